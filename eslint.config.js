@@ -1,0 +1,48 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+// Secrets never reach the logger: a call on a logger whose arguments name a token, an SMS code or a
+// phone number is an error.
+const secretInLog = {
+  selector:
+    "CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] Identifier[name=/^(token|tokenValue|captcha|smsCode|code_?value|phone|phoneNum|safePhone)$/i]",
+  message: 'Do not log tokens, SMS codes or phone numbers.',
+}
+const secretMemberInLog = {
+  selector:
+    "CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] MemberExpression[property.name=/^(token|tokenValue|captcha|smsCode|phone|phoneNum|safePhone)$/i]",
+  message: 'Do not log tokens, SMS codes or phone numbers.',
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      'no-restricted-syntax': ['error', secretInLog, secretMemberInLog],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+    },
+  },
+  {
+    // the fake platform and tests may use loose shapes where they stand in for a device
+    files: ['**/*.test.ts', 'src/platform/testing/**', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+)
