@@ -327,6 +327,8 @@ export interface RuntimeService {
   installPackage(file: LocalFile, opts?: { force?: boolean }): Promise<void>
   openURL(url: string): Promise<void>
   setBadgeNumber(n: number): void
+  /** Calls back with true when the app comes to the foreground and false when it goes to the background. */
+  onForegroundChange(cb: (foreground: boolean) => void): () => void
 }
 
 // ---------------------------------------------------------------- push

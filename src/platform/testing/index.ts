@@ -237,6 +237,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     openedUrls: [] as string[],
     openUrlError: null as PlatformError | null,
     badge: 0,
+    foregroundListeners: new Set<(fg: boolean) => void>(),
+    /** Sends the app to the background (false) or brings it back (true). */
+    setForeground(fg: boolean) {
+      for (const cb of [...runtime.foregroundListeners]) cb(fg)
+    },
   }
 
   const push = {
@@ -418,6 +423,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         runtime.openedUrls.push(url)
       },
       setBadgeNumber: (n) => void (runtime.badge = n),
+      onForegroundChange(cb) {
+        runtime.foregroundListeners.add(cb)
+        return () => runtime.foregroundListeners.delete(cb)
+      },
     },
     push: {
       getClientInfo() {
