@@ -1,0 +1,46 @@
+// Receipts: confirming, receipt cards and their detail.
+import { ApiPath, fillPath } from './paths'
+import type { ReceiptDetail } from './types'
+import { get, post } from '@/utils/http'
+import type { Id } from '@/utils/ids'
+
+export function confirmReceipt(recordId: string) {
+  return get<unknown>(fillPath(ApiPath.confirmReceipt, { recordId }))
+}
+
+export interface ReceiptAttachment {
+  fileName?: string
+  fileUrl?: string
+  fileSize?: number | string
+  fileSuffix?: string
+  userName?: string
+  createTime?: string
+}
+
+export interface ReceiptCardBody {
+  businessId: Id
+  chatGroupType: 1 | 2
+  groupId: string
+  title: string
+  fromUserId: Id
+  /** "0" for every candidate, else member ids joined by ",". */
+  joinUserIds: string
+  /** "YYYY-MM-DD HH:mm", only with a deadline. */
+  endTime?: string
+  description: string
+  attachmentList: ReceiptAttachment[]
+  scopeType: 1 | 2
+}
+
+export function sendReceiptCard(body: ReceiptCardBody) {
+  return post<unknown>(ApiPath.sendReceiptCard, body)
+}
+
+export function fetchReceiptDetail(receiptId: Id) {
+  return get<ReceiptDetail>(fillPath(ApiPath.fetchReceiptDetail, { receiptId }))
+}
+
+/** Logs one download of a receipt attachment. */
+export function receiptDownload(recordId: Id, fileName: string) {
+  return get<unknown>(fillPath(ApiPath.receiptDownload, { recordId }), { fileName })
+}

@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setActivePinia } from 'pinia'
+import { nextTick, watch } from 'vue'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
+import { createAppPinia } from './index'
+import { useUserStore } from './user'
+
+vi.mock('@/platform/nav', () => ({ nav: { push: vi.fn(async () => {}) } }))
+
+let fake: FakePlatform
+
+function restart() {
+  setActivePinia(createAppPinia())
+  return useUserStore()
+}
+
+async function signIn() {
+  const user = useUserStore()
+  user.setToken('tok-9')
+  user.setUserInfo({ id: 12, nickname: 'Li' })
+  await nextTick()
+  return user
+}
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake.platform)
+  restart()
+})
+
+describe('UserStore', () => {
+  it('starts as a guest', () => {
+    const user = useUserStore()
+    expect(user.isLogined).toBe(false)
+    expect(user.userInfo.tokenValue).toBe('')
+    expect(user.userInfo.id).toBeUndefined()
+    expect(user.showLoginNotice).toBe(false)
+  })
+
+  it('stores the state under "user" with the token nested in userInfo', async () => {
+    await signIn()
+    expect(JSON.parse(fake.storage.get('user')!)).toMatchObject({
+      userInfo: { tokenValue: 'tok-9', id: 12, nickname: 'Li' },
+      showLoginNotice: false,
+    })
+    expect(JSON.parse(fake.storage.get('user')!)).not.toHaveProperty('isLogined')
+  })
+
+  it('a restart keeps the signed-in user without a request', async () => {
+    await signIn()
+    const user = restart()
+    expect(user.isLogined).toBe(true)
+    expect(user.userInfo).toMatchObject({ id: 12, nickname: 'Li', tokenValue: 'tok-9' })
+    expect(fake.http.requests).toHaveLength(0)
+  })
+
+  it('a restart after a 401 starts as a guest', async () => {
+    await signIn()
+    fake.http.handler = () => jsonReply({ code: 401, message: '请重新登录', data: null })
+    await expect(useUserStore().refreshUserInfo()).rejects.toMatchObject({ code: 401 })
+    const user = restart()
+    expect(user.isLogined).toBe(false)
+    expect(user.userInfo.id).toBeUndefined()
+  })
+
+  it('a corrupt "user" record starts as a guest without an error', () => {
+    fake.storage.set('user', '{"userInfo": {"tokenValue": "t"')
+    const user = restart()
+    expect(user.isLogined).toBe(false)
+    fake.storage.set('user', JSON.stringify({ userInfo: 'tok', showLoginNotice: 1 }))
+    expect(restart().isLogined).toBe(false)
+  })
+
+  it('setToken writes in place and does not wake watchers of the id', async () => {
+    const user = await signIn()
+    const seen = vi.fn()
+    watch(() => user.userInfo.id, seen)
+    const before = user.userInfo
+    user.setToken('tok-new')
+    await nextTick()
+    expect(seen).not.toHaveBeenCalled()
+    expect(user.userInfo).toBe(before)
+    expect(user.userInfo).toMatchObject({ tokenValue: 'tok-new', id: 12, nickname: 'Li' })
+  })
+
+  it('setUserInfo merges; clearUserInfo resets the profile and leaves the web notice', async () => {
+    const user = await signIn()
+    user.setUserInfo({ nickname: 'Zhao' })
+    expect(user.userInfo).toMatchObject({ tokenValue: 'tok-9', id: 12, nickname: 'Zhao' })
+    user.setShowLoginNotice(true)
+    user.clearUserInfo()
+    expect(user.isLogined).toBe(false)
+    expect(user.userInfo.id).toBeUndefined()
+    expect(user.showLoginNotice).toBe(true)
+    // A fresh copy each time: the empty profile itself is never changed.
+    user.setToken('again')
+    user.clearUserInfo()
+    expect(user.userInfo.tokenValue).toBe('')
+  })
+
+  it.each([
+    [12, '12', true],
+    ['12', 12, true],
+    [12, 13, false],
+    [undefined, undefined, false],
+  ])('isLoginUser(%s) with id %s is %s', (arg, id, expected) => {
+    const user = useUserStore()
+    user.setUserInfo({ id })
+    expect(user.isLoginUser(arg)).toBe(expected)
+  })
+
+  it('refreshUserInfo merges the profile, and leaves the store alone on failure', async () => {
+    const user = await signIn()
+    fake.http.handler = () => jsonReply({ code: 200, message: '', data: { id: 12, nickname: 'Sun', headImg: 'h.png' } })
+    await user.refreshUserInfo()
+    expect(user.userInfo).toMatchObject({ tokenValue: 'tok-9', nickname: 'Sun', headImg: 'h.png' })
+    expect(fake.http.requests[0].headers?.Authorization).toBe('tok-9')
+
+    fake.http.handler = () => jsonReply({ code: 500, message: '', data: null })
+    await expect(user.refreshUserInfo()).rejects.toBeTruthy()
+    expect(user.userInfo.nickname).toBe('Sun')
+  })
+})

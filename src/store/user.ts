@@ -1,0 +1,72 @@
+// Who is signed in: the profile with its login token, and whether the account is signed in on the web
+// version. Every change goes through `$patch`, so the stored "user" record is written at once and a
+// removal of that key right after a change stays removed.
+import { defineStore } from 'pinia'
+import { fetchCurrentUser } from '@/api/user'
+import type { UserInfo } from '@/api/types'
+import { sameId, type Id } from '@/utils/ids'
+
+export const USER_STORE_ID = 'user'
+
+/** The guest's profile: no token, no id. */
+const EMPTY_PROFILE: Readonly<UserInfo> = Object.freeze({
+  tokenValue: '',
+  nickname: '',
+  realname: '',
+  headImg: '',
+  safePhone: '',
+  address: '',
+  signature: '',
+})
+
+function emptyProfile(): UserInfo {
+  return { ...EMPTY_PROFILE }
+}
+
+export interface UserState {
+  /** The signed-in user's profile; the token is `tokenValue`. */
+  userInfo: UserInfo
+  /** The account is signed in on the web version (notice banner, navigation-bar icon). */
+  showLoginNotice: boolean
+}
+
+export const useUserStore = defineStore(USER_STORE_ID, {
+  state: (): UserState => ({ userInfo: emptyProfile(), showLoginNotice: false }),
+  getters: {
+    /** Signed in exactly when a token is held. */
+    isLogined: (state): boolean => !!state.userInfo.tokenValue,
+  },
+  actions: {
+    /** Writes the token in place, so watchers of `userInfo.id` do not wake. */
+    setToken(token: string) {
+      this.$patch((s) => {
+        s.userInfo.tokenValue = token
+      })
+    },
+    /** Replaces the profile by the old fields overwritten by the given ones. */
+    setUserInfo(info: Partial<UserInfo>) {
+      this.$patch((s) => {
+        s.userInfo = { ...s.userInfo, ...info }
+      })
+    },
+    clearUserInfo() {
+      this.$patch((s) => {
+        s.userInfo = emptyProfile()
+      })
+    },
+    setShowLoginNotice(show: boolean) {
+      this.$patch((s) => {
+        s.showLoginNotice = show
+      })
+    },
+    isLoginUser(id: Id | null | undefined): boolean {
+      return sameId(id, this.userInfo.id)
+    },
+    /** Merges the server's profile; a failed call leaves the store as it is. */
+    async refreshUserInfo(): Promise<void> {
+      const res = await fetchCurrentUser()
+      if (res.data && typeof res.data === 'object') this.setUserInfo(res.data)
+    },
+  },
+  persist: true,
+})
