@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { createWebStorage } from './storage'
+import { createWebPermissions, createWebPush, createWebRuntime, isOpenableUrl, PRIVACY_KEY } from './runtime'
+import { dialString, keyboardHeight } from './device'
+
+describe('web runtime', () => {
+  it('counts the browser user as agreed unless a refusal is stored', () => {
+    localStorage.clear()
+    const storage = createWebStorage()
+    const runtime = createWebRuntime(storage)
+    expect(runtime.isNative).toBe(false)
+    expect(runtime.isPrivacyAgreed()).toBe(true)
+    storage.setItem(PRIVACY_KEY, 'false')
+    expect(runtime.isPrivacyAgreed()).toBe(false)
+    runtime.agreePrivacy()
+    expect(runtime.isPrivacyAgreed()).toBe(true)
+  })
+
+  it.each([
+    ['https://apps.apple.com/app/id1', true],
+    ['tel:4008201688', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['', false],
+  ])('opens %j: %s', (url, ok) => {
+    expect(isOpenableUrl(url)).toBe(ok)
+  })
+
+  it('refuses a script address instead of opening it', async () => {
+    await expect(createWebRuntime(createWebStorage()).openURL('javascript:void 0')).rejects.toMatchObject({ code: 'invalid' })
+  })
+
+  it('reports the native-only services as unavailable', async () => {
+    const runtime = createWebRuntime(createWebStorage())
+    await expect(runtime.installPackage({ path: 'p', name: 'a.apk', size: 1 })).rejects.toMatchObject({ code: 'unsupported' })
+    const permissions = createWebPermissions()
+    await expect(permissions.requestAndroidPermissions(['android.permission.CAMERA'])).rejects.toMatchObject({ code: 'unsupported' })
+    expect(permissions.createRequestListener()).toBeNull()
+    expect(() => createWebPush().getClientInfo()).toThrow()
+  })
+})
+
+describe('device helpers', () => {
+  it.each([
+    ['400-820-1688', '4008201688'],
+    ['+86 138 0000 0000', '+8613800000000'],
+    ['10086;ext=2', '10086;2'],
+    ['javascript:1', '1'],
+  ])('dials %j as %j', (input, expected) => {
+    expect(dialString(input)).toBe(expected)
+  })
+
+  it('measures the keyboard from the visual viewport', () => {
+    const win = (h: number, top = 0) => ({ innerHeight: 844, visualViewport: { height: h, offsetTop: top } as VisualViewport })
+    expect(keyboardHeight(win(844))).toBe(0)
+    expect(keyboardHeight(win(508))).toBe(336)
+    expect(keyboardHeight(win(508, 100))).toBe(236)
+    expect(keyboardHeight({ innerHeight: 844, visualViewport: null })).toBe(0)
+  })
+})

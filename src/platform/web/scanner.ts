@@ -1,0 +1,98 @@
+// QR scanning from the camera: a full-screen overlay with the live picture, decoded frame by frame with jsQR.
+// This module and jsQR load only when a scan starts.
+import jsQR from 'jsqr'
+import type { ScanResult } from '../types'
+import { platformError } from './wire'
+
+const OVERLAY_ID = 'velmora-scanner'
+/** Frames are scaled down to this width before decoding; enough for a QR code filling part of the picture. */
+const DECODE_WIDTH = 640
+
+function buildOverlay(doc: Document): { root: HTMLDivElement; video: HTMLVideoElement; cancel: HTMLButtonElement; hint: HTMLDivElement } {
+  const root = doc.createElement('div')
+  root.id = OVERLAY_ID
+  root.style.cssText = 'position:fixed;inset:0;z-index:4000;background:#000;display:flex;flex-direction:column'
+  const video = doc.createElement('video')
+  video.setAttribute('playsinline', '')
+  video.muted = true
+  video.style.cssText = 'flex:1;width:100%;object-fit:cover'
+  const frame = doc.createElement('div')
+  frame.style.cssText =
+    'position:absolute;left:50%;top:45%;width:64vw;height:64vw;transform:translate(-50%,-50%);' +
+    'border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35)'
+  const hint = doc.createElement('div')
+  hint.textContent = '将二维码放入框内，即可自动扫描'
+  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(45% + 36vw);text-align:center;color:#fff;font-size:14px'
+  const cancel = doc.createElement('button')
+  cancel.type = 'button'
+  cancel.textContent = '取消'
+  cancel.style.cssText =
+    'position:absolute;left:50%;bottom:calc(env(safe-area-inset-bottom,0px) + 40px);transform:translateX(-50%);' +
+    'padding:10px 36px;border:0;border-radius:20px;background:rgba(255,255,255,.9);color:#333;font-size:16px'
+  root.append(video, frame, hint, cancel)
+  doc.body.appendChild(root)
+  return { root, video, cancel, hint }
+}
+
+export function scanFromCamera(doc: Document = document): Promise<ScanResult> {
+  const media = navigator.mediaDevices
+  if (!media?.getUserMedia) return Promise.reject(platformError('unavailable', 'no camera in this browser'))
+  if (doc.getElementById(OVERLAY_ID)) return Promise.reject(platformError('busy', 'a scan is already running'))
+
+  const { root, video, cancel } = buildOverlay(doc)
+  const canvas = doc.createElement('canvas')
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+
+  return new Promise<ScanResult>((resolve, reject) => {
+    let stream: MediaStream | null = null
+    let frameId = 0
+    let finished = false
+
+    const finish = (outcome: { result: string } | { error: ReturnType<typeof platformError> }) => {
+      if (finished) return
+      finished = true
+      cancelAnimationFrame(frameId)
+      stream?.getTracks().forEach((t) => t.stop())
+      root.remove()
+      if ('result' in outcome) resolve({ result: outcome.result })
+      else reject(outcome.error)
+    }
+    cancel.addEventListener('click', () => finish({ error: platformError('cancel', 'scan cancelled') }))
+
+    const tick = () => {
+      if (finished) return
+      if (ctx && video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        const scale = Math.min(1, DECODE_WIDTH / video.videoWidth)
+        canvas.width = Math.round(video.videoWidth * scale)
+        canvas.height = Math.round(video.videoHeight * scale)
+        ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
+        const image = ctx.getImageData(0, 0, canvas.width, canvas.height)
+        const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' })
+        if (code?.data) {
+          finish({ result: code.data })
+          return
+        }
+      }
+      frameId = requestAnimationFrame(tick)
+    }
+
+    media
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then(async (s) => {
+        stream = s
+        if (finished) {
+          s.getTracks().forEach((t) => t.stop())
+          return
+        }
+        video.srcObject = s
+        await video.play()
+        frameId = requestAnimationFrame(tick)
+      })
+      .catch((err: unknown) => {
+        const denied = err instanceof DOMException && (err.name === 'NotAllowedError' || err.name === 'SecurityError')
+        finish({
+          error: platformError(denied ? 'denied' : 'unavailable', err instanceof Error ? err.message : 'camera unavailable'),
+        })
+      })
+  })
+}

@@ -1,0 +1,138 @@
+// Toasts, dialogs, message boxes, action sheets and the image preview. The calls answer at once (a toast
+// handle) while the Vant pieces load behind them on first use.
+import type { MessageBoxOptions, ModalOptions, ModalResult, ToastHandle, ToastOptions, UiService } from '../types'
+import { ACCENT_COLOR } from '@/settings'
+import { createLogger } from '@/utils/logger'
+import { closeBanner, showBanner } from './banner'
+import type { ShownToast } from './vantUi'
+
+const log = createLogger('platform/web/ui')
+
+type VantUi = typeof import('./vantUi')
+let loading: Promise<VantUi> | null = null
+function vantUi(): Promise<VantUi> {
+  loading ??= import('./vantUi')
+  return loading
+}
+
+export function createWebUi(): UiService {
+  /** Only the newest toast is on screen; an older handle's close must not close a newer toast. */
+  let toastSeq = 0
+  let shown: { seq: number; toast: ShownToast } | null = null
+
+  /** Dialogs share one Vant instance, so they are shown one after another instead of replacing each other. */
+  let dialogChain: Promise<unknown> = Promise.resolve()
+  function queueDialog<T>(run: (ui: VantUi) => Promise<T>): Promise<T> {
+    const next = dialogChain.then(() => vantUi()).then(run)
+    dialogChain = next.catch(() => undefined)
+    return next
+  }
+
+  function toast(input: ToastOptions | string): ToastHandle {
+    const opts: ToastOptions = typeof input === 'string' ? { message: input } : input
+    const type = opts.type ?? 'text'
+    const duration = opts.duration ?? (type === 'loading' ? 0 : 2000)
+    const seq = ++toastSeq
+    const state = { message: opts.message, closed: false }
+
+    vantUi().then(
+      (ui) => {
+        if (state.closed || seq !== toastSeq) return
+        const t = ui.openToast(type, state.message, duration, opts.mask ?? type === 'loading')
+        shown = { seq, toast: t }
+      },
+      (err: unknown) => log.warn('toast could not be shown', err),
+    )
+
+    return {
+      update(message) {
+        state.message = message
+        if (shown?.seq === seq) shown.toast.setMessage(message)
+      },
+      close() {
+        state.closed = true
+        if (shown?.seq === seq) {
+          shown.toast.close()
+          shown = null
+        }
+      },
+    }
+  }
+
+  function hideToast(): void {
+    // a toast still loading is dropped by moving the sequence on
+    toastSeq += 1
+    shown = null
+    if (loading) void loading.then((ui) => ui.closeAllToasts())
+  }
+
+  function modal(opts: ModalOptions): Promise<ModalResult> {
+    return queueDialog((ui) =>
+      ui.openDialog({
+        title: opts.title,
+        message: opts.content,
+        showCancel: opts.showCancel ?? true,
+        confirmText: opts.confirmText ?? '确定',
+        cancelText: opts.cancelText ?? '取消',
+        confirmColor: opts.confirmColor ?? ACCENT_COLOR,
+      }),
+    ).then((confirm) => ({ confirm, cancel: !confirm }))
+  }
+
+  function messageBox(selector: string, opts: MessageBoxOptions): Promise<boolean> {
+    return queueDialog(
+      (ui) =>
+        new Promise<boolean>((resolve) => {
+          let settled = false
+          const settle = (value: boolean) => {
+            if (settled) return
+            settled = true
+            window.removeEventListener('popstate', onBack)
+            resolve(value)
+          }
+          // the box belongs to its page: leaving the page (back, or a link below) cancels it
+          const onBack = () => {
+            ui.dismissDialog()
+            settle(false)
+          }
+          window.addEventListener('popstate', onBack)
+
+          const message =
+            typeof opts.message === 'string'
+              ? opts.message
+              : ui.renderParagraphs(opts.message, (link) => {
+                  ui.dismissDialog()
+                  settle(false)
+                  void import('@/platform/nav').then(({ nav }) => nav.push(link.url)).catch((err: unknown) => {
+                    log.warn('link could not be opened', link.url, err)
+                  })
+                })
+
+          ui.openDialog({
+            title: opts.title,
+            message,
+            showCancel: opts.cancelText !== undefined,
+            confirmText: opts.confirmText ?? '确定',
+            cancelText: opts.cancelText,
+            confirmColor: ACCENT_COLOR,
+            closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
+            className: `velmora-message-box velmora-message-box--${selector.replace(/[^\w-]/g, '_')}`,
+          }).then(settle)
+        }),
+    )
+  }
+
+  return {
+    toast,
+    hideToast,
+    modal,
+    messageBox,
+    actionSheet: (opts) => vantUi().then((ui) => ui.openActionSheet(opts)),
+    previewImages(urls, current = 0) {
+      if (urls.length === 0) return
+      void vantUi().then((ui) => ui.openImagePreview(urls, Math.min(Math.max(current, 0), urls.length - 1)))
+    },
+    showPermissionBanner: (content) => showBanner(content),
+    closePermissionBanner: () => closeBanner(),
+  }
+}
