@@ -8,6 +8,8 @@ export const ApiPath = {
   fetchTabUnreadCounts: '/api/app/tabUnreadCounts',
   bindUserDevice: '/api/userDeviceToken/bindUserDevice',
   fetchDocument: '/api/document/{docId}',
+  /** the stand-alone agreement pages post {id} here */
+  documentSinglePage: '/api/feedBack/singlePage',
 
   // sign-in and user
   sendSmsCode: '/api/login/sendSmsCode',

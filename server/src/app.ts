@@ -1,0 +1,149 @@
+// buildServer(options): the stand-in server as one Fastify instance. The JSON API lives below "/api/",
+// uploads below "/files/", the realtime hub at "/socket.io/" on the same HTTP server, the built client at "/".
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { Access } from './auth/access'
+import { installAuthGuard } from './auth/guard'
+import { SessionStore } from './auth/sessions'
+import type { ServerContext } from './context'
+import { openDatabase } from './db/database'
+import { Code, httpFailure, refuse } from './http/envelope'
+import { resolveOptions, type BuildServerOptions } from './options'
+import { RealtimeHub } from './realtime/hub'
+import { Pushes } from './realtime/pushes'
+import { installConnectHooks } from './realtime/connect'
+import { routeModules } from './routes'
+import { isDatabaseEmpty, seedDemoData } from './seed/seed'
+
+export type { BuildServerOptions } from './options'
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Vue and Vant set style attributes
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' {socket}",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+export async function buildServer(input: BuildServerOptions = {}): Promise<FastifyInstance> {
+  const options = resolveOptions(input)
+  const db = input.db ?? openDatabase(options.dbPath)
+  if (options.seed && isDatabaseEmpty(db)) seedDemoData(db, options.clock(), options.uploadDir)
+
+  const app = Fastify({
+    logger: {
+      level: options.logLevel,
+      // the token travels in this header and in the socket's query: neither reaches the log
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
+    },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
+  })
+
+  const sessions = new SessionStore(db)
+  const hub = new RealtimeHub({
+    pingIntervalMs: options.pingIntervalMs,
+    idleTimeoutMs: options.idleTimeoutMs,
+    authenticate: (token) => {
+      const s = sessions.find(token, options.clock())
+      return s ? { userId: s.userId, sessionId: s.id } : undefined
+    },
+    canJoin: (userId, groupId) => access.isMember(userId, groupId),
+    log: app.log,
+  })
+  const access = new Access(db)
+  const ctx: ServerContext = {
+    db,
+    options,
+    sessions,
+    hub,
+    access,
+    pushes: new Pushes(db, hub),
+    now: options.clock,
+  }
+  app.decorate('ctx', ctx)
+  hub.attach(app.server)
+  installConnectHooks(ctx)
+  app.addHook('onClose', async () => {
+    hub.close()
+    if (!input.db) db.close()
+  })
+
+  // An empty JSON body reads as an empty record: several operations send nothing.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('invalid JSON body') as Error & { statusCode: number }
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+
+  // A POST without any body counts as an empty record too.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {}
+  })
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!request.url.startsWith('/api/') && !request.url.startsWith('/files/')) {
+      // the realtime channel is a ws(s) address on this very host
+      const host = /^[\w.:[\]-]+$/.test(request.headers.host ?? '') ? request.headers.host : 'localhost'
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY.replace('{socket}', `ws://${host} wss://${host}`))
+    }
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+  })
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status === 429) return reply.code(429).send(httpFailure(Code.TOO_MANY, '请求过于频繁，请稍后再试'))
+    if (status === 413) return reply.code(413).send(httpFailure(Code.TOO_LARGE, '请求内容过大'))
+    if (status >= 400 && status < 500) {
+      // a malformed or incomplete body: refused without detail of the server's workings
+      return reply.code(200).send(refuse(error.validation ? '请求参数错误' : '请求无效'))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(httpFailure(Code.SERVER_ERROR, '服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(httpFailure(Code.NOT_FOUND, '接口不存在')))
+
+  await app.register(cookie)
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => {
+      const err = new Error('rate limited') as Error & { statusCode: number }
+      err.statusCode = 429
+      return err
+    },
+  })
+  await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1 } })
+  installAuthGuard(app)
+  for (const routes of routeModules) await app.register(routes)
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+  }
+  return app
+}
+
+/** A URL fit for the log: the token query parameter is blanked. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]Authorization=)[^&]*/gi, '$1[redacted]')
+}

@@ -1,0 +1,26 @@
+// The sign-in guard: every "/api/" route needs a live token in the `Authorization` header unless its
+// config says `guest: true`; guest routes still see the user when a token is sent.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { UserRow } from '../db/types'
+import { Code, UNAUTHORIZED_MESSAGE, refuse } from '../http/envelope'
+
+export function installAuthGuard(app: FastifyInstance): void {
+  const userById = app.ctx.db.prepare('SELECT * FROM users WHERE id = ? AND isDel = 0')
+  app.decorateRequest('auth', null)
+  // onRequest, so a request without a token is refused before its body is even read
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/') || request.is404) return
+    request.auth = resolve(request)
+    if (request.auth || request.routeOptions.config.guest) return
+    return reply.send(refuse(UNAUTHORIZED_MESSAGE, Code.UNAUTHORIZED))
+  })
+
+  function resolve(request: FastifyRequest) {
+    const header = request.headers.authorization
+    const token = typeof header === 'string' ? header.replace(/^Bearer\s+/i, '').trim() : ''
+    const session = app.ctx.sessions.find(token, app.ctx.now())
+    if (!session) return null
+    const user = userById.get(session.userId) as UserRow | undefined
+    return user ? { user, session } : null
+  }
+}

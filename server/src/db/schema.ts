@@ -1,0 +1,433 @@
+// The whole domain in one schema. Column names follow the JSON field names the client reads wherever a
+// column maps to one field, so queries can select columns as they are. Ids are integers; the routes turn
+// them into whatever form the client expects. Times are local-time text "YYYY-MM-DD HH:mm:ss" unless a
+// column name ends in "At" (milliseconds since the epoch, used for expiry arithmetic).
+//
+// Migrations are append-only: add a new entry to `MIGRATIONS`, never edit a shipped one.
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+const INITIAL = `
+CREATE TABLE companies (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+-- One row per account. One phone number may hold several accounts.
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  nickname TEXT NOT NULL,
+  realname TEXT NOT NULL DEFAULT '',
+  headImg TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  signature TEXT NOT NULL DEFAULT '',
+  -- non-empty once the real-name verification has passed
+  certifityType TEXT,
+  idNo TEXT NOT NULL DEFAULT '',
+  -- 0 not verified, 1 pending manual review, 2 passed, 3 rejected
+  realNameState INTEGER NOT NULL DEFAULT 0,
+  companyId INTEGER REFERENCES companies(id),
+  lastLoginIp TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL,
+  -- 1 once the account was cancelled; it then no longer signs in
+  isDel INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX users_phone ON users(phone);
+
+CREATE TABLE real_name_reviews (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id),
+  realName TEXT NOT NULL,
+  idNo TEXT NOT NULL,
+  -- JSON text: the uploaded portrait-side then emblem-side records
+  fileList TEXT NOT NULL DEFAULT '[]',
+  -- 1 pending, 2 passed, 3 rejected
+  state INTEGER NOT NULL DEFAULT 1,
+  createTime TEXT NOT NULL
+);
+
+-- Sign-in sessions. Only a hash of the token is kept.
+CREATE TABLE sessions (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id),
+  tokenHash TEXT NOT NULL UNIQUE,
+  -- "APP" for the phone client, "WEB" for the web version
+  deviceType TEXT NOT NULL DEFAULT 'APP',
+  loginIp TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  -- set when signed out, replaced by another sign-in, or the account cancelled
+  revokedAt INTEGER,
+  -- a renewed token keeps working until this moment, so the client can switch without a gap
+  graceUntilAt INTEGER,
+  replacedBy INTEGER REFERENCES sessions(id)
+);
+CREATE INDEX sessions_user ON sessions(userId, deviceType);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  codeHash TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  wrongTries INTEGER NOT NULL DEFAULT 0,
+  usedAt INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, createdAt);
+
+-- Proof that this client verified a phone number holding several accounts (identity choice).
+CREATE TABLE phone_proofs (
+  id INTEGER PRIMARY KEY,
+  proofHash TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  usedAt INTEGER
+);
+
+-- A waiting web-version sign-in, shown as a QR code and confirmed from the app.
+CREATE TABLE web_login_requests (
+  id INTEGER PRIMARY KEY,
+  webTokenHash TEXT NOT NULL UNIQUE,
+  -- 0 waiting, 1 confirmed, 2 expired or cancelled
+  state INTEGER NOT NULL DEFAULT 0,
+  userId INTEGER REFERENCES users(id),
+  sessionId INTEGER REFERENCES sessions(id),
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+
+CREATE TABLE device_bindings (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id),
+  deviceType TEXT NOT NULL,
+  deviceToken TEXT NOT NULL,
+  updateTime TEXT NOT NULL,
+  UNIQUE (userId, deviceToken)
+);
+
+CREATE TABLE app_versions (
+  id INTEGER PRIMARY KEY,
+  -- 1 Android, 2 any other platform
+  platformType INTEGER NOT NULL,
+  versionCode INTEGER NOT NULL,
+  versionName TEXT NOT NULL,
+  downloadUrl TEXT NOT NULL DEFAULT '',
+  is_compulsion_update INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL
+);
+
+-- Legal and list documents, HTML by number.
+CREATE TABLE documents (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+
+CREATE TABLE uploaded_files (
+  fileId INTEGER PRIMARY KEY,
+  -- generated name on disk; never taken from the request
+  storedName TEXT NOT NULL UNIQUE,
+  -- display name without extension, and extension without dot (lower case)
+  fileName TEXT NOT NULL,
+  fileExt TEXT NOT NULL DEFAULT '',
+  fileSize INTEGER NOT NULL,
+  contentType TEXT NOT NULL,
+  uploaderId INTEGER REFERENCES users(id),
+  createTime TEXT NOT NULL
+);
+
+CREATE TABLE projects (
+  id INTEGER PRIMARY KEY,
+  companyId INTEGER REFERENCES companies(id),
+  title TEXT NOT NULL,
+  -- 1 待发布, 2 待认领, 3 进行中, 4 已完成, 5 已关闭
+  state INTEGER NOT NULL DEFAULT 3,
+  stateName TEXT NOT NULL,
+  progress REAL NOT NULL DEFAULT 0,
+  -- 3 overdue, other values on schedule
+  isOverdue INTEGER NOT NULL DEFAULT 0,
+  overdueName TEXT NOT NULL DEFAULT '',
+  workBeginTime TEXT NOT NULL DEFAULT '',
+  workEndTime TEXT NOT NULL DEFAULT '',
+  -- 1 listed for guests
+  isPublic INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL
+);
+
+CREATE TABLE project_leaders (
+  projectId INTEGER NOT NULL REFERENCES projects(id),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (projectId, userId)
+);
+
+CREATE TABLE project_members (
+  projectId INTEGER NOT NULL REFERENCES projects(id),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (projectId, userId)
+);
+
+-- The organisational (progress) structure of a project; parentId NULL is the project card (type 0).
+CREATE TABLE structure_nodes (
+  id INTEGER PRIMARY KEY,
+  projectId INTEGER NOT NULL REFERENCES projects(id),
+  parentId INTEGER REFERENCES structure_nodes(id),
+  -- 0 project card, 1 and 2 structure levels, 4 task element, 9 task entry attached to its parent
+  type INTEGER NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL DEFAULT '',
+  organizationalId INTEGER,
+  stateName TEXT NOT NULL DEFAULT '',
+  outputValue REAL NOT NULL DEFAULT 0,
+  remainOutputValue REAL NOT NULL DEFAULT 0,
+  weight REAL NOT NULL DEFAULT 0,
+  process REAL NOT NULL DEFAULT 0,
+  workBeginTime TEXT NOT NULL DEFAULT '',
+  workEndTime TEXT NOT NULL DEFAULT '',
+  processDescription TEXT NOT NULL DEFAULT '',
+  taskCode TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX structure_nodes_project ON structure_nodes(projectId, parentId);
+
+CREATE TABLE structure_node_masters (
+  nodeId INTEGER NOT NULL REFERENCES structure_nodes(id),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (nodeId, userId)
+);
+
+-- Project material folders (type 1) and files (type 2); parentId 0 is the project's root.
+CREATE TABLE material_items (
+  id INTEGER PRIMARY KEY,
+  projectId INTEGER NOT NULL REFERENCES projects(id),
+  parentId INTEGER NOT NULL DEFAULT 0,
+  type INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  fileId INTEGER REFERENCES uploaded_files(fileId),
+  fileName TEXT NOT NULL DEFAULT '',
+  fileExt TEXT NOT NULL DEFAULT '',
+  fileUrl TEXT NOT NULL DEFAULT '',
+  fileSize INTEGER NOT NULL DEFAULT 0,
+  createUserId INTEGER REFERENCES users(id),
+  createTime TEXT NOT NULL
+);
+CREATE INDEX material_items_parent ON material_items(projectId, parentId);
+
+CREATE TABLE project_tasks (
+  id INTEGER PRIMARY KEY,
+  projectId INTEGER NOT NULL REFERENCES projects(id),
+  structureNodeId INTEGER REFERENCES structure_nodes(id),
+  taskCode TEXT NOT NULL,
+  taskTitle TEXT NOT NULL,
+  taskStateName TEXT NOT NULL,
+  taskTypeName TEXT NOT NULL DEFAULT '',
+  progress REAL NOT NULL DEFAULT 0,
+  masterUserId INTEGER REFERENCES users(id),
+  createUserId INTEGER REFERENCES users(id),
+  workBeginTime TEXT NOT NULL DEFAULT '',
+  workEndTime TEXT NOT NULL DEFAULT '',
+  completeRemark TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL
+);
+
+-- Every kind of group. Trees: parentId is the parent group (0 at the top) and rootId the group heading
+-- the tree (the group itself for a root; NULL for a group outside any tree).
+CREATE TABLE chat_groups (
+  groupId INTEGER PRIMARY KEY,
+  groupName TEXT NOT NULL,
+  -- 1 senior group (root or sub-group of a senior tree), 2 single group, 3 system notices
+  type INTEGER NOT NULL,
+  -- the server's kind as text: "1", "2", "5" top groups heading a project tree, "4" task group, "3" plain
+  groupType TEXT NOT NULL DEFAULT '3',
+  projectId INTEGER REFERENCES projects(id),
+  parentId INTEGER NOT NULL DEFAULT 0,
+  rootId INTEGER,
+  treeLevel INTEGER NOT NULL DEFAULT 0,
+  groupSynopsis TEXT NOT NULL DEFAULT '',
+  groupOwner INTEGER REFERENCES users(id),
+  -- 2 dissolved (read-only), 0 normal
+  isDel INTEGER NOT NULL DEFAULT 0,
+  organizationalStructureId INTEGER,
+  organizationalStructureType INTEGER,
+  sortRule INTEGER NOT NULL DEFAULT 0,
+  createUserId INTEGER REFERENCES users(id),
+  createTime TEXT NOT NULL
+);
+CREATE INDEX chat_groups_project ON chat_groups(projectId, parentId);
+CREATE INDEX chat_groups_root ON chat_groups(rootId);
+
+CREATE TABLE group_members (
+  groupId INTEGER NOT NULL REFERENCES chat_groups(groupId),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  -- 1 owner, 2 administrator, 3 member
+  memberRole INTEGER NOT NULL DEFAULT 3,
+  memberLeaderLevel INTEGER NOT NULL DEFAULT 0,
+  -- 1 the member sees the history from before joining
+  historyMsgVisible INTEGER NOT NULL DEFAULT 1,
+  isTop INTEGER NOT NULL DEFAULT 0,
+  unreadCount INTEGER NOT NULL DEFAULT 0,
+  msgNoDisturbing INTEGER NOT NULL DEFAULT 0,
+  joinTime TEXT NOT NULL,
+  PRIMARY KEY (groupId, userId)
+);
+CREATE INDEX group_members_user ON group_members(userId);
+
+-- The current rules of a group (one row per group) and each member's decision on them.
+CREATE TABLE group_rules (
+  id INTEGER PRIMARY KEY,
+  groupId INTEGER NOT NULL UNIQUE REFERENCES chat_groups(groupId),
+  content TEXT NOT NULL DEFAULT '',
+  -- JSON text: list of uploaded file records
+  attachment TEXT NOT NULL DEFAULT '[]',
+  -- 1 members must accept the rules before chatting
+  needConfirm INTEGER NOT NULL DEFAULT 0,
+  issuerId INTEGER REFERENCES users(id),
+  issuerTime TEXT NOT NULL
+);
+
+CREATE TABLE group_rule_decisions (
+  ruleId INTEGER NOT NULL REFERENCES group_rules(id),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  -- 1 agreed, 2 refused
+  decision INTEGER NOT NULL,
+  decisionTime TEXT NOT NULL,
+  PRIMARY KEY (ruleId, userId)
+);
+
+-- Chat messages. message holds the content as JSON text {messageType, message: [...]}.
+CREATE TABLE msg_records (
+  id INTEGER PRIMARY KEY,
+  chatGroupId INTEGER NOT NULL REFERENCES chat_groups(groupId),
+  -- negative ids are system senders (the group helper)
+  fromUserId INTEGER NOT NULL,
+  messageType INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  shortMessage TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL,
+  -- bumped when the record is re-posted or commented
+  createTimeNewest TEXT,
+  toWho TEXT,
+  privateUserId TEXT,
+  privateUserName TEXT,
+  receiptUserId INTEGER,
+  receiptButtonState INTEGER,
+  -- 1 comments open
+  comment INTEGER NOT NULL DEFAULT 0,
+  orgMessageId INTEGER REFERENCES msg_records(id),
+  -- receipt visibility: 1 all members, 2 participants only
+  scopeType INTEGER NOT NULL DEFAULT 1,
+  isDel INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX msg_records_group ON msg_records(chatGroupId, id);
+
+CREATE TABLE msg_comments (
+  id INTEGER PRIMARY KEY,
+  recordId INTEGER NOT NULL REFERENCES msg_records(id),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  messageType INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  shortMessage TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL
+);
+CREATE INDEX msg_comments_record ON msg_comments(recordId, id);
+
+-- Receipt cards; the card itself is the msg_records row recordId.
+CREATE TABLE receipts (
+  id INTEGER PRIMARY KEY,
+  recordId INTEGER NOT NULL UNIQUE REFERENCES msg_records(id),
+  groupId INTEGER NOT NULL REFERENCES chat_groups(groupId),
+  createUserId INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  -- ids joined by ","; "0" everybody
+  joinUserIds TEXT NOT NULL,
+  joinUserNames TEXT NOT NULL DEFAULT '',
+  -- "YYYY-MM-DD HH:mm", NULL without deadline
+  endTime TEXT,
+  scopeType INTEGER NOT NULL DEFAULT 1,
+  createTime TEXT NOT NULL
+);
+
+CREATE TABLE receipt_attachments (
+  id INTEGER PRIMARY KEY,
+  receiptId INTEGER NOT NULL REFERENCES receipts(id),
+  fileName TEXT NOT NULL,
+  fileUrl TEXT NOT NULL,
+  fileSize INTEGER NOT NULL DEFAULT 0,
+  fileSuffix TEXT NOT NULL DEFAULT '',
+  userName TEXT NOT NULL DEFAULT '',
+  createTime TEXT NOT NULL
+);
+
+-- Confirmations of receipt cards and of single receipts, keyed by the message record.
+CREATE TABLE receipt_confirmations (
+  recordId INTEGER NOT NULL REFERENCES msg_records(id),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  createTime TEXT NOT NULL,
+  PRIMARY KEY (recordId, userId)
+);
+
+CREATE TABLE receipt_download_logs (
+  id INTEGER PRIMARY KEY,
+  recordId INTEGER NOT NULL REFERENCES msg_records(id),
+  userId INTEGER NOT NULL REFERENCES users(id),
+  remark TEXT NOT NULL,
+  createTime TEXT NOT NULL
+);
+
+-- Requests waiting for one user's answer, each about one group.
+CREATE TABLE system_notices (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id),
+  chatGroupId INTEGER NOT NULL REFERENCES chat_groups(groupId),
+  projectId INTEGER REFERENCES projects(id),
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  createTime TEXT NOT NULL,
+  -- 0 waiting, 1 agreed, 2 refused
+  status INTEGER NOT NULL DEFAULT 0,
+  answerTime TEXT
+);
+CREATE INDEX system_notices_user ON system_notices(userId, id);
+
+CREATE TABLE msg_reports (
+  id INTEGER PRIMARY KEY,
+  recordId INTEGER NOT NULL REFERENCES msg_records(id),
+  reporterId INTEGER NOT NULL REFERENCES users(id),
+  reason TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  -- JSON text: list of uploaded file records
+  imgs TEXT NOT NULL DEFAULT '[]',
+  createTime TEXT NOT NULL
+);
+
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  imgs TEXT NOT NULL DEFAULT '[]',
+  createTime TEXT NOT NULL
+);
+`
+
+// The order of a group's records as the chat shows them. A re-posted copy moves to the bottom by taking a
+// new `seq`; every other insert gets the next one from the trigger, so writers need not know about it.
+const MESSAGE_ORDER = `
+ALTER TABLE msg_records ADD COLUMN seq INTEGER;
+UPDATE msg_records SET seq = id;
+CREATE INDEX msg_records_group_seq ON msg_records(chatGroupId, seq);
+CREATE INDEX msg_records_seq ON msg_records(seq);
+CREATE TRIGGER msg_records_next_seq AFTER INSERT ON msg_records WHEN NEW.seq IS NULL
+BEGIN
+  UPDATE msg_records SET seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM msg_records) WHERE id = NEW.id;
+END;
+`
+
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'initial', sql: INITIAL },
+  { version: 2, name: 'message order', sql: MESSAGE_ORDER },
+]

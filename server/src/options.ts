@@ -1,0 +1,73 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Db } from './db/database'
+import type { SmsSender } from './sms'
+import { developmentSmsSender } from './sms'
+import { systemClock, type Clock } from './time'
+
+export interface RateLimitSetting {
+  max: number
+  timeWindowMs: number
+}
+
+export interface BuildServerOptions {
+  /** SQLite file, or ":memory:" (the default) */
+  dbPath?: string
+  /** an already opened database instead of dbPath */
+  db?: Db
+  /** where uploads are stored (default: a folder under the system temp dir) */
+  uploadDir?: string
+  smsSender?: SmsSender
+  clock?: Clock
+  /** the built client (dist/); nothing is served at "/" without it */
+  staticDir?: string
+  /** Engine.IO ping period and the idle limit after which a silent socket is closed */
+  hub?: { pingIntervalMs?: number; idleTimeoutMs?: number }
+  /** largest upload in bytes (20 MB) */
+  uploadLimitBytes?: number
+  /** fill an empty database with the demo data */
+  seed?: boolean
+  logLevel?: string
+  /** per-IP limits of the SMS send and the SMS sign-in routes */
+  smsRateLimit?: RateLimitSetting
+  /** a token older than this is renewed when its socket connects (7 days) */
+  tokenRenewAfterMs?: number
+  /** how long a renewed token keeps working (10 minutes) */
+  tokenRenewGraceMs?: number
+}
+
+export interface ResolvedOptions {
+  dbPath: string
+  uploadDir: string
+  smsSender: SmsSender
+  clock: Clock
+  staticDir: string | undefined
+  pingIntervalMs: number
+  idleTimeoutMs: number
+  uploadLimitBytes: number
+  seed: boolean
+  logLevel: string
+  smsRateLimit: RateLimitSetting
+  tokenRenewAfterMs: number
+  tokenRenewGraceMs: number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export function resolveOptions(o: BuildServerOptions): ResolvedOptions {
+  return {
+    dbPath: o.dbPath ?? ':memory:',
+    uploadDir: o.uploadDir ?? join(tmpdir(), 'velmora-uploads'),
+    smsSender: o.smsSender ?? developmentSmsSender,
+    clock: o.clock ?? systemClock,
+    staticDir: o.staticDir,
+    pingIntervalMs: o.hub?.pingIntervalMs ?? 25_000,
+    idleTimeoutMs: o.hub?.idleTimeoutMs ?? 90_000,
+    uploadLimitBytes: o.uploadLimitBytes ?? 20 * 1024 * 1024,
+    seed: o.seed ?? false,
+    logLevel: o.logLevel ?? 'warn',
+    smsRateLimit: o.smsRateLimit ?? { max: 10, timeWindowMs: 60_000 },
+    tokenRenewAfterMs: o.tokenRenewAfterMs ?? 7 * DAY_MS,
+    tokenRenewGraceMs: o.tokenRenewGraceMs ?? 10 * 60 * 1000,
+  }
+}

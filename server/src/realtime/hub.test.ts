@@ -1,0 +1,175 @@
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { ApiPath } from '../../../src/api/paths'
+import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+
+// A client speaking exactly what the app speaks: only "42[...]" event frames, never a namespace connect
+// and never an answer to the Engine.IO ping.
+class RawClient {
+  readonly frames: string[] = []
+  closed = false
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => this.frames.push(data.toString()))
+    ws.on('close', () => {
+      this.closed = true
+    })
+  }
+
+  static connect(port: number, token: string | undefined): Promise<RawClient> {
+    const query = token === undefined ? '' : `Authorization=${encodeURIComponent(token)}&`
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?${query}EIO=4&transport=websocket`)
+    const client = new RawClient(ws)
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(client))
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)))
+      ws.once('error', reject)
+    })
+  }
+
+  emit(event: string, payload: unknown): void {
+    this.ws.send(`42${JSON.stringify([event, payload])}`)
+  }
+
+  /** Pushed events, decoded the way the app decodes them: digits stripped, data element parsed. */
+  events(name: string): unknown[] {
+    return this.frames
+      .filter((f) => f.startsWith('42'))
+      .map((f) => JSON.parse(f.replace(/^\d+/, '')) as [string, unknown])
+      .filter(([event]) => event === name)
+      .map(([, data]) => {
+        expect(typeof data).toBe('string')
+        return JSON.parse(data as string)
+      })
+  }
+
+  async waitFor(name: string, count = 1): Promise<unknown[]> {
+    await until(() => this.events(name).length >= count)
+    return this.events(name)
+  }
+}
+
+async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+let server: TestServer
+const clients: RawClient[] = []
+
+async function start(options: Parameters<typeof startTestServer>[0] = {}): Promise<number> {
+  server = await startTestServer({ hub: { pingIntervalMs: 100, idleTimeoutMs: 600 }, ...options })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  return (server.app.server.address() as AddressInfo).port
+}
+async function connect(port: number, token: string | undefined): Promise<RawClient> {
+  const c = await RawClient.connect(port, token)
+  clients.push(c)
+  return c
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.ws.terminate()
+  await server.app.close()
+})
+
+describe('realtime hub', () => {
+  it('joins a member to a room and pushes events with their data as JSON text', async () => {
+    const port = await start()
+    const member = await connect(port, await signIn(server, '13800000001'))
+    const stranger = await connect(port, await signIn(server, '13800000007'))
+    expect(member.frames[0]).toMatch(/^0\{/)
+
+    member.emit('joinGroup_event', { chatGroupId: '501', fromUserId: 1, businessId: 0, chatGroupType: 1 })
+    stranger.emit('joinGroup_event', { chatGroupId: '501', fromUserId: 7, businessId: 0, chatGroupType: 1 })
+    await sleep(100)
+    server.app.ctx.hub.pushToRoom(501, 'group_message', { id: 99, chatGroupId: 501, shortMessage: '张伟：你好' })
+
+    expect(await member.waitFor('group_message')).toEqual([{ id: 99, chatGroupId: 501, shortMessage: '张伟：你好' }])
+    await sleep(100)
+    expect(stranger.events('group_message')).toEqual([])
+
+    member.ws.send(`42${JSON.stringify(['leaveGroup_event', JSON.stringify({ chatGroupId: '501' })])}`)
+    await sleep(100)
+    server.app.ctx.hub.pushToRoom(501, 'group_message', { id: 100 })
+    await sleep(100)
+    expect(member.events('group_message')).toHaveLength(1)
+  })
+
+  it('tells a connecting client its tab totals and pushes them again when they change', async () => {
+    const port = await start()
+    const client = await connect(port, await signIn(server, '13800000001'))
+    expect(await client.waitFor('menu_unread', 2)).toEqual([
+      { unread: 8, menuIndex: 1 },
+      { unread: 8, menuIndex: 2 },
+    ])
+    server.app.ctx.db.prepare('UPDATE group_members SET unreadCount = 0 WHERE userId = 1 AND groupId = 501').run()
+    server.app.ctx.pushes.tabTotalsChanged([1])
+    server.app.ctx.pushes.tabTotalsChanged([1])
+    expect(await client.waitFor('menu_unread', 3)).toEqual([
+      { unread: 8, menuIndex: 1 },
+      { unread: 8, menuIndex: 2 },
+      { unread: 3, menuIndex: 2 },
+    ])
+    const counts = await call(server.app, 'GET', ApiPath.fetchTabUnreadCounts, { token: await signIn(server, '13800000001') })
+    expect(counts.body.data).toEqual({ projectUnreadCount: 8, privateSphereUnreadCount: 3 })
+  })
+
+  it('keeps a client that answers no ping but sends its own "ping" event, and closes a silent one', async () => {
+    const port = await start()
+    const client = await connect(port, await signIn(server, '13800000002'))
+    // several ping periods and more than the idle limit, answering no Engine.IO ping
+    for (let i = 0; i < 8; i++) {
+      await sleep(200)
+      client.emit('ping', { timestamp: Date.now() })
+    }
+    expect(client.frames.filter((f) => f === '2').length).toBeGreaterThanOrEqual(1)
+    expect(client.closed).toBe(false)
+    await until(() => client.closed, 2000)
+  })
+
+  it.each([
+    ['without a token', undefined],
+    ['with an unknown token', 'made-up-token'],
+  ])('refuses a connection %s', async (_name, token) => {
+    const port = await start()
+    await expect(connect(port, token)).rejects.toThrow(/refused with 4\d\d/)
+  })
+
+  it('sends "do_replaced" with the earlier token when the account signs in elsewhere, then revokes it', async () => {
+    const port = await start()
+    const first = await signIn(server, '13800000003')
+    const client = await connect(port, first)
+    const second = await signIn(server, '13800000003')
+
+    expect(await client.waitFor('do_replaced')).toEqual([{ tokenValue: first }])
+    await until(() => client.closed)
+    expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token: first })).body.code).toBe(401)
+    expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token: second })).body.code).toBe(200)
+  })
+
+  it('renews an old token on connect; the old one keeps working for the grace period', async () => {
+    const port = await start({ tokenRenewAfterMs: 60_000, tokenRenewGraceMs: 30_000 })
+    const old = await signIn(server, '13800000005')
+    server.advance(60_000)
+    const client = await connect(port, old)
+    const [renewal] = (await client.waitFor('anew_token')) as { pushMap: { APP: { tokenValue: string } } }[]
+    const renewed = renewal.pushMap.APP.tokenValue
+    expect(renewed).not.toBe(old)
+
+    const me = (token: string) => call(server.app, 'GET', ApiPath.fetchCurrentUser, { token })
+    expect((await me(old)).body.code).toBe(200)
+    expect((await me(renewed)).body.code).toBe(200)
+    server.advance(30_000)
+    expect((await me(old)).body.code).toBe(401)
+    expect((await me(renewed)).body.code).toBe(200)
+
+    // a later sign-in elsewhere names the token this socket now holds
+    await signIn(server, '13800000005')
+    expect(await client.waitFor('do_replaced')).toEqual([{ tokenValue: renewed }])
+  })
+})

@@ -1,0 +1,222 @@
+// The realtime hub: Engine.IO v4 on the HTTP server at "/socket.io/". Every socket belongs to the user of
+// the token in its `Authorization` query; rooms are groups. The client answers no Engine.IO ping, so the
+// ping timeout is effectively disabled and the hub closes a socket that has sent nothing for `idleTimeoutMs`
+// instead (the client sends its own "ping" event every 25 s).
+import { Server as EngineServer, type Socket as EngineSocket } from 'engine.io'
+import type { IncomingMessage, Server as HttpServer } from 'node:http'
+import { decodeEvent, encodeEvent } from './frames'
+
+export const SOCKET_PATH = '/socket.io/'
+/** Longest delay a Node timer accepts: with it the Engine.IO ping timeout never fires. */
+const NEVER_MS = 2 ** 31 - 1
+
+export interface SocketIdentity {
+  userId: number
+  sessionId: number
+}
+
+export interface Connection {
+  readonly id: string
+  userId: number
+  sessionId: number
+  /** the token this socket presented (or was renewed to); kept in memory only */
+  token: string
+  readonly rooms: Set<string>
+}
+
+export type ClientEventHandler = (conn: Connection, payload: unknown) => void
+
+export interface HubOptions {
+  pingIntervalMs: number
+  idleTimeoutMs: number
+  /** resolves a token to its live session, or nothing */
+  authenticate(token: string): SocketIdentity | undefined
+  /** whether a user may join a group's room */
+  canJoin(userId: number, groupId: string): boolean
+  log?: { warn(obj: object, msg: string): void }
+}
+
+interface Entry {
+  conn: Connection
+  socket: EngineSocket
+  idleTimer: NodeJS.Timeout
+}
+
+export class RealtimeHub {
+  private engine: EngineServer | undefined
+  private readonly entries = new Map<string, Entry>()
+  private readonly rooms = new Map<string, Set<string>>()
+  private readonly handlers = new Map<string, ClientEventHandler[]>()
+  private nextId = 1
+  private readonly connectListeners: ((conn: Connection) => void)[] = []
+
+  constructor(private readonly opts: HubOptions) {}
+
+  attach(server: HttpServer): void {
+    this.engine = new EngineServer({
+      transports: ['websocket'],
+      pingInterval: this.opts.pingIntervalMs,
+      pingTimeout: NEVER_MS,
+      maxHttpBufferSize: 1e6,
+      allowRequest: (req, done) => {
+        const known = this.identify(req) !== undefined
+        done(known ? null : 'unauthorized', known)
+      },
+    })
+    this.engine.attach(server, { path: SOCKET_PATH })
+    this.engine.on('connection', (socket: EngineSocket) => this.register(socket))
+  }
+
+  close(): void {
+    for (const entry of this.entries.values()) entry.socket.close()
+    this.engine?.close()
+  }
+
+  /** Handles a client event besides the built-in room join and leave (which run first). */
+  onClientEvent(event: string, handler: ClientEventHandler): void {
+    const list = this.handlers.get(event) ?? []
+    list.push(handler)
+    this.handlers.set(event, list)
+  }
+
+  /** Runs once a socket is registered and authenticated. */
+  onConnected(listener: (conn: Connection) => void): void {
+    this.connectListeners.push(listener)
+  }
+
+  pushToUser(userId: number | string, event: string, data: unknown): void {
+    const body = encodeEvent(event, data)
+    for (const entry of this.entries.values()) {
+      if (String(entry.conn.userId) === String(userId)) entry.socket.send(body)
+    }
+  }
+
+  pushToRoom(groupId: number | string, event: string, data: unknown, exceptUserId?: number | string): void {
+    const members = this.rooms.get(String(groupId))
+    if (!members) return
+    const body = encodeEvent(event, data)
+    for (const id of members) {
+      const entry = this.entries.get(id)
+      if (!entry) continue
+      if (exceptUserId !== undefined && String(entry.conn.userId) === String(exceptUserId)) continue
+      entry.socket.send(body)
+    }
+  }
+
+  pushToConnection(conn: Connection, event: string, data: unknown): void {
+    this.entries.get(conn.id)?.socket.send(encodeEvent(event, data))
+  }
+
+  /** Sockets that presented one session's token. */
+  connectionsOfSession(sessionId: number): Connection[] {
+    return [...this.entries.values()].filter((e) => e.conn.sessionId === sessionId).map((e) => e.conn)
+  }
+
+  connectionsOfUser(userId: number | string): Connection[] {
+    return [...this.entries.values()].filter((e) => String(e.conn.userId) === String(userId)).map((e) => e.conn)
+  }
+
+  /** Closes a socket once what was sent to it has gone out. */
+  disconnect(conn: Connection): void {
+    this.entries.get(conn.id)?.socket.close()
+  }
+
+  /** Users with a socket in the room, for callers that count who is watching a group. */
+  usersInRoom(groupId: number | string): Set<number> {
+    const out = new Set<number>()
+    for (const id of this.rooms.get(String(groupId)) ?? []) {
+      const entry = this.entries.get(id)
+      if (entry) out.add(entry.conn.userId)
+    }
+    return out
+  }
+
+  leaveRoom(conn: Connection, groupId: string): void {
+    conn.rooms.delete(groupId)
+    const members = this.rooms.get(groupId)
+    members?.delete(conn.id)
+    if (members && members.size === 0) this.rooms.delete(groupId)
+  }
+
+  /** Takes every socket of a user out of a group's room (removed from the group, group dissolved). */
+  removeUserFromRoom(userId: number | string, groupId: number | string): void {
+    for (const conn of this.connectionsOfUser(userId)) this.leaveRoom(conn, String(groupId))
+  }
+
+  private identify(req: IncomingMessage): SocketIdentity | undefined {
+    const token = tokenOf(req)
+    return token ? this.opts.authenticate(token) : undefined
+  }
+
+  private register(socket: EngineSocket): void {
+    const token = tokenOf(socket.request)
+    const identity = token ? this.opts.authenticate(token) : undefined
+    if (!token || !identity) {
+      socket.close()
+      return
+    }
+    const id = String(this.nextId++)
+    const conn: Connection = { id, userId: identity.userId, sessionId: identity.sessionId, token, rooms: new Set() }
+    const entry: Entry = { conn, socket, idleTimer: setTimeout(() => socket.close(), this.opts.idleTimeoutMs) }
+    this.entries.set(id, entry)
+    socket.on('message', (body: string | Buffer) => {
+      entry.idleTimer.refresh()
+      this.dispatch(conn, body)
+    })
+    socket.on('close', () => {
+      clearTimeout(entry.idleTimer)
+      for (const room of [...conn.rooms]) this.leaveRoom(conn, room)
+      this.entries.delete(id)
+    })
+    for (const listener of this.connectListeners) {
+      try {
+        listener(conn)
+      } catch (err) {
+        this.opts.log?.warn({ err }, 'realtime connect listener failed')
+      }
+    }
+  }
+
+  private dispatch(conn: Connection, body: string | Buffer): void {
+    const event = decodeEvent(body)
+    if (!event) return
+    if (event.event === 'joinGroup_event') this.join(conn, event.payload)
+    else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
+    for (const handler of this.handlers.get(event.event) ?? []) {
+      try {
+        handler(conn, event.payload)
+      } catch (err) {
+        this.opts.log?.warn({ err, event: event.event }, 'realtime handler failed')
+      }
+    }
+  }
+
+  private join(conn: Connection, payload: unknown): void {
+    const groupId = groupIdOf(payload)
+    if (groupId === undefined || groupId === '0') return
+    if (!this.opts.canJoin(conn.userId, groupId)) return
+    conn.rooms.add(groupId)
+    const members = this.rooms.get(groupId) ?? new Set<string>()
+    members.add(conn.id)
+    this.rooms.set(groupId, members)
+  }
+
+  private leave(conn: Connection, payload: unknown): void {
+    const groupId = groupIdOf(payload)
+    if (groupId !== undefined) this.leaveRoom(conn, groupId)
+  }
+}
+
+function tokenOf(req: IncomingMessage): string | undefined {
+  const url = new URL(req.url ?? '/', 'http://localhost')
+  const token = url.searchParams.get('Authorization')
+  return token ? token : undefined
+}
+
+function groupIdOf(payload: unknown): string | undefined {
+  if (!payload || typeof payload !== 'object') return undefined
+  const id = (payload as { chatGroupId?: unknown }).chatGroupId
+  if (typeof id === 'number' && Number.isInteger(id)) return String(id)
+  if (typeof id === 'string' && /^\d+$/.test(id)) return String(Number(id))
+  return undefined
+}

@@ -1,0 +1,53 @@
+// Helpers shared by the route modules.
+import type { Static, TObject } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { routePath } from '../../../src/api/paths'
+
+export type RouteHandler<T extends TObject> = (
+  input: Static<T>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => unknown | Promise<unknown>
+
+export interface RouteSettings<T extends TObject> {
+  /** fields the client sends, as a query (GET) or a JSON body (POST) */
+  input: T
+  guest?: boolean
+  rateLimit?: { max: number; timeWindow: number }
+  /** the methods served; both unless said, since the caller's method is not fixed for every operation */
+  methods?: ('GET' | 'POST')[]
+  params?: TObject
+}
+
+/** Registers an operation of the path table; the handler gets the query or the body, validated. */
+export function operation<T extends TObject>(
+  app: FastifyInstance,
+  path: string,
+  settings: RouteSettings<T>,
+  handler: RouteHandler<T>,
+): void {
+  const url = routePath(path)
+  for (const method of settings.methods ?? ['GET', 'POST']) {
+    app.route({
+      method,
+      url,
+      schema: {
+        ...(method === 'GET' ? { querystring: settings.input } : { body: settings.input }),
+        ...(settings.params ? { params: settings.params } : {}),
+      },
+      config: {
+        guest: settings.guest ?? false,
+        ...(settings.rateLimit ? { rateLimit: settings.rateLimit } : {}),
+      },
+      handler: (request, reply) => {
+        const raw = method === 'GET' ? request.query : request.body
+        return handler((raw ?? {}) as Static<T>, request, reply)
+      },
+    })
+  }
+}
+
+/** The client's address, for the login records. */
+export function clientIp(request: FastifyRequest): string {
+  return request.ip ?? ''
+}

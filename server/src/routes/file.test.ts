@@ -1,0 +1,109 @@
+import { readdirSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ApiPath, fillPath } from '../../../src/api/paths'
+import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+
+let server: TestServer
+let token: string
+let uploadDir: string
+beforeEach(async () => {
+  server = await startTestServer({ uploadLimitBytes: 1024 })
+  uploadDir = server.app.ctx.options.uploadDir
+  token = await signIn(server, '13800000003')
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+function multipart(parts: { name: string; filename?: string; body: string | Buffer; type?: string }[]) {
+  const boundary = '----velmoraTestBoundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = p.filename
+      ? `form-data; name="${p.name}"; filename="${p.filename}"`
+      : `form-data; name="${p.name}"`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n`))
+    if (p.filename) chunks.push(Buffer.from(`Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`))
+    chunks.push(Buffer.from('\r\n'), Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(parts: Parameters<typeof multipart>[0], auth: string | null = token) {
+  const { payload, headers } = multipart(parts)
+  const res = await server.app.inject({
+    method: 'POST',
+    url: ApiPath.uploadByFileName,
+    payload,
+    headers: { ...headers, ...(auth ? { authorization: auth } : {}) },
+  })
+  return { status: res.statusCode, body: JSON.parse(res.body) as { code: number; message: string; data: Record<string, unknown> } }
+}
+
+describe('upload', () => {
+  it('stores a file under a generated name and serves it back with its type and name', async () => {
+    const { body } = await upload([{ name: 'file', filename: '施工日志.TXT', body: 'hello', type: 'text/plain' }])
+    expect(body.code).toBe(200)
+    expect(body.data).toMatchObject({ fileName: '施工日志', fileExt: 'txt', fileSize: 5 })
+    expect(body.data.fileUrl).toMatch(/^\/files\/[a-f0-9]{32}\.txt$/)
+
+    const served = await server.app.inject({ url: String(body.data.fileUrl) })
+    expect(served.body).toBe('hello')
+    expect(served.headers['content-type']).toContain('text/plain')
+    expect(served.headers['content-disposition']).toContain("filename*=UTF-8''%E6%96%BD%E5%B7%A5%E6%97%A5%E5%BF%97.txt")
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+
+    const download = await server.app.inject({
+      url: fillPath(ApiPath.fileDownload, { fileId: Number(body.data.fileId) }),
+      headers: { authorization: token },
+    })
+    expect(download.headers['content-disposition']).toMatch(/^attachment;/)
+  })
+
+  it.each([
+    ['../../etc/passwd', 'passwd', ''],
+    ['..\\..\\boot.ini', 'boot', 'ini'],
+    ['/tmp/evil.sh', 'evil', 'sh'],
+    ['.hidden', '.hidden', ''],
+  ])('keeps the name %s only as a display name', async (filename, fileName, fileExt) => {
+    const before = readdirSync(uploadDir).length
+    const { body } = await upload([{ name: 'file', filename, body: 'x' }])
+    expect(body.code).toBe(200)
+    expect(body.data.fileName).toBe(fileName.replace(/^\./, '') || '文件')
+    expect(body.data.fileExt).toBe(fileExt)
+    const stored = readdirSync(uploadDir)
+    expect(stored).toHaveLength(before + 1)
+    expect(stored.every((n) => /^[a-f0-9]{32}(\.[a-z0-9]+)?$/.test(n) || n.startsWith('5eed'))).toBe(true)
+  })
+
+  it('takes the display name from the fileName field when given', async () => {
+    const { body } = await upload([
+      { name: 'fileName', body: '../报告.pdf' },
+      { name: 'file', filename: 'blob', body: '%PDF' },
+    ])
+    expect(body.data).toMatchObject({ fileName: '报告', fileExt: 'pdf' })
+  })
+
+  it('refuses a file over the limit and keeps nothing of it', async () => {
+    const before = readdirSync(uploadDir).length
+    const res = await upload([{ name: 'file', filename: 'big.bin', body: Buffer.alloc(1025) }])
+    expect(res.status).toBe(413)
+    expect(res.body).toMatchObject({ code: 413, msg: expect.stringContaining('MB') })
+    expect(readdirSync(uploadDir)).toHaveLength(before)
+    expect((await upload([{ name: 'file', filename: 'ok.bin', body: Buffer.alloc(1024) }])).body.code).toBe(200)
+  })
+
+  it('refuses an upload without a token or without a file part', async () => {
+    expect((await upload([{ name: 'file', filename: 'a.txt', body: 'a' }], null)).body.code).toBe(401)
+    expect((await upload([{ name: 'other', body: 'a' }])).body.code).toBe(400)
+  })
+
+  it('lets nobody else download a file they cannot see', async () => {
+    const { body } = await upload([{ name: 'file', filename: 'private.txt', body: 'secret' }])
+    const stranger = await signIn(server, '13800000006')
+    const url = fillPath(ApiPath.fileDownload, { fileId: Number(body.data.fileId) })
+    const reply = await call(server.app, 'GET', url, { token: stranger })
+    expect(reply.body.code).toBe(404)
+  })
+})

@@ -1,0 +1,135 @@
+// Upload and download of files. Uploads are stored under generated names; "/files/{storedName}" serves them
+// (the names are unguessable, so pictures can be shown without a token), the download operation serves a
+// file by id to a signed-in user.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
+import { ApiPath, routePath } from '../../../src/api/paths'
+import { authOf } from '../context'
+import type { UploadedFileRow } from '../db/types'
+import { FileStore, contentTypeOf, dispositionOf, isInline, splitFileName } from '../files/store'
+import { Code, httpFailure, ok, refuse } from '../http/envelope'
+import { formatTime } from '../time'
+
+export const FILES_PREFIX = '/files/'
+
+export interface UploadedFile {
+  fileId: number
+  fileUrl: string
+  /** without extension */
+  fileName: string
+  fileSize: number
+  fileExt: string
+  createTime: string
+}
+
+export function uploadedFileOf(row: UploadedFileRow): UploadedFile {
+  return {
+    fileId: row.fileId,
+    fileUrl: FILES_PREFIX + row.storedName,
+    fileName: row.fileName,
+    fileSize: row.fileSize,
+    fileExt: row.fileExt,
+    createTime: row.createTime,
+  }
+}
+
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { db, options } = app.ctx
+  const store = new FileStore(options.uploadDir)
+  const insert = db.prepare(
+    `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const byId = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
+  const byStoredName = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
+  // A file is visible to its uploader and to anybody who can see a message, rule, receipt or material
+  // entry that carries it.
+  const visibleElsewhere = db.prepare(`
+    SELECT 1 WHERE EXISTS (
+      SELECT 1 FROM msg_records r JOIN group_members m ON m.groupId = r.chatGroupId AND m.userId = @userId
+      WHERE r.isDel = 0 AND instr(r.message, @storedName) > 0)
+    OR EXISTS (
+      SELECT 1 FROM group_rules g JOIN group_members m ON m.groupId = g.groupId AND m.userId = @userId
+      WHERE instr(g.attachment, @storedName) > 0)
+    OR EXISTS (
+      SELECT 1 FROM receipt_attachments a JOIN receipts c ON c.id = a.receiptId
+        JOIN group_members m ON m.groupId = c.groupId AND m.userId = @userId
+      WHERE instr(a.fileUrl, @storedName) > 0)
+    OR EXISTS (
+      SELECT 1 FROM material_items i JOIN project_members p ON p.projectId = i.projectId AND p.userId = @userId
+      WHERE i.fileId = @fileId OR instr(i.fileUrl, @storedName) > 0)`)
+  const mayDownload = (userId: number, row: UploadedFileRow) =>
+    row.uploaderId === userId || visibleElsewhere.get({ userId, storedName: row.storedName, fileId: row.fileId }) !== undefined
+  const limitMb = Math.round(options.uploadLimitBytes / 1024 / 1024)
+
+  app.post(routePath(ApiPath.uploadByFileName), async (request, reply) => {
+    const { user } = authOf(request)
+    if (!request.isMultipart()) return refuse('请选择要上传的文件')
+    let saved: { storedName: string; size: number; name: string; ext: string } | undefined
+    let givenName: string | undefined
+    let tooLarge = false
+    try {
+      for await (const part of request.parts({ limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 5 } })) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'fileName' && typeof part.value === 'string') givenName = part.value
+          continue
+        }
+        const file = part as MultipartFile
+        if (file.fieldname !== 'file' || saved) {
+          file.file.resume()
+          continue
+        }
+        const { name, ext } = splitFileName(file.filename)
+        const result = await store.save(file.file, ext)
+        if (file.file.truncated) {
+          store.remove(result.storedName)
+          tooLarge = true
+          continue
+        }
+        saved = { ...result, name, ext }
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
+      if (saved) store.remove(saved.storedName)
+      tooLarge = true
+    }
+    if (tooLarge) return reply.code(413).send(httpFailure(Code.TOO_LARGE, `文件大小不能超过${limitMb}MB`))
+    if (!saved) return refuse('请选择要上传的文件')
+    const display = givenName ? splitFileName(givenName) : undefined
+    const name = display?.name || saved.name
+    const ext = saved.ext || display?.ext || ''
+    const info = insert.run(saved.storedName, name, ext, saved.size, contentTypeOf(ext), user.id, formatTime(app.ctx.now()))
+    return ok(uploadedFileOf(byId.get(Number(info.lastInsertRowid)) as UploadedFileRow))
+  })
+
+  const send = (reply: FastifyReply, row: UploadedFileRow, kind: 'inline' | 'attachment') => {
+    const display = row.fileExt ? `${row.fileName}.${row.fileExt}` : row.fileName
+    return reply
+      .header('Content-Type', row.contentType)
+      .header('Content-Length', row.fileSize)
+      .header('Content-Disposition', dispositionOf(kind, display))
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(store.open(row.storedName))
+  }
+
+  app.get<{ Params: { storedName: string } }>(
+    `${FILES_PREFIX}:storedName`,
+    { schema: { params: Type.Object({ storedName: Type.String({ pattern: '^[a-f0-9]{32}(\\.[a-z0-9]{1,10})?$' }) }) } },
+    (request, reply) => {
+      const row = byStoredName.get(request.params.storedName) as UploadedFileRow | undefined
+      if (!row) return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
+      return send(reply, row, isInline(row.fileExt) ? 'inline' : 'attachment')
+    },
+  )
+
+  app.get<{ Params: { fileId: number } }>(
+    routePath(ApiPath.fileDownload),
+    { schema: { params: Type.Object({ fileId: Type.Integer({ minimum: 1 }) }) } },
+    (request, reply) => {
+      const row = byId.get(request.params.fileId) as UploadedFileRow | undefined
+      if (!row || !mayDownload(authOf(request).user.id, row)) return refuse('文件不存在', Code.NOT_FOUND)
+      return send(reply, row, 'attachment')
+    },
+  )
+}

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../src/api/paths'
+import { DEMO_MULTI_ACCOUNT_PHONE } from '../seed/demo'
+import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startTestServer()
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+const sendCode = (phone: string) => call(server.app, 'POST', ApiPath.sendSmsCode, { body: { phone } })
+const login = (phoneNum: string, captcha: string, cookie?: string) =>
+  call<{ tokenValue: string } | null>(server.app, 'POST', ApiPath.loginBySmsCode, { body: { phoneNum, captcha }, cookie })
+const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0')
+
+describe('SMS sign-in', () => {
+  it('registers an unknown number and returns a working token', async () => {
+    expect((await sendCode('+8613912345678')).body.code).toBe(200)
+    expect(server.sms).toEqual([{ phone: '13912345678', code: expect.stringMatching(/^\d{4}$/) }])
+    const reply = await login('13912345678', server.lastCode('13912345678'))
+    expect(reply.body.code).toBe(200)
+    const me = await call<{ safePhone: string; id: number }>(server.app, 'GET', ApiPath.fetchCurrentUser, {
+      token: reply.body.data!.tokenValue,
+    })
+    expect(me.body.data.safePhone).toBe('139****5678')
+    expect(JSON.stringify(me.body)).not.toContain('13912345678')
+  })
+
+  it('issues a new token of at least 128 bits at every sign-in', async () => {
+    const a = await signIn(server, '13800000001')
+    const b = await signIn(server, '13800000001')
+    expect(a).not.toBe(b)
+    expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16)
+  })
+
+  it.each([
+    ['a wrong code', async (code: string) => ({ captcha: wrong(code) }), '验证码错误'],
+    ['an expired code', async (code: string) => (server.advance(5 * 60_000 + 1), { captcha: code }), '验证码已过期，请重新获取'],
+    [
+      'a code used once already',
+      async (code: string) => {
+        expect((await login('13800000003', code)).body.code).toBe(200)
+        return { captcha: code }
+      },
+      '验证码已失效，请重新获取',
+    ],
+  ])('refuses %s', async (_name, prepare, message) => {
+    await sendCode('13800000003')
+    const { captcha } = await prepare(server.lastCode('13800000003'))
+    const reply = await login('13800000003', captcha)
+    expect(reply.body).toMatchObject({ code: 400, message, data: null })
+  })
+
+  it('kills a code after five wrong tries, even for the right code', async () => {
+    await sendCode('13800000003')
+    const code = server.lastCode('13800000003')
+    for (let i = 0; i < 4; i++) expect((await login('13800000003', wrong(code))).body.message).toBe('验证码错误')
+    expect((await login('13800000003', wrong(code))).body.message).toBe('验证码错误次数过多，请重新获取')
+    expect((await login('13800000003', code)).body.message).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('sends at most one code per number per 60 seconds', async () => {
+    expect((await sendCode('13800000004')).body.code).toBe(200)
+    server.advance(59_000)
+    expect((await sendCode('13800000004')).body).toMatchObject({ code: 429 })
+    expect((await sendCode('13800000005')).body.code).toBe(200)
+    server.advance(1_000)
+    expect((await sendCode('13800000004')).body.code).toBe(200)
+    expect(server.sms.filter((s) => s.phone === '13800000004')).toHaveLength(2)
+  })
+
+  it.each(['23800000001', '1380000000', '138000000012', '+8513800000001', 'abc'])('refuses the phone number %s', async (phone) => {
+    expect((await sendCode(phone)).body).toMatchObject({ code: 400, message: '请输入正确手机号' })
+    expect(server.sms).toHaveLength(0)
+  })
+
+  it('rate-limits the SMS route per client address', async () => {
+    const limited = await startTestServer({ smsRateLimit: { max: 2, timeWindowMs: 60_000 } })
+    const send = (phone: string) => call(limited.app, 'POST', ApiPath.sendSmsCode, { body: { phone } })
+    await send('13900000001')
+    await send('13900000002')
+    const third = await send('13900000003')
+    expect(third.status).toBe(429)
+    expect(third.body).toMatchObject({ code: 429, msg: '请求过于频繁，请稍后再试' })
+    await limited.app.close()
+  })
+})
+
+describe('identity choice of a number with several accounts', () => {
+  async function verifyMulti() {
+    await sendCode(DEMO_MULTI_ACCOUNT_PHONE)
+    return login(DEMO_MULTI_ACCOUNT_PHONE, server.lastCode(DEMO_MULTI_ACCOUNT_PHONE))
+  }
+
+  it('answers 201 with a proof cookie, then lists and enters only that number’s accounts', async () => {
+    const refused = await verifyMulti()
+    expect(refused.body).toMatchObject({ code: 201, data: null })
+    expect(refused.body.message).not.toBe('')
+    const setCookie = String(refused.headers['set-cookie'])
+    expect(setCookie).toMatch(/HttpOnly/i)
+    expect(setCookie).toMatch(/SameSite=Strict/i)
+    const cookie = refused.cookie!
+
+    const list = await call<{ id: number; nickname: string; createTime: string; headImg: string }[]>(
+      server.app,
+      'POST',
+      ApiPath.listPhoneAccounts,
+      { body: { phone: DEMO_MULTI_ACCOUNT_PHONE }, cookie },
+    )
+    expect(list.body.data.map((a) => a.id)).toEqual([8, 9])
+    expect(Object.keys(list.body.data[0]).sort()).toEqual(['createTime', 'headImg', 'id', 'nickname'])
+
+    const entered = await call<{ tokenValue: string }>(server.app, 'POST', ApiPath.loginAsAccount, {
+      body: { userId: '9' },
+      cookie,
+    })
+    expect(entered.body.code).toBe(200)
+    const me = await call<{ id: number }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token: entered.body.data.tokenValue })
+    expect(String(me.body.data.id)).toBe('9')
+  })
+
+  it.each([
+    ['without a proof', async () => undefined, { phone: DEMO_MULTI_ACCOUNT_PHONE }, { userId: 8 }],
+    ['with the proof of this number, for another number', verifyMulti, { phone: '13800000001' }, { userId: 1 }],
+  ])('refuses listing and entering %s', async (_name, prepare, listBody, enterBody) => {
+    const proof = (await prepare())?.cookie
+    const list = await call(server.app, 'POST', ApiPath.listPhoneAccounts, { body: listBody, cookie: proof })
+    expect(list.body).toMatchObject({ code: 403, data: null })
+    const enter = await call(server.app, 'POST', ApiPath.loginAsAccount, { body: enterBody, cookie: proof })
+    expect(enter.body).toMatchObject({ code: 403, data: null })
+  })
+
+  it('does not accept a proof once it has been used or has expired', async () => {
+    const cookie = (await verifyMulti()).cookie!
+    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: 8 }, cookie })).body.code).toBe(200)
+    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: 9 }, cookie })).body.code).toBe(403)
+
+    server.advance(61_000)
+    const fresh = (await verifyMulti()).cookie!
+    server.advance(11 * 60_000)
+    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: 9 }, cookie: fresh })).body.code).toBe(403)
+  })
+})
+
+describe('signing out and cancelling', () => {
+  it('ends only the caller’s session at sign-out', async () => {
+    const token = await signIn(server, '13800000002')
+    const other = await signIn(server, '13800000003')
+    expect((await call(server.app, 'POST', ApiPath.signOut, { body: { token: other }, token })).body.code).toBe(200)
+    expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token })).body.code).toBe(401)
+    expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token: other })).body.code).toBe(200)
+  })
+
+  it('cancels the account: its token dies and the number registers afresh', async () => {
+    const token = await signIn(server, '13800000004')
+    expect((await call(server.app, 'POST', ApiPath.cancelAccount, { token })).body.code).toBe(200)
+    expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token })).body.code).toBe(401)
+    const again = await signIn(server, '13800000004')
+    const me = await call<{ id: number }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token: again })
+    expect(String(me.body.data.id)).not.toBe('4')
+  })
+})

@@ -1,0 +1,138 @@
+// Sign-in with phone number and SMS code, the identity choice of a number with several accounts, sign-out.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiPath } from '../../../src/api/paths'
+import { hashSecret, newToken } from '../auth/secrets'
+import { startAppSession, registerUser } from '../auth/signIn'
+import { SmsCodes, VERIFY_MESSAGES, normalisePhone } from '../auth/smsCodes'
+import { authOf } from '../context'
+import type { PhoneProofRow, UserRow } from '../db/types'
+import { Code, ok, refuse } from '../http/envelope'
+import { clientIp, operation } from './common'
+import { toId } from '../auth/access'
+
+export const PHONE_PROOF_COOKIE = 'velmora_phone_proof'
+const PHONE_PROOF_TTL_MS = 10 * 60 * 1000
+const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
+
+export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
+  const codes = new SmsCodes(db)
+  const accountsOf = db.prepare('SELECT * FROM users WHERE phone = ? AND isDel = 0 ORDER BY id')
+  const userById = db.prepare('SELECT * FROM users WHERE id = ? AND isDel = 0')
+  const insertProof = db.prepare('INSERT INTO phone_proofs (proofHash, phone, expiresAt) VALUES (?, ?, ?)')
+  const proofByHash = db.prepare('SELECT * FROM phone_proofs WHERE proofHash = ?')
+  const useProof = db.prepare('UPDATE phone_proofs SET usedAt = ? WHERE id = ?')
+  const rate = {
+    max: app.ctx.options.smsRateLimit.max,
+    timeWindow: app.ctx.options.smsRateLimit.timeWindowMs,
+  }
+
+  operation(
+    app,
+    ApiPath.sendSmsCode,
+    { input: Type.Object({ phone: Type.String({ maxLength: 20 }) }), guest: true, rateLimit: rate },
+    async (input) => {
+      const phone = normalisePhone(input.phone)
+      if (!phone) return refuse('请输入正确手机号')
+      const issued = codes.issue(phone, app.ctx.now())
+      if (!issued.ok) return refuse('验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
+      await app.ctx.options.smsSender.send(phone, issued.code)
+      return ok(null, '短信验证码已发送')
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.loginBySmsCode,
+    {
+      input: Type.Object({
+        phoneNum: Type.String({ maxLength: 20 }),
+        captcha: Type.String({ maxLength: 10 }),
+        picCaptcha: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Null()])),
+      }),
+      guest: true,
+      rateLimit: rate,
+      methods: ['POST'],
+    },
+    (input, request, reply) => {
+      const phone = normalisePhone(input.phoneNum)
+      if (!phone) return refuse('请输入正确手机号')
+      if (!/^\d{4}$/.test(input.captcha)) return refuse('请输入正确验证码')
+      const verified = codes.verify(phone, input.captcha, app.ctx.now())
+      if (!verified.ok) return refuse(VERIFY_MESSAGES[verified.reason])
+
+      let accounts = accountsOf.all(phone) as UserRow[]
+      if (accounts.length === 0) accounts = [userById.get(registerUser(app.ctx, phone)) as UserRow]
+      if (accounts.length > 1) {
+        // The choice of identity must come from the client that verified this number.
+        const proof = newToken()
+        insertProof.run(hashSecret(proof), phone, app.ctx.now().getTime() + PHONE_PROOF_TTL_MS)
+        reply.setCookie(PHONE_PROOF_COOKIE, proof, {
+          httpOnly: true,
+          sameSite: 'strict',
+          secure: 'auto',
+          path: '/api/login',
+          maxAge: PHONE_PROOF_TTL_MS / 1000,
+        })
+        return { code: Code.CHOOSE_ACCOUNT, message: '该手机号下有多个账号，请选择登录身份', data: null }
+      }
+      return ok({ tokenValue: startAppSession(app.ctx, accounts[0].id, clientIp(request)) }, '登录成功')
+    },
+  )
+
+  /** The live proof this client holds, or nothing. */
+  function proofOf(request: FastifyRequest): PhoneProofRow | undefined {
+    const value = request.cookies[PHONE_PROOF_COOKIE]
+    if (!value) return undefined
+    const row = proofByHash.get(hashSecret(value)) as PhoneProofRow | undefined
+    if (!row || row.usedAt !== null || row.expiresAt <= app.ctx.now().getTime()) return undefined
+    return row
+  }
+
+  operation(
+    app,
+    ApiPath.listPhoneAccounts,
+    { input: Type.Object({ phone: Type.String({ maxLength: 20 }) }), guest: true },
+    (input, request) => {
+      const phone = normalisePhone(input.phone)
+      const proof = proofOf(request)
+      if (!phone || !proof || proof.phone !== phone) return refuse('请先通过短信验证码登录', Code.FORBIDDEN)
+      const accounts = (accountsOf.all(phone) as UserRow[]).map((u) => ({
+        id: u.id,
+        headImg: u.headImg,
+        nickname: u.nickname,
+        createTime: u.createTime,
+      }))
+      return ok(accounts)
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.loginAsAccount,
+    { input: Type.Object({ userId: Id }), guest: true },
+    (input, request, reply) => {
+      const proof = proofOf(request)
+      const id = toId(input.userId)
+      const user = id === undefined ? undefined : (userById.get(id) as UserRow | undefined)
+      if (!proof || !user || user.phone !== proof.phone) return refuse('请先通过短信验证码登录', Code.FORBIDDEN)
+      useProof.run(app.ctx.now().getTime(), proof.id)
+      reply.clearCookie(PHONE_PROOF_COOKIE, { path: '/api/login' })
+      return ok({ tokenValue: startAppSession(app.ctx, user.id, clientIp(request)) }, '登录成功')
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.signOut,
+    { input: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }) },
+    (_input, request) => {
+      // Only the caller's own session ends, whatever token the body names.
+      const { session } = authOf(request)
+      app.ctx.sessions.revoke(session.id, app.ctx.now())
+      for (const conn of app.ctx.hub.connectionsOfSession(session.id)) app.ctx.hub.disconnect(conn)
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../src/api/paths'
+import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+import type { ProjectListItem, TreeNode } from './project'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startTestServer()
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+interface Paged {
+  records: ProjectListItem[]
+  total: number
+}
+
+const list = (token: string, body: Record<string, unknown> = { keyWord: '', state: 0, pageNum: 1, pageSize: 200 }) =>
+  call<Paged>(server.app, 'POST', ApiPath.projectList, { token, body })
+const tree = (token: string | undefined, projectId: string) =>
+  call<TreeNode[] | null>(server.app, 'GET', ApiPath.projectGroupTree, { token, query: { projectId } })
+
+function find(nodes: TreeNode[], groupId: string): TreeNode | undefined {
+  for (const n of nodes) {
+    if (n.groupId === groupId) return n
+    const inner = n.children && find(n.children, groupId)
+    if (inner) return inner
+  }
+  return undefined
+}
+
+describe('project list', () => {
+  it('a guest gets the public projects with leaders and no unread counts', async () => {
+    const reply = await call<ProjectListItem[]>(server.app, 'GET', ApiPath.guestProjectList)
+    expect(reply.body.code).toBe(200)
+    const titles = reply.body.data.map((p) => p.title)
+    expect(titles).toContain('创远大厦建设项目')
+    expect(titles).not.toContain('城北物流中心')
+    expect(reply.body.data.every((p) => p.unReadCount === 0)).toBe(true)
+    const binjiang = reply.body.data.find((p) => p.id === 2)!
+    expect(binjiang).toMatchObject({ projectId: 2, stateName: '进行中', isOverdue: 3, overdueName: '已逾期12天', progress: 35 })
+    expect(binjiang.master.map((m) => m.name)).toEqual(['李娜', '周杰'])
+  })
+
+  it('a signed-in user sees only the projects they belong to, with their own unread totals', async () => {
+    const zhang = await signIn(server, '13800000001')
+    const mine = (await list(zhang)).body.data
+    expect(mine.records.map((p) => p.id).sort()).toEqual([1, 2, 3])
+    expect(mine.total).toBe(3)
+    // 101: 3 + 102: 1
+    expect(mine.records.find((p) => p.id === 1)!.unReadCount).toBe(4)
+    expect(mine.records.find((p) => p.id === 2)!.unReadCount).toBe(4)
+
+    const liu = await signIn(server, '13800000004')
+    expect((await list(liu)).body.data.records.map((p) => p.id).sort()).toEqual([1, 2])
+  })
+
+  it('filters by state and keyword, taking the keyword as plain text', async () => {
+    const zhang = await signIn(server, '13800000001')
+    expect((await list(zhang, { state: 4 })).body.data.records.map((p) => p.id)).toEqual([3])
+    expect((await list(zhang, { keyWord: '滨江' })).body.data.records.map((p) => p.id)).toEqual([2])
+    expect((await list(zhang, { keyWord: '%' })).body.data.records).toEqual([])
+  })
+
+  it.each([
+    ['a page size above 200', { pageSize: 201 }],
+    ['a state that is not a number', { state: 'x' }],
+    ['a keyword that is not text', { keyWord: { $ne: 1 } }],
+  ])('refuses %s', async (_name, body) => {
+    const zhang = await signIn(server, '13800000001')
+    const reply = await list(zhang, body)
+    expect(reply.body.code).not.toBe(200)
+  })
+
+  it('needs a sign-in for the member list', async () => {
+    const reply = await call(server.app, 'POST', ApiPath.projectList, { body: {} })
+    expect(reply.body.code).toBe(401)
+  })
+})
+
+describe('project group tree', () => {
+  it('nests the groups under the top group, with the user\'s unread counts and the notice entry last', async () => {
+    const zhang = await signIn(server, '13800000001')
+    const reply = await tree(zhang, '1')
+    expect(reply.body.code).toBe(200)
+    const nodes = reply.body.data!
+    expect(nodes.map((n) => n.id)).toEqual(['101', '0'])
+    const top = nodes[0]
+    expect(top).toMatchObject({ parentId: '0', groupType: '1', treeId: '0', unreadCount: 3, groupMemberWhether: true, operatePermission: true })
+    expect(top.children!.map((c) => c.groupId)).toEqual(['102', '103'])
+    const task = find(nodes, '104')!
+    expect(task).toMatchObject({ parentId: '102', groupType: '4', treeId: '101', projectId: '1' })
+    expect(find(nodes, '102')!.unreadCount).toBe(1)
+    expect(nodes[1]).toMatchObject({ id: '0', groupId: '0', groupName: '系统通知' })
+  })
+
+  it('marks groups the user is not in and hides their previews', async () => {
+    server.app.ctx.db
+      .prepare(`INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime)
+        VALUES (103, 7, 1, '{}', '配电箱到货', '2026-03-02 08:00:00')`)
+      .run()
+    const zhang = await signIn(server, '13800000001')
+    expect(find((await tree(zhang, '1')).body.data!, '103')).toMatchObject({ newShortMessage: '配电箱到货', fromUserId: '7' })
+
+    const liu = await signIn(server, '13800000004')
+    const nodes = (await tree(liu, '1')).body.data!
+    const mech = find(nodes, '103')!
+    expect(mech.groupMemberWhether).toBe(false)
+    expect(mech).toMatchObject({ newShortMessage: '', newMessageContent: '', fromUserId: null, newMessageTime: '2026-03-02 08:00:00' })
+    expect(mech.unreadCount).toBe(0)
+    expect(find(nodes, '102')!.groupMemberWhether).toBe(true)
+  })
+
+  it.each([
+    ['a project the user is not part of', '13800000004', '3', 403],
+    ['an unknown project', '13800000001', '999', 404],
+    ['a project id that is not a number', '13800000001', '1 OR 1=1', 404],
+  ])('refuses %s', async (_name, phone, projectId, code) => {
+    const token = await signIn(server, phone)
+    const reply = await tree(token, projectId)
+    expect(reply.body).toMatchObject({ code, data: null })
+  })
+
+  it('needs a sign-in', async () => {
+    expect((await tree(undefined, '1')).body.code).toBe(401)
+  })
+})

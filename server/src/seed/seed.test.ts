@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiPath } from '../../../src/api/paths'
+import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+import { DEMO_USERS } from './demo'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  await server.app.close()
+})
+
+const count = (sql: string) => (server.app.ctx.db.prepare(sql).get() as { n: number }).n
+
+describe('demo data', () => {
+  it('lets every single-account demo user sign in as themselves', async () => {
+    const single = DEMO_USERS.filter((u) => DEMO_USERS.filter((o) => o.phone === u.phone).length === 1)
+    for (const u of single) {
+      const token = await signIn(server, u.phone)
+      const me = await call<{ id: number; nickname: string }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token })
+      expect(me.body.data).toMatchObject({ id: u.id, nickname: u.nickname })
+    }
+  })
+
+  it('holds what the features need', () => {
+    expect(count('SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM msg_records GROUP BY chatGroupId)')).toBeGreaterThan(40)
+    expect(count('SELECT COUNT(DISTINCT messageType) AS n FROM msg_records')).toBe(8)
+    expect(count("SELECT COUNT(*) AS n FROM chat_groups WHERE groupType = '4'")).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM chat_groups WHERE isDel = 2')).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM group_rules WHERE needConfirm = 1')).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM system_notices WHERE status = 0')).toBeGreaterThan(1)
+    expect(count('SELECT COUNT(*) AS n FROM chat_groups WHERE treeLevel = 3 AND projectId IS NULL')).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM documents WHERE id IN (12, 18, 20, 21, 23)')).toBe(5)
+  })
+
+  it('keeps every message content readable as its content form', () => {
+    const rows = server.app.ctx.db.prepare('SELECT messageType, message FROM msg_records').all() as {
+      messageType: number
+      message: string
+    }[]
+    for (const row of rows) {
+      const content = JSON.parse(row.message) as { messageType: number; message: unknown[] }
+      expect(content.messageType).toBe(row.messageType)
+      expect(Array.isArray(content.message) && content.message.length > 0).toBe(true)
+    }
+  })
+
+  it('serves the seeded files that messages point at', async () => {
+    const urls = (server.app.ctx.db.prepare("SELECT fileUrl FROM material_items WHERE type = 2").all() as { fileUrl: string }[]).map(
+      (r) => r.fileUrl,
+    )
+    for (const url of new Set(urls)) expect((await server.app.inject({ url })).statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,406 @@
+// Fills an empty database with the demo company. Everything happens in one transaction.
+import { writeFileSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '../db/database'
+import { formatTime } from '../time'
+import { DEMO_DOCUMENTS } from './documents'
+import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
+
+export function isDatabaseEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+}
+
+const MINUTE = 60_000
+
+// A 2×2 orange PNG and a one-page PDF, so pictures and files in the demo open for real.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGN4+uoNAwMDAxMDAwMDAwAfvgP9fTvn8wAAAABJRU5ErkJggg==',
+  'base64',
+)
+const PDF = Buffer.from(
+  '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+)
+
+interface SeedFile {
+  fileId: number
+  fileUrl: string
+  fileName: string
+  fileExt: string
+  fileSize: number
+}
+
+export function seedDemoData(db: Db, now: Date, uploadDir: string): void {
+  db.transaction(() => seed(db, now, uploadDir))()
+}
+
+function seed(db: Db, now: Date, uploadDir: string): void {
+  const at = (minutesAgo: number) => formatTime(new Date(now.getTime() - minutesAgo * MINUTE))
+  const created = at(60 * 24 * 90)
+  const name = (id: number) => demoUser(id).nickname
+
+  db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)').run(DEMO_COMPANY.id, DEMO_COMPANY.name)
+  const addUser = db.prepare(
+    `INSERT INTO users (id, phone, nickname, realname, address, signature, certifityType, realNameState, companyId, createTime)
+     VALUES (@id, @phone, @nickname, @realname, @address, @signature, @certifityType, @realNameState, @companyId, @createTime)`,
+  )
+  for (const u of DEMO_USERS) {
+    const verified = u.id <= 3
+    addUser.run({
+      id: u.id,
+      phone: u.phone,
+      nickname: u.nickname,
+      realname: u.realname,
+      address: u.id % 2 === 0 ? '浙江省-杭州市' : '上海市-上海市',
+      signature: u.role,
+      certifityType: verified ? '1' : null,
+      realNameState: verified ? 2 : 0,
+      companyId: DEMO_COMPANY.id,
+      createTime: u.id === 9 ? at(60 * 24 * 30) : created,
+    })
+  }
+
+  // files on disk, registered as uploads
+  mkdirSync(uploadDir, { recursive: true })
+  const addFile = db.prepare(
+    `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const file = (stored: string, display: string, ext: string, body: Buffer, type: string, uploader: number): SeedFile => {
+    writeFileSync(join(uploadDir, stored), body)
+    const info = addFile.run(stored, display, ext, body.length, type, uploader, at(60 * 24 * 3))
+    return { fileId: Number(info.lastInsertRowid), fileUrl: `/files/${stored}`, fileName: display, fileExt: ext, fileSize: body.length }
+  }
+  const sitePhoto = file('5eed0000000000000000000000000001.png', '现场照片', 'png', PNG, 'image/png', 3)
+  const planPdf = file('5eed0000000000000000000000000002.pdf', '本周施工计划', 'pdf', PDF, 'application/pdf', 1)
+  const rulesTxt = file(
+    '5eed0000000000000000000000000003.txt',
+    '安全管理细则',
+    'txt',
+    Buffer.from('一、进入现场佩戴安全帽。\n二、高处作业系好安全带。\n三、动火作业先审批。\n'),
+    'text/plain; charset=utf-8',
+    6,
+  )
+
+  // projects
+  const addProject = db.prepare(
+    `INSERT INTO projects (id, companyId, title, state, stateName, progress, isOverdue, overdueName, workBeginTime, workEndTime, isPublic, createTime)
+     VALUES (@id, 1, @title, @state, @stateName, @progress, @isOverdue, @overdueName, @workBeginTime, @workEndTime, @isPublic, @createTime)`,
+  )
+  const projects = [
+    { id: 1, title: '创远大厦建设项目', state: 3, stateName: '进行中', progress: 62, isOverdue: 1, overdueName: '剩余45天', workBeginTime: '2025-03-01', workEndTime: '2026-06-30', isPublic: 1, leaders: [1], members: [1, 2, 3, 4, 5, 6, 7] },
+    { id: 2, title: '滨江花园二期', state: 3, stateName: '进行中', progress: 35, isOverdue: 3, overdueName: '已逾期12天', workBeginTime: '2024-09-01', workEndTime: '2025-11-30', isPublic: 1, leaders: [2, 8], members: [1, 2, 4, 6, 8, 9] },
+    { id: 3, title: '城北物流中心', state: 4, stateName: '已完成', progress: 100, isOverdue: 0, overdueName: '按期完成', workBeginTime: '2023-05-01', workEndTime: '2024-12-31', isPublic: 0, leaders: [3], members: [1, 3, 5, 7] },
+  ]
+  const addLeader = db.prepare('INSERT INTO project_leaders (projectId, userId) VALUES (?, ?)')
+  const addProjectMember = db.prepare('INSERT INTO project_members (projectId, userId) VALUES (?, ?)')
+  for (const p of projects) {
+    addProject.run({ ...p, createTime: created })
+    for (const u of p.leaders) addLeader.run(p.id, u)
+    for (const u of p.members) addProjectMember.run(p.id, u)
+  }
+
+  seedStructure(db, at)
+  seedMaterials(db, at, planPdf, sitePhoto)
+
+  // groups
+  const addGroup = db.prepare(
+    `INSERT INTO chat_groups (groupId, groupName, type, groupType, projectId, parentId, rootId, treeLevel, groupSynopsis, groupOwner, isDel, organizationalStructureId, organizationalStructureType, createUserId, createTime)
+     VALUES (@groupId, @groupName, @type, @groupType, @projectId, @parentId, @rootId, @treeLevel, @groupSynopsis, @groupOwner, @isDel, @orgId, @orgType, @groupOwner, @createTime)`,
+  )
+  const addMember = db.prepare(
+    `INSERT INTO group_members (groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, isTop, unreadCount, joinTime)
+     VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
+  )
+  interface G {
+    groupId: number
+    groupName: string
+    type: number
+    groupType?: string
+    projectId?: number
+    parentId?: number
+    rootId?: number | null
+    treeLevel?: number
+    groupSynopsis?: string
+    owner: number
+    admins?: number[]
+    members: number[]
+    isDel?: number
+    orgId?: number
+  }
+  const group = (g: G) => {
+    addGroup.run({
+      groupId: g.groupId,
+      groupName: g.groupName,
+      type: g.type,
+      groupType: g.groupType ?? '3',
+      projectId: g.projectId ?? null,
+      parentId: g.parentId ?? 0,
+      rootId: g.rootId === undefined ? null : g.rootId,
+      treeLevel: g.treeLevel ?? 0,
+      groupSynopsis: g.groupSynopsis ?? '',
+      groupOwner: g.owner,
+      isDel: g.isDel ?? 0,
+      orgId: g.orgId ?? null,
+      orgType: g.orgId ? 1 : null,
+      createTime: created,
+    })
+    for (const u of new Set([g.owner, ...(g.admins ?? []), ...g.members])) {
+      const role = u === g.owner ? 1 : g.admins?.includes(u) ? 2 : 3
+      addMember.run(g.groupId, u, role, role === 1 ? 1 : 0, 0, 0, created)
+    }
+  }
+
+  // the system-notice channel that every user's chat list and every project tree show
+  addGroup.run({ groupId: 0, groupName: '系统通知', type: 3, groupType: '0', projectId: null, parentId: 0, rootId: null, treeLevel: 0, groupSynopsis: '', groupOwner: null, isDel: 0, orgId: null, orgType: null, createTime: created })
+
+  // project trees
+  group({ groupId: 101, groupName: '创远大厦项目群', type: 1, groupType: '1', projectId: 1, rootId: 101, treeLevel: 1, groupSynopsis: '创远大厦建设项目总群', owner: 1, admins: [2], members: [1, 2, 3, 4, 5, 6, 7], orgId: 11 })
+  group({ groupId: 102, groupName: '土建施工组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 3, members: [1, 3, 4], orgId: 12 })
+  group({ groupId: 103, groupName: '机电安装组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 7, members: [1, 6, 7] })
+  group({ groupId: 104, groupName: '基坑支护任务群', type: 1, groupType: '4', projectId: 1, parentId: 102, rootId: 101, treeLevel: 3, owner: 3, members: [1, 3], orgId: 14 })
+  group({ groupId: 201, groupName: '滨江花园二期项目群', type: 1, groupType: '1', projectId: 2, rootId: 201, treeLevel: 1, owner: 2, admins: [8], members: [1, 2, 4, 6, 8, 9] })
+  group({ groupId: 202, groupName: '景观绿化组', type: 1, projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 8, members: [2, 4, 8, 9] })
+  group({ groupId: 203, groupName: '样板房装修任务群', type: 1, groupType: '4', projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 2, members: [1, 2, 8] })
+  group({ groupId: 301, groupName: '城北物流中心项目群', type: 1, groupType: '1', projectId: 3, rootId: 301, treeLevel: 1, owner: 3, members: [1, 3, 5, 7] })
+  group({ groupId: 302, groupName: '竣工资料组', type: 1, projectId: 3, parentId: 301, rootId: 301, treeLevel: 2, owner: 5, members: [1, 3, 5] })
+
+  // a senior group with two levels of sub-groups
+  group({ groupId: 401, groupName: '技术中心', type: 1, groupType: '2', rootId: 401, treeLevel: 1, groupSynopsis: '公司技术中心交流群', owner: 2, admins: [1], members: [1, 2, 3, 5, 7] })
+  group({ groupId: 402, groupName: '结构设计组', type: 1, groupType: '2', parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [1, 2, 3] })
+  group({ groupId: 403, groupName: '给排水组', type: 1, groupType: '2', parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [2, 5] })
+  group({ groupId: 404, groupName: '结构计算小组', type: 1, groupType: '2', parentId: 402, rootId: 401, treeLevel: 3, owner: 2, members: [1, 2, 3] })
+
+  // single groups
+  group({ groupId: 501, groupName: '现场协调群', type: 2, groupSynopsis: '创远大厦现场日常协调', owner: 1, admins: [2], members: [1, 2, 3, 4, 5, 6] })
+  group({ groupId: 502, groupName: '临时验收群', type: 2, owner: 3, members: [1, 3, 7], isDel: 2 })
+  group({ groupId: 503, groupName: '安全管理群', type: 2, groupSynopsis: '安全规范与隐患通报', owner: 6, members: [1, 2, 5, 6] })
+  group({ groupId: 504, groupName: '材料采购群', type: 2, owner: 4, members: [1, 4, 7, 9] })
+
+  db.prepare('UPDATE group_members SET isTop = 1 WHERE groupId = 501 AND userId = 1').run()
+
+  // rules: 503 must be accepted before chatting; 501 has rules without confirmation
+  const addRule = db.prepare(
+    'INSERT INTO group_rules (id, groupId, content, attachment, needConfirm, issuerId, issuerTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  addRule.run(1, 503, '1. 进入施工现场必须佩戴安全帽\n2. 高处作业必须系好安全带\n3. 发现隐患立即在群内通报', JSON.stringify([rulesTxt]), 1, 6, at(60 * 24 * 5))
+  addRule.run(2, 501, '请文明交流，工作时间及时回复消息。', '[]', 0, 1, at(60 * 24 * 20))
+  const addDecision = db.prepare('INSERT INTO group_rule_decisions (ruleId, userId, decision, decisionTime) VALUES (?, ?, ?, ?)')
+  addDecision.run(1, 6, 1, at(60 * 24 * 5))
+  addDecision.run(1, 2, 1, at(60 * 24 * 4))
+
+  seedMessages(db, at, name, { sitePhoto, planPdf })
+  seedNotices(db, at, name)
+
+  // unread state of the demo users
+  const unread = db.prepare('UPDATE group_members SET unreadCount = ? WHERE groupId = ? AND userId = ?')
+  for (const [groupId, userId, n] of [
+    [501, 1, 5], [101, 1, 3], [102, 1, 1], [402, 1, 2], [404, 1, 1], [201, 1, 4],
+    [501, 2, 2], [101, 2, 6], [503, 5, 1],
+  ] as const) unread.run(n, groupId, userId)
+
+  const addDoc = db.prepare('INSERT INTO documents (id, title, content) VALUES (?, ?, ?)')
+  for (const d of DEMO_DOCUMENTS) addDoc.run(d.id, d.title, d.content)
+
+  const addVersion = db.prepare(
+    'INSERT INTO app_versions (platformType, versionCode, versionName, downloadUrl, is_compulsion_update, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  addVersion.run(1, 16, '1.1.4', '', 0, at(60 * 24 * 10))
+  addVersion.run(2, 16, '1.1.4', '', 0, at(60 * 24 * 10))
+}
+
+function seedStructure(db: Db, at: (m: number) => string): void {
+  const add = db.prepare(
+    `INSERT INTO structure_nodes (id, projectId, parentId, type, title, name, organizationalId, stateName, outputValue, remainOutputValue, weight, process, workBeginTime, workEndTime, processDescription, taskCode, sort)
+     VALUES (@id, @projectId, @parentId, @type, @title, @name, @organizationalId, @stateName, @outputValue, @remainOutputValue, @weight, @process, @workBeginTime, @workEndTime, @processDescription, @taskCode, @sort)`,
+  )
+  const master = db.prepare('INSERT INTO structure_node_masters (nodeId, userId) VALUES (?, ?)')
+  const base = { name: '', processDescription: '', taskCode: '', outputValue: 0, remainOutputValue: 0, weight: 0, process: 0, workBeginTime: '', workEndTime: '', sort: 0 }
+  const nodes = [
+    { id: 11, projectId: 1, parentId: null, type: 0, title: '创远大厦建设项目', stateName: '进行中', outputValue: 120000000, remainOutputValue: 45600000, weight: 100, process: 62, workBeginTime: '2025-03-01', workEndTime: '2026-06-30', masters: [1] },
+    { id: 12, projectId: 1, parentId: 11, type: 1, title: '地基与基础工程', stateName: '进行中', outputValue: 30000000, remainOutputValue: 6000000, weight: 25, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-09-30', masters: [3] },
+    { id: 13, projectId: 1, parentId: 11, type: 1, title: '机电安装工程', stateName: '待认领', outputValue: 26000000, remainOutputValue: 26000000, weight: 20, process: 0, workBeginTime: '2025-10-01', workEndTime: '2026-04-30', masters: [7] },
+    { id: 14, projectId: 1, parentId: 12, type: 2, title: '基坑支护', stateName: '进行中', outputValue: 8000000, remainOutputValue: 1600000, weight: 8, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-06-30', masters: [3] },
+    { id: 15, projectId: 1, parentId: 14, type: 4, title: '东侧支护桩施工', stateName: '进行中', weight: 4, process: 75, workBeginTime: '2025-03-10', workEndTime: '2025-05-31', processDescription: '已完成支护桩42根，剩余14根', taskCode: 'RW-2025-014', masters: [3] },
+    { id: 16, projectId: 1, parentId: 14, type: 9, title: '', name: '支护桩检测', stateName: '待发布', workBeginTime: '2025-06-01', workEndTime: '2025-06-15', taskCode: 'RW-2025-015', masters: [] },
+    { id: 21, projectId: 2, parentId: null, type: 0, title: '滨江花园二期', stateName: '进行中', outputValue: 86000000, remainOutputValue: 55900000, weight: 100, process: 35, workBeginTime: '2024-09-01', workEndTime: '2025-11-30', masters: [2, 8] },
+    { id: 22, projectId: 2, parentId: 21, type: 1, title: '景观绿化工程', stateName: '进行中', outputValue: 9000000, remainOutputValue: 6300000, weight: 12, process: 30, workBeginTime: '2025-03-01', workEndTime: '2025-10-31', masters: [8] },
+    { id: 31, projectId: 3, parentId: null, type: 0, title: '城北物流中心', stateName: '已完成', outputValue: 54000000, remainOutputValue: 0, weight: 100, process: 100, workBeginTime: '2023-05-01', workEndTime: '2024-12-31', masters: [3] },
+    { id: 32, projectId: 3, parentId: 31, type: 1, title: '仓储主体工程', stateName: '已完成', outputValue: 40000000, remainOutputValue: 0, weight: 75, process: 100, workBeginTime: '2023-05-01', workEndTime: '2024-10-31', masters: [3] },
+  ]
+  for (const n of nodes) {
+    const { masters, ...row } = n
+    add.run({ ...base, ...row, organizationalId: n.id })
+    for (const u of masters) master.run(n.id, u)
+  }
+  const task = db.prepare(
+    `INSERT INTO project_tasks (projectId, structureNodeId, taskCode, taskTitle, taskStateName, taskTypeName, progress, masterUserId, createUserId, workBeginTime, workEndTime, completeRemark, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  task.run(1, 15, 'RW-2025-014', '东侧支护桩施工', '进行中', '施工任务', 75, 3, 1, '2025-03-10', '2025-05-31', '', at(60 * 24 * 60))
+  task.run(1, 16, 'RW-2025-015', '支护桩检测', '待发布', '检测任务', 0, 3, 1, '2025-06-01', '2025-06-15', '', at(60 * 24 * 30))
+  task.run(1, 13, 'RW-2025-021', '机电管线深化设计', '待认领', '设计任务', 0, null, 1, '2025-09-01', '2025-09-30', '', at(60 * 24 * 20))
+  task.run(3, 32, 'RW-2024-088', '仓储主体竣工验收', '已完成', '验收任务', 100, 3, 3, '2024-10-01', '2024-10-31', '按期完成', at(60 * 24 * 300))
+}
+
+function seedMaterials(db: Db, at: (m: number) => string, planPdf: SeedFile, sitePhoto: SeedFile): void {
+  const add = db.prepare(
+    `INSERT INTO material_items (id, projectId, parentId, type, title, fileId, fileName, fileExt, fileUrl, fileSize, createUserId, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const folders = ['项目基础资料', '项目劳动成果', '项目审批资料', '项目沟通过程资料']
+  let id = 1000
+  for (const projectId of [1, 2, 3]) {
+    const first = id + 1
+    for (const title of folders) add.run(++id, projectId, 0, 1, title, null, '', '', '', 0, 1, at(60 * 24 * 60))
+    add.run(++id, projectId, first, 1, '施工图纸', null, '', '', '', 0, 1, at(60 * 24 * 50))
+    add.run(++id, projectId, first, 2, '本周施工计划.pdf', planPdf.fileId, planPdf.fileName, 'pdf', planPdf.fileUrl, planPdf.fileSize, 1, at(60 * 24 * 3))
+    add.run(++id, projectId, first + 1, 2, '现场照片.png', sitePhoto.fileId, sitePhoto.fileName, 'png', sitePhoto.fileUrl, sitePhoto.fileSize, 3, at(60 * 24 * 2))
+  }
+}
+
+function seedMessages(
+  db: Db,
+  at: (m: number) => string,
+  name: (id: number) => string,
+  files: { sitePhoto: SeedFile; planPdf: SeedFile },
+): void {
+  const add = db.prepare(
+    `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, toWho, privateUserId, privateUserName, receiptUserId, receiptButtonState, comment)
+     VALUES (@chatGroupId, @fromUserId, @messageType, @message, @shortMessage, @createTime, @toWho, @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @comment)`,
+  )
+  const content = (messageType: number, message: unknown[]) => JSON.stringify({ messageType, message })
+  const segment = (text: string) => [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }]
+  const post = (r: {
+    group: number
+    from: number
+    type: number
+    message: string
+    short: string
+    minutesAgo: number
+    toWho?: string
+    privateUserId?: string
+    receiptUserId?: number
+    receiptButtonState?: number
+    comment?: number
+  }) =>
+    Number(
+      add.run({
+        chatGroupId: r.group,
+        fromUserId: r.from,
+        messageType: r.type,
+        message: r.message,
+        shortMessage: r.short,
+        createTime: at(r.minutesAgo),
+        toWho: r.toWho ?? null,
+        privateUserId: r.privateUserId ?? null,
+        privateUserName: r.privateUserId ? r.privateUserId.split(',').map((id) => name(Number(id))).join(',') : null,
+        receiptUserId: r.receiptUserId ?? null,
+        receiptButtonState: r.receiptButtonState ?? null,
+        comment: r.comment ?? 0,
+      }).lastInsertRowid,
+    )
+  const text = (group: number, from: number, words: string, minutesAgo: number, extra: Partial<Parameters<typeof post>[0]> = {}) =>
+    post({ group, from, type: 1, message: content(1, segment(words)), short: `${name(from)}：${words}`, minutesAgo, ...extra })
+
+  // more than forty messages in the site coordination group, oldest first
+  const chatter = [
+    '早上好，今天塔吊例行检查', '收到', '东侧围挡已修复', '混凝土罐车预计九点到场', '钢筋班组已进场',
+    '三号楼模板验收请安排一下', '下午两点验收', '好的，我通知监理', '昨天的隐患整改完成了吗', '已整改，照片稍后发',
+    '明天有雨，注意基坑排水', '水泵已检查', '材料进场单请签字', '已签', '电梯井口防护需要加固',
+    '今天安排加固', '周报模板更新了', '收到，周五前提交', '安全交底记录在哪', '在资料群里',
+    '外架验收合格', '辛苦了', '商混配比单已确认', '塔吊司机换班时间调整为七点', '收到',
+    '食堂明天停水半天', '知道了', '二层楼板浇筑完成', '养护安排好了吗', '已安排洒水养护',
+    '消防通道不要堆放材料', '马上清理', '业主下周来检查', '提前准备汇报材料', '我来准备',
+    '夜间施工许可已办好', '注意噪音控制', '劳务实名制考勤要每天核对', '好的', '今天的工作就到这里',
+  ]
+  const senders = [1, 2, 3, 4, 5, 6]
+  let minutesAgo = 60 * 30
+  chatter.forEach((words, i) => {
+    text(501, senders[i % senders.length], words, minutesAgo)
+    minutesAgo -= 35
+  })
+
+  // one of every kind: helper notice, @ mention, whisper, receipts, picture, file, receipt card, task card
+  post({ group: 501, from: -1, type: 0, message: content(0, [{ content: `${name(1)} 邀请 ${name(6)} 加入了群聊`, bold: '', wrap: 'false', color: '#999999', sort: '1' }]), short: '群助手：新成员加入', minutesAgo: minutesAgo-- })
+  text(501, 1, `@${name(3)} 基坑监测数据今天发一下`, minutesAgo--, { toWho: '3' })
+  text(501, 2, '@所有人 明早八点开安全例会', minutesAgo--, { toWho: '0' })
+  text(501, 3, '张经理，支护桩的进度我单独跟您汇报', minutesAgo--, { privateUserId: '1' })
+  text(501, 1, '请确认已收到最新图纸', minutesAgo--, { receiptUserId: 3, receiptButtonState: 0 })
+  text(501, 1, '请单独确认本月考勤', minutesAgo--, { privateUserId: '4', receiptUserId: 4, receiptButtonState: 2 })
+  post({ group: 501, from: 3, type: 2, message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]), short: `${name(3)}：[图片]`, minutesAgo: minutesAgo-- })
+  post({ group: 501, from: 1, type: 3, message: content(3, [{ ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName }]), short: `${name(1)}：[文件]`, minutesAgo: minutesAgo--, comment: 1 })
+  const commented = (db.prepare('SELECT MAX(id) AS id FROM msg_records').get() as { id: number }).id
+
+  const receiptRecord = post({
+    group: 501,
+    from: 1,
+    type: 4,
+    message: content(4, [{ title: '请确认本周施工计划', description: '请各班组负责人阅读附件并确认', joinUserIds: '2,3', joinUserNames: `${name(2)},${name(3)}` }]),
+    short: `${name(1)}：[回执消息]`,
+    minutesAgo: minutesAgo--,
+    receiptButtonState: 1,
+  })
+  post({
+    group: 101,
+    from: -1,
+    type: 5,
+    message: content(5, [{ taskName: '东侧支护桩施工', taskStateName: '进行中', projectName: '创远大厦建设项目', organizationName: '基坑支护', workBeginTime: '2025-03-10', taskTypeName: '施工任务', taskProcess: 75, taskMasterName: name(3) }]),
+    short: '群助手：[任务]',
+    minutesAgo: minutesAgo--,
+  })
+  post({ group: 501, from: 5, type: 6, message: content(6, [{ fileUrl: '', duration: 3 }]), short: `${name(5)}：[语音]`, minutesAgo: minutesAgo-- })
+  post({ group: 501, from: 2, type: 7, message: content(7, [{ title: '材料采购审批' }]), short: `${name(2)}：[审批]`, minutesAgo: minutesAgo-- })
+  text(501, 4, '钢筋到货了，请安排卸车', minutesAgo--)
+
+  // comments on the file message
+  const comment = db.prepare(
+    'INSERT INTO msg_comments (recordId, userId, messageType, message, shortMessage, createTime) VALUES (?, ?, 1, ?, ?, ?)',
+  )
+  comment.run(commented, 2, content(1, segment('计划已看，没有问题')), '计划已看，没有问题', at(minutesAgo + 5))
+  comment.run(commented, 3, content(1, segment('支护桩部分需要再调一天')), '支护桩部分需要再调一天', at(minutesAgo + 4))
+
+  // the receipt card's details: two participants, one has confirmed and downloaded the attachment
+  const receipt = db
+    .prepare(
+      `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
+       VALUES (?, 501, 1, '请确认本周施工计划', '请各班组负责人阅读附件并确认', '2,3', ?, ?, 1, ?)`,
+    )
+    .run(receiptRecord, `${name(2)},${name(3)}`, at(-60 * 48).slice(0, 16), at(minutesAgo + 8))
+  db.prepare(
+    'INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(Number(receipt.lastInsertRowid), files.planPdf.fileName, files.planPdf.fileUrl, files.planPdf.fileSize, 'pdf', name(1), at(minutesAgo + 8))
+  db.prepare('INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)').run(receiptRecord, 2, at(minutesAgo + 3))
+  db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(receiptRecord, 2, '本周施工计划.pdf', at(minutesAgo + 3))
+
+  // a little traffic in the other groups
+  text(101, 1, '各位，本周项目例会改到周四下午', 300)
+  text(101, 2, '收到', 290)
+  text(101, 5, '会议纪要我来整理', 280)
+  text(102, 3, '明天浇筑二层楼板，请材料员确认商混', 200)
+  text(103, 7, '机电图纸会审安排在下周一', 500)
+  text(104, 3, '支护桩今日完成4根', 120)
+  text(201, 2, '样板房装修方案已上传', 400)
+  text(202, 8, '苗木进场计划请确认', 600)
+  text(203, 2, '样板房下周开放', 700)
+  text(301, 3, '竣工资料已全部归档', 60 * 24 * 20)
+  text(302, 5, '档案移交清单已发', 60 * 24 * 21)
+  text(401, 2, '本月技术分享主题：装配式结构', 900)
+  text(402, 3, '结构计算书第二版已更新', 800)
+  text(403, 5, '给排水管径复核完成', 850)
+  text(404, 2, '荷载组合请按新规范', 820)
+  text(502, 3, '验收已完成，本群解散', 60 * 24 * 7)
+  text(503, 6, '请大家先阅读并同意群规', 60 * 24 * 5)
+  text(504, 4, '下周钢材询价结果出来了', 1000)
+}
+
+function seedNotices(db: Db, at: (m: number) => string, name: (id: number) => string): void {
+  const add = db.prepare(
+    'INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime, status, answerTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  add.run(5, 504, null, '材料采购群', `${name(4)} 邀请您加入群聊「材料采购群」`, at(90), 0, null)
+  add.run(5, 402, null, '结构设计组', `${name(2)} 邀请您加入群聊「结构设计组」`, at(80), 0, null)
+  add.run(1, 403, null, '给排水组', `${name(2)} 邀请您加入群聊「给排水组」`, at(70), 0, null)
+  add.run(1, 302, 3, '竣工资料组', `${name(5)} 邀请您加入群聊「竣工资料组」`, at(60 * 24 * 22), 1, at(60 * 24 * 22))
+  add.run(6, 502, null, '临时验收群', `${name(3)} 邀请您加入群聊「临时验收群」`, at(60 * 24 * 9), 2, at(60 * 24 * 9))
+}

@@ -1,0 +1,86 @@
+// Test set-up: an in-process server on an in-memory database, with a readable SMS sender and a clock the
+// test moves by hand.
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type BuildServerOptions } from '../app'
+
+export interface TestServer {
+  app: FastifyInstance
+  sms: { phone: string; code: string }[]
+  /** moves the server's clock forward */
+  advance(ms: number): void
+  lastCode(phone: string): string
+}
+
+export async function startTestServer(options: BuildServerOptions = {}): Promise<TestServer> {
+  let now = new Date('2026-03-02T09:00:00').getTime()
+  const sms: { phone: string; code: string }[] = []
+  const app = await buildServer({
+    dbPath: ':memory:',
+    seed: true,
+    uploadDir: mkdtempSync(join(tmpdir(), 'velmora-test-')),
+    clock: () => new Date(now),
+    logLevel: 'silent',
+    smsSender: { send: (phone, code) => void sms.push({ phone, code }) },
+    ...options,
+  })
+  return {
+    app,
+    sms,
+    advance: (ms) => {
+      now += ms
+    },
+    lastCode: (phone) => {
+      const found = sms.filter((s) => s.phone === phone).pop()
+      if (!found) throw new Error(`no code sent to ${phone}`)
+      return found.code
+    },
+  }
+}
+
+export interface Reply<T = unknown> {
+  status: number
+  body: { code: number; message: string; data: T; msg?: string }
+  headers: Record<string, unknown>
+  cookie?: string
+}
+
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  opts: { body?: unknown; query?: Record<string, string>; token?: string; cookie?: string } = {},
+): Promise<Reply<T>> {
+  const res = await app.inject({
+    method,
+    url,
+    query: opts.query,
+    payload: opts.body as Record<string, unknown> | undefined,
+    headers: {
+      ...(opts.token ? { authorization: opts.token } : {}),
+      ...(opts.cookie ? { cookie: opts.cookie } : {}),
+    },
+  })
+  const setCookie = res.headers['set-cookie']
+  const first = Array.isArray(setCookie) ? setCookie[0] : setCookie
+  return {
+    status: res.statusCode,
+    body: JSON.parse(res.body) as Reply<T>['body'],
+    headers: res.headers,
+    cookie: first ? first.split(';')[0] : undefined,
+  }
+}
+
+/** Signs a single-account number in through the SMS flow and returns its token. */
+export async function signIn(server: TestServer, phone: string): Promise<string> {
+  await call(server.app, 'POST', '/api/login/sendSmsCode', { body: { phone } })
+  const reply = await call<{ tokenValue: string }>(server.app, 'POST', '/api/login/bySmsCode', {
+    body: { phoneNum: phone, captcha: server.lastCode(phone), picCaptcha: '' },
+  })
+  if (reply.body.code !== 200) throw new Error(`sign-in failed: ${reply.body.message}`)
+  // the resend limit would block the next sign-in of this number
+  server.advance(61_000)
+  return reply.body.data.tokenValue
+}
