@@ -1,0 +1,44 @@
+// Tab badges: the counts shown on the tab bar, and their refresh from the server's unread totals.
+import { reactive } from 'vue'
+import { fetchTabUnreadCounts } from '@/api/app'
+import { currentPage, nav, onAppShow, onShow } from '@/platform/nav'
+import { useUserStore } from '@/store/user'
+
+/** Tab index (as text) → the count its badge shows; a tab without badge has no entry. */
+export const tabBadgeCounts: Record<string, number> = reactive({})
+
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count)
+}
+
+export function setTabBadge(index: number, count: number): void {
+  const n = Number(count)
+  if (Number.isFinite(n) && n > 0) {
+    tabBadgeCounts[String(index)] = n
+    nav.setTabBadge(index, badgeText(n))
+  } else {
+    delete tabBadgeCounts[String(index)]
+    nav.removeTabBadge(index)
+  }
+}
+
+async function loadUnreadTotals(): Promise<void> {
+  if (!useUserStore().isLogined) return
+  try {
+    const res = await fetchTabUnreadCounts()
+    const data = res?.data
+    setTabBadge(0, Number(data?.projectUnreadCount ?? 0) || 0)
+    setTabBadge(1, Number(data?.privateSphereUnreadCount ?? 0) || 0)
+  } catch {
+    // the request layer has shown its toast; the badges stay as they were
+  }
+}
+
+/**
+ * From now on, each time the caller is shown (a page, or the app when called outside a page) and the
+ * user is signed in, the unread totals set the badges of the project tab and the chat tab.
+ */
+export function refreshTabBadges(): void {
+  if (currentPage()) onShow(() => void loadUnreadTotals())
+  else onAppShow(() => void loadUnreadTotals())
+}
