@@ -1,0 +1,155 @@
+// The realtime channel as a user meets it: a sign-in of the same account elsewhere ends this one, and the
+// app finds its server again by itself after the server went away.
+import { expect, test, type APIRequestContext, type Page, type WebSocket } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { launchRestartableServer } from './support/restartable'
+
+interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+
+interface Session {
+  token: string
+  profile: { id: number | string } & Record<string, unknown>
+}
+
+/** Signs a number in through the API of the server at `base`; `codeOf` reads the code that server sent. */
+async function signInByApi(
+  request: APIRequestContext,
+  base: string,
+  phone: string,
+  codeOf: () => Promise<string>,
+): Promise<Session> {
+  const sent = await request.post(`${base}/api/login/sendSmsCode`, { data: { phone } })
+  expect(((await sent.json()) as Envelope<unknown>).code).toBe(200)
+  const res = await request.post(`${base}/api/login/bySmsCode`, {
+    data: { phoneNum: phone, captcha: await codeOf(), picCaptcha: '' },
+  })
+  const login = (await res.json()) as Envelope<{ tokenValue: string }>
+  expect(login.code).toBe(200)
+  const me = await request.get(`${base}/api/user/current`, { headers: { Authorization: login.data.tokenValue } })
+  return { token: login.data.tokenValue, profile: ((await me.json()) as Envelope<Session['profile']>).data }
+}
+
+/** Opens the app as the signed-in user, the way the app itself stores a sign-in. */
+async function openSignedIn(page: Page, origin: string, session: Session): Promise<void> {
+  await page.goto(`${origin}/`)
+  await page.evaluate(
+    (record) => localStorage.setItem('user', JSON.stringify(record)),
+    { userInfo: { ...session.profile, tokenValue: session.token }, showLoginNotice: false },
+  )
+  await page.reload()
+}
+
+/** Every realtime connection the page opens, with the event names pushed on each. */
+function watchRealtime(page: Page): Array<{ socket: WebSocket; events: string[] }> {
+  const seen: Array<{ socket: WebSocket; events: string[] }> = []
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/socket.io/')) return
+    const entry = { socket, events: [] as string[] }
+    seen.push(entry)
+    socket.on('framereceived', ({ payload }) => {
+      const match = /^42\["([^"]*)"/.exec(String(payload))
+      if (match) entry.events.push(match[1])
+    })
+  })
+  return seen
+}
+
+/** A restartable server of its own, with its database file in a fresh folder. */
+async function ownServer(portOffset: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-realtime-'))
+  const dbFile = join(dir, 'velmora.sqlite')
+  const server = await launchRestartableServer({
+    port: Number(process.env.E2E_PORT ?? 8090) + portOffset,
+    dbFile,
+    smsFile: join(dir, 'sms.jsonl'),
+  })
+  return { server, dbFile }
+}
+
+function withDb<T>(dbFile: string, work: (db: Database.Database) => T): T {
+  const db = new Database(dbFile)
+  try {
+    return work(db)
+  } finally {
+    db.close()
+  }
+}
+
+test('a sign-in of the same account on another device ends this one after one notice', async ({ browser }) => {
+  const phone = '13800000003'
+  const { server, dbFile } = await ownServer(7)
+  const first = await browser.newContext()
+  const second = await browser.newContext()
+  try {
+    const pageA = await first.newPage()
+    const channels = watchRealtime(pageA)
+    const session = await signInByApi(first.request, server.url, phone, async () => server.smsCode(phone))
+    await openSignedIn(pageA, server.url, session)
+    // the server greets each new connection with the tab totals
+    await expect.poll(() => channels.some((c) => c.events.includes('menu_unread')), { timeout: 15_000 }).toBe(true)
+
+    // A number gets one code a minute: let the first sign-in lie a minute back.
+    withDb(dbFile, (db) => db.prepare('UPDATE sms_codes SET createdAt = createdAt - 61000 WHERE phone = ?').run(phone))
+    const other = await signInByApi(second.request, server.url, phone, async () => server.smsCode(phone))
+    expect(other.token).not.toBe(session.token)
+
+    const notice = pageA.getByText('您的账号已在其他设备登录')
+    await expect(notice).toBeVisible({ timeout: 15_000 })
+    await expect(notice).toHaveCount(1)
+    await pageA.getByText('知道了').click()
+
+    await expect(pageA).toHaveURL(/#\/pages\/login\/login$/)
+    await expect.poll(() => pageA.evaluate(() => localStorage.length)).toBe(0)
+    await expect(notice).toBeHidden()
+  } finally {
+    await first.close()
+    await second.close()
+    await server.stop()
+  }
+})
+
+test('after the server restarts the app reconnects by itself and handles pushes again', async ({ page }) => {
+  const phone = '13800000004'
+  const { server, dbFile } = await ownServer(8)
+  try {
+    const channels = watchRealtime(page)
+    const session = await signInByApi(page.context().request, server.url, phone, async () => server.smsCode(phone))
+    await openSignedIn(page, server.url, session)
+    await expect.poll(() => channels.some((c) => c.events.includes('menu_unread')), { timeout: 15_000 }).toBe(true)
+    const chatBadge = page.locator('.tab-bar__badge[data-tab="1"]')
+    await expect(chatBadge.filter({ hasText: '99+' })).toHaveCount(0)
+
+    await server.stop()
+    // While the server is away, unread messages pile up in one of the user's own groups.
+    withDb(dbFile, (db) => {
+      const group = db
+        .prepare(
+          `SELECT m.groupId FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId
+           WHERE m.userId = ? AND g.projectId IS NULL AND g.isDel = 0 AND m.msgNoDisturbing = 0 LIMIT 1`,
+        )
+        .get(session.profile.id) as { groupId: number } | undefined
+      expect(group, 'the demo user has a group of their own').toBeTruthy()
+      db.prepare('UPDATE group_members SET unreadCount = 150 WHERE userId = ? AND groupId = ?').run(
+        session.profile.id,
+        group!.groupId,
+      )
+    })
+    await page.waitForTimeout(2000)
+    await server.start()
+
+    // Within the back-off (the series is at a few seconds by now) a new connection opens, and the
+    // totals the server pushes on it reach the tab bar.
+    const greeted = () => channels.filter((c) => c.events.includes('menu_unread')).length
+    await expect.poll(greeted, { timeout: 20_000 }).toBe(2)
+    await expect(chatBadge).toHaveText('99+', { timeout: 10_000 })
+  } finally {
+    await server.stop()
+  }
+})
