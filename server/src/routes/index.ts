@@ -3,15 +3,23 @@ import type { FastifyPluginAsync } from 'fastify'
 import appRoutes from './app'
 import documentRoutes from './document'
 import fileRoutes from './file'
+import groupRoutes from './group'
 import loginRoutes from './login'
+import messageRoutes from './message'
+import noticeRoutes from './notice'
 import projectRoutes from './project'
+import receiptRoutes from './receipt'
 import userRoutes from './user'
 
 export const routeModules: FastifyPluginAsync[] = [
   appRoutes,
   documentRoutes,
   fileRoutes,
+  groupRoutes,
   loginRoutes,
+  messageRoutes,
+  noticeRoutes,
   projectRoutes,
+  receiptRoutes,
   userRoutes,
 ]

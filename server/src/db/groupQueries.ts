@@ -1,0 +1,423 @@
+// Group lists, senior trees, members, rules and per-member state (pin, unread) as one user sees them.
+import { maskPhone } from '../auth/signIn'
+import type { Db } from './database'
+import { viewerOf, type MessageQueries } from './messageQueries'
+import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from './types'
+
+/** The system-notice channel: one entry in every user's list, its count the user's open requests. */
+export const SYSTEM_NOTICE_GROUP_ID = 0
+const SYSTEM_NOTICE_NAME = '系统通知'
+
+export interface GroupItemView {
+  groupId: number
+  groupName: string
+  /** 1 senior group, 2 single group, 3 system notices */
+  type: number
+  groupType: string
+  isTop: number
+  isDel: number
+  unreadCount: number
+  newShortMessage: string
+  newMessageTime: string
+  msgNoDisturbing: boolean
+  /** "0" on a senior group, null elsewhere */
+  treeId: string | null
+  parentId: number
+  treeLevel: number
+  totalGroup: number
+  groupSynopsis: string
+  groupMemberCount: number
+  operatePermission: boolean
+  fromUserId: number | null
+}
+
+export interface GroupListView {
+  topList: GroupItemView[]
+  itemList: GroupItemView[]
+}
+
+export interface SeniorTreeNodeView {
+  id: number
+  /** "0" on the root, the root's id below it */
+  treeId: string
+  groupId: number
+  groupName: string
+  unreadCount: number
+  groupMemberWhether: boolean
+  operatePermission: boolean
+  totalGroup: number
+  treeLevel: number
+  children: SeniorTreeNodeView[]
+}
+
+export interface GroupMemberView {
+  memberId: number
+  memberName: string
+  memberHeadImg: string
+  memberRole: number
+  /** a whole number, or empty text without a leader level */
+  memberLeaderLevel: number | ''
+  /** partly masked */
+  memberPhone: string
+  historyMsgVisible: boolean
+}
+
+export interface GroupRuleView {
+  id: number
+  groupId: number
+  content: string
+  attachment: string
+  /** 1 when members must accept the rules */
+  isConfirm: number
+  /** the reader still has to accept them before chatting */
+  confirmGroupRule: boolean
+  issuerName: string
+  issuerTime: string
+}
+
+interface MembershipWithGroup extends GroupMemberRow {
+  groupName: string
+  type: number
+  groupType: string
+  parentId: number
+  rootId: number | null
+  treeLevel: number
+  groupSynopsis: string
+  isDel: number
+}
+
+interface MemberWithUser extends GroupMemberRow {
+  nickname: string
+  headImg: string
+  phone: string
+}
+
+interface Preview {
+  text: string
+  time: string
+  fromUserId: number | null
+  seq: number
+}
+
+const NO_PREVIEW: Preview = { text: '', time: '', fromUserId: null, seq: 0 }
+
+export class GroupQueries {
+  private readonly membershipsOf
+  private readonly projectMembershipsOf
+  private readonly groupById
+  private readonly treeOf
+  private readonly memberCount
+  private readonly membersOf
+  private readonly membershipStmt
+  private readonly pendingNotices
+  private readonly newestNotice
+  private readonly inProject
+  private readonly publicTopGroups
+  private readonly ruleOf
+  private readonly decisionOf
+  private readonly setTopStmt
+  private readonly resetUnreadStmt
+  private readonly addUnreadStmt
+  private readonly removeMemberStmt
+
+  constructor(
+    db: Db,
+    private readonly messages: MessageQueries,
+  ) {
+    const withGroup = `SELECT m.*, g.groupName, g.type, g.groupType, g.parentId, g.rootId, g.treeLevel, g.groupSynopsis, g.isDel
+      FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId`
+    this.membershipsOf = db.prepare(`${withGroup} WHERE m.userId = ? AND g.projectId IS NULL AND g.groupId <> 0`)
+    this.projectMembershipsOf = db.prepare(`${withGroup} WHERE m.userId = ? AND g.projectId = ?`)
+    this.groupById = db.prepare('SELECT * FROM chat_groups WHERE groupId = ?')
+    this.treeOf = db.prepare('SELECT * FROM chat_groups WHERE rootId = ? ORDER BY treeLevel, groupId')
+    this.memberCount = db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupId = ?')
+    this.membersOf = db.prepare(
+      `SELECT m.*, u.nickname, u.headImg, u.phone FROM group_members m JOIN users u ON u.id = m.userId
+       WHERE m.groupId = ? ORDER BY m.memberRole, m.joinTime, m.userId`,
+    )
+    this.membershipStmt = db.prepare('SELECT * FROM group_members WHERE groupId = ? AND userId = ?')
+    this.pendingNotices = db.prepare('SELECT COUNT(*) AS n FROM system_notices WHERE userId = ? AND status = 0')
+    this.newestNotice = db.prepare('SELECT * FROM system_notices WHERE userId = ? ORDER BY id DESC LIMIT 1')
+    this.inProject = db.prepare(
+      `SELECT 1 AS yes FROM project_members WHERE projectId = @p AND userId = @u
+       UNION SELECT 1 FROM project_leaders WHERE projectId = @p AND userId = @u`,
+    )
+    this.publicTopGroups = db.prepare(
+      `SELECT g.* FROM chat_groups g JOIN projects p ON p.id = g.projectId
+       WHERE p.isPublic = 1 AND g.parentId = 0 AND g.isDel = 0 ORDER BY p.id, g.groupId`,
+    )
+    this.ruleOf = db.prepare(
+      `SELECT r.*, u.nickname AS issuerName FROM group_rules r LEFT JOIN users u ON u.id = r.issuerId WHERE r.groupId = ?`,
+    )
+    this.decisionOf = db.prepare('SELECT decision FROM group_rule_decisions WHERE ruleId = ? AND userId = ?')
+    this.setTopStmt = db.prepare('UPDATE group_members SET isTop = ? WHERE groupId = ? AND userId = ?')
+    this.resetUnreadStmt = db.prepare(
+      'UPDATE group_members SET unreadCount = 0 WHERE groupId = ? AND userId = ? AND unreadCount <> 0',
+    )
+    this.addUnreadStmt = db.prepare(
+      'UPDATE group_members SET unreadCount = unreadCount + 1 WHERE groupId = ? AND userId = ? RETURNING unreadCount',
+    )
+    this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
+  }
+
+  group(groupId: number): ChatGroupRow | undefined {
+    return this.groupById.get(groupId) as ChatGroupRow | undefined
+  }
+
+  membership(groupId: number, userId: number): GroupMemberRow | undefined {
+    return this.membershipStmt.get(groupId, userId) as GroupMemberRow | undefined
+  }
+
+  memberCountOf(groupId: number): number {
+    return (this.memberCount.get(groupId) as { n: number }).n
+  }
+
+  isInProject(projectId: number, userId: number): boolean {
+    return this.inProject.get({ p: projectId, u: userId }) !== undefined
+  }
+
+  /** The private sphere: single groups, senior groups (one entry per tree) and the system notices. */
+  privateSphereList(userId: number): GroupListView {
+    const memberships = this.membershipsOf.all(userId) as MembershipWithGroup[]
+    const items: (GroupItemView & { sortSeq: number })[] = [this.noticeItem(userId)]
+    const trees = new Map<number, MembershipWithGroup[]>()
+    for (const m of memberships) {
+      if (m.type === 2) items.push(this.singleItem(m))
+      else if (m.type === 1 && m.rootId !== null) {
+        const list = trees.get(m.rootId) ?? []
+        list.push(m)
+        trees.set(m.rootId, list)
+      }
+    }
+    for (const [rootId, list] of trees) {
+      const root = this.group(rootId)
+      if (root) items.push(this.seniorItem(root, list))
+    }
+    return split(items)
+  }
+
+  /** The groups of one project that the user belongs to. */
+  projectList(userId: number, projectId: number): GroupListView {
+    const memberships = this.projectMembershipsOf.all(userId, projectId) as MembershipWithGroup[]
+    return split(memberships.map((m) => this.singleItem(m)))
+  }
+
+  /** What a guest may look at: the names of the public projects' top groups, without any content. */
+  guestList(): GroupListView {
+    const rows = this.publicTopGroups.all() as ChatGroupRow[]
+    const notice = { ...this.blankNoticeItem(), sortSeq: 0 }
+    const items = rows.map((g) => ({
+      ...baseItem(g, this.memberCountOf(g.groupId)),
+      type: 2,
+      sortSeq: 0,
+    }))
+    return { topList: [], itemList: [notice, ...items].map(strip) }
+  }
+
+  /** All groups of a senior tree, the root first. */
+  treeGroups(rootId: number): ChatGroupRow[] {
+    return this.treeOf.all(rootId) as ChatGroupRow[]
+  }
+
+  /** The tree of a senior group as the user sees it: every node, the user's own ones enabled. */
+  seniorTree(root: ChatGroupRow, userId: number): SeniorTreeNodeView {
+    const groups = this.treeGroups(root.groupId)
+    const children = new Map<number, ChatGroupRow[]>()
+    for (const g of groups) {
+      if (g.groupId === root.groupId) continue
+      const list = children.get(g.parentId) ?? []
+      list.push(g)
+      children.set(g.parentId, list)
+    }
+    const build = (g: ChatGroupRow): SeniorTreeNodeView => {
+      const m = this.membership(g.groupId, userId)
+      const kids = (children.get(g.groupId) ?? []).map(build)
+      return {
+        id: g.groupId,
+        treeId: g.groupId === root.groupId ? '0' : String(root.groupId),
+        groupId: g.groupId,
+        groupName: g.groupName,
+        unreadCount: m?.unreadCount ?? 0,
+        groupMemberWhether: m !== undefined,
+        operatePermission: m !== undefined && (m.memberRole === 1 || m.memberRole === 2),
+        totalGroup: kids.reduce((n, k) => n + 1 + k.totalGroup, 0),
+        treeLevel: g.treeLevel,
+        children: kids,
+      }
+    }
+    return build(root)
+  }
+
+  members(groupId: number, keywords = ''): GroupMemberView[] {
+    const rows = this.membersOf.all(groupId) as MemberWithUser[]
+    const key = keywords.trim()
+    return rows
+      .filter((r) => key === '' || r.nickname.includes(key) || String(r.userId).includes(key) || r.phone.includes(key))
+      .map((r) => ({
+        memberId: r.userId,
+        memberName: r.nickname,
+        memberHeadImg: r.headImg,
+        memberRole: r.memberRole,
+        memberLeaderLevel: r.memberLeaderLevel > 0 ? r.memberLeaderLevel : '',
+        memberPhone: maskPhone(r.phone),
+        historyMsgVisible: r.historyMsgVisible === 1,
+      }))
+  }
+
+  /** The group's rules for this reader, or nothing when the group has none. */
+  rule(groupId: number, userId: number): GroupRuleView | undefined {
+    const row = this.ruleOf.get(groupId) as
+      | { id: number; groupId: number; content: string; attachment: string; needConfirm: number; issuerId: number | null; issuerName: string | null; issuerTime: string }
+      | undefined
+    if (!row) return undefined
+    const decision = this.decisionOf.get(row.id, userId) as { decision: number } | undefined
+    return {
+      id: row.id,
+      groupId: row.groupId,
+      content: row.content,
+      attachment: row.attachment,
+      isConfirm: row.needConfirm,
+      confirmGroupRule: row.needConfirm === 1 && row.issuerId !== userId && decision?.decision !== 1,
+      issuerName: row.issuerName ?? '',
+      issuerTime: row.issuerTime,
+    }
+  }
+
+  setTop(groupId: number, userId: number, top: 0 | 1): void {
+    this.setTopStmt.run(top, groupId, userId)
+  }
+
+  /** Clears the reader's unread count; says whether there was one. */
+  resetUnread(groupId: number, userId: number): boolean {
+    return this.resetUnreadStmt.run(groupId, userId).changes > 0
+  }
+
+  /** One more unread message for a member; the new count. */
+  addUnread(groupId: number, userId: number): number {
+    const row = this.addUnreadStmt.get(groupId, userId) as { unreadCount: number } | undefined
+    return row?.unreadCount ?? 0
+  }
+
+  removeMember(groupId: number, userId: number): void {
+    this.removeMemberStmt.run(groupId, userId)
+  }
+
+  private preview(groupId: number, m: GroupMemberRow): Preview {
+    const r: MsgRecordRow | undefined = this.messages.latestFor(groupId, viewerOf(m))
+    return r ? { text: r.shortMessage, time: r.createTime, fromUserId: r.fromUserId, seq: r.seq ?? r.id } : NO_PREVIEW
+  }
+
+  private singleItem(m: MembershipWithGroup): GroupItemView & { sortSeq: number } {
+    const p = this.preview(m.groupId, m)
+    return {
+      ...baseItem(m, this.memberCountOf(m.groupId)),
+      isTop: m.isTop,
+      unreadCount: m.unreadCount,
+      newShortMessage: p.text,
+      newMessageTime: p.time,
+      msgNoDisturbing: m.msgNoDisturbing === 1,
+      operatePermission: m.memberRole === 1 || m.memberRole === 2,
+      fromUserId: p.fromUserId,
+      sortSeq: p.seq,
+    }
+  }
+
+  /** One entry for a whole senior tree: its count and preview cover every group of it the user is in. */
+  private seniorItem(root: ChatGroupRow, memberships: MembershipWithGroup[]): GroupItemView & { sortSeq: number } {
+    const own = memberships.find((m) => m.groupId === root.groupId)
+    let newest = NO_PREVIEW
+    for (const m of memberships) {
+      const p = this.preview(m.groupId, m)
+      if (p.seq > newest.seq) newest = p
+    }
+    return {
+      ...baseItem(root, this.memberCountOf(root.groupId)),
+      isTop: own?.isTop ?? 0,
+      unreadCount: memberships.reduce((n, m) => n + m.unreadCount, 0),
+      newShortMessage: newest.text,
+      newMessageTime: newest.time,
+      msgNoDisturbing: own?.msgNoDisturbing === 1,
+      treeId: '0',
+      totalGroup: Math.max(0, this.treeGroups(root.groupId).length - 1),
+      operatePermission: own !== undefined && (own.memberRole === 1 || own.memberRole === 2),
+      fromUserId: newest.fromUserId,
+      sortSeq: newest.seq,
+    }
+  }
+
+  private noticeItem(userId: number): GroupItemView & { sortSeq: number } {
+    const newest = this.newestNotice.get(userId) as SystemNoticeRow | undefined
+    return {
+      ...this.blankNoticeItem(),
+      unreadCount: (this.pendingNotices.get(userId) as { n: number }).n,
+      newShortMessage: newest?.message ?? '',
+      newMessageTime: newest?.createTime ?? '',
+      sortSeq: 0,
+    }
+  }
+
+  private blankNoticeItem(): GroupItemView {
+    return {
+      groupId: SYSTEM_NOTICE_GROUP_ID,
+      groupName: SYSTEM_NOTICE_NAME,
+      type: 3,
+      groupType: '0',
+      isTop: 0,
+      isDel: 0,
+      unreadCount: 0,
+      newShortMessage: '',
+      newMessageTime: '',
+      msgNoDisturbing: false,
+      treeId: null,
+      parentId: 0,
+      treeLevel: 0,
+      totalGroup: 0,
+      groupSynopsis: '',
+      groupMemberCount: 0,
+      operatePermission: false,
+      fromUserId: null,
+    }
+  }
+}
+
+function baseItem(
+  g: Pick<ChatGroupRow, 'groupId' | 'groupName' | 'type' | 'groupType' | 'parentId' | 'treeLevel' | 'groupSynopsis' | 'isDel'>,
+  memberCount: number,
+): GroupItemView {
+  return {
+    groupId: g.groupId,
+    groupName: g.groupName,
+    type: g.type,
+    groupType: g.groupType,
+    isTop: 0,
+    isDel: g.isDel,
+    unreadCount: 0,
+    newShortMessage: '',
+    newMessageTime: '',
+    msgNoDisturbing: false,
+    treeId: null,
+    parentId: g.parentId,
+    treeLevel: g.treeLevel,
+    totalGroup: 0,
+    groupSynopsis: g.groupSynopsis,
+    groupMemberCount: memberCount,
+    operatePermission: false,
+    fromUserId: null,
+  }
+}
+
+/** Pinned and other groups, each newest activity first. */
+function split(items: (GroupItemView & { sortSeq: number })[]): GroupListView {
+  const sorted = [...items].sort(
+    (a, b) => b.newMessageTime.localeCompare(a.newMessageTime) || b.sortSeq - a.sortSeq || a.groupId - b.groupId,
+  )
+  return {
+    topList: sorted.filter((i) => i.isTop === 1).map(strip),
+    itemList: sorted.filter((i) => i.isTop !== 1).map(strip),
+  }
+}
+
+function strip(item: GroupItemView & { sortSeq: number }): GroupItemView {
+  const { sortSeq: _sortSeq, ...rest } = item
+  return rest
+}

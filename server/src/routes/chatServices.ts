@@ -1,0 +1,26 @@
+// The chat queries and the delivery, made once per server and shared by the chat route modules.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { GroupQueries } from '../db/groupQueries'
+import { MessageQueries } from '../db/messageQueries'
+import { MessageDelivery } from './messageDelivery'
+
+export interface ChatServices {
+  messages: MessageQueries
+  groups: GroupQueries
+  delivery: MessageDelivery
+}
+
+const byContext = new WeakMap<ServerContext, ChatServices>()
+
+export function chatServices(app: FastifyInstance): ChatServices {
+  const ctx = app.ctx
+  let services = byContext.get(ctx)
+  if (!services) {
+    const messages = new MessageQueries(ctx.db)
+    const groups = new GroupQueries(ctx.db, messages)
+    services = { messages, groups, delivery: new MessageDelivery(ctx, messages, groups) }
+    byContext.set(ctx, services)
+  }
+  return services
+}

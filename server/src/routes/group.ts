@@ -1,0 +1,186 @@
+// Group lists (private sphere, guest, project), pinning, removing a dissolved group, senior trees, members,
+// invitations and rules. Every route that names a group checks that the user belongs to it.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { ApiPath } from '../../../src/api/paths'
+import { toId } from '../auth/access'
+import { authOf } from '../context'
+import { Code, ok, refuse } from '../http/envelope'
+import { formatTime } from '../time'
+import { chatServices } from './chatServices'
+import { operation } from './common'
+
+const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
+const GroupParam = Type.Object({ groupId: Type.String({ pattern: '^\\d{1,15}$' }) })
+
+export const NOT_MEMBER = '您不是该群成员'
+export const NO_GROUP = '群聊不存在'
+
+export default async function groupRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
+  const { groups } = chatServices(app)
+  const userExists = db.prepare('SELECT 1 AS yes FROM users WHERE id = ? AND isDel = 0')
+  const pendingInvite = db.prepare('SELECT 1 AS yes FROM system_notices WHERE userId = ? AND chatGroupId = ? AND status = 0')
+  const addNotice = db.prepare(
+    'INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+
+  operation(app, ApiPath.privateSphereGroupList, { input: Type.Object({}) }, (_input, request) =>
+    ok(groups.privateSphereList(authOf(request).user.id)),
+  )
+
+  operation(app, ApiPath.guestChatList, { input: Type.Object({}), guest: true }, () => ok(groups.guestList()))
+
+  operation(
+    app,
+    ApiPath.projectGroupList,
+    {
+      input: Type.Object({
+        projectId: Id,
+        currentUserId: Type.Optional(Id),
+        pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+      }),
+      methods: ['POST'],
+    },
+    (input, request) => {
+      const { user } = authOf(request)
+      const projectId = toId(input.projectId)
+      if (projectId === undefined) return refuse('项目不存在')
+      if (!groups.isInProject(projectId, user.id)) return refuse('您不是该项目成员', Code.FORBIDDEN)
+      return ok(groups.projectList(user.id, projectId))
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.setGroupTop,
+    { input: Type.Object({ groupId: Id, top: Type.Union([Type.Literal(0), Type.Literal(1)]) }), methods: ['POST'] },
+    (input, request) => {
+      const { user } = authOf(request)
+      const groupId = toId(input.groupId)
+      if (groupId === undefined || !groups.group(groupId)) return refuse(NO_GROUP)
+      if (!groups.membership(groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      groups.setTop(groupId, user.id, input.top)
+      return ok(null)
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.removeGroup,
+    { input: Type.Object({}), params: GroupParam, methods: ['GET'] },
+    (_input, request) => {
+      const { user } = authOf(request)
+      const groupId = Number((request.params as { groupId: string }).groupId)
+      const group = groups.group(groupId)
+      if (!group) return refuse(NO_GROUP)
+      if (!groups.membership(groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      if (group.isDel !== 2) return refuse('只能删除已解散的群聊')
+      groups.removeMember(groupId, user.id)
+      app.ctx.hub.removeUserFromRoom(user.id, groupId)
+      app.ctx.pushes.tabTotalsChanged([user.id])
+      return ok(null)
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.fetchSeniorGroupTree,
+    {
+      input: Type.Object({ withMembers: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()])) }),
+      params: GroupParam,
+      methods: ['GET'],
+    },
+    (input, request) => {
+      const { user } = authOf(request)
+      const group = groups.group(Number((request.params as { groupId: string }).groupId))
+      if (!group || group.type !== 1 || group.rootId === null) return refuse(NO_GROUP)
+      const root = groups.group(group.rootId)
+      if (!root) return refuse(NO_GROUP)
+      if (input.withMembers === 1 || input.withMembers === true) {
+        const allowed = groups.membership(group.groupId, user.id) !== undefined || canManage(root.groupId, user.id)
+        if (!allowed) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+        const groupMembers = groups.members(group.groupId).map((m) => ({
+          memberId: m.memberId,
+          memberName: m.memberName,
+          memberHeadImg: m.memberHeadImg,
+          memberRole: m.memberRole,
+          historyMsgVisible: m.historyMsgVisible,
+        }))
+        return ok({ groupName: group.groupName, groupMembers })
+      }
+      const inTree = groups.treeGroups(root.groupId).some((g) => groups.membership(g.groupId, user.id) !== undefined)
+      if (!inTree) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      return ok(groups.seniorTree(root, user.id))
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.groupMemberList,
+    { input: Type.Object({ groupId: Id, keywords: Type.Optional(Type.String({ maxLength: 50 })) }), methods: ['POST'] },
+    (input, request) => {
+      const { user } = authOf(request)
+      const groupId = toId(input.groupId)
+      if (groupId === undefined || !groups.group(groupId)) return refuse(NO_GROUP)
+      if (!groups.membership(groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      return ok(groups.members(groupId, input.keywords ?? ''))
+    },
+  )
+
+  // An invitation is a request in the invited user's system notices; answering it adds the member.
+  operation(
+    app,
+    ApiPath.groupMemberAdd,
+    {
+      input: Type.Object({
+        groupId: Id,
+        chatGroupMemberInviteItemVOList: Type.Array(
+          Type.Object({ userId: Id, historyMsgVisible: Type.Optional(Type.Union([Type.Boolean(), Type.Integer()])) }),
+          { minItems: 1, maxItems: 200 },
+        ),
+      }),
+      methods: ['POST'],
+    },
+    (input, request) => {
+      const { user } = authOf(request)
+      const groupId = toId(input.groupId)
+      const group = groupId === undefined ? undefined : groups.group(groupId)
+      if (!group || group.groupId === 0) return refuse(NO_GROUP)
+      if (!canManage(group.groupId, user.id)) return refuse('只有群主或管理员可以邀请成员', Code.FORBIDDEN)
+      if (group.isDel === 2) return refuse('群聊已解散')
+      const invited: number[] = []
+      for (const item of input.chatGroupMemberInviteItemVOList) {
+        const id = toId(item.userId)
+        if (id === undefined || !userExists.get(id)) return refuse('被邀请的用户不存在')
+        if (!invited.includes(id)) invited.push(id)
+      }
+      const time = formatTime(app.ctx.now())
+      const fresh = invited.filter((id) => !groups.membership(group.groupId, id) && !pendingInvite.get(id, group.groupId))
+      db.transaction(() => {
+        for (const id of fresh) {
+          addNotice.run(id, group.groupId, group.projectId, group.groupName, `${user.nickname} 邀请您加入群聊「${group.groupName}」`, time)
+        }
+      })()
+      for (const id of fresh) app.ctx.hub.pushToUser(id, 'group_list_change', { groupId: group.groupId })
+      return ok(null)
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.getGroupRule,
+    { input: Type.Object({}), params: GroupParam, methods: ['GET'] },
+    (_input, request) => {
+      const { user } = authOf(request)
+      const groupId = Number((request.params as { groupId: string }).groupId)
+      if (!groups.group(groupId)) return refuse(NO_GROUP)
+      if (!groups.membership(groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      return ok(groups.rule(groupId, user.id) ?? null)
+    },
+  )
+
+  function canManage(groupId: number, userId: number): boolean {
+    return app.ctx.access.canManage(userId, groupId)
+  }
+}

@@ -1,0 +1,211 @@
+// A group's records, sending a message and commenting on one. Only members read and write; a dissolved
+// group is read-only; addressees must be members; whispers reach only their sender and addressees.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { ApiPath } from '../../../src/api/paths'
+import { toId } from '../auth/access'
+import { authOf } from '../context'
+import { idList, viewerOf } from '../db/messageQueries'
+import { Code, ok, refuse } from '../http/envelope'
+import { formatTime } from '../time'
+import { chatServices } from './chatServices'
+import { operation } from './common'
+import { NO_GROUP, NOT_MEMBER } from './group'
+import { PromptType } from './messageDelivery'
+import { checkContent, shortMessageOf } from './messageContent'
+
+const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
+const OptionalId = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()]))
+const MessageTypeField = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ maxLength: 3 })])
+
+const MAX_MESSAGE_TEXT = 5000
+const MAX_COMMENT_TEXT = 500
+export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
+
+export default async function messageRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
+  const { messages, groups, delivery } = chatServices(app)
+
+  operation(
+    app,
+    ApiPath.fetchGroupRecords,
+    {
+      input: Type.Object({
+        currentUserId: Type.Optional(Id),
+        groupId: Id,
+        pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+        pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),
+      }),
+    },
+    (input, request) => {
+      const { user } = authOf(request)
+      if (input.currentUserId !== undefined && String(input.currentUserId) !== String(user.id)) {
+        return refuse('无权查看其他用户的消息', Code.FORBIDDEN)
+      }
+      const groupId = toId(input.groupId)
+      const group = groupId === undefined ? undefined : groups.group(groupId)
+      if (!group || group.groupId === 0) return refuse(NO_GROUP)
+      const member = groups.membership(group.groupId, user.id)
+      if (!member) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      const page = messages.pageFor(group.groupId, viewerOf(member), input.pageNum, input.pageSize, app.ctx.now())
+      // reading the chat clears its unread count, and with it part of the tab badge
+      if (groups.resetUnread(group.groupId, user.id)) app.ctx.pushes.tabTotalsChanged([user.id])
+      return ok({
+        msgRecord: { records: page.records, current: input.pageNum, total: page.total, size: input.pageSize },
+        groupName: group.groupName,
+        groupMemberCount: groups.memberCountOf(group.groupId),
+      })
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.sendMsg,
+    {
+      input: Type.Object({
+        messageType: MessageTypeField,
+        message: Type.String({ minLength: 1, maxLength: 200_000 }),
+        chatGroupId: Id,
+        fromUserId: Id,
+        chatGroupType: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])),
+        businessId: OptionalId,
+        toWho: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Null()])),
+        privateUserId: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Number(), Type.Null()])),
+        receiptUserId: OptionalId,
+      }),
+      methods: ['POST'],
+    },
+    (input, request) => {
+      const { user } = authOf(request)
+      if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送消息', Code.FORBIDDEN)
+      const groupId = toId(input.chatGroupId)
+      const group = groupId === undefined ? undefined : groups.group(groupId)
+      if (!group || group.groupId === 0) return refuse(NO_GROUP)
+      if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
+      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse('请先同意群规则')
+
+      const messageType = Number(input.messageType)
+      const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)
+      if (!content.ok) return refuse(content.message)
+
+      const addressees = readAddressees(group.groupId, input)
+      if (!addressees.ok) return refuse(addressees.message)
+
+      const record = {
+        chatGroupId: group.groupId,
+        fromUserId: user.id,
+        messageType,
+        message: input.message,
+        shortMessage: shortMessageOf(user.nickname, content.preview),
+        createTime: formatTime(app.ctx.now()),
+        toWho: addressees.toWho,
+        privateUserId: addressees.privateIds.length > 0 ? addressees.privateIds.join(',') : null,
+        privateUserName: addressees.privateIds.length > 0 ? addressees.privateNames.join(',') : null,
+        receiptUserId: addressees.receiptUserId,
+        receiptButtonState: addressees.receiptUserId === null ? null : 0,
+      }
+      const id = messages.add(record)
+      const stored = messages.record(id)
+      if (stored) delivery.newMessage(stored, user.nickname)
+      return ok({ id })
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.sendReply,
+    {
+      input: Type.Object({
+        messageType: MessageTypeField,
+        message: Type.String({ minLength: 1, maxLength: 200_000 }),
+        recordId: Id,
+        userId: Id,
+      }),
+      methods: ['POST'],
+    },
+    (input, request) => {
+      const { user } = authOf(request)
+      if (String(input.userId) !== String(user.id)) return refuse('不能以其他用户身份评论', Code.FORBIDDEN)
+      const recordId = toId(input.recordId)
+      const pressed = recordId === undefined ? undefined : messages.record(recordId)
+      // a comment on a re-posted copy belongs to the record it copies
+      const original = pressed?.orgMessageId ? messages.record(pressed.orgMessageId) : pressed
+      if (!original || !delivery.canSee(original, user.id)) return refuse('消息不存在或无权查看')
+      const group = groups.group(original.chatGroupId)
+      if (!group) return refuse(NO_GROUP)
+      if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
+      if (original.comment !== 1) return refuse('该消息未开启评论')
+
+      const messageType = Number(input.messageType)
+      const content = checkContent(messageType, input.message, MAX_COMMENT_TEXT)
+      if (!content.ok) return refuse(content.message)
+
+      const time = formatTime(app.ctx.now())
+      const { commentId, copyId } = db.transaction(() => ({
+        commentId: messages.addComment(original.id, user.id, messageType, input.message, content.preview, time),
+        copyId: messages.repostCopy(original.id, time),
+      }))()
+      const reply = messages.commentView(commentId)
+      if (reply) delivery.replyToRoom(original, reply)
+      const copy = messages.record(copyId)
+      if (copy) delivery.recordToRoom(copy)
+      delivery.prompt(
+        group.groupId,
+        original.fromUserId,
+        PromptType.comment,
+        { sendUserId: user.id, sendUserName: user.nickname, groupId: group.groupId, recordId: original.id, shortMessage: content.preview },
+        user.id,
+      )
+      return ok({ id: commentId })
+    },
+  )
+
+  type Addressees =
+    | { ok: true; toWho: string | null; privateIds: number[]; privateNames: string[]; receiptUserId: number | null }
+    | { ok: false; message: string }
+
+  /** The @, whisper and receipt addressees of a message; each one must be a member of the group. */
+  function readAddressees(
+    groupId: number,
+    input: { toWho?: string | null; privateUserId?: string | number | null; receiptUserId?: string | number | null },
+  ): Addressees {
+    const memberName = (id: number) => groups.members(groupId).find((m) => m.memberId === id)?.memberName
+    const bad = { ok: false as const, message: '指定的成员不在该群中' }
+
+    let toWho: string | null = null
+    const mention = input.toWho == null ? '' : String(input.toWho).trim()
+    if (mention !== '') {
+      const parts = mention.split(',').map((s) => s.trim())
+      if (parts.includes('0')) toWho = '0'
+      else {
+        const ids = idList(mention)
+        if (ids.length !== parts.length || !ids.every((id) => groups.membership(groupId, id))) return bad
+        toWho = [...new Set(ids)].join(',')
+      }
+    }
+
+    const whisper = input.privateUserId == null ? '' : String(input.privateUserId).trim()
+    const privateIds: number[] = []
+    const privateNames: string[] = []
+    if (whisper !== '' && whisper !== '0') {
+      const parts = whisper.split(',').map((s) => s.trim())
+      const ids = [...new Set(idList(whisper))]
+      if (idList(whisper).length !== parts.length) return bad
+      for (const id of ids) {
+        const name = memberName(id)
+        if (name === undefined) return bad
+        privateIds.push(id)
+        privateNames.push(name)
+      }
+    }
+
+    let receiptUserId: number | null = null
+    if (input.receiptUserId != null && String(input.receiptUserId).trim() !== '') {
+      const id = toId(input.receiptUserId)
+      if (id === undefined || !groups.membership(groupId, id)) return bad
+      receiptUserId = id
+    }
+    return { ok: true, toWho, privateIds, privateNames, receiptUserId }
+  }
+}

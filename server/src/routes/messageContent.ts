@@ -1,0 +1,57 @@
+// The content of a sent message or comment: JSON text {messageType, message: [...]} of the kinds a member
+// may send (text, pictures, files), checked before it is stored, and the preview text it gives.
+
+export const SENDABLE_TYPES = { TEXT: 1, IMAGE: 2, FILE: 3 } as const
+
+const MAX_ENTRIES = 9
+const MAX_SEGMENTS = 20
+const MAX_PREVIEW = 100
+
+export type ContentCheck = { ok: true; preview: string } | { ok: false; message: string }
+
+/** Checks a content text for the given type; `maxTextLength` limits the text of a text message. */
+export function checkContent(messageType: number, text: string, maxTextLength: number): ContentCheck {
+  if (!(Object.values(SENDABLE_TYPES) as number[]).includes(messageType)) return fail('不支持的消息类型')
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return fail('消息内容格式错误')
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.message) || Number(parsed.messageType) !== messageType) {
+    return fail('消息内容格式错误')
+  }
+  const entries: unknown[] = parsed.message
+  if (messageType === SENDABLE_TYPES.TEXT) {
+    if (entries.length === 0 || entries.length > MAX_SEGMENTS) return fail('消息内容格式错误')
+    if (!entries.every((e) => isRecord(e) && typeof e.content === 'string')) return fail('消息内容格式错误')
+    const words = entries.map((e) => (e as { content: string }).content).join('')
+    if (words.trim() === '') return fail('消息内容不能为空')
+    if ([...words].length > maxTextLength) return fail(`消息内容不能超过${maxTextLength}字`)
+    return { ok: true, preview: words.replace(/\s+/g, ' ').trim() }
+  }
+  if (entries.length === 0 || entries.length > MAX_ENTRIES) return fail('文件数量不正确')
+  if (!entries.every((e) => isRecord(e) && typeof e.fileUrl === 'string' && isFileAddress(e.fileUrl))) {
+    return fail('文件地址无效')
+  }
+  return { ok: true, preview: messageType === SENDABLE_TYPES.IMAGE ? '[图片]' : '[文件]' }
+}
+
+/** The list preview: sender name, "：" and the content's preview, cut to a sane length. */
+export function shortMessageOf(senderName: string, preview: string): string {
+  const text = `${senderName}：${preview}`
+  return [...text].length > MAX_PREVIEW ? [...text].slice(0, MAX_PREVIEW).join('') : text
+}
+
+// Files are our own uploads or plain web addresses; nothing that a tap could run.
+function isFileAddress(url: string): boolean {
+  return /^\/files\/[\w.-]+$/.test(url) || /^https?:\/\/[^\s]+$/i.test(url)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function fail(message: string): ContentCheck {
+  return { ok: false, message }
+}
