@@ -218,6 +218,23 @@ export interface ChooseDocumentOptions {
   count?: number
   /** Extensions without the dot, lower case; empty or absent for any. */
   extensions?: string[]
+  /** Where a native picker starts ("/Download"). */
+  startFolder?: string
+  /** MIME type filter of a native picker ("*\/*"). */
+  mimeType?: string
+  /** Document type of the iOS picker ("public.data"). */
+  documentType?: string
+  /** Largest size in bytes, as text, for a native picker that filters by size. */
+  maxSize?: string
+}
+
+/**
+ * The storage permission of a native document picker (Android): `check` answers "yes" when it is granted,
+ * `request` answers 3002 when the user grants it.
+ */
+export interface DocumentPermission {
+  check(): Promise<string>
+  request(): Promise<number>
 }
 
 export interface TextImageOptions {
@@ -245,6 +262,8 @@ export interface MediaService {
   getImageInfo(path: string): Promise<ImageInfo>
   /** The system document picker; resolves empty when cancelled. */
   chooseDocument(opts: ChooseDocumentOptions): Promise<LocalFile[]>
+  /** Present where the document picker needs a permission of its own (Android). */
+  documentPermission?: DocumentPermission
   /** Draws text on an off-screen canvas and exports it as PNG. */
   drawTextImage(opts: TextImageOptions): Promise<TextImage>
   saveImageToAlbum(file: LocalFile | string): Promise<void>

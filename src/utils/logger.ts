@@ -18,7 +18,6 @@ function scrub(value: unknown): unknown {
 
 export function createLogger(location: string): Logger {
   const write = (level: LogLevel, values: unknown[]) => {
-    // eslint-disable-next-line no-console
     console[level](`at ${location}`, ...values.map(scrub))
   }
   return {

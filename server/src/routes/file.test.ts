@@ -107,3 +107,61 @@ describe('upload', () => {
     expect(reply.body.code).toBe(404)
   })
 })
+
+describe('files sent in a group', () => {
+  async function sendPicture() {
+    const { body } = await upload([{ name: 'file', filename: '现场.png', body: 'png-bytes', type: 'image/png' }])
+    const picture = { width: 640, height: 480, ...body.data }
+    const content = JSON.stringify({ messageType: 2, message: [picture] })
+    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token,
+      body: { messageType: 2, message: content, chatGroupId: 501, fromUserId: 3, chatGroupType: 1, businessId: '0' },
+    })
+    expect(sent.body.code).toBe(200)
+    return { url: String(body.data.fileUrl), fileId: Number(body.data.fileId) }
+  }
+
+  const fetchFile = (url: string, auth?: string) =>
+    server.app.inject({ url, headers: auth ? { authorization: auth } : {} })
+
+  it('serves a sent picture to members of the group only, with its type and name', async () => {
+    const { url } = await sendPicture()
+    const member = await signIn(server, '13800000006')
+    const outsider = await signIn(server, '13800000007')
+
+    const served = await fetchFile(url, member)
+    expect(served.statusCode).toBe(200)
+    expect(served.body).toBe('png-bytes')
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['content-disposition']).toContain("filename*=UTF-8''%E7%8E%B0%E5%9C%BA.png")
+
+    expect((await fetchFile(url, outsider)).statusCode).toBe(404)
+    expect((await fetchFile(url)).statusCode).toBe(404)
+    expect((await fetchFile(url, 'not-a-token')).statusCode).toBe(404)
+    expect((await fetchFile(url, token)).statusCode).toBe(200)
+  })
+
+  it('applies the same rule to the download operation', async () => {
+    const { fileId } = await sendPicture()
+    const url = fillPath(ApiPath.fileDownload, { fileId })
+    const member = await signIn(server, '13800000006')
+    const outsider = await signIn(server, '13800000007')
+    const ok = await server.app.inject({ url, headers: { authorization: member } })
+    expect(ok.statusCode).toBe(200)
+    expect(ok.headers['content-disposition']).toMatch(/^attachment;/)
+    expect((await call(server.app, 'GET', url, { token: outsider })).body.code).toBe(404)
+  })
+
+  it('keeps the width and height of a picture in the message content', async () => {
+    const { url } = await sendPicture()
+    const member = await signIn(server, '13800000006')
+    const reply = await call<{ msgRecord: { records: { messageType: number; message: string }[] } }>(
+      server.app,
+      'POST',
+      ApiPath.fetchGroupRecords,
+      { token: member, body: { currentUserId: '6', groupId: '501', pageNum: 1, pageSize: 20 } },
+    )
+    const picture = reply.body.data.msgRecord.records.find((r) => r.messageType === 2 && r.message.includes(url))
+    expect(JSON.parse(picture!.message).message[0]).toMatchObject({ width: 640, height: 480, fileUrl: url })
+  })
+})

@@ -1,8 +1,9 @@
 // Upload and download of files. Uploads are stored under generated names; "/files/{storedName}" serves them
-// (the names are unguessable, so pictures can be shown without a token), the download operation serves a
-// file by id to a signed-in user.
+// and the download operation serves a file by id. A file that was sent somewhere (a message, rules, a
+// receipt, a material folder) goes only to its uploader and to those who can see where it was sent, so
+// both routes need the token then; a file sent nowhere (an avatar) is served on its unguessable name alone.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiPath, routePath } from '../../../src/api/paths'
 import { authOf } from '../context'
@@ -61,6 +62,21 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       WHERE i.fileId = @fileId OR instr(i.fileUrl, @storedName) > 0)`)
   const mayDownload = (userId: number, row: UploadedFileRow) =>
     row.uploaderId === userId || visibleElsewhere.get({ userId, storedName: row.storedName, fileId: row.fileId }) !== undefined
+  // deleted messages count, so removing a message does not make its file public
+  const sentSomewhere = db.prepare(`
+    SELECT 1 WHERE EXISTS (SELECT 1 FROM msg_records WHERE instr(message, @storedName) > 0)
+    OR EXISTS (SELECT 1 FROM group_rules WHERE instr(attachment, @storedName) > 0)
+    OR EXISTS (SELECT 1 FROM receipt_attachments WHERE instr(fileUrl, @storedName) > 0)
+    OR EXISTS (SELECT 1 FROM material_items WHERE fileId = @fileId OR instr(fileUrl, @storedName) > 0)`)
+  const userById = db.prepare('SELECT id FROM users WHERE id = ? AND isDel = 0')
+  /** The signed-in user of a request outside "/api/", where the sign-in guard does not look. */
+  const requester = (request: FastifyRequest): number | undefined => {
+    const header = request.headers.authorization
+    const token = typeof header === 'string' ? header.replace(/^Bearer\s+/i, '').trim() : ''
+    const session = token ? app.ctx.sessions.find(token, app.ctx.now()) : undefined
+    const user = session ? (userById.get(session.userId) as { id: number } | undefined) : undefined
+    return user?.id
+  }
   const limitMb = Math.round(options.uploadLimitBytes / 1024 / 1024)
 
   app.post(routePath(ApiPath.uploadByFileName), async (request, reply) => {
@@ -119,6 +135,13 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) => {
       const row = byStoredName.get(request.params.storedName) as UploadedFileRow | undefined
       if (!row) return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
+      if (sentSomewhere.get({ storedName: row.storedName, fileId: row.fileId }) !== undefined) {
+        const userId = requester(request)
+        // the same answer as for a missing file, so a stranger learns nothing about it
+        if (userId === undefined || !mayDownload(userId, row)) {
+          return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
+        }
+      }
       return send(reply, row, isInline(row.fileExt) ? 'inline' : 'attachment')
     },
   )

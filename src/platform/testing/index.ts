@@ -4,6 +4,7 @@
 // "android" or "ios", so paths that exist only on phones are tested here.
 import type {
   ActionSheetOptions,
+  ChooseDocumentOptions,
   DownloadRequest,
   DownloadResult,
   HttpRequest,
@@ -182,6 +183,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** Each chooseImage call takes the next entry (empty list = cancelled). */
     imagePicks: [] as LocalFile[][],
     documentPicks: [] as LocalFile[][],
+    /** Options of every document picker call, in order. */
+    documentRequests: [] as ChooseDocumentOptions[],
+    /** The document picker's own permission on "android": what `check` and `request` answer. */
+    documentPermission: { check: 'yes', request: 3002, checks: 0, requests: 0 },
     imageInfo: new Map<string, ImageInfo>(),
     saved: [] as Array<LocalFile | string>,
     saveError: null as PlatformError | null,
@@ -351,8 +356,22 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       async getImageInfo(path) {
         return media.imageInfo.get(path) ?? { width: 100, height: 100, path }
       },
-      async chooseDocument() {
+      async chooseDocument(opts) {
+        media.documentRequests.push(opts)
         return media.documentPicks.shift() ?? []
+      },
+      get documentPermission() {
+        if (systemInfo.platform !== 'android') return undefined
+        return {
+          async check() {
+            media.documentPermission.checks += 1
+            return media.documentPermission.check
+          },
+          async request() {
+            media.documentPermission.requests += 1
+            return media.documentPermission.request
+          },
+        }
       },
       async drawTextImage(opts) {
         media.drawn.push(opts)
