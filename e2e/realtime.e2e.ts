@@ -84,7 +84,7 @@ function withDb<T>(dbFile: string, work: (db: Database.Database) => T): T {
 
 test('a sign-in of the same account on another device ends this one after one notice', async ({ browser }) => {
   const phone = '13800000003'
-  const { server, dbFile } = await ownServer(7)
+  const { server } = await ownServer(7)
   const first = await browser.newContext()
   const second = await browser.newContext()
   try {
@@ -95,8 +95,6 @@ test('a sign-in of the same account on another device ends this one after one no
     // the server greets each new connection with the tab totals
     await expect.poll(() => channels.some((c) => c.events.includes('menu_unread')), { timeout: 15_000 }).toBe(true)
 
-    // A number gets one code a minute: let the first sign-in lie a minute back.
-    withDb(dbFile, (db) => db.prepare('UPDATE sms_codes SET createdAt = createdAt - 61000 WHERE phone = ?').run(phone))
     const other = await signInByApi(second.request, server.url, phone, async () => server.smsCode(phone))
     expect(other.token).not.toBe(session.token)
 

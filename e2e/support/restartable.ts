@@ -116,6 +116,8 @@ async function serve(): Promise<void> {
     dbPath,
     seed: true,
     staticDir: resolve(ROOT, 'dist'),
+    // scenarios sign the same number in twice within a minute
+    smsResendMs: 0,
     smsSender: {
       send(phone, code) {
         appendFileSync(smsFile, `${JSON.stringify({ phone, code })}\n`)

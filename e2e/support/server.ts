@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     // scenarios sign many users in within a minute
     smsRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    smsResendMs: 0,
     smsSender: {
       send(phone, code) {
         appendFileSync(SMS_FILE, `${JSON.stringify({ phone, code })}\n`)

@@ -30,6 +30,8 @@ export interface BuildServerOptions {
   logLevel?: string
   /** per-IP limits of the SMS send and the SMS sign-in routes */
   smsRateLimit?: RateLimitSetting
+  /** the least time between two codes for one number (60 s) */
+  smsResendMs?: number
   /** a token older than this is renewed when its socket connects (7 days) */
   tokenRenewAfterMs?: number
   /** how long a renewed token keeps working (10 minutes) */
@@ -48,6 +50,7 @@ export interface ResolvedOptions {
   seed: boolean
   logLevel: string
   smsRateLimit: RateLimitSetting
+  smsResendMs: number
   tokenRenewAfterMs: number
   tokenRenewGraceMs: number
 }
@@ -67,6 +70,7 @@ export function resolveOptions(o: BuildServerOptions): ResolvedOptions {
     seed: o.seed ?? false,
     logLevel: o.logLevel ?? 'warn',
     smsRateLimit: o.smsRateLimit ?? { max: 10, timeWindowMs: 60_000 },
+    smsResendMs: o.smsResendMs ?? 60_000,
     tokenRenewAfterMs: o.tokenRenewAfterMs ?? 7 * DAY_MS,
     tokenRenewGraceMs: o.tokenRenewGraceMs ?? 10 * 60 * 1000,
   }

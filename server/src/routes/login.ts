@@ -17,7 +17,7 @@ const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  const codes = new SmsCodes(db)
+  const codes = new SmsCodes(db, app.ctx.options.smsResendMs)
   const accountsOf = db.prepare('SELECT * FROM users WHERE phone = ? AND isDel = 0 ORDER BY id')
   const userById = db.prepare('SELECT * FROM users WHERE id = ? AND isDel = 0')
   const insertProof = db.prepare('INSERT INTO phone_proofs (proofHash, phone, expiresAt) VALUES (?, ?, ?)')
