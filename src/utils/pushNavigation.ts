@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform'
 import { nav } from '@/platform/nav'
+import { useGroupStore, type ActiveGroup } from '@/store/group'
 import { useProjectStore } from '@/store/project'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
@@ -62,13 +63,19 @@ export function handlePushTap(msg: PushMessage): void {
   if (sameId(groupId, openRoomGroupId())) return
 
   if (!hasProject(projectId)) {
+    const groups = useGroupStore()
+    const id = groupId as Id
+    groups.setActiveId(id)
+    groups.setActiveGroup({ ...group, groupId: id } as ActiveGroup)
     if (String(groupId) === '0') {
       void nav.push('/pages/chat/systemNotice?groupId=0').catch((e: unknown) => logger.warn('open failed', e))
       return
     }
     const query: Record<string, unknown> = { groupId, groupName: groupName ?? '' }
-    if (group.treeId === 0 || !isEmptyId(group.treeId)) query.treeId = treeIdOf(group)
-    else query.isDel = group.isDel ?? ''
+    if (group.treeId === 0 || !isEmptyId(group.treeId)) {
+      query.treeId = treeIdOf(group)
+      groups.setTreeId(treeIdOf(group) ?? null)
+    } else query.isDel = group.isDel ?? ''
     setTimeout(() => {
       nav.push(`/pages/chat/chatUI${queryText(query)}`).catch((e: unknown) => logger.warn('open failed', e))
     }, 0)

@@ -2,9 +2,23 @@
 // the tab badges or the EventBus; screens never subscribe to the socket themselves. The App subscribes
 // them while it is in the foreground and removes them when it goes to the background. Each handler
 // parses its own data, so a payload that is not JSON stops that handler only.
-import { useProjectStore, type GroupUnreadEvent } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
+import {
+  handleCommentChange,
+  handleGroupContentChange,
+  handleGroupListChange,
+  handleGroupMemberChange,
+  handleGroupMessage,
+  handleGroupPrompt,
+  handleGroupRuleChange,
+  handleGroupUnread,
+  handleMemberRemove,
+  handleReplyMessage,
+  handleRuleDecision,
+  rejoinActiveGroup,
+  tokenRenewedRefresh,
+} from '@/utils/groupRealtimeHandlers'
 import { handleLoginDetection } from '@/utils/loginDetection'
 import { createLogger } from '@/utils/logger'
 import { ClientSocket, SocketEvent, type SocketListener } from '@/utils/socket'
@@ -45,12 +59,12 @@ function errorText(err: unknown): string {
 /** Runs when a reconnect requested by the app has been accepted by the platform. */
 export function realtimeReconnected(): void {
   log.log('socket连接成功')
+  rejoinActiveGroup().catch((err: unknown) => log.warn('重新进入群聊失败:', errorText(err)))
 }
 
-function onGroupUnread(data: unknown): void {
-  // passed on unchanged; the store checks each field it reads
-  const record = parseRecord(data) as GroupUnreadEvent
-  useProjectStore().updateUnreadMsg(record)
+function onGroupUnread(data: unknown): Promise<void> {
+  // passed on unchanged; the stores check each field they read
+  return handleGroupUnread(parseRecord(data))
 }
 
 function onMenuUnread(data: unknown): void {
@@ -64,32 +78,32 @@ function onMenuUnread(data: unknown): void {
   setTabBadge(index, count)
 }
 
-// The handlers below feed the group store; until it lands they only check their data.
-
 function onReplyMessage(data: unknown): void {
-  parseRecord(data)
+  handleReplyMessage(parseRecord(data))
 }
 
-function onGroupMessage(data: unknown): void {
-  parseRecord(data)
+function onGroupMessage(data: unknown): Promise<void> {
+  return handleGroupMessage(parseRecord(data))
 }
 
-function onGroupListChange(data: unknown): void {
-  log.log('group_list_change', parseData(data))
+function onGroupListChange(data: unknown): Promise<void> {
+  return handleGroupListChange(parseData(data))
 }
 
-function onGroupMemberChange(): void {}
+function onGroupMemberChange(): Promise<void> {
+  return handleGroupMemberChange()
+}
 
 function onGroupPrompt(data: unknown): void {
-  parseRecord(data)
+  handleGroupPrompt(parseRecord(data))
 }
 
 function onCommentChange(data: unknown): void {
-  parseRecord(data)
+  handleCommentChange(parseRecord(data))
 }
 
 function onGroupContentChange(data: unknown): void {
-  parseRecord(data)
+  handleGroupContentChange(parseRecord(data))
 }
 
 function onDisconnect(): void {
@@ -105,12 +119,12 @@ function onWebLogoutNotice(data: unknown): void {
   if (Number(logoutType) === 1) useUserStore().setShowLoginNotice(false)
 }
 
-function onGroupRuleChange(data: unknown): void {
-  parseRecord(data)
+function onGroupRuleChange(data: unknown): Promise<void> {
+  return handleGroupRuleChange(parseRecord(data))
 }
 
-function onRuleDecision(data: unknown): void {
-  parseRecord(data)
+function onRuleDecision(data: unknown): Promise<void> {
+  return handleRuleDecision(parseRecord(data))
 }
 
 function onLoginDetection(data: unknown): Promise<void> {
@@ -128,11 +142,11 @@ function onResetToken(data: unknown): void {
   }
   const user = useUserStore()
   user.setToken(app.tokenValue)
-  eventBus.emit(LocalEvent.USER_IMG_CHANGE, () => user.refreshUserInfo())
+  eventBus.emit(LocalEvent.USER_IMG_CHANGE, tokenRenewedRefresh)
 }
 
-function onMemberRemove(data: unknown): void {
-  parseRecord(data)
+function onMemberRemove(data: unknown): Promise<void> {
+  return handleMemberRemove(parseRecord(data))
 }
 
 /** The handlers in the order they are registered. */

@@ -1,0 +1,695 @@
+// The user's group chats and the chat that is open: the group list (pinned and other groups), the active
+// group with its records and members, its rules, the prompts of the open room and the system notices.
+// It is the only part of the app that joins and leaves a group's realtime room.
+//
+// Replies can arrive after their group was closed or another one opened. Every fetch made for the open
+// group remembers which opening it belongs to (`openToken`) and changes nothing when that opening is over.
+import { defineStore } from 'pinia'
+import { computed, ref, toRaw, watch } from 'vue'
+import {
+  fetchGroupMembers,
+  fetchGroupRule,
+  fetchGuestChatList,
+  fetchNoticeRecordList,
+  fetchPrivateSphereGroupList,
+  fetchProjectGroupList,
+  addGroupMembers,
+  type InviteMembersBody,
+  type NoticeListQuery,
+} from '@/api/group'
+import { fetchGroupRecords, type GroupRecordsQuery } from '@/api/message'
+import type {
+  GroupItem,
+  GroupListReply,
+  GroupMember,
+  GroupReply,
+  GroupRule,
+  MessageRecord,
+  SeniorTreeNode,
+  UploadedFile,
+} from '@/api/types'
+import { useProjectStore } from '@/store/project'
+import { useUserStore } from '@/store/user'
+import { eventBus, LocalEvent } from '@/utils/eventBus'
+import { isEmptyId, sameId, type Id } from '@/utils/ids'
+import { createLogger } from '@/utils/logger'
+import { ClientSocket, SocketEvent } from '@/utils/socket'
+import { RecordIndex } from './recordIndex'
+
+const logger = createLogger('store/group')
+
+export const GROUP_STORE_ID = 'chat-group'
+
+/** Project lists are fetched whole, up to this many groups. */
+export const PROJECT_GROUP_PAGE_SIZE = 300
+export const RECORDS_PAGE_SIZE = 20
+export const SYSTEM_PAGE_SIZE = 10
+/** The pull-down indicator stays up this long after an older page arrived, so the list settles first. */
+export const LOAD_MORE_SETTLE_MS = 500
+
+/** Paging of a list (shared shape). */
+export interface PageQuery {
+  pageNum: number
+  pageSize: number
+  current: number
+  total: number
+}
+
+/** The active group: a list entry, or the record an opener passed (a tree node, a project group). */
+export type ActiveGroup = Partial<GroupItem> & Record<string, unknown>
+
+export type NoticeKey = 'aite' | 'private' | 'comment'
+
+/** A prompt of the open room: its type and the fields of its first message entry. */
+export interface GroupNotice {
+  type: number | string
+  sendUserName?: string
+  [field: string]: unknown
+}
+
+/** The payload of "group_prompt". */
+export interface GroupPromptEvent {
+  type: number | string
+  message?: Array<Record<string, unknown>>
+}
+
+export interface SystemData extends PageQuery {
+  records: MessageRecord[]
+}
+
+export interface UnreadUpdate {
+  groupId?: Id | null
+  unreadConut?: unknown
+  shortMessage?: unknown
+  createTime?: unknown
+  treeId?: Id | null
+  [field: string]: unknown
+}
+
+export interface GroupContentChange {
+  groupId: Id
+  /** "1" the name, anything else the introduction. */
+  type: Id
+  content: string
+  treeId?: Id | null
+}
+
+export interface CommentSwitch {
+  /** Ids joined by ",". */
+  recordIds: string
+  onOff: boolean
+  groupId: Id
+}
+
+export interface MembersQuery {
+  groupId?: Id
+  keywords?: string
+}
+
+export interface GroupListQuery {
+  projectId?: Id | null
+  currentUserId?: Id
+  [field: string]: unknown
+}
+
+export const PROJECT_HEADER_RPX = 116 + (62 * 750) / 640
+
+function defaultPage(): PageQuery {
+  return { pageNum: 0, pageSize: RECORDS_PAGE_SIZE, current: 0, total: 0 }
+}
+
+function defaultSystemData(): SystemData {
+  return { records: [], pageNum: 0, pageSize: SYSTEM_PAGE_SIZE, current: 1, total: 0 }
+}
+
+/** Absent, null, 0 and the empty text count as no tree. */
+function isEmptyTree(treeId: unknown): boolean {
+  return treeId === undefined || treeId === null || treeId === '' || treeId === 0 || treeId === '0'
+}
+
+function nonEmptyText(v: unknown): v is string {
+  return typeof v === 'string' && v !== ''
+}
+
+function unreadValue(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** Direct children first, then each child's subtree in list order. */
+export function findTreeNode(list: SeniorTreeNode[] | undefined, groupId: Id): SeniorTreeNode | null {
+  if (!Array.isArray(list)) return null
+  const direct = list.find((node) => sameId(node.groupId, groupId))
+  if (direct) return direct
+  for (const node of list) {
+    const found = findTreeNode(node.children, groupId)
+    if (found) return found
+  }
+  return null
+}
+
+function parseAttachment(attachment: unknown): UploadedFile[] {
+  if (typeof attachment !== 'string' || attachment.trim() === '') return []
+  try {
+    const files: unknown = JSON.parse(attachment)
+    return Array.isArray(files) ? (files as UploadedFile[]) : []
+  } catch {
+    logger.warn('rule attachment is not JSON')
+    return []
+  }
+}
+
+function isRule(v: unknown): v is GroupRule {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length > 0
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+export const useGroupStore = defineStore(
+  GROUP_STORE_ID,
+  () => {
+    const project = useProjectStore()
+    const user = useUserStore()
+    const socket = () => new ClientSocket()
+
+    /** Pinned groups, in server order, then moved by pushes. */
+    const topList = ref<GroupItem[]>([])
+    /** The other groups. */
+    const itemList = ref<GroupItem[]>([])
+    /** Id of the group whose chat is open, as the opener gave it; empty text when none. */
+    const activeGroupId = ref<Id>('')
+    /** A group record set explicitly, used when the active group is not a plain list entry. */
+    const activeGroupOverride = ref<ActiveGroup | null>(null)
+    /** The active group's records, oldest first. */
+    const records = ref<MessageRecord[]>([])
+    /** Paging of `records`: last page loaded and the server's total. */
+    const recordsPage = ref<PageQuery>(defaultPage())
+    /** The active group's members. */
+    const members = ref<GroupMember[]>([])
+    /** The active group's rules, or null. */
+    const ruleCtx = ref<GroupRule | null>(null)
+    /** The senior-tree root of the group being opened from the chat list, else null. */
+    const treeId = ref<Id | null>(null)
+    /** Read by the receipt form; nothing in the client sets it. */
+    const projectId = ref<Id | null>(null)
+    /** The system-notice list and its paging. */
+    const systemData = ref<SystemData>(defaultSystemData())
+    /** Prompts of the open room keyed "aite", "private" and "comment". */
+    const groupNoticeFixed = ref<Partial<Record<NoticeKey, GroupNotice>>>({})
+
+    /** Pinned groups followed by the others. */
+    const groupList = computed<GroupItem[]>(() => [...topList.value, ...itemList.value])
+    /** True while no project is current: the chat tab's private sphere. */
+    const isPrivateChat = computed(() => isEmptyId(project.projectId))
+    /** More records exist on the server than are loaded. */
+    const isMoreRecords = computed(() => recordsPage.value.total > records.value.length)
+
+    // Not state: which opening of a group the running fetches belong to, and the records index.
+    let openToken = 0
+    let recordsToken = 0
+    const index = new RecordIndex()
+
+    /** The list entry of the active group; a senior group's root ("0") is never taken from the list. */
+    const activeListEntry = computed<GroupItem | null>(() => {
+      if (isEmptyId(activeGroupId.value)) return null
+      const id = activeGroupId.value
+      return (
+        topList.value.find((g) => sameId(g.groupId, id) && g.treeId !== '0') ??
+        itemList.value.find((g) => sameId(g.groupId, id) && g.treeId !== '0') ??
+        null
+      )
+    })
+
+    // A list entry wins over an explicit record, which is then dropped.
+    watch(
+      activeListEntry,
+      (entry) => {
+        if (entry) activeGroupOverride.value = null
+      },
+      { flush: 'sync' },
+    )
+
+    /** The open group: its list entry, else the record set for it, else an empty record. */
+    const activeGroup = computed<ActiveGroup | null>({
+      get() {
+        if (isEmptyId(activeGroupId.value)) return null
+        return activeListEntry.value ?? activeGroupOverride.value ?? {}
+      },
+      set(group) {
+        activeGroupOverride.value = activeListEntry.value ? null : group
+      },
+    })
+
+    /** Sets one field of the active group wherever it lives. */
+    function patchActiveGroup(fields: ActiveGroup): void {
+      const entry = activeListEntry.value
+      if (entry) Object.assign(entry, fields)
+      else activeGroupOverride.value = { ...(activeGroupOverride.value ?? {}), ...fields }
+    }
+
+    /** The reactive list entry; searched on the raw lists, which is several times cheaper. */
+    function findListEntry(groupId: Id | null | undefined): GroupItem | undefined {
+      if (isEmptyId(groupId)) return undefined
+      const key = String(groupId)
+      for (const list of [topList.value, itemList.value]) {
+        const at = toRaw(list).findIndex((g) => g.groupId !== null && g.groupId !== undefined && String(g.groupId) === key)
+        if (at >= 0) return list[at]
+      }
+      return undefined
+    }
+
+    function currentUserId(): string {
+      const id = user.userInfo.id
+      return isEmptyId(id) ? '' : String(id)
+    }
+
+    // ------------------------------------------------------------ group list
+
+    async function getGroupLists(query?: GroupListQuery): Promise<GroupItem[]> {
+      let reply: GroupListReply | null | undefined
+      if (isPrivateChat.value) {
+        const res = user.isLogined ? await fetchPrivateSphereGroupList() : await fetchGuestChatList()
+        reply = res.data
+      } else {
+        if (!query || isEmptyId(query.projectId ?? null)) return groupList.value
+        const res = await fetchProjectGroupList({
+          ...query,
+          projectId: query.projectId as Id,
+          pageSize: PROJECT_GROUP_PAGE_SIZE,
+        })
+        reply = res.data
+      }
+      topList.value = Array.isArray(reply?.topList) ? reply.topList : []
+      itemList.value = Array.isArray(reply?.itemList) ? reply.itemList : []
+      return groupList.value
+    }
+
+    function refreshQuery(): GroupListQuery | undefined {
+      if (isPrivateChat.value) return undefined
+      return { projectId: project.projectId, currentUserId: currentUserId() }
+    }
+
+    function refreshGroupList(): Promise<GroupItem[]> {
+      return getGroupLists(refreshQuery())
+    }
+
+    function setActiveId(groupId: Id): void {
+      activeGroupId.value = groupId
+    }
+
+    function setActiveGroup(group: ActiveGroup): void {
+      activeGroup.value = group
+    }
+
+    function setTreeId(id: Id | null): void {
+      treeId.value = id ?? null
+    }
+
+    // ------------------------------------------------------------ opening and closing a group
+
+    /** `businessId` of the room join; undefined leaves it out. */
+    function joinBusinessId(groupId: Id): Id | undefined {
+      if (!isPrivateChat.value) return isEmptyId(project.projectId) ? 0 : (project.projectId as Id)
+      const tree = treeId.value
+      if (tree === null || tree === undefined || tree === '') return 0
+      const n = Number(tree)
+      if (n === 0) return groupId
+      if (n > 0) return tree
+      return undefined
+    }
+
+    async function changeActiveGroup(groupId: Id): Promise<void> {
+      const token = ++openToken
+      if (Object.keys(groupNoticeFixed.value).length > 0) groupNoticeFixed.value = {}
+      const systemNotices = groupId === 0
+
+      let rule: GroupRule | null = null
+      if (!systemNotices) {
+        const res = await fetchGroupRule(String(groupId))
+        // Another group was opened, or this one closed, while the rules were on their way.
+        if (token !== openToken) return
+        rule = toRule(res.data)
+      }
+
+      recordsPage.value.pageNum = 0
+      recordsPage.value.total = 0
+      const payload: Record<string, unknown> = {
+        chatGroupId: String(groupId),
+        fromUserId: user.userInfo.id,
+      }
+      const business = joinBusinessId(groupId)
+      if (business !== undefined) payload.businessId = business
+      payload.chatGroupType = isPrivateChat.value ? 1 : 2
+      socket().emit(SocketEvent.JOIN_GROUP_EVENT, payload)
+
+      activeGroupId.value = groupId
+      members.value = []
+      if (systemNotices) return
+      ruleCtx.value = rule
+
+      getRecords({
+        currentUserId: currentUserId(),
+        groupId: String(groupId),
+        pageSize: recordsPage.value.pageSize,
+        pageNum: recordsPage.value.pageNum + 1,
+      }).catch((err: unknown) => logger.warn('records not loaded', err))
+      getGroupMembers({ groupId: String(groupId), keywords: '' }).catch((err: unknown) =>
+        logger.warn('members not loaded', err),
+      )
+    }
+
+    /** Is this opening of this group still the open one? */
+    function stillOpen(token: number, groupId: Id): boolean {
+      return token === openToken && sameId(activeGroupId.value, groupId)
+    }
+
+    async function getRecords(query: GroupRecordsQuery): Promise<void> {
+      const token = openToken
+      const res = await fetchGroupRecords(query)
+      if (!stillOpen(token, query.groupId)) return
+      const page = res.data?.msgRecord
+      const fetched = Array.isArray(page?.records) ? [...page.records].reverse() : []
+      records.value = fetched
+      recordsToken += 1
+      index.reset()
+      recordsPage.value.pageNum = Number(page?.current ?? 0)
+      recordsPage.value.total = Number(page?.total ?? 0)
+      const current = activeGroup.value ?? {}
+      activeGroup.value = {
+        ...toRaw(current),
+        groupName: res.data?.groupName,
+        groupMemberCount: res.data?.groupMemberCount,
+        groupId: query.groupId,
+      }
+    }
+
+    async function loadMoreRecords(): Promise<void> {
+      if (isEmptyId(activeGroupId.value)) return
+      const token = openToken
+      const groupId = activeGroupId.value
+      const listToken = recordsToken
+      const pageNum = Math.floor(records.value.length / recordsPage.value.pageSize) + 1
+      recordsPage.value.pageNum = pageNum
+      const res = await fetchGroupRecords({
+        currentUserId: currentUserId(),
+        groupId: String(groupId),
+        pageSize: recordsPage.value.pageSize,
+        pageNum,
+      })
+      // The room was left, another opened, or the list replaced while the page was on its way.
+      if (stillOpen(token, groupId) && listToken === recordsToken) {
+        const page = res.data?.msgRecord
+        recordsPage.value.pageNum = Number(page?.current ?? pageNum)
+        recordsPage.value.total = Number(page?.total ?? 0)
+        const fetched = Array.isArray(page?.records) ? [...page.records].reverse() : []
+        const first = records.value[0]
+        // Messages pushed since the first page shift the server's pages: drop what is already shown.
+        const k = first ? fetched.findIndex((r) => sameId(r.id, first.id)) : -1
+        const older = k >= 0 ? fetched.slice(0, k) : fetched
+        if (older.length) {
+          records.value.unshift(...older)
+          index.reset()
+        }
+      }
+      await delay(LOAD_MORE_SETTLE_MS)
+    }
+
+    function clearGroup(): void {
+      openToken += 1
+      recordsPage.value.pageNum = 0
+      recordsPage.value.total = 0
+      if (!isEmptyId(activeGroupId.value)) {
+        socket().emit(SocketEvent.LEAVE_GROUP_EVENT, { chatGroupId: String(activeGroupId.value) })
+      }
+      activeGroupId.value = ''
+      activeGroupOverride.value = null
+      members.value = []
+      ruleCtx.value = null
+      records.value = []
+      recordsToken += 1
+      index.reset()
+      groupNoticeFixed.value = {}
+    }
+
+    function clearGroupRecords(): void {
+      records.value = []
+      recordsToken += 1
+      index.reset()
+    }
+
+    // ------------------------------------------------------------ pushed records and comments
+
+    async function updateRecords(record: MessageRecord): Promise<void> {
+      const list = records.value
+      const at = index.find(list, record.id)
+      if (at < 0) {
+        list.push(record)
+        index.appended(list)
+        eventBus.emit(LocalEvent.SCROLL_BUTTOM)
+        return
+      }
+      const existing = list[at]
+      if (!isEmptyId(existing.orgMessageId ?? null)) {
+        // A re-posted copy: it belongs at the bottom.
+        if (at === list.length - 1) {
+          list[at] = record
+        } else {
+          list.splice(at, 1)
+          list.push(record)
+          index.reset()
+        }
+        return
+      }
+      if (record.receiptButtonState !== undefined) existing.receiptButtonState = record.receiptButtonState
+      if (record.receiptConfirmUserCount !== undefined) existing.receiptConfirmUserCount = record.receiptConfirmUserCount
+    }
+
+    function updateComments(reply: GroupReply): void {
+      const at = index.find(records.value, reply.recordId)
+      if (at < 0) return
+      const record = records.value[at]
+      if (!Array.isArray(record.replyList)) record.replyList = []
+      record.replyList.unshift(reply)
+      record.replyCount = record.replyList.length
+    }
+
+    function changeCommentsState({ recordIds, onOff, groupId }: CommentSwitch): void {
+      if (!sameId(groupId, activeGroupId.value)) return
+      const ids = String(recordIds ?? '')
+        .split(',')
+        .map((id) => id.trim())
+        .filter((id) => id !== '')
+      for (const id of ids) {
+        const at = index.find(records.value, id)
+        if (at >= 0) records.value[at].comment = onOff
+      }
+    }
+
+    // ------------------------------------------------------------ list entries
+
+    async function updateUnreadMsg(update: UnreadUpdate): Promise<void> {
+      const entry = findListEntry(update.groupId)
+      const count = unreadValue(update.unreadConut)
+      if (isEmptyTree(update.treeId)) {
+        if (!entry) return
+        if (nonEmptyText(update.shortMessage)) entry.newShortMessage = update.shortMessage
+        if (nonEmptyText(update.createTime)) entry.newMessageTime = update.createTime
+        if (count !== null && count >= 0) entry.unreadCount = count
+        return
+      }
+      const senior = findListEntry(update.treeId)
+      if (!senior) return
+      const previous = unreadValue(senior.unreadCount) ?? 0
+      if (count !== 0) senior.unreadCount = previous + 1
+      if (!Array.isArray(senior.groupTree) || senior.groupTree.length === 0 || isEmptyId(update.groupId)) return
+      const node = findTreeNode(senior.groupTree, update.groupId as Id)
+      if (!node) return
+      if (count === 0) {
+        // The sub-group was read: its unread messages leave the tree's total (never below zero).
+        const total = unreadValue(senior.unreadCount) ?? 0
+        senior.unreadCount = Math.max(0, total - (unreadValue(node.unreadCount) ?? 0))
+      }
+      if (count !== null) node.unreadCount = count
+    }
+
+    async function updateGroupList({ groupId, treeId: tree }: { groupId: Id; treeId?: Id | null }): Promise<void> {
+      const entry = findListEntry(groupId) ?? findListEntry(tree ?? null)
+      if (!entry) return
+      for (const list of [topList, itemList]) {
+        // Rebuilt on the raw list and set once: shifting a reactive list notifies once per moved entry.
+        const raw = toRaw(list.value)
+        const at = raw.indexOf(toRaw(entry))
+        if (at < 0) continue
+        if (at > 0) list.value = [raw[at], ...raw.slice(0, at), ...raw.slice(at + 1)]
+        return
+      }
+    }
+
+    async function updateGroupPosition({ groupId, top }: { groupId: Id; top: number | string }): Promise<void> {
+      const active = !isEmptyId(activeGroupId.value)
+      if (Number(top) === 1) {
+        const at = itemList.value.findIndex((g) => sameId(g.groupId, groupId))
+        if (at < 0) return
+        const [entry] = itemList.value.splice(at, 1)
+        entry.isTop = 1
+        topList.value.unshift(entry)
+        if (active) patchActiveGroup({ isTop: 1 })
+        return
+      }
+      // A fresh list puts the group back in server order.
+      refreshGroupList().catch((err: unknown) => logger.warn('group list not refreshed', err))
+      if (active) patchActiveGroup({ isTop: 0 })
+    }
+
+    function setGroupTree(groupId: Id, root: SeniorTreeNode | null | undefined): void {
+      const entry = findListEntry(groupId)
+      if (entry) entry.groupTree = root ? [root] : []
+    }
+
+    function refreshActiveGroupInfo({ groupId, type, content, treeId: tree }: GroupContentChange): void {
+      const targets: Array<Record<string, unknown>> = []
+      const senior = findListEntry(tree ?? null)
+      if (senior) {
+        if (sameId(tree, groupId)) targets.push(senior)
+        const node = findTreeNode(senior.groupTree, groupId)
+        if (node) targets.push(node)
+      } else {
+        const entry = findListEntry(groupId)
+        if (entry) targets.push(entry)
+      }
+      const field = String(type) === '1' ? 'groupName' : 'groupSynopsis'
+      for (const target of targets) target[field] = content
+      const active = activeGroup.value
+      if (active && sameId(active.groupId, groupId) && !targets.includes(active)) patchActiveGroup({ [field]: content })
+    }
+
+    // ------------------------------------------------------------ members and rules
+
+    async function getGroupMembers(query?: MembersQuery): Promise<GroupMember[] | undefined> {
+      const q: MembersQuery = query ?? { groupId: activeGroupId.value }
+      if (isEmptyId(q.groupId ?? null)) return undefined
+      const groupId = q.groupId as Id
+      const token = openToken
+      const res = await fetchGroupMembers(q.keywords === undefined ? { groupId } : { groupId, keywords: q.keywords })
+      const list = Array.isArray(res.data) ? res.data : []
+      // Only the open group's members belong here.
+      if (stillOpen(token, groupId)) members.value = list
+      return res.data
+    }
+
+    async function refreshGroupMembers(groupId?: Id | null): Promise<void> {
+      await getGroupMembers(groupId === null || groupId === undefined ? undefined : { groupId })
+    }
+
+    async function inviteMembers(body: InviteMembersBody): Promise<void> {
+      await addGroupMembers(body)
+    }
+
+    function toRule(data: unknown): GroupRule | null {
+      if (!isRule(data)) return null
+      return { ...data, files: parseAttachment(data.attachment) }
+    }
+
+    async function getGroupRules(groupId: string): Promise<GroupRule | null> {
+      const res = await fetchGroupRule(groupId)
+      const rule = toRule(res.data)
+      // Rules of a group that is not the open one do not replace the open group's.
+      if (isEmptyId(activeGroupId.value) || sameId(activeGroupId.value, groupId)) ruleCtx.value = rule
+      return rule
+    }
+
+    // ------------------------------------------------------------ prompts and system notices
+
+    function noticeKey(type: unknown): NoticeKey {
+      const n = Number(type)
+      if (n === 1) return 'aite'
+      if (n === 2) return 'private'
+      return 'comment'
+    }
+
+    function updateGroupNotice(arg: NoticeKey | GroupPromptEvent): void {
+      if (typeof arg === 'string') {
+        if (!(arg in groupNoticeFixed.value)) return
+        const rest = { ...groupNoticeFixed.value }
+        delete rest[arg]
+        groupNoticeFixed.value = rest
+        return
+      }
+      if (!arg || typeof arg !== 'object') return
+      const first = Array.isArray(arg.message) && arg.message[0] && typeof arg.message[0] === 'object' ? arg.message[0] : {}
+      groupNoticeFixed.value = { ...groupNoticeFixed.value, [noticeKey(arg.type)]: { ...first, type: arg.type } }
+    }
+
+    async function getSystemList(query?: NoticeListQuery, append = false): Promise<void> {
+      if (!append) {
+        systemData.value = { ...systemData.value, pageNum: 0, pageSize: SYSTEM_PAGE_SIZE, current: 1, total: 0 }
+      }
+      const q: NoticeListQuery = query ?? {
+        groupId: 0,
+        projectId: isPrivateChat.value || isEmptyId(project.projectId) ? 0 : (project.projectId as Id),
+        currentUserId: currentUserId(),
+        pageNum: systemData.value.current,
+        pageSize: systemData.value.pageSize,
+      }
+      const res = await fetchNoticeRecordList(q)
+      const fetched = Array.isArray(res.data?.records) ? res.data.records : []
+      systemData.value.records = append ? [...systemData.value.records, ...fetched] : fetched
+      if (res.data?.total !== undefined) systemData.value.total = Number(res.data.total)
+      if (res.data?.current !== undefined) systemData.value.current = Number(res.data.current)
+    }
+
+    function setSystemData(fields: Partial<SystemData>): void {
+      systemData.value = { ...systemData.value, ...fields }
+    }
+
+    return {
+      topList,
+      itemList,
+      activeGroupId,
+      activeGroupOverride,
+      records,
+      recordsPage,
+      members,
+      ruleCtx,
+      treeId,
+      projectId,
+      systemData,
+      groupNoticeFixed,
+      groupList,
+      isPrivateChat,
+      isMoreRecords,
+      activeGroup,
+      getGroupLists,
+      refreshGroupList,
+      setActiveId,
+      setActiveGroup,
+      setTreeId,
+      changeActiveGroup,
+      clearGroup,
+      clearGroupRecords,
+      loadMoreRecords,
+      updateRecords,
+      updateComments,
+      changeCommentsState,
+      updateUnreadMsg,
+      updateGroupList,
+      updateGroupPosition,
+      setGroupTree,
+      refreshActiveGroupInfo,
+      getGroupMembers,
+      refreshGroupMembers,
+      inviteMembers,
+      getGroupRules,
+      updateGroupNotice,
+      getSystemList,
+      setSystemData,
+    }
+  },
+  {
+    persist: {
+      pick: ['activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
+    },
+  },
+)
