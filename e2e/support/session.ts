@@ -1,0 +1,90 @@
+// Signing demo users in through the API (the code comes from the e2e server's SMS file), opening the app
+// as one of them, and acting as them on the server (sending a message) without a screen.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { readSmsCode, smsMark } from './sms'
+
+const SESSION_CACHE = resolve(process.env.E2E_SESSION_FILE ?? 'test-results/e2e-sessions.json')
+
+interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+
+export interface Session {
+  token: string
+  profile: { id: number | string; nickname?: string } & Record<string, unknown>
+}
+
+export async function signInByApi(request: APIRequestContext, phone: string): Promise<Session> {
+  const mark = smsMark()
+  const sent = await request.post('/api/login/sendSmsCode', { data: { phone } })
+  expect(((await sent.json()) as Envelope<unknown>).code, 'SMS code sent').toBe(200)
+  const captcha = await readSmsCode(phone, { after: mark })
+  const login = await request.post('/api/login/bySmsCode', { data: { phoneNum: phone, captcha, picCaptcha: '' } })
+  const { code, data } = (await login.json()) as Envelope<{ tokenValue: string }>
+  expect(code, 'signed in').toBe(200)
+  const me = await request.get('/api/user/current', { headers: { Authorization: data.tokenValue } })
+  return { token: data.tokenValue, profile: ((await me.json()) as Envelope<Session['profile']>).data }
+}
+
+function cachedSessions(): Record<string, Session> {
+  if (!existsSync(SESSION_CACHE)) return {}
+  try {
+    return JSON.parse(readFileSync(SESSION_CACHE, 'utf8')) as Record<string, Session>
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * A session for the number that survives a restarted test worker: a number gets one SMS code a minute,
+ * so a scenario retried after a failure reuses the sign-in as long as the server still accepts it.
+ */
+export async function signInOnce(request: APIRequestContext, phone: string): Promise<Session> {
+  const cached = cachedSessions()[phone]
+  if (cached) {
+    const me = await request.get('/api/user/current', { headers: { Authorization: cached.token } })
+    const still = me.ok() && ((await me.json()) as Envelope<unknown>).code === 200
+    if (still) return cached
+  }
+  const session = await signInByApi(request, phone)
+  mkdirSync(dirname(SESSION_CACHE), { recursive: true })
+  writeFileSync(SESSION_CACHE, JSON.stringify({ ...cachedSessions(), [phone]: session }))
+  return session
+}
+
+/** Opens the app signed in, the way the app itself stores a sign-in, at the given page address. */
+export async function openAppAs(page: Page, session: Session, address = '/pages/index/index'): Promise<void> {
+  await page.goto('/')
+  await page.evaluate(
+    (record) => localStorage.setItem('user', JSON.stringify(record)),
+    { userInfo: { ...session.profile, tokenValue: session.token }, showLoginNotice: false },
+  )
+  await page.goto(`/#${address}`)
+  await page.reload()
+}
+
+/** Calls the API as the user; fails the test unless the envelope says 200. */
+export async function callApi<T>(request: APIRequestContext, session: Session, path: string, body?: unknown): Promise<T> {
+  const res = body === undefined
+    ? await request.get(path, { headers: { Authorization: session.token } })
+    : await request.post(path, { headers: { Authorization: session.token }, data: body })
+  const envelope = (await res.json()) as Envelope<T>
+  expect(envelope.code, `${path}: ${envelope.message}`).toBe(200)
+  return envelope.data
+}
+
+/** Sends a text message to a group as the user, as the composer would. */
+export async function sendText(request: APIRequestContext, session: Session, groupId: number, text: string): Promise<void> {
+  await callApi(request, session, '/api/msgRecord/sendMsg', {
+    messageType: 1,
+    message: JSON.stringify({ messageType: 1, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
+    chatGroupId: groupId,
+    fromUserId: session.profile.id,
+    chatGroupType: 1,
+    businessId: '0',
+  })
+}

@@ -1,0 +1,45 @@
+// Finger gestures through Chromium's own touch input, so that the app's touch handlers (swipe cells,
+// pull-down) see what a phone would send.
+import type { Locator, Page } from '@playwright/test'
+
+interface Point {
+  x: number
+  y: number
+}
+
+export async function drag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const at = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+    for (let i = 1; i <= steps; i += 1) {
+      const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+async function box(target: Locator) {
+  const b = await target.boundingBox()
+  if (!b) throw new Error('element is not on screen')
+  return b
+}
+
+/** Swipes an element to the left by most of its width. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const b = await box(target)
+  const y = b.y + b.height / 2
+  await drag(page, { x: b.x + b.width - 20, y }, { x: b.x + 40, y })
+}
+
+/** Pulls an element down from near its top. */
+export async function pullDown(page: Page, target: Locator, distance = 260): Promise<void> {
+  const b = await box(target)
+  const x = b.x + b.width / 2
+  const y = b.y + 30
+  await drag(page, { x, y }, { x, y: y + distance }, 16)
+}
