@@ -10,7 +10,6 @@ import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { isEmptyId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
-import { installPermissionListener } from '@/utils/permissionPopup'
 import { handlePushTap, handleReceivePush } from '@/utils/pushNavigation'
 import {
   realtimeHandlersSubscribed,
@@ -20,7 +19,6 @@ import {
 } from '@/utils/realtimeHandlers'
 import { ClientSocket } from '@/utils/socket'
 import { refreshTabBadges, tabBadgeCounts } from '@/utils/tabBadge'
-import { startUpdate } from '@/utils/update'
 
 const logger = createLogger('hooks/useAppStartup')
 
@@ -96,14 +94,21 @@ export function useAppStartup(): void {
     })
     if (!answer.confirm) return
     const name = platform.device.getSystemInfo().platform
-    if (name === 'android' || name === 'ios') await startUpdate(latest.downloadUrl ?? '')
+    if (name !== 'android' && name !== 'ios') return
+    // the update routine is only needed once an update is accepted; it stays out of the entry page
+    const { startUpdate } = await import('@/utils/update')
+    await startUpdate(latest.downloadUrl ?? '')
   }
 
   function handleLaunch(): void {
     if (launched) return
     launched = true
     if (privacyAgreed()) {
-      if (platform.device.getSystemInfo().platform === 'android') installPermissionListener({})
+      if (platform.device.getSystemInfo().platform === 'android') {
+        import('@/utils/permissionPopup')
+          .then(({ installPermissionListener }) => installPermissionListener({}))
+          .catch((err: unknown) => logger.warn('permission explanations not installed', err))
+      }
       platform.push.addClickListener(handlePushTap)
       platform.push.addReceiveListener(handleReceivePush)
     }

@@ -1,27 +1,54 @@
 // The browser implementation of the platform. What no browser can do (Android permission requests,
 // installing a package, native push) is reported as unavailable in the form callers expect.
 // Heavy pieces (Vant dialogs and toasts, jsQR) load on first use so the entry page stays small.
-import type { Platform } from '../types'
+import type { MediaService, Platform, TransferService } from '../types'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
-import { createWebMedia } from './media'
 import { createWebPermissions, createWebPush, createWebRuntime } from './runtime'
 import { createWebSocketService } from './socket'
 import { createWebStorage } from './storage'
-import { createWebTransfer } from './transfer'
 import { createWebUi } from './ui'
 
 export { PRIVACY_KEY } from './runtime'
+
+type AsyncService<S> = { [K in keyof S]: S[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never }
+
+/** A service whose implementation module loads at its first call; every method of it is async. */
+function lazyService<S extends object>(load: () => Promise<S>, methods: ReadonlyArray<keyof S>): S {
+  let loaded: Promise<S> | null = null
+  const service = {} as Record<keyof S, (...args: unknown[]) => Promise<unknown>>
+  for (const name of methods) {
+    service[name] = async (...args: unknown[]) => {
+      loaded ??= load()
+      const impl = (await loaded) as unknown as Record<keyof S, (...a: unknown[]) => Promise<unknown>>
+      return impl[name](...args)
+    }
+  }
+  return service as unknown as AsyncService<S> & S
+}
+
+// Picking, drawing, uploading and downloading are never needed to draw the first page.
+const lazyMedia = () =>
+  lazyService<MediaService>(() => import('./media').then((m) => m.createWebMedia()), [
+    'chooseImage',
+    'getImageInfo',
+    'chooseDocument',
+    'drawTextImage',
+    'saveImageToAlbum',
+    'openDocument',
+  ])
+const lazyTransfer = () =>
+  lazyService<TransferService>(() => import('./transfer').then((m) => m.createWebTransfer()), ['upload', 'download'])
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
   return {
     storage,
     http: createWebHttp(),
-    transfer: createWebTransfer(),
+    transfer: lazyTransfer(),
     socket: createWebSocketService(),
     ui: createWebUi(),
-    media: createWebMedia(),
+    media: lazyMedia(),
     device: createWebDevice(),
     permissions: createWebPermissions(),
     runtime: createWebRuntime(storage),
