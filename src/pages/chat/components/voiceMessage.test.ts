@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { setActivePinia, type Pinia } from 'pinia'
+import Quill from 'quill/core'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/testing'
+import { createAppPinia } from '@/store'
+import { SpecialMessageKind, useMessageStore } from '@/store/message'
+import VoiceMessage from './voiceMessage.vue'
+
+let pinia: Pinia
+let wrapper: VueWrapper<InstanceType<typeof VoiceMessage>> | null = null
+
+beforeEach(() => {
+  installPlatform(createFakePlatform().platform)
+  pinia = createAppPinia()
+  setActivePinia(pinia)
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+async function mountInput() {
+  wrapper = mount(VoiceMessage, { global: { plugins: [pinia] }, attachTo: document.body })
+  await vi.waitFor(() => expect(useMessageStore().editorCtx).not.toBeNull())
+  return { w: wrapper, quill: Quill.find(wrapper.find('.voice-message__editor').element) as Quill }
+}
+
+describe('voiceMessage', () => {
+  it('reads labels back from HTML content and drops markup and foreign pictures', async () => {
+    const { w } = await mountInput()
+    w.vm.setEditorContent(
+      '<p>a<img class="special-image" data-custom="type=2&text=@Li &isTextImage=true&id=7" src="data:image/png;base64,AA">' +
+        '<img src="https://elsewhere.example/x.png"><b>b</b><script>c</script></p>',
+    )
+    await flushPromises()
+    expect(useMessageStore().messageInput).toBe('a@Li bc')
+    const embeds = w.vm.getContentOps().filter((op) => typeof op.insert === 'object')
+    expect(embeds).toEqual([
+      { insert: { image: 'data:image/png;base64,AA' }, attributes: { 'data-custom': 'type=2&text=@Li &isTextImage=true&id=7', class: 'special-image' } },
+    ])
+    expect(w.find('.ql-editor script, .ql-editor b').exists()).toBe(false)
+  })
+
+  it('asks for the sheet only when the user typed the "@", not when text is put in for them', async () => {
+    const { w, quill } = await mountInput()
+    w.vm.updateEditorContent('hi @')
+    await flushPromises()
+    expect(w.emitted('aiteSend')).toBeUndefined()
+    quill.insertText(quill.getLength() - 1, 'x@', 'user')
+    await flushPromises()
+    expect(w.emitted('aiteSend')).toHaveLength(1)
+    expect(w.emitted('input')?.at(-1)).toEqual(['hi @x@'])
+  })
+
+  it('is the editor the store puts labels into, at the cursor', async () => {
+    const { w, quill } = await mountInput()
+    w.vm.updateEditorContent('ab')
+    quill.setSelection(1, 0, 'user')
+    await useMessageStore().setSpecialMessage({ id: 7, name: 'Li' }, SpecialMessageKind.AITE)
+    await flushPromises()
+    expect(useMessageStore().messageInput).toBe('a@Li b')
+    await useMessageStore().setSpecialMessage({ id: 7, name: 'Li' }, SpecialMessageKind.WHISPER_RECEIPT)
+    await flushPromises()
+    // a receipt label replaces everything and contributes no text
+    expect(useMessageStore().messageInput).toBe('')
+    expect(w.vm.getContentOps()[0]?.attributes?.['data-custom']).toBe('type=5&text=&isTextImage=true&id=7')
+  })
+})
