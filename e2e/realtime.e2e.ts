@@ -1,50 +1,12 @@
 // The realtime channel as a user meets it: a sign-in of the same account elsewhere ends this one, and the
 // app finds its server again by itself after the server went away.
-import { expect, test, type APIRequestContext, type Page, type WebSocket } from '@playwright/test'
+import { expect, test, type Page, type WebSocket } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { launchRestartableServer } from './support/restartable'
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-interface Session {
-  token: string
-  profile: { id: number | string } & Record<string, unknown>
-}
-
-/** Signs a number in through the API of the server at `base`; `codeOf` reads the code that server sent. */
-async function signInByApi(
-  request: APIRequestContext,
-  base: string,
-  phone: string,
-  codeOf: () => Promise<string>,
-): Promise<Session> {
-  const sent = await request.post(`${base}/api/login/sendSmsCode`, { data: { phone } })
-  expect(((await sent.json()) as Envelope<unknown>).code).toBe(200)
-  const res = await request.post(`${base}/api/login/bySmsCode`, {
-    data: { phoneNum: phone, captcha: await codeOf(), picCaptcha: '' },
-  })
-  const login = (await res.json()) as Envelope<{ tokenValue: string }>
-  expect(login.code).toBe(200)
-  const me = await request.get(`${base}/api/user/current`, { headers: { Authorization: login.data.tokenValue } })
-  return { token: login.data.tokenValue, profile: ((await me.json()) as Envelope<Session['profile']>).data }
-}
-
-/** Opens the app as the signed-in user, the way the app itself stores a sign-in. */
-async function openSignedIn(page: Page, origin: string, session: Session): Promise<void> {
-  await page.goto(`${origin}/`)
-  await page.evaluate(
-    (record) => localStorage.setItem('user', JSON.stringify(record)),
-    { userInfo: { ...session.profile, tokenValue: session.token }, showLoginNotice: false },
-  )
-  await page.reload()
-}
+import { openAppAs, signInByApi } from './support/session'
 
 /** Every realtime connection the page opens, with the event names pushed on each. */
 function watchRealtime(page: Page): Array<{ socket: WebSocket; events: string[] }> {
@@ -90,12 +52,12 @@ test('a sign-in of the same account on another device ends this one after one no
   try {
     const pageA = await first.newPage()
     const channels = watchRealtime(pageA)
-    const session = await signInByApi(first.request, server.url, phone, async () => server.smsCode(phone))
-    await openSignedIn(pageA, server.url, session)
+    const session = await signInByApi(first.request, phone, { origin: server.url, readCode: async () => server.smsCode(phone) })
+    await openAppAs(pageA, session, '/pages/index/index', server.url)
     // the server greets each new connection with the tab totals
     await expect.poll(() => channels.some((c) => c.events.includes('menu_unread')), { timeout: 15_000 }).toBe(true)
 
-    const other = await signInByApi(second.request, server.url, phone, async () => server.smsCode(phone))
+    const other = await signInByApi(second.request, phone, { origin: server.url, readCode: async () => server.smsCode(phone) })
     expect(other.token).not.toBe(session.token)
 
     const notice = pageA.getByText('您的账号已在其他设备登录')
@@ -118,8 +80,8 @@ test('after the server restarts the app reconnects by itself and handles pushes 
   const { server, dbFile } = await ownServer(8)
   try {
     const channels = watchRealtime(page)
-    const session = await signInByApi(page.context().request, server.url, phone, async () => server.smsCode(phone))
-    await openSignedIn(page, server.url, session)
+    const session = await signInByApi(page.context().request, phone, { origin: server.url, readCode: async () => server.smsCode(phone) })
+    await openAppAs(page, session, '/pages/index/index', server.url)
     await expect.poll(() => channels.some((c) => c.events.includes('menu_unread')), { timeout: 15_000 }).toBe(true)
     const chatBadge = page.locator('.tab-bar__badge[data-tab="1"]')
     await expect(chatBadge.filter({ hasText: '99+' })).toHaveCount(0)

@@ -7,7 +7,7 @@ import { readSmsCode, smsMark } from './sms'
 
 const SESSION_CACHE = resolve(process.env.E2E_SESSION_FILE ?? 'test-results/e2e-sessions.json')
 
-interface Envelope<T> {
+export interface Envelope<T> {
   code: number
   message: string
   data: T
@@ -18,15 +18,23 @@ export interface Session {
   profile: { id: number | string; nickname?: string } & Record<string, unknown>
 }
 
-export async function signInByApi(request: APIRequestContext, phone: string): Promise<Session> {
+export interface ServerChoice {
+  /** Origin of another server than the scenario's own (a restartable one); relative paths otherwise. */
+  origin?: string
+  /** Reads the code that server sent; the e2e server's SMS file by default. */
+  readCode?: (phone: string) => Promise<string>
+}
+
+export async function signInByApi(request: APIRequestContext, phone: string, server: ServerChoice = {}): Promise<Session> {
+  const base = server.origin ?? ''
   const mark = smsMark()
-  const sent = await request.post('/api/login/sendSmsCode', { data: { phone } })
+  const sent = await request.post(`${base}/api/login/sendSmsCode`, { data: { phone } })
   expect(((await sent.json()) as Envelope<unknown>).code, 'SMS code sent').toBe(200)
-  const captcha = await readSmsCode(phone, { after: mark })
-  const login = await request.post('/api/login/bySmsCode', { data: { phoneNum: phone, captcha, picCaptcha: '' } })
+  const captcha = server.readCode ? await server.readCode(phone) : await readSmsCode(phone, { after: mark })
+  const login = await request.post(`${base}/api/login/bySmsCode`, { data: { phoneNum: phone, captcha, picCaptcha: '' } })
   const { code, data } = (await login.json()) as Envelope<{ tokenValue: string }>
   expect(code, 'signed in').toBe(200)
-  const me = await request.get('/api/user/current', { headers: { Authorization: data.tokenValue } })
+  const me = await request.get(`${base}/api/user/current`, { headers: { Authorization: data.tokenValue } })
   return { token: data.tokenValue, profile: ((await me.json()) as Envelope<Session['profile']>).data }
 }
 
@@ -40,8 +48,8 @@ function cachedSessions(): Record<string, Session> {
 }
 
 /**
- * A session for the number that survives a restarted test worker: a number gets one SMS code a minute,
- * so a scenario retried after a failure reuses the sign-in as long as the server still accepts it.
+ * A session for the number that survives a restarted test worker: every sign-in ends the account's earlier
+ * session, so scenarios (and a retried one) share one sign-in per number as long as the server accepts it.
  */
 export async function signInOnce(request: APIRequestContext, phone: string): Promise<Session> {
   const cached = cachedSessions()[phone]
@@ -57,13 +65,13 @@ export async function signInOnce(request: APIRequestContext, phone: string): Pro
 }
 
 /** Opens the app signed in, the way the app itself stores a sign-in, at the given page address. */
-export async function openAppAs(page: Page, session: Session, address = '/pages/index/index'): Promise<void> {
-  await page.goto('/')
+export async function openAppAs(page: Page, session: Session, address = '/pages/index/index', origin = ''): Promise<void> {
+  await page.goto(`${origin}/`)
   await page.evaluate(
     (record) => localStorage.setItem('user', JSON.stringify(record)),
     { userInfo: { ...session.profile, tokenValue: session.token }, showLoginNotice: false },
   )
-  await page.goto(`/#${address}`)
+  await page.goto(`${origin}/#${address}`)
   await page.reload()
 }
 
