@@ -1,8 +1,9 @@
 // Group store cost per pushed event: `updateRecords`, `updateUnreadMsg` and `updateGroupList` with 2,000
 // records in the open room and 300 groups in the list, against a room of 20 and a list of 10. The store's
 // own work must not grow with the number of records: its ratio full/small stays within RATIO_BUDGET.
-// The figures with persistence include writing the stored "chat-group" record, which does grow with
-// the room (the records are persisted); they are printed for information.
+// The figures with persistence include writing the stored "chat-group" record: an event that changes the
+// records writes them all (serialized from raw state, so it still grows with the room), an event that
+// changes only the group list writes nothing. They are printed for information.
 import { createServer } from 'vite'
 import type { Figure } from './group-store.work'
 
@@ -30,6 +31,7 @@ try {
     )
   }
   process.stdout.write(`budget: updateRecords without persistence within ${RATIO_BUDGET}× of the small room\n`)
+  process.stdout.write('with persistence: updateRecords writes the whole room once per event; the list operations write nothing\n')
 } finally {
   await server.close()
 }

@@ -60,6 +60,8 @@ async function measure(operation: string, records: number, groups: number, persi
   // warm up, then a clean list of the same size
   for (let n = 0; n < Math.min(200, events); n++) await run(store, n + events * 2, records, groups)
   const fresh = setUp(records, groups, persisted)
+  // the filled room's own first write is not one of the events
+  await nextTick()
   let total = 0
   for (let n = 0; n < events; n++) {
     const start = performance.now()

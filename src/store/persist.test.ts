@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineStore, setActivePinia } from 'pinia'
-import { nextTick } from 'vue'
+import { nextTick, ref } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from './index'
 import { fitsState } from './persist'
+import { useUserStore } from './user'
 
 const useSample = defineStore('sample', {
   state: () => ({
@@ -20,6 +21,35 @@ const useSample = defineStore('sample', {
 
 const useWhole = defineStore('whole', { state: () => ({ n: 1 }), persist: true })
 const useVolatile = defineStore('volatile', { state: () => ({ n: 1 }) })
+
+interface Row {
+  id: number
+  n: number
+  tags: string[]
+}
+
+const useRoom = defineStore('room', {
+  state: () => ({ rows: [] as Row[], title: '', draft: '' }),
+  persist: { pick: ['rows', 'title'] },
+})
+
+const useSetupRoom = defineStore(
+  'setup-room',
+  () => {
+    const rows = ref<Row[]>([])
+    const title = ref('')
+    const draft = ref('')
+    return { rows, title, draft }
+  },
+  { persist: { pick: ['rows', 'title'] } },
+)
+
+const rooms = [
+  ['options store', 'room', () => useRoom()],
+  ['setup store', 'setup-room', () => useSetupRoom()],
+] as const
+
+const row = (id: number): Row => ({ id, n: 0, tags: [] })
 
 let fake: FakePlatform
 
@@ -88,5 +118,121 @@ describe('persisted stores', () => {
     expect(fitsState({ a: [], b: 'x' }, { a: [1], b: 2 })).toBe(true)
     expect(fitsState({ a: {} }, { a: [] })).toBe(false)
     expect(fitsState({ a: 1 }, { a: {} })).toBe(false)
+  })
+})
+
+describe.each(rooms)('writing a persisted %s', (_kind, id, use) => {
+  function stored(): { rows?: Row[]; title?: string; draft?: string } {
+    return JSON.parse(fake.storage.get(id) ?? 'null') as { rows?: Row[]; title?: string }
+  }
+
+  /** A store whose record exists, with the writes counted from here on. */
+  async function opened() {
+    const room = use()
+    room.rows.push(row(1), row(2))
+    await nextTick()
+    const setItem = vi.spyOn(fake.platform.storage, 'setItem')
+    return { room, setItem }
+  }
+
+  it('sees changes deep inside values added after the last write, and a restart restores them', async () => {
+    const { room } = await opened()
+    room.rows[1].tags.push('a')
+    await nextTick()
+    room.rows[1].tags[0] = 'b'
+    room.rows.push(row(3))
+    await nextTick()
+    room.rows[2].n = 7
+    await nextTick()
+    expect(stored()?.rows).toEqual([row(1), { ...row(2), tags: ['b'] }, { ...row(3), n: 7 }])
+
+    restart()
+    expect(use().rows).toEqual([row(1), { ...row(2), tags: ['b'] }, { ...row(3), n: 7 }])
+  })
+
+  it('makes one write for several changes in one turn', async () => {
+    const { room, setItem } = await opened()
+    room.rows[0].n = 5
+    room.rows.splice(1, 1)
+    room.rows.push(row(9))
+    room.title = 'T'
+    expect(setItem).not.toHaveBeenCalled()
+    await nextTick()
+    expect(setItem).toHaveBeenCalledTimes(1)
+    expect(stored()).toEqual({ rows: [{ ...row(1), n: 5 }, row(9)], title: 'T' })
+  })
+
+  type Room = ReturnType<typeof use>
+  it.each([
+    ['an unpersisted field', (room: Room) => () => void (room.draft = 'typing')],
+    ['a field set to the value it has', (room: Room) => () => void (room.rows[0].n = 0)],
+    [
+      'an object no longer in the state',
+      (room: Room) => {
+        const gone = room.rows[0]
+        room.rows.shift()
+        return () => void (gone.n = 99)
+      },
+    ],
+  ])('writes nothing for a change of %s', async (_label, prepare) => {
+    const { room, setItem } = await opened()
+    const change = prepare(room)
+    await nextTick()
+    setItem.mockClear()
+    const before = fake.storage.get(id)
+    change()
+    await nextTick()
+    fake.runtime.setForeground(false)
+    expect(setItem).not.toHaveBeenCalled()
+    expect(fake.storage.get(id)).toBe(before)
+  })
+
+  it('writes the changes of the turn at once when the app goes to the background', async () => {
+    const { room, setItem } = await opened()
+    room.rows[0].n = 4
+    fake.runtime.setForeground(false)
+    expect(stored()?.rows?.[0].n).toBe(4)
+    await nextTick()
+    expect(setItem).toHaveBeenCalledTimes(1)
+  })
+
+  it('writes a change made through $patch before $patch returns', async () => {
+    const { room } = await opened()
+    room.$patch({ title: 'now' })
+    expect(stored()?.title).toBe('now')
+  })
+
+  it.each([
+    ['its key is removed', () => fake.platform.storage.removeItem(id)],
+    ['all storage is cleared', () => fake.platform.storage.clear()],
+  ])('does not bring its record back when %s after a change, and writes again on a later change', async (_label, remove) => {
+    const { room } = await opened()
+    room.rows[0].n = 3
+    remove()
+    await nextTick()
+    fake.runtime.setForeground(false)
+    expect(fake.storage.has(id)).toBe(false)
+
+    room.title = 'after'
+    await nextTick()
+    expect(stored()).toEqual({ rows: [{ ...row(1), n: 3 }, row(2)], title: 'after' })
+  })
+})
+
+describe('the signed-in user across a 401', () => {
+  it('stays removed when the profile is cleared and the key removed, even after a direct change', async () => {
+    const user = useUserStore()
+    user.setUserInfo({ id: 12, tokenValue: 'tok', nickname: 'Li' })
+    await nextTick()
+    // a screen edits the profile directly; the 401 arrives in the same turn
+    user.userInfo.nickname = 'Zhao'
+    user.clearUserInfo()
+    fake.platform.storage.removeItem('user')
+    await nextTick()
+    fake.runtime.setForeground(false)
+    expect(fake.storage.has('user')).toBe(false)
+
+    restart()
+    expect(useUserStore().isLogined).toBe(false)
   })
 })

@@ -1,18 +1,42 @@
-// Persistence for every store: pinia-plugin-persistedstate on the platform's storage. A store opts in
-// with `persist: true` or `persist: { pick: [...] }` and is kept as one JSON record under its id. Before
-// the plugin reads a record back, the record is checked against the store's initial state; one that is
-// not JSON or has the wrong shape is dropped, so a damaged record never stops the app.
+// Persistence for every store, on the platform's storage. A store opts in with `persist: true` (its whole
+// state) or `persist: { pick: [...] }` (those fields) and is kept as one JSON record under its id.
+//
+// Our own plugin rather than pinia-plugin-persistedstate: that one watches the whole store deeply through
+// `$subscribe` and serializes through the reactive proxies on every change, so with a large room every
+// pushed event cost tens of milliseconds, even when it touched no persisted field. Here only the picked
+// fields are tracked, the record is serialized from raw state, and the changes of one turn make one write.
+//
+// When a write lands:
+// - changes made directly on the state are written together once the current turn ends (in time for a
+//   caller that awaits `nextTick()`), and at once when the app goes to the background;
+// - a change made through `$patch` (or `$reset`) is written before `$patch` returns, so a caller may remove
+//   the key right after it and the key stays removed; so is a change while the store has no record yet;
+// - a pending write is dropped when its key was removed in the meantime: a removal (a sign-in ending, a
+//   wipe of all storage) wins over changes made before it. A change made after a removal writes again.
+//
+// Before a record is read back it is checked against the store's initial state; one that is not JSON or
+// has the wrong shape is dropped, so a damaged record never stops the app.
 import type { PiniaPluginContext, StateTree } from 'pinia'
-import { createPersistedState, type StorageLike } from 'pinia-plugin-persistedstate'
-import { platform } from '@/platform'
+import { effectScope, isReactive, isRef, onScopeDispose, ReactiveEffect, toRaw } from 'vue'
+import { platform, type StorageService } from '@/platform'
 import { createLogger } from '@/utils/logger'
 
 const logger = createLogger('store/persist')
 
-/** The platform's storage, looked up at each call so a platform installed later is used. */
-export const platformStorage: StorageLike = {
-  getItem: (key) => platform.storage.getItem(key),
-  setItem: (key, value) => platform.storage.setItem(key, value),
+export interface PersistOptions {
+  /** The storage key; the store id when absent. */
+  key?: string | ((storeId: string) => string)
+  /** The top-level state fields to keep; the whole state when absent. */
+  pick?: readonly string[]
+}
+
+declare module 'pinia' {
+  // The merged declaration must repeat Pinia's type parameters, used or not.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  export interface DefineStoreOptionsBase<S extends StateTree, Store> {
+    /** Keep the state, or the picked fields, as one JSON record under the store id. */
+    persist?: boolean | PersistOptions
+  }
 }
 
 type Kind = 'record' | 'list' | 'scalar' | 'null'
@@ -44,47 +68,256 @@ export function fitsState(stored: unknown, initial: StateTree): boolean {
   return true
 }
 
-function storageKey(context: PiniaPluginContext): string | null {
-  const persist: unknown = context.options.persist
-  if (!persist) return null
-  if (typeof persist === 'object' && !Array.isArray(persist)) {
-    const key = (persist as { key?: unknown }).key
-    if (typeof key === 'string') return key
-    if (typeof key === 'function') return String((key as (id: string) => unknown)(context.store.$id))
-  }
-  return context.store.$id
+interface Resolved {
+  key: string
+  pick: readonly string[] | null
 }
 
-function dropDamagedRecord(context: PiniaPluginContext): void {
-  const key = storageKey(context)
-  if (!key) return
+function resolveOptions(context: PiniaPluginContext): Resolved | null {
+  const persist: unknown = context.options.persist
+  if (!persist) return null
+  const id = context.store.$id
+  if (typeof persist !== 'object' || Array.isArray(persist)) return { key: id, pick: null }
+  const { key, pick } = persist as PersistOptions
+  const resolvedKey = typeof key === 'string' ? key : typeof key === 'function' ? String(key(id)) : id
+  return { key: resolvedKey, pick: Array.isArray(pick) ? pick : null }
+}
+
+/** The storage of the platform installed when the store was created; a later platform is used otherwise. */
+function bindStorage(): () => StorageService {
+  let bound: StorageService | null = null
+  try {
+    bound = platform.storage
+  } catch {
+    bound = null
+  }
+  return () => bound ?? platform.storage
+}
+
+function readRecord(storage: StorageService, key: string, initial: StateTree): Record<string, unknown> | null {
   let text: string | null
   try {
-    text = platform.storage.getItem(key)
+    text = storage.getItem(key)
   } catch (err) {
     logger.warn('storage not readable', key, err)
-    return
+    return null
   }
-  if (text === null) return
-  let ok = false
+  if (text === null) return null
+  let parsed: unknown = null
   try {
-    ok = fitsState(JSON.parse(text), context.store.$state)
+    parsed = JSON.parse(text)
   } catch {
-    ok = false
+    parsed = null
   }
-  if (ok) return
+  if (fitsState(parsed, initial)) return parsed as Record<string, unknown>
   logger.warn('dropped a damaged stored record', key)
   try {
-    platform.storage.removeItem(key)
+    storage.removeItem(key)
   } catch (err) {
     logger.warn('storage not writable', key, err)
   }
+  return null
 }
 
-const persistedState = createPersistedState({ storage: platformStorage })
+/**
+ * Watches a tree of reactive values for changes. Each object and list gets a watcher of its own fields
+ * (a list is watched as a whole, through iteration), so a change re-reads only the object it touched and
+ * never the whole tree; watchers of new nested values are added when their parent is re-read.
+ */
+function createTreeWatcher(readRoots: () => unknown[], onChange: () => void): { settle(): void; dispose(): void } {
+  const watched = new WeakMap<object, ReactiveEffect<object[]>>()
+  const stale = new Set<ReactiveEffect<object[]>>()
+  let disposed = false
 
-/** The Pinia plugin: checks the stored record, then lets the persistence plugin restore and watch. */
+  function objectsIn(values: Iterable<unknown>): object[] {
+    const out: object[] = []
+    for (const v of values) {
+      const value = isRef(v) ? (v.value as unknown) : v
+      if (typeof value === 'object' && value !== null) out.push(value)
+    }
+    return out
+  }
+
+  function watcher(read: () => object[]): ReactiveEffect<object[]> {
+    const e = new ReactiveEffect(read)
+    e.scheduler = () => {
+      if (disposed) return
+      stale.add(e)
+      onChange()
+    }
+    return e
+  }
+
+  function watchAll(values: object[]): void {
+    const todo = [...values]
+    while (todo.length > 0) {
+      const value = todo.pop() as object
+      const raw = toRaw(value)
+      // A value kept raw on purpose cannot be watched.
+      if (watched.has(raw) || !isReactive(value)) continue
+      const e = watcher(() => {
+        if (Array.isArray(value)) return objectsIn(value)
+        const record = value as Record<string, unknown>
+        return objectsIn(Object.keys(record).map((field) => record[field]))
+      })
+      watched.set(raw, e)
+      todo.push(...e.run())
+    }
+  }
+
+  function rerun(e: ReactiveEffect<object[]>): void {
+    // Watchers of nested values live as long as their values, not as long as the store's scope.
+    effectScope(true).run(() => watchAll(e.run()))
+  }
+
+  const root = watcher(() => objectsIn(readRoots()))
+  rerun(root)
+
+  return {
+    settle() {
+      for (const e of [...stale]) {
+        stale.delete(e)
+        rerun(e)
+      }
+    },
+    dispose() {
+      disposed = true
+      root.stop()
+    },
+  }
+}
+
+/** The Pinia plugin: restores the stored record, then writes it back when a kept field changes. */
 export function persistPlugin(context: PiniaPluginContext): void {
-  dropDamagedRecord(context)
-  persistedState(context)
+  const { store, pinia } = context
+  const options = resolveOptions(context)
+  if (!options) return
+  // A hot-replaced copy of a store has no state of its own; the original keeps persisting.
+  if (!(store.$id in pinia.state.value)) return
+  const { key, pick } = options
+  const storage = bindStorage()
+  const state = store.$state as Record<string, unknown>
+  const fields = (): readonly string[] => pick ?? Object.keys(state)
+
+  const patch = store.$patch.bind(store) as (arg: unknown) => void
+  const stored = readRecord(storage(), key, state)
+  if (stored) {
+    const restored = pick ? Object.fromEntries(pick.filter((f) => f in stored).map((f) => [f, stored[f]])) : stored
+    try {
+      patch(restored)
+    } catch (err) {
+      logger.warn('stored record not restored', key, err)
+    }
+  }
+
+  /** The text last written, to skip a write that would change nothing. */
+  let lastWritten: string | null = null
+  /** Changes wait for the end of the turn. */
+  let pending = false
+  /** Counts scheduled ends of turn, so one made stale by an earlier write does nothing. */
+  let turn = 0
+  let patching = false
+  let changedInPatch = false
+
+  function isStored(): boolean {
+    try {
+      return storage().keys().includes(key)
+    } catch {
+      return false
+    }
+  }
+
+  function serialize(): string {
+    const out: Record<string, unknown> = {}
+    for (const field of fields()) {
+      // Read through the state so refs are unwrapped; the raw value holds raw values all the way down.
+      const value: unknown = toRaw(state[field])
+      if (value !== undefined) out[field] = value
+    }
+    return JSON.stringify(out)
+  }
+
+  function write(): void {
+    pending = false
+    turn += 1
+    // Watch what the changes brought in, so later changes inside it are seen too.
+    tree.settle()
+    let text: string
+    try {
+      text = serialize()
+    } catch (err) {
+      logger.warn('state not serializable', key, err)
+      return
+    }
+    if (text === lastWritten && isStored()) return
+    try {
+      storage().setItem(key, text)
+      lastWritten = text
+    } catch (err) {
+      logger.warn('storage not writable', key, err)
+    }
+  }
+
+  /** Writes the waiting changes, unless their record was removed after them: the removal wins. */
+  function flushPending(): void {
+    if (!pending) return
+    if (isStored()) {
+      write()
+      return
+    }
+    pending = false
+    turn += 1
+    tree.settle()
+  }
+
+  function changed(): void {
+    if (patching) {
+      changedInPatch = true
+      return
+    }
+    // Without a record (none yet, or removed before this change) the change is the newest thing.
+    if (!isStored()) {
+      write()
+      return
+    }
+    if (pending) return
+    pending = true
+    const mine = ++turn
+    void Promise.resolve().then(() => {
+      if (mine === turn) flushPending()
+    })
+  }
+
+  const tree = createTreeWatcher(() => fields().map((field) => state[field]), changed)
+
+  store.$patch = ((arg: unknown) => {
+    const outermost = !patching
+    patching = true
+    try {
+      patch(arg)
+    } finally {
+      if (outermost) {
+        patching = false
+        if (changedInPatch) {
+          changedInPatch = false
+          write()
+        }
+      }
+    }
+  }) as typeof store.$patch
+
+  let stopForeground: (() => void) | null = null
+  try {
+    stopForeground = platform.runtime.onForegroundChange((foreground) => {
+      if (!foreground) flushPending()
+    })
+  } catch (err) {
+    logger.warn('no background notice; writes land at the end of each turn', key, err)
+  }
+
+  onScopeDispose(() => {
+    flushPending()
+    stopForeground?.()
+    tree.dispose()
+  })
 }

@@ -46,10 +46,22 @@ describe('demo data', () => {
     }
   })
 
-  it('serves the seeded files that messages point at', async () => {
-    const urls = (server.app.ctx.db.prepare("SELECT fileUrl FROM material_items WHERE type = 2").all() as { fileUrl: string }[]).map(
-      (r) => r.fileUrl,
-    )
-    for (const url of new Set(urls)) expect((await server.app.inject({ url })).statusCode).toBe(200)
+  it('serves the seeded material files to a project member, and to nobody without a sign-in', async () => {
+    const rows = server.app.ctx.db
+      .prepare(
+        `SELECT DISTINCT i.fileUrl, m.userId FROM material_items i
+         JOIN project_members m ON m.projectId = i.projectId WHERE i.type = 2 GROUP BY i.fileUrl`,
+      )
+      .all() as { fileUrl: string; userId: number }[]
+    let checked = 0
+    for (const { fileUrl, userId } of rows) {
+      const member = DEMO_USERS.find((u) => u.id === userId && DEMO_USERS.filter((o) => o.phone === u.phone).length === 1)
+      if (!member) continue
+      const token = await signIn(server, member.phone)
+      expect((await server.app.inject({ url: fileUrl, headers: { authorization: token } })).statusCode).toBe(200)
+      expect((await server.app.inject({ url: fileUrl })).statusCode).toBe(404)
+      checked += 1
+    }
+    expect(checked).toBeGreaterThan(0)
   })
 })
