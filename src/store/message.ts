@@ -13,7 +13,7 @@ import { useUserStore } from '@/store/user'
 import { isEmptyId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
 import { textSegment } from '@/utils/messageSegments'
-import { drawSpecialLabel, specialLabelTable, specialLabelText, type SpecialInsert } from '@/utils/specialLabels'
+import { drawSpecialLabel, specialLabelTable, specialLabelText, type SpecialInsert } from '@/utils/addresseeLabels'
 
 export { MessageType, SpecialMessageKind } from '@/store/messageTypes'
 export type { AddressedKind } from '@/store/messageTypes'

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { SpecialMessageKind } from '@/store/messageTypes'
 import { parseMessageSegments } from './messageSegments'
-import { drawSpecialLabel, formatSpecialData, specialLabelText } from './specialLabels'
+import { drawSpecialLabel, formatSpecialData, specialLabelText } from './addresseeLabels'
 
 const seg = (content: string, sort: string) => ({ content, bold: '', wrap: 'false', color: '', sort })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SpecialMessageKind } from '@/store/messageTypes'
-import { formatSpecialData } from '@/utils/specialLabels'
+import { formatSpecialData } from '@/utils/addresseeLabels'
 import { asksForMention, buildPlainText, firstSendKind, isDangerousText, isTooLong, parseCustomData, type ContentOp } from './composerText'
 import { EMOJI_TABLE } from './emojiTable'
 import { DEFAULT_TOOLS } from './toolTable'

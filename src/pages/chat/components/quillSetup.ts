@@ -2,7 +2,7 @@
 // editor never reaches the entry page.
 import Quill, { Delta } from 'quill/core'
 import 'quill/dist/quill.core.css'
-import { SpecialImage } from './specialImage'
+import { SpecialImage } from './labelImageEmbed'
 
 Quill.register({ 'formats/image': SpecialImage }, true)
 

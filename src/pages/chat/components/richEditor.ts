@@ -1,7 +1,7 @@
 // The composer's editor as the app uses it, over Quill: text and label pictures inserted where the cursor
 // was last, content operations read back. Quill itself is loaded only when an editor is created.
 import type { ComposerEditor } from '@/store/message'
-import { formatSpecialData, type SpecialInsert } from '@/utils/specialLabels'
+import { formatSpecialData, type SpecialInsert } from '@/utils/addresseeLabels'
 import type { ContentOp } from './composerText'
 
 export type ChangeSource = 'user' | 'api' | 'silent'
