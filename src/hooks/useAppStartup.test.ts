@@ -127,6 +127,14 @@ describe('set-up and the realtime channel', () => {
     launch()
     show()
     expect(app.handlers.subscribeCalls).toBe(1)
+  })
+
+  it('registers the tab-badge refresh once at set-up, not again on every show', () => {
+    boot()
+    expect(app.badgeRefreshes).toBe(1)
+    show()
+    hide()
+    show()
     expect(app.badgeRefreshes).toBe(1)
   })
 

@@ -134,7 +134,8 @@ export function useAppStartup(): void {
     removeRealtimeHandlers()
   }
 
-  onAppShow(refreshTabBadges)
+  // Registers the refresh on the app's show event once; calling it from each show would stack refreshes.
+  refreshTabBadges()
   onAppLaunch(handleLaunch)
   onAppShow(handleShow)
   onAppHide(handleHide)

@@ -1,16 +1,15 @@
-// Who may see or change what. Feature routes call these before touching a group or a record.
+// Who may see or change what. Feature routes call these before touching a group; whether a record may be
+// seen is the chat's own rule (MessageDelivery.canSee), which knows about whispers and history rights.
 import type { Db } from '../db/database'
-import type { ChatGroupRow, GroupMemberRow, MsgRecordRow } from '../db/types'
+import type { ChatGroupRow, GroupMemberRow } from '../db/types'
 
 export class Access {
   private readonly member
   private readonly group
-  private readonly record
 
   constructor(db: Db) {
     this.member = db.prepare('SELECT * FROM group_members WHERE groupId = ? AND userId = ?')
     this.group = db.prepare('SELECT * FROM chat_groups WHERE groupId = ?')
-    this.record = db.prepare('SELECT * FROM msg_records WHERE id = ? AND isDel = 0')
   }
 
   /** The membership of a user in a group, or nothing when they are not a member. */
@@ -38,14 +37,6 @@ export class Access {
   groupOf(groupId: number | string): ChatGroupRow | undefined {
     const g = toId(groupId)
     return g === undefined ? undefined : (this.group.get(g) as ChatGroupRow | undefined)
-  }
-
-  /** A message record the user may see: it lives in a group they belong to. */
-  visibleRecord(userId: number | string, recordId: number | string): MsgRecordRow | undefined {
-    const r = toId(recordId)
-    if (r === undefined) return undefined
-    const row = this.record.get(r) as MsgRecordRow | undefined
-    return row && this.isMember(userId, row.chatGroupId) ? row : undefined
   }
 }
 

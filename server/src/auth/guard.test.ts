@@ -61,6 +61,15 @@ describe('the sign-in guard', () => {
     }
   })
 
+  it.each([
+    ['an encoded letter in the prefix', '/%61pi/user/current'],
+    ['an encoded letter in the operation', '/api/user/%63urrent'],
+  ])('guards a path written with %s like the plain one', async (_name, url) => {
+    const reply = await server.app.inject({ url })
+    expect(reply.statusCode).toBe(200)
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 401, data: null })
+  })
+
   it('lets guests reach the documents and the version check', async () => {
     expect((await call(server.app, 'GET', fillPath(ApiPath.fetchDocument, { docId: 20 }))).body.code).toBe(200)
     expect((await call(server.app, 'POST', ApiPath.documentSinglePage, { body: { id: 23 } })).body.code).toBe(200)

@@ -9,7 +9,9 @@ export function installAuthGuard(app: FastifyInstance): void {
   app.decorateRequest('auth', null)
   // onRequest, so a request without a token is refused before its body is even read
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/') || request.is404) return
+    // the matched route, not the raw URL: the router decodes "%61pi" to "api", and a check of the raw text
+    // would wave such a request through unguarded
+    if (!request.routeOptions.url?.startsWith('/api/') || request.is404) return
     request.auth = resolve(request)
     if (request.auth || request.routeOptions.config.guest) return
     return reply.send(refuse(UNAUTHORIZED_MESSAGE, Code.UNAUTHORIZED))

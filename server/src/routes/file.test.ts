@@ -94,6 +94,29 @@ describe('upload', () => {
     expect((await upload([{ name: 'file', filename: 'ok.bin', body: Buffer.alloc(1024) }])).body.code).toBe(200)
   })
 
+  it.each([
+    ['no boundary', 'multipart/form-data', 'abc', 400],
+    ['no part at all', 'multipart/form-data; boundary=b', 'garbage', 400],
+    ['a body cut off inside the file', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nabc', 400],
+    [
+      'a second file',
+      'multipart/form-data; boundary=b',
+      ['a.txt', 'b.txt'].map((f) => `--b\r\nContent-Disposition: form-data; name="file"; filename="${f}"\r\n\r\nabc\r\n`).join('') + '--b--\r\n',
+      413,
+    ],
+  ])('refuses a multipart body with %s without a server error, keeping nothing', async (_name, contentType, payload, code) => {
+    const before = readdirSync(uploadDir).length
+    const res = await server.app.inject({
+      method: 'POST',
+      url: ApiPath.uploadByFileName,
+      payload,
+      headers: { 'content-type': contentType, authorization: token },
+    })
+    expect(res.statusCode).toBeLessThan(500)
+    expect((JSON.parse(res.body) as { code: number }).code).toBe(code)
+    expect(readdirSync(uploadDir)).toHaveLength(before)
+  })
+
   it('refuses an upload without a token or without a file part', async () => {
     expect((await upload([{ name: 'file', filename: 'a.txt', body: 'a' }], null)).body.code).toBe(401)
     expect((await upload([{ name: 'other', body: 'a' }])).body.code).toBe(400)
@@ -150,6 +173,41 @@ describe('files sent in a group', () => {
     expect(ok.statusCode).toBe(200)
     expect(ok.headers['content-disposition']).toMatch(/^attachment;/)
     expect((await call(server.app, 'GET', url, { token: outsider })).body.code).toBe(404)
+  })
+
+  it('serves a whispered picture only to its addressees, and a participant-only card\'s file only to its participants', async () => {
+    // 3 sends in group 501 (members 1-6); 6 is the only addressee in both cases
+    const { body } = await upload([{ name: 'file', filename: '悄悄.png', body: 'w', type: 'image/png' }])
+    const whisperUrl = String(body.data.fileUrl)
+    const content = JSON.stringify({ messageType: 2, message: [body.data] })
+    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token,
+      body: { messageType: 2, message: content, chatGroupId: 501, fromUserId: 3, chatGroupType: 1, privateUserId: '6' },
+    })
+    expect(sent.body.code).toBe(200)
+
+    const { body: card } = await upload([{ name: 'file', filename: '清单.pdf', body: '%PDF' }])
+    const cardUrl = String(card.data.fileUrl)
+    const { db } = server.app.ctx
+    const recordId = Number(
+      db.prepare(`INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime)
+        VALUES (501, 3, 7, '{}', '王强：[回执]', '2026-03-02 09:00:00')`).run().lastInsertRowid,
+    )
+    const receiptId = Number(
+      db.prepare(`INSERT INTO receipts (recordId, groupId, createUserId, title, joinUserIds, scopeType, createTime)
+        VALUES (?, 501, 3, '清单', '6', 2, '2026-03-02 09:00:00')`).run(recordId).lastInsertRowid,
+    )
+    db.prepare(`INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, createTime) VALUES (?, '清单.pdf', ?, '2026-03-02 09:00:00')`)
+      .run(receiptId, cardUrl)
+
+    const addressee = await signIn(server, '13800000006')
+    const bystander = await signIn(server, '13800000001')
+    for (const url of [whisperUrl, cardUrl]) {
+      expect({ url, addressee: (await fetchFile(url, addressee)).statusCode, bystander: (await fetchFile(url, bystander)).statusCode })
+        .toEqual({ url, addressee: 200, bystander: 404 })
+    }
+    const download = fillPath(ApiPath.fileDownload, { fileId: Number(body.data.fileId) })
+    expect((await call(server.app, 'GET', download, { token: bystander })).body.code).toBe(404)
   })
 
   it('keeps the width and height of a picture in the message content', async () => {

@@ -7,10 +7,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiPath, routePath } from '../../../src/api/paths'
 import { authOf } from '../context'
-import type { UploadedFileRow } from '../db/types'
+import type { MsgRecordRow, UploadedFileRow } from '../db/types'
 import { FileStore, contentTypeOf, dispositionOf, isInline, splitFileName } from '../files/store'
 import { Code, httpFailure, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
+import { chatServices } from './chatServices'
 
 export const FILES_PREFIX = '/files/'
 
@@ -38,6 +39,7 @@ export function uploadedFileOf(row: UploadedFileRow): UploadedFile {
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, options } = app.ctx
   const store = new FileStore(options.uploadDir)
+  const { delivery } = chatServices(app)
   const insert = db.prepare(
     `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -45,23 +47,33 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const byId = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
   const byStoredName = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
   // A file is visible to its uploader and to anybody who can see a message, rule, receipt or material
-  // entry that carries it.
+  // entry that carries it; a message or receipt card counts only for those the visibility rule lets see it
+  // (whispers, participant-only cards, history rights).
+  const recordsCarrying = db.prepare(`
+    SELECT r.* FROM msg_records r JOIN group_members m ON m.groupId = r.chatGroupId AND m.userId = @userId
+    WHERE r.isDel = 0 AND instr(r.message, @storedName) > 0`)
+  const cardsCarrying = db.prepare(`
+    SELECT r.* FROM receipt_attachments a JOIN receipts c ON c.id = a.receiptId
+      JOIN msg_records r ON r.id = c.recordId AND r.isDel = 0
+      JOIN group_members m ON m.groupId = c.groupId AND m.userId = @userId
+    WHERE instr(a.fileUrl, @storedName) > 0`)
   const visibleElsewhere = db.prepare(`
     SELECT 1 WHERE EXISTS (
-      SELECT 1 FROM msg_records r JOIN group_members m ON m.groupId = r.chatGroupId AND m.userId = @userId
-      WHERE r.isDel = 0 AND instr(r.message, @storedName) > 0)
-    OR EXISTS (
       SELECT 1 FROM group_rules g JOIN group_members m ON m.groupId = g.groupId AND m.userId = @userId
       WHERE instr(g.attachment, @storedName) > 0)
     OR EXISTS (
-      SELECT 1 FROM receipt_attachments a JOIN receipts c ON c.id = a.receiptId
-        JOIN group_members m ON m.groupId = c.groupId AND m.userId = @userId
-      WHERE instr(a.fileUrl, @storedName) > 0)
-    OR EXISTS (
       SELECT 1 FROM material_items i JOIN project_members p ON p.projectId = i.projectId AND p.userId = @userId
       WHERE i.fileId = @fileId OR instr(i.fileUrl, @storedName) > 0)`)
-  const mayDownload = (userId: number, row: UploadedFileRow) =>
-    row.uploaderId === userId || visibleElsewhere.get({ userId, storedName: row.storedName, fileId: row.fileId }) !== undefined
+  const mayDownload = (userId: number, row: UploadedFileRow) => {
+    if (row.uploaderId === userId) return true
+    const where = { userId, storedName: row.storedName }
+    const seen = (records: MsgRecordRow[]) => records.some((r) => delivery.canSee(r, userId))
+    return (
+      seen(recordsCarrying.all(where) as MsgRecordRow[]) ||
+      seen(cardsCarrying.all(where) as MsgRecordRow[]) ||
+      visibleElsewhere.get({ ...where, fileId: row.fileId }) !== undefined
+    )
+  }
   // deleted messages count, so removing a message does not make its file public
   const sentSomewhere = db.prepare(`
     SELECT 1 WHERE EXISTS (SELECT 1 FROM msg_records WHERE instr(message, @storedName) > 0)
@@ -106,9 +118,13 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
         saved = { ...result, name, ext }
       }
     } catch (err) {
-      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
       if (saved) store.remove(saved.storedName)
-      tooLarge = true
+      const failure = err as { code?: string; statusCode?: number; syscall?: string }
+      if (failure.code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true
+      // the framework's limits carry a status and the disk's failures a syscall; what is left is the
+      // parser's complaint about a malformed body, which is the client's fault, not the server's
+      else if (failure.statusCode !== undefined || failure.syscall !== undefined) throw err
+      else return refuse('上传内容无效')
     }
     if (tooLarge) return reply.code(413).send(httpFailure(Code.TOO_LARGE, `文件大小不能超过${limitMb}MB`))
     if (!saved) return refuse('请选择要上传的文件')

@@ -112,6 +112,22 @@ describe('project group tree', () => {
     expect(find(nodes, '102')!.groupMemberWhether).toBe(true)
   })
 
+  it('shows a member the newest record they may see, never a whisper to someone else', async () => {
+    // in group 103 (members 1, 6, 7) 7 whispers to 6
+    server.app.ctx.db
+      .prepare(`INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, privateUserId, privateUserName)
+        VALUES (103, 7, 1, '{"w":1}', '赵敏：悄悄话', '2026-03-02 08:30:00', '6', '杨帆')`)
+      .run()
+    const addressee = find((await tree(await signIn(server, '13800000006'), '1')).body.data!, '103')!
+    expect(addressee).toMatchObject({ newShortMessage: '赵敏：悄悄话', newMessageContent: '{"w":1}', newMessageTime: '2026-03-02 08:30:00' })
+
+    const bystander = find((await tree(await signIn(server, '13800000001'), '1')).body.data!, '103')!
+    expect(bystander.groupMemberWhether).toBe(true)
+    expect(bystander.newShortMessage).not.toContain('悄悄话')
+    expect(bystander.newMessageContent).not.toContain('"w"')
+    expect(bystander.newMessageTime).not.toBe('2026-03-02 08:30:00')
+  })
+
   it.each([
     ['a project the user is not part of', '13800000004', '3', 403],
     ['an unknown project', '13800000001', '999', 404],

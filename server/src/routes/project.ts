@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
 import { toId } from '../auth/access'
 import { authOf } from '../context'
-import { projectQueries, type LeaderRow, type ProjectListRow, type TreeGroupRow } from '../db/projectQueries'
+import { viewerOf } from '../db/messageQueries'
+import { projectQueries, type LeaderRow, type LatestMessageRow, type ProjectListRow, type TreeGroupRow } from '../db/projectQueries'
 import { Code, ok, refuse } from '../http/envelope'
+import { chatServices } from './chatServices'
 import { operation } from './common'
 
 /** The client never asks for more than this many projects at once. */
@@ -81,6 +83,7 @@ function textOrNull(v: number | null): string | null {
 
 export default async function projectRoutes(app: FastifyInstance): Promise<void> {
   const q = projectQueries(app.ctx.db)
+  const { messages, groups } = chatServices(app)
 
   operation(
     app,
@@ -128,7 +131,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     const rows = q.treeGroups(userId, projectId)
     const known = new Set(rows.map((r) => r.groupId))
     const nodes = new Map<number, TreeNode>()
-    for (const g of rows) nodes.set(g.groupId, toNode(g, projectId, known, latest.get(g.groupId)))
+    for (const g of rows) nodes.set(g.groupId, toNode(g, projectId, known, newestFor(g, userId, latest.get(g.groupId))))
 
     const top: TreeNode[] = []
     for (const g of rows) {
@@ -169,6 +172,19 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
       children: null,
     })
     return top
+  }
+
+  /**
+   * The newest record a node shows: a member gets the newest one they may see (whispers and history
+   * rights apply, as in the chat list); anyone else only the time of the group's newest record.
+   */
+  function newestFor(g: TreeGroupRow, userId: number, anyRecord: LatestMessageRow | undefined): LatestMessageRow | undefined {
+    if (g.memberRole === null) return anyRecord
+    const membership = groups.membership(g.groupId, userId)
+    const visible = membership ? messages.latestFor(g.groupId, viewerOf(membership)) : undefined
+    return visible
+      ? { chatGroupId: g.groupId, fromUserId: visible.fromUserId, message: visible.message, shortMessage: visible.shortMessage, createTime: visible.createTime }
+      : undefined
   }
 }
 
