@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import type { DownloadRequest } from '@/platform'
 import { createFakePlatform, fakeFile, type FakePlatform } from '@/platform/testing'
-import { downloadPercent, startUpdate } from './update'
+import { SERVER_BASEURL } from '@/settings'
+import { downloadPercent, isTrustedPackageUrl, startUpdate } from './update'
 
 let fake: FakePlatform
 
@@ -48,10 +49,24 @@ describe('download and install (Android)', () => {
   ])('%s ends in its dialog and closes the progress', async (_l, arrange, title, content) => {
     fake.autoAnswer.modal = { confirm: true, cancel: false }
     arrange()
-    await startUpdate('u')
+    await startUpdate('https://example.test/app.apk')
     expect(fake.history.modals).toEqual([expect.objectContaining({ title, content, showCancel: false, confirmText: '确定' })])
     expect(fake.toasts[0].closed).toBe(true)
     expect(fake.runtime.restarts).toBe(0)
+  })
+
+  it.each(['http://example.test/app.apk', 'ftp://example.test/app.apk', '', 'app.apk'])(
+    'refuses to download a package from %j, which could be changed on the way',
+    async (address) => {
+      fake.autoAnswer.modal = { confirm: true, cancel: false }
+      await startUpdate(address)
+      expect(fake.transfer.downloads).toEqual([])
+      expect(fake.history.modals).toEqual([expect.objectContaining({ title: '下载失败', content: '更新地址无效，请稍后再试' })])
+    },
+  )
+
+  it("accepts the app's own server as the package address", () => {
+    expect(isTrustedPackageUrl(new URL('/files/app.apk', SERVER_BASEURL).href)).toBe(true)
   })
 
   it('percent rounds down and is 0 while the size is unknown', () => {

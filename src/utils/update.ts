@@ -2,7 +2,7 @@
 // store page the server names. Used by the launch check and the About screen.
 import { platform } from '@/platform'
 import type { DownloadProgress, PlatformError, ToastHandle } from '@/platform'
-import { REQUEST_TIMEOUT_MS } from '@/settings'
+import { REQUEST_TIMEOUT_MS, SERVER_BASEURL } from '@/settings'
 import { createLogger } from '@/utils/logger'
 
 const logger = createLogger('utils/update')
@@ -23,10 +23,28 @@ function errorCode(err: unknown): string {
   return code === undefined || code === null ? 'unknown' : String(code)
 }
 
+/**
+ * A package is installed only from an address that cannot be tampered with on the way: HTTPS, or the
+ * app's own server.
+ */
+export function isTrustedPackageUrl(downloadUrl: string): boolean {
+  try {
+    const url = new URL(downloadUrl)
+    return url.protocol === 'https:' || url.origin === new URL(SERVER_BASEURL).origin
+  } catch {
+    return false
+  }
+}
+
 /** Downloads the package at `downloadUrl` and installs it; the app restarts after a successful install. */
 export async function downloadAndInstall(downloadUrl: string): Promise<void> {
   if (!platform.runtime.isNative) {
     platform.ui.toast({ message: '更新功能需要在真机环境下使用' })
+    return
+  }
+  if (!isTrustedPackageUrl(downloadUrl)) {
+    logger.warn('update package address refused')
+    await platform.ui.modal({ title: '下载失败', content: '更新地址无效，请稍后再试', showCancel: false, confirmText: '确定' })
     return
   }
   let progress: ToastHandle | null = null
