@@ -125,6 +125,8 @@ describe('tz-filelist and the preview page', () => {
     expect(rows[0].find('.tz-filelist__name').text()).toBe('现场.PNG')
     expect(rows[0].find('.tz-filelist__meta').text()).toBe('王强  2026-03-01 09:00:00  1.5KB')
     expect(rows[1].find('.tz-filelist__meta').text()).toBe('李娜  2KB')
+    const bare = mount(TzFilelist, { props: { list: [{ fileUrl: '/files/a.zip', fileName: 'a', fileExt: 'zip', size: 512 }] }, global: { plugins: [pinia] } })
+    expect(bare.find('.tz-filelist__meta').element.textContent).toBe('512B')
     expect(rows[0].find('img').attributes('src')).toContain('image')
     const compact = mount(TzFilelist, { props: { list: [png], isAgreeComs: true, hideOperate: true }, global: { plugins: [pinia] } })
     expect(compact.find('.tz-filelist__meta').text()).toBe('1.5KB')

@@ -24,7 +24,7 @@ export function isSystemSender(record: MessageRecord): boolean {
 }
 
 /** The addressee ids of a whisper ("3" or "3,4"). */
-export function privateIds(record: MessageRecord): string[] {
+export function privateIds(record: Pick<MessageRecord, 'privateUserId'>): string[] {
   if (isEmptyId(record.privateUserId)) return []
   return String(record.privateUserId)
     .split(',')
@@ -32,7 +32,7 @@ export function privateIds(record: MessageRecord): string[] {
     .filter((id) => id !== '')
 }
 
-export function isPrivateRecord(record: MessageRecord): boolean {
+export function isPrivateRecord(record: Pick<MessageRecord, 'privateUserId'>): boolean {
   return privateIds(record).some((id) => Number(id) > 0)
 }
 

@@ -39,6 +39,7 @@ describe('message tint', () => {
     ['plain', {}, ''],
     ['whisper', { privateUserId: '12' }, PRIVATE_TINT],
     ['whisper with id 0', { privateUserId: 0 }, ''],
+    ['whisper to several members', { privateUserId: '3,4' }, PRIVATE_TINT],
     ['@ mention', { toWho: '3,4' }, AITE_TINT],
     ['receipt record', { messageType: 4 }, AITE_TINT],
     ['single receipt', { receiptUserId: 5 }, AITE_TINT],

@@ -1,6 +1,7 @@
 // The colour of a whole text message by how it was addressed.
 import type { MessageRecord } from '@/api/types'
 import { MessageType } from '@/store/messageTypes'
+import { isPrivateRecord } from '../messageMarks'
 
 export const PRIVATE_TINT = '#9254de'
 export const AITE_TINT = '#fa884e'
@@ -14,6 +15,7 @@ export function messageTint(record: Pick<MessageRecord, 'privateUserId' | 'toWho
   const aite =
     isSet(record.toWho) || Number(record.messageType) === MessageType.RECEIPT || isSet(record.receiptUserId)
   if (aite) return AITE_TINT
-  if (Number(record.privateUserId) > 0) return PRIVATE_TINT
+  // a whisper may go to several members ("3,4")
+  if (isPrivateRecord(record)) return PRIVATE_TINT
   return ''
 }
