@@ -449,12 +449,24 @@ describe('list order and pinning', () => {
     expect(fake.http.requests).toHaveLength(0)
   })
 
+  it.each([
+    // [name, open group, pinned or unpinned group, top, mark of the open group]
+    ['pinning another group leaves the open one unpinned', 3, 4, 1, 0],
+    ['unpinning another group leaves the open one pinned', 2, 1, 0, 1],
+  ])('%s', async (_name, openId, groupId, top, openMark) => {
+    const store = storeWithLists()
+    store.setActiveId(openId)
+    await store.updateGroupPosition({ groupId, top })
+    expect(store.groupList.find((g) => g.groupId === openId)?.isTop).toBe(openMark)
+    expect(store.activeGroup?.isTop).toBe(openMark)
+  })
+
   it('unpin refetches the list and clears the active group’s mark', async () => {
     routes({ [ApiPath.privateSphereGroupList]: () => ({ topList: [], itemList: [fakeGroup({ groupId: 1 }), fakeGroup({ groupId: 2 })] }) })
     const store = storeWithLists()
     store.setActiveId(99)
     store.setActiveGroup({ groupId: 99, isTop: 1 })
-    await store.updateGroupPosition({ groupId: 1, top: 0 })
+    await store.updateGroupPosition({ groupId: 99, top: 0 })
     expect(store.activeGroup?.isTop).toBe(0)
     await settle()
     expect(requestsTo(fake, ApiPath.privateSphereGroupList)).toHaveLength(1)

@@ -528,7 +528,9 @@ export const useGroupStore = defineStore(
     }
 
     async function updateGroupPosition({ groupId, top }: { groupId: Id; top: number | string }): Promise<void> {
-      const active = !isEmptyId(activeGroupId.value)
+      // Only the group that was pinned carries the mark: a room left open (e.g. restored after a restart)
+      // must not show as pinned when another group in the list is pinned.
+      const active = !isEmptyId(activeGroupId.value) && sameId(activeGroupId.value, groupId)
       if (Number(top) === 1) {
         const at = itemList.value.findIndex((g) => sameId(g.groupId, groupId))
         if (at < 0) return
