@@ -16,12 +16,6 @@ export function stateTagKind(stateName: string | undefined): StateTagKind | null
   return (stateName && STATE_TAGS[stateName]) || null
 }
 
-/** The unread badge text, or null when there is nothing unread. */
-export function unreadBadge(count: unknown): string | null {
-  const n = Number(count)
-  if (!Number.isFinite(n) || n <= 0) return null
-  return n > 99 ? '99+' : String(n)
-}
 
 export function leaderNames(project: ProjectRecord): string {
   const names = (project.master ?? []).map((m) => m?.name ?? '').filter((name) => name !== '')

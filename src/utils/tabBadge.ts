@@ -3,19 +3,17 @@ import { reactive } from 'vue'
 import { fetchTabUnreadCounts } from '@/api/app'
 import { currentPage, nav, onAppShow, onShow } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
+import { unreadBadgeText } from '@/utils/unreadBadge'
 
 /** Tab index (as text) → the count its badge shows; a tab without badge has no entry. */
 export const tabBadgeCounts: Record<string, number> = reactive({})
 
-export function badgeText(count: number): string {
-  return count > 99 ? '99+' : String(count)
-}
 
 export function setTabBadge(index: number, count: number): void {
   const n = Number(count)
   if (Number.isFinite(n) && n > 0) {
     tabBadgeCounts[String(index)] = n
-    nav.setTabBadge(index, badgeText(n))
+    nav.setTabBadge(index, unreadBadgeText(n))
   } else {
     delete tabBadgeCounts[String(index)]
     nav.removeTabBadge(index)

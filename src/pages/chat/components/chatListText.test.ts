@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cutPreview, pageUrl, treeIdOf, unreadText } from './chatListText'
+import { unreadBadgeText as unreadText } from '@/utils/unreadBadge'
+import { cutPreview, pageUrl, treeIdOf } from './chatListText'
 import { parsePageUrl } from '@/platform/nav'
 
 describe('chat list texts', () => {

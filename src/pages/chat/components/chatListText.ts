@@ -13,12 +13,6 @@ export function cutPreview(text: string | null | undefined): string {
   return chars.length > PREVIEW_LIMIT ? `${chars.slice(0, PREVIEW_LIMIT).join('')}...` : text
 }
 
-/** The badge text of an unread count: nothing at 0, "99+" above 99. */
-export function unreadText(count: unknown): string {
-  const n = Number(count)
-  if (!Number.isFinite(n) || n <= 0) return ''
-  return n > 99 ? '99+' : String(Math.floor(n))
-}
 
 export const GroupKind = { SENIOR: 1, SINGLE: 2, SYSTEM: 3 } as const
 
