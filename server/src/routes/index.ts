@@ -4,6 +4,7 @@ import appRoutes from './app'
 import documentRoutes from './document'
 import fileRoutes from './file'
 import groupRoutes from './group'
+import groupManageRoutes from './groupManage'
 import loginRoutes from './login'
 import messageRoutes from './message'
 import noticeRoutes from './notice'
@@ -16,6 +17,7 @@ export const routeModules: FastifyPluginAsync[] = [
   documentRoutes,
   fileRoutes,
   groupRoutes,
+  groupManageRoutes,
   loginRoutes,
   messageRoutes,
   noticeRoutes,
