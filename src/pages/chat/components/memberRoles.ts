@@ -18,11 +18,15 @@ export function firstManager(members: readonly GroupMember[]): GroupMember | und
 
 const DIGITS = '零一二三四五六七八九'
 
+/** A leader level is a positive whole number; empty text or 0 means none. */
+export function hasLeaderLevel(level: GroupMember['memberLeaderLevel']): boolean {
+  return level !== undefined && level !== null && /^\d+$/.test(String(level)) && Number(level) > 0
+}
+
 /** "（{level}级领导）": 10 is "十", any other level is written digit by digit (12 gives "一二"). */
 export function leaderLevelLabel(level: GroupMember['memberLeaderLevel']): string {
-  if (level === undefined || level === null || level === '') return ''
+  if (!hasLeaderLevel(level)) return ''
   const text = String(level)
-  if (!/^\d+$/.test(text)) return ''
   const numerals = text === '10' ? '十' : [...text].map((d) => DIGITS[Number(d)]).join('')
   return `（${numerals}级领导）`
 }
@@ -61,8 +65,7 @@ export function shortEntry(m: GroupMember): MemberCandidate {
 
 /** Whether a member may not be removed: the user, the owner, the manager or a leader. */
 export function isUnremovable(m: GroupMember, selfId: Id | null | undefined): boolean {
-  const level = m.memberLeaderLevel
-  return sameId(m.memberId, selfId) || isOwner(m) || isManager(m) || (level !== undefined && level !== null && level !== '')
+  return sameId(m.memberId, selfId) || isOwner(m) || isManager(m) || hasLeaderLevel(m.memberLeaderLevel)
 }
 
 /** Members whose name, id or phone number (without its mask) holds the keyword; all for an empty one. */
