@@ -5,11 +5,13 @@ import documentRoutes from './document'
 import fileRoutes from './file'
 import groupRoutes from './group'
 import groupManageRoutes from './groupManage'
+import groupRuleRoutes from './groupRule'
 import loginRoutes from './login'
 import messageRoutes from './message'
 import noticeRoutes from './notice'
 import projectRoutes from './project'
 import receiptRoutes from './receipt'
+import reportRoutes from './report'
 import userRoutes from './user'
 
 export const routeModules: FastifyPluginAsync[] = [
@@ -18,10 +20,12 @@ export const routeModules: FastifyPluginAsync[] = [
   fileRoutes,
   groupRoutes,
   groupManageRoutes,
+  groupRuleRoutes,
   loginRoutes,
   messageRoutes,
   noticeRoutes,
   projectRoutes,
   receiptRoutes,
+  reportRoutes,
   userRoutes,
 ]

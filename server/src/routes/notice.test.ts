@@ -16,11 +16,13 @@ const page = (userId: number, pageNum: number, pageSize: number, extra: Record<s
 
 it('pages the user’s own notices, newest first', async () => {
   const first = (await page(5, 1, 1)).body.data
-  expect(first).toMatchObject({ total: 2, current: 1 })
+  expect(first).toMatchObject({ total: 12, current: 1 })
   expect(first.records.map((n) => n.title)).toEqual(['结构设计组'])
   const second = (await page(5, 2, 1)).body.data
   expect(second.records.map((n) => n.title)).toEqual(['材料采购群'])
-  expect((await page(5, 3, 1)).body.data.records).toEqual([])
+  expect((await page(5, 13, 1)).body.data.records).toEqual([])
+  // pages of ten: the eleventh notice is on the second page
+  expect((await page(5, 2, 10)).body.data.records).toHaveLength(2)
 })
 
 it('keeps a project’s notices to that project', async () => {
