@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import type { MessageRecordView } from '../db/messageQueries'
-import { startChatKit, textBody, type ChatKit } from './chatTestKit'
+import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { GROUP_DISSOLVED } from './message'
 
 // Seeded: group 501 (members 1-6; 1 owner), 502 dissolved (1, 3, 7), 504 (1, 4, 7, 9), senior tree 401 > 402 > 404.

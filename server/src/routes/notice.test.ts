@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
-import { startChatKit, type ChatKit } from './chatTestKit'
+import { startChatKit, type ChatKit } from '../testing/chatTestKit'
 
 let kit: ChatKit
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
 import type { MessageRecordView } from '../db/messageQueries'
-import { startChatKit, type ChatKit } from './chatTestKit'
+import { startChatKit, type ChatKit } from '../testing/chatTestKit'
 
 // Seeded in group 501: a single receipt from 1 asking 3, and a receipt card from 1 to 2 and 3 (2 has
 // confirmed), due 48 hours after the seed time.
