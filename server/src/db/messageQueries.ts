@@ -1,6 +1,7 @@
 // Message records, comments and receipts as one viewer sees them. Whispers reach only their sender and
 // addressees, participant-only receipt cards only their creator and participants, and a member without
 // history rights sees nothing from before joining; every query here applies that one rule.
+import type { GroupReplyView, MessageRecordView } from '../../../src/api/types'
 import type { Db } from './database'
 import type { GroupMemberRow, MsgCommentRow, MsgRecordRow, ReceiptRow } from './types'
 
@@ -16,51 +17,6 @@ export interface Viewer {
 
 export function viewerOf(member: GroupMemberRow): Viewer {
   return { userId: member.userId, historyMsgVisible: member.historyMsgVisible, joinTime: member.joinTime }
-}
-
-export interface GroupReplyView {
-  recordId: number
-  id: number
-  userId: number
-  userName: string
-  fromUserId: number
-  fromUserName: string
-  fromUserHeadImg: string
-  headImg: string
-  messageType: number
-  message: string
-  shortMessage: string
-  createTime: string
-  createTimeNewest: string
-}
-
-export interface MessageRecordView {
-  id: number
-  chatGroupId: number
-  fromUserId: number
-  fromUserName: string
-  fromUserHeadImg: string
-  headImg: string
-  messageType: number
-  message: string
-  shortMessage: string
-  createTime: string
-  createTimeNewest: string
-  /** the senior group whose tree holds the record's group */
-  treeId: number | null
-  toWho: string | null
-  privateUserId: string | null
-  privateUserName: string | null
-  receiptUserId: number | null
-  receiptButtonState: number | null
-  receiptConfirmUserCount?: number
-  receiptUserCount?: number
-  receiptEndTime?: string
-  receiptTimeOverdue?: boolean
-  comment: boolean
-  replyList: GroupReplyView[]
-  replyCount: number
-  orgMessageId: number | null
 }
 
 interface RecordWithSender extends MsgRecordRow {
@@ -308,7 +264,7 @@ export class MessageQueries {
         replyList,
         replyCount: replyList.length,
         orgMessageId: r.orgMessageId,
-      }
+      } satisfies MessageRecordView
       const card = this.receipt(thread)
       if (card) Object.assign(view, this.cardState(card, original, viewerId, now))
       return view
@@ -351,7 +307,7 @@ function replyView(c: CommentWithAuthor): GroupReplyView {
     shortMessage: c.shortMessage,
     createTime: c.createTime,
     createTimeNewest: c.createTime,
-  }
+  } satisfies GroupReplyView
 }
 
 /** Ids from a text such as "3,12"; anything that is not an id is dropped. */

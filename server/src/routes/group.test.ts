@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
-import type { GroupItemView, GroupListView, SeniorTreeNodeView } from '../db/groupQueries'
+import type { GroupItemView, SeniorTreeNodeView } from '../../../src/api/types'
+import type { GroupListView } from '../db/groupQueries'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { NOT_MEMBER } from './group'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
-import type { MessageRecordView } from '../db/messageQueries'
+import type { MessageRecordView } from '../../../src/api/types'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { GROUP_DISSOLVED } from './message'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
-import type { MessageRecordView } from '../db/messageQueries'
+import type { MessageRecordView } from '../../../src/api/types'
 import { startChatKit, type ChatKit } from '../testing/chatTestKit'
 
 // Seeded in group 501: a single receipt from 1 asking 3, and a receipt card from 1 to 2 and 3 (2 has
