@@ -10,6 +10,13 @@ import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from
 export const SYSTEM_NOTICE_GROUP_ID = 0
 const SYSTEM_NOTICE_NAME = '系统通知'
 
+export type NewGroup = Pick<
+  ChatGroupRow,
+  'groupName' | 'type' | 'groupType' | 'projectId' | 'parentId' | 'rootId' | 'treeLevel' | 'groupSynopsis' | 'groupOwner' | 'createTime'
+>
+
+export type NewMember = Pick<GroupMemberRow, 'groupId' | 'userId' | 'memberRole' | 'memberLeaderLevel' | 'historyMsgVisible' | 'joinTime'>
+
 export interface GroupListView {
   topList: GroupItemView[]
   itemList: GroupItemView[]
@@ -72,6 +79,8 @@ export class GroupQueries {
   private readonly resetUnreadStmt
   private readonly addUnreadStmt
   private readonly removeMemberStmt
+  private readonly insertGroupStmt
+  private readonly insertMemberStmt
 
   constructor(
     db: Db,
@@ -111,6 +120,22 @@ export class GroupQueries {
       'UPDATE group_members SET unreadCount = unreadCount + 1 WHERE groupId = ? AND userId = ? RETURNING unreadCount',
     )
     this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
+    this.insertGroupStmt = db.prepare(
+      `INSERT INTO chat_groups (groupName, type, groupType, projectId, parentId, rootId, treeLevel, groupSynopsis, groupOwner, createUserId, createTime)
+       VALUES (@groupName, @type, @groupType, @projectId, @parentId, @rootId, @treeLevel, @groupSynopsis, @groupOwner, @groupOwner, @createTime)`,
+    )
+    this.insertMemberStmt = db.prepare(
+      `INSERT INTO group_members (groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, joinTime)
+       VALUES (@groupId, @userId, @memberRole, @memberLeaderLevel, @historyMsgVisible, @joinTime)`,
+    )
+  }
+
+  addGroup(group: NewGroup): number {
+    return Number(this.insertGroupStmt.run(group).lastInsertRowid)
+  }
+
+  addMember(member: NewMember): void {
+    this.insertMemberStmt.run(member)
   }
 
   group(groupId: number): ChatGroupRow | undefined {

@@ -3,7 +3,7 @@
 // history rights sees nothing from before joining; every query here applies that one rule.
 import type { GroupReplyView, MessageRecordView } from '../../../src/api/types'
 import type { Db } from './database'
-import type { GroupMemberRow, MsgCommentRow, MsgRecordRow, ReceiptRow } from './types'
+import type { GroupMemberRow, MsgCommentRow, MsgRecordRow, ReceiptAttachmentRow, ReceiptRow } from './types'
 
 /** The group helper's name, for records whose sender is the system. */
 export const SYSTEM_SENDER_NAME = '群助手'
@@ -86,6 +86,8 @@ export class MessageQueries {
   private readonly singleConfirmed
   private readonly memberCount
   private readonly rootOf
+  private readonly insertReceipt
+  private readonly insertAttachment
 
   constructor(db: Db) {
     this.page = db.prepare(
@@ -138,6 +140,14 @@ export class MessageQueries {
     this.rootOf = db.prepare(
       'SELECT rootId FROM chat_groups WHERE groupId = ? AND type = 1 AND projectId IS NULL AND rootId IS NOT NULL',
     )
+    this.insertReceipt = db.prepare(
+      `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
+       VALUES (@recordId, @groupId, @createUserId, @title, @description, @joinUserIds, @joinUserNames, @endTime, @scopeType, @createTime)`,
+    )
+    this.insertAttachment = db.prepare(
+      `INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime)
+       VALUES (@receiptId, @fileName, @fileUrl, @fileSize, @fileSuffix, @userName, @createTime)`,
+    )
   }
 
   /** One page of a group's records, newest first, and the number the viewer can see in all. */
@@ -188,6 +198,15 @@ export class MessageQueries {
       return existing.id
     }
     return Number(this.insertCopy.run({ id: originalId, now: time }).lastInsertRowid)
+  }
+
+  /** The card behind a receipt record. */
+  addReceipt(card: Omit<ReceiptRow, 'id'>): number {
+    return Number(this.insertReceipt.run(card).lastInsertRowid)
+  }
+
+  addReceiptAttachment(attachment: Omit<ReceiptAttachmentRow, 'id'>): number {
+    return Number(this.insertAttachment.run(attachment).lastInsertRowid)
   }
 
   receipt(recordId: number): ReceiptRow | undefined {

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { startChatKit, type ChatKit } from '../testing/chatTestKit'
+import { DEMO } from '../seed/demo'
+
+const { users: U } = DEMO
 
 let kit: ChatKit
 beforeEach(async () => {
@@ -30,5 +33,5 @@ it('keeps a project’s notices to that project', async () => {
 })
 
 it('refuses to list another user’s notices', async () => {
-  expect((await page(1, 1, 10, { currentUserId: '5' })).body.code).toBe(403)
+  expect((await page(1, 1, 10, { currentUserId: `${U.archivist}` })).body.code).toBe(403)
 })
