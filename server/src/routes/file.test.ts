@@ -181,7 +181,7 @@ describe('files sent in a group', () => {
   })
 
   it('serves a whispered picture only to its addressees, and a participant-only card\'s file only to its participants', async () => {
-    // 3 sends in group G.site (members 1-6); 6 is the only addressee in both cases
+    // the foreman sends in the site group; the safety officer is the only addressee in both cases
     const { body } = await upload([{ name: 'file', filename: '悄悄.png', body: 'w', type: 'image/png' }])
     const whisperUrl = String(body.data.fileUrl)
     const content = JSON.stringify({ messageType: 2, message: [body.data] })

@@ -6,7 +6,7 @@ import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { NOT_MEMBER } from './group'
 import { DEMO } from '../seed/demo'
 
-const { users: U, groups: G } = DEMO
+const { users: U, groups: G, projects: P } = DEMO
 
 let kit: ChatKit
 beforeEach(async () => {
@@ -51,9 +51,9 @@ describe('private-sphere list', () => {
   })
 
   it('lists a project’s groups only for people of the project', async () => {
-    const mine = await kit.api<GroupListView>(1, 'POST', ApiPath.projectGroupList, { projectId: '1', currentUserId: `${U.manager}`, pageSize: 300 })
+    const mine = await kit.api<GroupListView>(U.manager, 'POST', ApiPath.projectGroupList, { projectId: `${P.tower}`, currentUserId: `${U.manager}`, pageSize: 300 })
     expect(mine.body.data.itemList.map((g) => g.groupId).sort()).toEqual([G.tower, G.towerCivil, G.towerMep, G.towerPitTask])
-    const stranger = await kit.api(U.supervisor, 'POST', ApiPath.projectGroupList, { projectId: 1, pageSize: 300 })
+    const stranger = await kit.api(U.supervisor, 'POST', ApiPath.projectGroupList, { projectId: P.tower, pageSize: 300 })
     expect(stranger.body.code).toBe(403)
   })
 })
@@ -96,21 +96,21 @@ describe('senior tree', () => {
 
   it('returns a group’s members with the flag, and refuses people outside the tree', async () => {
     const reply = await kit.api<{ groupName: string; groupMembers: { memberId: number }[] }>(
-      1, 'GET', fillPath(ApiPath.fetchSeniorGroupTree, { groupId: G.structure }), undefined, { withMembers: '1' },
+      U.manager, 'GET', fillPath(ApiPath.fetchSeniorGroupTree, { groupId: G.structure }), undefined, { withMembers: '1' },
     )
     expect(reply.body.data.groupName).toBe('结构设计组')
-    expect(reply.body.data.groupMembers.map((m) => m.memberId).sort()).toEqual([1, 2, 3])
+    expect(reply.body.data.groupMembers.map((m) => m.memberId).sort()).toEqual([U.manager, U.techLead, U.foreman])
     expect((await tree(U.materials, G.techCentre)).body).toMatchObject({ code: 403, message: NOT_MEMBER })
   })
 })
 
 describe('members, invitations and rules', () => {
   it('lists members with masked phones and filters by keyword', async () => {
-    const all = await kit.api<{ memberId: number; memberPhone: string; memberRole: number }[]>(1, 'POST', ApiPath.groupMemberList, { groupId: G.site })
+    const all = await kit.api<{ memberId: number; memberPhone: string; memberRole: number }[]>(U.manager, 'POST', ApiPath.groupMemberList, { groupId: G.site })
     expect(all.body.data).toHaveLength(6)
     expect(all.body.data[0]).toMatchObject({ memberId: U.manager, memberRole: 1, memberPhone: '138****0001' })
-    const found = await kit.api<{ memberId: number }[]>(1, 'POST', ApiPath.groupMemberList, { groupId: `${G.site}`, keywords: '王' })
-    expect(found.body.data.map((m) => m.memberId)).toEqual([3])
+    const found = await kit.api<{ memberId: number }[]>(U.manager, 'POST', ApiPath.groupMemberList, { groupId: `${G.site}`, keywords: '王' })
+    expect(found.body.data.map((m) => m.memberId)).toEqual([U.foreman])
   })
 
   it('lets the owner or a manager invite, as a request in the invitee’s notices', async () => {
@@ -123,7 +123,7 @@ describe('members, invitations and rules', () => {
     expect((await invite(U.manager, U.costEngineer)).body.code).toBe(200)
     await invitee.settle()
     expect(invitee.of('group_list_change')).toHaveLength(1)
-    const notices = await kit.api<{ records: { chatGroupId: number; status: number; message: string }[] }>(7, 'POST', ApiPath.noticeRecordList, {
+    const notices = await kit.api<{ records: { chatGroupId: number; status: number; message: string }[] }>(U.costEngineer, 'POST', ApiPath.noticeRecordList, {
       groupId: 0, projectId: 0, currentUserId: `${U.costEngineer}`, pageNum: 1, pageSize: 10,
     })
     expect(notices.body.data.records).toEqual([expect.objectContaining({ chatGroupId: G.site, status: 0, message: '李娜 邀请您加入群聊「现场协调群」' })])
@@ -140,7 +140,7 @@ describe('members, invitations and rules', () => {
 })
 
 describe('members only', () => {
-  // user 8 belongs to none of these
+  // the supervisor belongs to none of these
   it.each([
     ['records', 'POST', ApiPath.fetchGroupRecords, { groupId: `${G.site}`, pageNum: 1, pageSize: 20 }],
     ['members', 'POST', ApiPath.groupMemberList, { groupId: G.site }],

@@ -113,7 +113,7 @@ describe('identity choice of a number with several accounts', () => {
       ApiPath.listPhoneAccounts,
       { body: { phone: DEMO_MULTI_ACCOUNT_PHONE }, cookie },
     )
-    expect(list.body.data.map((a) => a.id)).toEqual([8, 9])
+    expect(list.body.data.map((a) => a.id)).toEqual([U.supervisor, U.supervisorAtInstitute])
     expect(Object.keys(list.body.data[0]).sort()).toEqual(['createTime', 'headImg', 'id', 'nickname'])
 
     const entered = await call<{ tokenValue: string }>(server.app, 'POST', ApiPath.loginAsAccount, {
@@ -122,7 +122,7 @@ describe('identity choice of a number with several accounts', () => {
     })
     expect(entered.body.code).toBe(200)
     const me = await call<{ id: number }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token: entered.body.data.tokenValue })
-    expect(String(me.body.data.id)).toBe('9')
+    expect(String(me.body.data.id)).toBe(`${U.supervisorAtInstitute}`)
   })
 
   it.each([
@@ -163,6 +163,6 @@ describe('signing out and cancelling', () => {
     expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token })).body.code).toBe(401)
     const again = await signIn(server, phoneOf(U.materials))
     const me = await call<{ id: number }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token: again })
-    expect(String(me.body.data.id)).not.toBe('4')
+    expect(String(me.body.data.id)).not.toBe(`${U.materials}`)
   })
 })

@@ -7,7 +7,8 @@ import { DEMO } from '../seed/demo'
 
 const { users: U, groups: G } = DEMO
 
-// Seeded: group G.site (members 1-6; 1 owner), G.acceptance dissolved (1, 3, 7), G.purchasing (1, 4, 7, 9), senior tree G.techCentre > G.structure > G.structureCalc.
+// Seeded: the site group (users 1-6, the manager owns it), the dissolved acceptance group, the purchasing group
+// (manager, materials, cost engineer, second supervisor account), the senior tree techCentre > structure > structureCalc.
 let kit: ChatKit
 beforeEach(async () => {
   kit = await startChatKit()
@@ -121,7 +122,7 @@ describe('sending', () => {
       (await records(userId, G.site)).body.data.msgRecord.records.some((r) => r.id === reply.body.data.id)
     expect([await seenBy(U.manager), await seenBy(U.techLead), await seenBy(U.archivist)]).toEqual([true, true, false])
     // nor does it become the preview of the other members' lists
-    const list = await kit.api<{ itemList: { groupId: number; newShortMessage: string }[] }>(5, 'GET', ApiPath.privateSphereGroupList)
+    const list = await kit.api<{ itemList: { groupId: number; newShortMessage: string }[] }>(U.archivist, 'GET', ApiPath.privateSphereGroupList)
     expect(list.body.data.itemList.find((g) => g.groupId === G.site)?.newShortMessage).not.toContain('悄悄告诉你')
   })
 

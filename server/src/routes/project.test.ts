@@ -5,7 +5,8 @@ import type { ProjectListItem, TreeNode } from './project'
 import { DEMO, phoneOf } from '../seed/demo'
 import { givenMessage } from '../testing/factories'
 
-const { users: U, groups: G } = DEMO
+const { users: U, groups: G, projects: P } = DEMO
+const TOWER = `${P.tower}`
 
 let server: TestServer
 beforeEach(async () => {
@@ -42,28 +43,28 @@ describe('project list', () => {
     expect(titles).toContain('创远大厦建设项目')
     expect(titles).not.toContain('城北物流中心')
     expect(reply.body.data.every((p) => p.unReadCount === 0)).toBe(true)
-    const binjiang = reply.body.data.find((p) => p.id === 2)!
-    expect(binjiang).toMatchObject({ projectId: 2, stateName: '进行中', isOverdue: 3, overdueName: '已逾期12天', progress: 35 })
+    const binjiang = reply.body.data.find((p) => p.id === P.garden)!
+    expect(binjiang).toMatchObject({ projectId: P.garden, stateName: '进行中', isOverdue: 3, overdueName: '已逾期12天', progress: 35 })
     expect(binjiang.master.map((m) => m.name)).toEqual(['李娜', '周杰'])
   })
 
   it('a signed-in user sees only the projects they belong to, with their own unread totals', async () => {
     const zhang = await signIn(server, phoneOf(U.manager))
     const mine = (await list(zhang)).body.data
-    expect(mine.records.map((p) => p.id).sort()).toEqual([1, 2, 3])
+    expect(mine.records.map((p) => p.id).sort()).toEqual([P.tower, P.garden, P.logistics])
     expect(mine.total).toBe(3)
-    // G.tower: 3 + G.towerCivil: 1
-    expect(mine.records.find((p) => p.id === 1)!.unReadCount).toBe(4)
-    expect(mine.records.find((p) => p.id === 2)!.unReadCount).toBe(4)
+    // the tower's project group: 3 + its civil works group: 1
+    expect(mine.records.find((p) => p.id === P.tower)!.unReadCount).toBe(4)
+    expect(mine.records.find((p) => p.id === P.garden)!.unReadCount).toBe(4)
 
     const liu = await signIn(server, phoneOf(U.materials))
-    expect((await list(liu)).body.data.records.map((p) => p.id).sort()).toEqual([1, 2])
+    expect((await list(liu)).body.data.records.map((p) => p.id).sort()).toEqual([P.tower, P.garden])
   })
 
   it('filters by state and keyword, taking the keyword as plain text', async () => {
     const zhang = await signIn(server, phoneOf(U.manager))
-    expect((await list(zhang, { state: 4 })).body.data.records.map((p) => p.id)).toEqual([3])
-    expect((await list(zhang, { keyWord: '滨江' })).body.data.records.map((p) => p.id)).toEqual([2])
+    expect((await list(zhang, { state: 4 })).body.data.records.map((p) => p.id)).toEqual([P.logistics])
+    expect((await list(zhang, { keyWord: '滨江' })).body.data.records.map((p) => p.id)).toEqual([P.garden])
     expect((await list(zhang, { keyWord: '%' })).body.data.records).toEqual([])
   })
 
@@ -86,7 +87,7 @@ describe('project list', () => {
 describe('project group tree', () => {
   it('nests the groups under the top group, with the user\'s unread counts and the notice entry last', async () => {
     const zhang = await signIn(server, phoneOf(U.manager))
-    const reply = await tree(zhang, '1')
+    const reply = await tree(zhang, TOWER)
     expect(reply.body.code).toBe(200)
     const nodes = reply.body.data!
     expect(nodes.map((n) => n.id)).toEqual([`${G.tower}`, '0'])
@@ -94,7 +95,7 @@ describe('project group tree', () => {
     expect(top).toMatchObject({ parentId: '0', groupType: '1', treeId: '0', unreadCount: 3, groupMemberWhether: true, operatePermission: true })
     expect(top.children!.map((c) => c.groupId)).toEqual([`${G.towerCivil}`, `${G.towerMep}`])
     const task = find(nodes, `${G.towerPitTask}`)!
-    expect(task).toMatchObject({ parentId: `${G.towerCivil}`, groupType: '4', treeId: `${G.tower}`, projectId: '1' })
+    expect(task).toMatchObject({ parentId: `${G.towerCivil}`, groupType: '4', treeId: `${G.tower}`, projectId: `${P.tower}` })
     expect(find(nodes, `${G.towerCivil}`)!.unreadCount).toBe(1)
     expect(nodes[1]).toMatchObject({ id: '0', groupId: '0', groupName: '系统通知' })
   })
@@ -102,10 +103,10 @@ describe('project group tree', () => {
   it('marks groups the user is not in and hides their previews', async () => {
     givenMessage(server.app, { group: G.towerMep, from: U.costEngineer, message: '{}', shortMessage: '配电箱到货', createTime: '2026-03-02 08:00:00' })
     const zhang = await signIn(server, phoneOf(U.manager))
-    expect(find((await tree(zhang, '1')).body.data!, `${G.towerMep}`)).toMatchObject({ newShortMessage: '配电箱到货', fromUserId: '7' })
+    expect(find((await tree(zhang, TOWER)).body.data!, `${G.towerMep}`)).toMatchObject({ newShortMessage: '配电箱到货', fromUserId: `${U.costEngineer}` })
 
     const liu = await signIn(server, phoneOf(U.materials))
-    const nodes = (await tree(liu, '1')).body.data!
+    const nodes = (await tree(liu, TOWER)).body.data!
     const mech = find(nodes, `${G.towerMep}`)!
     expect(mech.groupMemberWhether).toBe(false)
     expect(mech).toMatchObject({ newShortMessage: '', newMessageContent: '', fromUserId: null, newMessageTime: '2026-03-02 08:00:00' })
@@ -124,10 +125,10 @@ describe('project group tree', () => {
       privateUserId: `${U.safetyOfficer}`,
       privateUserName: '杨帆',
     })
-    const addressee = find((await tree(await signIn(server, phoneOf(U.safetyOfficer)), '1')).body.data!, `${G.towerMep}`)!
+    const addressee = find((await tree(await signIn(server, phoneOf(U.safetyOfficer)), TOWER)).body.data!, `${G.towerMep}`)!
     expect(addressee).toMatchObject({ newShortMessage: '赵敏：悄悄话', newMessageContent: '{"w":1}', newMessageTime: '2026-03-02 08:30:00' })
 
-    const bystander = find((await tree(await signIn(server, phoneOf(U.manager)), '1')).body.data!, `${G.towerMep}`)!
+    const bystander = find((await tree(await signIn(server, phoneOf(U.manager)), TOWER)).body.data!, `${G.towerMep}`)!
     expect(bystander.groupMemberWhether).toBe(true)
     expect(bystander.newShortMessage).not.toContain('悄悄话')
     expect(bystander.newMessageContent).not.toContain('"w"')
@@ -135,7 +136,7 @@ describe('project group tree', () => {
   })
 
   it.each([
-    ['a project the user is not part of', phoneOf(U.materials), '3', 403],
+    ['a project the user is not part of', phoneOf(U.materials), `${P.logistics}`, 403],
     ['an unknown project', phoneOf(U.manager), '999', 404],
     ['a project id that is not a number', phoneOf(U.manager), '1 OR 1=1', 404],
   ])('refuses %s', async (_name, phone, projectId, code) => {
@@ -145,6 +146,6 @@ describe('project group tree', () => {
   })
 
   it('needs a sign-in', async () => {
-    expect((await tree(undefined, '1')).body.code).toBe(401)
+    expect((await tree(undefined, TOWER)).body.code).toBe(401)
   })
 })

@@ -6,8 +6,8 @@ import { DEMO } from '../seed/demo'
 
 const { users: U, groups: G } = DEMO
 
-// Seeded in group G.site: a single receipt from 1 asking 3, and a receipt card from 1 to 2 and 3 (2 has
-// confirmed), due 48 hours after the seed time.
+// Seeded in the site group: a single receipt from the manager asking the foreman, and a receipt card from the
+// manager to the tech lead and the foreman (the tech lead has confirmed), due 48 hours after the seed time.
 let kit: ChatKit
 beforeEach(async () => {
   kit = await startChatKit()
@@ -16,12 +16,12 @@ afterEach(async () => {
   await kit.close()
 })
 
-const idOf = (sql: string) => (kit.server.app.ctx.db.prepare(sql).get() as { id: number }).id
+const idOf = (sql: string, ...params: unknown[]) => (kit.server.app.ctx.db.prepare(sql).get(...params) as { id: number }).id
 const confirm = (userId: number, recordId: number) => kit.api(userId, 'GET', fillPath(ApiPath.confirmReceipt, { recordId }))
 
 describe('confirming a receipt', () => {
   it('lets only the asked member confirm a single receipt, once, and pushes the new state to the room', async () => {
-    const single = idOf("SELECT id FROM msg_records WHERE receiptUserId = 3")
+    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = ?', U.foreman)
     const [sender, other] = await Promise.all([kit.connect(U.manager), kit.connect(U.archivist)])
     await sender.join(G.site)
     await other.join(G.site)
@@ -57,7 +57,7 @@ describe('confirming a receipt', () => {
   })
 
   it('refuses a record the user cannot see', async () => {
-    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = 3')
+    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = ?', U.foreman)
     expect((await confirm(U.supervisor, single)).body.code).toBe(400)
   })
 })
