@@ -1,29 +1,23 @@
 // Group chat as two members meet it: a message reaches the sender's and the other member's room and the
 // other member's list; older messages on pull-down; pinning; a senior group's tree; a dissolved group.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { demoUser } from '../server/src/seed/demo'
+import type { Browser, Page } from '@playwright/test'
+import { DEMO, demoUser } from '../server/src/seed/demo'
+import { expect, test } from './support/fixtures'
 import { ChatList } from './support/pages/chatList'
 import { ChatRoom } from './support/pages/chatRoom'
 import { openAppAs, sendText, signInOnce, type Session } from './support/session'
 
-const BASE_URL = `http://localhost:${Number(process.env.E2E_PORT ?? 8090)}`
 // members of the site coordination group whose numbers no other scenario on this server signs in
-const WANG = demoUser(3)
-const LIU = demoUser(4)
-const SITE_GROUP = { id: 501, name: '现场协调群' }
+const WANG = demoUser(DEMO.users.foreman)
+const LIU = demoUser(DEMO.users.materials)
+const SITE_GROUP = { id: DEMO.groups.site, name: '现场协调群' }
 
-let api: APIRequestContext
 let wang: Session
 let liu: Session
 
-test.beforeAll(async ({ playwright }) => {
-  api = await playwright.request.newContext({ baseURL: BASE_URL })
+test.beforeAll(async ({ api }) => {
   wang = await signInOnce(api, WANG.phone)
   liu = await signInOnce(api, LIU.phone)
-})
-
-test.afterAll(async () => {
-  await api.dispose()
 })
 
 /** A fresh browser context with the app open on the chat tab as the user. */
@@ -36,7 +30,7 @@ async function onChatTab(browser: Browser, session: Session): Promise<{ page: Pa
   return { page, list, close: () => context.close() }
 }
 
-test('a message reaches both rooms and the other member’s list without a reload', async ({ browser }) => {
+test('a message reaches both rooms and the other member’s list without a reload', async ({ browser, api }) => {
   const sender = await onChatTab(browser, wang)
   const reader = await onChatTab(browser, liu)
   try {
@@ -116,7 +110,8 @@ test('a senior group expands into its tree and opens a sub-group', async ({ brow
     await user.list.openTreeNode('结构设计组')
     const room = new ChatRoom(user.page)
     await room.waitOpen()
-    await expect(user.page).toHaveURL(/groupId=402.*treeId=401|treeId=401.*groupId=402/)
+    const [group, tree] = [`groupId=${DEMO.groups.structure}`, `treeId=${DEMO.groups.techCentre}`]
+    await expect(user.page).toHaveURL(new RegExp(`${group}.*${tree}|${tree}.*${group}`))
     await expect(room.title()).toContainText('结构设计组')
     await expect(room.message('结构计算书第二版已更新')).toBeVisible()
   } finally {

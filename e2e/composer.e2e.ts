@@ -1,35 +1,29 @@
 // The composer between two members of one group: an @ mention picked in the member sheet, a picture and a
 // PDF sent from files, a refused script text, and a link that asks before it opens.
 import { fileURLToPath } from 'node:url'
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { demoUser } from '../server/src/seed/demo'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { DEMO, demoUser } from '../server/src/seed/demo'
+import { BASE_URL, expect, test } from './support/fixtures'
 import { ChatList } from './support/pages/chatList'
 import { ChatRoom } from './support/pages/chatRoom'
 import { Composer, toast } from './support/pages/composer'
 import { openAppAs, signInOnce, type Session } from './support/session'
 
-const BASE_URL = `http://localhost:${Number(process.env.E2E_PORT ?? 8090)}`
 const GROUP = '材料采购群'
-const LIU = demoUser(4)
-const ZHAO = demoUser(7)
+const LIU = demoUser(DEMO.users.materials)
+const ZHAO = demoUser(DEMO.users.costEngineer)
 const PHOTO = fileURLToPath(new URL('./fixtures/site-photo.png', import.meta.url))
 const PLAN = fileURLToPath(new URL('./fixtures/site-plan.pdf', import.meta.url))
 const AITE_TINT = 'rgb(250, 136, 78)'
 // the server keeps its messages across repeated runs
 const RUN = Date.now().toString(36)
 
-let api: APIRequestContext
 let liu: Session
 let zhao: Session
 
-test.beforeAll(async ({ playwright }) => {
-  api = await playwright.request.newContext({ baseURL: BASE_URL })
+test.beforeAll(async ({ api }) => {
   liu = await signInOnce(api, LIU.phone)
   zhao = await signInOnce(api, ZHAO.phone)
-})
-
-test.afterAll(async () => {
-  await api.dispose()
 })
 
 interface Member {
