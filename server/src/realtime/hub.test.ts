@@ -4,7 +4,7 @@ import WebSocket from 'ws'
 import { ApiPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 import { chatServices } from '../chat/chatServices'
-import { DEMO, phoneOf } from '../seed/demo'
+import { DEMO, phoneOf, demoUnread } from '../seed/demo'
 
 const { users: U, groups: G } = DEMO
 
@@ -106,21 +106,25 @@ describe('realtime hub', () => {
 
   it('tells a connecting client its tab totals and pushes them again when they change', async () => {
     const port = await start()
+    const seeded = (...groups: number[]) => groups.reduce((n, g) => n + demoUnread(g, U.manager), 0)
+    const projects = seeded(G.tower, G.towerCivil, G.garden)
+    const privateSphere = seeded(G.site, G.structure, G.structureCalc)
     const client = await connect(port, await signIn(server, phoneOf(U.manager)))
     expect(await client.waitFor('menu_unread', 2)).toEqual([
-      { unread: 8, menuIndex: 1 },
-      { unread: 8, menuIndex: 2 },
+      { unread: projects, menuIndex: 1 },
+      { unread: privateSphere, menuIndex: 2 },
     ])
     chatServices(server.app).groups.resetUnread(G.site, U.manager)
     server.app.ctx.pushes.tabTotalsChanged([U.manager])
     server.app.ctx.pushes.tabTotalsChanged([U.manager])
+    const afterReading = privateSphere - seeded(G.site)
     expect(await client.waitFor('menu_unread', 3)).toEqual([
-      { unread: 8, menuIndex: 1 },
-      { unread: 8, menuIndex: 2 },
-      { unread: 3, menuIndex: 2 },
+      { unread: projects, menuIndex: 1 },
+      { unread: privateSphere, menuIndex: 2 },
+      { unread: afterReading, menuIndex: 2 },
     ])
     const counts = await call(server.app, 'GET', ApiPath.fetchTabUnreadCounts, { token: await signIn(server, phoneOf(U.manager)) })
-    expect(counts.body.data).toEqual({ projectUnreadCount: 8, privateSphereUnreadCount: 3 })
+    expect(counts.body.data).toEqual({ projectUnreadCount: projects, privateSphereUnreadCount: afterReading })
   })
 
   it('keeps a client that answers no ping but sends its own "ping" event, and closes a silent one', async () => {

@@ -4,7 +4,7 @@ import type { GroupItemView, SeniorTreeNodeView } from '../../../src/api/types'
 import type { GroupListView } from '../db/groupQueries'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { NOT_MEMBER } from './group'
-import { DEMO } from '../seed/demo'
+import { DEMO, demoUnread } from '../seed/demo'
 
 const { users: U, groups: G, projects: P } = DEMO
 
@@ -24,13 +24,14 @@ describe('private-sphere list', () => {
   it('lists pinned and other groups, one entry per senior tree, and the system notices', async () => {
     const list = await listOf(U.manager)
     expect(list.topList.map((g) => g.groupId)).toEqual([G.site])
-    expect(list.itemList.map((g) => g.groupId).sort()).toEqual([0, G.techCentre, G.acceptance, G.safety, G.purchasing])
-    expect(entry(list, G.site)).toMatchObject({ type: 2, isTop: 1, unreadCount: 5, treeId: null, operatePermission: true, msgNoDisturbing: false })
+    expect(list.itemList.map((g) => g.groupId).sort()).toEqual([G.notices, G.techCentre, G.acceptance, G.safety, G.purchasing])
+    expect(entry(list, G.site)).toMatchObject({ type: 2, isTop: 1, unreadCount: demoUnread(G.site, U.manager), treeId: null, operatePermission: true, msgNoDisturbing: false })
     expect(entry(list, G.site)?.newShortMessage).toBe('刘洋：钢筋到货了，请安排卸车')
-    // the tree's count covers every group of it the user is in: G.structure (2) + G.structureCalc (1)
-    expect(entry(list, G.techCentre)).toMatchObject({ type: 1, treeId: '0', unreadCount: 3, totalGroup: 3 })
+    // the tree's count covers every group of it the user is in
+    const treeUnread = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager)
+    expect(entry(list, G.techCentre)).toMatchObject({ type: 1, treeId: '0', unreadCount: treeUnread, totalGroup: 3 })
     expect(entry(list, G.acceptance)).toMatchObject({ isDel: 2 })
-    expect(entry(list, 0)).toMatchObject({ type: 3, groupName: '系统通知', unreadCount: 1 })
+    expect(entry(list, G.notices)).toMatchObject({ type: 3, groupName: '系统通知', unreadCount: 1 })
   })
 
   it('moves a group with a new message to the front of its section', async () => {
@@ -43,7 +44,7 @@ describe('private-sphere list', () => {
     const guest = await kit.guest<GroupListView>('GET', ApiPath.guestChatList)
     expect(guest.body.code).toBe(200)
     const items = guest.body.data.itemList
-    expect(items[0]).toMatchObject({ groupId: 0, type: 3 })
+    expect(items[0]).toMatchObject({ groupId: G.notices, type: 3 })
     expect(items.map((g) => g.groupName)).toContain('创远大厦项目群')
     expect(items.every((g) => g.newShortMessage === '' && g.unreadCount === 0)).toBe(true)
     expect(items.map((g) => g.groupId)).not.toContain(G.site)
@@ -87,8 +88,8 @@ describe('senior tree', () => {
     const root = (await tree(U.manager, G.techCentre)).body.data
     expect(root).toMatchObject({ id: G.techCentre, groupId: G.techCentre, treeId: '0', groupMemberWhether: true, operatePermission: true, totalGroup: 3 })
     const [structure, water] = root.children
-    expect(structure).toMatchObject({ groupId: G.structure, treeId: `${G.techCentre}`, unreadCount: 2, groupMemberWhether: true })
-    expect(structure.children).toEqual([expect.objectContaining({ groupId: G.structureCalc, unreadCount: 1, children: [] })])
+    expect(structure).toMatchObject({ groupId: G.structure, treeId: `${G.techCentre}`, unreadCount: demoUnread(G.structure, U.manager), groupMemberWhether: true })
+    expect(structure.children).toEqual([expect.objectContaining({ groupId: G.structureCalc, unreadCount: demoUnread(G.structureCalc, U.manager), children: [] })])
     expect(water).toMatchObject({ groupId: G.plumbing, groupMemberWhether: false, unreadCount: 0 })
     // asked by a sub-group, the answer is still the root
     expect((await tree(U.manager, G.structureCalc)).body.data.groupId).toBe(G.techCentre)
@@ -124,7 +125,7 @@ describe('members, invitations and rules', () => {
     await invitee.settle()
     expect(invitee.of('group_list_change')).toHaveLength(1)
     const notices = await kit.api<{ records: { chatGroupId: number; status: number; message: string }[] }>(U.costEngineer, 'POST', ApiPath.noticeRecordList, {
-      groupId: 0, projectId: 0, currentUserId: `${U.costEngineer}`, pageNum: 1, pageSize: 10,
+      groupId: G.notices, projectId: 0, currentUserId: `${U.costEngineer}`, pageNum: 1, pageSize: 10,
     })
     expect(notices.body.data.records).toEqual([expect.objectContaining({ chatGroupId: G.site, status: 0, message: '李娜 邀请您加入群聊「现场协调群」' })])
   })

@@ -3,7 +3,7 @@ import { ApiPath } from '../../../src/api/paths'
 import type { MessageRecordView } from '../../../src/api/types'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { GROUP_DISSOLVED } from './message'
-import { DEMO } from '../seed/demo'
+import { DEMO, demoUnread } from '../seed/demo'
 
 const { users: U, groups: G } = DEMO
 
@@ -50,12 +50,13 @@ describe('group records', () => {
     const reader = await kit.connect(U.manager)
     await reader.settle()
     reader.events.length = 0
-    expect(unreadOf(G.site, U.manager)).toBe(5)
+    expect(unreadOf(G.site, U.manager)).toBe(demoUnread(G.site, U.manager))
     await records(U.manager, G.site)
     expect(unreadOf(G.site, U.manager)).toBe(0)
     await reader.settle()
-    // private sphere before: G.site (5) + G.structure (2) + G.structureCalc (1) = 8
-    expect(reader.of('menu_unread')).toEqual([{ unread: 3, menuIndex: 2 }])
+    // the private sphere keeps the senior tree's counts
+    const left = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager)
+    expect(reader.of('menu_unread')).toEqual([{ unread: left, menuIndex: 2 }])
   })
 
   it('refuses a reader who asks in another user’s name', async () => {
@@ -95,7 +96,7 @@ describe('sending', () => {
     ])
     expect(away.of('menu_unread')).toEqual([{ unread: 1, menuIndex: 2 }])
     // the watcher read it live; members without a socket count it
-    expect([unreadOf(G.site, U.techLead), unreadOf(G.site, U.foreman), unreadOf(G.site, U.materials)]).toEqual([2, 1, 1])
+    expect([unreadOf(G.site, U.techLead), unreadOf(G.site, U.foreman), unreadOf(G.site, U.materials)]).toEqual([demoUnread(G.site, U.techLead), 1, 1])
   })
 
   it('delivers a whisper only to its sender and addressee', async () => {
@@ -144,7 +145,7 @@ describe('sending', () => {
     away.events.length = 0
     await send(U.techLead, G.structure, '结构计算书第三版')
     await away.settle()
-    expect(away.of('group_unread')).toEqual([expect.objectContaining({ groupId: G.structure, unreadConut: 3, treeId: G.techCentre })])
+    expect(away.of('group_unread')).toEqual([expect.objectContaining({ groupId: G.structure, unreadConut: demoUnread(G.structure, U.manager) + 1, treeId: G.techCentre })])
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 import type { ProjectListItem, TreeNode } from './project'
-import { DEMO, phoneOf } from '../seed/demo'
+import { DEMO, phoneOf, demoUnread } from '../seed/demo'
 import { givenMessage } from '../testing/factories'
 
 const { users: U, groups: G, projects: P } = DEMO
@@ -53,9 +53,9 @@ describe('project list', () => {
     const mine = (await list(zhang)).body.data
     expect(mine.records.map((p) => p.id).sort()).toEqual([P.tower, P.garden, P.logistics])
     expect(mine.total).toBe(3)
-    // the tower's project group: 3 + its civil works group: 1
-    expect(mine.records.find((p) => p.id === P.tower)!.unReadCount).toBe(4)
-    expect(mine.records.find((p) => p.id === P.garden)!.unReadCount).toBe(4)
+    const tower = demoUnread(G.tower, U.manager) + demoUnread(G.towerCivil, U.manager)
+    expect(mine.records.find((p) => p.id === P.tower)!.unReadCount).toBe(tower)
+    expect(mine.records.find((p) => p.id === P.garden)!.unReadCount).toBe(demoUnread(G.garden, U.manager))
 
     const liu = await signIn(server, phoneOf(U.materials))
     expect((await list(liu)).body.data.records.map((p) => p.id).sort()).toEqual([P.tower, P.garden])
@@ -92,11 +92,11 @@ describe('project group tree', () => {
     const nodes = reply.body.data!
     expect(nodes.map((n) => n.id)).toEqual([`${G.tower}`, '0'])
     const top = nodes[0]
-    expect(top).toMatchObject({ parentId: '0', groupType: '1', treeId: '0', unreadCount: 3, groupMemberWhether: true, operatePermission: true })
+    expect(top).toMatchObject({ parentId: '0', groupType: '1', treeId: '0', unreadCount: demoUnread(G.tower, U.manager), groupMemberWhether: true, operatePermission: true })
     expect(top.children!.map((c) => c.groupId)).toEqual([`${G.towerCivil}`, `${G.towerMep}`])
     const task = find(nodes, `${G.towerPitTask}`)!
     expect(task).toMatchObject({ parentId: `${G.towerCivil}`, groupType: '4', treeId: `${G.tower}`, projectId: `${P.tower}` })
-    expect(find(nodes, `${G.towerCivil}`)!.unreadCount).toBe(1)
+    expect(find(nodes, `${G.towerCivil}`)!.unreadCount).toBe(demoUnread(G.towerCivil, U.manager))
     expect(nodes[1]).toMatchObject({ id: '0', groupId: '0', groupName: '系统通知' })
   })
 
