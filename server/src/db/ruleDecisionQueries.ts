@@ -11,6 +11,7 @@ export class RuleDecisionQueries {
   private readonly byGroup
   private readonly upsert
   private readonly clear
+  private readonly insertRule
 
   constructor(db: Db) {
     this.byId = db.prepare('SELECT * FROM group_rules WHERE id = ?')
@@ -20,6 +21,10 @@ export class RuleDecisionQueries {
        ON CONFLICT (ruleId, userId) DO UPDATE SET decision = excluded.decision, decisionTime = excluded.decisionTime`,
     )
     this.clear = db.prepare('DELETE FROM group_rule_decisions WHERE ruleId = ? AND userId <> ?')
+    this.insertRule = db.prepare(
+      `INSERT INTO group_rules (groupId, content, attachment, needConfirm, issuerId, issuerTime)
+       VALUES (@groupId, @content, @attachment, @needConfirm, @issuerId, @issuerTime)`,
+    )
   }
 
   rule(ruleId: number): GroupRuleRow | undefined {
@@ -29,6 +34,11 @@ export class RuleDecisionQueries {
   /** The group's current rules. */
   ruleOfGroup(groupId: number): GroupRuleRow | undefined {
     return this.byGroup.get(groupId) as GroupRuleRow | undefined
+  }
+
+  /** New rules of a group that has none. */
+  addRule(rule: Omit<GroupRuleRow, 'id'>): number {
+    return Number(this.insertRule.run(rule).lastInsertRowid)
   }
 
   decide(ruleId: number, userId: number, decision: RuleDecisionValue, time: string): void {

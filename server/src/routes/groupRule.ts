@@ -6,7 +6,7 @@ import { ApiPath } from '../../../src/api/paths'
 import { authOf } from '../context'
 import type { GroupRuleRow } from '../db/types'
 import { Code, ok, refuse } from '../http/envelope'
-import { chatServices } from './chatServices'
+import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 import { NO_GROUP, NOT_MEMBER } from './group'
 

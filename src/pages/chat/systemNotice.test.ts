@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '@/platform'
-import { nav } from '@/platform/nav'
+import { nav, pageStack } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
 import { useUserStore } from '@/store/user'
 import { createChatTestKit, page, stubPage, type ChatTestKit } from './components/testKit'
@@ -63,8 +63,10 @@ async function open(): Promise<void> {
 const rows = () => wrapper.findAll('[data-test="notice"]')
 const row = (id: number) => wrapper.get(`[data-notice-id="${id}"]`)
 const listRequests = () => kit.fake.http.requests.filter((r) => LIST.test(new URL(r.url).pathname)).map((r) => (r.body as { pageNum: number }).pageNum)
+/** The list reached its end (the page frame says so when scrolled there). */
 async function scrollToEnd(): Promise<void> {
-  await wrapper.get('[data-test="system-notices"]').trigger('scroll')
+  const stack = pageStack()
+  stack.reachBottom(stack.view.stack[stack.view.stack.length - 1])
   await flushPromises()
 }
 

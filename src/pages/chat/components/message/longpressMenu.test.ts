@@ -162,7 +162,7 @@ describe('the long-press menu in the room', () => {
 
     await longPress(11)
     await vi.advanceTimersByTimeAsync(1)
-    document.body.dispatchEvent(new Event('mousedown', { bubbles: true }))
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
     await flushPromises()
     expect(menu()).toBeNull()
   })
