@@ -1,78 +1,48 @@
-// Writes of group management: creating a single group with its rules, member roles, removal, leaving,
-// renaming, rules and dissolving; and the people search behind invitations.
+// Writes of group management: member roles, removal, renaming, the synopsis, rewriting the rules,
+// dissolving; and the people search behind invitations.
 import type { Db } from './database'
-import type { GroupRuleRow, UploadedFileRow, UserRow } from './types'
+import type { UploadedFileRow, UserRow } from './types'
 
-export interface NewSingleGroup {
-  groupName: string
-  groupSynopsis: string
-  ownerId: number
+export interface RuleText {
+  groupId: number
   needConfirm: number
   content: string
   /** JSON text of the rule files */
   attachment: string
-  time: string
-}
-
-export interface RuleChange {
-  groupId: number
-  needConfirm: number
-  content: string
-  attachment: string
   issuerId: number
-  time: string
+  issuerTime: string
 }
 
 /** Roles of group_members.memberRole. */
 export const Role = { OWNER: 1, MANAGER: 2, MEMBER: 3 } as const
 
 export class GroupManageQueries {
-  private readonly insertGroup
-  private readonly insertMember
-  private readonly insertRule
   private readonly setRole
   private readonly setOwnerColumn
   private readonly managersOf
   private readonly removeMemberStmt
   private readonly renameStmt
   private readonly synopsisStmt
-  private readonly ruleRow
-  private readonly updateRule
-  private readonly clearDecisions
+  private readonly updateRuleStmt
   private readonly dissolveStmt
   private readonly memberIdsStmt
   private readonly fileStmt
   private readonly searchStmt
-  private readonly pendingStmt
 
   constructor(private readonly db: Db) {
-    this.insertGroup = db.prepare(
-      `INSERT INTO chat_groups (groupName, type, groupType, projectId, parentId, rootId, treeLevel, groupSynopsis, groupOwner, createUserId, createTime)
-       VALUES (@groupName, 2, '3', NULL, 0, NULL, 0, @groupSynopsis, @ownerId, @ownerId, @time)`,
-    )
-    this.insertMember = db.prepare(
-      'INSERT INTO group_members (groupId, userId, memberRole, historyMsgVisible, joinTime) VALUES (?, ?, ?, 1, ?)',
-    )
-    this.insertRule = db.prepare(
-      `INSERT INTO group_rules (groupId, content, attachment, needConfirm, issuerId, issuerTime)
-       VALUES (@groupId, @content, @attachment, @needConfirm, @issuerId, @time)`,
-    )
     this.setRole = db.prepare('UPDATE group_members SET memberRole = ? WHERE groupId = ? AND userId = ?')
     this.setOwnerColumn = db.prepare('UPDATE chat_groups SET groupOwner = ? WHERE groupId = ?')
     this.managersOf = db.prepare('SELECT userId FROM group_members WHERE groupId = ? AND memberRole = 2')
     this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
     this.renameStmt = db.prepare('UPDATE chat_groups SET groupName = ? WHERE groupId = ?')
     this.synopsisStmt = db.prepare('UPDATE chat_groups SET groupSynopsis = ? WHERE groupId = ?')
-    this.ruleRow = db.prepare('SELECT * FROM group_rules WHERE groupId = ?')
-    this.updateRule = db.prepare(
+    this.updateRuleStmt = db.prepare(
       `UPDATE group_rules SET content = @content, attachment = @attachment, needConfirm = @needConfirm,
-       issuerId = @issuerId, issuerTime = @time WHERE groupId = @groupId`,
+       issuerId = @issuerId, issuerTime = @issuerTime WHERE groupId = @groupId`,
     )
-    this.clearDecisions = db.prepare('DELETE FROM group_rule_decisions WHERE ruleId = ?')
     this.dissolveStmt = db.prepare('UPDATE chat_groups SET isDel = 2 WHERE groupId = ?')
     this.memberIdsStmt = db.prepare('SELECT userId FROM group_members WHERE groupId = ? ORDER BY userId')
     this.fileStmt = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
-    this.pendingStmt = db.prepare('SELECT 1 AS yes FROM system_notices WHERE userId = ? AND chatGroupId = ? AND status = 0')
     // names match in part; a UID or a phone number only as a whole, so a hidden number cannot be probed
     this.searchStmt = db.prepare(
       `SELECT * FROM users WHERE isDel = 0 AND (
@@ -80,16 +50,6 @@ export class GroupManageQueries {
          OR id = @uid OR phone = @phone)
        ORDER BY id LIMIT 50`,
     )
-  }
-
-  /** Creates the group, its owner and its rules at once; the new group's id. */
-  createSingleGroup(group: NewSingleGroup): number {
-    return this.db.transaction(() => {
-      const groupId = Number(this.insertGroup.run(group).lastInsertRowid)
-      this.insertMember.run(groupId, group.ownerId, Role.OWNER, group.time)
-      this.insertRule.run({ ...group, groupId, issuerId: group.ownerId })
-      return groupId
-    })()
   }
 
   /** Hands the group over: the new owner leaves any manager role, the old owner becomes a member. */
@@ -133,21 +93,9 @@ export class GroupManageQueries {
     this.synopsisStmt.run(synopsis, groupId)
   }
 
-  ruleOf(groupId: number): GroupRuleRow | undefined {
-    return this.ruleRow.get(groupId) as GroupRuleRow | undefined
-  }
-
-  /** Writes the group's rules and clears every earlier decision on them. */
-  saveRule(change: RuleChange): void {
-    this.db.transaction(() => {
-      const existing = this.ruleOf(change.groupId)
-      if (!existing) {
-        this.insertRule.run(change)
-        return
-      }
-      this.updateRule.run(change)
-      this.clearDecisions.run(existing.id)
-    })()
+  /** Rewrites the rules of a group that has them. */
+  updateRule(rule: RuleText): void {
+    this.updateRuleStmt.run(rule)
   }
 
   dissolve(groupId: number): void {
@@ -167,10 +115,5 @@ export class GroupManageQueries {
     const uid = /^(UID)?[1-9]\d{0,14}$/i.test(keyword) ? Number(keyword.replace(/^UID/i, '')) : -1
     const phone = /^\d{11}$/.test(keyword) ? keyword : '\u0000'
     return this.searchStmt.all({ name: keyword, uid, phone }) as UserRow[]
-  }
-
-  /** True while the user has an unanswered invitation to the group. */
-  hasPendingInvite(userId: number, groupId: number): boolean {
-    return this.pendingStmt.get(userId, groupId) !== undefined
   }
 }

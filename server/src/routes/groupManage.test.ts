@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
-import type { GroupMemberView, GroupRuleView } from '../db/groupQueries'
+import type { GroupMemberView } from '../../../src/api/types'
+import { chatServices } from '../chat/chatServices'
+import { GroupManageQueries } from '../db/groupManageQueries'
+import type { GroupRuleView } from '../db/groupQueries'
+import { RuleDecision } from '../db/ruleDecisionQueries'
+import { DEMO } from '../seed/handles'
+import { startChatKit, type ChatKit } from '../testing/chatTestKit'
+import { givenGroup, givenRules } from '../testing/factories'
 import { formatTime } from '../time'
-import { startChatKit, type ChatKit } from './chatTestKit'
 import { Refusal } from './groupManage'
 
 let kit: ChatKit
@@ -15,32 +21,21 @@ afterEach(async () => {
 
 // The cast of one managed group: 张伟 owns it, 王强 manages it, 刘洋 and 陈静 are members, 杨帆 holds a
 // leader level, 赵敏 is outside it.
-const OWNER = 1
-const MANAGER = 3
-const MEMBER = 4
-const OTHER_MEMBER = 5
-const LEADER = 6
-const OUTSIDER = 7
+const OWNER = DEMO.users.manager
+const MANAGER = DEMO.users.foreman
+const MEMBER = DEMO.users.materials
+const OTHER_MEMBER = DEMO.users.archivist
+const LEADER = DEMO.users.safetyOfficer
+const OUTSIDER = DEMO.users.costEngineer
 const ROLES = { owner: OWNER, manager: MANAGER, member: MEMBER, 'non-member': OUTSIDER } as const
 type RoleName = keyof typeof ROLES
 
 async function givenManagedGroup(): Promise<number> {
-  const res = await kit.api<number>(OWNER, 'POST', ApiPath.addSingleGroup, {
-    groupName: '钢结构班组',
-    synopsis: '现场协调',
-    isConfirm: 1,
-    content: '1.文明交流',
-    attachment: '[]',
-  })
-  expect(res.body.code).toBe(200)
-  const groupId = res.body.data
-  const db = kit.server.app.ctx.db
-  const add = db.prepare('INSERT INTO group_members (groupId, userId, memberRole, memberLeaderLevel, joinTime) VALUES (?, ?, ?, ?, ?)')
-  const time = formatTime(kit.server.app.ctx.now())
-  add.run(groupId, MANAGER, 2, 0, time)
-  add.run(groupId, MEMBER, 3, 0, time)
-  add.run(groupId, OTHER_MEMBER, 3, 0, time)
-  add.run(groupId, LEADER, 3, 2, time)
+  const app = kit.server.app
+  const { groupId } = givenGroup(app, { members: [OWNER, MEMBER, OTHER_MEMBER], admins: [MANAGER], name: '钢结构班组' })
+  const joinTime = formatTime(app.ctx.now())
+  chatServices(app).groups.addMember({ groupId, userId: LEADER, memberRole: 3, memberLeaderLevel: 2, historyMsgVisible: 1, joinTime })
+  givenRules(app, { group: groupId, issuer: OWNER, content: '1.文明交流' })
   return groupId
 }
 
@@ -94,7 +89,7 @@ describe('management rights', () => {
 
   it.each(Object.keys(ROUTES))('%s is refused on a dissolved group', async (route) => {
     const groupId = await givenManagedGroup()
-    kit.server.app.ctx.db.prepare('UPDATE chat_groups SET isDel = 2 WHERE groupId = ?').run(groupId)
+    new GroupManageQueries(kit.server.app.ctx.db).dissolve(groupId)
     const [method, url, body, query] = ROUTES[route](groupId)
     const res = await kit.api(OWNER, method, url, body, query)
     expect(res.body.code).not.toBe(200)
@@ -109,14 +104,14 @@ describe('management rights', () => {
 })
 
 describe('removing members', () => {
-  it.each([
-    ['the owner', OWNER],
-    ['a manager', MANAGER],
+  it.each<[string, number, number]>([
+    ['the owner', OWNER, MANAGER],
+    ['a manager', MANAGER, OWNER],
     ['oneself', MANAGER, MANAGER],
-    ['a leader', LEADER],
-  ])('refuses removing %s and removes nobody of the batch', async (_name, victim, caller = OWNER) => {
+    ['a leader', LEADER, OWNER],
+  ])('refuses removing %s and removes nobody of the batch', async (_name, victim, caller) => {
     const groupId = await givenManagedGroup()
-    const res = await kit.api(caller === MANAGER && victim === MANAGER ? MANAGER : OWNER, 'GET', ApiPath.groupMemberDelete, undefined, {
+    const res = await kit.api(caller, 'GET', ApiPath.groupMemberDelete, undefined, {
       bindUserIds: `${MEMBER},${victim}`,
       groupId: String(groupId),
     })
@@ -210,9 +205,9 @@ describe('name, synopsis and rules', () => {
 
   it('saves the rules, clears earlier acceptances and tells the room, never as a content change', async () => {
     const groupId = await givenManagedGroup()
-    const db = kit.server.app.ctx.db
-    const rule = db.prepare('SELECT id FROM group_rules WHERE groupId = ?').get(groupId) as { id: number }
-    db.prepare("INSERT INTO group_rule_decisions (ruleId, userId, decision, decisionTime) VALUES (?, ?, 1, '')").run(rule.id, MEMBER)
+    const { decisions } = chatServices(kit.server.app).rules
+    const rule = decisions.ruleOfGroup(groupId)!
+    decisions.decide(rule.id, MEMBER, RuleDecision.agreed, '')
     const readRule = async () => (await kit.api<GroupRuleView>(MEMBER, 'GET', fillPath(ApiPath.getGroupRule, { groupId }))).body.data
     expect((await readRule()).confirmGroupRule).toBe(false)
     const room = await kit.connect(MEMBER)

@@ -7,11 +7,12 @@ import { ApiPath } from '../../../src/api/paths'
 import { toId } from '../auth/access'
 import { maskPhone } from '../auth/signIn'
 import { authOf } from '../context'
+import { chatServices } from '../chat/chatServices'
 import { GroupManageQueries, Role } from '../db/groupManageQueries'
+import { NoticeQueries } from '../db/noticeQueries'
 import type { ChatGroupRow, GroupMemberRow, UserRow } from '../db/types'
 import { Code, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
-import { chatServices } from './chatServices'
 import { operation } from './common'
 import { uploadedFileOf } from './file'
 import { NO_GROUP, NOT_MEMBER } from './group'
@@ -40,8 +41,9 @@ type Checked = { group: ChatGroupRow; me: GroupMemberRow } | { refusal: ReturnTy
 
 export default async function groupManageRoutes(app: FastifyInstance): Promise<void> {
   const { db, hub } = app.ctx
-  const { groups } = chatServices(app)
+  const { groups, rules } = chatServices(app)
   const manage = new GroupManageQueries(db)
+  const notices = new NoticeQueries(db)
   const now = () => formatTime(app.ctx.now())
 
   /** The group and the caller's membership, or the refusal: unknown, not a member, dissolved, no right. */
@@ -116,15 +118,31 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       if (groupName === '') return refuse(Refusal.emptyName)
       const attachment = ruleFiles(input.attachment, user.id, '[]')
       if (attachment === null) return refuse(Refusal.badAttachment)
-      const groupId = manage.createSingleGroup({
-        groupName,
-        groupSynopsis: input.synopsis ?? '',
-        ownerId: user.id,
-        needConfirm: input.isConfirm,
-        content: input.content ?? '',
-        attachment,
-        time: now(),
-      })
+      const time = now()
+      const groupId = db.transaction(() => {
+        const id = groups.addGroup({
+          groupName,
+          type: 2,
+          groupType: '3',
+          projectId: null,
+          parentId: 0,
+          rootId: null,
+          treeLevel: 0,
+          groupSynopsis: input.synopsis ?? '',
+          groupOwner: user.id,
+          createTime: time,
+        })
+        groups.addMember({ groupId: id, userId: user.id, memberRole: Role.OWNER, memberLeaderLevel: 0, historyMsgVisible: 1, joinTime: time })
+        rules.decisions.addRule({
+          groupId: id,
+          content: input.content ?? '',
+          attachment,
+          needConfirm: input.isConfirm,
+          issuerId: user.id,
+          issuerTime: time,
+        })
+        return id
+      })()
       hub.pushToUser(user.id, 'group_list_change', { groupId })
       return ok(groupId)
     },
@@ -154,7 +172,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
           phone: maskPhone(u.phone),
           headImg: u.headImg,
           disabled: member,
-          inviting: group !== undefined && !member && manage.hasPendingInvite(u.id, group.groupId),
+          inviting: group !== undefined && !member && notices.hasPendingInvite(u.id, group.groupId),
         }
       })
       return ok(candidates)
@@ -298,14 +316,17 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       const checked = check(input.groupId, user.id, 'manage')
       if ('refusal' in checked) return checked.refusal
       const { group } = checked
-      const existing = manage.ruleOf(group.groupId)
+      const existing = rules.decisions.ruleOfGroup(group.groupId)
       if (input.id !== undefined && (!existing || toId(input.id) !== existing.id)) return refuse('群规则不存在')
       // turning confirmation off keeps the text and files for a later switch back on
       const content = input.isConfirm === 1 ? (input.content ?? '') : (existing?.content ?? '')
       const attachment = input.isConfirm === 1 ? ruleFiles(input.attachment, user.id, existing?.attachment ?? '[]') : (existing?.attachment ?? '[]')
       if (attachment === null) return refuse(Refusal.badAttachment)
-      manage.saveRule({ groupId: group.groupId, needConfirm: input.isConfirm, content, attachment, issuerId: user.id, time: now() })
-      hub.pushToRoom(group.groupId, 'group_rule_change', { groupId: group.groupId })
+      const rule = { groupId: group.groupId, needConfirm: input.isConfirm, content, attachment, issuerId: user.id, issuerTime: now() }
+      if (existing) manage.updateRule(rule)
+      else rules.decisions.addRule(rule)
+      // earlier acceptances no longer count, and the open rooms reload the rules
+      rules.ruleChanged(group.groupId)
       return ok(null)
     },
   )
