@@ -45,7 +45,7 @@ vi.mock('@/utils/socket', () => ({
     destroy() {}
   },
 }))
-vi.mock('@/utils/realtimeHandlers', () => ({
+vi.mock('@/realtime/realtimeHandlers', () => ({
   realtimeHandlersSubscribed: () => app.handlers.subscribed,
   subscribeRealtimeHandlers: () => {
     app.handlers.subscribed = true

@@ -7,7 +7,7 @@ import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { fakeGroup } from '@/testing/factories'
 import Chat from './chat.vue'
-import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from './components/testKit'
+import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 
 let kit: ChatTestKit
 let wrapper: VueWrapper

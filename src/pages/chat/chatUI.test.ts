@@ -9,7 +9,7 @@ import { useUserStore } from '@/store/user'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { fakeMember, fakeMessage } from '@/testing/factories'
 import ChatUI from './chatUI.vue'
-import { createChatTestKit, page, stubPage, type ChatTestKit } from './components/testKit'
+import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import { SCROLL_FAR } from './components/useChatScroll'
 
 const ME = 1

@@ -18,13 +18,13 @@ import {
   handleRuleDecision,
   rejoinActiveGroup,
   tokenRenewedRefresh,
-} from '@/utils/groupRealtimeHandlers'
-import { handleLoginDetection } from '@/utils/loginDetection'
+} from '@/realtime/groupRealtimeHandlers'
+import { handleLoginDetection } from '@/realtime/loginDetection'
 import { createLogger } from '@/utils/logger'
 import { ClientSocket, SocketEvent, type SocketListener } from '@/utils/socket'
 import { setTabBadge } from '@/utils/tabBadge'
 
-const log = createLogger('utils/realtimeHandlers')
+const log = createLogger('realtime/realtimeHandlers')
 
 type JsonRecord = Record<string, unknown>
 

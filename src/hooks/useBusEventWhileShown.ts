@@ -1,6 +1,6 @@
 // An EventBus subscription held only while the page is shown.
 import { eventBus, type Handler } from '@/utils/eventBus'
-import { whileShown } from './usePageVisibility'
+import { whileShown } from '@/hooks/whileShown'
 
 export function useBusEventWhileShown(event: string, handler: Handler): void {
   whileShown(

@@ -8,7 +8,7 @@ import { useProjectStore } from '@/store/project'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
 
-const logger = createLogger('utils/pushNavigation')
+const logger = createLogger('realtime/pushNavigation')
 
 /** The group a notification belongs to, as the server puts it in the payload. */
 export interface PushChatGroup {

@@ -8,7 +8,7 @@ import { LOGIN_PAGE } from '@/utils/http'
 import { createLogger } from '@/utils/logger'
 import { ClientSocket } from '@/utils/socket'
 
-const logger = createLogger('utils/loginDetection')
+const logger = createLogger('realtime/loginDetection')
 
 /** The dialog is on screen; further "do_replaced" events are ignored meanwhile. */
 let loginConflictShown = false

@@ -1,7 +1,7 @@
 // "Now" for relative times ("5分钟前"), refreshed every minute while the page is shown, so the texts do not
 // freeze at what they said when the list was drawn.
 import { ref, type Ref } from 'vue'
-import { whileShown } from './usePageVisibility'
+import { whileShown } from '@/hooks/whileShown'
 
 export const CLOCK_TICK_MS = 60_000
 

@@ -16,7 +16,7 @@ import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
 
-const log = createLogger('utils/groupRealtimeHandlers')
+const log = createLogger('realtime/groupRealtimeHandlers')
 
 type JsonRecord = Record<string, unknown>
 

@@ -13,7 +13,7 @@ import {
   removeRealtimeHandlers,
   subscribeRealtimeHandlers,
 } from './realtimeHandlers'
-import { ClientSocket } from './socket'
+import { ClientSocket } from '@/utils/socket'
 
 let fake: FakePlatform
 let server: FakeSocketTask

@@ -11,7 +11,7 @@ import { requestsTo, routeApi } from '@/testing/fakeApi'
 import { fakeGroup, fakeMessage } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { realtimeReconnected, removeRealtimeHandlers, subscribeRealtimeHandlers } from './realtimeHandlers'
-import { ClientSocket } from './socket'
+import { ClientSocket } from '@/utils/socket'
 
 const navCalls = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/nav', () => ({
