@@ -3,7 +3,7 @@ import { setActivePinia } from 'pinia'
 import { effectScope, nextTick, type EffectScope } from 'vue'
 import { installPlatform } from '@/platform'
 import type { HttpRequest, PlatformName } from '@/platform'
-import type { PageEntry } from '@/platform/nav'
+import { emitAppHide, emitAppLaunch, emitAppShow, resetAppLifecycle } from '@/platform/nav/app'
 import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from '@/store'
 import { useUserStore } from '@/store/user'
@@ -11,11 +11,6 @@ import { tabBadgeCounts } from '@/utils/tabBadge'
 import { useAppStartup } from './useAppStartup'
 
 const app = vi.hoisted(() => ({
-  launch: [] as Array<() => void>,
-  show: [] as Array<() => void>,
-  hide: [] as Array<() => void>,
-  pushed: [] as string[],
-  top: undefined as PageEntry | undefined,
   socket: { connected: false, calls: [] as Array<{ force: boolean; cb?: () => void }> },
   handlers: { subscribed: false, subscribeCalls: 0, removeCalls: 0 },
   permissionListeners: 0,
@@ -24,16 +19,6 @@ const app = vi.hoisted(() => ({
   badgeRefreshes: 0,
 }))
 
-vi.mock('@/platform/nav', () => ({
-  nav: {
-    push: async (url: string) => void app.pushed.push(url),
-    reLaunch: async () => {},
-    current: () => app.top,
-  },
-  onAppLaunch: (cb: () => void) => void app.launch.push(cb),
-  onAppShow: (cb: () => void) => void app.show.push(cb),
-  onAppHide: (cb: () => void) => void app.hide.push(cb),
-}))
 vi.mock('@/utils/socket', () => ({
   ClientSocket: class {
     get connected() {
@@ -78,7 +63,7 @@ let fake: FakePlatform
 let scope: EffectScope
 
 function boot(opts: { platform?: PlatformName; privacyAgreed?: boolean; signedIn?: boolean } = {}) {
-  fake = createFakePlatform({ platform: opts.platform ?? 'android', privacyAgreed: opts.privacyAgreed ?? true })
+  fake = createFakePlatform({ fakeNav: true, platform: opts.platform ?? 'android', privacyAgreed: opts.privacyAgreed ?? true })
   installPlatform(fake.platform)
   fake.http.handler = (req: HttpRequest) => {
     if (req.url.endsWith('/app/latestVersion')) return jsonReply({ code: 200, message: '', data: { versionCode: 16 } })
@@ -94,18 +79,14 @@ function boot(opts: { platform?: PlatformName; privacyAgreed?: boolean; signedIn
   scope.run(() => useAppStartup())
 }
 
-const launch = () => app.launch.forEach((cb) => cb())
-const show = () => app.show.forEach((cb) => cb())
-const hide = () => app.hide.forEach((cb) => cb())
+const launch = () => emitAppLaunch({ path: 'pages/index/index', query: {} })
+const show = () => emitAppShow()
+const hide = () => emitAppHide()
 const requestsTo = (path: string) => fake.http.requests.filter((r) => r.url.endsWith(path))
 
 beforeEach(() => {
   vi.useFakeTimers()
-  app.launch = []
-  app.show = []
-  app.hide = []
-  app.pushed = []
-  app.top = undefined
+  resetAppLifecycle()
   app.socket = { connected: false, calls: [] }
   app.handlers = { subscribed: false, subscribeCalls: 0, removeCalls: 0 }
   app.permissionListeners = 0
@@ -287,13 +268,13 @@ describe('push notifications', () => {
   it('a tap on the open group does nothing; on group "0" opens the system notices', async () => {
     boot()
     launch()
-    app.top = { key: 1, route: 'pages/chat/chatUI', query: { groupId: '8' } }
+    fake.nav.top = { key: 1, route: 'pages/chat/chatUI', query: { groupId: '8' } }
     tap({ groupId: 8, groupName: 'A' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
 
     tap({ groupId: '0', groupName: '系统通知' })
-    expect(app.pushed).toEqual(['/pages/chat/systemNotice?groupId=0'])
+    expect(fake.nav.urls('push')).toEqual(['/pages/chat/systemNotice?groupId=0'])
   })
 
   it.each([
@@ -305,9 +286,9 @@ describe('push notifications', () => {
     boot()
     launch()
     tap(chatGroup)
-    expect(app.pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.pushed).toEqual([url])
+    expect(fake.nav.urls('push')).toEqual([url])
   })
 
   it('a project group sets the project and opens the project group screen with the name encoded', () => {
@@ -315,7 +296,7 @@ describe('push notifications', () => {
     launch()
     tap({ projectId: 3, groupId: 9, groupName: 'A&B=C', treeId: 0 })
     expect(app.projectIds).toEqual(['3'])
-    expect(app.pushed).toEqual(['/pages/index/group?groupId=9&groupName=A%26B%3DC&projectId=3&treeId=9'])
+    expect(fake.nav.urls('push')).toEqual(['/pages/index/group?groupId=9&groupName=A%26B%3DC&projectId=3&treeId=9'])
   })
 
   it('a tap without a group does nothing', async () => {
@@ -324,7 +305,7 @@ describe('push notifications', () => {
     fake.push.click({ payload: { other: 1 } })
     fake.push.click({})
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
   })
 
   it.each([

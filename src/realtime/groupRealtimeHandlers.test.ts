@@ -13,16 +13,6 @@ import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { realtimeReconnected, removeRealtimeHandlers, subscribeRealtimeHandlers } from './realtimeHandlers'
 import { ClientSocket } from '@/utils/socket'
 
-const navCalls = vi.hoisted(() => [] as string[])
-vi.mock('@/platform/nav', () => ({
-  nav: {
-    back: vi.fn(async () => void navCalls.push('back')),
-    switchTab: vi.fn(async (url: string) => void navCalls.push(`switchTab ${url}`)),
-    push: vi.fn(async (url: string) => void navCalls.push(`push ${url}`)),
-    reLaunch: vi.fn(async () => {}),
-    current: () => undefined,
-  },
-}))
 
 let fake: FakePlatform
 let server: FakeSocketTask
@@ -46,8 +36,7 @@ function openRoom(groupId: number) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  navCalls.length = 0
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createAppPinia())
   ClientSocket.resetForTests()
@@ -114,7 +103,7 @@ const rows: Array<[string, string, unknown, Check]> = [
     { groupId: 7, agreeOrRefuse: true },
     (g) => {
       expect(g.activeGroupId).toBe(7)
-      expect(navCalls).toEqual([])
+      expect(fake.nav.calls).toEqual([])
     },
   ],
   [
@@ -123,7 +112,7 @@ const rows: Array<[string, string, unknown, Check]> = [
     { groupId: 7, agreeOrRefuse: false },
     (g) => {
       expect(g.activeGroupId).toBe('')
-      expect(navCalls).toEqual(['back'])
+      expect(fake.nav.calls).toEqual(['back'])
     },
   ],
   [
@@ -150,7 +139,7 @@ const rows: Array<[string, string, unknown, Check]> = [
     { groupId: 7, removeUserId: '42', groupType: 1 },
     (g) => {
       expect(g.activeGroupId).toBe('')
-      expect(navCalls).toEqual(['switchTab /pages/chat/chat'])
+      expect(fake.nav.calls).toEqual(['switchTab /pages/chat/chat'])
       expect(fake.toastTexts()).toEqual(['您已被移除群聊'])
       expect(g.groupList.map((i) => i.groupId)).toEqual([77])
     },
@@ -159,7 +148,7 @@ const rows: Array<[string, string, unknown, Check]> = [
     'group_member_remove of this user from an open project room',
     'group_member_remove',
     { groupId: 7, removeUserId: 42, groupType: 2 },
-    () => expect(navCalls).toEqual(['switchTab /pages/index/index']),
+    () => expect(fake.nav.calls).toEqual(['switchTab /pages/index/index']),
   ],
   ['a payload that is not JSON changes nothing', 'group_message', '{oops', (g) => expect(g.records).toHaveLength(1)],
 ]

@@ -7,13 +7,7 @@ import { createAppPinia } from '@/store'
 import { useUserStore } from '@/store/user'
 import { handleLoginDetection, isLoginConflictShown } from './loginDetection'
 
-const calls = vi.hoisted(() => ({ relaunched: [] as string[], destroyed: 0 }))
-vi.mock('@/platform/nav', () => ({
-  nav: {
-    push: vi.fn(async () => ({})),
-    reLaunch: vi.fn(async (url: string) => void calls.relaunched.push(url)),
-  },
-}))
+const calls = vi.hoisted(() => ({ destroyed: 0 }))
 vi.mock('@/utils/socket', () => ({
   ClientSocket: class {
     destroy() {
@@ -25,10 +19,9 @@ vi.mock('@/utils/socket', () => ({
 let fake: FakePlatform
 
 beforeEach(async () => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createAppPinia())
-  calls.relaunched.length = 0
   calls.destroyed = 0
   const user = useUserStore()
   user.setToken('this-device')
@@ -65,7 +58,7 @@ describe('handleLoginDetection', () => {
     ])
     expect(calls.destroyed).toBe(1)
     expect(isLoginConflictShown()).toBe(true)
-    expect(calls.relaunched).toEqual([])
+    expect(fake.nav.urls('reLaunch')).toEqual([])
 
     fake.answerModal(true)
     await first
@@ -74,7 +67,7 @@ describe('handleLoginDetection', () => {
     expect(user.userInfo.id).toBeUndefined()
     expect(user.showLoginNotice).toBe(false)
     expect(fake.platform.storage.keys()).toEqual([])
-    expect(calls.relaunched).toEqual(['/pages/login/login'])
+    expect(fake.nav.urls('reLaunch')).toEqual(['/pages/login/login'])
     expect(isLoginConflictShown()).toBe(false)
 
     // Nothing the stores had pending is written back after the wipe.

@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/testing'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from '@/store'
 import { useGroupStore } from '@/store/group'
 import { useProjectStore } from '@/store/project'
 import { handlePushTap } from './pushNavigation'
 
-const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/platform/nav', () => ({
-  nav: { push: vi.fn(async (url: string) => void pushed.push(url)), current: () => undefined },
-}))
+
+let fake: FakePlatform
 
 beforeEach(() => {
   vi.useFakeTimers()
-  pushed.length = 0
-  installPlatform(createFakePlatform().platform)
+  fake = createFakePlatform({ fakeNav: true })
+  installPlatform(fake.platform)
   setActivePinia(createAppPinia())
 })
 
@@ -33,7 +31,7 @@ describe('push tap and the group store', () => {
     expect(group.activeGroup).toMatchObject({ groupId: chatGroup.groupId, groupName: chatGroup.groupName })
     expect(group.treeId).toBe(treeId)
     await vi.advanceTimersByTimeAsync(0)
-    expect(pushed).toEqual([url])
+    expect(fake.nav.urls('push')).toEqual([url])
   })
 
   it('a project group leaves the active group alone', () => {

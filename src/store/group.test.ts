@@ -15,7 +15,6 @@ import { useFooterOptionsStore } from './footerOptions'
 import { useProjectStore } from './project'
 import { useUserStore } from './user'
 
-vi.mock('@/platform/nav', () => ({ nav: { push: vi.fn(async () => {}), current: () => undefined } }))
 
 let fake: FakePlatform
 let server: FakeSocketTask
@@ -63,7 +62,7 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createAppPinia())
   ClientSocket.resetForTests()

@@ -12,16 +12,14 @@ import { MessageType, SpecialMessageKind, useMessageStore, type ComposerEditor }
 import { useProjectStore } from './project'
 import { useUserStore } from './user'
 
-const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
-vi.mock('@/platform/nav', () => ({ nav: { current: () => ({ key: 1, route: 'pages/chat/comment', query: page.query }) } }))
 
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createAppPinia())
-  page.query = {}
+  fake.nav.at('pages/chat/comment')
   useUserStore().setUserInfo({ id: 42, tokenValue: 't' })
   routeApi(fake, { [ApiPath.sendMsg]: () => null, [ApiPath.sendReply]: () => null })
 })
@@ -107,7 +105,7 @@ describe('sendCommentMessage', () => {
     ['the comment page’s record once the store lost it', null, { recordId: '8' }, '8'],
     ['none', null, {}, undefined],
   ])('recordId from %s', async (_name, commentedId, query, recordId) => {
-    page.query = query
+    fake.nav.at('pages/chat/comment', query)
     const store = useMessageStore()
     store.setCommentedMessage(commentedId === null ? {} : fakeMessage({ id: commentedId }))
     await store.sendCommentMessage({ type: MessageType.TEXT, content: 'nice', userId: 42 })

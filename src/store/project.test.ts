@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import type { ProjectRecord, ProjectTreeNode } from '@/api/project'
@@ -8,7 +8,6 @@ import { createAppPinia } from './index'
 import { PROJECT_STORE_ID, useProjectStore } from './project'
 import { useUserStore } from './user'
 
-vi.mock('@/platform/nav', () => ({ nav: { push: vi.fn(async () => {}) } }))
 
 let fake: FakePlatform
 
@@ -45,7 +44,7 @@ function findNode(list: ProjectTreeNode[], groupId: string): ProjectTreeNode {
 }
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createAppPinia())
 })

@@ -6,7 +6,6 @@ import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/tes
 import { createAppPinia } from './index'
 import { useUserStore } from './user'
 
-vi.mock('@/platform/nav', () => ({ nav: { push: vi.fn(async () => {}) } }))
 
 let fake: FakePlatform
 
@@ -24,7 +23,7 @@ async function signIn() {
 }
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   restart()
 })

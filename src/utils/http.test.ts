@@ -7,18 +7,13 @@ import { SERVER_BASEURL } from '@/settings'
 import { useUserStore } from '@/store/user'
 import { get, post, request, resolveUrl } from './http'
 
-const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/platform/nav', () => ({
-  nav: { push: vi.fn(async (url: string) => void pushed.push(url)) },
-}))
 
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createPinia())
-  pushed.length = 0
   const user = useUserStore()
   user.setUserInfo({ tokenValue: 'tok-1', id: 7, nickname: 'Wang' })
   fake.storage.set('user', JSON.stringify(user.$state))
@@ -91,11 +86,11 @@ describe('outcome table', () => {
       expect(user.isLogined).toBe(false)
       expect(user.userInfo.id).toBeUndefined()
       expect(fake.storage.has('user')).toBe(false)
-      expect(pushed).toEqual(['/pages/login/login'])
+      expect(fake.nav.urls('push')).toEqual(['/pages/login/login'])
     } else {
       expect(user.userInfo.tokenValue).toBe('tok-1')
       expect(fake.storage.has('user')).toBe(true)
-      expect(pushed).toEqual([])
+      expect(fake.nav.urls('push')).toEqual([])
     }
   })
 })
@@ -136,7 +131,7 @@ describe('requests', () => {
   it('calls that fail together with 401 each open the sign-in page', async () => {
     fake.http.handler = () => jsonReply(null, 401)
     await Promise.allSettled([get('/api/a/1'), get('/api/a/2')])
-    expect(pushed).toEqual(['/pages/login/login', '/pages/login/login'])
+    expect(fake.nav.urls('push')).toEqual(['/pages/login/login', '/pages/login/login'])
   })
 
   it('gives up after 60000 ms without an answer', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
@@ -13,20 +13,15 @@ import ChatTaskCard from './chatTaskCard.vue'
 import { rendererFor } from './index'
 import { clearImageCache } from '@/components/fileAccess'
 
-const pushed: string[] = []
-vi.mock('@/platform/nav', () => ({
-  nav: { push: vi.fn(async (url: string) => void pushed.push(url)) },
-}))
 
 let fake: FakePlatform
 let pinia: ReturnType<typeof createPinia>
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().setUserInfo({ id: 12, tokenValue: 'tok' })
-  pushed.length = 0
   clearImageCache()
 })
 
@@ -139,10 +134,10 @@ describe('chatReceipt', () => {
     await flushPromises()
     expect(fake.http.requests[0].url).toContain(`/msgReceipt/confirm/${data.id}`)
     expect(fake.toasts.at(-1)).toMatchObject({ message: '操作成功', type: 'success' })
-    expect(pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
 
     await w.find('.chat-receipt').trigger('click')
-    expect(pushed).toEqual([`/pages/chat/viewReceipt?receiptId=${data.id}`])
+    expect(fake.nav.urls('push')).toEqual([`/pages/chat/viewReceipt?receiptId=${data.id}`])
   })
 
   it.each([
@@ -166,7 +161,7 @@ describe('chatReceipt', () => {
     const history = mountWith(ChatReceipt, { data, id: data.id, isHistory: true })
     expect(history.find('.chat-receipt__counts').exists()).toBe(false)
     await history.find('.chat-receipt').trigger('click')
-    expect(pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
   })
 
   it('keeps the button when confirming fails, without the success toast', async () => {
