@@ -31,6 +31,11 @@ export function rawReply(response: HttpResponse): RawReply {
   return { raw: response }
 }
 
+/** An envelope with its own code and message, for the answers a plain route cannot give (201, 429, ...). */
+export function envelope(code: number, message: string, data: unknown = null): RawReply {
+  return rawReply(jsonReply({ code, message, data }))
+}
+
 function isRaw(v: unknown): v is RawReply {
   return typeof v === 'object' && v !== null && 'raw' in v
 }

@@ -13,6 +13,19 @@ export class FakeNavigator implements Navigator {
   top: PageEntry | undefined = undefined
   readonly badges = new Map<number, string>()
   systemBacks = 0
+  private failures = new Map<NavMethod, Error>()
+
+  /** The next call of `method` is recorded, then rejects with `err` (a page that cannot open). */
+  failNext(method: NavMethod, err: Error = new Error('navigation failed')): void {
+    this.failures.set(method, err)
+  }
+
+  private record(method: NavMethod, call: string): Promise<void> {
+    this.calls.push(call)
+    const err = this.failures.get(method)
+    this.failures.delete(method)
+    return err ? Promise.reject(err) : Promise.resolve()
+  }
 
   /** Puts the user on a page: `current()` answers it from now on. */
   at(route: string, query: PageQuery = {}): PageEntry {
@@ -27,20 +40,20 @@ export class FakeNavigator implements Navigator {
   }
 
   async push(url: string): Promise<EventChannel> {
-    this.calls.push(`push ${url}`)
+    await this.record('push', `push ${url}`)
     return noChannel
   }
-  async back(delta = 1): Promise<void> {
-    this.calls.push(delta === 1 ? 'back' : `back ${delta}`)
+  back(delta = 1): Promise<void> {
+    return this.record('back', delta === 1 ? 'back' : `back ${delta}`)
   }
-  async redirect(url: string): Promise<void> {
-    this.calls.push(`redirect ${url}`)
+  redirect(url: string): Promise<void> {
+    return this.record('redirect', `redirect ${url}`)
   }
-  async switchTab(url: string): Promise<void> {
-    this.calls.push(`switchTab ${url}`)
+  switchTab(url: string): Promise<void> {
+    return this.record('switchTab', `switchTab ${url}`)
   }
-  async reLaunch(url: string): Promise<void> {
-    this.calls.push(`reLaunch ${url}`)
+  reLaunch(url: string): Promise<void> {
+    return this.record('reLaunch', `reLaunch ${url}`)
   }
   pages(): PageEntry[] {
     return this.top ? [this.top] : []
@@ -51,11 +64,11 @@ export class FakeNavigator implements Navigator {
   systemBack(): void {
     this.systemBacks += 1
   }
-  async hideTabBar(): Promise<void> {
-    this.calls.push('hideTabBar')
+  hideTabBar(): Promise<void> {
+    return this.record('hideTabBar', 'hideTabBar')
   }
-  async showTabBar(): Promise<void> {
-    this.calls.push('showTabBar')
+  showTabBar(): Promise<void> {
+    return this.record('showTabBar', 'showTabBar')
   }
   setTabBadge(index: number, text: string): void {
     this.badges.set(index, text)
