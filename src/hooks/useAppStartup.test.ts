@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiPath } from '@/api/paths'
+import { routeApi } from '@/testing/fakeServer'
 import { setActivePinia } from 'pinia'
 import { effectScope, nextTick, type EffectScope } from 'vue'
 import { installPlatform } from '@/platform'
-import type { HttpRequest, PlatformName } from '@/platform'
+import type { PlatformName } from '@/platform'
 import { emitAppHide, emitAppLaunch, emitAppShow, resetAppLifecycle } from '@/platform/nav/app'
-import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from '@/store'
 import { useUserStore } from '@/store/user'
 import { tabBadgeCounts } from '@/utils/tabBadge'
@@ -62,13 +64,16 @@ vi.mock('@/utils/update', () => ({
 let fake: FakePlatform
 let scope: EffectScope
 
+/** Every operation answers null, except the latest version, which answers `latest`. */
+function serveLatestVersion(latest: unknown) {
+  const routes = Object.fromEntries(Object.values(ApiPath).map((path) => [path, () => null]))
+  routeApi(fake, { ...routes, [ApiPath.fetchLatestVersion]: () => latest })
+}
+
 function boot(opts: { platform?: PlatformName; privacyAgreed?: boolean; signedIn?: boolean } = {}) {
   fake = createFakePlatform({ fakeNav: true, platform: opts.platform ?? 'android', privacyAgreed: opts.privacyAgreed ?? true })
   installPlatform(fake.platform)
-  fake.http.handler = (req: HttpRequest) => {
-    if (req.url.endsWith('/app/latestVersion')) return jsonReply({ code: 200, message: '', data: { versionCode: 16 } })
-    return jsonReply({ code: 200, message: '', data: null })
-  }
+  serveLatestVersion({ versionCode: 16 })
   setActivePinia(createAppPinia())
   if (opts.signedIn ?? true) {
     const user = useUserStore()
@@ -229,7 +234,7 @@ describe('update check after launch', () => {
     [15, false],
   ])('offered version %s prompts: %s', async (offered, prompts) => {
     boot()
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: { versionCode: offered, downloadUrl: 'pkg.apk' } })
+    serveLatestVersion({ versionCode: offered, downloadUrl: 'pkg.apk' })
     launch()
     await vi.advanceTimersByTimeAsync(1999)
     expect(app.permissionListeners).toBe(1)
@@ -241,7 +246,7 @@ describe('update check after launch', () => {
 
   it('confirming runs the update with the download address; cancelling does nothing', async () => {
     boot()
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: { versionCode: 17, downloadUrl: 'pkg.apk' } })
+    serveLatestVersion({ versionCode: 17, downloadUrl: 'pkg.apk' })
     launch()
     await vi.advanceTimersByTimeAsync(2000)
     expect(fake.history.modals[0]).toMatchObject({ title: '提示', confirmText: '确定', cancelText: '取消', confirmColor: '#E56B00' })
@@ -252,7 +257,7 @@ describe('update check after launch', () => {
 
   it('asks with platform type 2 off Android and never updates in a browser', async () => {
     boot({ platform: 'web' })
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: { versionCode: 99 } })
+    serveLatestVersion({ versionCode: 99 })
     fake.autoAnswer.modal = { confirm: true, cancel: false }
     launch()
     await vi.advanceTimersByTimeAsync(2000)

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { routeApi } from '@/testing/fakeServer'
+import { ApiPath } from '@/api/paths'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, jsonReply, type FakePlatform, type FakeSocketTask } from '@/platform/testing'
+import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/testing'
 import { pageStack, resetNavigator } from '@/platform/nav'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
@@ -132,7 +134,7 @@ describe('handlers', () => {
   it('"anew_token" keeps the user signed in with the new token and hands out the profile refresh', async () => {
     const user = useUserStore()
     user.setUserInfo({ id: 1, tokenValue: 'old', nickname: '张伟' })
-    fake.http.handler = async () => jsonReply({ code: 200, message: '', data: { id: 1, nickname: '张伟伟' } })
+    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => ({ id: 1, nickname: '张伟伟' }) })
     const callbacks: unknown[] = []
     const listener = (cb?: unknown) => callbacks.push(cb)
     eventBus.on(LocalEvent.USER_IMG_CHANGE, listener)

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { failWith, rawReply, routeApi } from '@/testing/fakeServer'
+import { ApiPath } from '@/api/paths'
 import { setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import type { ProjectRecord, ProjectTreeNode } from '@/api/project'
@@ -151,7 +153,7 @@ describe('updateUnreadMsg', () => {
 
 describe('getProjectList', () => {
   function reply(handler: (req: HttpRequest) => unknown) {
-    fake.http.handler = async (req) => jsonReply({ code: 200, message: 'ok', data: handler(req) })
+    routeApi(fake, { [ApiPath.projectList]: handler, [ApiPath.guestProjectList]: handler })
   }
 
   it('a signed-in user posts the fixed query over the extra fields and keeps data.records', async () => {
@@ -198,7 +200,7 @@ describe('getProjectList', () => {
     records[0].title = 'changed'
     expect(store.projRecords[0].title).toBe('P1')
 
-    fake.http.handler = async () => jsonReply({ code: 500, message: '失败', data: null })
+    routeApi(fake, { [ApiPath.projectList]: () => failWith('失败'), [ApiPath.guestProjectList]: () => failWith('失败') })
     await expect(store.getProjectList()).rejects.toBeTruthy()
     expect(store.projRecords[0].title).toBe('P1')
   })
@@ -213,7 +215,7 @@ describe('getProjectList', () => {
 
 describe('getProjGroupList and the persisted state', () => {
   it('asks for the given project, else the stored one, and sets the tree', async () => {
-    fake.http.handler = async () => jsonReply({ code: 200, message: 'ok', data: [node('1')] })
+    routeApi(fake, { [ApiPath.projectGroupTree]: () => [node('1')] })
     const store = useProjectStore()
     store.setProjectId(7)
     expect(store.projectId).toBe('7')
@@ -223,7 +225,7 @@ describe('getProjGroupList and the persisted state', () => {
     expect(fake.http.requests[1].query).toEqual({ projectId: 8 })
     expect(store.projTree).toEqual([node('1')])
 
-    fake.http.handler = async () => jsonReply({ code: 200, message: 'ok' })
+    routeApi(fake, { [ApiPath.projectGroupTree]: () => rawReply(jsonReply({ code: 200, message: 'ok' })) })
     await store.getProjGroupList()
     expect(store.projTree).toEqual([])
   })

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { setActivePinia, type Pinia } from 'pinia'
 import { formatPageUrl } from '@/platform/nav'
 import { createAppPinia } from '@/store'

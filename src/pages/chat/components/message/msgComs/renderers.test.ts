@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { failWith, routeApi } from '@/testing/fakeServer'
+import { ApiPath } from '@/api/paths'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/user'
 import { fakeMessage } from '@/testing/factories'
 import type { MessageRecord } from '@/api/types'
@@ -122,7 +124,7 @@ function receiptRecord(overrides: Partial<MessageRecord> = {}, entry: Record<str
 
 describe('chatReceipt', () => {
   it('shows the card with counts and lets a participant confirm without opening the card', async () => {
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: null })
+    routeApi(fake, { [ApiPath.confirmReceipt]: () => null })
     const data = receiptRecord({ receiptEndTime: '2026-03-05 18:00' })
     const w = mountWith(ChatReceipt, { data, id: data.id })
     expect(w.text()).toContain('截止时间：2026-03-05 18:00')
@@ -165,7 +167,7 @@ describe('chatReceipt', () => {
   })
 
   it('keeps the button when confirming fails, without the success toast', async () => {
-    fake.http.handler = () => jsonReply({ code: 500, message: '回执已截止', data: null })
+    routeApi(fake, { [ApiPath.confirmReceipt]: () => failWith('回执已截止') })
     const data = receiptRecord()
     const w = mountWith(ChatReceipt, { data, id: data.id })
     await w.find('.chat-receipt__button').trigger('click')
