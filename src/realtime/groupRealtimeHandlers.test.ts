@@ -13,7 +13,6 @@ import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { realtimeReconnected, removeRealtimeHandlers, subscribeRealtimeHandlers } from './realtimeHandlers'
 import { ClientSocket } from '@/utils/socket'
 
-
 let fake: FakePlatform
 let server: FakeSocketTask
 

@@ -7,7 +7,6 @@ import { useGroupStore } from '@/store/group'
 import { useProjectStore } from '@/store/project'
 import { handlePushTap } from './pushNavigation'
 
-
 let fake: FakePlatform
 
 beforeEach(() => {

@@ -15,7 +15,6 @@ import { useFooterOptionsStore } from './footerOptions'
 import { useProjectStore } from './project'
 import { useUserStore } from './user'
 
-
 let fake: FakePlatform
 let server: FakeSocketTask
 

@@ -12,7 +12,6 @@ import { MessageType, SpecialMessageKind, useMessageStore, type ComposerEditor }
 import { useProjectStore } from './project'
 import { useUserStore } from './user'
 
-
 let fake: FakePlatform
 
 beforeEach(() => {
@@ -148,5 +147,17 @@ describe('setSpecialMessage', () => {
     expect(store.activeUserId).toEqual([{ id: 7, name: 'Li', type: kind }])
     expect(inserted[0]).toMatchObject({ className: 'special-image', data: { type: kind, text: dataText, isTextImage: true, id: 7 } })
     expect(inserted[0].src).toMatch(/^data:image\/png/)
+  })
+})
+
+describe('confirmRecordReceipt', () => {
+  it.each([
+    ['confirmed', () => null, true, ['操作成功']],
+    ['refused', () => failWith('回执已截止'), false, ['回执已截止']],
+  ])('%s by the server', async (_name, answer, confirmed, toasts) => {
+    routeApi(fake, { [ApiPath.confirmReceipt]: answer })
+    await expect(useMessageStore().confirmRecordReceipt(12)).resolves.toBe(confirmed)
+    expect(requestsTo(fake, ApiPath.confirmReceipt).map((r) => new URL(r.url).pathname)).toEqual([expect.stringMatching(/\/confirm\/12$/)])
+    expect(fake.toastTexts()).toEqual(toasts)
   })
 })

@@ -10,7 +10,6 @@ import { createAppPinia } from './index'
 import { PROJECT_STORE_ID, useProjectStore } from './project'
 import { useUserStore } from './user'
 
-
 let fake: FakePlatform
 
 function node(groupId: string, overrides: Partial<ProjectTreeNode> = {}): ProjectTreeNode {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, failWith, routeApi } from '@/testing/fakeServer'
+import { envelope, failWith, requestsTo, routeApi } from '@/testing/fakeServer'
 import { ApiPath } from '@/api/paths'
 import { setActivePinia } from 'pinia'
 import { nextTick, watch } from 'vue'
@@ -7,7 +7,6 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from './index'
 import { useUserStore } from './user'
-
 
 let fake: FakePlatform
 
@@ -121,5 +120,24 @@ describe('UserStore', () => {
     routeApi(fake, { [ApiPath.fetchCurrentUser]: () => failWith('') })
     await expect(user.refreshUserInfo()).rejects.toBeTruthy()
     expect(user.userInfo.nickname).toBe('Sun')
+  })
+})
+
+describe('completeSignIn', () => {
+  it('sets the token first, so the profile call carries it, then merges the profile', async () => {
+    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => ({ id: 3, nickname: '张伟' }) })
+    const user = useUserStore()
+    await user.completeSignIn('tok-new')
+    expect(requestsTo(fake, ApiPath.fetchCurrentUser)[0].headers?.Authorization).toBe('tok-new')
+    expect(user.userInfo).toMatchObject({ tokenValue: 'tok-new', id: 3, nickname: '张伟' })
+    expect(user.isLogined).toBe(true)
+  })
+
+  it('rejects when the profile call fails; the token stays set', async () => {
+    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => failWith('服务繁忙') })
+    const user = useUserStore()
+    await expect(user.completeSignIn('tok-new')).rejects.toBeTruthy()
+    expect(user.userInfo.tokenValue).toBe('tok-new')
+    expect(user.userInfo.id).toBeUndefined()
   })
 })

@@ -9,7 +9,6 @@ import { SERVER_BASEURL } from '@/settings'
 import { useUserStore } from '@/store/user'
 import { get, post, request, resolveUrl } from './http'
 
-
 let fake: FakePlatform
 
 beforeEach(() => {

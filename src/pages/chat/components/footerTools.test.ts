@@ -16,7 +16,6 @@ import { eventBus, LocalEvent } from '@/utils/eventBus'
 import FooterTools from './footerTools.vue'
 import { COMMENT_TOOLS } from './toolTable'
 
-
 const MB = 1024 * 1024
 let fake: FakePlatform
 let pinia: Pinia

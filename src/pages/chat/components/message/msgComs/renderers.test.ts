@@ -15,7 +15,6 @@ import ChatTaskCard from './chatTaskCard.vue'
 import { rendererFor } from './index'
 import { clearImageCache } from '@/components/fileAccess'
 
-
 let fake: FakePlatform
 let pinia: ReturnType<typeof createPinia>
 beforeEach(() => {
