@@ -92,7 +92,10 @@ export function launchApp(): void {
   })
 }
 
-/** Forwards to the current stack, so a reset in a test does not leave callers with a stale navigator. */
+/**
+ * Forwards to the navigator the installed platform brings (the fake platform's recorder in tests), else to
+ * the current stack, so a reset in a test does not leave callers with a stale navigator.
+ */
 export const nav: Navigator = {
   push: (url, opts) => target().push(url, opts),
   back: (delta) => target().back(delta),
