@@ -46,6 +46,10 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
 
 /** Rests a finger on the middle of an element for `ms`, then lifts it. */
 export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  // a page still sliding in or out moves the element under the finger
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame')),
+  )
   await target.scrollIntoViewIfNeeded()
   const b = await box(target)
   const point = [{ x: Math.round(b.x + Math.min(b.width / 2, 40)), y: Math.round(b.y + b.height / 2), id: 1 }]

@@ -5,10 +5,11 @@ import { nav } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
 import { useMessageStore } from '@/store/message'
 import { useUserStore } from '@/store/user'
-import { handleReplyMessage } from '@/utils/groupRealtimeHandlers'
+import { ApiPath } from '@/api/paths'
+import { handleReplyMessage } from '@/realtime/groupRealtimeHandlers'
 import { fakeMessage } from '@/testing/factories'
 import Comment from './comment.vue'
-import { createChatTestKit, page, stubPage, type ChatTestKit } from './components/testKit'
+import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 
 const ME = 2
 let kit: ChatTestKit
@@ -29,7 +30,7 @@ function reply(id: number, fromUserId: number, text: string): GroupReply {
 }
 
 async function open(recordId: number): Promise<void> {
-  kit.serve([[/\/msgComment\/sendReply$/, () => ({ id: 1 })]])
+  kit.serve({ [ApiPath.sendReply]: () => ({ id: 1 }) })
   wrapper = await kit.mountPages(
     [stubPage('pages/chat/chatUI'), page('pages/chat/comment', Comment), stubPage('pages/personal/personHome')],
     'pages/chat/chatUI',

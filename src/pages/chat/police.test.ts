@@ -6,18 +6,19 @@ import { useMessageStore } from '@/store/message'
 import { useUserStore } from '@/store/user'
 import { fakeMessage } from '@/testing/factories'
 import { reportBody } from './components/reportBody'
-import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from './components/testKit'
+import { ApiPath } from '@/api/paths'
+import { requestsTo } from '@/testing/fakeServer'
+import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import Police from './police.vue'
 
 const ME = 1
-const REPORT = /\/msgReport\/report$/
 
 let kit: ChatTestKit
 let wrapper: VueWrapper
 let reply: () => unknown
 
 async function open(recordId: string | number): Promise<void> {
-  kit.serve([[REPORT, () => reply()]])
+  kit.serve({ [ApiPath.reportMessage]: () => reply() })
   wrapper = await kit.mountPages(
     [stubPage('pages/chat/chatUI'), page('pages/chat/police', Police)],
     'pages/chat/chatUI',
@@ -26,7 +27,7 @@ async function open(recordId: string | number): Promise<void> {
   await flushPromises()
 }
 
-const reports = () => kit.fake.http.requests.filter((r) => REPORT.test(new URL(r.url).pathname)).map((r) => r.body)
+const reports = () => requestsTo(kit.fake, ApiPath.reportMessage).map((r) => r.body)
 const submit = async () => {
   await wrapper.get('[data-test="report-submit"]').trigger('click')
   await flushPromises()

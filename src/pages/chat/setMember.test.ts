@@ -5,9 +5,9 @@ import type { GroupMember, MemberCandidate } from '@/api/types'
 import { nav } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
 import { useUserStore } from '@/store/user'
-import { failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeApi'
+import { failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
 import { fakeGroup, fakeMember } from '@/testing/factories'
-import { createChatTestKit, page, stubPage, type ChatTestKit } from './components/testKit'
+import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import SetMember from './setMember.vue'
 
 const ME = 1

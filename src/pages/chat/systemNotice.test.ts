@@ -4,12 +4,12 @@ import type { HttpRequest } from '@/platform'
 import { nav, pageStack } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
 import { useUserStore } from '@/store/user'
-import { createChatTestKit, page, stubPage, type ChatTestKit } from './components/testKit'
+import { ApiPath } from '@/api/paths'
+import { requestsTo } from '@/testing/fakeServer'
+import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import SystemNotice from './systemNotice.vue'
 
 const ME = 5
-const LIST = /\/msgRecord\/chatGroup\/noticeRecordList$/
-const ANSWER = /\/msgRecord\/answerNotice$/
 
 interface Notice {
   id: number
@@ -38,17 +38,14 @@ function notices(n: number, status = 0): Notice[] {
 }
 
 function serve(answer: (req: HttpRequest) => unknown = () => null) {
-  kit.serve([
-    [
-      LIST,
-      (req) => {
+  kit.serve({
+    [ApiPath.noticeRecordList]: (req) => {
         const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
         if (failing.delete(pageNum)) return new Error('网络繁忙')
         return { records: server.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: server.length, current: pageNum }
       },
-    ],
-    [ANSWER, answer],
-  ])
+    [ApiPath.answerSystemNotice]: answer,
+  })
 }
 
 async function open(): Promise<void> {
@@ -62,7 +59,7 @@ async function open(): Promise<void> {
 
 const rows = () => wrapper.findAll('[data-test="notice"]')
 const row = (id: number) => wrapper.get(`[data-notice-id="${id}"]`)
-const listRequests = () => kit.fake.http.requests.filter((r) => LIST.test(new URL(r.url).pathname)).map((r) => (r.body as { pageNum: number }).pageNum)
+const listRequests = () => requestsTo(kit.fake, ApiPath.noticeRecordList).map((r) => (r.body as { pageNum: number }).pageNum)
 /** The list reached its end (the page frame says so when scrolled there). */
 async function scrollToEnd(): Promise<void> {
   const stack = pageStack()
@@ -120,7 +117,7 @@ describe('system notices', () => {
     await open()
     await row(100).get('[data-test="notice-agree"]').trigger('click')
     await flushPromises()
-    const body = kit.fake.http.requests.find((r) => ANSWER.test(new URL(r.url).pathname))?.body
+    const body = requestsTo(kit.fake, ApiPath.answerSystemNotice)[0]?.body
     expect(body).toEqual({ noticeMsgId: 100, status: 1 })
     expect(nav.current()).toMatchObject({ route: 'pages/chat/chatUI', query: { groupId: '500', groupName: '群1' } })
     await nav.back()

@@ -9,12 +9,12 @@ import { useUserStore } from '@/store/user'
 import { LONG_PRESS_MS } from '@/hooks/useLongpress'
 import { fakeMessage } from '@/testing/factories'
 import ChatUI from '../../chatUI.vue'
-import { createChatTestKit, page, stubPage, type ChatTestKit } from '../testKit'
+import { ApiPath } from '@/api/paths'
+import { requestsTo } from '@/testing/fakeServer'
+import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import { MAX_ORIGINAL_PAGES, ORIGINAL_NOT_FOUND } from './messageActions'
 
 const ME = 2
-const SWITCH = /\/msgRecord\/onOffComment\/(\d+)$/
-const RECORDS = /\/msgRecord\/chatGroup\/recordList$/
 
 let kit: ChatTestKit
 let wrapper: VueWrapper
@@ -23,18 +23,15 @@ let server: MessageRecord[]
 let switchReply: () => unknown
 
 function serveRoom() {
-  kit.serve([
-    [/\/groupRule\/getGroupRule\/\d+$/, () => null],
-    [
-      RECORDS,
-      (req) => {
-        const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
-        return { msgRecord: { records: server.slice((pageNum - 1) * pageSize, pageNum * pageSize), current: pageNum, total: server.length }, groupName: '现场协调群' }
-      },
-    ],
-    [/\/groupMember\/list$/, () => []],
-    [SWITCH, () => switchReply()],
-  ])
+  kit.serve({
+    [ApiPath.getGroupRule]: () => null,
+    [ApiPath.fetchGroupRecords]: (req) => {
+      const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
+      return { msgRecord: { records: server.slice((pageNum - 1) * pageSize, pageNum * pageSize), current: pageNum, total: server.length }, groupName: '现场协调群' }
+    },
+    [ApiPath.groupMemberList]: () => [],
+    [ApiPath.onOffComment]: () => switchReply(),
+  })
 }
 
 async function openRoom(): Promise<void> {
@@ -118,7 +115,7 @@ describe('the long-press menu in the room', () => {
     await openRoom()
     await longPress(20)
     await choose('关闭评论')
-    expect(kit.paths().filter((p) => SWITCH.test(p))).toEqual(['/api/msgRecord/onOffComment/20'])
+    expect(kit.paths(ApiPath.onOffComment)).toEqual(['/api/msgRecord/onOffComment/20'])
     expect(kit.fake.http.requests.at(-1)?.query).toEqual({ onOff: 0 })
     expect([record(10)?.comment, record(20)?.comment]).toEqual([false, false])
     expect(kit.fake.toastTexts()).toContain('操作成功')
@@ -190,7 +187,7 @@ describe('the long-press menu in the room', () => {
     await choose('返回原消息')
     await vi.advanceTimersByTimeAsync(1000 * (MAX_ORIGINAL_PAGES + 1))
     await flushPromises()
-    expect(kit.paths().filter((p) => RECORDS.test(p))).toHaveLength(1 + MAX_ORIGINAL_PAGES)
+    expect(requestsTo(kit.fake, ApiPath.fetchGroupRecords)).toHaveLength(1 + MAX_ORIGINAL_PAGES)
     expect(kit.fake.toastTexts()).toContain(ORIGINAL_NOT_FOUND)
   })
 })

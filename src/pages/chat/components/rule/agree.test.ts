@@ -6,10 +6,11 @@ import { nav } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
 import { useUserStore } from '@/store/user'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
-import { handleRuleDecision } from '@/utils/groupRealtimeHandlers'
+import { handleRuleDecision } from '@/realtime/groupRealtimeHandlers'
+import { ApiPath } from '@/api/paths'
 import { fakeMessage } from '@/testing/factories'
 import ChatUI from '../../chatUI.vue'
-import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '../testKit'
+import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import Agree from './agree.vue'
 
 const ME = 5
@@ -21,8 +22,6 @@ const RULE: GroupRule = {
   issuerName: '杨帆',
   issuerTime: '2026-02-25 09:00:00',
 }
-const CONFIRM = /\/groupRule\/confirm\/(\d+)\/(\d+)$/
-const REFUSE = /\/groupRule\/refuse\/(\d+)\/(\d+)$/
 
 let kit: ChatTestKit
 let wrapper: VueWrapper | undefined
@@ -30,13 +29,13 @@ let rule: GroupRule | null
 let answerReply: () => unknown
 
 function serveRoom() {
-  kit.serve([
-    [/\/groupRule\/getGroupRule\/\d+$/, () => rule],
-    [/\/msgRecord\/chatGroup\/recordList$/, () => ({ msgRecord: { records: [fakeMessage({ chatGroupId: 503 })], current: 1, total: 1 }, groupName: '安全管理群' })],
-    [/\/groupMember\/list$/, () => []],
-    [CONFIRM, () => answerReply()],
-    [REFUSE, () => answerReply()],
-  ])
+  kit.serve({
+    [ApiPath.getGroupRule]: () => rule,
+    [ApiPath.fetchGroupRecords]: () => ({ msgRecord: { records: [fakeMessage({ chatGroupId: 503 })], current: 1, total: 1 }, groupName: '安全管理群' }),
+    [ApiPath.groupMemberList]: () => [],
+    [ApiPath.confirmGroupRule]: () => answerReply(),
+    [ApiPath.refuseGroupRule]: () => answerReply(),
+  })
 }
 
 /** Opens the room from the chat tab, or from a page above it. */
@@ -60,7 +59,7 @@ const click = async (test: string) => {
   document.body.querySelector<HTMLElement>(`[data-test="${test}"]`)?.click()
   await flushPromises()
 }
-const answers = (pattern: RegExp) => kit.paths().filter((p) => pattern.test(p))
+const answers = (operation: string) => kit.paths(operation)
 
 beforeEach(() => {
   kit = createChatTestKit()
@@ -97,7 +96,7 @@ describe('the rules sheet in the room', () => {
     serveRoom()
     await openRoom()
     await click('rules-accept')
-    expect(answers(CONFIRM)).toEqual(['/api/groupRule/confirm/1/5'])
+    expect(answers(ApiPath.confirmGroupRule)).toEqual(['/api/groupRule/confirm/1/5'])
     expect(kit.fake.toastTexts()).toContain('已同意群规则')
     expect(sheetShown()).toBe(false)
     expect(nav.current()?.route).toBe('pages/chat/chatUI')
@@ -110,7 +109,7 @@ describe('the rules sheet in the room', () => {
     await openRoom()
     await click('rules-accept')
     await click('rules-accept')
-    expect(answers(CONFIRM)).toHaveLength(1)
+    expect(answers(ApiPath.confirmGroupRule)).toHaveLength(1)
     held.resolve(new Error('网络繁忙'))
     await flushPromises()
     expect(sheetShown()).toBe(true)
@@ -124,13 +123,13 @@ describe('the rules sheet in the room', () => {
     expect(kit.fake.modals[0].opts).toMatchObject({ title: '提示', content: '拒绝后将会退出群聊，是否拒绝？' })
     kit.fake.answerModal(false)
     await flushPromises()
-    expect(answers(REFUSE)).toEqual([])
+    expect(answers(ApiPath.refuseGroupRule)).toEqual([])
     expect(sheetShown()).toBe(true)
 
     await click('rules-refuse')
     kit.fake.answerModal(true)
     await flushPromises()
-    expect(answers(REFUSE)).toEqual(['/api/groupRule/refuse/1/5'])
+    expect(answers(ApiPath.refuseGroupRule)).toEqual(['/api/groupRule/refuse/1/5'])
     expect(nav.current()?.route).toBe('pages/chat/chat')
     expect(useGroupStore().activeGroupId).toBe('')
   })
@@ -173,7 +172,7 @@ describe('the rules sheet in the room', () => {
     document.body.querySelector<HTMLElement>('.van-popup__close-icon')?.click()
     await flushPromises()
     expect(nav.current()?.route).toBe('pages/chat/chat')
-    expect(answers(REFUSE)).toEqual([])
+    expect(answers(ApiPath.refuseGroupRule)).toEqual([])
   })
 })
 
@@ -195,7 +194,7 @@ describe('the rules sheet on the project group screen', () => {
     await flushPromises()
     await click('rules-refuse')
     expect(kit.fake.modals).toHaveLength(0)
-    expect(answers(REFUSE)).toEqual([])
+    expect(answers(ApiPath.refuseGroupRule)).toEqual([])
     expect(nav.current()?.route).toBe('pages/index/group')
   })
 })
