@@ -40,11 +40,9 @@ export function isInline(ext: string): boolean {
 
 /** Splits a client's file name into a display name without extension and a lower-case extension. */
 export function splitFileName(raw: string): { name: string; ext: string } {
-  // keep only the last path segment and drop control characters
-  const base = [...(raw.split(/[\\/]/).pop() ?? '')]
-    .filter((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f)
-    .join('')
-    .trim()
+  // keep only the last path segment and drop control, format (bidirectional overrides, zero-width) and
+  // line-separator characters, so a name cannot pose as another extension
+  const base = (raw.split(/[\\/]/).pop() ?? '').replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '').trim()
   const dot = base.lastIndexOf('.')
   const ext = dot > 0 ? base.slice(dot + 1).toLowerCase() : ''
   const name = dot > 0 ? base.slice(0, dot) : base

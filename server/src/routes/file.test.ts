@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
+import { FileLinkQueries } from '../db/fileLinks'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
@@ -66,6 +67,8 @@ describe('upload', () => {
     ['..\\..\\boot.ini', 'boot', 'ini'],
     ['/tmp/evil.sh', 'evil', 'sh'],
     ['.hidden', '.hidden', ''],
+    ['invoice\u202Efdp.exe', 'invoicefdp', 'exe'],
+    ['a\u2066b\u200Bc\u0007\u2028.pdf', 'abc', 'pdf'],
   ])('keeps the name %s only as a display name', async (filename, fileName, fileExt) => {
     const before = readdirSync(uploadDir).length
     const { body } = await upload([{ name: 'file', filename, body: 'x' }])
@@ -74,7 +77,7 @@ describe('upload', () => {
     expect(body.data.fileExt).toBe(fileExt)
     const stored = readdirSync(uploadDir)
     expect(stored).toHaveLength(before + 1)
-    expect(stored.every((n) => /^[a-f0-9]{32}(\.[a-z0-9]+)?$/.test(n) || n.startsWith('5eed'))).toBe(true)
+    expect(stored.every((n) => /^[a-f0-9]{32}(\.[a-z0-9]+)?$/.test(n))).toBe(true)
   })
 
   it('takes the display name from the fileName field when given', async () => {
@@ -199,6 +202,7 @@ describe('files sent in a group', () => {
     )
     db.prepare(`INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, createTime) VALUES (?, '清单.pdf', ?, '2026-03-02 09:00:00')`)
       .run(receiptId, cardUrl)
+    new FileLinkQueries(db).link('receipt', receiptId, [Number(card.data.fileId)])
 
     const addressee = await signIn(server, '13800000006')
     const bystander = await signIn(server, '13800000001')
@@ -208,6 +212,54 @@ describe('files sent in a group', () => {
     }
     const download = fillPath(ApiPath.fileDownload, { fileId: Number(body.data.fileId) })
     expect((await call(server.app, 'GET', download, { token: bystander })).body.code).toBe(404)
+  })
+
+  it('grants nothing to whoever names a stored file in a text, and sends protected files uncached', async () => {
+    // 6 uploads a file and sends it to 503 (members 1, 2, 5, 6); 3 is not in 503 but in 501 with 6
+    const owner = await signIn(server, '13800000006')
+    const { payload, headers } = multipart([{ name: 'file', filename: '预算.pdf', body: '%PDF secret' }])
+    const uploaded = JSON.parse(
+      (await server.app.inject({ method: 'POST', url: ApiPath.uploadByFileName, payload, headers: { ...headers, authorization: owner } })).body,
+    ) as { data: { fileUrl: string; fileId: number } }
+    const url = uploaded.data.fileUrl
+    const content = JSON.stringify({ messageType: 3, message: [uploaded.data] })
+    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token: owner,
+      body: { messageType: 3, message: content, chatGroupId: 503, fromUserId: 6, chatGroupType: 1 },
+    })
+    expect(sent.body.code).toBe(200)
+
+    const named = JSON.stringify({ messageType: 1, message: [{ content: `看这里 ${url} ${url.slice(7)}`, sort: '1' }] })
+    const posted = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token,
+      body: { messageType: 1, message: named, chatGroupId: 501, fromUserId: 3, chatGroupType: 1 },
+    })
+    expect(posted.body.code).toBe(200)
+    expect((await fetchFile(url, token)).statusCode).toBe(404)
+    expect((await fetchFile(url, await signIn(server, '13800000004'))).statusCode).toBe(404)
+
+    // carrying the file as a file record is refused to whoever may not see it, allowed to a member of 503
+    const resend = (groupId: number, from: number, auth: string) =>
+      call(server.app, 'POST', ApiPath.sendMsg, {
+        token: auth,
+        body: { messageType: 3, message: content, chatGroupId: groupId, fromUserId: from, chatGroupType: 1 },
+      })
+    expect((await resend(501, 3, token)).body).toMatchObject({ code: 403, data: null })
+    expect((await fetchFile(url, token)).statusCode).toBe(404)
+    const reader = await signIn(server, '13800000001')
+    expect((await resend(501, 1, reader)).body.code).toBe(200)
+    const served = await fetchFile(url, token)
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['cache-control']).toBe('private, no-store')
+  })
+
+  it('refuses a file record that names no stored file', async () => {
+    const content = JSON.stringify({ messageType: 3, message: [{ fileUrl: `/files/${'0'.repeat(32)}.pdf`, fileName: 'x', fileExt: 'pdf' }] })
+    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token,
+      body: { messageType: 3, message: content, chatGroupId: 501, fromUserId: 3, chatGroupType: 1 },
+    })
+    expect(sent.body).toMatchObject({ code: 403, message: '文件不存在' })
   })
 
   it('keeps the width and height of a picture in the message content', async () => {

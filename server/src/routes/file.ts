@@ -1,19 +1,20 @@
 // Upload and download of files. Uploads are stored under generated names; "/files/{storedName}" serves them
 // and the download operation serves a file by id. A file that was sent somewhere (a message, rules, a
-// receipt, a material folder) goes only to its uploader and to those who can see where it was sent, so
-// both routes need the token then; a file sent nowhere (an avatar) is served on its unguessable name alone.
+// receipt, a material folder) goes only to those its links let see it (files/rights.ts), so both routes
+// need the token then and the browser keeps no copy; a file sent nowhere (an avatar) is served on its
+// unguessable name alone.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiPath, routePath } from '../../../src/api/paths'
 import { authOf } from '../context'
-import type { MsgRecordRow, UploadedFileRow } from '../db/types'
+import type { UploadedFileRow } from '../db/types'
+import { FILES_PREFIX, fileRights } from '../files/rights'
 import { FileStore, contentTypeOf, dispositionOf, isInline, splitFileName } from '../files/store'
 import { Code, httpFailure, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
-import { chatServices } from './chatServices'
 
-export const FILES_PREFIX = '/files/'
+export { FILES_PREFIX }
 
 export interface UploadedFile {
   fileId: number
@@ -39,47 +40,13 @@ export function uploadedFileOf(row: UploadedFileRow): UploadedFile {
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, options } = app.ctx
   const store = new FileStore(options.uploadDir)
-  const { delivery } = chatServices(app)
   const insert = db.prepare(
     `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const byId = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
   const byStoredName = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
-  // A file is visible to its uploader and to anybody who can see a message, rule, receipt or material
-  // entry that carries it; a message or receipt card counts only for those the visibility rule lets see it
-  // (whispers, participant-only cards, history rights).
-  const recordsCarrying = db.prepare(`
-    SELECT r.* FROM msg_records r JOIN group_members m ON m.groupId = r.chatGroupId AND m.userId = @userId
-    WHERE r.isDel = 0 AND instr(r.message, @storedName) > 0`)
-  const cardsCarrying = db.prepare(`
-    SELECT r.* FROM receipt_attachments a JOIN receipts c ON c.id = a.receiptId
-      JOIN msg_records r ON r.id = c.recordId AND r.isDel = 0
-      JOIN group_members m ON m.groupId = c.groupId AND m.userId = @userId
-    WHERE instr(a.fileUrl, @storedName) > 0`)
-  const visibleElsewhere = db.prepare(`
-    SELECT 1 WHERE EXISTS (
-      SELECT 1 FROM group_rules g JOIN group_members m ON m.groupId = g.groupId AND m.userId = @userId
-      WHERE instr(g.attachment, @storedName) > 0)
-    OR EXISTS (
-      SELECT 1 FROM material_items i JOIN project_members p ON p.projectId = i.projectId AND p.userId = @userId
-      WHERE i.fileId = @fileId OR instr(i.fileUrl, @storedName) > 0)`)
-  const mayDownload = (userId: number, row: UploadedFileRow) => {
-    if (row.uploaderId === userId) return true
-    const where = { userId, storedName: row.storedName }
-    const seen = (records: MsgRecordRow[]) => records.some((r) => delivery.canSee(r, userId))
-    return (
-      seen(recordsCarrying.all(where) as MsgRecordRow[]) ||
-      seen(cardsCarrying.all(where) as MsgRecordRow[]) ||
-      visibleElsewhere.get({ ...where, fileId: row.fileId }) !== undefined
-    )
-  }
-  // deleted messages count, so removing a message does not make its file public
-  const sentSomewhere = db.prepare(`
-    SELECT 1 WHERE EXISTS (SELECT 1 FROM msg_records WHERE instr(message, @storedName) > 0)
-    OR EXISTS (SELECT 1 FROM group_rules WHERE instr(attachment, @storedName) > 0)
-    OR EXISTS (SELECT 1 FROM receipt_attachments WHERE instr(fileUrl, @storedName) > 0)
-    OR EXISTS (SELECT 1 FROM material_items WHERE fileId = @fileId OR instr(fileUrl, @storedName) > 0)`)
+  const rights = fileRights(app)
   const userById = db.prepare('SELECT id FROM users WHERE id = ? AND isDel = 0')
   /** The signed-in user of a request outside "/api/", where the sign-in guard does not look. */
   const requester = (request: FastifyRequest): number | undefined => {
@@ -135,13 +102,13 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return ok(uploadedFileOf(byId.get(Number(info.lastInsertRowid)) as UploadedFileRow))
   })
 
-  const send = (reply: FastifyReply, row: UploadedFileRow, kind: 'inline' | 'attachment') => {
+  const send = (reply: FastifyReply, row: UploadedFileRow, kind: 'inline' | 'attachment', isProtected: boolean) => {
     const display = row.fileExt ? `${row.fileName}.${row.fileExt}` : row.fileName
     return reply
       .header('Content-Type', row.contentType)
       .header('Content-Length', row.fileSize)
       .header('Content-Disposition', dispositionOf(kind, display))
-      .header('Cache-Control', 'private, max-age=86400')
+      .header('Cache-Control', isProtected ? 'private, no-store' : 'private, max-age=86400')
       .send(store.open(row.storedName))
   }
 
@@ -151,14 +118,15 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) => {
       const row = byStoredName.get(request.params.storedName) as UploadedFileRow | undefined
       if (!row) return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
-      if (sentSomewhere.get({ storedName: row.storedName, fileId: row.fileId }) !== undefined) {
+      const isProtected = rights.isProtected(row)
+      if (isProtected) {
         const userId = requester(request)
         // the same answer as for a missing file, so a stranger learns nothing about it
-        if (userId === undefined || !mayDownload(userId, row)) {
+        if (userId === undefined || !rights.mayRead(userId, row)) {
           return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
         }
       }
-      return send(reply, row, isInline(row.fileExt) ? 'inline' : 'attachment')
+      return send(reply, row, isInline(row.fileExt) ? 'inline' : 'attachment', isProtected)
     },
   )
 
@@ -167,8 +135,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: Type.Object({ fileId: Type.Integer({ minimum: 1 }) }) } },
     (request, reply) => {
       const row = byId.get(request.params.fileId) as UploadedFileRow | undefined
-      if (!row || !mayDownload(authOf(request).user.id, row)) return refuse('文件不存在', Code.NOT_FOUND)
-      return send(reply, row, 'attachment')
+      if (!row || !rights.mayRead(authOf(request).user.id, row)) return refuse('文件不存在', Code.NOT_FOUND)
+      return send(reply, row, 'attachment', true)
     },
   )
 }
