@@ -52,7 +52,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
   })
 
-  const sessions = new SessionStore(db)
+  const sessions = new SessionStore(db, options.sessionIdleMs)
   const hub = new RealtimeHub({
     pingIntervalMs: options.pingIntervalMs,
     idleTimeoutMs: options.idleTimeoutMs,

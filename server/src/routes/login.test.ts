@@ -93,6 +93,18 @@ describe('SMS sign-in', () => {
     expect((await login(phone, server.lastCode(phone))).body.code).toBe(200)
   })
 
+  it('ends a session left unused for four weeks, and renews it on every use', async () => {
+    const token = await signIn(server, '13800000001')
+    const me = async () => (await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token })).body.code
+    const DAY = 24 * 60 * 60_000
+    server.advance(27 * DAY)
+    expect(await me()).toBe(200)
+    server.advance(27 * DAY)
+    expect(await me()).toBe(200)
+    server.advance(28 * DAY)
+    expect(await me()).toBe(401)
+  })
+
   it('keeps codes only as a hash keyed with the server secret', async () => {
     const keyed = await startTestServer({ serverSecret: 'k'.repeat(64) })
     await call(keyed.app, 'POST', ApiPath.sendSmsCode, { body: { phone: '13800000003' } })
