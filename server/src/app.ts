@@ -12,6 +12,8 @@ import { SessionStore } from './auth/sessions'
 import type { ServerContext } from './context'
 import { openDatabase } from './db/database'
 import { Code, httpFailure, refuse } from './http/envelope'
+import { badNumberIn, badNumberMessage } from './http/numbers'
+import { redactUrl } from './http/redact'
 import { resolveOptions, type BuildServerOptions } from './options'
 import { RealtimeHub } from './realtime/hub'
 import { Pushes } from './realtime/pushes'
@@ -44,7 +46,8 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   const app = Fastify({
     logger: {
       level: options.logLevel,
-      // the token travels in this header and in the socket's query: neither reaches the log
+      // the token travels in this header and in the socket's query, phone numbers and codes in some
+      // queries: none of them reaches the log
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
     },
@@ -100,6 +103,12 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {}
   })
 
+  // after validation, so coerced values are seen as the handler would see them
+  app.addHook('preHandler', async (request, reply) => {
+    const field = badNumberIn(request.params) ?? badNumberIn(request.query) ?? badNumberIn(request.body)
+    if (field) return reply.send(refuse(badNumberMessage(field)))
+  })
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!request.url.startsWith('/api/') && !request.url.startsWith('/files/')) {
@@ -135,15 +144,11 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   })
   await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1 } })
   installAuthGuard(app)
+  if (input.onRoute) app.addHook('onRoute', input.onRoute)
   for (const routes of routeModules) await app.register(routes)
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
   }
   return app
-}
-
-/** A URL fit for the log: the token query parameter is blanked. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]Authorization=)[^&]*/gi, '$1[redacted]')
 }
