@@ -64,6 +64,9 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
       return s ? { userId: s.userId, sessionId: s.id } : undefined
     },
     canJoin: (userId, groupId) => access.isMember(userId, groupId),
+    socketsPerSession: options.socketsPerSession,
+    socketsPerAddress: options.socketsPerAddress,
+    exemptAddresses: options.socketLimitExempt,
     log: app.log,
   })
   const access = new Access(db)
