@@ -109,6 +109,31 @@ describe('members, invitations and rules', () => {
     expect(found.body.data.map((m) => m.memberId)).toEqual([3])
   })
 
+  it.each([
+    ['a part of a name', '王', [3]],
+    ['a whole UID', '6', [6]],
+    ['a whole UID written with its prefix', 'UID6', [6]],
+    ['a whole phone number', '13800000006', [6]],
+    ['a whole phone number with its country prefix', '+86 138 0000 0006', [6]],
+    ['the visible digits of a masked number', '0006', []],
+    ['the first digits of a number', '1380000000', []],
+    ['the masked number itself', '138****0006', []],
+    ['a part of a UID', '0', []],
+  ])('a member search by %s finds %j', async (_name, keywords, ids) => {
+    const found = await kit.api<{ memberId: number }[]>(1, 'POST', ApiPath.groupMemberList, { groupId: 501, keywords })
+    expect(found.body.data.map((m) => m.memberId)).toEqual(ids)
+  })
+
+  it('rate-limits searching members per user, not listing them', async () => {
+    const { searchRateLimit } = kit.server.app.ctx.options
+    const search = (userId: number, keywords?: string) =>
+      kit.api(userId, 'POST', ApiPath.groupMemberList, { groupId: 501, ...(keywords === undefined ? {} : { keywords }) })
+    for (let i = 0; i < searchRateLimit.max; i++) expect((await search(1, `13800000${String(i).padStart(3, '0')}`)).body.code).toBe(200)
+    expect((await search(1, '13800000999')).body).toMatchObject({ code: 429, data: null })
+    expect((await search(1)).body.code).toBe(200)
+    expect((await search(2, '王')).body.code).toBe(200)
+  })
+
   it('lets the owner or a manager invite, as a request in the invitee’s notices', async () => {
     const invite = (userId: number, invitee: number) =>
       kit.api(userId, 'POST', ApiPath.groupMemberAdd, { groupId: 501, chatGroupMemberInviteItemVOList: [{ userId: invitee, historyMsgVisible: true }] })
