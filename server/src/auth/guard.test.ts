@@ -3,11 +3,8 @@ import { ApiPath, fillPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer
-let revoked: string
 beforeAll(async () => {
   server = await startTestServer()
-  revoked = await signIn(server, '13800000006')
-  await call(server.app, 'POST', ApiPath.signOut, { token: revoked })
 })
 afterAll(async () => {
   await server.app.close()
