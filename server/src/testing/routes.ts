@@ -1,6 +1,7 @@
 // Test kit over the served API: every route with its schemas, and inputs built from those schemas, so
 // tests that sweep the API cover routes added later without being told about them.
 import type { FastifyInstance } from 'fastify'
+import type { BuildServerOptions } from '../app'
 import { startTestServer, type TestServer } from './server'
 
 /** A JSON-schema node as TypeBox writes it (only what input building reads). */
@@ -27,9 +28,10 @@ export interface ServedRoute {
 }
 
 /** Starts a seeded test server and lists its "/api/" routes. */
-export async function startListedServer(): Promise<{ server: TestServer; routes: ServedRoute[] }> {
+export async function startListedServer(options: BuildServerOptions = {}): Promise<{ server: TestServer; routes: ServedRoute[] }> {
   const routes: ServedRoute[] = []
   const server = await startTestServer({
+    ...options,
     onRoute: (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method]
       const schema = (route.schema ?? {}) as { querystring?: SchemaNode; body?: SchemaNode; params?: SchemaNode }
