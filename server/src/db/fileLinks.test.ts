@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { migrate } from './database'
 import { MIGRATIONS } from './schema'
 
-describe('the file-links migration', () => {
-  it('links the rows stored before it to the files their file records carry, and nothing to a text naming one', () => {
+describe('the file migrations', () => {
+  it('link earlier rows to the files their file records carry (not to a text naming one) and clean stored names', () => {
     const db = new Database(':memory:')
     db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)')
     for (const m of MIGRATIONS.filter((m) => m.version <= 2)) {
@@ -42,5 +42,9 @@ describe('the file-links migration', () => {
       { fileId: 1, kind: 'record', ownerId: 1 },
       { fileId: 3, kind: 'rule', ownerId: 5 },
     ])
+    db.prepare("UPDATE uploaded_files SET fileName = ? WHERE fileId = 4").run('bill\u202Efdp.exe\u200B')
+    db.prepare('DELETE FROM schema_migrations WHERE version = 5').run()
+    migrate(db)
+    expect(db.prepare('SELECT fileName FROM uploaded_files WHERE fileId = 4').get()).toEqual({ fileName: 'billfdp.exe' })
   })
 })

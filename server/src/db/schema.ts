@@ -489,9 +489,17 @@ CREATE TABLE sms_pauses (
 );
 `
 
+// Display names stored before uploads dropped hidden characters lose the ones that reorder or hide text.
+const HIDDEN_IN_NAMES = [0x200b, 0x200c, 0x200d, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x061c, 0xfeff]
+const CLEAN_FILE_NAMES = `UPDATE uploaded_files SET fileName = ${HIDDEN_IN_NAMES.reduce(
+  (sql, code) => `replace(${sql}, char(${code}), '')`,
+  'fileName',
+)};`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
   { version: 3, name: 'file links', sql: FILE_LINKS + BACKFILL_FILE_LINKS },
   { version: 4, name: 'sign-in limits', sql: SIGN_IN_LIMITS },
+  { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
 ]

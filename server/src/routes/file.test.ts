@@ -253,6 +253,16 @@ describe('files sent in a group', () => {
     expect(served.headers['cache-control']).toBe('private, no-store')
   })
 
+  it('refuses a file record whose name hides characters, whatever the upload was called', async () => {
+    const { body } = await upload([{ name: 'file', filename: 'invoice.pdf', body: '%PDF' }])
+    const posing = { ...body.data, fileName: 'invoice\u202Efdp', fileExt: 'exe' }
+    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token,
+      body: { messageType: 3, message: JSON.stringify({ messageType: 3, message: [posing] }), chatGroupId: 501, fromUserId: 3, chatGroupType: 1 },
+    })
+    expect(sent.body).toMatchObject({ code: 400, message: '文件名无效', data: null })
+  })
+
   it('refuses a file record that names no stored file', async () => {
     const content = JSON.stringify({ messageType: 3, message: [{ fileUrl: `/files/${'0'.repeat(32)}.pdf`, fileName: 'x', fileExt: 'pdf' }] })
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
