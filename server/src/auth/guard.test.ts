@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+import { DEMO, phoneOf } from '../seed/demo'
+
+const { users: U } = DEMO
 
 let server: TestServer
 beforeAll(async () => {
@@ -71,15 +74,15 @@ describe('bodies the server refuses', () => {
   })
 
   it('refuses binding a device to another user', async () => {
-    const token = await signIn(server, '13800000007')
+    const token = await signIn(server, phoneOf(U.costEngineer))
     const reply = await call(server.app, 'POST', ApiPath.bindUserDevice, {
       token,
-      body: { userId: '1', deviceType: 'android', deviceToken: 'cid-1' },
+      body: { userId: `${U.manager}`, deviceType: 'android', deviceToken: 'cid-1' },
     })
     expect(reply.body.code).toBe(403)
     const own = await call(server.app, 'POST', ApiPath.bindUserDevice, {
       token,
-      body: { userId: '7', deviceType: 'android', deviceToken: 'cid-1' },
+      body: { userId: `${U.costEngineer}`, deviceType: 'android', deviceToken: 'cid-1' },
     })
     expect(own.body.code).toBe(200)
   })

@@ -1,10 +1,9 @@
 // The links between stored rows and the uploaded files they carry, and the questions file rights ask of
 // them: who may see the row a link names.
 import type { Db } from './database'
-import type { FileLinkKind, FileLinkRow, UploadedFileRow } from './types'
+import type { FileLinkKind, FileLinkRow } from './types'
 
 export class FileLinkQueries {
-  private readonly byStoredNameStmt
   private readonly insert
   private readonly linksOfFile
   private readonly anyLink
@@ -14,7 +13,6 @@ export class FileLinkQueries {
   private readonly materialGrant
 
   constructor(db: Db) {
-    this.byStoredNameStmt = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
     this.insert = db.prepare('INSERT OR IGNORE INTO file_links (fileId, kind, ownerId) VALUES (?, ?, ?)')
     this.linksOfFile = db.prepare('SELECT * FROM file_links WHERE fileId = ?')
     this.anyLink = db.prepare('SELECT 1 AS yes FROM file_links WHERE fileId = ? LIMIT 1')
@@ -32,10 +30,6 @@ export class FileLinkQueries {
       SELECT 1 AS yes FROM material_items i WHERE i.id = @id AND (
         EXISTS (SELECT 1 FROM project_members p WHERE p.projectId = i.projectId AND p.userId = @u)
         OR EXISTS (SELECT 1 FROM project_leaders l WHERE l.projectId = i.projectId AND l.userId = @u))`)
-  }
-
-  fileByStoredName(storedName: string): UploadedFileRow | undefined {
-    return this.byStoredNameStmt.get(storedName) as UploadedFileRow | undefined
   }
 
   link(kind: FileLinkKind, ownerId: number, fileIds: readonly number[]): void {

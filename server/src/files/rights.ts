@@ -6,8 +6,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { FileLinkQueries } from '../db/fileLinks'
+import { FileQueries } from '../db/fileQueries'
 import type { FileLinkKind, UploadedFileRow } from '../db/types'
-import { chatServices } from '../routes/chatServices'
+import { chatServices } from '../chat/chatServices'
 
 export const FILES_PREFIX = '/files/'
 
@@ -15,6 +16,7 @@ export type AttachCheck = { ok: true; fileIds: number[] } | { ok: false; message
 
 export class FileRights {
   constructor(
+    private readonly files: FileQueries,
     private readonly links: FileLinkQueries,
     private readonly canSeeRecord: (recordId: number, userId: number) => boolean,
   ) {}
@@ -44,7 +46,7 @@ export class FileRights {
     const fileIds: number[] = []
     for (const url of fileUrls) {
       if (!url.startsWith(FILES_PREFIX)) continue
-      const file = this.links.fileByStoredName(url.slice(FILES_PREFIX.length))
+      const file = this.files.byStoredName(url.slice(FILES_PREFIX.length))
       if (!file) return { ok: false, message: '文件不存在' }
       if (!this.mayRead(userId, file)) return { ok: false, message: '无权发送该文件' }
       if (!fileIds.includes(file.fileId)) fileIds.push(file.fileId)
@@ -81,7 +83,7 @@ export function fileRights(app: FastifyInstance): FileRights {
   let rights = byContext.get(app.ctx)
   if (!rights) {
     const { messages, delivery } = chatServices(app)
-    rights = new FileRights(new FileLinkQueries(app.ctx.db), (recordId, userId) => {
+    rights = new FileRights(new FileQueries(app.ctx.db), new FileLinkQueries(app.ctx.db), (recordId, userId) => {
       const record = messages.record(recordId)
       return record !== undefined && delivery.canSee(record, userId)
     })

@@ -8,7 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiPath, routePath } from '../../../src/api/paths'
 import { authOf } from '../context'
+import { FileQueries } from '../db/fileQueries'
 import type { UploadedFileRow } from '../db/types'
+import { UserQueries } from '../db/userQueries'
 import { FILES_PREFIX, fileRights } from '../files/rights'
 import { FileStore, contentTypeOf, dispositionOf, isInline, splitFileName } from '../files/store'
 import { Code, httpFailure, ok, refuse } from '../http/envelope'
@@ -40,20 +42,15 @@ export function uploadedFileOf(row: UploadedFileRow): UploadedFile {
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, options } = app.ctx
   const store = new FileStore(options.uploadDir)
-  const insert = db.prepare(
-    `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byId = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
-  const byStoredName = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
+  const files = new FileQueries(db)
+  const users = new UserQueries(db)
   const rights = fileRights(app)
-  const userById = db.prepare('SELECT id FROM users WHERE id = ? AND isDel = 0')
   /** The signed-in user of a request outside "/api/", where the sign-in guard does not look. */
   const requester = (request: FastifyRequest): number | undefined => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.replace(/^Bearer\s+/i, '').trim() : ''
     const session = token ? app.ctx.sessions.find(token, app.ctx.now()) : undefined
-    const user = session ? (userById.get(session.userId) as { id: number } | undefined) : undefined
+    const user = session ? users.active(session.userId) : undefined
     return user?.id
   }
   const limitMb = Math.round(options.uploadLimitBytes / 1024 / 1024)
@@ -98,8 +95,16 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const display = givenName ? splitFileName(givenName) : undefined
     const name = display?.name || saved.name
     const ext = saved.ext || display?.ext || ''
-    const info = insert.run(saved.storedName, name, ext, saved.size, contentTypeOf(ext), user.id, formatTime(app.ctx.now()))
-    return ok(uploadedFileOf(byId.get(Number(info.lastInsertRowid)) as UploadedFileRow))
+    const row = files.insert({
+      storedName: saved.storedName,
+      fileName: name,
+      fileExt: ext,
+      fileSize: saved.size,
+      contentType: contentTypeOf(ext),
+      uploaderId: user.id,
+      createTime: formatTime(app.ctx.now()),
+    })
+    return ok(uploadedFileOf(row))
   })
 
   const send = (reply: FastifyReply, row: UploadedFileRow, kind: 'inline' | 'attachment', isProtected: boolean) => {
@@ -116,7 +121,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     `${FILES_PREFIX}:storedName`,
     { schema: { params: Type.Object({ storedName: Type.String({ pattern: '^[a-f0-9]{32}(\\.[a-z0-9]{1,10})?$' }) }) } },
     (request, reply) => {
-      const row = byStoredName.get(request.params.storedName) as UploadedFileRow | undefined
+      const row = files.byStoredName(request.params.storedName)
       if (!row) return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
       const isProtected = rights.isProtected(row)
       if (isProtected) {
@@ -134,7 +139,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     routePath(ApiPath.fileDownload),
     { schema: { params: Type.Object({ fileId: Type.Integer({ minimum: 1 }) }) } },
     (request, reply) => {
-      const row = byId.get(request.params.fileId) as UploadedFileRow | undefined
+      const row = files.byId(request.params.fileId)
       if (!row || !rights.mayRead(authOf(request).user.id, row)) return refuse('文件不存在', Code.NOT_FOUND)
       return send(reply, row, 'attachment', true)
     },

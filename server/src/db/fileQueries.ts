@@ -1,0 +1,34 @@
+// Uploaded files. Which rows carry them, and so who may see them, is in fileLinks.ts.
+import type { Db } from './database'
+import type { UploadedFileRow } from './types'
+
+export type NewUploadedFile = Omit<UploadedFileRow, 'fileId'>
+
+
+export class FileQueries {
+  private readonly insertStmt
+  private readonly byIdStmt
+  private readonly byStoredNameStmt
+
+  constructor(db: Db) {
+    this.insertStmt = db.prepare(
+      `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
+       VALUES (@storedName, @fileName, @fileExt, @fileSize, @contentType, @uploaderId, @createTime)`,
+    )
+    this.byIdStmt = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
+    this.byStoredNameStmt = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
+  }
+
+  insert(file: NewUploadedFile): UploadedFileRow {
+    const info = this.insertStmt.run(file)
+    return this.byId(Number(info.lastInsertRowid)) as UploadedFileRow
+  }
+
+  byId(fileId: number): UploadedFileRow | undefined {
+    return this.byIdStmt.get(fileId) as UploadedFileRow | undefined
+  }
+
+  byStoredName(storedName: string): UploadedFileRow | undefined {
+    return this.byStoredNameStmt.get(storedName) as UploadedFileRow | undefined
+  }
+}
