@@ -6,9 +6,11 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApiPath } from '../../../src/api/paths'
+import { ApiPath, routePath } from '../../../src/api/paths'
+import { MessageType } from '../../../src/api/types'
 import { FileLinkQueries } from '../db/fileLinks'
-import { routePath } from '../../../src/api/paths'
+import { DEMO } from '../seed/demo'
+import { givenGroup, givenMessage, givenReceiptCard, givenUser } from '../testing/factories'
 import { sampleOf, send, startListedServer, type SchemaNode, type ServedRoute } from '../testing/routes'
 import type { TestServer } from '../testing/server'
 
@@ -26,13 +28,13 @@ const GUEST_OPERATIONS = [
 ] as const satisfies readonly (keyof typeof ApiPath)[]
 
 const MARK = 'VAULT-8c1e'
-const VICTIM = 1
-const VAULT = { group: 9001, project: 9001 }
+const { users: U } = DEMO
+const VICTIM = U.manager
 
 let server: TestServer
 let routes: ServedRoute[]
 let intruder: number
-let vault: { record: number; receipt: number; rule: number; file: number; notice: number; material: number }
+let vault: { group: number; project: number; record: number; receipt: number; rule: number; file: number; notice: number; material: number }
 let victimToken: string
 let revokedToken: string
 
@@ -40,49 +42,54 @@ beforeAll(async () => {
   ;({ server, routes } = await startListedServer())
   const { db } = server.app.ctx
   const t = '2026-03-02 08:00:00'
-  intruder = Number(db.prepare(`INSERT INTO users (phone, nickname, createTime) VALUES ('13900009999', '路人', ?)`).run(t).lastInsertRowid)
+  // the intruder belongs to nothing; the planted data is the victim's
+  intruder = givenUser(server.app, { nickname: '路人' }).id
   db.prepare('UPDATE users SET idNo = ? WHERE id = ?').run(`${MARK}-id`, VICTIM)
-  db.prepare(`INSERT INTO chat_groups (groupId, groupName, type, groupOwner, createTime) VALUES (?, ?, 2, ?, ?)`).run(VAULT.group, `${MARK}群`, VICTIM, t)
-  for (const u of [VICTIM, 2]) {
-    db.prepare('INSERT INTO group_members (groupId, userId, memberRole, joinTime) VALUES (?, ?, ?, ?)').run(VAULT.group, u, u === VICTIM ? 1 : 3, t)
-  }
+  const group = givenGroup(server.app, { members: [VICTIM, U.techLead], name: `${MARK}群` }).groupId
   const storedName = `${randomBytes(16).toString('hex')}.txt`
   writeFileSync(join(server.app.ctx.options.uploadDir, storedName), `${MARK} file`)
   const file = Number(
     db.prepare(`INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
       VALUES (?, ?, 'txt', 20, 'text/plain', ?, ?)`).run(storedName, `${MARK}文件`, VICTIM, t).lastInsertRowid,
   )
-  const addRecord = db.prepare(`INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, comment)
-    VALUES (?, ?, ?, ?, ?, ?, 1)`)
   const fileRecord = { fileUrl: `/files/${storedName}`, fileName: `${MARK}文件`, fileExt: 'txt', fileId: file }
-  const record = Number(addRecord.run(VAULT.group, VICTIM, 3, JSON.stringify({ messageType: 3, message: [fileRecord] }), `${MARK}：[文件]`, t).lastInsertRowid)
-  addRecord.run(VAULT.group, VICTIM, 1, JSON.stringify({ messageType: 1, message: [{ content: MARK, sort: '1' }] }), `${MARK}`, t)
-  const card = Number(addRecord.run(VAULT.group, VICTIM, 4, JSON.stringify({ messageType: 4, message: [{ title: MARK }] }), MARK, t).lastInsertRowid)
-  const receipt = Number(
-    db.prepare(`INSERT INTO receipts (recordId, groupId, createUserId, title, joinUserIds, createTime) VALUES (?, ?, ?, ?, '2', ?)`)
-      .run(card, VAULT.group, VICTIM, MARK, t).lastInsertRowid,
-  )
-  db.prepare(`INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, createTime) VALUES (?, ?, ?, ?)`).run(receipt, MARK, fileRecord.fileUrl, t)
+  const record = givenMessage(server.app, {
+    group,
+    from: VICTIM,
+    messageType: MessageType.FILE,
+    message: JSON.stringify({ messageType: MessageType.FILE, message: [fileRecord] }),
+    shortMessage: `${MARK}：[文件]`,
+  }).id
+  db.prepare('UPDATE msg_records SET comment = 1 WHERE id = ?').run(record)
+  givenMessage(server.app, { group, from: VICTIM, text: MARK, shortMessage: MARK })
+  const card = givenMessage(server.app, {
+    group,
+    from: VICTIM,
+    messageType: MessageType.RECEIPT,
+    message: JSON.stringify({ messageType: MessageType.RECEIPT, message: [{ title: MARK }] }),
+    shortMessage: MARK,
+  })
+  const receipt = givenReceiptCard(server.app, { record: card, title: MARK, participants: [U.techLead], files: [{ fileName: MARK, fileUrl: fileRecord.fileUrl }] }).id
+  // rules, a project with a material file and a notice have no factory yet
   const rule = Number(
     db.prepare(`INSERT INTO group_rules (groupId, content, attachment, needConfirm, issuerId, issuerTime) VALUES (?, ?, ?, 1, ?, ?)`)
-      .run(VAULT.group, MARK, JSON.stringify([fileRecord]), VICTIM, t).lastInsertRowid,
+      .run(group, MARK, JSON.stringify([fileRecord]), VICTIM, t).lastInsertRowid,
   )
-  db.prepare(`INSERT INTO projects (id, title, stateName, createTime) VALUES (?, ?, '进行中', ?)`).run(VAULT.project, `${MARK}项目`, t)
-  db.prepare('INSERT INTO project_members (projectId, userId) VALUES (?, ?)').run(VAULT.project, VICTIM)
+  const project = Number(db.prepare(`INSERT INTO projects (title, stateName, createTime) VALUES (?, '进行中', ?)`).run(`${MARK}项目`, t).lastInsertRowid)
+  db.prepare('INSERT INTO project_members (projectId, userId) VALUES (?, ?)').run(project, VICTIM)
   const material = Number(
     db.prepare(`INSERT INTO material_items (projectId, type, title, fileId, fileName, fileUrl, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)`)
-      .run(VAULT.project, MARK, file, MARK, fileRecord.fileUrl, t).lastInsertRowid,
+      .run(project, MARK, file, MARK, fileRecord.fileUrl, t).lastInsertRowid,
   )
   const notice = Number(
     db.prepare(`INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(VICTIM, VAULT.group, VAULT.project, MARK, MARK, t).lastInsertRowid,
+      .run(VICTIM, group, project, MARK, MARK, t).lastInsertRowid,
   )
   const links = new FileLinkQueries(db)
   links.link('record', record, [file])
-  links.link('receipt', receipt, [file])
   links.link('rule', rule, [file])
   links.link('material', material, [file])
-  vault = { record, receipt, rule, file, notice, material }
+  vault = { group, project, record, receipt, rule, file, notice, material }
 
   const now = server.app.ctx.now()
   victimToken = server.app.ctx.sessions.issue(VICTIM, 'APP', '10.0.0.1', now).token
@@ -117,7 +124,7 @@ function vaultState(): string {
     ['SELECT * FROM file_links WHERE fileId = @f'],
     ['SELECT id, revokedAt, replacedBy FROM sessions WHERE userId = @v ORDER BY id'],
   ]
-  const params = { g: VAULT.group, p: VAULT.project, v: VICTIM, f: vault.file }
+  const params = { g: vault.group, p: vault.project, v: VICTIM, f: vault.file }
   return JSON.stringify(queries.map(([sql]) => db.prepare(sql).all(Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`))))))
 }
 
@@ -134,10 +141,10 @@ function tokenFor(credential: Credential): string | undefined {
 /** The value an attacker puts in a field: the planted data's ids, and a user id (their own or the victim's). */
 function attackValue(name: string, userId: number): unknown {
   const ids: Record<string, number> = {
-    groupId: VAULT.group,
-    chatGroupId: VAULT.group,
-    businessId: VAULT.group,
-    projectId: VAULT.project,
+    groupId: vault.group,
+    chatGroupId: vault.group,
+    businessId: vault.group,
+    projectId: vault.project,
     recordId: vault.record,
     id: vault.record,
     receiptId: vault.receipt,

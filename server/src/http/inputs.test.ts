@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { sampleOf, send, startListedServer, takesNumbers, urlOf, type SchemaNode, type ServedRoute } from '../testing/routes'
 import type { TestServer } from '../testing/server'
+import { DEMO } from '../seed/demo'
 
 let server: TestServer
 let routes: ServedRoute[]
@@ -32,7 +33,7 @@ function numberFields(route: ServedRoute) {
 
 describe('numbers out of range', () => {
   it('are refused with 400 in every field that takes numbers, on every route', async () => {
-    const token = tokenOf(1)
+    const token = tokenOf(DEMO.users.manager)
     const cases = routes.flatMap((route) => numberFields(route).map((field) => ({ route, field })))
     expect(cases.length).toBeGreaterThan(10)
     for (const { route, field } of cases) {
@@ -89,7 +90,7 @@ describe('any input', () => {
           route: fc.constant(r),
           overrides: fc.dictionary(fc.constantFrom(...names), awkward, { maxKeys: names.length }),
           params: fc.dictionary(params.length ? fc.constantFrom(...params) : fc.constant('none'), fc.oneof(fc.string({ maxLength: 20 }), fc.constantFrom('1e400', '-1', '0', 'Infinity'))),
-          userId: fc.integer({ min: 1, max: 9 }),
+          userId: fc.constantFrom(...Object.values(DEMO.users)),
           asGuest: fc.boolean(),
         })
       }),

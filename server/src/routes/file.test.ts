@@ -222,8 +222,8 @@ describe('files sent in a group', () => {
   })
 
   it('grants nothing to whoever names a stored file in a text, and sends protected files uncached', async () => {
-    // 6 uploads a file and sends it to 503 (members 1, 2, 5, 6); 3 is not in 503 but in 501 with 6
-    const owner = await signIn(server, '13800000006')
+    // the safety officer sends a file to the safety group, which the foreman is not in
+    const owner = await signIn(server, phoneOf(U.safetyOfficer))
     const { payload, headers } = multipart([{ name: 'file', filename: '预算.pdf', body: '%PDF secret' }])
     const uploaded = JSON.parse(
       (await server.app.inject({ method: 'POST', url: ApiPath.uploadByFileName, payload, headers: { ...headers, authorization: owner } })).body,
@@ -232,29 +232,29 @@ describe('files sent in a group', () => {
     const content = JSON.stringify({ messageType: 3, message: [uploaded.data] })
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token: owner,
-      body: { messageType: 3, message: content, chatGroupId: 503, fromUserId: 6, chatGroupType: 1 },
+      body: { messageType: 3, message: content, chatGroupId: G.safety, fromUserId: U.safetyOfficer, chatGroupType: 1 },
     })
     expect(sent.body.code).toBe(200)
 
     const named = JSON.stringify({ messageType: 1, message: [{ content: `看这里 ${url} ${url.slice(7)}`, sort: '1' }] })
     const posted = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
-      body: { messageType: 1, message: named, chatGroupId: 501, fromUserId: 3, chatGroupType: 1 },
+      body: { messageType: 1, message: named, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1 },
     })
     expect(posted.body.code).toBe(200)
     expect((await fetchFile(url, token)).statusCode).toBe(404)
-    expect((await fetchFile(url, await signIn(server, '13800000004'))).statusCode).toBe(404)
+    expect((await fetchFile(url, await signIn(server, phoneOf(U.materials)))).statusCode).toBe(404)
 
-    // carrying the file as a file record is refused to whoever may not see it, allowed to a member of 503
+    // carrying the file as a file record is refused to whoever may not see it, allowed to a member of the group
     const resend = (groupId: number, from: number, auth: string) =>
       call(server.app, 'POST', ApiPath.sendMsg, {
         token: auth,
         body: { messageType: 3, message: content, chatGroupId: groupId, fromUserId: from, chatGroupType: 1 },
       })
-    expect((await resend(501, 3, token)).body).toMatchObject({ code: 403, data: null })
+    expect((await resend(G.site, U.foreman, token)).body).toMatchObject({ code: 403, data: null })
     expect((await fetchFile(url, token)).statusCode).toBe(404)
-    const reader = await signIn(server, '13800000001')
-    expect((await resend(501, 1, reader)).body.code).toBe(200)
+    const reader = await signIn(server, phoneOf(U.manager))
+    expect((await resend(G.site, U.manager, reader)).body.code).toBe(200)
     const served = await fetchFile(url, token)
     expect(served.statusCode).toBe(200)
     expect(served.headers['cache-control']).toBe('private, no-store')
@@ -265,7 +265,7 @@ describe('files sent in a group', () => {
     const posing = { ...body.data, fileName: 'invoice\u202Efdp', fileExt: 'exe' }
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
-      body: { messageType: 3, message: JSON.stringify({ messageType: 3, message: [posing] }), chatGroupId: 501, fromUserId: 3, chatGroupType: 1 },
+      body: { messageType: 3, message: JSON.stringify({ messageType: 3, message: [posing] }), chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1 },
     })
     expect(sent.body).toMatchObject({ code: 400, message: '文件名无效', data: null })
   })
@@ -274,7 +274,7 @@ describe('files sent in a group', () => {
     const content = JSON.stringify({ messageType: 3, message: [{ fileUrl: `/files/${'0'.repeat(32)}.pdf`, fileName: 'x', fileExt: 'pdf' }] })
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
-      body: { messageType: 3, message: content, chatGroupId: 501, fromUserId: 3, chatGroupType: 1 },
+      body: { messageType: 3, message: content, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1 },
     })
     expect(sent.body).toMatchObject({ code: 403, message: '文件不存在' })
   })

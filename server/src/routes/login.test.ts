@@ -68,7 +68,7 @@ describe('SMS sign-in', () => {
   })
 
   it('pauses a number after 11 wrong guesses across three codes, and lets it sign in once the pause is over', async () => {
-    const phone = '13800000003'
+    const phone = phoneOf(U.foreman)
     const guessWrong = async (times: number) => {
       await sendCode(phone)
       const code = server.lastCode(phone)
@@ -86,7 +86,7 @@ describe('SMS sign-in', () => {
     // the right code, a new code and another number's code: the pause holds for this number only
     expect((await login(phone, third)).body).toMatchObject({ code: 429, message: paused })
     expect((await sendCode(phone)).body).toMatchObject({ code: 429, message: paused })
-    const other = await signIn(server, '13800000004')
+    const other = await signIn(server, phoneOf(U.materials))
     expect(other).toBeTruthy()
 
     server.advance(15 * 60_000)
@@ -97,7 +97,7 @@ describe('SMS sign-in', () => {
   })
 
   it('ends a session left unused for four weeks, and renews it on every use', async () => {
-    const token = await signIn(server, '13800000001')
+    const token = await signIn(server, phoneOf(U.manager))
     const me = async () => (await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token })).body.code
     const DAY = 24 * 60 * 60_000
     server.advance(27 * DAY)
@@ -110,11 +110,12 @@ describe('SMS sign-in', () => {
 
   it('keeps codes only as a hash keyed with the server secret', async () => {
     const keyed = await startTestServer({ serverSecret: 'k'.repeat(64) })
-    await call(keyed.app, 'POST', ApiPath.sendSmsCode, { body: { phone: '13800000003' } })
-    const code = keyed.lastCode('13800000003')
+    const phone = phoneOf(U.foreman)
+    await call(keyed.app, 'POST', ApiPath.sendSmsCode, { body: { phone } })
+    const code = keyed.lastCode(phone)
     const row = keyed.app.ctx.db.prepare('SELECT codeHash FROM sms_codes').get() as { codeHash: string }
-    expect(row.codeHash).toBe(createHmac('sha256', 'k'.repeat(64)).update(`sms:13800000003:${code}`).digest('hex'))
-    expect(row.codeHash).not.toBe(createHash('sha256').update(`13800000003:${code}`).digest('hex'))
+    expect(row.codeHash).toBe(createHmac('sha256', 'k'.repeat(64)).update(`sms:${phone}:${code}`).digest('hex'))
+    expect(row.codeHash).not.toBe(createHash('sha256').update(`${phone}:${code}`).digest('hex'))
     await keyed.app.close()
   })
 
