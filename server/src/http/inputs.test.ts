@@ -68,7 +68,10 @@ describe('numbers out of range', () => {
 
 describe('any input', () => {
   const awkward = fc.oneof(
-    fc.constantFrom('Infinity', '-Infinity', '1e400', 'NaN', '', ' ', '0', '-1', '1e20', '9007199254740993', '1.5', '0x10', '%00', '../'),
+    {
+      arbitrary: fc.constantFrom('Infinity', '-Infinity', '1e400', 'NaN', '', ' ', '0', '-1', '1e20', '9007199254740993', '1.5', '0x10', '%00', '../'),
+      weight: 4,
+    },
     fc.integer(),
     fc.double({ noNaN: true, noDefaultInfinity: true }),
     fc.string({ maxLength: 30 }),
@@ -89,7 +92,10 @@ describe('any input', () => {
         return fc.record({
           route: fc.constant(r),
           overrides: fc.dictionary(fc.constantFrom(...names), awkward, { maxKeys: names.length }),
-          params: fc.dictionary(params.length ? fc.constantFrom(...params) : fc.constant('none'), fc.oneof(fc.string({ maxLength: 20 }), fc.constantFrom('1e400', '-1', '0', 'Infinity'))),
+          params: fc.dictionary(
+            params.length ? fc.constantFrom(...params) : fc.constant('none'),
+            fc.oneof({ arbitrary: fc.constantFrom('1e400', '-1', '0', 'Infinity', '1e20', '1.5'), weight: 3 }, fc.string({ maxLength: 20 })),
+          ),
           userId: fc.constantFrom(...Object.values(DEMO.users)),
           asGuest: fc.boolean(),
         })
