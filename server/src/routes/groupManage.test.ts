@@ -312,6 +312,24 @@ describe('the invitation search', () => {
   })
 })
 
+describe('invitations', () => {
+  it('keep each invitee’s history choice until the invitee agrees', async () => {
+    const groupId = await givenManagedGroup()
+    await kit.api(MANAGER, 'POST', ApiPath.groupMemberAdd, {
+      groupId,
+      chatGroupMemberInviteItemVOList: [{ userId: OUTSIDER, historyMsgVisible: false }, { userId: DEMO.users.supervisor }],
+    })
+    type Notices = { records: Array<{ id: number; chatGroupId: number }> }
+    for (const userId of [OUTSIDER, DEMO.users.supervisor]) {
+      const list = await kit.api<Notices>(userId, 'POST', ApiPath.noticeRecordList, { groupId: 0, projectId: 0, pageNum: 1, pageSize: 10 })
+      const notice = list.body.data.records.find((n) => n.chatGroupId === groupId)!
+      expect((await kit.api(userId, 'POST', ApiPath.answerSystemNotice, { noticeMsgId: notice.id, status: 1 })).body.code).toBe(200)
+    }
+    const byId = new Map((await members(groupId)).map((m) => [m.memberId, m.historyMsgVisible]))
+    expect([byId.get(OUTSIDER), byId.get(DEMO.users.supervisor)]).toEqual([false, true])
+  })
+})
+
 describe('leaving and dissolving', () => {
   it('a member who quits leaves the room and the others are told', async () => {
     const groupId = await givenManagedGroup()
