@@ -28,6 +28,8 @@ export interface SessionRow {
   revokedAt: number | null
   graceUntilAt: number | null
   replacedBy: number | null
+  /** the last request or socket that presented the token (renewed at most once a minute) */
+  lastUsedAt: number | null
 }
 
 export interface SmsCodeRow {
@@ -273,4 +275,12 @@ export interface MsgReportRow {
   imgs: string
   createTime: string
   createdAt: number
+}
+
+export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material'
+
+export interface FileLinkRow {
+  fileId: number
+  kind: FileLinkKind
+  ownerId: number
 }
