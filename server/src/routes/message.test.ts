@@ -278,6 +278,6 @@ describe('the comment switch', () => {
 
   it('refuses a non-member and a dissolved group', async () => {
     expect((await onOff(U.supervisor, recordIdWhere('李娜：周末加班安排%'), 0)).body).toMatchObject({ code: 403, message: NOT_MEMBER })
-    expect((await onOff(U.foreman, recordIdWhere('王强：验收已完成%'), 1)).body).toMatchObject({ code: 400, message: '群聊已解散，无法发送消息' })
+    expect((await onOff(U.foreman, recordIdWhere('王强：验收已完成%'), 1)).body).toMatchObject({ code: 400, message: '群聊已解散' })
   })
 })

@@ -12,6 +12,7 @@ import { formatTime } from '../time'
 import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 import { NO_GROUP, NOT_MEMBER } from './group'
+import { GROUP_CLOSED } from './groupRule'
 import { PromptType } from '../chat/messageDelivery'
 import { checkContent, shortMessageOf } from '../chat/messageContent'
 import { CommentSwitchQueries } from '../db/commentSwitchQueries'
@@ -194,7 +195,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       if (!group) return refuse(NO_GROUP)
       if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
       if (original.fromUserId !== user.id) return refuse('只有发送者可以开启或关闭评论', Code.FORBIDDEN)
-      if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
+      if (group.isDel === 2) return refuse(GROUP_CLOSED)
       const ids = db.transaction(() => commentSwitch.switchComments(original.id, input.onOff))()
       app.ctx.hub.pushToRoom(group.groupId, 'group_msg_comment_change', {
         recordIds: ids.join(','),
