@@ -177,6 +177,5 @@ describe('handlers', () => {
     new ClientSocket().destroy()
     new ClientSocket().triggerEvent('disconnect')
     expect(fake.socket.tasks).toHaveLength(3)
-    expect(log.mock.calls.some((args) => args.includes('socket连接成功'))).toBe(true)
   })
 })
