@@ -18,6 +18,9 @@ const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 const OptionalId = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()]))
 const MessageTypeField = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ maxLength: 3 })])
 
+/** The id a client makes for one send; a repeat with the same id is answered with the first write. */
+export const ClientMsgId = Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }))
+
 const MAX_MESSAGE_TEXT = 5000
 const MAX_COMMENT_TEXT = 500
 export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
@@ -72,12 +75,16 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         toWho: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Null()])),
         privateUserId: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Number(), Type.Null()])),
         receiptUserId: OptionalId,
+        clientMsgId: ClientMsgId,
       }),
       methods: ['POST'],
     },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送消息', Code.FORBIDDEN)
+      // a send repeated after its answer was lost: the first one stands
+      const first = input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
+      if (first !== undefined) return ok({ id: first })
       const groupId = toId(input.chatGroupId)
       const group = groupId === undefined ? undefined : groups.group(groupId)
       if (!group || group.groupId === 0) return refuse(NO_GROUP)
@@ -104,11 +111,10 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         privateUserName: addressees.privateIds.length > 0 ? addressees.privateNames.join(',') : null,
         receiptUserId: addressees.receiptUserId,
         receiptButtonState: addressees.receiptUserId === null ? null : 0,
+        clientMsgId: input.clientMsgId ?? null,
       }
-      const id = messages.add(record)
-      const stored = messages.record(id)
-      if (stored) delivery.newMessage(stored, user.nickname)
-      return ok({ id })
+      const stored = delivery.post(() => messages.add(record), user.nickname)
+      return stored ? ok({ id: stored.id }) : refuse('发送失败')
     },
   )
 
@@ -121,12 +127,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         message: Type.String({ minLength: 1, maxLength: 200_000 }),
         recordId: Id,
         userId: Id,
+        clientMsgId: ClientMsgId,
       }),
       methods: ['POST'],
     },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('不能以其他用户身份评论', Code.FORBIDDEN)
+      const first = input.clientMsgId === undefined ? undefined : messages.commentIdByClientId(user.id, input.clientMsgId)
+      if (first !== undefined) return ok({ id: first })
       const recordId = toId(input.recordId)
       const pressed = recordId === undefined ? undefined : messages.record(recordId)
       // a comment on a re-posted copy belongs to the record it copies
@@ -143,7 +152,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
 
       const time = formatTime(app.ctx.now())
       const { commentId, copyId } = db.transaction(() => ({
-        commentId: messages.addComment(original.id, user.id, messageType, input.message, content.preview, time),
+        commentId: messages.addComment(original.id, user.id, messageType, input.message, content.preview, time, input.clientMsgId ?? null),
         copyId: messages.repostCopy(original.id, time),
       }))()
       const reply = messages.commentView(commentId)
