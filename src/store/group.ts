@@ -34,6 +34,7 @@ import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
 import { ClientSocket, SocketEvent } from '@/utils/socket'
+import { isStoredRecord } from './persist'
 import { RecordIndex } from './recordIndex'
 
 const logger = createLogger('store/group')
@@ -760,6 +761,7 @@ export const useGroupStore = defineStore(
   {
     persist: {
       pick: ['activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
+      items: { records: isStoredRecord, members: isStoredRecord, 'systemData.records': isStoredRecord },
     },
   },
 )
