@@ -167,7 +167,6 @@ describe('handlers', () => {
   })
 
   it('"disconnect" reopens a dead client without force and leaves a pending reconnect alone', () => {
-    const log = vi.mocked(console.log)
     server.close()
     // the drop has scheduled the reconnect: the handler opened nothing
     expect(fake.socket.tasks).toHaveLength(1)

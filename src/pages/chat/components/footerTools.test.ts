@@ -12,7 +12,6 @@ import { useMessageStore } from '@/store/message'
 import { useUserStore } from '@/store/user'
 import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeApi'
 import { fakeMember } from '@/testing/factories'
-import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { OFFLINE_MARK_DELAY_MS } from '@/hooks/useOfflineMark'
 import { ClientSocket } from '@/utils/socket'
 import FooterTools from './footerTools.vue'
@@ -421,7 +420,7 @@ describe('offline mark', () => {
     expect(mark().exists()).toBe(false)
     // the server goes away and the reconnects fail
     fake.socket.last!.drop()
-    fake.socket.refuse = new Error('unreachable')
+    fake.socket.refuse = { code: 'socket', message: 'unreachable' }
     await vi.advanceTimersByTimeAsync(OFFLINE_MARK_DELAY_MS - 1)
     expect(mark().exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
