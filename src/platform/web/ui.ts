@@ -10,12 +10,26 @@ const log = createLogger('platform/web/ui')
 
 type VantUi = typeof import('./vantUi')
 
+/** The Vant pieces are fetched this long after start, while the server is surely there, not on first use. */
+export const UI_WARM_UP_MS = 1000
+
 /**
  * @param load loads the Vant pieces; a failed load (the app's server away on first use) is forgotten, so
  * the next toast or dialog tries again instead of failing for the rest of the session.
+ * @param warmUpMs when to load them ahead of the first toast (null: only on first use). Chromium keeps a
+ * failed module fetch for the rest of the page's life, so a retry alone cannot mend a first use that fell
+ * into an outage; loading early, right after start, keeps the first toast from falling into one.
  */
-export function createWebUi(load: () => Promise<VantUi> = () => import('./vantUi')): UiService {
+export function createWebUi(
+  load: () => Promise<VantUi> = () => import('./vantUi'),
+  warmUpMs: number | null = UI_WARM_UP_MS,
+): UiService {
   let loading: Promise<VantUi> | null = null
+  if (warmUpMs !== null) {
+    setTimeout(() => {
+      vantUi().catch(() => undefined)
+    }, warmUpMs)
+  }
   function vantUi(): Promise<VantUi> {
     if (!loading) {
       const attempt = load()
