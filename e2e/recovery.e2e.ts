@@ -5,7 +5,7 @@ import { expect, test, type Browser, type BrowserContext, type Page, type WebSoc
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { demoUser } from '../server/src/seed/demo'
+import { DEMO, demoUser } from '../server/src/seed/demo'
 import { ChatList } from './support/pages/chatList'
 import { ChatRoom } from './support/pages/chatRoom'
 import { Composer, toast } from './support/pages/composer'
@@ -13,9 +13,9 @@ import { launchRestartableServer, type RestartableServer } from './support/resta
 import { openAppAs, sendText, signInByApi, type Session } from './support/session'
 
 const GROUP = '材料采购群'
-const GROUP_ID = 504
-const LIU = demoUser(4)
-const ZHAO = demoUser(7)
+const GROUP_ID = DEMO.groups.purchasing
+const LIU = demoUser(DEMO.users.materials)
+const ZHAO = demoUser(DEMO.users.costEngineer)
 // a short ping interval so a silent link is noticed within seconds (twice the interval and a margin)
 const PING_INTERVAL_MS = 1500
 const RUN = Date.now().toString(36)
