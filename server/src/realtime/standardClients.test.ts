@@ -7,6 +7,7 @@ import { io, type Socket as IoClient } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { DEMO, phoneOf } from '../seed/demo'
+import { textBody } from '../testing/chatTestKit'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 
 const { users: U, groups: G } = DEMO
@@ -41,17 +42,7 @@ async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
 
 /** Sends a text to a group over HTTP as the user. */
 async function sendOverHttp(token: string, groupId: number, fromUserId: number, text: string): Promise<void> {
-  const reply = await call(server.app, 'POST', ApiPath.sendMsg, {
-    token,
-    body: {
-      messageType: 1,
-      message: JSON.stringify({ messageType: 1, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
-      chatGroupId: groupId,
-      fromUserId,
-      chatGroupType: 1,
-      businessId: '0',
-    },
-  })
+  const reply = await call(server.app, 'POST', ApiPath.sendMsg, { token, body: textBody(groupId, fromUserId, text) })
   expect(reply.body.code).toBe(200)
 }
 
