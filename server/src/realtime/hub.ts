@@ -37,6 +37,12 @@ export interface HubOptions {
   authenticate(token: string): SocketIdentity | undefined
   /** whether a user may join a group's room */
   canJoin(userId: number, groupId: string): boolean
+  /** sockets one session may hold; a new one beyond it closes the oldest */
+  socketsPerSession: number
+  /** sockets one client address may hold; further ones are refused */
+  socketsPerAddress: number
+  /** addresses without the per-address limit */
+  exemptAddresses: readonly string[]
   log?: { warn(obj: object, msg: string): void }
 }
 
@@ -52,6 +58,7 @@ interface Entry {
   /** the Socket.IO id a standard client is told when it connects the default namespace */
   sid: string
   idleTimer: NodeJS.Timeout
+  address: string
 }
 
 export class RealtimeHub {
@@ -71,6 +78,7 @@ export class RealtimeHub {
       pingTimeout: NEVER_MS,
       maxHttpBufferSize: 1e6,
       allowRequest: (req, done) => {
+        if (this.addressIsFull(addressOf(req))) return done('too many connections', false)
         const known = this.identify(req) !== undefined
         done(known ? null : 'unauthorized', known)
       },
@@ -169,8 +177,15 @@ export class RealtimeHub {
     }
     const id = String(this.nextId++)
     const conn: Connection = { id, userId: identity.userId, sessionId: identity.sessionId, token, rooms: new Set() }
-    const entry: Entry = { conn, socket, sid: randomBytes(15).toString('base64url'), idleTimer: setTimeout(() => socket.close(), this.opts.idleTimeoutMs) }
+    const entry: Entry = {
+      conn,
+      socket,
+      sid: randomBytes(15).toString('base64url'),
+      idleTimer: setTimeout(() => socket.close(), this.opts.idleTimeoutMs),
+      address: addressOf(socket.request),
+    }
     this.entries.set(id, entry)
+    this.closeOldestBeyondCap(conn.sessionId)
     // every packet is a sign of life: messages, and the pongs of a client that answers pings
     socket.on('packet', () => entry.idleTimer.refresh())
     socket.on('message', (body: string | Buffer) => this.dispatch(entry, body))
@@ -185,6 +200,23 @@ export class RealtimeHub {
       } catch (err) {
         this.opts.log?.warn({ err }, 'realtime connect listener failed')
       }
+    }
+  }
+
+  private addressIsFull(address: string): boolean {
+    if (this.opts.exemptAddresses.includes(address)) return false
+    let n = 0
+    for (const entry of this.entries.values()) if (entry.address === address) n++
+    return n >= this.opts.socketsPerAddress
+  }
+
+  /** A session holds a handful of sockets at most: the oldest go first (entries keep their age order). */
+  private closeOldestBeyondCap(sessionId: number): void {
+    const ofSession = [...this.entries.values()].filter((e) => e.conn.sessionId === sessionId)
+    for (const entry of ofSession.slice(0, Math.max(0, ofSession.length - this.opts.socketsPerSession))) {
+      this.entries.delete(entry.conn.id)
+      for (const room of [...entry.conn.rooms]) this.leaveRoom(entry.conn, room)
+      entry.socket.close()
     }
   }
 
@@ -229,6 +261,10 @@ export class RealtimeHub {
     const groupId = groupIdOf(payload)
     if (groupId !== undefined) this.leaveRoom(conn, groupId)
   }
+}
+
+function addressOf(req: IncomingMessage): string {
+  return req.socket?.remoteAddress ?? ''
 }
 
 function tokenOf(req: IncomingMessage): string | undefined {

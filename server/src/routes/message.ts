@@ -7,6 +7,7 @@ import { toId } from '../auth/access'
 import { authOf } from '../context'
 import { idList, viewerOf } from '../db/messageQueries'
 import { Code, ok, refuse } from '../http/envelope'
+import { fileRights, fileUrlsOf } from '../files/rights'
 import { formatTime } from '../time'
 import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
@@ -28,6 +29,7 @@ export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const { messages, groups, delivery } = chatServices(app)
+  const rights = fileRights(app)
 
   operation(
     app,
@@ -95,6 +97,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)
       if (!content.ok) return refuse(content.message)
+      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
       const addressees = readAddressees(group.groupId, input)
       if (!addressees.ok) return refuse(addressees.message)
@@ -113,7 +117,12 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         receiptButtonState: addressees.receiptUserId === null ? null : 0,
         clientMsgId: input.clientMsgId ?? null,
       }
-      const stored = delivery.post(() => messages.add(record), user.nickname)
+      // the record, its file links and its unread counters in one transaction
+      const stored = delivery.post(() => {
+        const added = messages.add(record)
+        rights.link('record', added, files.fileIds)
+        return added
+      }, user.nickname)
       return stored ? ok({ id: stored.id }) : refuse('发送失败')
     },
   )
@@ -149,12 +158,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_COMMENT_TEXT)
       if (!content.ok) return refuse(content.message)
+      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
       const time = formatTime(app.ctx.now())
-      const { commentId, copyId } = db.transaction(() => ({
-        commentId: messages.addComment(original.id, user.id, messageType, input.message, content.preview, time, input.clientMsgId ?? null),
-        copyId: messages.repostCopy(original.id, time),
-      }))()
+      const { commentId, copyId } = db.transaction(() => {
+        const added = messages.addComment(original.id, user.id, messageType, input.message, content.preview, time, input.clientMsgId ?? null)
+        rights.link('comment', added, files.fileIds)
+        return { commentId: added, copyId: messages.repostCopy(original.id, time) }
+      })()
       const reply = messages.commentView(commentId)
       if (reply) delivery.replyToRoom(original, reply)
       const copy = messages.record(copyId)
