@@ -686,6 +686,8 @@ export const useGroupStore = defineStore(
     persist: {
       pick: ['activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
       items: { records: isStoredRecord, members: isStoredRecord, 'systemData.records': isStoredRecord },
+      // reopening the room needs its newest page; older pages are fetched again when pulled
+      windows: { records: RECORDS_PAGE_SIZE },
     },
   },
 )
