@@ -47,7 +47,8 @@ afterEach(() => {
 
 async function mountComposer(props: Record<string, unknown> = {}) {
   wrapper = mount(FooterTools, { props, global: { plugins: [pinia] }, attachTo: document.body })
-  await vi.waitFor(() => expect(useMessageStore().editorCtx).not.toBeNull())
+  // the editor loads once the device is idle
+  await vi.waitFor(() => expect(wrapper!.find('.ql-editor').exists()).toBe(true))
   const quill = Quill.find(wrapper.find('.voice-message__editor').element) as Quill
   const w = wrapper
   return {
