@@ -5,7 +5,7 @@
 //   budget: at most 1,500.
 // The room's first page is asked for as usual; the bench answers it with the whole room, read from the
 // server a hundred records at a time, so a long room is loaded without pulling page after page.
-import type { Page } from '@playwright/test'
+import type { CDPSession, Page } from '@playwright/test'
 import { DEMO, demoUser } from '../server/src/seed/demo'
 import { givenGroup, givenMessage } from '../server/src/testing/factories'
 import { MessageType } from '../src/api/types'
@@ -58,8 +58,7 @@ async function openLoaded(s: Stage, reader: Session, groupId: number, count: num
   return page
 }
 
-async function taskSeconds(page: Page, cdp: Awaited<ReturnType<Page['context']>['newCDPSession']>): Promise<number> {
-  void page
+async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
 }
@@ -74,7 +73,7 @@ async function appendCost(s: Stage, page: Page, sender: Session, groupId: number
     const text = `实时#${groupId}-${i}`
     // settle, then count only what this message costs
     await page.waitForTimeout(150)
-    const before = await taskSeconds(page, cdp)
+    const before = await taskSeconds(cdp)
     await s.call('/api/msgRecord/sendMsg', {
       messageType: MessageType.TEXT,
       message: JSON.stringify({ messageType: MessageType.TEXT, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
@@ -86,7 +85,7 @@ async function appendCost(s: Stage, page: Page, sender: Session, groupId: number
     await page.locator(`.page-frame[data-top] [data-test="message-text"]:has-text("${text}")`).waitFor()
     // the frame after the row appeared: layout and paint of the change are in
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
-    total += (await taskSeconds(page, cdp)) - before
+    total += (await taskSeconds(cdp)) - before
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()

@@ -35,6 +35,8 @@ beforeEach(() => {
   useUserStore().setUserInfo({ id: 1, tokenValue: 't', nickname: 'Me' })
   const group = useGroupStore()
   group.setActiveId(5)
+  // the room has drawn: the composer's editor is fetched once the device is idle
+  group.recordsPage.pageNum = 1
   group.members = [fakeMember({ memberId: 1, memberName: 'Me' }), fakeMember({ memberId: 7, memberName: 'Li' })]
   serve()
 })

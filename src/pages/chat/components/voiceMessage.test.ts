@@ -5,6 +5,7 @@ import Quill from 'quill/core'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/testing'
 import { createAppPinia } from '@/store'
+import { useGroupStore } from '@/store/group'
 import { SpecialMessageKind, useMessageStore } from '@/store/message'
 import VoiceMessage from './voiceMessage.vue'
 
@@ -26,6 +27,8 @@ afterEach(() => {
 })
 
 async function mountInput() {
+  // the room has drawn its first page: the editor is fetched once the device is idle
+  useGroupStore().recordsPage.pageNum = 1
   wrapper = mount(VoiceMessage, { global: { plugins: [pinia] }, attachTo: document.body })
   // the editor loads once the device is idle
   await vi.waitFor(() => expect(wrapper!.find('.ql-editor').exists()).toBe(true))
@@ -33,10 +36,15 @@ async function mountInput() {
 }
 
 describe('voiceMessage', () => {
-  it('loads the editor only when touched or when the device is idle; a label put in before waits for it', async () => {
+  it('loads the editor when touched, or when the device is idle after the room drew; a label put in before waits for it', async () => {
     fake.runtime.holdIdle = true
     wrapper = mount(VoiceMessage, { global: { plugins: [pinia] }, attachTo: document.body })
     await flushPromises()
+    // no idle work is asked for before the room's first page came
+    expect(fake.runtime.idleWork).toHaveLength(0)
+    useGroupStore().recordsPage.pageNum = 1
+    await flushPromises()
+    expect(fake.runtime.idleWork).toHaveLength(1)
     expect(wrapper.find('.ql-editor').exists()).toBe(false)
     expect(wrapper.get('[data-test="composer-placeholder"]').text()).toBe('请输入信息')
     useMessageStore().editorCtx?.insertSpecial({ src: 'data:image/png;base64,AA', data: { type: 2, text: '@Li ', isTextImage: true, id: 7 }, className: 'special-image' })
