@@ -64,7 +64,7 @@ export function searchHistoryRecords(body: HistorySearchBody) {
 
 /** The sub-group search of the history screen: `data` is a list of groups with their hit counts. */
 export function searchSubGroupHits(body: HistorySearchBody) {
-  return post<SubGroupHit[]>(ApiPath.searchHistoryRecords, body)
+  return post<SubGroupHit[]>(ApiPath.searchSubGroupHits, body)
 }
 
 export interface ReportBody {

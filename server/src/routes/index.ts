@@ -4,11 +4,13 @@ import appRoutes from './app'
 import documentRoutes from './document'
 import fileRoutes from './file'
 import groupRoutes from './group'
+import historyRoutes from './history'
 import loginRoutes from './login'
 import messageRoutes from './message'
 import noticeRoutes from './notice'
 import projectRoutes from './project'
 import receiptRoutes from './receipt'
+import seniorGroupRoutes from './seniorGroup'
 import userRoutes from './user'
 
 export const routeModules: FastifyPluginAsync[] = [
@@ -16,10 +18,12 @@ export const routeModules: FastifyPluginAsync[] = [
   documentRoutes,
   fileRoutes,
   groupRoutes,
+  historyRoutes,
   loginRoutes,
   messageRoutes,
   noticeRoutes,
   projectRoutes,
   receiptRoutes,
+  seniorGroupRoutes,
   userRoutes,
 ]
