@@ -4,12 +4,15 @@ import appRoutes from './app'
 import documentRoutes from './document'
 import fileRoutes from './file'
 import groupRoutes from './group'
+import groupManageRoutes from './groupManage'
+import groupRuleRoutes from './groupRule'
 import historyRoutes from './history'
 import loginRoutes from './login'
 import messageRoutes from './message'
 import noticeRoutes from './notice'
 import projectRoutes from './project'
 import receiptRoutes from './receipt'
+import reportRoutes from './report'
 import seniorGroupRoutes from './seniorGroup'
 import userRoutes from './user'
 
@@ -18,12 +21,15 @@ export const routeModules: FastifyPluginAsync[] = [
   documentRoutes,
   fileRoutes,
   groupRoutes,
+  groupManageRoutes,
+  groupRuleRoutes,
   historyRoutes,
   loginRoutes,
   messageRoutes,
   noticeRoutes,
   projectRoutes,
   receiptRoutes,
+  reportRoutes,
   seniorGroupRoutes,
   userRoutes,
 ]
