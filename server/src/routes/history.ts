@@ -35,7 +35,11 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
   operation(
     app,
     ApiPath.searchHistoryRecords,
-    { input: Type.Object({ ...SearchFields, pageSize: Type.Integer({ minimum: 1, maximum: 100 }) }), methods: ['POST'] },
+    {
+      input: Type.Object({ ...SearchFields, pageSize: Type.Integer({ minimum: 1, maximum: 100 }) }),
+      methods: ['POST'],
+      searchFields: ['keywords'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('无权查看其他用户的消息', Code.FORBIDDEN)
@@ -65,7 +69,11 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
   operation(
     app,
     ApiPath.searchSubGroupHits,
-    { input: Type.Object({ ...SearchFields, pageSize: Type.Integer({ minimum: 1, maximum: 999 }) }), methods: ['POST'] },
+    {
+      input: Type.Object({ ...SearchFields, pageSize: Type.Integer({ minimum: 1, maximum: 999 }) }),
+      methods: ['POST'],
+      searchFields: ['keywords'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('无权查看其他用户的消息', Code.FORBIDDEN)
