@@ -14,14 +14,7 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
 const UNBUILT = [
   'pages/chat/createReceipt',
-  'pages/chat/createSeniorGroup',
   'pages/chat/example',
-  'pages/chat/groupOrg',
-  'pages/chat/history',
-  'pages/chat/historyView1',
-  'pages/chat/historyView2',
-  'pages/chat/historyView3',
-  'pages/chat/historyViewDetail',
   'pages/chat/receiptDetail',
   'pages/chat/viewReceipt',
   'pages/index/detail',
@@ -83,9 +76,8 @@ describe('the placeholder page', () => {
   }
 
   it.each([
-    ['/pages/chat/createSeniorGroup?type=2', '添加子群', true],
-    ['/pages/chat/createSeniorGroup', '新建高级群聊', true],
-    ['/pages/chat/historyView1?type=12', '查看@消息', true],
+    ['/pages/chat/receiptDetail', '回执消息', true],
+    ['/pages/task/taskAdd', '新建任务', true],
     ['/pages/index/group?groupName=%E5%B7%A5%E5%9C%B0', '工地', true],
     ['/pages/index/group', '群聊', true],
   ])('%s shows the bar titled %s', async (url, title, showBack) => {
@@ -97,9 +89,7 @@ describe('the placeholder page', () => {
   })
 
   it.each([
-    ['/pages/chat/history', '查找聊天记录'],
-    ['/pages/chat/historyView2?type=4', '回执消息'],
-    ['/pages/chat/historyView2?type=3', '文件'],
+    ['/pages/login/scan', '扫码登录确认'],
   ])('%s draws a bare header titled %s', async (url, title) => {
     const w = await open(url)
     expect(w.find('.bare-header__title').text()).toBe(title)

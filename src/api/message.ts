@@ -53,7 +53,8 @@ export interface HistorySearchBody {
   userId: Id
   pageNum: number
   pageSize: number
-  scope: number
+  /** left out before any filter was chosen */
+  scope?: number
   selectUids: string
   keywords?: string
 }
