@@ -451,7 +451,7 @@ function seedSeniorHistory(
   text(402, 3, '李工，荷载复核有个问题私下跟您说', minutesAgo--, { privateUserId: '2' })
   text(402, 1, `@${name(3)} 荷载资料明天前发我`, minutesAgo--, { toWho: '3' })
   text(402, 1, '下周一评审结构方案', minutesAgo--)
-  text(404, 3, '风荷载计算已完成', minutesAgo--)
+  text(404, 3, '风荷载&地震作用计算已完成', minutesAgo--)
   text(404, 2, '荷载组合请复核', minutesAgo--)
   text(403, 5, '管道支架荷载已提给结构', minutesAgo--)
   post({ group: 405, from: -1, type: 0, message: content(0, segment(`${name(2)} 创建了技术中心总群`)), short: '群助手：新成员加入', minutesAgo: minutesAgo-- })
