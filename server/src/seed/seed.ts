@@ -267,6 +267,21 @@ function seedMaterials(db: Db, at: (m: number) => string, planPdf: SeedFile, sit
   }
 }
 
+/** One seeded record: its group, sender, type, content text and preview, and how long ago it was sent. */
+interface SeedRecord {
+  group: number
+  from: number
+  type: number
+  message: string
+  short: string
+  minutesAgo: number
+  toWho?: string
+  privateUserId?: string
+  receiptUserId?: number
+  receiptButtonState?: number
+  comment?: number
+}
+
 function seedMessages(
   db: Db,
   at: (m: number) => string,
@@ -279,19 +294,7 @@ function seedMessages(
   )
   const content = (messageType: number, message: unknown[]) => JSON.stringify({ messageType, message })
   const segment = (text: string) => [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }]
-  const post = (r: {
-    group: number
-    from: number
-    type: number
-    message: string
-    short: string
-    minutesAgo: number
-    toWho?: string
-    privateUserId?: string
-    receiptUserId?: number
-    receiptButtonState?: number
-    comment?: number
-  }) =>
+  const post = (r: SeedRecord) =>
     Number(
       add.run({
         chatGroupId: r.group,
@@ -407,18 +410,7 @@ function seedMessages(
   text(504, 4, '下周钢材询价结果出来了', 1000)
 }
 
-type Post = (r: {
-  group: number
-  from: number
-  type: number
-  message: string
-  short: string
-  minutesAgo: number
-  toWho?: string
-  privateUserId?: string
-  receiptUserId?: number
-  receiptButtonState?: number
-}) => number
+type Post = (r: SeedRecord) => number
 
 /**
  * The sub-groups of the senior tree, long enough to page a history search: many messages about 荷载 in
@@ -427,7 +419,7 @@ type Post = (r: {
  */
 function seedSeniorHistory(
   post: Post,
-  text: (group: number, from: number, words: string, minutesAgo: number, extra?: Partial<Parameters<Post>[0]>) => number,
+  text: (group: number, from: number, words: string, minutesAgo: number, extra?: Partial<SeedRecord>) => number,
   content: (messageType: number, message: unknown[]) => string,
   segment: (text: string) => unknown[],
   name: (id: number) => string,
