@@ -10,7 +10,7 @@ import { authOf } from '../context'
 import { chatServices } from '../chat/chatServices'
 import { GroupManageQueries, Role } from '../db/groupManageQueries'
 import { NoticeQueries } from '../db/noticeQueries'
-import type { ChatGroupRow, GroupMemberRow, UserRow } from '../db/types'
+import type { ChatGroupRow, GroupMemberRow, UploadedFileRow, UserRow } from '../db/types'
 import { Code, ok, refuse } from '../http/envelope'
 import { fileRights } from '../files/rights'
 import { formatTime } from '../time'
@@ -76,11 +76,16 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     hub.pushToRoom(group.groupId, 'group_member_change', { groupId: group.groupId })
   }
 
+  /** A new group's rules carry the creator's own uploads only. */
+  const ownUpload = (userId: number) => (file: UploadedFileRow) => file.uploaderId === userId
+  /** Changed rules may also carry a file the editor may already see (the rules' own file among them). */
+  const readable = (userId: number) => (file: UploadedFileRow) => rights.mayRead(userId, file)
+
   /**
-   * The rule files as the server knows them, with their ids: every file must exist and be the user's own
-   * upload or one they may already see, so nobody gains a file by naming it.
+   * The rule files as the server knows them, with their ids; every file must exist and pass `allowed`, so
+   * nobody gains a file by naming it.
    */
-  function ruleFiles(text: string | undefined, userId: number): { json: string; fileIds: number[] } | null {
+  function ruleFiles(text: string | undefined, allowed: (file: UploadedFileRow) => boolean): { json: string; fileIds: number[] } | null {
     if (text === undefined || text.trim() === '') return { json: '[]', fileIds: [] }
     let parsed: unknown
     try {
@@ -93,7 +98,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     for (const item of parsed as unknown[]) {
       const fileId = toId((item as { fileId?: unknown } | null)?.fileId)
       const row = fileId === undefined ? undefined : manage.file(fileId)
-      if (!row || !rights.mayRead(userId, row)) return null
+      if (!row || !allowed(row)) return null
       files.push({ ...uploadedFileOf(row), size: row.fileSize, name: row.fileName })
     }
     return { json: JSON.stringify(files), fileIds: files.map((f) => f.fileId) }
@@ -118,7 +123,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       const { user } = authOf(request)
       const groupName = input.groupName.trim()
       if (groupName === '') return refuse(Refusal.emptyName)
-      const files = ruleFiles(input.attachment, user.id)
+      const files = ruleFiles(input.attachment, ownUpload(user.id))
       if (files === null) return refuse(Refusal.badAttachment)
       const time = now()
       const groupId = db.transaction(() => {
@@ -329,7 +334,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       const content = input.isConfirm === 1 ? (input.content ?? '') : (existing?.content ?? '')
       // the rules' files as they stand stay theirs
       const kept = { json: existing?.attachment ?? '[]', fileIds: [] }
-      const files = input.isConfirm === 1 ? ruleFiles(input.attachment, user.id) : kept
+      const files = input.isConfirm === 1 ? ruleFiles(input.attachment, readable(user.id)) : kept
       if (files === null) return refuse(Refusal.badAttachment)
       const rule = { groupId: group.groupId, needConfirm: input.isConfirm, content, attachment: files.json, issuerId: user.id, issuerTime: now() }
       db.transaction(() => {
