@@ -101,6 +101,19 @@ describe('the history search screen', () => {
     expect(wrapper.find(sel('history-scope')).exists()).toBe(false)
   })
 
+  it('drops the chosen-members scope once its members are gone with their view', async () => {
+    await open('/pages/chat/history?groupId=401')
+    await wrapper.get(`${sel('history-filter-10')} .fun-item__row`).trigger('click')
+    await flushPromises()
+    await nav.push('/pages/chat/historyView1?type=10&groupId=401&bindUserIds=3')
+    await flushPromises()
+    await nav.back(2)
+    await flushPromises()
+    expect(wrapper.find(sel('history-scope')).exists()).toBe(false)
+    await searchFor('荷载')
+    expect(searches().at(-1)).toEqual({ groupId: 401, userId: '1', pageNum: 1, pageSize: 15, selectUids: '', keywords: '荷载' })
+  })
+
   it('opens the member picker for chosen members', async () => {
     useGroupStore().setActiveGroup({ groupId: 401, children: [{ groupId: 402 }], operatePermission: true })
     await open('/pages/chat/history?groupId=401')
