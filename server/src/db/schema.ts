@@ -427,7 +427,6 @@ BEGIN
 END;
 `
 
-<<<<<<< HEAD
 // Which stored rows carry which uploaded files. File rights are read from these links, never from the
 // text of a message: a row gets its links when it is stored, from the file records it carries.
 // kind: "record" msg_records.id, "comment" msg_comments.id, "receipt" receipts.id, "rule" group_rules.id,
@@ -497,13 +496,6 @@ const CLEAN_FILE_NAMES = `UPDATE uploaded_files SET fileName = ${HIDDEN_IN_NAMES
   'fileName',
 )};`
 
-export const MIGRATIONS: readonly Migration[] = [
-  { version: 1, name: 'initial', sql: INITIAL },
-  { version: 2, name: 'message order', sql: MESSAGE_ORDER },
-  { version: 3, name: 'file links', sql: FILE_LINKS + BACKFILL_FILE_LINKS },
-  { version: 4, name: 'sign-in limits', sql: SIGN_IN_LIMITS },
-  { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
-=======
 // Reports name either a record or a comment, with the reporter's chosen type and the group it was made in;
 // `createdAt` lets a repeated report of the same target be recognised. An invitation remembers whether the
 // invited member is to see the history from before joining.
@@ -534,6 +526,8 @@ ALTER TABLE system_notices ADD COLUMN historyMsgVisible INTEGER NOT NULL DEFAULT
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
-  { version: 3, name: 'reports and invitations', sql: REPORTS_AND_INVITATIONS },
->>>>>>> participation
+  { version: 3, name: 'file links', sql: FILE_LINKS + BACKFILL_FILE_LINKS },
+  { version: 4, name: 'sign-in limits', sql: SIGN_IN_LIMITS },
+  { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
+  { version: 6, name: 'reports and invitations', sql: REPORTS_AND_INVITATIONS },
 ]
