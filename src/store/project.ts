@@ -142,9 +142,11 @@ export const useProjectStore = defineStore(PROJECT_STORE_ID, {
       this.projectId = projectId === null || projectId === undefined ? null : String(projectId)
     },
 
-    setStructInfo(info: StructureNode | Record<string, never>, projectId: Id | null = this.projectId) {
+    /** Stores the structure of the given project (by default the current one). */
+    setStructInfo(info: StructureNode | Record<string, never>, projectId?: Id | null) {
+      const owner = projectId === undefined ? this.projectId : projectId
       this.structInfo = info
-      this.structProjectId = isEmptyId(projectId) ? null : String(projectId)
+      this.structProjectId = isEmptyId(owner) ? null : String(owner)
     },
 
     /** Applies one group's new unread state to the tree and the project list. */

@@ -126,7 +126,8 @@ export function formatPercent(value: unknown): string {
   return `${(toCents(n) / 100).toFixed(2)}%`
 }
 
-export interface FlatStructureEntry extends Omit<StructureNode, 'childNodes' | 'taskNodes'> {
+/** A structure node without its nested lists, with its depth and the titles leading to it. */
+export type FlatStructureEntry = StructureNode & {
   level: number
   path: string[]
   /** A task entry hung on its node, not a node of the structure itself. */
