@@ -94,7 +94,8 @@ describe('project group tree', () => {
     expect(nodes.map((n) => n.id)).toEqual([`${G.tower}`, '0'])
     const top = nodes[0]
     expect(top).toMatchObject({ parentId: '0', groupType: '1', treeId: '0', unreadCount: demoUnread(G.tower, U.manager), groupMemberWhether: true, operatePermission: true })
-    expect(top.children!.map((c) => c.groupId)).toEqual([`${G.towerCivil}`, `${G.towerMep}`])
+    expect(top.children!.map((c) => c.groupId)).toEqual([`${G.towerCivil}`, `${G.towerMep}`, `${G.towerPatrolTask}`, `${G.towerSafety}`])
+    expect(find(nodes, `${G.towerSafety}`)!.groupMemberWhether).toBe(false)
     const task = find(nodes, `${G.towerPitTask}`)!
     expect(task).toMatchObject({ parentId: `${G.towerCivil}`, groupType: '4', treeId: `${G.tower}`, projectId: `${P.tower}` })
     expect(find(nodes, `${G.towerCivil}`)!.unreadCount).toBe(demoUnread(G.towerCivil, U.manager))

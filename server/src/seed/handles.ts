@@ -42,6 +42,10 @@ export const DEMO = {
     towerMep: 103,
     /** 基坑支护任务群, a task group two levels down */
     towerPitTask: 104,
+    /** 安全巡检任务群, a task group right below the top */
+    towerPatrolTask: 105,
+    /** 安全文明施工组, below the top; the manager is not in it */
+    towerSafety: 106,
     /** 滨江花园二期项目群 */
     garden: 201,
     /** 景观绿化组 */

@@ -172,6 +172,8 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   group({ groupId: 102, groupName: '土建施工组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 3, members: [1, 3, 4], orgId: 12 })
   group({ groupId: 103, groupName: '机电安装组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 7, members: [1, 6, 7] })
   group({ groupId: 104, groupName: '基坑支护任务群', type: 1, groupType: '4', projectId: 1, parentId: 102, rootId: 101, treeLevel: 3, owner: 3, members: [1, 3], orgId: 14 })
+  group({ groupId: 105, groupName: '安全巡检任务群', type: 1, groupType: '4', projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 6, members: [1, 3, 6] })
+  group({ groupId: 106, groupName: '安全文明施工组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 6, members: [3, 6] })
   group({ groupId: 201, groupName: '滨江花园二期项目群', type: 1, groupType: '1', projectId: 2, rootId: 201, treeLevel: 1, owner: 2, admins: [8], members: [1, 2, 4, 6, 8, 9] })
   group({ groupId: 202, groupName: '景观绿化组', type: 1, projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 8, members: [2, 4, 8, 9] })
   group({ groupId: 203, groupName: '样板房装修任务群', type: 1, groupType: '4', projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 2, members: [1, 2, 8] })
