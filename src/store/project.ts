@@ -13,6 +13,7 @@ import {
   type StructureNode,
 } from '@/api/project'
 import { useUserStore } from '@/store/user'
+import { isStoredRecord } from './persist'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 
 export const PROJECT_STORE_ID = 'project-store'
@@ -51,6 +52,13 @@ const parentLinks = new WeakMap<ProjectTreeNode, ProjectTreeNode>()
 
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
+}
+
+/** A stored tree node: a record whose children, when it has a list of them, are nodes too (bad ones dropped). */
+function isStoredTreeNode(item: unknown): boolean {
+  if (!isStoredRecord(item)) return false
+  if (Array.isArray(item.children)) item.children = item.children.filter(isStoredTreeNode)
+  return true
 }
 
 function hasChildren(node: ProjectTreeNode): node is ProjectTreeNode & { children: ProjectTreeNode[] } {
@@ -176,5 +184,8 @@ export const useProjectStore = defineStore(PROJECT_STORE_ID, {
       }
     },
   },
-  persist: { pick: ['projRecords', 'projTree', 'projectId', 'structInfo', 'structProjectId'] },
+  persist: {
+    pick: ['projRecords', 'projTree', 'projectId', 'structInfo', 'structProjectId'],
+    items: { projRecords: isStoredRecord, projTree: isStoredTreeNode },
+  },
 })
