@@ -1,7 +1,11 @@
 // Writes of group management: member roles, removal, renaming, the synopsis, rewriting the rules,
 // dissolving; and the people search behind invitations.
 import type { Db } from './database'
+import { matchesPerson } from './personSearch'
 import type { UploadedFileRow, UserRow } from './types'
+
+/** Most people one invitation search lists. */
+export const SEARCH_LIMIT = 50
 
 export interface RuleText {
   groupId: number
@@ -27,7 +31,7 @@ export class GroupManageQueries {
   private readonly dissolveStmt
   private readonly memberIdsStmt
   private readonly fileStmt
-  private readonly searchStmt
+  private readonly activeUsersStmt
 
   constructor(private readonly db: Db) {
     this.setRole = db.prepare('UPDATE group_members SET memberRole = ? WHERE groupId = ? AND userId = ?')
@@ -43,13 +47,7 @@ export class GroupManageQueries {
     this.dissolveStmt = db.prepare('UPDATE chat_groups SET isDel = 2 WHERE groupId = ?')
     this.memberIdsStmt = db.prepare('SELECT userId FROM group_members WHERE groupId = ? ORDER BY userId')
     this.fileStmt = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
-    // names match in part; a UID or a phone number only as a whole, so a hidden number cannot be probed
-    this.searchStmt = db.prepare(
-      `SELECT * FROM users WHERE isDel = 0 AND (
-         (@name <> '' AND (instr(realname, @name) > 0 OR instr(nickname, @name) > 0))
-         OR id = @uid OR phone = @phone)
-       ORDER BY id LIMIT 50`,
-    )
+    this.activeUsersStmt = db.prepare('SELECT * FROM users WHERE isDel = 0 ORDER BY id')
   }
 
   /** Hands the group over: the new owner leaves any manager role, the old owner becomes a member. */
@@ -110,10 +108,12 @@ export class GroupManageQueries {
     return this.fileStmt.get(fileId) as UploadedFileRow | undefined
   }
 
-  /** People for an invitation: by part of a name, by a whole UID or by a whole phone number. */
+  /** People for an invitation, found as every person search finds them. */
   searchUsers(keyword: string): UserRow[] {
-    const uid = /^(UID)?[1-9]\d{0,14}$/i.test(keyword) ? Number(keyword.replace(/^UID/i, '')) : -1
-    const phone = /^\d{11}$/.test(keyword) ? keyword : '\u0000'
-    return this.searchStmt.all({ name: keyword, uid, phone }) as UserRow[]
+    const key = keyword.trim()
+    if (key === '') return []
+    return (this.activeUsersStmt.all() as UserRow[])
+      .filter((u) => matchesPerson(key, { id: u.id, names: [u.nickname, u.realname], phone: u.phone }))
+      .slice(0, SEARCH_LIMIT)
   }
 }

@@ -39,6 +39,19 @@ async function givenManagedGroup(): Promise<number> {
   return groupId
 }
 
+async function upload(userId: number): Promise<{ fileId: number }> {
+  const boundary = '----velmora'
+  const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="规则.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1\r\n--${boundary}--\r\n`
+  const token = kit.server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', kit.server.app.ctx.now()).token
+  const res = await kit.server.app.inject({
+    method: 'POST',
+    url: ApiPath.uploadByFileName,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
+    payload,
+  })
+  return (JSON.parse(res.body) as { data: { fileId: number } }).data
+}
+
 const members = async (groupId: number) =>
   (await kit.api<GroupMemberView[]>(OWNER, 'POST', ApiPath.groupMemberList, { groupId })).body.data ?? []
 const roleOf = async (groupId: number, userId: number) => (await members(groupId)).find((m) => m.memberId === userId)?.memberRole
@@ -226,6 +239,20 @@ describe('name, synopsis and rules', () => {
     expect(rule).toMatchObject({ isConfirm: 0, content: '1.文明交流', confirmGroupRule: false })
   })
 
+  it('lets a manager keep the owner’s rules file, never attach another user’s unseen upload', async () => {
+    const own = await upload(OWNER)
+    const res = await kit.api<number>(OWNER, 'POST', ApiPath.addSingleGroup, {
+      groupName: '带附件', isConfirm: 1, content: '规', attachment: JSON.stringify([{ fileId: own.fileId }]),
+    })
+    const groupId = res.body.data
+    chatServices(kit.server.app).groups.addMember({ groupId, userId: MANAGER, memberRole: 2, memberLeaderLevel: 0, historyMsgVisible: 1, joinTime: '' })
+    const keep = await kit.api(MANAGER, 'POST', ApiPath.addOrUpdateGroupRule, { groupId, isConfirm: 1, content: '改', attachment: JSON.stringify([{ fileId: own.fileId }]) })
+    expect(keep.body.code).toBe(200)
+    const stranger = await upload(OUTSIDER)
+    const other = await kit.api(MANAGER, 'POST', ApiPath.addOrUpdateGroupRule, { groupId, isConfirm: 1, content: '改', attachment: JSON.stringify([{ fileId: stranger.fileId }]) })
+    expect(other.body.message).toBe(Refusal.badAttachment)
+  })
+
   it('refuses the rule id of another group', async () => {
     const groupId = await givenManagedGroup()
     const res = await kit.api(OWNER, 'POST', ApiPath.addOrUpdateGroupRule, { groupId, isConfirm: 0, id: 1 })
@@ -234,19 +261,6 @@ describe('name, synopsis and rules', () => {
 })
 
 describe('creating a single group', () => {
-  async function upload(userId: number): Promise<{ fileId: number }> {
-    const boundary = '----velmora'
-    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="规则.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1\r\n--${boundary}--\r\n`
-    const token = kit.server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', kit.server.app.ctx.now()).token
-    const res = await kit.server.app.inject({
-      method: 'POST',
-      url: ApiPath.uploadByFileName,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
-      payload,
-    })
-    return (JSON.parse(res.body) as { data: { fileId: number } }).data
-  }
-
   it('makes the creator owner, stores the rules with his file, and returns the new id', async () => {
     const own = await upload(OWNER)
     const list = await kit.connect(OWNER)
@@ -309,6 +323,24 @@ describe('the invitation search', () => {
     expect((await search('刘洋', groupId))[0]).toMatchObject({ disabled: true, inviting: false })
     expect((await search('赵敏', groupId))[0]).toMatchObject({ disabled: false, inviting: true })
     expect((await search('赵敏'))[0]).toMatchObject({ disabled: false, inviting: false })
+  })
+})
+
+describe('invitations', () => {
+  it('keep each invitee’s history choice until the invitee agrees', async () => {
+    const groupId = await givenManagedGroup()
+    await kit.api(MANAGER, 'POST', ApiPath.groupMemberAdd, {
+      groupId,
+      chatGroupMemberInviteItemVOList: [{ userId: OUTSIDER, historyMsgVisible: false }, { userId: DEMO.users.supervisor }],
+    })
+    type Notices = { records: Array<{ id: number; chatGroupId: number }> }
+    for (const userId of [OUTSIDER, DEMO.users.supervisor]) {
+      const list = await kit.api<Notices>(userId, 'POST', ApiPath.noticeRecordList, { groupId: 0, projectId: 0, pageNum: 1, pageSize: 10 })
+      const notice = list.body.data.records.find((n) => n.chatGroupId === groupId)!
+      expect((await kit.api(userId, 'POST', ApiPath.answerSystemNotice, { noticeMsgId: notice.id, status: 1 })).body.code).toBe(200)
+    }
+    const byId = new Map((await members(groupId)).map((m) => [m.memberId, m.historyMsgVisible]))
+    expect([byId.get(OUTSIDER), byId.get(DEMO.users.supervisor)]).toEqual([false, true])
   })
 })
 

@@ -10,8 +10,9 @@ import { authOf } from '../context'
 import { chatServices } from '../chat/chatServices'
 import { GroupManageQueries, Role } from '../db/groupManageQueries'
 import { NoticeQueries } from '../db/noticeQueries'
-import type { ChatGroupRow, GroupMemberRow, UserRow } from '../db/types'
+import type { ChatGroupRow, GroupMemberRow, UploadedFileRow, UserRow } from '../db/types'
 import { Code, ok, refuse } from '../http/envelope'
+import { fileRights } from '../files/rights'
 import { formatTime } from '../time'
 import { operation } from './common'
 import { uploadedFileOf } from './file'
@@ -44,6 +45,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
   const { groups, rules } = chatServices(app)
   const manage = new GroupManageQueries(db)
   const notices = new NoticeQueries(db)
+  const rights = fileRights(app)
   const now = () => formatTime(app.ctx.now())
 
   /** The group and the caller's membership, or the refusal: unknown, not a member, dissolved, no right. */
@@ -74,9 +76,17 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     hub.pushToRoom(group.groupId, 'group_member_change', { groupId: group.groupId })
   }
 
-  /** The rule files as the server knows them; every file must exist and be one the user may attach. */
-  function ruleFiles(text: string | undefined, userId: number, kept: string): string | null {
-    if (text === undefined || text.trim() === '') return '[]'
+  /** A new group's rules carry the creator's own uploads only. */
+  const ownUpload = (userId: number) => (file: UploadedFileRow) => file.uploaderId === userId
+  /** Changed rules may also carry a file the editor may already see (the rules' own file among them). */
+  const readable = (userId: number) => (file: UploadedFileRow) => rights.mayRead(userId, file)
+
+  /**
+   * The rule files as the server knows them, with their ids; every file must exist and pass `allowed`, so
+   * nobody gains a file by naming it.
+   */
+  function ruleFiles(text: string | undefined, allowed: (file: UploadedFileRow) => boolean): { json: string; fileIds: number[] } | null {
+    if (text === undefined || text.trim() === '') return { json: '[]', fileIds: [] }
     let parsed: unknown
     try {
       parsed = JSON.parse(text)
@@ -84,17 +94,14 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       return null
     }
     if (!Array.isArray(parsed) || parsed.length > RULE_FILES_MAX) return null
-    const keptIds = new Set(
-      (JSON.parse(kept || '[]') as Array<{ fileId?: unknown }>).map((f) => toId(f.fileId)).filter((id) => id !== undefined),
-    )
     const files = []
     for (const item of parsed as unknown[]) {
       const fileId = toId((item as { fileId?: unknown } | null)?.fileId)
       const row = fileId === undefined ? undefined : manage.file(fileId)
-      if (!row || (row.uploaderId !== userId && !keptIds.has(row.fileId))) return null
+      if (!row || !allowed(row)) return null
       files.push({ ...uploadedFileOf(row), size: row.fileSize, name: row.fileName })
     }
-    return JSON.stringify(files)
+    return { json: JSON.stringify(files), fileIds: files.map((f) => f.fileId) }
   }
 
   // ---------------------------------------------------------------- creation and search
@@ -116,8 +123,8 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       const { user } = authOf(request)
       const groupName = input.groupName.trim()
       if (groupName === '') return refuse(Refusal.emptyName)
-      const attachment = ruleFiles(input.attachment, user.id, '[]')
-      if (attachment === null) return refuse(Refusal.badAttachment)
+      const files = ruleFiles(input.attachment, ownUpload(user.id))
+      if (files === null) return refuse(Refusal.badAttachment)
       const time = now()
       const groupId = db.transaction(() => {
         const id = groups.addGroup({
@@ -133,14 +140,15 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
           createTime: time,
         })
         groups.addMember({ groupId: id, userId: user.id, memberRole: Role.OWNER, memberLeaderLevel: 0, historyMsgVisible: 1, joinTime: time })
-        rules.decisions.addRule({
+        const ruleId = rules.decisions.addRule({
           groupId: id,
           content: input.content ?? '',
-          attachment,
+          attachment: files.json,
           needConfirm: input.isConfirm,
           issuerId: user.id,
           issuerTime: time,
         })
+        rights.link('rule', ruleId, files.fileIds)
         return id
       })()
       hub.pushToUser(user.id, 'group_list_change', { groupId })
@@ -151,7 +159,11 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
   operation(
     app,
     ApiPath.inviteUserSearch,
-    { input: Type.Object({ keyword: Type.String({ maxLength: 50 }), groupId: Type.Optional(Type.Union([Id, Type.Literal('')])) }), methods: ['GET'] },
+    {
+      input: Type.Object({ keyword: Type.String({ maxLength: 50 }), groupId: Type.Optional(Type.Union([Id, Type.Literal('')])) }),
+      methods: ['GET'],
+      searchFields: ['keyword'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       const keyword = input.keyword.trim()
@@ -320,11 +332,16 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       if (input.id !== undefined && (!existing || toId(input.id) !== existing.id)) return refuse('群规则不存在')
       // turning confirmation off keeps the text and files for a later switch back on
       const content = input.isConfirm === 1 ? (input.content ?? '') : (existing?.content ?? '')
-      const attachment = input.isConfirm === 1 ? ruleFiles(input.attachment, user.id, existing?.attachment ?? '[]') : (existing?.attachment ?? '[]')
-      if (attachment === null) return refuse(Refusal.badAttachment)
-      const rule = { groupId: group.groupId, needConfirm: input.isConfirm, content, attachment, issuerId: user.id, issuerTime: now() }
-      if (existing) manage.updateRule(rule)
-      else rules.decisions.addRule(rule)
+      // the rules' files as they stand stay theirs
+      const kept = { json: existing?.attachment ?? '[]', fileIds: [] }
+      const files = input.isConfirm === 1 ? ruleFiles(input.attachment, readable(user.id)) : kept
+      if (files === null) return refuse(Refusal.badAttachment)
+      const rule = { groupId: group.groupId, needConfirm: input.isConfirm, content, attachment: files.json, issuerId: user.id, issuerTime: now() }
+      db.transaction(() => {
+        const ruleId = existing ? existing.id : rules.decisions.addRule(rule)
+        if (existing) manage.updateRule(rule)
+        rights.link('rule', ruleId, files.fileIds)
+      })()
       // earlier acceptances no longer count, and the open rooms reload the rules
       rules.ruleChanged(group.groupId)
       return ok(null)

@@ -16,6 +16,16 @@ export function firstManager(members: readonly GroupMember[]): GroupMember | und
   return members.find(isManager)
 }
 
+/** Whether the user is the group's owner (the first owner of the list). */
+export function ownsGroup(members: readonly GroupMember[], userId: Id | null | undefined): boolean {
+  return sameId(firstOwner(members)?.memberId, userId)
+}
+
+/** Whether the user is the group's manager (the first manager of the list). */
+export function managesGroup(members: readonly GroupMember[], userId: Id | null | undefined): boolean {
+  return sameId(firstManager(members)?.memberId, userId)
+}
+
 const DIGITS = '零一二三四五六七八九'
 
 /** A leader level is a positive whole number; empty text or 0 means none. */
