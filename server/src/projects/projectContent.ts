@@ -34,20 +34,8 @@ export interface StructureNodeView {
   taskNodes: StructureNodeView[]
 }
 
-export interface MaterialItemView {
-  id: number
-  projectId: number
-  parentId: number
-  type: number
-  title: string
-  fileName: string
-  fileExt: string
-  fileUrl: string
-  fileSize: number
-  createTime: string
-  userName: string
-  createUserName: string
-}
+/** A folder entry as the client reads it: the uploader under both of the names the client knows. */
+export type MaterialItemView = Omit<MaterialRow, 'createUserName'> & { userName: string; createUserName: string }
 
 export interface MaterialPageView {
   page: { records: MaterialItemView[]; total: number; current: number; size: number }
@@ -129,18 +117,5 @@ export function materialPage(
 
 function materialView(row: MaterialRow): MaterialItemView {
   const uploader = row.createUserName ?? ''
-  return {
-    id: row.id,
-    projectId: row.projectId,
-    parentId: row.parentId,
-    type: row.type,
-    title: row.title,
-    fileName: row.fileName,
-    fileExt: row.fileExt,
-    fileUrl: row.fileUrl,
-    fileSize: row.fileSize,
-    createTime: row.createTime,
-    userName: uploader,
-    createUserName: uploader,
-  }
+  return { ...row, userName: uploader, createUserName: uploader }
 }
