@@ -124,7 +124,7 @@ describe('project group screen', () => {
     const w = await open()
     await w.get('[data-test="tab-1"]').trigger('click')
     expect(w.text()).not.toContain('滨江花园二期')
-    expect(w.find('[data-test="progress-empty"]').exists()).toBe(true)
+    expect(w.find('[data-test="progress-pending"]').exists()).toBe(true)
     reply.resolve(STRUCTURE)
     await flushPromises()
     expect(w.findAll('[data-test="structure-card"]')[0].text()).toContain('创远大厦建设项目')
@@ -143,6 +143,14 @@ describe('project group screen', () => {
     await field.setValue(' 图纸 ')
     await field.trigger('keypress', { keyCode: 13 })
     expect(fake.nav.urls('push')).toEqual([`/pages/index/filefolder?keyword=${encodeURIComponent('图纸')}`])
+  })
+
+  it('a project without a structure shows the empty picture once answered', async () => {
+    serve({ [ApiPath.structureInfo]: () => null })
+    const w = await open()
+    await w.get('[data-test="tab-1"]').trigger('click')
+    expect(w.find('[data-test="progress-pending"]').exists()).toBe(false)
+    expect(w.find('[data-test="progress-empty"]').exists()).toBe(true)
   })
 
   it('leaves the group when the screen goes', async () => {
