@@ -1,52 +1,23 @@
 // Queries of what a project holds beyond its groups: the organisational structure with its masters and
 // tasks, and the material folders with their files. Prepared once per database.
 import type { Db } from './database'
+import type { MaterialItemRow, ProjectTaskRow, StructureNodeRow } from './types'
 import { likePattern } from './projectQueries'
 
-export interface StructureRow {
-  id: number
-  parentId: number | null
-  type: number
-  title: string
-  name: string
-  organizationalId: number | null
-  stateName: string
-  outputValue: number
-  remainOutputValue: number
-  weight: number
-  process: number
-  workBeginTime: string
-  workEndTime: string
-  processDescription: string
-  taskCode: string
-}
+/** A structure node as the structure view reads it. */
+export type StructureRow = Omit<StructureNodeRow, 'projectId' | 'sort'>
 
 export interface StructureMasterRow {
   nodeId: number
   name: string
 }
 
-export interface StructureTaskRow {
+export type StructureTaskRow = Pick<ProjectTaskRow, 'taskCode' | 'taskStateName' | 'workBeginTime' | 'workEndTime'> & {
   structureNodeId: number
-  taskCode: string
-  taskStateName: string
-  workBeginTime: string
-  workEndTime: string
 }
 
-export interface MaterialRow {
-  id: number
-  projectId: number
-  parentId: number
-  type: number
-  title: string
-  fileName: string
-  fileExt: string
-  fileUrl: string
-  fileSize: number
-  createTime: string
-  createUserName: string | null
-}
+/** A folder entry with the name of who added it. */
+export type MaterialRow = Omit<MaterialItemRow, 'fileId' | 'createUserId'> & { createUserName: string | null }
 
 export interface CrumbRow {
   id: number

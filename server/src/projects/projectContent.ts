@@ -1,18 +1,13 @@
 // The views of what a project holds: its structure as one tree (levels in `childNodes`, task entries in
 // `taskNodes`) and a page of its material folders.
-import type { MaterialRow, ProjectContentQueries, StructureRow } from '../db/projectContentQueries'
+import type { MaterialRow, ProjectContentQueries, StructureRow, StructureTaskRow } from '../db/projectContentQueries'
 
 /** Structure entries of this type are task entries hung on their parent. */
 const TASK_ENTRY = 9
 /** Structure elements of this type are tasks themselves. */
 const TASK_ELEMENT = 4
 
-export interface StructureTaskView {
-  taskCode: string
-  stateName: string
-  workBeginTime: string
-  workEndTime: string
-}
+export type StructureTaskView = Pick<StructureRow, 'taskCode' | 'stateName' | 'workBeginTime' | 'workEndTime'>
 
 export interface StructureNodeView {
   id: number
@@ -69,7 +64,7 @@ export function structureTree(q: ProjectContentQueries, projectId: number): Stru
 function toView(
   row: StructureRow,
   masterUser: { name: string }[],
-  task: { taskCode: string; taskStateName: string; workBeginTime: string; workEndTime: string } | undefined,
+  task: StructureTaskRow | undefined,
 ): StructureNodeView {
   const isTask = row.type === TASK_ELEMENT || row.type === TASK_ENTRY
   return {
