@@ -18,9 +18,6 @@ const UNBUILT = [
   'pages/chat/receiptDetail',
   'pages/chat/viewReceipt',
   'pages/index/detail',
-  'pages/index/filefolder',
-  'pages/index/group',
-  'pages/index/projGroup',
   'pages/login/loginNotice',
   'pages/login/scan',
   'pages/personal/about',
@@ -78,8 +75,7 @@ describe('the placeholder page', () => {
   it.each([
     ['/pages/chat/receiptDetail', '回执消息', true],
     ['/pages/task/taskAdd', '新建任务', true],
-    ['/pages/index/group?groupName=%E5%B7%A5%E5%9C%B0', '工地', true],
-    ['/pages/index/group', '群聊', true],
+    ['/pages/index/detail', '项目名称', true],
   ])('%s shows the bar titled %s', async (url, title, showBack) => {
     const w = await open(url)
     const store = useNavbarStore()
