@@ -4,6 +4,7 @@ import { ApiPath } from '@/api/paths'
 import { nav, parsePageUrl } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
 import { useHistoryStore } from '@/store/history'
+import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
 import { fakeMessage } from '@/testing/factories'
@@ -70,6 +71,12 @@ describe('the history search screen', () => {
     useGroupStore().setActiveGroup({ groupId: 401, ...group })
     await open(`/pages/chat/history?groupId=401${query}`)
     expect(filterTexts()).toEqual(expected)
+  })
+
+  it('offers 任务 in a group opened from a project, though the query does not say so', async () => {
+    useProjectStore().projectId = '1'
+    await open('/pages/chat/history?groupId=401')
+    expect(filterTexts()).toContain('任务')
   })
 
   it('asks for a keyword, then searches without a scope, and shows when nothing was found', async () => {
