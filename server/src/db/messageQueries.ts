@@ -85,6 +85,8 @@ export interface NewRecord {
   privateUserName: string | null
   receiptUserId: number | null
   receiptButtonState: number | null
+  /** receipt cards only: 2 shows the card to its creator and participants alone */
+  scopeType?: number
 }
 
 /**
@@ -144,9 +146,9 @@ export class MessageQueries {
     this.oneVisible = db.prepare(`${WITH_SENDER} WHERE r.id = @id AND r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL}`)
     this.insert = db.prepare(
       `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, toWho,
-         privateUserId, privateUserName, receiptUserId, receiptButtonState)
+         privateUserId, privateUserName, receiptUserId, receiptButtonState, scopeType)
        VALUES (@chatGroupId, @fromUserId, @messageType, @message, @shortMessage, @createTime, @toWho,
-         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState)`,
+         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @scopeType)`,
     )
     this.commentsOf = db.prepare(
       `SELECT c.*, u.nickname AS authorName, u.headImg AS authorHeadImg
@@ -209,7 +211,7 @@ export class MessageQueries {
   }
 
   add(record: NewRecord): number {
-    return Number(this.insert.run(record).lastInsertRowid)
+    return Number(this.insert.run({ scopeType: 1, ...record }).lastInsertRowid)
   }
 
   addComment(recordId: number, userId: number, messageType: number, message: string, shortMessage: string, time: string): number {

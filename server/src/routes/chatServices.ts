@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { GroupQueries } from '../db/groupQueries'
 import { MessageQueries } from '../db/messageQueries'
+import { ReceiptQueries } from '../db/receiptQueries'
 import { MessageDelivery } from './messageDelivery'
 
 export interface ChatServices {
   messages: MessageQueries
   groups: GroupQueries
+  receipts: ReceiptQueries
   delivery: MessageDelivery
 }
 
@@ -19,7 +21,7 @@ export function chatServices(app: FastifyInstance): ChatServices {
   if (!services) {
     const messages = new MessageQueries(ctx.db)
     const groups = new GroupQueries(ctx.db, messages)
-    services = { messages, groups, delivery: new MessageDelivery(ctx, messages, groups) }
+    services = { messages, groups, receipts: new ReceiptQueries(ctx.db), delivery: new MessageDelivery(ctx, messages, groups) }
     byContext.set(ctx, services)
   }
   return services

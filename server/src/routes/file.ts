@@ -46,9 +46,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   )
   const byId = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
   const byStoredName = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
-  // A file is visible to its uploader and to anybody who can see a message, rule, receipt or material
-  // entry that carries it; a message or receipt card counts only for those the visibility rule lets see it
-  // (whispers, participant-only cards, history rights).
+  // A file is visible to its uploader and to anybody who can see a message, rule or material entry that
+  // carries it; a message counts only for those the visibility rule lets see it (whispers, participant-only
+  // cards, history rights). A receipt card's attachments are its creator's and its participants' alone.
   const recordsCarrying = db.prepare(`
     SELECT r.* FROM msg_records r JOIN group_members m ON m.groupId = r.chatGroupId AND m.userId = @userId
     WHERE r.isDel = 0 AND instr(r.message, @storedName) > 0`)
@@ -56,7 +56,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     SELECT r.* FROM receipt_attachments a JOIN receipts c ON c.id = a.receiptId
       JOIN msg_records r ON r.id = c.recordId AND r.isDel = 0
       JOIN group_members m ON m.groupId = c.groupId AND m.userId = @userId
-    WHERE instr(a.fileUrl, @storedName) > 0`)
+    WHERE instr(a.fileUrl, @storedName) > 0
+      AND (c.createUserId = @userId OR c.joinUserIds = '0' OR instr(',' || c.joinUserIds || ',', ',' || @userText || ',') > 0)`)
   const visibleElsewhere = db.prepare(`
     SELECT 1 WHERE EXISTS (
       SELECT 1 FROM group_rules g JOIN group_members m ON m.groupId = g.groupId AND m.userId = @userId
@@ -70,7 +71,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const seen = (records: MsgRecordRow[]) => records.some((r) => delivery.canSee(r, userId))
     return (
       seen(recordsCarrying.all(where) as MsgRecordRow[]) ||
-      seen(cardsCarrying.all(where) as MsgRecordRow[]) ||
+      // a bound number would concatenate as "2.0": the id goes in as text
+      seen(cardsCarrying.all({ ...where, userText: String(userId) }) as MsgRecordRow[]) ||
       visibleElsewhere.get({ ...where, fileId: row.fileId }) !== undefined
     )
   }

@@ -9,6 +9,7 @@ import messageRoutes from './message'
 import noticeRoutes from './notice'
 import projectRoutes from './project'
 import receiptRoutes from './receipt'
+import taskRoutes from './task'
 import userRoutes from './user'
 
 export const routeModules: FastifyPluginAsync[] = [
@@ -21,5 +22,6 @@ export const routeModules: FastifyPluginAsync[] = [
   noticeRoutes,
   projectRoutes,
   receiptRoutes,
+  taskRoutes,
   userRoutes,
 ]

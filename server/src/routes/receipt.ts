@@ -1,24 +1,221 @@
-// Confirming a receipt: a single receipt by the member it asks, a receipt card by one of its participants
-// while the deadline holds. The room then gets the record with its new state.
+// Receipts: sending a receipt card, its detail as one viewer sees it, confirming (a single receipt by the
+// member it asks, a card by one of its participants while the deadline holds) and logging a download of a
+// card's attachment. Only members who can see a card reach it; its attachments and its logs belong to the
+// creator and the participants.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
+import { toId } from '../auth/access'
 import { authOf } from '../context'
 import { formatMinute, idList } from '../db/messageQueries'
+import { EVERYBODY, isParticipant, mayOpenAttachments, type NewAttachment } from '../db/receiptQueries'
+import type { MsgRecordRow, ReceiptRow } from '../db/types'
 import { Code, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
 import { chatServices } from './chatServices'
 import { operation } from './common'
+import { FILES_PREFIX } from './file'
+import { NO_GROUP, NOT_MEMBER } from './group'
+import { GROUP_DISSOLVED } from './message'
 
 const NOT_ADDRESSEE = '您不是该回执的接收人'
+const NO_RECEIPT = '回执不存在或无权查看'
+const MAX_TITLE = 40
+const MAX_DESCRIPTION = 500
+const MAX_ATTACHMENTS = 5
+export const RECEIPT_MESSAGE_TYPE = 4
+
+const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
+const RecordParam = (name: string) => Type.Object({ [name]: Type.String({ pattern: '^\\d{1,15}$' }) })
 
 export default async function receiptRoutes(app: FastifyInstance): Promise<void> {
-  const { messages, groups, delivery } = chatServices(app)
+  const { db } = app.ctx
+  const { messages, groups, delivery, receipts } = chatServices(app)
+
+  /** The card named by a path parameter, when the user may see it. */
+  const visibleCard = (request: FastifyRequest, param: string): { record: MsgRecordRow; card: ReceiptRow } | undefined => {
+    const { user } = authOf(request)
+    const record = messages.record(Number((request.params as Record<string, string>)[param]))
+    const original = record?.orgMessageId ? messages.record(record.orgMessageId) : record
+    const card = original ? messages.receipt(original.id) : undefined
+    if (!original || !card || !delivery.canSee(original, user.id)) return undefined
+    return { record: original, card }
+  }
+
+  operation(
+    app,
+    ApiPath.sendReceiptCard,
+    {
+      input: Type.Object({
+        businessId: Type.Optional(Type.Union([Id, Type.Null()])),
+        chatGroupType: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])),
+        groupId: Id,
+        title: Type.String({ maxLength: 200 }),
+        fromUserId: Id,
+        joinUserIds: Type.String({ maxLength: 4000 }),
+        endTime: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Null()])),
+        description: Type.Optional(Type.String({ maxLength: 2000 })),
+        attachmentList: Type.Optional(
+          Type.Array(Type.Object({ fileUrl: Type.String({ maxLength: 500 }) }, { additionalProperties: true }), { maxItems: 20 }),
+        ),
+        scopeType: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]),
+      }),
+      methods: ['POST'],
+    },
+    (input, request) => {
+      const { user } = authOf(request)
+      if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送回执', Code.FORBIDDEN)
+      const groupId = toId(input.groupId)
+      const group = groupId === undefined ? undefined : groups.group(groupId)
+      if (!group || group.groupId === 0) return refuse(NO_GROUP)
+      if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
+      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse('请先同意群规则')
+
+      const title = input.title.trim()
+      if (title === '') return refuse('请输入标题')
+      if ([...title].length > MAX_TITLE) return refuse(`标题不能超过${MAX_TITLE}个字`)
+      const description = (input.description ?? '').trim()
+      if ([...description].length > MAX_DESCRIPTION) return refuse(`描述不能超过${MAX_DESCRIPTION}个字`)
+
+      // participants: other members of the group, or everybody
+      const named = input.joinUserIds.split(',').map((s) => s.trim())
+      let joinUserIds: string
+      let joinUserNames: string
+      if (named.length === 1 && named[0] === EVERYBODY) {
+        joinUserIds = EVERYBODY
+        joinUserNames = '所有人'
+      } else {
+        const ids = [...new Set(idList(input.joinUserIds))]
+        const members = new Map(groups.members(group.groupId).map((m) => [m.memberId, m.memberName]))
+        if (ids.length === 0 || idList(input.joinUserIds).length !== named.length) return refuse('请选择参与人')
+        if (ids.some((id) => id === user.id || !members.has(id))) return refuse('参与人须为本群其他成员')
+        joinUserIds = ids.join(',')
+        joinUserNames = ids.map((id) => members.get(id) ?? String(id)).join(',')
+      }
+
+      const now = app.ctx.now()
+      let endTime: string | null = null
+      if (input.endTime != null && input.endTime.trim() !== '') {
+        endTime = input.endTime.trim()
+        if (!isMinuteTime(endTime)) return refuse('截止时间格式错误')
+        if (endTime <= formatMinute(now)) return refuse('截止时间须晚于当前时间')
+      }
+
+      // attachments: the sender's own uploads; name, size and type come from the upload, not the request
+      const list = input.attachmentList ?? []
+      if (list.length > MAX_ATTACHMENTS) return refuse(`最多添加${MAX_ATTACHMENTS}个附件`)
+      const attachments: NewAttachment[] = []
+      for (const a of list) {
+        const stored = a.fileUrl.startsWith(FILES_PREFIX) ? a.fileUrl.slice(FILES_PREFIX.length) : ''
+        const upload = stored ? receipts.ownUploadOf(stored, user.id) : undefined
+        if (!upload) return refuse('附件无效，请重新上传')
+        attachments.push({
+          fileName: upload.fileName,
+          fileUrl: FILES_PREFIX + upload.storedName,
+          fileSize: upload.fileSize,
+          fileSuffix: upload.fileExt,
+          userName: user.nickname,
+          createTime: upload.createTime,
+        })
+      }
+
+      const scopeType = Number(input.scopeType)
+      const time = formatTime(now)
+      const content = JSON.stringify({
+        messageType: RECEIPT_MESSAGE_TYPE,
+        message: [{ title, description, joinUserIds, joinUserNames }],
+      })
+      const recordId = db.transaction(() => {
+        const id = messages.add({
+          chatGroupId: group.groupId,
+          fromUserId: user.id,
+          messageType: RECEIPT_MESSAGE_TYPE,
+          message: content,
+          shortMessage: `${user.nickname}：[回执消息]`,
+          createTime: time,
+          toWho: null,
+          privateUserId: null,
+          privateUserName: null,
+          receiptUserId: null,
+          receiptButtonState: null,
+          scopeType,
+        })
+        receipts.add(
+          { recordId: id, groupId: group.groupId, createUserId: user.id, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime: time },
+          attachments,
+        )
+        return id
+      })()
+      const stored = messages.record(recordId)
+      if (stored) delivery.newMessage(stored, user.nickname)
+      return ok({ id: recordId })
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.fetchReceiptDetail,
+    { input: Type.Object({}), params: RecordParam('receiptId'), methods: ['GET'] },
+    (_input, request) => {
+      const { user } = authOf(request)
+      const found = visibleCard(request, 'receiptId')
+      if (!found) return refuse(NO_RECEIPT)
+      const { record, card } = found
+      const view = messages.viewFor(record, user.id, app.ctx.now())
+      // the confirmation and download tabs are the creator's
+      const isCreator = card.createUserId === user.id
+      return ok({
+        recordId: record.id,
+        title: card.title,
+        receiptEndTime: card.endTime ?? '',
+        description: card.description,
+        createUserId: card.createUserId,
+        scopeType: card.scopeType,
+        joinUsers: receipts.joinUsers(card),
+        attachments: receipts.attachments(card.id).map((a) => ({
+          fileName: a.fileName,
+          fileUrl: a.fileUrl,
+          fileSize: a.fileSize,
+          fileSuffix: a.fileSuffix,
+          userName: a.userName,
+          createTime: a.createTime,
+        })),
+        receiptConfirmUserCount: view?.receiptConfirmUserCount ?? 0,
+        receiptUserCount: view?.receiptUserCount ?? 0,
+        receiptConfirmLogs: isCreator ? receipts.confirmLogs(record.id) : [],
+        attachmentDownloadLogs: isCreator ? receipts.downloadLogs(record.id) : [],
+        receiptButtonState: view?.receiptButtonState ?? 0,
+        receiptTimeOverdue: view?.receiptTimeOverdue ?? false,
+      })
+    },
+  )
+
+  operation(
+    app,
+    ApiPath.receiptDownload,
+    { input: Type.Object({ fileName: Type.String({ minLength: 1, maxLength: 300 }) }), params: RecordParam('recordId'), methods: ['GET'] },
+    (input, request) => {
+      const { user } = authOf(request)
+      const found = visibleCard(request, 'recordId')
+      if (!found) return refuse(NO_RECEIPT)
+      const { record, card } = found
+      if (!mayOpenAttachments(card, user.id)) return refuse('您无权下载该回执的附件', Code.FORBIDDEN)
+      const asked = input.fileName.trim()
+      const file = receipts
+        .attachments(card.id)
+        .find((a) => a.fileName === asked || `${a.fileName}.${a.fileSuffix}` === asked)
+      if (!file) return refuse('该文件不是本回执的附件')
+      const display = file.fileSuffix ? `${file.fileName}.${file.fileSuffix}` : file.fileName
+      receipts.logDownload(record.id, user.id, display, formatTime(app.ctx.now()))
+      return ok(null)
+    },
+  )
 
   operation(
     app,
     ApiPath.confirmReceipt,
-    { input: Type.Object({}), params: Type.Object({ recordId: Type.String({ pattern: '^\\d{1,15}$' }) }), methods: ['GET'] },
+    { input: Type.Object({}), params: RecordParam('recordId'), methods: ['GET'] },
     (_input, request) => {
       const { user } = authOf(request)
       const pressed = messages.record(Number((request.params as { recordId: string }).recordId))
@@ -28,10 +225,7 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
 
       const card = messages.receipt(record.id)
       if (card) {
-        const everybody = card.joinUserIds.trim() === '0'
-        if (card.createUserId === user.id || (!everybody && !idList(card.joinUserIds).includes(user.id))) {
-          return refuse(NOT_ADDRESSEE, Code.FORBIDDEN)
-        }
+        if (!isParticipant(card, user.id)) return refuse(NOT_ADDRESSEE, Code.FORBIDDEN)
         if (messages.hasConfirmed(record.id, user.id)) return refuse('您已回执')
         if (card.endTime !== null && card.endTime < formatMinute(app.ctx.now())) return refuse('回执已截止')
       } else {
@@ -44,4 +238,13 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
       return ok(null)
     },
   )
+}
+
+/** "YYYY-MM-DD HH:mm" naming a real minute. */
+function isMinuteTime(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d, h, mi] = m.slice(1).map(Number)
+  const date = new Date(y, mo - 1, d, h, mi)
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60
 }

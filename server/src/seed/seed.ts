@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import type { Db } from '../db/database'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
+import { seedReceipts } from './receipts'
+import { seedTasks } from './tasks'
 import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
 
 export function isDatabaseEmpty(db: Db): boolean {
@@ -101,6 +103,7 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   }
 
   seedStructure(db, at)
+  seedTasks(db, at)
   seedMaterials(db, at, planPdf, sitePhoto)
 
   // groups
@@ -372,6 +375,9 @@ function seedMessages(
   ).run(Number(receipt.lastInsertRowid), files.planPdf.fileName, files.planPdf.fileUrl, files.planPdf.fileSize, 'pdf', name(1), at(minutesAgo + 8))
   db.prepare('INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)').run(receiptRecord, 2, at(minutesAgo + 3))
   db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(receiptRecord, 2, '本周施工计划.pdf', at(minutesAgo + 3))
+
+  // receipt cards in every state, before the project group's own traffic so its preview stays a text
+  seedReceipts(db, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
 
   // a little traffic in the other groups
   text(101, 1, '各位，本周项目例会改到周四下午', 300)
