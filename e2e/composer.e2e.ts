@@ -1,12 +1,11 @@
 // The composer between two members of one group: an @ mention picked in the member sheet, a picture and a
 // PDF sent from files, a refused script text, and a link that asks before it opens.
 import { fileURLToPath } from 'node:url'
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser } from '@playwright/test'
 import { demoUser } from '../server/src/seed/demo'
-import { ChatList } from './support/pages/chatList'
-import { ChatRoom } from './support/pages/chatRoom'
-import { Composer, toast } from './support/pages/composer'
-import { openAppAs, signInOnce, type Session } from './support/session'
+import { toast } from './support/pages/composer'
+import { memberInRoom } from './support/room'
+import { signInOnce, type Session } from './support/session'
 
 const BASE_URL = `http://localhost:${Number(process.env.E2E_PORT ?? 8090)}`
 const GROUP = '材料采购群'
@@ -32,25 +31,7 @@ test.afterAll(async () => {
   await api.dispose()
 })
 
-interface Member {
-  context: BrowserContext
-  page: Page
-  room: ChatRoom
-  composer: Composer
-}
-
-/** A member with the group's room open in a browser of their own. */
-async function inRoom(browser: Browser, session: Session): Promise<Member> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await openAppAs(page, session, '/pages/chat/chat')
-  await new ChatList(page).openGroup(GROUP)
-  const room = new ChatRoom(page)
-  await room.waitOpen()
-  const composer = new Composer(page)
-  await expect(composer.editor).toBeVisible()
-  return { context, page, room, composer }
-}
+const inRoom = (browser: Browser, session: Session) => memberInRoom(browser, session, GROUP)
 
 test('two members talk through the composer', async ({ browser }) => {
   const sender = await inRoom(browser, liu)

@@ -2,12 +2,11 @@
 // 李娜 downloads it and confirms; 张伟 follows it live and on the receipt screen; 王强, a member who is no
 // participant, sees the card but cannot open the attachment, and does not see a participants-only card.
 import { fileURLToPath } from 'node:url'
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser } from '@playwright/test'
 import { demoUser } from '../server/src/seed/demo'
-import { ChatList } from './support/pages/chatList'
-import { ChatRoom } from './support/pages/chatRoom'
 import { toast } from './support/pages/composer'
 import { ReceiptForm, ReceiptScreen, receiptCard } from './support/pages/receipt'
+import { memberInRoom } from './support/room'
 import { callApi, openAppAs, sendText, signInOnce, type Session } from './support/session'
 
 const BASE_URL = `http://localhost:${Number(process.env.E2E_PORT ?? 8090)}`
@@ -36,21 +35,7 @@ test.afterAll(async () => {
   await api.dispose()
 })
 
-interface Member {
-  context: BrowserContext
-  page: Page
-  room: ChatRoom
-}
-
-async function inRoom(browser: Browser, session: Session): Promise<Member> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await openAppAs(page, session, '/pages/chat/chat')
-  await new ChatList(page).openGroup(GROUP)
-  const room = new ChatRoom(page)
-  await room.waitOpen()
-  return { context, page, room }
-}
+const inRoom = (browser: Browser, session: Session) => memberInRoom(browser, session, GROUP)
 
 test('a receipt with a deadline and a PDF, confirmed by its participant and followed by its creator', async ({ browser }) => {
   const title = `确认施工计划${RUN}`

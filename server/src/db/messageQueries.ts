@@ -319,16 +319,13 @@ export class MessageQueries {
 
   /** A receipt card's counters and what the viewer may do with it. */
   private cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number, now: Date) {
-    const participants = card.joinUserIds === '0' ? null : idList(card.joinUserIds)
-    const isParticipant =
-      viewerId !== card.createUserId && (participants === null || participants.includes(viewerId))
     const total =
-      participants === null
+      card.joinUserIds.trim() === EVERYBODY
         ? Math.max(0, (this.memberCount.get(card.groupId) as { n: number }).n - 1)
-        : participants.length
+        : idList(card.joinUserIds).length
     const overdue = card.endTime !== null && card.endTime < formatMinute(now)
     return {
-      receiptButtonState: isParticipant ? (this.hasConfirmed(record.id, viewerId) ? 2 : 1) : 0,
+      receiptButtonState: isParticipant(card, viewerId) ? (this.hasConfirmed(record.id, viewerId) ? 2 : 1) : 0,
       receiptConfirmUserCount: (this.confirmations.get(record.id) as { n: number }).n,
       receiptUserCount: total,
       receiptEndTime: card.endTime ?? '',
@@ -354,6 +351,15 @@ function replyView(c: CommentWithAuthor): GroupReplyView {
     createTime: c.createTime,
     createTimeNewest: c.createTime,
   }
+}
+
+/** `joinUserIds` of a receipt card addressed to every member but its creator. */
+export const EVERYBODY = '0'
+
+/** Whether the user takes part in a receipt card: named in it, or it is addressed to everybody; never its creator. */
+export function isParticipant(card: Pick<ReceiptRow, 'joinUserIds' | 'createUserId'>, userId: number): boolean {
+  if (userId === card.createUserId) return false
+  return card.joinUserIds.trim() === EVERYBODY || idList(card.joinUserIds).includes(userId)
 }
 
 /** Ids from a text such as "3,12"; anything that is not an id is dropped. */

@@ -1,24 +1,11 @@
 // Receipt cards beyond the message record: their attachments, who confirmed when, and who downloaded
 // which attachment. The card's own row and its confirmations live with the messages (messageQueries).
 import type { Db } from './database'
-import { idList } from './messageQueries'
+import { EVERYBODY, idList, isParticipant } from './messageQueries'
 import type { ReceiptAttachmentRow, ReceiptRow, UploadedFileRow } from './types'
 
-/** `joinUserIds` of a card addressed to every member but its creator. */
-export const EVERYBODY = '0'
 
-export interface NewReceipt {
-  recordId: number
-  groupId: number
-  createUserId: number
-  title: string
-  description: string
-  joinUserIds: string
-  joinUserNames: string
-  endTime: string | null
-  scopeType: number
-  createTime: string
-}
+export type NewReceipt = Omit<ReceiptRow, 'id'>
 
 export type NewAttachment = Omit<ReceiptAttachmentRow, 'id' | 'receiptId'>
 
@@ -31,12 +18,6 @@ export interface DownloadLogRow {
   createUserName: string
   createTime: string
   remark: string
-}
-
-/** Whether the user takes part in the card: named in it, or it is addressed to everybody (not the creator). */
-export function isParticipant(card: Pick<ReceiptRow, 'joinUserIds' | 'createUserId'>, userId: number): boolean {
-  if (userId === card.createUserId) return false
-  return card.joinUserIds.trim() === EVERYBODY || idList(card.joinUserIds).includes(userId)
 }
 
 /** Creator and participants: the people who open a card's attachments. */

@@ -6,7 +6,9 @@ import { ApiPath } from '../../../src/api/paths'
 import { toId } from '../auth/access'
 import { authOf } from '../context'
 import { idList, viewerOf } from '../db/messageQueries'
-import { Code, ok, refuse } from '../http/envelope'
+import type { GroupQueries } from '../db/groupQueries'
+import type { ChatGroupRow } from '../db/types'
+import { Code, ok, refuse, type Envelope } from '../http/envelope'
 import { formatTime } from '../time'
 import { chatServices } from './chatServices'
 import { operation } from './common'
@@ -21,6 +23,17 @@ const MessageTypeField = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), 
 const MAX_MESSAGE_TEXT = 5000
 const MAX_COMMENT_TEXT = 500
 export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
+
+/** The group a member may post into now: one they belong to, not dissolved, its rules accepted; else the refusal. */
+export function groupToPostIn(groups: GroupQueries, rawGroupId: unknown, userId: number): ChatGroupRow | Envelope<null> {
+  const groupId = toId(rawGroupId)
+  const group = groupId === undefined ? undefined : groups.group(groupId)
+  if (!group || group.groupId === 0) return refuse(NO_GROUP)
+  if (!groups.membership(group.groupId, userId)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+  if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
+  if (groups.rule(group.groupId, userId)?.confirmGroupRule) return refuse('请先同意群规则')
+  return group
+}
 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
@@ -78,12 +91,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送消息', Code.FORBIDDEN)
-      const groupId = toId(input.chatGroupId)
-      const group = groupId === undefined ? undefined : groups.group(groupId)
-      if (!group || group.groupId === 0) return refuse(NO_GROUP)
-      if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-      if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
-      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse('请先同意群规则')
+      const group = groupToPostIn(groups, input.chatGroupId, user.id)
+      if ('code' in group) return group
 
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)

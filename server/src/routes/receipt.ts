@@ -5,18 +5,16 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
-import { toId } from '../auth/access'
 import { authOf } from '../context'
-import { formatMinute, idList } from '../db/messageQueries'
-import { EVERYBODY, isParticipant, mayOpenAttachments, type NewAttachment } from '../db/receiptQueries'
+import { EVERYBODY, formatMinute, idList, isParticipant } from '../db/messageQueries'
+import { mayOpenAttachments, type NewAttachment } from '../db/receiptQueries'
 import type { MsgRecordRow, ReceiptRow } from '../db/types'
 import { Code, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
 import { chatServices } from './chatServices'
 import { operation } from './common'
 import { FILES_PREFIX } from './file'
-import { NO_GROUP, NOT_MEMBER } from './group'
-import { GROUP_DISSOLVED } from './message'
+import { groupToPostIn } from './message'
 
 const NOT_ADDRESSEE = '您不是该回执的接收人'
 const NO_RECEIPT = '回执不存在或无权查看'
@@ -65,12 +63,8 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送回执', Code.FORBIDDEN)
-      const groupId = toId(input.groupId)
-      const group = groupId === undefined ? undefined : groups.group(groupId)
-      if (!group || group.groupId === 0) return refuse(NO_GROUP)
-      if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-      if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
-      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse('请先同意群规则')
+      const group = groupToPostIn(groups, input.groupId, user.id)
+      if ('code' in group) return group
 
       const title = input.title.trim()
       if (title === '') return refuse('请输入标题')

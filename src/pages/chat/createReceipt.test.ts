@@ -9,6 +9,7 @@ import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { fakeMember } from '@/testing/factories'
 import CreateReceipt from './createReceipt.vue'
+import { box, confirmButton, sheet, tap, ticked } from '@/testing/participantSheet'
 import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from './components/testKit'
 
 const ME = 1
@@ -31,21 +32,13 @@ async function openForm() {
   await flushPromises()
 }
 
-const sheet = () => document.body.querySelector('.participant-sheet') as HTMLElement
-const box = (tick: string) => sheet().querySelector(`[data-tick="${tick}"]`) as HTMLElement
-const ticked = () =>
-  [...sheet().querySelectorAll('[data-tick]')].filter((el) => el.getAttribute('aria-checked') === 'true').map((el) => el.getAttribute('data-tick'))
-async function tap(el: Element | null) {
-  ;(el as HTMLElement).click()
-  await flushPromises()
-}
 const personRow = () => wrapper.get('[data-test="receipt-form-person"]')
 const sendButton = () => wrapper.get('[data-test="receipt-form-send"]')
 async function choose(ticks: string[]) {
   await personRow().trigger('click')
   await flushPromises()
   for (const t of ticks) await tap(box(t))
-  await tap(sheet().querySelector('[data-test="picker-confirm"]'))
+  await tap(confirmButton())
 }
 async function title(text: string) {
   await wrapper.get('[data-test="receipt-form-title"] textarea').setValue(text)
@@ -77,7 +70,7 @@ describe('receipt form', () => {
     await tap(box('3'))
     expect(ticked()).toEqual(['2', '4'])
     await tap(box('3'))
-    await tap(sheet().querySelector('[data-test="picker-confirm"]'))
+    await tap(confirmButton())
     expect(personRow().text()).toContain('所有人')
     await title('周报')
     await sendButton().trigger('click')
@@ -170,7 +163,7 @@ describe('receipt form', () => {
     await personRow().trigger('click')
     await flushPromises()
     expect(ticked()).toEqual(['-1'])
-    await tap(sheet().querySelector('[data-test="picker-confirm"]'))
+    await tap(confirmButton())
     await title('无人可选')
     expect(personRow().text()).toContain('请选择')
     expect(sendButton().attributes('disabled')).toBeDefined()

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform/nav'
 import { useNavbarStore } from '@/store/navbar'
 import { useTaskStore } from '@/store/task'
+import { box, closeIcon, confirmButton, sheet, tap, ticked } from '@/testing/participantSheet'
 import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/pages/chat/components/testKit'
 import TaskAdd from './taskAdd.vue'
 import TaskDetail from './taskDetail.vue'
@@ -19,14 +20,6 @@ async function open(path: 'pages/task/taskAdd' | 'pages/task/taskDetail', query 
   await flushPromises()
 }
 
-const sheet = () => document.body.querySelector('.participant-sheet') as HTMLElement
-const box = (tick: string) => sheet().querySelector(`[data-tick="${tick}"]`) as HTMLElement
-const ticked = () =>
-  [...sheet().querySelectorAll('[data-tick]')].filter((el) => el.getAttribute('aria-checked') === 'true').map((el) => el.getAttribute('data-tick'))
-async function tap(el: Element | null) {
-  ;(el as HTMLElement).click()
-  await flushPromises()
-}
 const personRow = () => wrapper.get('[data-test="task-form-person"]')
 async function openPicker() {
   await personRow().trigger('click')
@@ -54,7 +47,7 @@ describe('task creation', () => {
     expect(ticked()).toEqual(['47777', '47779'])
     await tap(box('-1'))
     expect(ticked()).toEqual(['-1', '47777', '47778', '47779'])
-    await tap(sheet().querySelector('[data-test="picker-confirm"]'))
+    await tap(confirmButton())
     expect(personRow().text()).toContain('所有人')
 
     await openPicker()
@@ -62,7 +55,7 @@ describe('task creation', () => {
     await tap(box('-1'))
     expect(ticked()).toEqual([])
     // the close icon leaves the choice as it was
-    await tap(sheet().querySelector('[data-test="picker-close"]'))
+    await tap(closeIcon())
     expect(personRow().text()).toContain('所有人')
   })
 
@@ -72,7 +65,7 @@ describe('task creation', () => {
     await openPicker()
     await tap(box('47779'))
     await tap(box('47777'))
-    await tap(sheet().querySelector('[data-test="picker-confirm"]'))
+    await tap(confirmButton())
     expect(personRow().text()).toContain('UID47779，UID47777')
     expect(wrapper.get('[data-test="task-create"]').attributes('disabled')).toBeDefined()
     expect(kit.fake.http.requests).toHaveLength(0)
@@ -106,7 +99,7 @@ describe('task detail', () => {
     await openPicker()
     expect(sheet().textContent).toContain('选择人员对象')
     await tap(box('47778'))
-    await tap(sheet().querySelector('[data-test="picker-confirm"]'))
+    await tap(confirmButton())
     expect(claim().attributes('disabled')).toBeUndefined()
     await wrapper.get('[data-test="task-form-title"] textarea').setValue('')
     expect(claim().attributes('disabled')).toBeDefined()
