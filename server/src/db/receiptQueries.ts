@@ -5,8 +5,6 @@ import { EVERYBODY, idList, isParticipant } from './messageQueries'
 import type { ReceiptAttachmentRow, ReceiptRow, UploadedFileRow } from './types'
 
 
-export type NewReceipt = Omit<ReceiptRow, 'id'>
-
 export type NewAttachment = Omit<ReceiptAttachmentRow, 'id' | 'receiptId'>
 
 export interface ConfirmLogRow {
@@ -26,8 +24,6 @@ export function mayOpenAttachments(card: Pick<ReceiptRow, 'joinUserIds' | 'creat
 }
 
 export class ReceiptQueries {
-  private readonly insertCard
-  private readonly insertAttachment
   private readonly attachmentsOf
   private readonly confirmLogsOf
   private readonly downloadLogsOf
@@ -36,14 +32,6 @@ export class ReceiptQueries {
   private readonly usersById
 
   constructor(db: Db) {
-    this.insertCard = db.prepare(
-      `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
-       VALUES (@recordId, @groupId, @createUserId, @title, @description, @joinUserIds, @joinUserNames, @endTime, @scopeType, @createTime)`,
-    )
-    this.insertAttachment = db.prepare(
-      `INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime)
-       VALUES (@receiptId, @fileName, @fileUrl, @fileSize, @fileSuffix, @userName, @createTime)`,
-    )
     this.attachmentsOf = db.prepare('SELECT * FROM receipt_attachments WHERE receiptId = ? ORDER BY id')
     this.confirmLogsOf = db.prepare(
       `SELECT COALESCE(u.nickname, '') AS createUserName, c.createTime FROM receipt_confirmations c
@@ -73,13 +61,6 @@ export class ReceiptQueries {
   /** An upload of the user's own, by its stored name: the only files a card may carry. */
   ownUploadOf(storedName: string, userId: number): UploadedFileRow | undefined {
     return this.ownUpload.get(storedName, userId) as UploadedFileRow | undefined
-  }
-
-  /** Stores a card with its attachments; returns the card's id. */
-  add(card: NewReceipt, attachments: NewAttachment[]): number {
-    const receiptId = Number(this.insertCard.run(card).lastInsertRowid)
-    for (const a of attachments) this.insertAttachment.run({ ...a, receiptId })
-    return receiptId
   }
 
   attachments(receiptId: number): ReceiptAttachmentRow[] {

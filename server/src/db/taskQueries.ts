@@ -1,5 +1,6 @@
 // The task lists: tasks of the caller's projects, claimable ones, the caller's own as the responsible
 // person, and the ones the caller created. Prepared once per database.
+import type { TaskRecord, Written } from '../../../src/api/types'
 import type { Db } from './database'
 import { likePattern } from './projectQueries'
 
@@ -9,20 +10,11 @@ const CLOSED_STATE_NAMES = ['已完成', '已关闭']
 
 export type TaskListKind = 'claimable' | 'responsible' | 'created'
 
-export interface TaskListRow {
-  taskId: number
-  taskCode: string
-  taskTitle: string
-  taskStateName: string
-  taskTypeName: string
-  progress: number
+/** A task as the lists write it: the fields the cards read, and a few more for other readers. */
+export interface TaskListRow extends Written<TaskRecord<number>, 'title'> {
   projectId: number
-  projectName: string
-  createUserName: string
   masterUserName: string
   workBeginTime: string
-  workEndTime: string
-  completeRemark: string
   createTime: string
 }
 

@@ -8,13 +8,14 @@ import { authOf } from '../context'
 import { idList, viewerOf } from '../db/messageQueries'
 import type { GroupQueries } from '../db/groupQueries'
 import type { ChatGroupRow } from '../db/types'
-import { Code, ok, refuse, type Envelope } from '../http/envelope'
+import type { ApiResponse } from '../../../src/api/types'
+import { Code, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
-import { chatServices } from './chatServices'
+import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 import { NO_GROUP, NOT_MEMBER } from './group'
-import { PromptType } from './messageDelivery'
-import { checkContent, shortMessageOf } from './messageContent'
+import { PromptType } from '../chat/messageDelivery'
+import { checkContent, shortMessageOf } from '../chat/messageContent'
 
 const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 const OptionalId = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()]))
@@ -25,7 +26,7 @@ const MAX_COMMENT_TEXT = 500
 export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
 
 /** The group a member may post into now: one they belong to, not dissolved, its rules accepted; else the refusal. */
-export function groupToPostIn(groups: GroupQueries, rawGroupId: unknown, userId: number): ChatGroupRow | Envelope<null> {
+export function groupToPostIn(groups: GroupQueries, rawGroupId: unknown, userId: number): ChatGroupRow | ApiResponse<null> {
   const groupId = toId(rawGroupId)
   const group = groupId === undefined ? undefined : groups.group(groupId)
   if (!group || group.groupId === 0) return refuse(NO_GROUP)

@@ -2,16 +2,22 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
-import type { MessageRecordView } from '../db/messageQueries'
+import type { MessageRecordView } from '../../../src/api/types'
+import { FileQueries } from '../db/fileQueries'
+import { DEMO } from '../seed/demo'
+import { startChatKit, type ChatKit } from '../testing/chatTestKit'
 import { formatTime } from '../time'
-import { startChatKit, type ChatKit } from './chatTestKit'
 
-// Seeded in group 501 (members 1–6): a single receipt from 1 asking 3, and a receipt card from 1 to 2 and 3
-// (2 has confirmed), due 48 hours after the seed time. User 7 is no member of 501.
-const CREATOR = 1
-const PARTICIPANT = 2
-const OTHER_MEMBER = 3
-const NON_MEMBER = 7
+const { users: U, groups: G } = DEMO
+
+// Seeded in the site group: a single receipt from the manager asking the foreman, and a receipt card from the
+// manager to the tech lead and the foreman (the tech lead has confirmed), due 48 hours after the seed time.
+// The cards sent here go from the manager to the tech lead; the foreman is a member who takes no part, and
+// the cost engineer is no member of the site group.
+const CREATOR = U.manager
+const PARTICIPANT = U.techLead
+const OTHER_MEMBER = U.foreman
+const NON_MEMBER = U.costEngineer
 
 let kit: ChatKit
 beforeEach(async () => {
@@ -22,7 +28,7 @@ afterEach(async () => {
 })
 
 const db = () => kit.server.app.ctx.db
-const idOf = (sql: string) => (db().prepare(sql).get() as { id: number }).id
+const idOf = (sql: string, ...params: unknown[]) => (db().prepare(sql).get(...params) as { id: number }).id
 const confirm = (userId: number, recordId: number) => kit.api(userId, 'GET', fillPath(ApiPath.confirmReceipt, { recordId }))
 const detail = (userId: number, receiptId: number) =>
   kit.api<Record<string, unknown>>(userId, 'GET', fillPath(ApiPath.fetchReceiptDetail, { receiptId }))
@@ -34,12 +40,9 @@ let stored = 0
 function uploadPdf(userId: number, fileName = '验收方案'): { fileUrl: string; fileName: string } {
   const storedName = `${String(++stored).padStart(32, 'a')}.pdf`
   writeFileSync(join(kit.server.app.ctx.options.uploadDir, storedName), '%PDF-1.1\n')
-  db()
-    .prepare(
-      `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
-       VALUES (?, ?, 'pdf', 9, 'application/pdf', ?, ?)`,
-    )
-    .run(storedName, fileName, userId, formatTime(kit.server.app.ctx.now()))
+  new FileQueries(db()).insert({
+    storedName, fileName, fileExt: 'pdf', fileSize: 9, contentType: 'application/pdf', uploaderId: userId, createTime: formatTime(kit.server.app.ctx.now()),
+  })
   return { fileUrl: `/files/${storedName}`, fileName }
 }
 
@@ -47,7 +50,7 @@ function cardBody(overrides: Record<string, unknown> = {}) {
   return {
     businessId: '0',
     chatGroupType: 1,
-    groupId: '501',
+    groupId: String(G.site),
     title: '请确认验收方案',
     fromUserId: CREATOR,
     joinUserIds: String(PARTICIPANT),
@@ -66,7 +69,7 @@ describe('sending a receipt card', () => {
   it('posts the card to the room with each viewer’s state, the attachment taken from the upload', async () => {
     const pdf = uploadPdf(CREATOR)
     const [creator, participant, other] = await Promise.all([kit.connect(CREATOR), kit.connect(PARTICIPANT), kit.connect(OTHER_MEMBER)])
-    for (const c of [creator, participant, other]) await c.join(501)
+    for (const c of [creator, participant, other]) await c.join(G.site)
     const reply = await send(CREATOR, cardBody({ attachmentList: [{ ...pdf, fileName: 'forged', fileSize: 1, fileSuffix: 'exe' }] }))
     expect(reply.body.code).toBe(200)
     await Promise.all([creator.settle(), participant.settle(), other.settle()])
@@ -74,7 +77,7 @@ describe('sending a receipt card', () => {
     expect(seen(participant)).toMatchObject({ id: reply.body.data.id, messageType: 4, receiptButtonState: 1, receiptConfirmUserCount: 0, receiptUserCount: 1, receiptEndTime: '2026-03-02 11:00' })
     expect(JSON.parse(seen(participant).message)).toEqual({
       messageType: 4,
-      message: [{ title: '请确认验收方案', description: '请阅读附件', joinUserIds: '2', joinUserNames: '李娜' }],
+      message: [{ title: '请确认验收方案', description: '请阅读附件', joinUserIds: String(PARTICIPANT), joinUserNames: '李娜' }],
     })
     expect(seen(creator)).toMatchObject({ receiptButtonState: 0 })
     expect(seen(other)).toMatchObject({ receiptButtonState: 0 })
@@ -85,15 +88,15 @@ describe('sending a receipt card', () => {
 
   it('with the participants-only scope reaches only the creator and the participants', async () => {
     const [participant, other] = await Promise.all([kit.connect(PARTICIPANT), kit.connect(OTHER_MEMBER)])
-    await participant.join(501)
-    await other.join(501)
+    await participant.join(G.site)
+    await other.join(G.site)
     const reply = await send(CREATOR, cardBody({ scopeType: 2 }))
     await Promise.all([participant.settle(), other.settle()])
     expect(participant.of<MessageRecordView>('group_message')).toHaveLength(1)
     expect(other.of('group_message')).toEqual([])
     expect((await detail(OTHER_MEMBER, reply.body.data.id)).body.code).toBe(400)
     const page = await kit.api<{ msgRecord: { records: MessageRecordView[] } }>(OTHER_MEMBER, 'POST', ApiPath.fetchGroupRecords, {
-      groupId: '501', pageNum: 1, pageSize: 20,
+      groupId: String(G.site), pageNum: 1, pageSize: 20,
     })
     expect(page.body.data.msgRecord.records.map((r) => r.id)).not.toContain(reply.body.data.id)
   })
@@ -109,8 +112,8 @@ describe('sending a receipt card', () => {
   it.each([
     ['a non-member', NON_MEMBER, {}, 403],
     ['another user’s name', PARTICIPANT, {}, 403],
-    ['the creator as participant', CREATOR, { joinUserIds: '1,2' }, 400],
-    ['a participant outside the group', CREATOR, { joinUserIds: '2,7' }, 400],
+    ['the creator as participant', CREATOR, { joinUserIds: `${CREATOR},${PARTICIPANT}` }, 400],
+    ['a participant outside the group', CREATOR, { joinUserIds: `${PARTICIPANT},${NON_MEMBER}` }, 400],
     ['no participant', CREATOR, { joinUserIds: '' }, 400],
     ['a deadline in the past', CREATOR, { endTime: '2026-03-02 08:59' }, 400],
     ['a deadline that is no time', CREATOR, { endTime: '2026-02-30 10:00' }, 400],
@@ -118,7 +121,7 @@ describe('sending a receipt card', () => {
     ['a title of 41 characters', CREATOR, { title: '回'.repeat(41) }, 400],
     ['a file uploaded by somebody else', CREATOR, { attachment: PARTICIPANT }, 400],
     ['six attachments', CREATOR, { attachment: CREATOR, copies: 6 }, 400],
-    ['a dissolved group', CREATOR, { groupId: '502' }, 400],
+    ['a dissolved group', CREATOR, { groupId: String(G.acceptance) }, 400],
   ] as const)('refuses %s', async (_what, userId, overrides, code) => {
     const { attachment, copies, ...fields } = overrides as Record<string, unknown> & { attachment?: number; copies?: number }
     const attachmentList = attachment ? Array.from({ length: copies ?? 1 }, () => uploadPdf(attachment)) : []
@@ -172,7 +175,7 @@ describe('a card by viewer', () => {
       recordId: card,
       title: '请确认验收方案',
       createUserId: CREATOR,
-      joinUsers: [{ id: '2', nickname: '李娜' }],
+      joinUsers: [{ id: String(PARTICIPANT), nickname: '李娜' }],
       receiptConfirmUserCount: 1,
       receiptUserCount: 1,
       receiptConfirmLogs: [{ createUserName: '李娜', createTime: '2026-03-02 09:01:00' }],
@@ -197,14 +200,14 @@ describe('a card by viewer', () => {
 
 describe('confirming a receipt', () => {
   it('lets only the asked member confirm a single receipt, once, and pushes the new state to the room', async () => {
-    const single = idOf("SELECT id FROM msg_records WHERE receiptUserId = 3")
-    const [sender, other] = await Promise.all([kit.connect(1), kit.connect(5)])
-    await sender.join(501)
-    await other.join(501)
-    expect((await confirm(2, single)).body.code).toBe(403)
-    expect((await confirm(1, single)).body.code).toBe(403)
-    expect((await confirm(3, single)).body.code).toBe(200)
-    expect((await confirm(3, single)).body).toMatchObject({ code: 400, message: '您已回执' })
+    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = ?', U.foreman)
+    const [sender, other] = await Promise.all([kit.connect(U.manager), kit.connect(U.archivist)])
+    await sender.join(G.site)
+    await other.join(G.site)
+    expect((await confirm(U.techLead, single)).body.code).toBe(403)
+    expect((await confirm(U.manager, single)).body.code).toBe(403)
+    expect((await confirm(U.foreman, single)).body.code).toBe(200)
+    expect((await confirm(U.foreman, single)).body).toMatchObject({ code: 400, message: '您已回执' })
     await Promise.all([sender.settle(), other.settle()])
     for (const c of [sender, other]) {
       expect(c.of<MessageRecordView>('group_message')).toEqual([expect.objectContaining({ id: single, receiptButtonState: 2 })])
@@ -213,12 +216,12 @@ describe('confirming a receipt', () => {
 
   it('lets a participant confirm a card and counts it, each viewer seeing their own button', async () => {
     const card = idOf('SELECT recordId AS id FROM receipts')
-    const [creator, participant] = await Promise.all([kit.connect(1), kit.connect(3)])
-    await creator.join(501)
-    await participant.join(501)
-    expect((await confirm(5, card)).body.code).toBe(403)
-    expect((await confirm(2, card)).body).toMatchObject({ code: 400, message: '您已回执' })
-    expect((await confirm(3, card)).body.code).toBe(200)
+    const [creator, participant] = await Promise.all([kit.connect(U.manager), kit.connect(U.foreman)])
+    await creator.join(G.site)
+    await participant.join(G.site)
+    expect((await confirm(U.archivist, card)).body.code).toBe(403)
+    expect((await confirm(U.techLead, card)).body).toMatchObject({ code: 400, message: '您已回执' })
+    expect((await confirm(U.foreman, card)).body.code).toBe(200)
     await Promise.all([creator.settle(), participant.settle()])
     expect(participant.of<MessageRecordView>('group_message')).toEqual([
       expect.objectContaining({ id: card, receiptButtonState: 2, receiptConfirmUserCount: 2, receiptUserCount: 2 }),
@@ -229,11 +232,11 @@ describe('confirming a receipt', () => {
   it('refuses a card after its deadline', async () => {
     const card = idOf('SELECT recordId AS id FROM receipts')
     kit.server.advance(49 * 60 * 60_000)
-    expect((await confirm(3, card)).body).toMatchObject({ code: 400, message: '回执已截止' })
+    expect((await confirm(U.foreman, card)).body).toMatchObject({ code: 400, message: '回执已截止' })
   })
 
   it('refuses a record the user cannot see', async () => {
-    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = 3')
-    expect((await confirm(8, single)).body.code).toBe(400)
+    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = ?', U.foreman)
+    expect((await confirm(U.supervisor, single)).body.code).toBe(400)
   })
 })

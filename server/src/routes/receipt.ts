@@ -5,13 +5,14 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
+import type { ReceiptDetail, Written } from '../../../src/api/types'
 import { authOf } from '../context'
 import { EVERYBODY, formatMinute, idList, isParticipant } from '../db/messageQueries'
 import { mayOpenAttachments, type NewAttachment } from '../db/receiptQueries'
 import type { MsgRecordRow, ReceiptRow } from '../db/types'
 import { Code, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
-import { chatServices } from './chatServices'
+import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 import { FILES_PREFIX } from './file'
 import { groupToPostIn } from './message'
@@ -135,10 +136,10 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
           receiptButtonState: null,
           scopeType,
         })
-        receipts.add(
-          { recordId: id, groupId: group.groupId, createUserId: user.id, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime: time },
-          attachments,
-        )
+        const receiptId = messages.addReceipt({
+          recordId: id, groupId: group.groupId, createUserId: user.id, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime: time,
+        })
+        for (const a of attachments) messages.addReceiptAttachment({ ...a, receiptId })
         return id
       })()
       const stored = messages.record(recordId)
@@ -181,7 +182,7 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         attachmentDownloadLogs: isCreator ? receipts.downloadLogs(record.id) : [],
         receiptButtonState: view?.receiptButtonState ?? 0,
         receiptTimeOverdue: view?.receiptTimeOverdue ?? false,
-      })
+      } satisfies Written<ReceiptDetail>)
     },
   )
 

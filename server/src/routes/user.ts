@@ -5,6 +5,7 @@ import { ApiPath } from '../../../src/api/paths'
 import { maskPhone } from '../auth/signIn'
 import { authOf } from '../context'
 import type { UserRow } from '../db/types'
+import { UserQueries } from '../db/userQueries'
 import { ok } from '../http/envelope'
 import { operation } from './common'
 
@@ -24,6 +25,7 @@ export function profileOf(user: UserRow) {
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  const users = new UserQueries(db)
 
   operation(app, ApiPath.fetchCurrentUser, { input: Type.Object({}) }, (_input, request) =>
     ok(profileOf(authOf(request).user)),
@@ -33,7 +35,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const { user } = authOf(request)
     const now = app.ctx.now()
     db.transaction(() => {
-      db.prepare('UPDATE users SET isDel = 1 WHERE id = ?').run(user.id)
+      users.cancel(user.id)
       app.ctx.sessions.revokeAllOfUser(user.id, now)
     })()
     for (const conn of app.ctx.hub.connectionsOfUser(user.id)) app.ctx.hub.disconnect(conn)

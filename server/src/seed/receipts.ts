@@ -1,6 +1,9 @@
 // Receipt cards of the demo in the project group 创远大厦项目群 (101), one per state the screens show:
 // overdue and unanswered, fully confirmed, addressed to everybody, and visible to its participants only.
 import type { Db } from '../db/database'
+import { DEMO } from './handles'
+
+const { users: U, groups: G } = DEMO
 
 export interface SeedAttachment {
   fileName: string
@@ -23,7 +26,7 @@ interface SeedReceipt {
   minutesAgo: number
 }
 
-const GROUP = 101
+const GROUP = G.tower
 
 export function seedReceipts(
   db: Db,
@@ -32,10 +35,10 @@ export function seedReceipts(
   file: SeedAttachment,
 ): void {
   const cards: SeedReceipt[] = [
-    { from: 1, title: '提交本月安全检查表', description: '逾期未提交的班组请说明原因', joinUserIds: '3,4', deadlineIn: -60 * 24, scopeType: 1, confirmedBy: [4], minutesAgo: 60 * 24 * 3 },
-    { from: 2, title: '确认例会纪要', description: '', joinUserIds: '1,3', deadlineIn: null, scopeType: 1, confirmedBy: [1, 3], minutesAgo: 60 * 24 * 2 },
-    { from: 1, title: '周四例会通知', description: '周四下午两点项目部会议室', joinUserIds: '0', deadlineIn: 60 * 24, scopeType: 1, confirmedBy: [5], minutesAgo: 60 * 10 },
-    { from: 1, title: '样板层预算复核', description: '请核对附件中的工程量', joinUserIds: '2', deadlineIn: 60 * 24 * 3, scopeType: 2, confirmedBy: [], attachment: file, minutesAgo: 60 * 8 },
+    { from: U.manager, title: '提交本月安全检查表', description: '逾期未提交的班组请说明原因', joinUserIds: `${U.foreman},${U.materials}`, deadlineIn: -60 * 24, scopeType: 1, confirmedBy: [U.materials], minutesAgo: 60 * 24 * 3 },
+    { from: U.techLead, title: '确认例会纪要', description: '', joinUserIds: `${U.manager},${U.foreman}`, deadlineIn: null, scopeType: 1, confirmedBy: [U.manager, U.foreman], minutesAgo: 60 * 24 * 2 },
+    { from: U.manager, title: '周四例会通知', description: '周四下午两点项目部会议室', joinUserIds: '0', deadlineIn: 60 * 24, scopeType: 1, confirmedBy: [U.archivist], minutesAgo: 60 * 10 },
+    { from: U.manager, title: '样板层预算复核', description: '请核对附件中的工程量', joinUserIds: `${U.techLead}`, deadlineIn: 60 * 24 * 3, scopeType: 2, confirmedBy: [], attachment: file, minutesAgo: 60 * 8 },
   ]
   const addRecord = db.prepare(
     `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, scopeType)
