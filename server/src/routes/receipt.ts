@@ -5,7 +5,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
-import type { ReceiptDetail, Written } from '../../../src/api/types'
+import { MessageType, type ApiResponse, type ReceiptDetail, type Written } from '../../../src/api/types'
 import { authOf } from '../context'
 import { EVERYBODY, formatMinute, idList, isParticipant } from '../db/messageQueries'
 import { mayOpenAttachments, type NewAttachment } from '../db/receiptQueries'
@@ -22,7 +22,6 @@ const NO_RECEIPT = '回执不存在或无权查看'
 const MAX_TITLE = 40
 const MAX_DESCRIPTION = 500
 const MAX_ATTACHMENTS = 5
-export const RECEIPT_MESSAGE_TYPE = 4
 
 const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 const RecordParam = (name: string) => Type.Object({ [name]: Type.String({ pattern: '^\\d{1,15}$' }) })
@@ -39,6 +38,37 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
     const card = original ? messages.receipt(original.id) : undefined
     if (!original || !card || !delivery.canSee(original, user.id)) return undefined
     return { record: original, card }
+  }
+
+  /** The participants: other members of the group named by id, or everybody ("0"). */
+  function readParticipants(text: string, groupId: number, senderId: number): { joinUserIds: string; joinUserNames: string } | ApiResponse<null> {
+    const named = text.split(',').map((s) => s.trim())
+    if (named.length === 1 && named[0] === EVERYBODY) return { joinUserIds: EVERYBODY, joinUserNames: '所有人' }
+    const ids = [...new Set(idList(text))]
+    if (ids.length === 0 || idList(text).length !== named.length) return refuse('请选择参与人')
+    const members = new Map(groups.members(groupId).map((m) => [m.memberId, m.memberName]))
+    if (ids.some((id) => id === senderId || !members.has(id))) return refuse('参与人须为本群其他成员')
+    return { joinUserIds: ids.join(','), joinUserNames: ids.map((id) => members.get(id) ?? String(id)).join(',') }
+  }
+
+  /** The attachments: the sender's own uploads; name, size and type come from the upload, not the request. */
+  function readAttachments(list: { fileUrl: string }[], sender: { id: number; nickname: string }): NewAttachment[] | ApiResponse<null> {
+    if (list.length > MAX_ATTACHMENTS) return refuse(`最多添加${MAX_ATTACHMENTS}个附件`)
+    const attachments: NewAttachment[] = []
+    for (const a of list) {
+      const stored = a.fileUrl.startsWith(FILES_PREFIX) ? a.fileUrl.slice(FILES_PREFIX.length) : ''
+      const upload = stored ? receipts.ownUploadOf(stored, sender.id) : undefined
+      if (!upload) return refuse('附件无效，请重新上传')
+      attachments.push({
+        fileName: upload.fileName,
+        fileUrl: FILES_PREFIX + upload.storedName,
+        fileSize: upload.fileSize,
+        fileSuffix: upload.fileExt,
+        userName: sender.nickname,
+        createTime: upload.createTime,
+      })
+    }
+    return attachments
   }
 
   operation(
@@ -73,21 +103,9 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
       const description = (input.description ?? '').trim()
       if ([...description].length > MAX_DESCRIPTION) return refuse(`描述不能超过${MAX_DESCRIPTION}个字`)
 
-      // participants: other members of the group, or everybody
-      const named = input.joinUserIds.split(',').map((s) => s.trim())
-      let joinUserIds: string
-      let joinUserNames: string
-      if (named.length === 1 && named[0] === EVERYBODY) {
-        joinUserIds = EVERYBODY
-        joinUserNames = '所有人'
-      } else {
-        const ids = [...new Set(idList(input.joinUserIds))]
-        const members = new Map(groups.members(group.groupId).map((m) => [m.memberId, m.memberName]))
-        if (ids.length === 0 || idList(input.joinUserIds).length !== named.length) return refuse('请选择参与人')
-        if (ids.some((id) => id === user.id || !members.has(id))) return refuse('参与人须为本群其他成员')
-        joinUserIds = ids.join(',')
-        joinUserNames = ids.map((id) => members.get(id) ?? String(id)).join(',')
-      }
+      const participants = readParticipants(input.joinUserIds, group.groupId, user.id)
+      if ('code' in participants) return participants
+      const { joinUserIds, joinUserNames } = participants
 
       const now = app.ctx.now()
       let endTime: string | null = null
@@ -97,35 +115,20 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         if (endTime <= formatMinute(now)) return refuse('截止时间须晚于当前时间')
       }
 
-      // attachments: the sender's own uploads; name, size and type come from the upload, not the request
-      const list = input.attachmentList ?? []
-      if (list.length > MAX_ATTACHMENTS) return refuse(`最多添加${MAX_ATTACHMENTS}个附件`)
-      const attachments: NewAttachment[] = []
-      for (const a of list) {
-        const stored = a.fileUrl.startsWith(FILES_PREFIX) ? a.fileUrl.slice(FILES_PREFIX.length) : ''
-        const upload = stored ? receipts.ownUploadOf(stored, user.id) : undefined
-        if (!upload) return refuse('附件无效，请重新上传')
-        attachments.push({
-          fileName: upload.fileName,
-          fileUrl: FILES_PREFIX + upload.storedName,
-          fileSize: upload.fileSize,
-          fileSuffix: upload.fileExt,
-          userName: user.nickname,
-          createTime: upload.createTime,
-        })
-      }
+      const attachments = readAttachments(input.attachmentList ?? [], user)
+      if ('code' in attachments) return attachments
 
       const scopeType = Number(input.scopeType)
       const time = formatTime(now)
       const content = JSON.stringify({
-        messageType: RECEIPT_MESSAGE_TYPE,
+        messageType: MessageType.RECEIPT,
         message: [{ title, description, joinUserIds, joinUserNames }],
       })
       const recordId = db.transaction(() => {
         const id = messages.add({
           chatGroupId: group.groupId,
           fromUserId: user.id,
-          messageType: RECEIPT_MESSAGE_TYPE,
+          messageType: MessageType.RECEIPT,
           message: content,
           shortMessage: `${user.nickname}：[回执消息]`,
           createTime: time,
