@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
@@ -27,8 +27,10 @@ function mountUpload(props: Record<string, unknown> = {}, slots = {}) {
 async function choose(w: VueWrapper, file: File) {
   const input = w.find('input[type="file"]')
   Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
+  const before = (w.emitted('update:modelValue')?.length ?? 0) + fake.toasts.length
   await input.trigger('change')
-  await new Promise((r) => setTimeout(r, 20))
+  // the control reads the file before it reports it
+  await vi.waitFor(() => expect((w.emitted('update:modelValue')?.length ?? 0) + fake.toasts.length).toBeGreaterThan(before))
   await flushPromises()
 }
 
