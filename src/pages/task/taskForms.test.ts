@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform/nav'
+import { jsonReply } from '@/platform/testing'
+import { useUserStore } from '@/store/user'
 import { useNavbarStore } from '@/store/navbar'
 import { useTaskStore } from '@/store/task'
 import { box, closeIcon, confirmButton, sheet, tap, ticked } from '@/testing/participantSheet'
@@ -69,6 +71,20 @@ describe('task creation', () => {
     expect(personRow().text()).toContain('UID47779，UID47777')
     expect(wrapper.get('[data-test="task-create"]').attributes('disabled')).toBeDefined()
     expect(kit.fake.http.requests).toHaveLength(0)
+  })
+
+  it('uploads an attachment as soon as it is picked and lists it with a delete icon', async () => {
+    useUserStore().setUserInfo({ id: 1, tokenValue: 'tok' })
+    kit.fake.transfer.uploadHandler = () =>
+      jsonReply({ code: 200, message: '', data: { fileUrl: '/files/plan.pdf', fileId: 5, fileName: '施工计划', fileExt: 'pdf', fileSize: 3 } })
+    await open('pages/task/taskAdd')
+    const input = wrapper.get('[data-test="task-form-upload"] input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['pdf'], '施工计划.pdf', { type: 'application/pdf' })], configurable: true })
+    await input.trigger('change')
+    await vi.waitFor(() => expect(wrapper.text()).toContain('施工计划.pdf'))
+    expect(kit.fake.transfer.uploads).toHaveLength(1)
+    await wrapper.get('.tz-filelist__action').trigger('click')
+    expect(wrapper.text()).not.toContain('施工计划.pdf')
   })
 })
 
