@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ApiPath } from '@/api/paths'
 import type { GroupMember } from '@/api/types'
 import { nav } from '@/platform/nav'
 import { fakeFile, jsonReply } from '@/platform/testing'
@@ -10,11 +11,10 @@ import { useUserStore } from '@/store/user'
 import { fakeMember } from '@/testing/factories'
 import CreateReceipt from './createReceipt.vue'
 import { box, confirmButton, sheet, tap, ticked } from '@/testing/participantSheet'
-import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from './components/testKit'
+import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
+import { requestsTo } from '@/testing/fakeServer'
 
 const ME = 1
-const SEND = /\/msgReceipt\/sendReceiptCard$/
-const MEMBERS = /\/groupMember\/list$/
 
 let kit: ChatTestKit
 let wrapper: VueWrapper
@@ -22,10 +22,10 @@ let members: GroupMember[]
 let sendReply: () => unknown
 
 async function openForm() {
-  kit.serve([
-    [MEMBERS, () => members],
-    [SEND, () => sendReply()],
-  ])
+  kit.serve({
+    [ApiPath.groupMemberList]: () => members,
+    [ApiPath.sendReceiptCard]: () => sendReply(),
+  })
   useGroupStore().$patch({ activeGroupId: '501' })
   wrapper = await kit.mountPages([stubPage('pages/chat/chatUI'), page('pages/chat/createReceipt', CreateReceipt)], 'pages/chat/chatUI')
   await nav.push('/pages/chat/createReceipt?groupId=501&groupName=现场协调群')
@@ -43,7 +43,7 @@ async function choose(ticks: string[]) {
 async function title(text: string) {
   await wrapper.get('[data-test="receipt-form-title"] textarea').setValue(text)
 }
-const sent = () => kit.fake.http.requests.filter((r) => SEND.test(new URL(r.url).pathname)).map((r) => r.body as Record<string, unknown>)
+const sent = () => requestsTo(kit.fake, ApiPath.sendReceiptCard).map((r) => r.body as Record<string, unknown>)
 
 beforeEach(() => {
   kit = createChatTestKit()

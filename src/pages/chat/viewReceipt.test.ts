@@ -1,20 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ApiPath } from '@/api/paths'
 import type { ReceiptDetail } from '@/api/types'
 import { nav } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
 import ReceiptDetailPage from './receiptDetail.vue'
 import ViewReceipt from './viewReceipt.vue'
-import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from './components/testKit'
+import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
+import { requestsTo } from '@/testing/fakeServer'
 import { receiptFooter, viewerRights } from './components/receipt/receiptViewer'
 
 const CREATOR = 1
 const PARTICIPANT = 2
 const OTHER = 3
 
-const DETAIL = /\/msgReceipt\/detail\/(\d+)$/
-const DOWNLOAD = /\/msgReceipt\/receiptDownload\/(\d+)$/
-const CONFIRM = /\/msgReceipt\/confirm\/(\d+)$/
+const DETAIL = ApiPath.fetchReceiptDetail
+const DOWNLOAD = ApiPath.receiptDownload
+const CONFIRM = ApiPath.confirmReceipt
 
 function receipt(overrides: Partial<ReceiptDetail> = {}): ReceiptDetail {
   return {
@@ -43,11 +45,11 @@ let confirmReply: () => unknown
 
 async function open(userId: number, path = 'pages/chat/viewReceipt') {
   useUserStore().setUserInfo({ id: userId, nickname: '用户', tokenValue: 'tok' })
-  kit.serve([
-    [DETAIL, () => served],
-    [DOWNLOAD, () => downloadReply()],
-    [CONFIRM, () => confirmReply()],
-  ])
+  kit.serve({
+    [DETAIL]: () => served,
+    [DOWNLOAD]: () => downloadReply(),
+    [CONFIRM]: () => confirmReply(),
+  })
   wrapper = await kit.mountPages(
     [stubPage('pages/chat/chatUI'), page('pages/chat/viewReceipt', ViewReceipt), page('pages/chat/receiptDetail', ReceiptDetailPage), stubPage('pages/chat/viewPic')],
     'pages/chat/chatUI',
@@ -56,7 +58,7 @@ async function open(userId: number, path = 'pages/chat/viewReceipt') {
   await flushPromises()
 }
 
-const calls = (pattern: RegExp) => kit.fake.http.requests.filter((r) => pattern.test(new URL(r.url).pathname))
+const calls = (operation: string) => requestsTo(kit.fake, operation)
 const tabs = () => wrapper.findAll('[data-test="receipt-tabs"] .van-tab').map((t) => t.text())
 async function tapFile() {
   await wrapper.get('[data-test="receipt-files"] .tz-filelist__item').trigger('click')
@@ -143,7 +145,7 @@ describe('receipt screen', () => {
 
   it('counts as restricted until the detail has arrived', async () => {
     const late = deferred<unknown>()
-    kit.serve([[DETAIL, () => late.promise]])
+    kit.serve({ [DETAIL]: () => late.promise })
     useUserStore().setUserInfo({ id: CREATOR, tokenValue: 'tok' })
     wrapper = await kit.mountPages([stubPage('pages/chat/chatUI'), page('pages/chat/viewReceipt', ViewReceipt)], 'pages/chat/chatUI')
     await nav.push('/pages/chat/viewReceipt?receiptId=900')

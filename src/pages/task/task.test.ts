@@ -4,16 +4,17 @@ import type { TaskRecord } from '@/api/types'
 import { nav } from '@/platform/nav'
 import { useNavbarStore } from '@/store/navbar'
 import { useTaskStore } from '@/store/task'
-import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '@/pages/chat/components/testKit'
+import { ApiPath } from '@/api/paths'
+import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import Task from './task.vue'
 
 let kit: ChatTestKit
 let wrapper: VueWrapper
 
-const LISTS: Record<string, RegExp> = {
-  '1': /\/projectTask\/taskList$/,
-  '2': /\/projectTask\/myReponsibleTaskTableList$/,
-  '3': /\/projectTask\/myCreateTaskTableList$/,
+const LISTS: Record<string, string> = {
+  '1': ApiPath.taskList,
+  '2': ApiPath.myResponsibleTaskList,
+  '3': ApiPath.myCreatedTaskList,
 }
 
 function task(overrides: Partial<TaskRecord>): TaskRecord {
@@ -37,14 +38,16 @@ let pending: Record<string, Array<ReturnType<typeof deferred<unknown>>>>
 
 async function openList() {
   kit.serve(
-    Object.entries(LISTS).map(([tab, pattern]) => [
-      pattern,
-      () => {
-        const reply = deferred<unknown>()
-        pending[tab].push(reply)
-        return reply.promise
-      },
-    ]),
+    Object.fromEntries(
+      Object.entries(LISTS).map(([tab, path]) => [
+        path,
+        () => {
+          const reply = deferred<unknown>()
+          pending[tab].push(reply)
+          return reply.promise
+        },
+      ]),
+    ),
   )
   wrapper = await kit.mountPages([page('pages/task/task', Task), stubPage('pages/task/taskDetail'), stubPage('pages/task/taskAdd')], 'pages/task/task')
 }

@@ -6,7 +6,7 @@ import { useUserStore } from '@/store/user'
 import { useNavbarStore } from '@/store/navbar'
 import { useTaskStore } from '@/store/task'
 import { box, closeIcon, confirmButton, sheet, tap, ticked } from '@/testing/participantSheet'
-import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/pages/chat/components/testKit'
+import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import TaskAdd from './taskAdd.vue'
 import TaskDetail from './taskDetail.vue'
 

@@ -11,7 +11,7 @@ const DECODE_WIDTH = 640
 function buildOverlay(doc: Document): { root: HTMLDivElement; video: HTMLVideoElement; cancel: HTMLButtonElement; hint: HTMLDivElement } {
   const root = doc.createElement('div')
   root.id = OVERLAY_ID
-  root.style.cssText = 'position:fixed;inset:0;z-index:4000;background:#000;display:flex;flex-direction:column'
+  root.style.cssText = 'position:fixed;inset:0;z-index:4000;background:var(--vm-black);display:flex;flex-direction:column'
   const video = doc.createElement('video')
   video.setAttribute('playsinline', '')
   video.muted = true
@@ -19,16 +19,16 @@ function buildOverlay(doc: Document): { root: HTMLDivElement; video: HTMLVideoEl
   const frame = doc.createElement('div')
   frame.style.cssText =
     'position:absolute;left:50%;top:45%;width:64vw;height:64vw;transform:translate(-50%,-50%);' +
-    'border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35)'
+    'border:2px solid var(--vm-white-85);border-radius:12px;box-shadow:0 0 0 100vmax var(--vm-shade-35)'
   const hint = doc.createElement('div')
   hint.textContent = '将二维码放入框内，即可自动扫描'
-  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(45% + 36vw);text-align:center;color:#fff;font-size:14px'
+  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(45% + 36vw);text-align:center;color:var(--vm-white);font-size:14px'
   const cancel = doc.createElement('button')
   cancel.type = 'button'
   cancel.textContent = '取消'
   cancel.style.cssText =
     'position:absolute;left:50%;bottom:calc(env(safe-area-inset-bottom,0px) + 40px);transform:translateX(-50%);' +
-    'padding:10px 36px;border:0;border-radius:20px;background:rgba(255,255,255,.9);color:#333;font-size:16px'
+    'padding:10px 36px;border:0;border-radius:20px;background:var(--vm-white-90);color:var(--vm-grey-800);font-size:16px'
   root.append(video, frame, hint, cancel)
   doc.body.appendChild(root)
   return { root, video, cancel, hint }
