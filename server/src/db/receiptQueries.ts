@@ -2,8 +2,7 @@
 // which attachment. The card's own row and its confirmations live with the messages (messageQueries).
 import type { Db } from './database'
 import { EVERYBODY, idList, isParticipant } from './messageQueries'
-import type { ReceiptAttachmentRow, ReceiptRow, UploadedFileRow } from './types'
-
+import type { ReceiptAttachmentRow, ReceiptRow } from './types'
 
 export type NewAttachment = Omit<ReceiptAttachmentRow, 'id' | 'receiptId'>
 
@@ -28,7 +27,6 @@ export class ReceiptQueries {
   private readonly confirmLogsOf
   private readonly downloadLogsOf
   private readonly insertDownload
-  private readonly ownUpload
   private readonly usersById
 
   constructor(db: Db) {
@@ -45,7 +43,6 @@ export class ReceiptQueries {
       'INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)',
     )
     this.usersById = db.prepare('SELECT id, nickname FROM users WHERE id IN (SELECT value FROM json_each(?))')
-    this.ownUpload = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ? AND uploaderId = ?')
   }
 
   /** The participants named in a card, in its order, with their names. */
@@ -58,10 +55,6 @@ export class ReceiptQueries {
     return ids.map((id) => ({ id: String(id), nickname: names.get(id) ?? String(id) }))
   }
 
-  /** An upload of the user's own, by its stored name: the only files a card may carry. */
-  ownUploadOf(storedName: string, userId: number): UploadedFileRow | undefined {
-    return this.ownUpload.get(storedName, userId) as UploadedFileRow | undefined
-  }
 
   attachments(receiptId: number): ReceiptAttachmentRow[] {
     return this.attachmentsOf.all(receiptId) as ReceiptAttachmentRow[]

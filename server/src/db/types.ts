@@ -28,6 +28,8 @@ export interface SessionRow {
   revokedAt: number | null
   graceUntilAt: number | null
   replacedBy: number | null
+  /** the last request or socket that presented the token (renewed at most once a minute) */
+  lastUsedAt: number | null
 }
 
 export interface SmsCodeRow {
@@ -257,4 +259,12 @@ export interface SystemNoticeRow {
   createTime: string
   status: number
   answerTime: string | null
+}
+
+export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material'
+
+export interface FileLinkRow {
+  fileId: number
+  kind: FileLinkKind
+  ownerId: number
 }

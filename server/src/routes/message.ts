@@ -10,6 +10,7 @@ import type { GroupQueries } from '../db/groupQueries'
 import type { ChatGroupRow } from '../db/types'
 import type { ApiResponse } from '../../../src/api/types'
 import { Code, ok, refuse } from '../http/envelope'
+import { fileRights, fileUrlsOf } from '../files/rights'
 import { formatTime } from '../time'
 import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
@@ -39,6 +40,7 @@ export function groupToPostIn(groups: GroupQueries, rawGroupId: unknown, userId:
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const { messages, groups, delivery } = chatServices(app)
+  const rights = fileRights(app)
 
   operation(
     app,
@@ -98,6 +100,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)
       if (!content.ok) return refuse(content.message)
+      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
       const addressees = readAddressees(group.groupId, input)
       if (!addressees.ok) return refuse(addressees.message)
@@ -115,7 +119,11 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         receiptUserId: addressees.receiptUserId,
         receiptButtonState: addressees.receiptUserId === null ? null : 0,
       }
-      const id = messages.add(record)
+      const id = db.transaction(() => {
+        const added = messages.add(record)
+        rights.link('record', added, files.fileIds)
+        return added
+      })()
       const stored = messages.record(id)
       if (stored) delivery.newMessage(stored, user.nickname)
       return ok({ id })
@@ -150,12 +158,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_COMMENT_TEXT)
       if (!content.ok) return refuse(content.message)
+      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
       const time = formatTime(app.ctx.now())
-      const { commentId, copyId } = db.transaction(() => ({
-        commentId: messages.addComment(original.id, user.id, messageType, input.message, content.preview, time),
-        copyId: messages.repostCopy(original.id, time),
-      }))()
+      const { commentId, copyId } = db.transaction(() => {
+        const added = messages.addComment(original.id, user.id, messageType, input.message, content.preview, time)
+        rights.link('comment', added, files.fileIds)
+        return { commentId: added, copyId: messages.repostCopy(original.id, time) }
+      })()
       const reply = messages.commentView(commentId)
       if (reply) delivery.replyToRoom(original, reply)
       const copy = messages.record(copyId)

@@ -119,7 +119,7 @@ describe('sending a receipt card', () => {
     ['a deadline that is no time', CREATOR, { endTime: '2026-02-30 10:00' }, 400],
     ['an empty title', CREATOR, { title: '  ' }, 400],
     ['a title of 41 characters', CREATOR, { title: '回'.repeat(41) }, 400],
-    ['a file uploaded by somebody else', CREATOR, { attachment: PARTICIPANT }, 400],
+    ['a file uploaded by somebody else, that the sender cannot see', CREATOR, { attachment: PARTICIPANT }, 403],
     ['six attachments', CREATOR, { attachment: CREATOR, copies: 6 }, 400],
     ['a dissolved group', CREATOR, { groupId: String(G.acceptance) }, 400],
   ] as const)('refuses %s', async (_what, userId, overrides, code) => {

@@ -13,8 +13,9 @@ import type { MsgRecordRow, ReceiptRow } from '../db/types'
 import { Code, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
 import { chatServices } from '../chat/chatServices'
+import { FileQueries } from '../db/fileQueries'
+import { FILES_PREFIX, fileRights } from '../files/rights'
 import { operation } from './common'
-import { FILES_PREFIX } from './file'
 import { groupToPostIn } from './message'
 
 const NOT_ADDRESSEE = '您不是该回执的接收人'
@@ -29,6 +30,8 @@ const RecordParam = (name: string) => Type.Object({ [name]: Type.String({ patter
 export default async function receiptRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const { messages, groups, delivery, receipts } = chatServices(app)
+  const rights = fileRights(app)
+  const uploads = new FileQueries(db)
 
   /** The card named by a path parameter, when the user may see it. */
   const visibleCard = (request: FastifyRequest, param: string): { record: MsgRecordRow; card: ReceiptRow } | undefined => {
@@ -51,24 +54,22 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
     return { joinUserIds: ids.join(','), joinUserNames: ids.map((id) => members.get(id) ?? String(id)).join(',') }
   }
 
-  /** The attachments: the sender's own uploads; name, size and type come from the upload, not the request. */
-  function readAttachments(list: { fileUrl: string }[], sender: { id: number; nickname: string }): NewAttachment[] | ApiResponse<null> {
+  /**
+   * The attachments: files the sender uploaded or may already see (the file rights' rule for every row that
+   * carries files); name, size and type come from the stored upload, not from the request.
+   */
+  function readAttachments(list: { fileUrl: string }[], sender: { id: number; nickname: string }): { fileIds: number[]; rows: NewAttachment[] } | ApiResponse<null> {
     if (list.length > MAX_ATTACHMENTS) return refuse(`最多添加${MAX_ATTACHMENTS}个附件`)
-    const attachments: NewAttachment[] = []
-    for (const a of list) {
-      const stored = a.fileUrl.startsWith(FILES_PREFIX) ? a.fileUrl.slice(FILES_PREFIX.length) : ''
-      const upload = stored ? receipts.ownUploadOf(stored, sender.id) : undefined
-      if (!upload) return refuse('附件无效，请重新上传')
-      attachments.push({
-        fileName: upload.fileName,
-        fileUrl: FILES_PREFIX + upload.storedName,
-        fileSize: upload.fileSize,
-        fileSuffix: upload.fileExt,
-        userName: sender.nickname,
-        createTime: upload.createTime,
-      })
-    }
-    return attachments
+    if (list.some((a) => !a.fileUrl.startsWith(FILES_PREFIX))) return refuse('附件无效，请重新上传')
+    const files = rights.attachable(sender.id, list.map((a) => a.fileUrl))
+    if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
+    const rows = files.fileIds.flatMap((fileId) => {
+      const upload = uploads.byId(fileId)
+      return upload
+        ? [{ fileName: upload.fileName, fileUrl: FILES_PREFIX + upload.storedName, fileSize: upload.fileSize, fileSuffix: upload.fileExt, userName: sender.nickname, createTime: upload.createTime }]
+        : []
+    })
+    return { fileIds: files.fileIds, rows }
   }
 
   operation(
@@ -142,7 +143,8 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         const receiptId = messages.addReceipt({
           recordId: id, groupId: group.groupId, createUserId: user.id, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime: time,
         })
-        for (const a of attachments) messages.addReceiptAttachment({ ...a, receiptId })
+        for (const a of attachments.rows) messages.addReceiptAttachment({ ...a, receiptId })
+        rights.link('receipt', receiptId, attachments.fileIds)
         return id
       })()
       const stored = messages.record(recordId)

@@ -25,7 +25,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const tasks = taskQueries(app.ctx.db)
 
   const list = (path: string, kindOf: (state: number) => TaskListKind | undefined) =>
-    operation(app, path, { input: TaskListBody, methods: ['POST'] }, (input, request) => {
+    operation(app, path, { input: TaskListBody, methods: ['POST'], searchFields: ['keyWord'] }, (input, request) => {
       const { user } = authOf(request)
       const kind = kindOf(Number(input.state ?? 0))
       if (!kind) return refuse('不支持的任务状态')
