@@ -20,7 +20,6 @@ const VIEW_TITLES: Record<string, string> = {
 }
 
 export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar | null> = {
-  'pages/chat/comment': () => common('评论'),
   'pages/chat/createGroup': () => common('创建群聊'),
   'pages/chat/createSeniorGroup': (q) => common(SENIOR_TITLES[q.type] ?? SENIOR_TITLES['1']),
   // drawn under a system title bar (see its page entry), without the app's bar
@@ -34,9 +33,7 @@ export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar |
   'pages/chat/historyViewDetail': (q) => common(q.groupName ?? ''),
   'pages/chat/manager': () => common('成员管理'),
   'pages/chat/operate': (q) => common(q.title ?? ''),
-  'pages/chat/police': () => common('举报'),
   'pages/chat/setMember': (q) => common(q.title ?? ''),
-  'pages/chat/systemNotice': () => common('系统通知'),
   'pages/index/detail': () => common('项目名称'),
   'pages/index/filefolder': () => common('文件管理'),
   'pages/index/group': (q) => common(q.groupName || '群聊'),

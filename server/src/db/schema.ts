@@ -496,10 +496,38 @@ const CLEAN_FILE_NAMES = `UPDATE uploaded_files SET fileName = ${HIDDEN_IN_NAMES
   'fileName',
 )};`
 
+// Reports name either a record or a comment, with the reporter's chosen type and the group it was made in;
+// `createdAt` lets a repeated report of the same target be recognised. An invitation remembers whether the
+// invited member is to see the history from before joining.
+const REPORTS_AND_INVITATIONS = `
+CREATE TABLE msg_reports_new (
+  id INTEGER PRIMARY KEY,
+  recordId INTEGER REFERENCES msg_records(id),
+  replyId INTEGER REFERENCES msg_comments(id),
+  groupId INTEGER REFERENCES chat_groups(groupId),
+  reporterId INTEGER NOT NULL REFERENCES users(id),
+  -- "1" 垃圾广告, "2" 低俗色情, "3" 人身攻击, "4" 其他有害
+  reportType TEXT NOT NULL DEFAULT '',
+  reason TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  imgs TEXT NOT NULL DEFAULT '[]',
+  createTime TEXT NOT NULL,
+  createdAt INTEGER NOT NULL DEFAULT 0,
+  CHECK (recordId IS NOT NULL OR replyId IS NOT NULL)
+);
+INSERT INTO msg_reports_new (id, recordId, reporterId, reason, content, imgs, createTime)
+  SELECT id, recordId, reporterId, reason, content, imgs, createTime FROM msg_reports;
+DROP TABLE msg_reports;
+ALTER TABLE msg_reports_new RENAME TO msg_reports;
+CREATE INDEX msg_reports_reporter ON msg_reports(reporterId, createdAt);
+ALTER TABLE system_notices ADD COLUMN historyMsgVisible INTEGER NOT NULL DEFAULT 1;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
   { version: 3, name: 'file links', sql: FILE_LINKS + BACKFILL_FILE_LINKS },
   { version: 4, name: 'sign-in limits', sql: SIGN_IN_LIMITS },
   { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
+  { version: 6, name: 'reports and invitations', sql: REPORTS_AND_INVITATIONS },
 ]

@@ -259,6 +259,22 @@ export interface SystemNoticeRow {
   createTime: string
   status: number
   answerTime: string | null
+  /** 1 the member sees the history from before joining once they agree */
+  historyMsgVisible: number
+}
+
+export interface MsgReportRow {
+  id: number
+  recordId: number | null
+  replyId: number | null
+  groupId: number | null
+  reporterId: number
+  reportType: string
+  reason: string
+  content: string
+  imgs: string
+  createTime: string
+  createdAt: number
 }
 
 export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material'
