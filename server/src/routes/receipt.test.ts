@@ -131,6 +131,14 @@ describe('sending a receipt card', () => {
     expect(idOf('SELECT COUNT(*) AS id FROM receipts')).toBe(before)
   })
 
+  it('posts a card sent again under the same client id once', async () => {
+    const before = idOf('SELECT COUNT(*) AS id FROM receipts')
+    const first = await send(CREATOR, cardBody({ clientMsgId: 'c0ffee01' }))
+    const again = await send(CREATOR, cardBody({ clientMsgId: 'c0ffee01' }))
+    expect(again.body).toMatchObject({ code: 200, data: { id: first.body.data.id } })
+    expect(idOf('SELECT COUNT(*) AS id FROM receipts')).toBe(before + 1)
+  })
+
   it('accepts a title of exactly 40 characters and no deadline', async () => {
     const reply = await send(CREATOR, cardBody({ title: '回'.repeat(40), endTime: undefined }))
     expect(reply.body.code).toBe(200)
@@ -238,5 +246,15 @@ describe('confirming a receipt', () => {
   it('refuses a record the user cannot see', async () => {
     const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = ?', U.foreman)
     expect((await confirm(U.supervisor, single)).body.code).toBe(400)
+  })
+})
+
+describe('repeated confirmations', () => {
+  it('a confirmation repeated with its client id is answered as done; without it, it is refused as before', async () => {
+    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = 3')
+    const url = fillPath(ApiPath.confirmReceipt, { recordId: single })
+    expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-1' })).body.code).toBe(200)
+    expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-1' })).body.code).toBe(200)
+    expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-2' })).body).toMatchObject({ code: 400, message: '您已回执' })
   })
 })

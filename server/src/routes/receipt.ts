@@ -16,7 +16,7 @@ import { chatServices } from '../chat/chatServices'
 import { FileQueries } from '../db/fileQueries'
 import { FILES_PREFIX, fileRights } from '../files/rights'
 import { operation } from './common'
-import { groupToPostIn } from './message'
+import { ClientMsgId, groupToPostIn } from './message'
 
 const NOT_ADDRESSEE = '您不是该回执的接收人'
 const NO_RECEIPT = '回执不存在或无权查看'
@@ -89,12 +89,16 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
           Type.Array(Type.Object({ fileUrl: Type.String({ maxLength: 500 }) }, { additionalProperties: true }), { maxItems: 20 }),
         ),
         scopeType: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]),
+        clientMsgId: ClientMsgId,
       }),
       methods: ['POST'],
     },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送回执', Code.FORBIDDEN)
+      // a send repeated after its answer was lost: the first one stands
+      const first = input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
+      if (first !== undefined) return ok({ id: first })
       const group = groupToPostIn(groups, input.groupId, user.id)
       if ('code' in group) return group
 
@@ -125,7 +129,8 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         messageType: MessageType.RECEIPT,
         message: [{ title, description, joinUserIds, joinUserNames }],
       })
-      const recordId = db.transaction(() => {
+      // the record, the card, its attachments and file links, and the unread counters in one transaction
+      const stored = delivery.post(() => {
         const id = messages.add({
           chatGroupId: group.groupId,
           fromUserId: user.id,
@@ -139,6 +144,7 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
           receiptUserId: null,
           receiptButtonState: null,
           scopeType,
+          clientMsgId: input.clientMsgId ?? null,
         })
         const receiptId = messages.addReceipt({
           recordId: id, groupId: group.groupId, createUserId: user.id, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime: time,
@@ -146,10 +152,8 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         for (const a of attachments.rows) messages.addReceiptAttachment({ ...a, receiptId })
         rights.link('receipt', receiptId, attachments.fileIds)
         return id
-      })()
-      const stored = messages.record(recordId)
-      if (stored) delivery.newMessage(stored, user.nickname)
-      return ok({ id: recordId })
+      }, user.nickname)
+      return stored ? ok({ id: stored.id }) : refuse('发送失败')
     },
   )
 
@@ -215,13 +219,16 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
   operation(
     app,
     ApiPath.confirmReceipt,
-    { input: Type.Object({}), params: RecordParam('recordId'), methods: ['GET'] },
-    (_input, request) => {
+    { input: Type.Object({ clientMsgId: ClientMsgId }), params: RecordParam('recordId'), methods: ['GET'] },
+    (input, request) => {
       const { user } = authOf(request)
       const pressed = messages.record(Number((request.params as { recordId: string }).recordId))
       const record = pressed?.orgMessageId ? messages.record(pressed.orgMessageId) : pressed
       if (!record || !delivery.canSee(record, user.id)) return refuse('消息不存在或无权查看')
       if (groups.group(record.chatGroupId)?.isDel === 2) return refuse('群聊已解散')
+
+      // a confirmation repeated after its answer was lost is the one already made
+      if (input.clientMsgId !== undefined && messages.confirmedWithClientId(record.id, user.id, input.clientMsgId)) return ok(null)
 
       const card = messages.receipt(record.id)
       if (card) {
@@ -232,7 +239,7 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         if (record.receiptUserId === null || record.receiptUserId !== user.id) return refuse(NOT_ADDRESSEE, Code.FORBIDDEN)
         if (record.receiptButtonState === 2) return refuse('您已回执')
       }
-      messages.confirmReceipt(record, user.id, formatTime(app.ctx.now()))
+      messages.confirmReceipt(record, user.id, formatTime(app.ctx.now()), input.clientMsgId ?? null)
       const updated = messages.record(record.id)
       if (updated) delivery.recordToRoom(updated)
       return ok(null)

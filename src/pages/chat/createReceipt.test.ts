@@ -139,6 +139,9 @@ describe('receipt form', () => {
     await sendButton().trigger('click')
     await flushPromises()
     expect(sent()).toHaveLength(2)
+    // the same card again: the server may have stored the first, so it goes under the same client id
+    expect(sent()[1].clientMsgId).toBe(sent()[0].clientMsgId)
+    expect(sent()[0].clientMsgId).toMatch(/^[0-9a-f]{32}$/)
   })
 
   it('inside a project sends the project as businessId', async () => {
