@@ -13,10 +13,7 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
 const UNBUILT = [
-  'pages/chat/createReceipt',
   'pages/chat/example',
-  'pages/chat/receiptDetail',
-  'pages/chat/viewReceipt',
   'pages/index/detail',
   'pages/login/loginNotice',
   'pages/login/scan',
@@ -33,9 +30,6 @@ const UNBUILT = [
   'pages/personal/server',
   'pages/personal/signature',
   'pages/personal/suggest',
-  'pages/task/task',
-  'pages/task/taskAdd',
-  'pages/task/taskDetail',
 ]
 
 describe('the page table', () => {
@@ -73,8 +67,8 @@ describe('the placeholder page', () => {
   }
 
   it.each([
-    ['/pages/chat/receiptDetail', '回执消息', true],
-    ['/pages/task/taskAdd', '新建任务', true],
+    ['/pages/personal/about', '关于', true],
+    ['/pages/personal/account', '账户管理', true],
     ['/pages/index/detail', '项目名称', true],
   ])('%s shows the bar titled %s', async (url, title, showBack) => {
     const w = await open(url)

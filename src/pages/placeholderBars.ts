@@ -10,11 +10,8 @@ export type PlaceholderBar = { kind: NavbarKind; options?: NavbarOptions } | { b
 const common = (title: string): PlaceholderBar => ({ kind: NavbarKind.COMMON, options: { title, showBack: true } })
 
 export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar | null> = {
-  'pages/chat/createReceipt': () => common('回执消息'),
   // drawn under a system title bar (see its page entry), without the app's bar
   'pages/chat/example': () => null,
-  'pages/chat/receiptDetail': () => common('回执消息'),
-  'pages/chat/viewReceipt': () => common('回执消息'),
   'pages/index/detail': () => common('项目名称'),
   'pages/login/loginNotice': () => common('登录提醒'),
   'pages/login/scan': () => ({ bareTitle: '扫码登录确认' }),
@@ -31,7 +28,4 @@ export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar |
   'pages/personal/server': () => common('平台服务协议'),
   'pages/personal/signature': () => common('个性签名'),
   'pages/personal/suggest': () => common('意见反馈'),
-  'pages/task/task': () => ({ kind: NavbarKind.TASK }),
-  'pages/task/taskAdd': () => common('新建任务'),
-  'pages/task/taskDetail': () => common('内部任务/创客订单/企业订单'),
 }

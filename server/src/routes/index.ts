@@ -14,6 +14,7 @@ import projectRoutes from './project'
 import receiptRoutes from './receipt'
 import reportRoutes from './report'
 import seniorGroupRoutes from './seniorGroup'
+import taskRoutes from './task'
 import userRoutes from './user'
 
 export const routeModules: FastifyPluginAsync[] = [
@@ -31,5 +32,6 @@ export const routeModules: FastifyPluginAsync[] = [
   receiptRoutes,
   reportRoutes,
   seniorGroupRoutes,
+  taskRoutes,
   userRoutes,
 ]

@@ -8,6 +8,8 @@ import { BACKFILL_FILE_LINKS } from '../db/schema'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
 import { DEMO, DEMO_UNREAD } from './handles'
+import { seedReceipts } from './receipts'
+import { seedTasks } from './tasks'
 import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
 
 export function isDatabaseEmpty(db: Db): boolean {
@@ -110,6 +112,7 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   }
 
   seedStructure(db, at)
+  seedTasks(db, at)
   seedMaterials(db, at, {
     planPdf,
     sitePhoto,
@@ -417,6 +420,9 @@ function seedMessages(
   db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(receiptRecord, 2, '本周施工计划.pdf', at(minutesAgo + 3))
 
   seedSeniorHistory(post, text, content, segment, name, files)
+
+  // receipt cards in every state, before the project group's own traffic so its preview stays a text
+  seedReceipts(db, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
 
   // a little traffic in the other groups
   const meeting = text(101, 1, '各位，本周项目例会改到周四下午', 300, { comment: 1 })
