@@ -13,6 +13,9 @@ const GUEST: ReadonlySet<string> = new Set([
   ApiPath.fetchLatestVersion,
   ApiPath.guestChatList,
   ApiPath.guestProjectList,
+  // the web version's sign-in page, before anyone has confirmed it
+  ApiPath.webLoginRequest,
+  ApiPath.webLoginStatus,
 ])
 
 let server: TestServer

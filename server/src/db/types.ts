@@ -258,3 +258,16 @@ export interface SystemNoticeRow {
   status: number
   answerTime: string | null
 }
+
+export interface WebLoginRequestRow {
+  id: number
+  webTokenHash: string
+  pollTokenHash: string | null
+  /** 0 waiting, 1 confirmed (the session waits for the web page), 2 expired, 3 collected by the web page */
+  state: number
+  userId: number | null
+  sessionId: number | null
+  webIp: string
+  createdAt: number
+  expiresAt: number
+}

@@ -10,6 +10,8 @@ import noticeRoutes from './notice'
 import projectRoutes from './project'
 import receiptRoutes from './receipt'
 import userRoutes from './user'
+import webLoginRoutes from './webLogin'
+import webPageRoutes from './webPage'
 
 export const routeModules: FastifyPluginAsync[] = [
   appRoutes,
@@ -22,4 +24,6 @@ export const routeModules: FastifyPluginAsync[] = [
   projectRoutes,
   receiptRoutes,
   userRoutes,
+  webLoginRoutes,
+  webPageRoutes,
 ]
