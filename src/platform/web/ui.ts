@@ -75,6 +75,7 @@ export function createWebUi(): UiService {
         confirmText: opts.confirmText ?? '确定',
         cancelText: opts.cancelText ?? '取消',
         confirmColor: opts.confirmColor ?? ACCENT_COLOR,
+        cancelColor: opts.cancelColor,
       }),
     ).then((confirm) => ({ confirm, cancel: !confirm }))
   }
@@ -114,7 +115,7 @@ export function createWebUi(): UiService {
             showCancel: opts.cancelText !== undefined,
             confirmText: opts.confirmText ?? '确定',
             cancelText: opts.cancelText,
-            confirmColor: ACCENT_COLOR,
+            confirmColor: opts.confirmColor ?? ACCENT_COLOR,
             closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
             className: `velmora-message-box velmora-message-box--${selector.replace(/[^\w-]/g, '_')}`,
           }).then(settle)
