@@ -177,7 +177,6 @@ export interface MessageBoxOptions {
   cancelText?: string
   /** A tap on the mask closes the box (as a cancel). Default false. */
   closeOnClickOverlay?: boolean
-  confirmColor?: string
 }
 
 export interface ActionSheetOptions {

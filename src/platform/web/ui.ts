@@ -115,7 +115,7 @@ export function createWebUi(): UiService {
             showCancel: opts.cancelText !== undefined,
             confirmText: opts.confirmText ?? '确定',
             cancelText: opts.cancelText,
-            confirmColor: opts.confirmColor ?? ACCENT_COLOR,
+            confirmColor: ACCENT_COLOR,
             closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
             className: `velmora-message-box velmora-message-box--${selector.replace(/[^\w-]/g, '_')}`,
           }).then(settle)
