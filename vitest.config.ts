@@ -21,6 +21,7 @@ export default defineConfig({
         resolve: { alias },
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
       },
+      { test: { name: 'docs', include: ['docs/**/*.test.ts'], environment: 'node' } },
     ],
   },
 })

@@ -10,22 +10,17 @@ import { performance } from 'node:perf_hooks'
 import { build } from 'vite'
 import { findChromium } from '../e2e/support/chromium'
 import { buildServer } from '../server/src/app'
-import { demoUser } from '../server/src/seed/demo'
+import { DEMO, demoUser } from '../server/src/seed/demo'
+import { MessageType, type ApiResponse } from '../src/api/types'
 
 const MESSAGES = 200
 const BUDGET_P95_MS = 500
-const GROUP = { id: 501, name: '现场协调群' }
-const SENDER = demoUser(3)
-const READER = demoUser(4)
+const GROUP = { id: DEMO.groups.site, name: '现场协调群' }
+const SENDER = demoUser(DEMO.users.foreman)
+const READER = demoUser(DEMO.users.materials)
 const MARK = '延迟测试#'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
 
 interface Session {
   token: string
@@ -38,7 +33,7 @@ async function call<T>(origin: string, path: string, body: unknown, token?: stri
     headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
-  const envelope = (await res.json()) as Envelope<T>
+  const envelope = (await res.json()) as ApiResponse<T>
   if (envelope.code !== 200) throw new Error(`${path}: ${envelope.message}`)
   return envelope.data
 }
@@ -131,8 +126,8 @@ async function main(): Promise<void> {
       const text = `${MARK}${i}`
       const sentAt = epochNow()
       await call(origin, '/api/msgRecord/sendMsg', {
-        messageType: 1,
-        message: JSON.stringify({ messageType: 1, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
+        messageType: MessageType.TEXT,
+        message: JSON.stringify({ messageType: MessageType.TEXT, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
         chatGroupId: GROUP.id,
         fromUserId: sender.profile.id,
         chatGroupType: 1,

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { DEMO, phoneOf } from '../server/src/seed/demo'
 import { launchRestartableServer } from './support/restartable'
 import { openAppAs, signInByApi } from './support/session'
 
@@ -45,7 +46,7 @@ function withDb<T>(dbFile: string, work: (db: Database.Database) => T): T {
 }
 
 test('a sign-in of the same account on another device ends this one after one notice', async ({ browser }) => {
-  const phone = '13800000003'
+  const phone = phoneOf(DEMO.users.foreman)
   const { server } = await ownServer(7)
   const first = await browser.newContext()
   const second = await browser.newContext()
@@ -76,7 +77,7 @@ test('a sign-in of the same account on another device ends this one after one no
 })
 
 test('after the server restarts the app reconnects by itself and handles pushes again', async ({ page }) => {
-  const phone = '13800000004'
+  const phone = phoneOf(DEMO.users.materials)
   const { server, dbFile } = await ownServer(8)
   try {
     const channels = watchRealtime(page)

@@ -2,10 +2,10 @@
 // code read from the test SMS sender, lands on "我的", and the project tab then lists their own projects.
 // A number holding two accounts goes through the identity choice.
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { DEMO_MULTI_ACCOUNT_PHONE, DEMO_USERS } from '../server/src/seed/demo'
+import { DEMO, DEMO_MULTI_ACCOUNT_PHONE, DEMO_USERS, demoUser } from '../server/src/seed/demo'
 import { readSmsCode, smsMark } from './support/sms'
 
-const ZHANG = DEMO_USERS.find((u) => u.id === 1)!
+const ZHANG = demoUser(DEMO.users.manager)
 const ZHOU = DEMO_USERS.filter((u) => u.phone === DEMO_MULTI_ACCOUNT_PHONE)
 
 const visible = (page: Page, selector: string): Locator => page.locator(`${selector}:visible`)
@@ -113,7 +113,7 @@ test('a number with two accounts signs in as the chosen one', async ({ page }) =
   await screen.submitWithConsent(code)
 
   await expect(toast(page, '该手机号下有多个账号，请选择登录身份')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/login\/select-login\?phone=13800000008/)
+  await expect(page).toHaveURL(new RegExp(`#/pages/login/select-login\\?phone=${DEMO_MULTI_ACCOUNT_PHONE}`))
   await expect(page.locator('.custom-navbar__title-text:visible')).toHaveText('请选择登录账号')
   const accounts = visible(page, '[data-test="account"]')
   await expect(accounts).toHaveCount(2)

@@ -3,15 +3,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { MessageType, type ApiResponse } from '../../src/api/types'
 import { readSmsCode, smsMark } from './sms'
 
 const SESSION_CACHE = resolve(process.env.E2E_SESSION_FILE ?? 'test-results/e2e-sessions.json')
-
-export interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
 
 export interface Session {
   token: string
@@ -29,13 +24,13 @@ export async function signInByApi(request: APIRequestContext, phone: string, ser
   const base = server.origin ?? ''
   const mark = smsMark()
   const sent = await request.post(`${base}/api/login/sendSmsCode`, { data: { phone } })
-  expect(((await sent.json()) as Envelope<unknown>).code, 'SMS code sent').toBe(200)
+  expect(((await sent.json()) as ApiResponse<unknown>).code, 'SMS code sent').toBe(200)
   const captcha = server.readCode ? await server.readCode(phone) : await readSmsCode(phone, { after: mark })
   const login = await request.post(`${base}/api/login/bySmsCode`, { data: { phoneNum: phone, captcha, picCaptcha: '' } })
-  const { code, data } = (await login.json()) as Envelope<{ tokenValue: string }>
+  const { code, data } = (await login.json()) as ApiResponse<{ tokenValue: string }>
   expect(code, 'signed in').toBe(200)
   const me = await request.get(`${base}/api/user/current`, { headers: { Authorization: data.tokenValue } })
-  return { token: data.tokenValue, profile: ((await me.json()) as Envelope<Session['profile']>).data }
+  return { token: data.tokenValue, profile: ((await me.json()) as ApiResponse<Session['profile']>).data }
 }
 
 function cachedSessions(): Record<string, Session> {
@@ -55,7 +50,7 @@ export async function signInOnce(request: APIRequestContext, phone: string): Pro
   const cached = cachedSessions()[phone]
   if (cached) {
     const me = await request.get('/api/user/current', { headers: { Authorization: cached.token } })
-    const still = me.ok() && ((await me.json()) as Envelope<unknown>).code === 200
+    const still = me.ok() && ((await me.json()) as ApiResponse<unknown>).code === 200
     if (still) return cached
   }
   const session = await signInByApi(request, phone)
@@ -80,7 +75,7 @@ export async function callApi<T>(request: APIRequestContext, session: Session, p
   const res = body === undefined
     ? await request.get(path, { headers: { Authorization: session.token } })
     : await request.post(path, { headers: { Authorization: session.token }, data: body })
-  const envelope = (await res.json()) as Envelope<T>
+  const envelope = (await res.json()) as ApiResponse<T>
   expect(envelope.code, `${path}: ${envelope.message}`).toBe(200)
   return envelope.data
 }
@@ -88,8 +83,8 @@ export async function callApi<T>(request: APIRequestContext, session: Session, p
 /** Sends a text message to a group as the user, as the composer would. */
 export async function sendText(request: APIRequestContext, session: Session, groupId: number, text: string): Promise<void> {
   await callApi(request, session, '/api/msgRecord/sendMsg', {
-    messageType: 1,
-    message: JSON.stringify({ messageType: 1, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
+    messageType: MessageType.TEXT,
+    message: JSON.stringify({ messageType: MessageType.TEXT, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
     chatGroupId: groupId,
     fromUserId: session.profile.id,
     chatGroupType: 1,

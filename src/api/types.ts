@@ -1,6 +1,49 @@
-// Records as the server writes them. Field names are the server's own, misspellings included
-// (`unreadConut`, `certifityType`); ids arrive as numbers or texts.
-import type { Id } from '@/utils/ids'
+// The wire contract, written once: the reply envelope, the records as the server writes them and the
+// message types. The client's request wrappers and the stand-in server both import this module (the server
+// builds its views as `Written<…>` of these types and checks them with `satisfies`), like the path table.
+// Field names are the server's own, misspellings included (`unreadConut`, `certifityType`); ids arrive as
+// numbers or texts. Relative imports only: the server resolves no "@/" alias.
+import type { Id } from '../utils/ids'
+
+/** The reply envelope of every operation: `code` 200 is success, anything else a refusal with its text. */
+export interface ApiResponse<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+/**
+ * A record as the stand-in server writes it: every declared field present and defined, without the open
+ * index signature the client keeps for fields it does not read. `Absent` names the fields the server does
+ * not write (client-side additions, fields of other record sources). Records take their id type as a
+ * parameter: the client accepts numbers or texts, the server writes numbers.
+ */
+export type Written<T, Absent extends keyof T = never> = {
+  [K in keyof T as string extends K ? never : K extends Absent ? never : K]-?: Exclude<T[K], undefined>
+}
+
+/** `messageType` of a record and of its content object. */
+export const MessageType = {
+  HELPER: 0,
+  TEXT: 1,
+  IMAGE: 2,
+  FILE: 3,
+  RECEIPT: 4,
+  TASK: 5,
+  VOICE: 6,
+  APPROVAL: 7,
+} as const
+export type MessageType = (typeof MessageType)[keyof typeof MessageType]
+
+/** How a message is addressed; sent as the composer's `sendType`, never stored in the record. */
+export const SpecialMessageKind = {
+  NORMAL: 1,
+  AITE: 2,
+  WHISPER: 3,
+  RECEIPT: 4,
+  WHISPER_RECEIPT: 5,
+} as const
+export type SpecialMessageKind = (typeof SpecialMessageKind)[keyof typeof SpecialMessageKind]
 
 /** The signed-in user's profile; the record holds whatever the profile operation returns. */
 export interface UserInfo {
@@ -75,22 +118,23 @@ export interface UploadedFile {
 
 // ---------------------------------------------------------------- groups
 
-export interface SeniorTreeNode {
-  id?: Id
+export interface SeniorTreeNode<I extends Id = Id> {
+  id?: I
+  /** "0" on the root, the root's id below it */
   treeId?: Id | null
-  groupId: Id
+  groupId: I
   groupName?: string
   unreadCount?: number
   groupMemberWhether?: boolean
   operatePermission?: boolean
   totalGroup?: number
   treeLevel?: number | string
-  children?: SeniorTreeNode[]
+  children?: SeniorTreeNode<I>[]
   [field: string]: unknown
 }
 
-export interface GroupItem {
-  groupId: Id
+export interface GroupItem<I extends Id = Id> {
+  groupId: I
   groupName?: string
   type?: number
   groupType?: string
@@ -100,30 +144,38 @@ export interface GroupItem {
   newShortMessage?: string
   newMessageTime?: string
   msgNoDisturbing?: boolean
+  /** "0" on a senior group, null elsewhere */
   treeId?: Id | null
-  parentId?: Id | null
+  parentId?: I | null
   treeLevel?: number | string
   totalGroup?: number
   groupSynopsis?: string
   groupMemberCount?: number
   operatePermission?: boolean
-  fromUserId?: Id
+  fromUserId?: I | null
   /** Client side only: the loaded tree root while a senior group is expanded. */
-  groupTree?: SeniorTreeNode[]
+  groupTree?: SeniorTreeNode<I>[]
   [field: string]: unknown
 }
+
+/** A chat-list entry as the server writes it. */
+export type GroupItemView = Written<GroupItem<number>, 'groupTree'>
+
+/** A node of a senior group's tree as the server writes it. */
+export type SeniorTreeNodeView = Omit<Written<SeniorTreeNode<number>>, 'children'> & { children: SeniorTreeNodeView[] }
 
 export interface GroupListReply {
   topList?: GroupItem[]
   itemList?: GroupItem[]
 }
 
-export interface GroupReply {
-  recordId: Id
-  id: Id
+export interface GroupReply<I extends Id = Id> {
+  recordId: I
+  id: I
+  userId?: I
   userName?: string
   fromUserName?: string
-  fromUserId?: Id
+  fromUserId?: I
   fromUserHeadImg?: string
   headImg?: string
   shortMessage?: string
@@ -134,36 +186,49 @@ export interface GroupReply {
   [field: string]: unknown
 }
 
-export interface MessageRecord {
-  id: Id
-  chatGroupId: Id
-  fromUserId?: Id
+export interface MessageRecord<I extends Id = Id> {
+  id: I
+  chatGroupId: I
+  fromUserId?: I
   fromUserName?: string
   fromUserHeadImg?: string
   headImg?: string
-  userId?: Id
+  userId?: I
   userName?: string
   messageType?: string | number
   message?: string
   createTime?: string
   createTimeNewest?: string
   shortMessage?: string
-  treeId?: Id | null
-  privateUserId?: Id
-  privateUserName?: string
-  toWho?: string
-  receiptUserId?: Id
-  receiptButtonState?: number
+  treeId?: I | null
+  /** the addressees of a whisper, a comma-separated list */
+  privateUserId?: Id | null
+  privateUserName?: string | null
+  toWho?: string | null
+  receiptUserId?: I | null
+  receiptButtonState?: number | null
   receiptConfirmUserCount?: number
   receiptUserCount?: number
   receiptEndTime?: string
   receiptTimeOverdue?: boolean
   comment?: boolean
-  replyList?: GroupReply[]
+  replyList?: GroupReply<I>[]
   replyCount?: number
-  orgMessageId?: Id
+  orgMessageId?: I | null
   [field: string]: unknown
 }
+
+/** A comment under a record as the server writes it. */
+export type GroupReplyView = Written<GroupReply<number>>
+
+/** The counters of a receipt card, written only on records that carry one. */
+type ReceiptCardField = 'receiptConfirmUserCount' | 'receiptUserCount' | 'receiptEndTime' | 'receiptTimeOverdue'
+
+/** A message record as the server writes it. */
+export type MessageRecordView = Omit<
+  Written<MessageRecord<number>, 'userId' | 'userName' | ReceiptCardField>,
+  'replyList'
+> & { replyList: GroupReplyView[] } & Partial<Written<Pick<MessageRecord<number>, ReceiptCardField>>>
 
 export interface Paged<T> {
   records?: T[]
@@ -189,8 +254,8 @@ export interface GroupRule {
   [field: string]: unknown
 }
 
-export interface GroupMember {
-  memberId: Id
+export interface GroupMember<I extends Id = Id> {
+  memberId: I
   memberName?: string
   memberHeadImg?: string
   memberRole?: number
@@ -199,6 +264,9 @@ export interface GroupMember {
   historyMsgVisible?: boolean | number
   [field: string]: unknown
 }
+
+/** A member as the server's member list writes it. */
+export type GroupMemberView = Written<GroupMember<number>>
 
 export interface SeniorTreeMembers {
   groupName?: string

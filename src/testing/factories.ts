@@ -1,5 +1,6 @@
-// Small builders of server records for tests, shared by client and server tests. Each gives a plausible
-// record with fresh ids; a test overrides only the fields it is about.
+// Small builders of server records for client tests. Each gives a plausible record with fresh ids; a test
+// overrides only the fields it is about. Server tests build their world in the database instead, through
+// the factories of server/src/testing/factories.ts.
 import type { GroupItem, GroupMember, MessageRecord } from '../api/types'
 
 let seq = 0

@@ -3,6 +3,7 @@
 // Callers get the whole envelope on success; a rejection carries the envelope (2xx replies), the whole
 // response (other statuses) or the platform's error (no response).
 import { getActivePinia } from 'pinia'
+import type { ApiResponse } from '@/api/types'
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse, PlatformError } from '@/platform'
 import { nav } from '@/platform/nav'
@@ -12,11 +13,7 @@ import { createLogger } from '@/utils/logger'
 
 const logger = createLogger('utils/http')
 
-export interface ApiResponse<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+export type { ApiResponse }
 
 export interface RequestOptions {
   /** The operation's path as the app writes it, beginning with "/api/". */

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+import { DEMO, phoneOf } from '../seed/demo'
+
+const { users: U } = DEMO
 
 // Operations anyone may call without an account.
 const GUEST: ReadonlySet<string> = new Set([
@@ -22,7 +25,7 @@ let server: TestServer
 let revoked: string
 beforeAll(async () => {
   server = await startTestServer()
-  revoked = await signIn(server, '13800000006')
+  revoked = await signIn(server, phoneOf(U.safetyOfficer))
   await call(server.app, 'POST', ApiPath.signOut, { token: revoked })
 })
 afterAll(async () => {
@@ -103,15 +106,15 @@ describe('bodies the server refuses', () => {
   })
 
   it('refuses binding a device to another user', async () => {
-    const token = await signIn(server, '13800000007')
+    const token = await signIn(server, phoneOf(U.costEngineer))
     const reply = await call(server.app, 'POST', ApiPath.bindUserDevice, {
       token,
-      body: { userId: '1', deviceType: 'android', deviceToken: 'cid-1' },
+      body: { userId: `${U.manager}`, deviceType: 'android', deviceToken: 'cid-1' },
     })
     expect(reply.body.code).toBe(403)
     const own = await call(server.app, 'POST', ApiPath.bindUserDevice, {
       token,
-      body: { userId: '7', deviceType: 'android', deviceToken: 'cid-1' },
+      body: { userId: `${U.costEngineer}`, deviceType: 'android', deviceToken: 'cid-1' },
     })
     expect(own.body.code).toBe(200)
   })

@@ -1,5 +1,7 @@
 // Group lists, senior trees, members, rules and per-member state (pin, unread) as one user sees them.
+// The views are the shared wire types (src/api/types.ts).
 import { maskPhone } from '../auth/signIn'
+import type { GroupItemView, GroupMemberView, SeniorTreeNodeView } from '../../../src/api/types'
 import type { Db } from './database'
 import { viewerOf, type MessageQueries } from './messageQueries'
 import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from './types'
@@ -8,58 +10,16 @@ import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from
 export const SYSTEM_NOTICE_GROUP_ID = 0
 const SYSTEM_NOTICE_NAME = '系统通知'
 
-export interface GroupItemView {
-  groupId: number
-  groupName: string
-  /** 1 senior group, 2 single group, 3 system notices */
-  type: number
-  groupType: string
-  isTop: number
-  isDel: number
-  unreadCount: number
-  newShortMessage: string
-  newMessageTime: string
-  msgNoDisturbing: boolean
-  /** "0" on a senior group, null elsewhere */
-  treeId: string | null
-  parentId: number
-  treeLevel: number
-  totalGroup: number
-  groupSynopsis: string
-  groupMemberCount: number
-  operatePermission: boolean
-  fromUserId: number | null
-}
+export type NewGroup = Pick<
+  ChatGroupRow,
+  'groupName' | 'type' | 'groupType' | 'projectId' | 'parentId' | 'rootId' | 'treeLevel' | 'groupSynopsis' | 'groupOwner' | 'createTime'
+>
+
+export type NewMember = Pick<GroupMemberRow, 'groupId' | 'userId' | 'memberRole' | 'memberLeaderLevel' | 'historyMsgVisible' | 'joinTime'>
 
 export interface GroupListView {
   topList: GroupItemView[]
   itemList: GroupItemView[]
-}
-
-export interface SeniorTreeNodeView {
-  id: number
-  /** "0" on the root, the root's id below it */
-  treeId: string
-  groupId: number
-  groupName: string
-  unreadCount: number
-  groupMemberWhether: boolean
-  operatePermission: boolean
-  totalGroup: number
-  treeLevel: number
-  children: SeniorTreeNodeView[]
-}
-
-export interface GroupMemberView {
-  memberId: number
-  memberName: string
-  memberHeadImg: string
-  memberRole: number
-  /** a whole number, or empty text without a leader level */
-  memberLeaderLevel: number | ''
-  /** partly masked */
-  memberPhone: string
-  historyMsgVisible: boolean
 }
 
 export interface GroupRuleView {
@@ -119,6 +79,8 @@ export class GroupQueries {
   private readonly resetUnreadStmt
   private readonly addUnreadStmt
   private readonly removeMemberStmt
+  private readonly insertGroupStmt
+  private readonly insertMemberStmt
 
   constructor(
     db: Db,
@@ -158,6 +120,22 @@ export class GroupQueries {
       'UPDATE group_members SET unreadCount = unreadCount + 1 WHERE groupId = ? AND userId = ? RETURNING unreadCount',
     )
     this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
+    this.insertGroupStmt = db.prepare(
+      `INSERT INTO chat_groups (groupName, type, groupType, projectId, parentId, rootId, treeLevel, groupSynopsis, groupOwner, createUserId, createTime)
+       VALUES (@groupName, @type, @groupType, @projectId, @parentId, @rootId, @treeLevel, @groupSynopsis, @groupOwner, @groupOwner, @createTime)`,
+    )
+    this.insertMemberStmt = db.prepare(
+      `INSERT INTO group_members (groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, joinTime)
+       VALUES (@groupId, @userId, @memberRole, @memberLeaderLevel, @historyMsgVisible, @joinTime)`,
+    )
+  }
+
+  addGroup(group: NewGroup): number {
+    return Number(this.insertGroupStmt.run(group).lastInsertRowid)
+  }
+
+  addMember(member: NewMember): void {
+    this.insertMemberStmt.run(member)
   }
 
   group(groupId: number): ChatGroupRow | undefined {
@@ -243,7 +221,7 @@ export class GroupQueries {
         totalGroup: kids.reduce((n, k) => n + 1 + k.totalGroup, 0),
         treeLevel: g.treeLevel,
         children: kids,
-      }
+      } satisfies SeniorTreeNodeView
     }
     return build(root)
   }
@@ -261,7 +239,7 @@ export class GroupQueries {
         memberLeaderLevel: r.memberLeaderLevel > 0 ? r.memberLeaderLevel : '',
         memberPhone: maskPhone(r.phone),
         historyMsgVisible: r.historyMsgVisible === 1,
-      }))
+      }) satisfies GroupMemberView)
   }
 
   /** The group's rules for this reader, or nothing when the group has none. */
@@ -376,7 +354,7 @@ export class GroupQueries {
       groupMemberCount: 0,
       operatePermission: false,
       fromUserId: null,
-    }
+    } satisfies GroupItemView
   }
 }
 
@@ -403,13 +381,13 @@ function baseItem(
     groupMemberCount: memberCount,
     operatePermission: false,
     fromUserId: null,
-  }
+  } satisfies GroupItemView
 }
 
 /** Pinned and other groups, each newest activity first. */
 function split(items: (GroupItemView & { sortSeq: number })[]): GroupListView {
   const sorted = [...items].sort(
-    (a, b) => b.newMessageTime.localeCompare(a.newMessageTime) || b.sortSeq - a.sortSeq || a.groupId - b.groupId,
+    (a, b) => b.newMessageTime.localeCompare(a.newMessageTime) || b.sortSeq - a.sortSeq || Number(a.groupId) - Number(b.groupId),
   )
   return {
     topList: sorted.filter((i) => i.isTop === 1).map(strip),

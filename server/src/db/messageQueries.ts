@@ -1,8 +1,9 @@
 // Message records, comments and receipts as one viewer sees them. Whispers reach only their sender and
 // addressees, participant-only receipt cards only their creator and participants, and a member without
 // history rights sees nothing from before joining; every query here applies that one rule.
+import type { GroupReplyView, MessageRecordView } from '../../../src/api/types'
 import type { Db } from './database'
-import type { GroupMemberRow, MsgCommentRow, MsgRecordRow, ReceiptRow } from './types'
+import type { GroupMemberRow, MsgCommentRow, MsgRecordRow, ReceiptAttachmentRow, ReceiptRow } from './types'
 
 /** The group helper's name, for records whose sender is the system. */
 export const SYSTEM_SENDER_NAME = '群助手'
@@ -16,51 +17,6 @@ export interface Viewer {
 
 export function viewerOf(member: GroupMemberRow): Viewer {
   return { userId: member.userId, historyMsgVisible: member.historyMsgVisible, joinTime: member.joinTime }
-}
-
-export interface GroupReplyView {
-  recordId: number
-  id: number
-  userId: number
-  userName: string
-  fromUserId: number
-  fromUserName: string
-  fromUserHeadImg: string
-  headImg: string
-  messageType: number
-  message: string
-  shortMessage: string
-  createTime: string
-  createTimeNewest: string
-}
-
-export interface MessageRecordView {
-  id: number
-  chatGroupId: number
-  fromUserId: number
-  fromUserName: string
-  fromUserHeadImg: string
-  headImg: string
-  messageType: number
-  message: string
-  shortMessage: string
-  createTime: string
-  createTimeNewest: string
-  /** the senior group whose tree holds the record's group */
-  treeId: number | null
-  toWho: string | null
-  privateUserId: string | null
-  privateUserName: string | null
-  receiptUserId: number | null
-  receiptButtonState: number | null
-  receiptConfirmUserCount?: number
-  receiptUserCount?: number
-  receiptEndTime?: string
-  receiptTimeOverdue?: boolean
-  comment: boolean
-  replyList: GroupReplyView[]
-  replyCount: number
-  orgMessageId: number | null
 }
 
 interface RecordWithSender extends MsgRecordRow {
@@ -130,6 +86,8 @@ export class MessageQueries {
   private readonly singleConfirmed
   private readonly memberCount
   private readonly rootOf
+  private readonly insertReceipt
+  private readonly insertAttachment
 
   constructor(db: Db) {
     this.page = db.prepare(
@@ -182,6 +140,14 @@ export class MessageQueries {
     this.rootOf = db.prepare(
       'SELECT rootId FROM chat_groups WHERE groupId = ? AND type = 1 AND projectId IS NULL AND rootId IS NOT NULL',
     )
+    this.insertReceipt = db.prepare(
+      `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
+       VALUES (@recordId, @groupId, @createUserId, @title, @description, @joinUserIds, @joinUserNames, @endTime, @scopeType, @createTime)`,
+    )
+    this.insertAttachment = db.prepare(
+      `INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime)
+       VALUES (@receiptId, @fileName, @fileUrl, @fileSize, @fileSuffix, @userName, @createTime)`,
+    )
   }
 
   /** One page of a group's records, newest first, and the number the viewer can see in all. */
@@ -232,6 +198,15 @@ export class MessageQueries {
       return existing.id
     }
     return Number(this.insertCopy.run({ id: originalId, now: time }).lastInsertRowid)
+  }
+
+  /** The card behind a receipt record. */
+  addReceipt(card: Omit<ReceiptRow, 'id'>): number {
+    return Number(this.insertReceipt.run(card).lastInsertRowid)
+  }
+
+  addReceiptAttachment(attachment: Omit<ReceiptAttachmentRow, 'id'>): number {
+    return Number(this.insertAttachment.run(attachment).lastInsertRowid)
   }
 
   receipt(recordId: number): ReceiptRow | undefined {
@@ -308,7 +283,7 @@ export class MessageQueries {
         replyList,
         replyCount: replyList.length,
         orgMessageId: r.orgMessageId,
-      }
+      } satisfies MessageRecordView
       const card = this.receipt(thread)
       if (card) Object.assign(view, this.cardState(card, original, viewerId, now))
       return view
@@ -351,7 +326,7 @@ function replyView(c: CommentWithAuthor): GroupReplyView {
     shortMessage: c.shortMessage,
     createTime: c.createTime,
     createTimeNewest: c.createTime,
-  }
+  } satisfies GroupReplyView
 }
 
 /** Ids from a text such as "3,12"; anything that is not an id is dropped. */

@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { ApiPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+import { chatServices } from '../chat/chatServices'
+import { DEMO, phoneOf, demoUnread } from '../seed/demo'
+
+const { users: U, groups: G } = DEMO
 
 // A client speaking exactly what the app speaks: only "42[...]" event frames, never a namespace connect
 // and never an answer to the Engine.IO ping.
@@ -80,48 +84,52 @@ afterEach(async () => {
 describe('realtime hub', () => {
   it('joins a member to a room and pushes events with their data as JSON text', async () => {
     const port = await start()
-    const member = await connect(port, await signIn(server, '13800000001'))
-    const stranger = await connect(port, await signIn(server, '13800000007'))
+    const member = await connect(port, await signIn(server, phoneOf(U.manager)))
+    const stranger = await connect(port, await signIn(server, phoneOf(U.costEngineer)))
     expect(member.frames[0]).toMatch(/^0\{/)
 
-    member.emit('joinGroup_event', { chatGroupId: '501', fromUserId: 1, businessId: 0, chatGroupType: 1 })
-    stranger.emit('joinGroup_event', { chatGroupId: '501', fromUserId: 7, businessId: 0, chatGroupType: 1 })
+    member.emit('joinGroup_event', { chatGroupId: `${G.site}`, fromUserId: U.manager, businessId: 0, chatGroupType: 1 })
+    stranger.emit('joinGroup_event', { chatGroupId: `${G.site}`, fromUserId: U.costEngineer, businessId: 0, chatGroupType: 1 })
     await sleep(100)
-    server.app.ctx.hub.pushToRoom(501, 'group_message', { id: 99, chatGroupId: 501, shortMessage: '张伟：你好' })
+    server.app.ctx.hub.pushToRoom(G.site, 'group_message', { id: 99, chatGroupId: G.site, shortMessage: '张伟：你好' })
 
-    expect(await member.waitFor('group_message')).toEqual([{ id: 99, chatGroupId: 501, shortMessage: '张伟：你好' }])
+    expect(await member.waitFor('group_message')).toEqual([{ id: 99, chatGroupId: G.site, shortMessage: '张伟：你好' }])
     await sleep(100)
     expect(stranger.events('group_message')).toEqual([])
 
-    member.ws.send(`42${JSON.stringify(['leaveGroup_event', JSON.stringify({ chatGroupId: '501' })])}`)
+    member.ws.send(`42${JSON.stringify(['leaveGroup_event', JSON.stringify({ chatGroupId: `${G.site}` })])}`)
     await sleep(100)
-    server.app.ctx.hub.pushToRoom(501, 'group_message', { id: 100 })
+    server.app.ctx.hub.pushToRoom(G.site, 'group_message', { id: 100 })
     await sleep(100)
     expect(member.events('group_message')).toHaveLength(1)
   })
 
   it('tells a connecting client its tab totals and pushes them again when they change', async () => {
     const port = await start()
-    const client = await connect(port, await signIn(server, '13800000001'))
+    const seeded = (...groups: number[]) => groups.reduce((n, g) => n + demoUnread(g, U.manager), 0)
+    const projects = seeded(G.tower, G.towerCivil, G.garden)
+    const privateSphere = seeded(G.site, G.structure, G.structureCalc)
+    const client = await connect(port, await signIn(server, phoneOf(U.manager)))
     expect(await client.waitFor('menu_unread', 2)).toEqual([
-      { unread: 8, menuIndex: 1 },
-      { unread: 8, menuIndex: 2 },
+      { unread: projects, menuIndex: 1 },
+      { unread: privateSphere, menuIndex: 2 },
     ])
-    server.app.ctx.db.prepare('UPDATE group_members SET unreadCount = 0 WHERE userId = 1 AND groupId = 501').run()
-    server.app.ctx.pushes.tabTotalsChanged([1])
-    server.app.ctx.pushes.tabTotalsChanged([1])
+    chatServices(server.app).groups.resetUnread(G.site, U.manager)
+    server.app.ctx.pushes.tabTotalsChanged([U.manager])
+    server.app.ctx.pushes.tabTotalsChanged([U.manager])
+    const afterReading = privateSphere - seeded(G.site)
     expect(await client.waitFor('menu_unread', 3)).toEqual([
-      { unread: 8, menuIndex: 1 },
-      { unread: 8, menuIndex: 2 },
-      { unread: 3, menuIndex: 2 },
+      { unread: projects, menuIndex: 1 },
+      { unread: privateSphere, menuIndex: 2 },
+      { unread: afterReading, menuIndex: 2 },
     ])
-    const counts = await call(server.app, 'GET', ApiPath.fetchTabUnreadCounts, { token: await signIn(server, '13800000001') })
-    expect(counts.body.data).toEqual({ projectUnreadCount: 8, privateSphereUnreadCount: 3 })
+    const counts = await call(server.app, 'GET', ApiPath.fetchTabUnreadCounts, { token: await signIn(server, phoneOf(U.manager)) })
+    expect(counts.body.data).toEqual({ projectUnreadCount: projects, privateSphereUnreadCount: afterReading })
   })
 
   it('keeps a client that answers no ping but sends its own "ping" event, and closes a silent one', async () => {
     const port = await start()
-    const client = await connect(port, await signIn(server, '13800000002'))
+    const client = await connect(port, await signIn(server, phoneOf(U.techLead)))
     // several ping periods and more than the idle limit, answering no Engine.IO ping
     for (let i = 0; i < 8; i++) {
       await sleep(200)
@@ -142,9 +150,9 @@ describe('realtime hub', () => {
 
   it('sends "do_replaced" with the earlier token when the account signs in elsewhere, then revokes it', async () => {
     const port = await start()
-    const first = await signIn(server, '13800000003')
+    const first = await signIn(server, phoneOf(U.foreman))
     const client = await connect(port, first)
-    const second = await signIn(server, '13800000003')
+    const second = await signIn(server, phoneOf(U.foreman))
 
     expect(await client.waitFor('do_replaced')).toEqual([{ tokenValue: first }])
     await until(() => client.closed)
@@ -154,7 +162,7 @@ describe('realtime hub', () => {
 
   it('renews an old token on connect; the old one keeps working for the grace period', async () => {
     const port = await start({ tokenRenewAfterMs: 60_000, tokenRenewGraceMs: 30_000 })
-    const old = await signIn(server, '13800000005')
+    const old = await signIn(server, phoneOf(U.archivist))
     server.advance(60_000)
     const client = await connect(port, old)
     const [renewal] = (await client.waitFor('anew_token')) as { pushMap: { APP: { tokenValue: string } } }[]
@@ -169,7 +177,7 @@ describe('realtime hub', () => {
     expect((await me(renewed)).body.code).toBe(200)
 
     // a later sign-in elsewhere names the token this socket now holds
-    await signIn(server, '13800000005')
+    await signIn(server, phoneOf(U.archivist))
     expect(await client.waitFor('do_replaced')).toEqual([{ tokenValue: renewed }])
   })
 })

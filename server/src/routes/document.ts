@@ -2,14 +2,14 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
-import type { DocumentRow } from '../db/types'
+import { AppQueries } from '../db/appQueries'
 import { Code, ok, refuse } from '../http/envelope'
 import { operation } from './common'
 
 export default async function documentRoutes(app: FastifyInstance): Promise<void> {
-  const byId = app.ctx.db.prepare('SELECT * FROM documents WHERE id = ?')
+  const queries = new AppQueries(app.ctx.db)
   const find = (id: number) => {
-    const row = byId.get(id) as DocumentRow | undefined
+    const row = queries.document(id)
     return row ? ok(row.content) : refuse('文档不存在', Code.NOT_FOUND)
   }
 

@@ -2,6 +2,11 @@ import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+import { MessageType } from '../../../src/api/types'
+import { DEMO, phoneOf } from '../seed/demo'
+import { givenMessage, givenReceiptCard } from '../testing/factories'
+
+const { users: U, groups: G } = DEMO
 
 let server: TestServer
 let token: string
@@ -9,7 +14,7 @@ let uploadDir: string
 beforeEach(async () => {
   server = await startTestServer({ uploadLimitBytes: 1024 })
   uploadDir = server.app.ctx.options.uploadDir
-  token = await signIn(server, '13800000003')
+  token = await signIn(server, phoneOf(U.foreman))
 })
 afterEach(async () => {
   await server.app.close()
@@ -124,7 +129,7 @@ describe('upload', () => {
 
   it('lets nobody else download a file they cannot see', async () => {
     const { body } = await upload([{ name: 'file', filename: 'private.txt', body: 'secret' }])
-    const stranger = await signIn(server, '13800000006')
+    const stranger = await signIn(server, phoneOf(U.safetyOfficer))
     const url = fillPath(ApiPath.fileDownload, { fileId: Number(body.data.fileId) })
     const reply = await call(server.app, 'GET', url, { token: stranger })
     expect(reply.body.code).toBe(404)
@@ -138,7 +143,7 @@ describe('files sent in a group', () => {
     const content = JSON.stringify({ messageType: 2, message: [picture] })
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
-      body: { messageType: 2, message: content, chatGroupId: 501, fromUserId: 3, chatGroupType: 1, businessId: '0' },
+      body: { messageType: 2, message: content, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1, businessId: '0' },
     })
     expect(sent.body.code).toBe(200)
     return { url: String(body.data.fileUrl), fileId: Number(body.data.fileId) }
@@ -149,8 +154,8 @@ describe('files sent in a group', () => {
 
   it('serves a sent picture to members of the group only, with its type and name', async () => {
     const { url } = await sendPicture()
-    const member = await signIn(server, '13800000006')
-    const outsider = await signIn(server, '13800000007')
+    const member = await signIn(server, phoneOf(U.safetyOfficer))
+    const outsider = await signIn(server, phoneOf(U.costEngineer))
 
     const served = await fetchFile(url, member)
     expect(served.statusCode).toBe(200)
@@ -167,8 +172,8 @@ describe('files sent in a group', () => {
   it('applies the same rule to the download operation', async () => {
     const { fileId } = await sendPicture()
     const url = fillPath(ApiPath.fileDownload, { fileId })
-    const member = await signIn(server, '13800000006')
-    const outsider = await signIn(server, '13800000007')
+    const member = await signIn(server, phoneOf(U.safetyOfficer))
+    const outsider = await signIn(server, phoneOf(U.costEngineer))
     const ok = await server.app.inject({ url, headers: { authorization: member } })
     expect(ok.statusCode).toBe(200)
     expect(ok.headers['content-disposition']).toMatch(/^attachment;/)
@@ -176,32 +181,36 @@ describe('files sent in a group', () => {
   })
 
   it('serves a whispered picture only to its addressees, and a participant-only card\'s file only to its participants', async () => {
-    // 3 sends in group 501 (members 1-6); 6 is the only addressee in both cases
+    // the foreman sends in the site group; the safety officer is the only addressee in both cases
     const { body } = await upload([{ name: 'file', filename: '悄悄.png', body: 'w', type: 'image/png' }])
     const whisperUrl = String(body.data.fileUrl)
     const content = JSON.stringify({ messageType: 2, message: [body.data] })
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
-      body: { messageType: 2, message: content, chatGroupId: 501, fromUserId: 3, chatGroupType: 1, privateUserId: '6' },
+      body: { messageType: 2, message: content, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1, privateUserId: `${U.safetyOfficer}` },
     })
     expect(sent.body.code).toBe(200)
 
     const { body: card } = await upload([{ name: 'file', filename: '清单.pdf', body: '%PDF' }])
     const cardUrl = String(card.data.fileUrl)
-    const { db } = server.app.ctx
-    const recordId = Number(
-      db.prepare(`INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime)
-        VALUES (501, 3, 7, '{}', '王强：[回执]', '2026-03-02 09:00:00')`).run().lastInsertRowid,
-    )
-    const receiptId = Number(
-      db.prepare(`INSERT INTO receipts (recordId, groupId, createUserId, title, joinUserIds, scopeType, createTime)
-        VALUES (?, 501, 3, '清单', '6', 2, '2026-03-02 09:00:00')`).run(recordId).lastInsertRowid,
-    )
-    db.prepare(`INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, createTime) VALUES (?, '清单.pdf', ?, '2026-03-02 09:00:00')`)
-      .run(receiptId, cardUrl)
+    const record = givenMessage(server.app, {
+      group: G.site,
+      from: U.foreman,
+      messageType: MessageType.APPROVAL,
+      message: '{}',
+      shortMessage: '王强：[回执]',
+      createTime: '2026-03-02 09:00:00',
+    })
+    givenReceiptCard(server.app, {
+      record,
+      title: '清单',
+      participants: [U.safetyOfficer],
+      scopeType: 2,
+      files: [{ fileName: '清单.pdf', fileUrl: cardUrl }],
+    })
 
-    const addressee = await signIn(server, '13800000006')
-    const bystander = await signIn(server, '13800000001')
+    const addressee = await signIn(server, phoneOf(U.safetyOfficer))
+    const bystander = await signIn(server, phoneOf(U.manager))
     for (const url of [whisperUrl, cardUrl]) {
       expect({ url, addressee: (await fetchFile(url, addressee)).statusCode, bystander: (await fetchFile(url, bystander)).statusCode })
         .toEqual({ url, addressee: 200, bystander: 404 })
@@ -212,12 +221,12 @@ describe('files sent in a group', () => {
 
   it('keeps the width and height of a picture in the message content', async () => {
     const { url } = await sendPicture()
-    const member = await signIn(server, '13800000006')
+    const member = await signIn(server, phoneOf(U.safetyOfficer))
     const reply = await call<{ msgRecord: { records: { messageType: number; message: string }[] } }>(
       server.app,
       'POST',
       ApiPath.fetchGroupRecords,
-      { token: member, body: { currentUserId: '6', groupId: '501', pageNum: 1, pageSize: 20 } },
+      { token: member, body: { currentUserId: `${U.safetyOfficer}`, groupId: `${G.site}`, pageNum: 1, pageSize: 20 } },
     )
     const picture = reply.body.data.msgRecord.records.find((r) => r.messageType === 2 && r.message.includes(url))
     expect(JSON.parse(picture!.message).message[0]).toMatchObject({ width: 640, height: 480, fileUrl: url })

@@ -7,11 +7,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiPath, routePath } from '../../../src/api/paths'
 import { authOf } from '../context'
+import { FileQueries } from '../db/fileQueries'
 import type { MsgRecordRow, UploadedFileRow } from '../db/types'
+import { UserQueries } from '../db/userQueries'
 import { FileStore, contentTypeOf, dispositionOf, isInline, splitFileName } from '../files/store'
 import { Code, httpFailure, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
-import { chatServices } from './chatServices'
+import { chatServices } from '../chat/chatServices'
 
 export const FILES_PREFIX = '/files/'
 
@@ -40,53 +42,23 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, options } = app.ctx
   const store = new FileStore(options.uploadDir)
   const { delivery } = chatServices(app)
-  const insert = db.prepare(
-    `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byId = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
-  const byStoredName = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
+  const files = new FileQueries(db)
+  const users = new UserQueries(db)
   // A file is visible to its uploader and to anybody who can see a message, rule, receipt or material
   // entry that carries it; a message or receipt card counts only for those the visibility rule lets see it
   // (whispers, participant-only cards, history rights).
-  const recordsCarrying = db.prepare(`
-    SELECT r.* FROM msg_records r JOIN group_members m ON m.groupId = r.chatGroupId AND m.userId = @userId
-    WHERE r.isDel = 0 AND instr(r.message, @storedName) > 0`)
-  const cardsCarrying = db.prepare(`
-    SELECT r.* FROM receipt_attachments a JOIN receipts c ON c.id = a.receiptId
-      JOIN msg_records r ON r.id = c.recordId AND r.isDel = 0
-      JOIN group_members m ON m.groupId = c.groupId AND m.userId = @userId
-    WHERE instr(a.fileUrl, @storedName) > 0`)
-  const visibleElsewhere = db.prepare(`
-    SELECT 1 WHERE EXISTS (
-      SELECT 1 FROM group_rules g JOIN group_members m ON m.groupId = g.groupId AND m.userId = @userId
-      WHERE instr(g.attachment, @storedName) > 0)
-    OR EXISTS (
-      SELECT 1 FROM material_items i JOIN project_members p ON p.projectId = i.projectId AND p.userId = @userId
-      WHERE i.fileId = @fileId OR instr(i.fileUrl, @storedName) > 0)`)
   const mayDownload = (userId: number, row: UploadedFileRow) => {
     if (row.uploaderId === userId) return true
     const where = { userId, storedName: row.storedName }
     const seen = (records: MsgRecordRow[]) => records.some((r) => delivery.canSee(r, userId))
-    return (
-      seen(recordsCarrying.all(where) as MsgRecordRow[]) ||
-      seen(cardsCarrying.all(where) as MsgRecordRow[]) ||
-      visibleElsewhere.get({ ...where, fileId: row.fileId }) !== undefined
-    )
+    return seen(files.recordsCarrying(where)) || seen(files.cardsCarrying(where)) || files.visibleElsewhere(where, row.fileId)
   }
-  // deleted messages count, so removing a message does not make its file public
-  const sentSomewhere = db.prepare(`
-    SELECT 1 WHERE EXISTS (SELECT 1 FROM msg_records WHERE instr(message, @storedName) > 0)
-    OR EXISTS (SELECT 1 FROM group_rules WHERE instr(attachment, @storedName) > 0)
-    OR EXISTS (SELECT 1 FROM receipt_attachments WHERE instr(fileUrl, @storedName) > 0)
-    OR EXISTS (SELECT 1 FROM material_items WHERE fileId = @fileId OR instr(fileUrl, @storedName) > 0)`)
-  const userById = db.prepare('SELECT id FROM users WHERE id = ? AND isDel = 0')
   /** The signed-in user of a request outside "/api/", where the sign-in guard does not look. */
   const requester = (request: FastifyRequest): number | undefined => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.replace(/^Bearer\s+/i, '').trim() : ''
     const session = token ? app.ctx.sessions.find(token, app.ctx.now()) : undefined
-    const user = session ? (userById.get(session.userId) as { id: number } | undefined) : undefined
+    const user = session ? users.active(session.userId) : undefined
     return user?.id
   }
   const limitMb = Math.round(options.uploadLimitBytes / 1024 / 1024)
@@ -131,8 +103,16 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const display = givenName ? splitFileName(givenName) : undefined
     const name = display?.name || saved.name
     const ext = saved.ext || display?.ext || ''
-    const info = insert.run(saved.storedName, name, ext, saved.size, contentTypeOf(ext), user.id, formatTime(app.ctx.now()))
-    return ok(uploadedFileOf(byId.get(Number(info.lastInsertRowid)) as UploadedFileRow))
+    const row = files.insert({
+      storedName: saved.storedName,
+      fileName: name,
+      fileExt: ext,
+      fileSize: saved.size,
+      contentType: contentTypeOf(ext),
+      uploaderId: user.id,
+      createTime: formatTime(app.ctx.now()),
+    })
+    return ok(uploadedFileOf(row))
   })
 
   const send = (reply: FastifyReply, row: UploadedFileRow, kind: 'inline' | 'attachment') => {
@@ -149,9 +129,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     `${FILES_PREFIX}:storedName`,
     { schema: { params: Type.Object({ storedName: Type.String({ pattern: '^[a-f0-9]{32}(\\.[a-z0-9]{1,10})?$' }) }) } },
     (request, reply) => {
-      const row = byStoredName.get(request.params.storedName) as UploadedFileRow | undefined
+      const row = files.byStoredName(request.params.storedName)
       if (!row) return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
-      if (sentSomewhere.get({ storedName: row.storedName, fileId: row.fileId }) !== undefined) {
+      if (files.sentSomewhere(row.storedName, row.fileId)) {
         const userId = requester(request)
         // the same answer as for a missing file, so a stranger learns nothing about it
         if (userId === undefined || !mayDownload(userId, row)) {
@@ -166,7 +146,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     routePath(ApiPath.fileDownload),
     { schema: { params: Type.Object({ fileId: Type.Integer({ minimum: 1 }) }) } },
     (request, reply) => {
-      const row = byId.get(request.params.fileId) as UploadedFileRow | undefined
+      const row = files.byId(request.params.fileId)
       if (!row || !mayDownload(authOf(request).user.id, row)) return refuse('文件不存在', Code.NOT_FOUND)
       return send(reply, row, 'attachment')
     },

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
-import type { GroupItemView, GroupListView, SeniorTreeNodeView } from '../db/groupQueries'
-import { startChatKit, textBody, type ChatKit } from './chatTestKit'
+import type { GroupItemView, SeniorTreeNodeView } from '../../../src/api/types'
+import type { GroupListView } from '../db/groupQueries'
+import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { NOT_MEMBER } from './group'
+import { DEMO, demoUnread } from '../seed/demo'
+
+const { users: U, groups: G, projects: P } = DEMO
 
 let kit: ChatKit
 beforeEach(async () => {
@@ -18,58 +22,59 @@ const entry = (list: GroupListView, groupId: number): GroupItemView | undefined 
 
 describe('private-sphere list', () => {
   it('lists pinned and other groups, one entry per senior tree, and the system notices', async () => {
-    const list = await listOf(1)
-    expect(list.topList.map((g) => g.groupId)).toEqual([501])
-    expect(list.itemList.map((g) => g.groupId).sort()).toEqual([0, 401, 502, 503, 504])
-    expect(entry(list, 501)).toMatchObject({ type: 2, isTop: 1, unreadCount: 5, treeId: null, operatePermission: true, msgNoDisturbing: false })
-    expect(entry(list, 501)?.newShortMessage).toBe('刘洋：钢筋到货了，请安排卸车')
-    // the tree's count covers every group of it the user is in: 402 (2) + 404 (1)
-    expect(entry(list, 401)).toMatchObject({ type: 1, treeId: '0', unreadCount: 3, totalGroup: 3 })
-    expect(entry(list, 502)).toMatchObject({ isDel: 2 })
-    expect(entry(list, 0)).toMatchObject({ type: 3, groupName: '系统通知', unreadCount: 1 })
+    const list = await listOf(U.manager)
+    expect(list.topList.map((g) => g.groupId)).toEqual([G.site])
+    expect(list.itemList.map((g) => g.groupId).sort()).toEqual([G.notices, G.techCentre, G.acceptance, G.safety, G.purchasing])
+    expect(entry(list, G.site)).toMatchObject({ type: 2, isTop: 1, unreadCount: demoUnread(G.site, U.manager), treeId: null, operatePermission: true, msgNoDisturbing: false })
+    expect(entry(list, G.site)?.newShortMessage).toBe('刘洋：钢筋到货了，请安排卸车')
+    // the tree's count covers every group of it the user is in
+    const treeUnread = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager)
+    expect(entry(list, G.techCentre)).toMatchObject({ type: 1, treeId: '0', unreadCount: treeUnread, totalGroup: 3 })
+    expect(entry(list, G.acceptance)).toMatchObject({ isDel: 2 })
+    expect(entry(list, G.notices)).toMatchObject({ type: 3, groupName: '系统通知', unreadCount: 1 })
   })
 
   it('moves a group with a new message to the front of its section', async () => {
-    await kit.api(4, 'POST', ApiPath.sendMsg, textBody(504, 4, '新报价'))
-    const list = await listOf(1)
-    expect(list.itemList[0]).toMatchObject({ groupId: 504, newShortMessage: '刘洋：新报价', unreadCount: 1, fromUserId: 4 })
+    await kit.api(U.materials, 'POST', ApiPath.sendMsg, textBody(G.purchasing, U.materials, '新报价'))
+    const list = await listOf(U.manager)
+    expect(list.itemList[0]).toMatchObject({ groupId: G.purchasing, newShortMessage: '刘洋：新报价', unreadCount: 1, fromUserId: U.materials })
   })
 
   it('gives a guest the public names only, and refuses the signed-in list without a token', async () => {
     const guest = await kit.guest<GroupListView>('GET', ApiPath.guestChatList)
     expect(guest.body.code).toBe(200)
     const items = guest.body.data.itemList
-    expect(items[0]).toMatchObject({ groupId: 0, type: 3 })
+    expect(items[0]).toMatchObject({ groupId: G.notices, type: 3 })
     expect(items.map((g) => g.groupName)).toContain('创远大厦项目群')
     expect(items.every((g) => g.newShortMessage === '' && g.unreadCount === 0)).toBe(true)
-    expect(items.map((g) => g.groupId)).not.toContain(501)
+    expect(items.map((g) => g.groupId)).not.toContain(G.site)
     expect((await kit.guest('GET', ApiPath.privateSphereGroupList)).body.code).toBe(401)
   })
 
   it('lists a project’s groups only for people of the project', async () => {
-    const mine = await kit.api<GroupListView>(1, 'POST', ApiPath.projectGroupList, { projectId: '1', currentUserId: '1', pageSize: 300 })
-    expect(mine.body.data.itemList.map((g) => g.groupId).sort()).toEqual([101, 102, 103, 104])
-    const stranger = await kit.api(8, 'POST', ApiPath.projectGroupList, { projectId: 1, pageSize: 300 })
+    const mine = await kit.api<GroupListView>(U.manager, 'POST', ApiPath.projectGroupList, { projectId: `${P.tower}`, currentUserId: `${U.manager}`, pageSize: 300 })
+    expect(mine.body.data.itemList.map((g) => g.groupId).sort()).toEqual([G.tower, G.towerCivil, G.towerMep, G.towerPitTask])
+    const stranger = await kit.api(U.supervisor, 'POST', ApiPath.projectGroupList, { projectId: P.tower, pageSize: 300 })
     expect(stranger.body.code).toBe(403)
   })
 })
 
 describe('pin and remove', () => {
   it('pins and unpins for this user only', async () => {
-    expect((await kit.api(1, 'POST', ApiPath.setGroupTop, { groupId: '504', top: 1 })).body.code).toBe(200)
-    expect((await listOf(1)).topList.map((g) => g.groupId).sort()).toEqual([501, 504])
-    expect(entry(await listOf(4), 504)?.isTop).toBe(0)
-    await kit.api(1, 'POST', ApiPath.setGroupTop, { groupId: 501, top: 0 })
-    expect((await listOf(1)).topList.map((g) => g.groupId)).toEqual([504])
+    expect((await kit.api(U.manager, 'POST', ApiPath.setGroupTop, { groupId: `${G.purchasing}`, top: 1 })).body.code).toBe(200)
+    expect((await listOf(U.manager)).topList.map((g) => g.groupId).sort()).toEqual([G.site, G.purchasing])
+    expect(entry(await listOf(U.materials), G.purchasing)?.isTop).toBe(0)
+    await kit.api(U.manager, 'POST', ApiPath.setGroupTop, { groupId: G.site, top: 0 })
+    expect((await listOf(U.manager)).topList.map((g) => g.groupId)).toEqual([G.purchasing])
   })
 
   it('removes only a dissolved group from the list', async () => {
     const remove = (userId: number, groupId: number) => kit.api(userId, 'GET', fillPath(ApiPath.removeGroup, { groupId }))
-    expect((await remove(1, 501)).body).toMatchObject({ code: 400, message: '只能删除已解散的群聊' })
-    expect((await remove(2, 502)).body.code).toBe(403)
-    expect((await remove(1, 502)).body.code).toBe(200)
-    expect(entry(await listOf(1), 502)).toBeUndefined()
-    expect(entry(await listOf(3), 502)).toBeDefined()
+    expect((await remove(U.manager, G.site)).body).toMatchObject({ code: 400, message: '只能删除已解散的群聊' })
+    expect((await remove(U.techLead, G.acceptance)).body.code).toBe(403)
+    expect((await remove(U.manager, G.acceptance)).body.code).toBe(200)
+    expect(entry(await listOf(U.manager), G.acceptance)).toBeUndefined()
+    expect(entry(await listOf(U.foreman), G.acceptance)).toBeDefined()
   })
 })
 
@@ -80,72 +85,72 @@ describe('senior tree', () => {
     })
 
   it('returns the whole tree with the user’s own groups enabled and their counts', async () => {
-    const root = (await tree(1, 401)).body.data
-    expect(root).toMatchObject({ id: 401, groupId: 401, treeId: '0', groupMemberWhether: true, operatePermission: true, totalGroup: 3 })
+    const root = (await tree(U.manager, G.techCentre)).body.data
+    expect(root).toMatchObject({ id: G.techCentre, groupId: G.techCentre, treeId: '0', groupMemberWhether: true, operatePermission: true, totalGroup: 3 })
     const [structure, water] = root.children
-    expect(structure).toMatchObject({ groupId: 402, treeId: '401', unreadCount: 2, groupMemberWhether: true })
-    expect(structure.children).toEqual([expect.objectContaining({ groupId: 404, unreadCount: 1, children: [] })])
-    expect(water).toMatchObject({ groupId: 403, groupMemberWhether: false, unreadCount: 0 })
+    expect(structure).toMatchObject({ groupId: G.structure, treeId: `${G.techCentre}`, unreadCount: demoUnread(G.structure, U.manager), groupMemberWhether: true })
+    expect(structure.children).toEqual([expect.objectContaining({ groupId: G.structureCalc, unreadCount: demoUnread(G.structureCalc, U.manager), children: [] })])
+    expect(water).toMatchObject({ groupId: G.plumbing, groupMemberWhether: false, unreadCount: 0 })
     // asked by a sub-group, the answer is still the root
-    expect((await tree(1, 404)).body.data.groupId).toBe(401)
+    expect((await tree(U.manager, G.structureCalc)).body.data.groupId).toBe(G.techCentre)
   })
 
   it('returns a group’s members with the flag, and refuses people outside the tree', async () => {
     const reply = await kit.api<{ groupName: string; groupMembers: { memberId: number }[] }>(
-      1, 'GET', fillPath(ApiPath.fetchSeniorGroupTree, { groupId: 402 }), undefined, { withMembers: '1' },
+      U.manager, 'GET', fillPath(ApiPath.fetchSeniorGroupTree, { groupId: G.structure }), undefined, { withMembers: '1' },
     )
     expect(reply.body.data.groupName).toBe('结构设计组')
-    expect(reply.body.data.groupMembers.map((m) => m.memberId).sort()).toEqual([1, 2, 3])
-    expect((await tree(4, 401)).body).toMatchObject({ code: 403, message: NOT_MEMBER })
+    expect(reply.body.data.groupMembers.map((m) => m.memberId).sort()).toEqual([U.manager, U.techLead, U.foreman])
+    expect((await tree(U.materials, G.techCentre)).body).toMatchObject({ code: 403, message: NOT_MEMBER })
   })
 })
 
 describe('members, invitations and rules', () => {
   it('lists members with masked phones and filters by keyword', async () => {
-    const all = await kit.api<{ memberId: number; memberPhone: string; memberRole: number }[]>(1, 'POST', ApiPath.groupMemberList, { groupId: 501 })
+    const all = await kit.api<{ memberId: number; memberPhone: string; memberRole: number }[]>(U.manager, 'POST', ApiPath.groupMemberList, { groupId: G.site })
     expect(all.body.data).toHaveLength(6)
-    expect(all.body.data[0]).toMatchObject({ memberId: 1, memberRole: 1, memberPhone: '138****0001' })
-    const found = await kit.api<{ memberId: number }[]>(1, 'POST', ApiPath.groupMemberList, { groupId: '501', keywords: '王' })
-    expect(found.body.data.map((m) => m.memberId)).toEqual([3])
+    expect(all.body.data[0]).toMatchObject({ memberId: U.manager, memberRole: 1, memberPhone: '138****0001' })
+    const found = await kit.api<{ memberId: number }[]>(U.manager, 'POST', ApiPath.groupMemberList, { groupId: `${G.site}`, keywords: '王' })
+    expect(found.body.data.map((m) => m.memberId)).toEqual([U.foreman])
   })
 
   it('lets the owner or a manager invite, as a request in the invitee’s notices', async () => {
     const invite = (userId: number, invitee: number) =>
-      kit.api(userId, 'POST', ApiPath.groupMemberAdd, { groupId: 501, chatGroupMemberInviteItemVOList: [{ userId: invitee, historyMsgVisible: true }] })
-    expect((await invite(3, 7)).body.code).toBe(403)
-    const invitee = await kit.connect(7)
+      kit.api(userId, 'POST', ApiPath.groupMemberAdd, { groupId: G.site, chatGroupMemberInviteItemVOList: [{ userId: invitee, historyMsgVisible: true }] })
+    expect((await invite(U.foreman, U.costEngineer)).body.code).toBe(403)
+    const invitee = await kit.connect(U.costEngineer)
     await invitee.settle()
-    expect((await invite(2, 7)).body.code).toBe(200)
-    expect((await invite(1, 7)).body.code).toBe(200)
+    expect((await invite(U.techLead, U.costEngineer)).body.code).toBe(200)
+    expect((await invite(U.manager, U.costEngineer)).body.code).toBe(200)
     await invitee.settle()
     expect(invitee.of('group_list_change')).toHaveLength(1)
-    const notices = await kit.api<{ records: { chatGroupId: number; status: number; message: string }[] }>(7, 'POST', ApiPath.noticeRecordList, {
-      groupId: 0, projectId: 0, currentUserId: '7', pageNum: 1, pageSize: 10,
+    const notices = await kit.api<{ records: { chatGroupId: number; status: number; message: string }[] }>(U.costEngineer, 'POST', ApiPath.noticeRecordList, {
+      groupId: G.notices, projectId: 0, currentUserId: `${U.costEngineer}`, pageNum: 1, pageSize: 10,
     })
-    expect(notices.body.data.records).toEqual([expect.objectContaining({ chatGroupId: 501, status: 0, message: '李娜 邀请您加入群聊「现场协调群」' })])
+    expect(notices.body.data.records).toEqual([expect.objectContaining({ chatGroupId: G.site, status: 0, message: '李娜 邀请您加入群聊「现场协调群」' })])
   })
 
   it('tells each reader whether they still have to accept the rules', async () => {
     const rule = async (userId: number, groupId: number) =>
       (await kit.api<{ confirmGroupRule: boolean; isConfirm: number; issuerName: string } | null>(userId, 'GET', fillPath(ApiPath.getGroupRule, { groupId }))).body
-    expect((await rule(5, 503)).data).toMatchObject({ confirmGroupRule: true, isConfirm: 1, issuerName: '杨帆' })
-    expect((await rule(2, 503)).data).toMatchObject({ confirmGroupRule: false })
-    expect((await rule(1, 504)).data).toBeNull()
-    expect((await rule(3, 503)).code).toBe(403)
+    expect((await rule(U.archivist, G.safety)).data).toMatchObject({ confirmGroupRule: true, isConfirm: 1, issuerName: '杨帆' })
+    expect((await rule(U.techLead, G.safety)).data).toMatchObject({ confirmGroupRule: false })
+    expect((await rule(U.manager, G.purchasing)).data).toBeNull()
+    expect((await rule(U.foreman, G.safety)).code).toBe(403)
   })
 })
 
 describe('members only', () => {
-  // user 8 belongs to none of these
+  // the supervisor belongs to none of these
   it.each([
-    ['records', 'POST', ApiPath.fetchGroupRecords, { groupId: '501', pageNum: 1, pageSize: 20 }],
-    ['members', 'POST', ApiPath.groupMemberList, { groupId: 501 }],
-    ['rules', 'GET', fillPath(ApiPath.getGroupRule, { groupId: 501 }), undefined],
-    ['pin', 'POST', ApiPath.setGroupTop, { groupId: 501, top: 1 }],
-    ['send', 'POST', ApiPath.sendMsg, textBody(501, 8, '你好')],
-    ['senior tree', 'GET', fillPath(ApiPath.fetchSeniorGroupTree, { groupId: 401 }), undefined],
+    ['records', 'POST', ApiPath.fetchGroupRecords, { groupId: `${G.site}`, pageNum: 1, pageSize: 20 }],
+    ['members', 'POST', ApiPath.groupMemberList, { groupId: G.site }],
+    ['rules', 'GET', fillPath(ApiPath.getGroupRule, { groupId: G.site }), undefined],
+    ['pin', 'POST', ApiPath.setGroupTop, { groupId: G.site, top: 1 }],
+    ['send', 'POST', ApiPath.sendMsg, textBody(G.site, U.supervisor, '你好')],
+    ['senior tree', 'GET', fillPath(ApiPath.fetchSeniorGroupTree, { groupId: G.techCentre }), undefined],
   ] as const)('refuses a non-member: %s', async (_name, method, url, body) => {
-    const reply = await kit.api(8, method, url, body)
+    const reply = await kit.api(U.supervisor, method, url, body)
     expect(reply.body).toMatchObject({ code: 403, message: NOT_MEMBER, data: null })
   })
 })

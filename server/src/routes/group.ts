@@ -5,9 +5,11 @@ import type { FastifyInstance } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
 import { toId } from '../auth/access'
 import { authOf } from '../context'
+import { NoticeQueries } from '../db/noticeQueries'
+import { UserQueries } from '../db/userQueries'
 import { Code, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
-import { chatServices } from './chatServices'
+import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 
 const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
@@ -19,11 +21,8 @@ export const NO_GROUP = '群聊不存在'
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const { groups } = chatServices(app)
-  const userExists = db.prepare('SELECT 1 AS yes FROM users WHERE id = ? AND isDel = 0')
-  const pendingInvite = db.prepare('SELECT 1 AS yes FROM system_notices WHERE userId = ? AND chatGroupId = ? AND status = 0')
-  const addNotice = db.prepare(
-    'INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const users = new UserQueries(db)
+  const notices = new NoticeQueries(db)
 
   operation(app, ApiPath.privateSphereGroupList, { input: Type.Object({}) }, (_input, request) =>
     ok(groups.privateSphereList(authOf(request).user.id)),
@@ -152,14 +151,21 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       const invited: number[] = []
       for (const item of input.chatGroupMemberInviteItemVOList) {
         const id = toId(item.userId)
-        if (id === undefined || !userExists.get(id)) return refuse('被邀请的用户不存在')
+        if (id === undefined || !users.active(id)) return refuse('被邀请的用户不存在')
         if (!invited.includes(id)) invited.push(id)
       }
       const time = formatTime(app.ctx.now())
-      const fresh = invited.filter((id) => !groups.membership(group.groupId, id) && !pendingInvite.get(id, group.groupId))
+      const fresh = invited.filter((id) => !groups.membership(group.groupId, id) && !notices.hasPendingInvite(id, group.groupId))
       db.transaction(() => {
         for (const id of fresh) {
-          addNotice.run(id, group.groupId, group.projectId, group.groupName, `${user.nickname} 邀请您加入群聊「${group.groupName}」`, time)
+          notices.insert({
+            userId: id,
+            chatGroupId: group.groupId,
+            projectId: group.projectId,
+            title: group.groupName,
+            message: `${user.nickname} 邀请您加入群聊「${group.groupName}」`,
+            createTime: time,
+          })
         }
       })()
       for (const id of fresh) app.ctx.hub.pushToUser(id, 'group_list_change', { groupId: group.groupId })

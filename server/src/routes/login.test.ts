@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { DEMO_MULTI_ACCOUNT_PHONE } from '../seed/demo'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
+import { DEMO, phoneOf } from '../seed/demo'
+
+const { users: U } = DEMO
 
 let server: TestServer
 beforeEach(async () => {
@@ -30,8 +33,8 @@ describe('SMS sign-in', () => {
   })
 
   it('issues a new token of at least 128 bits at every sign-in', async () => {
-    const a = await signIn(server, '13800000001')
-    const b = await signIn(server, '13800000001')
+    const a = await signIn(server, phoneOf(U.manager))
+    const b = await signIn(server, phoneOf(U.manager))
     expect(a).not.toBe(b)
     expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16)
   })
@@ -42,34 +45,34 @@ describe('SMS sign-in', () => {
     [
       'a code used once already',
       async (code: string) => {
-        expect((await login('13800000003', code)).body.code).toBe(200)
+        expect((await login(phoneOf(U.foreman), code)).body.code).toBe(200)
         return { captcha: code }
       },
       '验证码已失效，请重新获取',
     ],
   ])('refuses %s', async (_name, prepare, message) => {
-    await sendCode('13800000003')
-    const { captcha } = await prepare(server.lastCode('13800000003'))
-    const reply = await login('13800000003', captcha)
+    await sendCode(phoneOf(U.foreman))
+    const { captcha } = await prepare(server.lastCode(phoneOf(U.foreman)))
+    const reply = await login(phoneOf(U.foreman), captcha)
     expect(reply.body).toMatchObject({ code: 400, message, data: null })
   })
 
   it('kills a code after five wrong tries, even for the right code', async () => {
-    await sendCode('13800000003')
-    const code = server.lastCode('13800000003')
-    for (let i = 0; i < 4; i++) expect((await login('13800000003', wrong(code))).body.message).toBe('验证码错误')
-    expect((await login('13800000003', wrong(code))).body.message).toBe('验证码错误次数过多，请重新获取')
-    expect((await login('13800000003', code)).body.message).toBe('验证码错误次数过多，请重新获取')
+    await sendCode(phoneOf(U.foreman))
+    const code = server.lastCode(phoneOf(U.foreman))
+    for (let i = 0; i < 4; i++) expect((await login(phoneOf(U.foreman), wrong(code))).body.message).toBe('验证码错误')
+    expect((await login(phoneOf(U.foreman), wrong(code))).body.message).toBe('验证码错误次数过多，请重新获取')
+    expect((await login(phoneOf(U.foreman), code)).body.message).toBe('验证码错误次数过多，请重新获取')
   })
 
   it('sends at most one code per number per 60 seconds', async () => {
-    expect((await sendCode('13800000004')).body.code).toBe(200)
+    expect((await sendCode(phoneOf(U.materials))).body.code).toBe(200)
     server.advance(59_000)
-    expect((await sendCode('13800000004')).body).toMatchObject({ code: 429 })
-    expect((await sendCode('13800000005')).body.code).toBe(200)
+    expect((await sendCode(phoneOf(U.materials))).body).toMatchObject({ code: 429 })
+    expect((await sendCode(phoneOf(U.archivist))).body.code).toBe(200)
     server.advance(1_000)
-    expect((await sendCode('13800000004')).body.code).toBe(200)
-    expect(server.sms.filter((s) => s.phone === '13800000004')).toHaveLength(2)
+    expect((await sendCode(phoneOf(U.materials))).body.code).toBe(200)
+    expect(server.sms.filter((s) => s.phone === phoneOf(U.materials))).toHaveLength(2)
   })
 
   it.each(['23800000001', '1380000000', '138000000012', '+8513800000001', 'abc'])('refuses the phone number %s', async (phone) => {
@@ -110,21 +113,21 @@ describe('identity choice of a number with several accounts', () => {
       ApiPath.listPhoneAccounts,
       { body: { phone: DEMO_MULTI_ACCOUNT_PHONE }, cookie },
     )
-    expect(list.body.data.map((a) => a.id)).toEqual([8, 9])
+    expect(list.body.data.map((a) => a.id)).toEqual([U.supervisor, U.supervisorAtInstitute])
     expect(Object.keys(list.body.data[0]).sort()).toEqual(['createTime', 'headImg', 'id', 'nickname'])
 
     const entered = await call<{ tokenValue: string }>(server.app, 'POST', ApiPath.loginAsAccount, {
-      body: { userId: '9' },
+      body: { userId: `${U.supervisorAtInstitute}` },
       cookie,
     })
     expect(entered.body.code).toBe(200)
     const me = await call<{ id: number }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token: entered.body.data.tokenValue })
-    expect(String(me.body.data.id)).toBe('9')
+    expect(String(me.body.data.id)).toBe(`${U.supervisorAtInstitute}`)
   })
 
   it.each([
-    ['without a proof', async () => undefined, { phone: DEMO_MULTI_ACCOUNT_PHONE }, { userId: 8 }],
-    ['with the proof of this number, for another number', verifyMulti, { phone: '13800000001' }, { userId: 1 }],
+    ['without a proof', async () => undefined, { phone: DEMO_MULTI_ACCOUNT_PHONE }, { userId: U.supervisor }],
+    ['with the proof of this number, for another number', verifyMulti, { phone: phoneOf(U.manager) }, { userId: U.manager }],
   ])('refuses listing and entering %s', async (_name, prepare, listBody, enterBody) => {
     const proof = (await prepare())?.cookie
     const list = await call(server.app, 'POST', ApiPath.listPhoneAccounts, { body: listBody, cookie: proof })
@@ -135,31 +138,31 @@ describe('identity choice of a number with several accounts', () => {
 
   it('does not accept a proof once it has been used or has expired', async () => {
     const cookie = (await verifyMulti()).cookie!
-    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: 8 }, cookie })).body.code).toBe(200)
-    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: 9 }, cookie })).body.code).toBe(403)
+    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: U.supervisor }, cookie })).body.code).toBe(200)
+    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: U.supervisorAtInstitute }, cookie })).body.code).toBe(403)
 
     server.advance(61_000)
     const fresh = (await verifyMulti()).cookie!
     server.advance(11 * 60_000)
-    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: 9 }, cookie: fresh })).body.code).toBe(403)
+    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: U.supervisorAtInstitute }, cookie: fresh })).body.code).toBe(403)
   })
 })
 
 describe('signing out and cancelling', () => {
   it('ends only the caller’s session at sign-out', async () => {
-    const token = await signIn(server, '13800000002')
-    const other = await signIn(server, '13800000003')
+    const token = await signIn(server, phoneOf(U.techLead))
+    const other = await signIn(server, phoneOf(U.foreman))
     expect((await call(server.app, 'POST', ApiPath.signOut, { body: { token: other }, token })).body.code).toBe(200)
     expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token })).body.code).toBe(401)
     expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token: other })).body.code).toBe(200)
   })
 
   it('cancels the account: its token dies and the number registers afresh', async () => {
-    const token = await signIn(server, '13800000004')
+    const token = await signIn(server, phoneOf(U.materials))
     expect((await call(server.app, 'POST', ApiPath.cancelAccount, { token })).body.code).toBe(200)
     expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token })).body.code).toBe(401)
-    const again = await signIn(server, '13800000004')
+    const again = await signIn(server, phoneOf(U.materials))
     const me = await call<{ id: number }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token: again })
-    expect(String(me.body.data.id)).not.toBe('4')
+    expect(String(me.body.data.id)).not.toBe(`${U.materials}`)
   })
 })

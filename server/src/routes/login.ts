@@ -6,7 +6,9 @@ import { hashSecret, newToken } from '../auth/secrets'
 import { startAppSession, registerUser } from '../auth/signIn'
 import { SmsCodes, VERIFY_MESSAGES, normalisePhone } from '../auth/smsCodes'
 import { authOf } from '../context'
+import { PhoneProofQueries } from '../db/phoneProofQueries'
 import type { PhoneProofRow, UserRow } from '../db/types'
+import { UserQueries } from '../db/userQueries'
 import { Code, ok, refuse } from '../http/envelope'
 import { clientIp, operation } from './common'
 import { toId } from '../auth/access'
@@ -18,11 +20,8 @@ const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const codes = new SmsCodes(db, app.ctx.options.smsResendMs)
-  const accountsOf = db.prepare('SELECT * FROM users WHERE phone = ? AND isDel = 0 ORDER BY id')
-  const userById = db.prepare('SELECT * FROM users WHERE id = ? AND isDel = 0')
-  const insertProof = db.prepare('INSERT INTO phone_proofs (proofHash, phone, expiresAt) VALUES (?, ?, ?)')
-  const proofByHash = db.prepare('SELECT * FROM phone_proofs WHERE proofHash = ?')
-  const useProof = db.prepare('UPDATE phone_proofs SET usedAt = ? WHERE id = ?')
+  const users = new UserQueries(db)
+  const proofs = new PhoneProofQueries(db)
   const rate = {
     max: app.ctx.options.smsRateLimit.max,
     timeWindow: app.ctx.options.smsRateLimit.timeWindowMs,
@@ -62,12 +61,12 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const verified = codes.verify(phone, input.captcha, app.ctx.now())
       if (!verified.ok) return refuse(VERIFY_MESSAGES[verified.reason])
 
-      let accounts = accountsOf.all(phone) as UserRow[]
-      if (accounts.length === 0) accounts = [userById.get(registerUser(app.ctx, phone)) as UserRow]
+      let accounts = users.accountsOf(phone)
+      if (accounts.length === 0) accounts = [users.active(registerUser(app.ctx, phone)) as UserRow]
       if (accounts.length > 1) {
         // The choice of identity must come from the client that verified this number.
         const proof = newToken()
-        insertProof.run(hashSecret(proof), phone, app.ctx.now().getTime() + PHONE_PROOF_TTL_MS)
+        proofs.insert(hashSecret(proof), phone, app.ctx.now().getTime() + PHONE_PROOF_TTL_MS)
         reply.setCookie(PHONE_PROOF_COOKIE, proof, {
           httpOnly: true,
           sameSite: 'strict',
@@ -85,7 +84,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   function proofOf(request: FastifyRequest): PhoneProofRow | undefined {
     const value = request.cookies[PHONE_PROOF_COOKIE]
     if (!value) return undefined
-    const row = proofByHash.get(hashSecret(value)) as PhoneProofRow | undefined
+    const row = proofs.byHash(hashSecret(value))
     if (!row || row.usedAt !== null || row.expiresAt <= app.ctx.now().getTime()) return undefined
     return row
   }
@@ -98,7 +97,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const phone = normalisePhone(input.phone)
       const proof = proofOf(request)
       if (!phone || !proof || proof.phone !== phone) return refuse('请先通过短信验证码登录', Code.FORBIDDEN)
-      const accounts = (accountsOf.all(phone) as UserRow[]).map((u) => ({
+      const accounts = users.accountsOf(phone).map((u) => ({
         id: u.id,
         headImg: u.headImg,
         nickname: u.nickname,
@@ -115,9 +114,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     (input, request, reply) => {
       const proof = proofOf(request)
       const id = toId(input.userId)
-      const user = id === undefined ? undefined : (userById.get(id) as UserRow | undefined)
+      const user = id === undefined ? undefined : users.active(id)
       if (!proof || !user || user.phone !== proof.phone) return refuse('请先通过短信验证码登录', Code.FORBIDDEN)
-      useProof.run(app.ctx.now().getTime(), proof.id)
+      proofs.markUsed(proof.id, app.ctx.now().getTime())
       reply.clearCookie(PHONE_PROOF_COOKIE, { path: '/api/login' })
       return ok({ tokenValue: startAppSession(app.ctx, user.id, clientIp(request)) }, '登录成功')
     },

@@ -8,11 +8,11 @@ import { authOf } from '../context'
 import { idList, viewerOf } from '../db/messageQueries'
 import { Code, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
-import { chatServices } from './chatServices'
+import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 import { NO_GROUP, NOT_MEMBER } from './group'
-import { PromptType } from './messageDelivery'
-import { checkContent, shortMessageOf } from './messageContent'
+import { PromptType } from '../chat/messageDelivery'
+import { checkContent, shortMessageOf } from '../chat/messageContent'
 
 const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 const OptionalId = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()]))

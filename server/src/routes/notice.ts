@@ -4,20 +4,14 @@ import type { FastifyInstance } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
 import { toId } from '../auth/access'
 import { authOf } from '../context'
-import type { SystemNoticeRow } from '../db/types'
+import { NoticeQueries } from '../db/noticeQueries'
 import { Code, ok, refuse } from '../http/envelope'
 import { operation } from './common'
 
 const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx
-  // project 0 (or none) lists every notice of the user; a project lists only its own
-  const page = db.prepare(
-    `SELECT * FROM system_notices WHERE userId = @u AND (@p = 0 OR projectId = @p)
-     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const count = db.prepare('SELECT COUNT(*) AS n FROM system_notices WHERE userId = @u AND (@p = 0 OR projectId = @p)')
+  const notices = new NoticeQueries(app.ctx.db)
 
   operation(
     app,
@@ -39,8 +33,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
       }
       const projectId = input.projectId == null || input.projectId === '' ? 0 : toId(input.projectId)
       if (projectId === undefined) return refuse('项目不存在')
-      const params = { u: user.id, p: projectId }
-      const rows = page.all({ ...params, limit: input.pageSize, offset: (input.pageNum - 1) * input.pageSize }) as SystemNoticeRow[]
+      const rows = notices.page(user.id, projectId, input.pageSize, (input.pageNum - 1) * input.pageSize)
       return ok({
         records: rows.map((n) => ({
           id: n.id,
@@ -50,7 +43,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
           createTime: n.createTime,
           status: n.status,
         })),
-        total: (count.get(params) as { n: number }).n,
+        total: notices.count(user.id, projectId),
         current: input.pageNum,
         size: input.pageSize,
       })

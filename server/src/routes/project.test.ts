@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 import type { ProjectListItem, TreeNode } from './project'
+import { DEMO, phoneOf, demoUnread } from '../seed/demo'
+import { givenMessage } from '../testing/factories'
+
+const { users: U, groups: G, projects: P } = DEMO
+const TOWER = `${P.tower}`
 
 let server: TestServer
 beforeEach(async () => {
@@ -38,28 +43,28 @@ describe('project list', () => {
     expect(titles).toContain('创远大厦建设项目')
     expect(titles).not.toContain('城北物流中心')
     expect(reply.body.data.every((p) => p.unReadCount === 0)).toBe(true)
-    const binjiang = reply.body.data.find((p) => p.id === 2)!
-    expect(binjiang).toMatchObject({ projectId: 2, stateName: '进行中', isOverdue: 3, overdueName: '已逾期12天', progress: 35 })
+    const binjiang = reply.body.data.find((p) => p.id === P.garden)!
+    expect(binjiang).toMatchObject({ projectId: P.garden, stateName: '进行中', isOverdue: 3, overdueName: '已逾期12天', progress: 35 })
     expect(binjiang.master.map((m) => m.name)).toEqual(['李娜', '周杰'])
   })
 
   it('a signed-in user sees only the projects they belong to, with their own unread totals', async () => {
-    const zhang = await signIn(server, '13800000001')
+    const zhang = await signIn(server, phoneOf(U.manager))
     const mine = (await list(zhang)).body.data
-    expect(mine.records.map((p) => p.id).sort()).toEqual([1, 2, 3])
+    expect(mine.records.map((p) => p.id).sort()).toEqual([P.tower, P.garden, P.logistics])
     expect(mine.total).toBe(3)
-    // 101: 3 + 102: 1
-    expect(mine.records.find((p) => p.id === 1)!.unReadCount).toBe(4)
-    expect(mine.records.find((p) => p.id === 2)!.unReadCount).toBe(4)
+    const tower = demoUnread(G.tower, U.manager) + demoUnread(G.towerCivil, U.manager)
+    expect(mine.records.find((p) => p.id === P.tower)!.unReadCount).toBe(tower)
+    expect(mine.records.find((p) => p.id === P.garden)!.unReadCount).toBe(demoUnread(G.garden, U.manager))
 
-    const liu = await signIn(server, '13800000004')
-    expect((await list(liu)).body.data.records.map((p) => p.id).sort()).toEqual([1, 2])
+    const liu = await signIn(server, phoneOf(U.materials))
+    expect((await list(liu)).body.data.records.map((p) => p.id).sort()).toEqual([P.tower, P.garden])
   })
 
   it('filters by state and keyword, taking the keyword as plain text', async () => {
-    const zhang = await signIn(server, '13800000001')
-    expect((await list(zhang, { state: 4 })).body.data.records.map((p) => p.id)).toEqual([3])
-    expect((await list(zhang, { keyWord: '滨江' })).body.data.records.map((p) => p.id)).toEqual([2])
+    const zhang = await signIn(server, phoneOf(U.manager))
+    expect((await list(zhang, { state: 4 })).body.data.records.map((p) => p.id)).toEqual([P.logistics])
+    expect((await list(zhang, { keyWord: '滨江' })).body.data.records.map((p) => p.id)).toEqual([P.garden])
     expect((await list(zhang, { keyWord: '%' })).body.data.records).toEqual([])
   })
 
@@ -68,7 +73,7 @@ describe('project list', () => {
     ['a state that is not a number', { state: 'x' }],
     ['a keyword that is not text', { keyWord: { $ne: 1 } }],
   ])('refuses %s', async (_name, body) => {
-    const zhang = await signIn(server, '13800000001')
+    const zhang = await signIn(server, phoneOf(U.manager))
     const reply = await list(zhang, body)
     expect(reply.body.code).not.toBe(200)
   })
@@ -81,47 +86,49 @@ describe('project list', () => {
 
 describe('project group tree', () => {
   it('nests the groups under the top group, with the user\'s unread counts and the notice entry last', async () => {
-    const zhang = await signIn(server, '13800000001')
-    const reply = await tree(zhang, '1')
+    const zhang = await signIn(server, phoneOf(U.manager))
+    const reply = await tree(zhang, TOWER)
     expect(reply.body.code).toBe(200)
     const nodes = reply.body.data!
-    expect(nodes.map((n) => n.id)).toEqual(['101', '0'])
+    expect(nodes.map((n) => n.id)).toEqual([`${G.tower}`, '0'])
     const top = nodes[0]
-    expect(top).toMatchObject({ parentId: '0', groupType: '1', treeId: '0', unreadCount: 3, groupMemberWhether: true, operatePermission: true })
-    expect(top.children!.map((c) => c.groupId)).toEqual(['102', '103'])
-    const task = find(nodes, '104')!
-    expect(task).toMatchObject({ parentId: '102', groupType: '4', treeId: '101', projectId: '1' })
-    expect(find(nodes, '102')!.unreadCount).toBe(1)
+    expect(top).toMatchObject({ parentId: '0', groupType: '1', treeId: '0', unreadCount: demoUnread(G.tower, U.manager), groupMemberWhether: true, operatePermission: true })
+    expect(top.children!.map((c) => c.groupId)).toEqual([`${G.towerCivil}`, `${G.towerMep}`])
+    const task = find(nodes, `${G.towerPitTask}`)!
+    expect(task).toMatchObject({ parentId: `${G.towerCivil}`, groupType: '4', treeId: `${G.tower}`, projectId: `${P.tower}` })
+    expect(find(nodes, `${G.towerCivil}`)!.unreadCount).toBe(demoUnread(G.towerCivil, U.manager))
     expect(nodes[1]).toMatchObject({ id: '0', groupId: '0', groupName: '系统通知' })
   })
 
   it('marks groups the user is not in and hides their previews', async () => {
-    server.app.ctx.db
-      .prepare(`INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime)
-        VALUES (103, 7, 1, '{}', '配电箱到货', '2026-03-02 08:00:00')`)
-      .run()
-    const zhang = await signIn(server, '13800000001')
-    expect(find((await tree(zhang, '1')).body.data!, '103')).toMatchObject({ newShortMessage: '配电箱到货', fromUserId: '7' })
+    givenMessage(server.app, { group: G.towerMep, from: U.costEngineer, message: '{}', shortMessage: '配电箱到货', createTime: '2026-03-02 08:00:00' })
+    const zhang = await signIn(server, phoneOf(U.manager))
+    expect(find((await tree(zhang, TOWER)).body.data!, `${G.towerMep}`)).toMatchObject({ newShortMessage: '配电箱到货', fromUserId: `${U.costEngineer}` })
 
-    const liu = await signIn(server, '13800000004')
-    const nodes = (await tree(liu, '1')).body.data!
-    const mech = find(nodes, '103')!
+    const liu = await signIn(server, phoneOf(U.materials))
+    const nodes = (await tree(liu, TOWER)).body.data!
+    const mech = find(nodes, `${G.towerMep}`)!
     expect(mech.groupMemberWhether).toBe(false)
     expect(mech).toMatchObject({ newShortMessage: '', newMessageContent: '', fromUserId: null, newMessageTime: '2026-03-02 08:00:00' })
     expect(mech.unreadCount).toBe(0)
-    expect(find(nodes, '102')!.groupMemberWhether).toBe(true)
+    expect(find(nodes, `${G.towerCivil}`)!.groupMemberWhether).toBe(true)
   })
 
   it('shows a member the newest record they may see, never a whisper to someone else', async () => {
-    // in group 103 (members 1, 6, 7) 7 whispers to 6
-    server.app.ctx.db
-      .prepare(`INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, privateUserId, privateUserName)
-        VALUES (103, 7, 1, '{"w":1}', '赵敏：悄悄话', '2026-03-02 08:30:00', '6', '杨帆')`)
-      .run()
-    const addressee = find((await tree(await signIn(server, '13800000006'), '1')).body.data!, '103')!
+    // in the MEP group (manager, safety officer, cost engineer) the cost engineer whispers to the safety officer
+    givenMessage(server.app, {
+      group: G.towerMep,
+      from: U.costEngineer,
+      message: '{"w":1}',
+      shortMessage: '赵敏：悄悄话',
+      createTime: '2026-03-02 08:30:00',
+      privateUserId: `${U.safetyOfficer}`,
+      privateUserName: '杨帆',
+    })
+    const addressee = find((await tree(await signIn(server, phoneOf(U.safetyOfficer)), TOWER)).body.data!, `${G.towerMep}`)!
     expect(addressee).toMatchObject({ newShortMessage: '赵敏：悄悄话', newMessageContent: '{"w":1}', newMessageTime: '2026-03-02 08:30:00' })
 
-    const bystander = find((await tree(await signIn(server, '13800000001'), '1')).body.data!, '103')!
+    const bystander = find((await tree(await signIn(server, phoneOf(U.manager)), TOWER)).body.data!, `${G.towerMep}`)!
     expect(bystander.groupMemberWhether).toBe(true)
     expect(bystander.newShortMessage).not.toContain('悄悄话')
     expect(bystander.newMessageContent).not.toContain('"w"')
@@ -129,9 +136,9 @@ describe('project group tree', () => {
   })
 
   it.each([
-    ['a project the user is not part of', '13800000004', '3', 403],
-    ['an unknown project', '13800000001', '999', 404],
-    ['a project id that is not a number', '13800000001', '1 OR 1=1', 404],
+    ['a project the user is not part of', phoneOf(U.materials), `${P.logistics}`, 403],
+    ['an unknown project', phoneOf(U.manager), '999', 404],
+    ['a project id that is not a number', phoneOf(U.manager), '1 OR 1=1', 404],
   ])('refuses %s', async (_name, phone, projectId, code) => {
     const token = await signIn(server, phone)
     const reply = await tree(token, projectId)
@@ -139,6 +146,6 @@ describe('project group tree', () => {
   })
 
   it('needs a sign-in', async () => {
-    expect((await tree(undefined, '1')).body.code).toBe(401)
+    expect((await tree(undefined, TOWER)).body.code).toBe(401)
   })
 })

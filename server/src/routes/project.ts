@@ -8,7 +8,7 @@ import { authOf } from '../context'
 import { viewerOf } from '../db/messageQueries'
 import { projectQueries, type LeaderRow, type LatestMessageRow, type ProjectListRow, type TreeGroupRow } from '../db/projectQueries'
 import { Code, ok, refuse } from '../http/envelope'
-import { chatServices } from './chatServices'
+import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 
 /** The client never asks for more than this many projects at once. */

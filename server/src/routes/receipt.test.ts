@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
-import type { MessageRecordView } from '../db/messageQueries'
-import { startChatKit, type ChatKit } from './chatTestKit'
+import type { MessageRecordView } from '../../../src/api/types'
+import { startChatKit, type ChatKit } from '../testing/chatTestKit'
+import { DEMO } from '../seed/demo'
 
-// Seeded in group 501: a single receipt from 1 asking 3, and a receipt card from 1 to 2 and 3 (2 has
-// confirmed), due 48 hours after the seed time.
+const { users: U, groups: G } = DEMO
+
+// Seeded in the site group: a single receipt from the manager asking the foreman, and a receipt card from the
+// manager to the tech lead and the foreman (the tech lead has confirmed), due 48 hours after the seed time.
 let kit: ChatKit
 beforeEach(async () => {
   kit = await startChatKit()
@@ -13,19 +16,19 @@ afterEach(async () => {
   await kit.close()
 })
 
-const idOf = (sql: string) => (kit.server.app.ctx.db.prepare(sql).get() as { id: number }).id
+const idOf = (sql: string, ...params: unknown[]) => (kit.server.app.ctx.db.prepare(sql).get(...params) as { id: number }).id
 const confirm = (userId: number, recordId: number) => kit.api(userId, 'GET', fillPath(ApiPath.confirmReceipt, { recordId }))
 
 describe('confirming a receipt', () => {
   it('lets only the asked member confirm a single receipt, once, and pushes the new state to the room', async () => {
-    const single = idOf("SELECT id FROM msg_records WHERE receiptUserId = 3")
-    const [sender, other] = await Promise.all([kit.connect(1), kit.connect(5)])
-    await sender.join(501)
-    await other.join(501)
-    expect((await confirm(2, single)).body.code).toBe(403)
-    expect((await confirm(1, single)).body.code).toBe(403)
-    expect((await confirm(3, single)).body.code).toBe(200)
-    expect((await confirm(3, single)).body).toMatchObject({ code: 400, message: '您已回执' })
+    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = ?', U.foreman)
+    const [sender, other] = await Promise.all([kit.connect(U.manager), kit.connect(U.archivist)])
+    await sender.join(G.site)
+    await other.join(G.site)
+    expect((await confirm(U.techLead, single)).body.code).toBe(403)
+    expect((await confirm(U.manager, single)).body.code).toBe(403)
+    expect((await confirm(U.foreman, single)).body.code).toBe(200)
+    expect((await confirm(U.foreman, single)).body).toMatchObject({ code: 400, message: '您已回执' })
     await Promise.all([sender.settle(), other.settle()])
     for (const c of [sender, other]) {
       expect(c.of<MessageRecordView>('group_message')).toEqual([expect.objectContaining({ id: single, receiptButtonState: 2 })])
@@ -34,12 +37,12 @@ describe('confirming a receipt', () => {
 
   it('lets a participant confirm a card and counts it, each viewer seeing their own button', async () => {
     const card = idOf('SELECT recordId AS id FROM receipts')
-    const [creator, participant] = await Promise.all([kit.connect(1), kit.connect(3)])
-    await creator.join(501)
-    await participant.join(501)
-    expect((await confirm(5, card)).body.code).toBe(403)
-    expect((await confirm(2, card)).body).toMatchObject({ code: 400, message: '您已回执' })
-    expect((await confirm(3, card)).body.code).toBe(200)
+    const [creator, participant] = await Promise.all([kit.connect(U.manager), kit.connect(U.foreman)])
+    await creator.join(G.site)
+    await participant.join(G.site)
+    expect((await confirm(U.archivist, card)).body.code).toBe(403)
+    expect((await confirm(U.techLead, card)).body).toMatchObject({ code: 400, message: '您已回执' })
+    expect((await confirm(U.foreman, card)).body.code).toBe(200)
     await Promise.all([creator.settle(), participant.settle()])
     expect(participant.of<MessageRecordView>('group_message')).toEqual([
       expect.objectContaining({ id: card, receiptButtonState: 2, receiptConfirmUserCount: 2, receiptUserCount: 2 }),
@@ -50,11 +53,11 @@ describe('confirming a receipt', () => {
   it('refuses a card after its deadline', async () => {
     const card = idOf('SELECT recordId AS id FROM receipts')
     kit.server.advance(49 * 60 * 60_000)
-    expect((await confirm(3, card)).body).toMatchObject({ code: 400, message: '回执已截止' })
+    expect((await confirm(U.foreman, card)).body).toMatchObject({ code: 400, message: '回执已截止' })
   })
 
   it('refuses a record the user cannot see', async () => {
-    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = 3')
-    expect((await confirm(8, single)).body.code).toBe(400)
+    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = ?', U.foreman)
+    expect((await confirm(U.supervisor, single)).body.code).toBe(400)
   })
 })

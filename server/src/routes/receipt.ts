@@ -7,7 +7,7 @@ import { authOf } from '../context'
 import { formatMinute, idList } from '../db/messageQueries'
 import { Code, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
-import { chatServices } from './chatServices'
+import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 
 const NOT_ADDRESSEE = '您不是该回执的接收人'

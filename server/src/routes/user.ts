@@ -6,6 +6,7 @@ import { toId } from '../auth/access'
 import { maskPhone } from '../auth/signIn'
 import { authOf } from '../context'
 import type { UserRow } from '../db/types'
+import { UserQueries } from '../db/userQueries'
 import { Code, ok, refuse } from '../http/envelope'
 import { operation } from './common'
 
@@ -44,7 +45,7 @@ export function homeOf(user: UserRow) {
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  const liveUser = db.prepare('SELECT * FROM users WHERE id = ? AND isDel = 0')
+  const users = new UserQueries(db)
 
   operation(app, ApiPath.fetchCurrentUser, { input: Type.Object({}) }, (_input, request) =>
     ok(profileOf(authOf(request).user)),
@@ -56,7 +57,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     { input: Type.Object({}), params: Type.Object({ userId: Type.String({ maxLength: 20 }) }) },
     (_input, request) => {
       const id = toId((request.params as { userId: string }).userId)
-      const user = id === undefined ? undefined : (liveUser.get(id) as UserRow | undefined)
+      const user = id === undefined ? undefined : users.active(id)
       return user ? ok(homeOf(user)) : refuse('用户不存在', Code.NOT_FOUND)
     },
   )
@@ -72,7 +73,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const { user } = authOf(request)
     const now = app.ctx.now()
     db.transaction(() => {
-      db.prepare('UPDATE users SET isDel = 1 WHERE id = ?').run(user.id)
+      users.cancel(user.id)
       app.ctx.sessions.revokeAllOfUser(user.id, now)
     })()
     for (const conn of app.ctx.hub.connectionsOfUser(user.id)) app.ctx.hub.disconnect(conn)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
-import { DEMO_USERS } from './demo'
+import { DEMO, DEMO_UNREAD, DEMO_USERS } from './demo'
 
 let server: TestServer
 beforeAll(async () => {
@@ -21,6 +21,19 @@ describe('demo data', () => {
       const me = await call<{ id: number; nickname: string }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token })
       expect(me.body.data).toMatchObject({ id: u.id, nickname: u.nickname })
     }
+  })
+
+  it('has a row for every named handle, and the unread counts the handles give', () => {
+    const db = server.app.ctx.db
+    const exists = (sql: string, id: number) => db.prepare(sql).get(id) !== undefined
+    for (const id of Object.values(DEMO.users)) expect(exists('SELECT 1 FROM users WHERE id = ?', id), `user ${id}`).toBe(true)
+    for (const id of Object.values(DEMO.projects)) expect(exists('SELECT 1 FROM projects WHERE id = ?', id), `project ${id}`).toBe(true)
+    for (const id of Object.values(DEMO.groups)) expect(exists('SELECT 1 FROM chat_groups WHERE groupId = ?', id), `group ${id}`).toBe(true)
+    const unread = db.prepare('SELECT groupId, userId, unreadCount FROM group_members WHERE unreadCount > 0 ORDER BY groupId, userId').all()
+    const expected = [...DEMO_UNREAD]
+      .sort((a, b) => a[0] - b[0] || a[1] - b[1])
+      .map(([groupId, userId, unreadCount]) => ({ groupId, userId, unreadCount }))
+    expect(unread).toEqual(expected)
   })
 
   it('holds what the features need', () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Db } from '../db/database'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
+import { DEMO_UNREAD } from './handles'
 import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
 
 /** `is_compulsion_update` of an update the user may decline (the app quits on a declined 0). */
@@ -200,10 +201,7 @@ function seed(db: Db, now: Date, uploadDir: string): void {
 
   // unread state of the demo users
   const unread = db.prepare('UPDATE group_members SET unreadCount = ? WHERE groupId = ? AND userId = ?')
-  for (const [groupId, userId, n] of [
-    [501, 1, 5], [101, 1, 3], [102, 1, 1], [402, 1, 2], [404, 1, 1], [201, 1, 4],
-    [501, 2, 2], [101, 2, 6], [503, 5, 1],
-  ] as const) unread.run(n, groupId, userId)
+  for (const [groupId, userId, n] of DEMO_UNREAD) unread.run(n, groupId, userId)
 
   const addDoc = db.prepare('INSERT INTO documents (id, title, content) VALUES (?, ?, ?)')
   for (const d of DEMO_DOCUMENTS) addDoc.run(d.id, d.title, d.content)

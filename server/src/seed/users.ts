@@ -31,3 +31,8 @@ export function demoUser(id: number): DemoUser {
   if (!user) throw new Error(`no demo user ${id}`)
   return user
 }
+
+/** The phone number a demo user signs in with. */
+export function phoneOf(id: number): string {
+  return demoUser(id).phone
+}

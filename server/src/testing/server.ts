@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { ApiResponse } from '../../../src/api/types'
 import { buildServer, type BuildServerOptions } from '../app'
 
 export interface TestServer {
@@ -42,7 +43,8 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
 
 export interface Reply<T = unknown> {
   status: number
-  body: { code: number; message: string; data: T; msg?: string }
+  /** the envelope; replies with an HTTP error status carry the text in `msg` as well */
+  body: ApiResponse<T> & { msg?: string }
   headers: Record<string, unknown>
   cookie?: string
 }

@@ -1,7 +1,8 @@
 // The content of a sent message or comment: JSON text {messageType, message: [...]} of the kinds a member
 // may send (text, pictures, files), checked before it is stored, and the preview text it gives.
+import { MessageType } from '../../../src/api/types'
 
-export const SENDABLE_TYPES = { TEXT: 1, IMAGE: 2, FILE: 3 } as const
+const SENDABLE_TYPES: readonly number[] = [MessageType.TEXT, MessageType.IMAGE, MessageType.FILE]
 
 const MAX_ENTRIES = 9
 const MAX_SEGMENTS = 20
@@ -11,7 +12,7 @@ export type ContentCheck = { ok: true; preview: string } | { ok: false; message:
 
 /** Checks a content text for the given type; `maxTextLength` limits the text of a text message. */
 export function checkContent(messageType: number, text: string, maxTextLength: number): ContentCheck {
-  if (!(Object.values(SENDABLE_TYPES) as number[]).includes(messageType)) return fail('不支持的消息类型')
+  if (!SENDABLE_TYPES.includes(messageType)) return fail('不支持的消息类型')
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -22,7 +23,7 @@ export function checkContent(messageType: number, text: string, maxTextLength: n
     return fail('消息内容格式错误')
   }
   const entries: unknown[] = parsed.message
-  if (messageType === SENDABLE_TYPES.TEXT) {
+  if (messageType === MessageType.TEXT) {
     if (entries.length === 0 || entries.length > MAX_SEGMENTS) return fail('消息内容格式错误')
     if (!entries.every((e) => isRecord(e) && typeof e.content === 'string')) return fail('消息内容格式错误')
     const words = entries.map((e) => (e as { content: string }).content).join('')
@@ -34,7 +35,7 @@ export function checkContent(messageType: number, text: string, maxTextLength: n
   if (!entries.every((e) => isRecord(e) && typeof e.fileUrl === 'string' && isFileAddress(e.fileUrl))) {
     return fail('文件地址无效')
   }
-  return { ok: true, preview: messageType === SENDABLE_TYPES.IMAGE ? '[图片]' : '[文件]' }
+  return { ok: true, preview: messageType === MessageType.IMAGE ? '[图片]' : '[文件]' }
 }
 
 /** The list preview: sender name, "：" and the content's preview, cut to a sane length. */

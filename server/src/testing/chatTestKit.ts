@@ -2,7 +2,7 @@
 // demo user, and realtime clients that join rooms and record every pushed event.
 import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
-import { call, startTestServer, type Reply, type TestServer } from '../testing/server'
+import { call, startTestServer, type Reply, type TestServer } from './server'
 
 export interface PushedEvent {
   event: string

@@ -4,7 +4,8 @@
 // comments, receipt cards, helper notices) call these after their write.
 import type { ServerContext } from '../context'
 import type { GroupQueries } from '../db/groupQueries'
-import { idList, viewerOf, type GroupReplyView, type MessageQueries } from '../db/messageQueries'
+import type { GroupReplyView } from '../../../src/api/types'
+import { idList, viewerOf, type MessageQueries } from '../db/messageQueries'
 import type { MsgRecordRow } from '../db/types'
 
 export const PromptType = { aite: 1, private: 2, comment: 3 } as const

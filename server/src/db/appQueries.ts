@@ -1,0 +1,33 @@
+// App-level rows: released versions, push-device bindings and the legal and list documents.
+import type { Db } from './database'
+import type { AppVersionRow, DocumentRow } from './types'
+
+export class AppQueries {
+  private readonly latestStmt
+  private readonly bindStmt
+  private readonly documentStmt
+
+  constructor(db: Db) {
+    this.latestStmt = db.prepare(
+      'SELECT * FROM app_versions WHERE platformType = ? ORDER BY versionCode DESC, id DESC LIMIT 1',
+    )
+    this.bindStmt = db.prepare(
+      `INSERT INTO device_bindings (userId, deviceType, deviceToken, updateTime) VALUES (?, ?, ?, ?)
+       ON CONFLICT (userId, deviceToken) DO UPDATE SET deviceType = excluded.deviceType, updateTime = excluded.updateTime`,
+    )
+    this.documentStmt = db.prepare('SELECT * FROM documents WHERE id = ?')
+  }
+
+  /** The newest version released for a platform type (1 Android, 2 any other). */
+  latestVersion(platformType: number): AppVersionRow | undefined {
+    return this.latestStmt.get(platformType) as AppVersionRow | undefined
+  }
+
+  bindDevice(userId: number, deviceType: string, deviceToken: string, updateTime: string): void {
+    this.bindStmt.run(userId, deviceType, deviceToken, updateTime)
+  }
+
+  document(id: number): DocumentRow | undefined {
+    return this.documentStmt.get(id) as DocumentRow | undefined
+  }
+}

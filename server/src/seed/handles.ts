@@ -1,0 +1,92 @@
+// Names for the demo rows that tests, scenarios and benchmarks refer to. The seed writes these ids, and
+// the seed test checks every handle against the seeded database, so a test names `DEMO.groups.site`
+// instead of 501 and says which row it means.
+
+export const DEMO = {
+  users: {
+    /** 张伟: project manager, in every project; pinned and unread chats */
+    manager: 1,
+    /** 李娜: owner of the senior group and of the second project */
+    techLead: 2,
+    /** 王强: site foreman */
+    foreman: 3,
+    /** 刘洋: materials */
+    materials: 4,
+    /** 陈静: records clerk with system notices waiting */
+    archivist: 5,
+    /** 杨帆: owner of the safety group, whose rules must be accepted */
+    safetyOfficer: 6,
+    /** 赵敏: cost engineer */
+    costEngineer: 7,
+    /** 周杰: supervisor, first account of the shared number */
+    supervisor: 8,
+    /** 周杰-设计院: second account of the same number */
+    supervisorAtInstitute: 9,
+  },
+  projects: {
+    /** 创远大厦建设项目 */
+    tower: 1,
+    /** 滨江花园二期 */
+    garden: 2,
+    /** 城北物流中心, completed and not public */
+    logistics: 3,
+  },
+  groups: {
+    /** 系统通知, the system-notice channel */
+    notices: 0,
+    /** 创远大厦项目群, root of the first project's tree */
+    tower: 101,
+    /** 土建施工组 */
+    towerCivil: 102,
+    /** 机电安装组 */
+    towerMep: 103,
+    /** 基坑支护任务群, a task group two levels down */
+    towerPitTask: 104,
+    /** 滨江花园二期项目群 */
+    garden: 201,
+    /** 景观绿化组 */
+    gardenLandscape: 202,
+    /** 样板房装修任务群 */
+    gardenShowroomTask: 203,
+    /** 城北物流中心项目群 */
+    logistics: 301,
+    /** 竣工资料组 */
+    logisticsArchive: 302,
+    /** 技术中心, the senior group */
+    techCentre: 401,
+    /** 结构设计组, below the senior group */
+    structure: 402,
+    /** 给排水组, below the senior group; the manager is not in it */
+    plumbing: 403,
+    /** 结构计算小组, two levels below the senior group */
+    structureCalc: 404,
+    /** 现场协调群, the manager's pinned single group */
+    site: 501,
+    /** 临时验收群, dissolved */
+    acceptance: 502,
+    /** 安全管理群, rules to accept before chatting */
+    safety: 503,
+    /** 材料采购群 */
+    purchasing: 504,
+  },
+} as const
+
+const { users: U, groups: G } = DEMO
+
+/** Unread counts the seed leaves: [group, user, count]. */
+export const DEMO_UNREAD: readonly (readonly [group: number, user: number, count: number])[] = [
+  [G.site, U.manager, 5],
+  [G.tower, U.manager, 3],
+  [G.towerCivil, U.manager, 1],
+  [G.structure, U.manager, 2],
+  [G.structureCalc, U.manager, 1],
+  [G.garden, U.manager, 4],
+  [G.site, U.techLead, 2],
+  [G.tower, U.techLead, 6],
+  [G.safety, U.archivist, 1],
+]
+
+/** The seeded unread count of a user in a group (0 where the seed leaves none). */
+export function demoUnread(group: number, user: number): number {
+  return DEMO_UNREAD.find(([g, u]) => g === group && u === user)?.[2] ?? 0
+}

@@ -1,0 +1,143 @@
+// Small factories for server tests: each builds one row of the world a test needs, through the same query
+// modules the routes use, on top of the seeded demo data. Defaults are plain; a test names what matters.
+import type { FastifyInstance } from 'fastify'
+import { MessageType } from '../../../src/api/types'
+import { chatServices } from '../chat/chatServices'
+import type { ChatGroupRow, MsgRecordRow, ReceiptRow, UserRow } from '../db/types'
+import { UserQueries } from '../db/userQueries'
+import { formatTime } from '../time'
+
+let serial = 0
+const next = () => (serial += 1)
+
+export interface GivenUser {
+  nickname?: string
+  phone?: string
+}
+
+/** A new account with a number of its own (139…), so it signs in alone. */
+export function givenUser(app: FastifyInstance, user: GivenUser = {}): UserRow {
+  const n = next()
+  const users = new UserQueries(app.ctx.db)
+  const id = users.insert({
+    phone: user.phone ?? `139${String(n).padStart(8, '0')}`,
+    nickname: user.nickname ?? `测试用户${n}`,
+    createTime: formatTime(app.ctx.now()),
+  })
+  return users.active(id) as UserRow
+}
+
+export interface GivenGroup {
+  /** the first member owns the group unless `owner` says otherwise */
+  members: number[]
+  owner?: number
+  admins?: number[]
+  name?: string
+  /** 1 tree group, 2 single group (the default) */
+  type?: number
+  projectId?: number | null
+  /** members see records from before they joined (the default) */
+  historyVisible?: boolean
+}
+
+/** A chat group with its members, joined now. */
+export function givenGroup(app: FastifyInstance, group: GivenGroup): ChatGroupRow {
+  const { groups } = chatServices(app)
+  const owner = group.owner ?? group.members[0]
+  if (owner === undefined) throw new Error('a group needs a member')
+  const createTime = formatTime(app.ctx.now())
+  const groupId = groups.addGroup({
+    groupName: group.name ?? `测试群${next()}`,
+    type: group.type ?? 2,
+    groupType: '3',
+    projectId: group.projectId ?? null,
+    parentId: 0,
+    rootId: null,
+    treeLevel: 0,
+    groupSynopsis: '',
+    groupOwner: owner,
+    createTime,
+  })
+  for (const userId of new Set([owner, ...(group.admins ?? []), ...group.members])) {
+    const memberRole = userId === owner ? 1 : group.admins?.includes(userId) ? 2 : 3
+    groups.addMember({
+      groupId,
+      userId,
+      memberRole,
+      memberLeaderLevel: memberRole === 1 ? 1 : 0,
+      historyMsgVisible: group.historyVisible === false ? 0 : 1,
+      joinTime: createTime,
+    })
+  }
+  return groups.group(groupId) as ChatGroupRow
+}
+
+export interface GivenMessage {
+  group: number
+  from: number
+  /** the words of a text message; ignored when `message` is given */
+  text?: string
+  messageType?: number
+  /** the stored content text as it is, for records a test shapes by hand */
+  message?: string
+  shortMessage?: string
+  createTime?: string
+  /** whisper addressees, comma-separated ids */
+  privateUserId?: string
+  privateUserName?: string
+  toWho?: string
+}
+
+/** A stored record, as a sender would have left it (no pushes, no unread counts). */
+export function givenMessage(app: FastifyInstance, m: GivenMessage): MsgRecordRow {
+  const { messages } = chatServices(app)
+  const text = m.text ?? '你好'
+  const messageType = m.messageType ?? MessageType.TEXT
+  const id = messages.add({
+    chatGroupId: m.group,
+    fromUserId: m.from,
+    messageType,
+    message: m.message ?? JSON.stringify({ messageType, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
+    shortMessage: m.shortMessage ?? text,
+    createTime: m.createTime ?? formatTime(app.ctx.now()),
+    toWho: m.toWho ?? null,
+    privateUserId: m.privateUserId ?? null,
+    privateUserName: m.privateUserName ?? null,
+    receiptUserId: null,
+    receiptButtonState: null,
+  })
+  return messages.record(id) as MsgRecordRow
+}
+
+export interface GivenReceiptCard {
+  /** the receipt record the card belongs to */
+  record: MsgRecordRow
+  title?: string
+  /** participant ids; none means every member */
+  participants?: number[]
+  /** 2 when only the participants see the card */
+  scopeType?: number
+  files?: { fileName: string; fileUrl: string }[]
+}
+
+/** The card behind a receipt record, with its attachments. */
+export function givenReceiptCard(app: FastifyInstance, card: GivenReceiptCard): ReceiptRow {
+  const { messages } = chatServices(app)
+  const createTime = card.record.createTime
+  const receiptId = messages.addReceipt({
+    recordId: card.record.id,
+    groupId: card.record.chatGroupId,
+    createUserId: card.record.fromUserId,
+    title: card.title ?? '回执',
+    description: '',
+    joinUserIds: card.participants?.join(',') ?? '0',
+    joinUserNames: '',
+    endTime: null,
+    scopeType: card.scopeType ?? 1,
+    createTime,
+  })
+  for (const f of card.files ?? []) {
+    messages.addReceiptAttachment({ receiptId, ...f, fileSize: 0, fileSuffix: '', userName: '', createTime })
+  }
+  return messages.receipt(card.record.id) as ReceiptRow
+}
