@@ -122,3 +122,40 @@ describe('UserStore', () => {
     expect(user.userInfo.nickname).toBe('Sun')
   })
 })
+
+describe('web-version sign-ins', () => {
+  it.each([
+    [[{ loginTime: '2026-03-02 09:00:00', loginIp: '10.0.0.1' }], false, true],
+    [[], true, false],
+  ])('a device list of %j turns the notice from %s to %s', async (list, before, after) => {
+    const user = await signIn()
+    user.setShowLoginNotice(before)
+    fake.http.handler = () => jsonReply({ code: 200, message: 'ok', data: list })
+    await expect(user.loadWebLogins()).resolves.toEqual(list)
+    expect(fake.http.requests[0].body).toEqual({ token: 'tok-9', deviceType: 'WEB' })
+    expect(user.showLoginNotice).toBe(after)
+  })
+
+  it('leaves the notice as it was when the query fails', async () => {
+    const user = await signIn()
+    user.setShowLoginNotice(true)
+    fake.http.handler = () => jsonReply({ code: 500, message: '', data: null })
+    await expect(user.loadWebLogins()).rejects.toBeTruthy()
+    expect(user.showLoginNotice).toBe(true)
+  })
+})
+
+describe('endSignIn', () => {
+  it('leaves a guest with the notice off and no stored key at all', async () => {
+    const user = await signIn()
+    user.setShowLoginNotice(true)
+    fake.storage.set('history', '{}')
+    fake.storage.set('permisionStatus_android.permission.CAMERA', '1')
+    await user.endSignIn()
+    await nextTick()
+    expect(user.isLogined).toBe(false)
+    expect(user.userInfo.id).toBeUndefined()
+    expect(user.showLoginNotice).toBe(false)
+    expect([...fake.storage.keys()]).toEqual([])
+  })
+})

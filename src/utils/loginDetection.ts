@@ -3,7 +3,6 @@ import { platform } from '@/platform'
 import { nav } from '@/platform/nav'
 import { ACCENT_COLOR } from '@/settings'
 import { useUserStore } from '@/store/user'
-import { clearSignIn } from '@/utils/endSignIn'
 import { LOGIN_PAGE } from '@/utils/http'
 import { createLogger } from '@/utils/logger'
 import { ClientSocket } from '@/utils/socket'
@@ -50,6 +49,6 @@ export async function handleLoginDetection(data: unknown): Promise<void> {
     confirmColor: ACCENT_COLOR,
   })
   loginConflictShown = false
-  await clearSignIn()
+  await user.endSignIn()
   await nav.reLaunch(LOGIN_PAGE)
 }
