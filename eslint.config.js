@@ -16,6 +16,13 @@ const secretMemberInLog = {
   message: 'Do not log tokens, SMS codes or phone numbers.',
 }
 
+// The platform boundary: only the browser implementation of the platform (and the navigator's address-bar
+// history) touches the browser's own services; screens, stores and helpers go through `platform`.
+const browserServices = ['window', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator'].map((name) => ({
+  name,
+  message: `Use platform (src/platform) instead of ${name}; only src/platform/web/ talks to the browser.`,
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -39,6 +46,12 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    // src/standalone/ holds the scripts of plain pages outside the app, which have no platform to call
+    ignores: ['src/platform/web/**', 'src/platform/nav/history.ts', 'src/**/*.test.ts', 'src/testing/**', 'src/platform/testing/**', 'src/standalone/**'],
+    rules: { 'no-restricted-globals': ['error', ...browserServices] },
   },
   {
     // the fake platform and tests may use loose shapes where they stand in for a device

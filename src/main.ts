@@ -7,6 +7,7 @@ import { createHashHistory, launchApp, nav, startNavigator } from '@/platform/na
 import { createAppPinia } from '@/store'
 import { eventBus, type EventBus } from '@/utils/eventBus'
 import { setTabBadge } from '@/utils/tabBadge'
+import './styles/tokens.css'
 import './styles/base.css'
 
 declare module 'vue' {

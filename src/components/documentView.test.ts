@@ -7,7 +7,7 @@ import { ApiPath } from '@/api/paths'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { loadAgreement } from '@/standalone/agreementPage'
-import { failWith, requestsTo, routeApi } from '@/testing/fakeApi'
+import { failWith, requestsTo, routeApi } from '@/testing/fakeServer'
 import DocumentView from './documentView.vue'
 
 const sdkList = DEMO_DOCUMENTS.find((d) => d.id === 18)!.content

@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiPath } from '@/api/paths'
+import { routeApi } from '@/testing/fakeServer'
 import { setActivePinia } from 'pinia'
 import { effectScope, nextTick, type EffectScope } from 'vue'
 import { installPlatform } from '@/platform'
-import type { HttpRequest, PlatformName } from '@/platform'
-import type { PageEntry } from '@/platform/nav'
-import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
+import type { PlatformName } from '@/platform'
+import { emitAppHide, emitAppLaunch, emitAppShow, resetAppLifecycle } from '@/platform/nav/app'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from '@/store'
 import { useUserStore } from '@/store/user'
 import { tabBadgeCounts } from '@/utils/tabBadge'
 import { useAppStartup } from './useAppStartup'
 
 const app = vi.hoisted(() => ({
-  launch: [] as Array<() => void>,
-  show: [] as Array<() => void>,
-  hide: [] as Array<() => void>,
-  pushed: [] as string[],
-  top: undefined as PageEntry | undefined,
   socket: { connected: false, calls: [] as Array<{ force: boolean; cb?: () => void }> },
   handlers: { subscribed: false, subscribeCalls: 0, removeCalls: 0 },
   permissionListeners: 0,
@@ -24,16 +21,6 @@ const app = vi.hoisted(() => ({
   badgeRefreshes: 0,
 }))
 
-vi.mock('@/platform/nav', () => ({
-  nav: {
-    push: async (url: string) => void app.pushed.push(url),
-    reLaunch: async () => {},
-    current: () => app.top,
-  },
-  onAppLaunch: (cb: () => void) => void app.launch.push(cb),
-  onAppShow: (cb: () => void) => void app.show.push(cb),
-  onAppHide: (cb: () => void) => void app.hide.push(cb),
-}))
 vi.mock('@/utils/socket', () => ({
   ClientSocket: class {
     get connected() {
@@ -45,7 +32,7 @@ vi.mock('@/utils/socket', () => ({
     destroy() {}
   },
 }))
-vi.mock('@/utils/realtimeHandlers', () => ({
+vi.mock('@/realtime/realtimeHandlers', () => ({
   realtimeHandlersSubscribed: () => app.handlers.subscribed,
   subscribeRealtimeHandlers: () => {
     app.handlers.subscribed = true
@@ -77,13 +64,16 @@ vi.mock('@/utils/update', () => ({
 let fake: FakePlatform
 let scope: EffectScope
 
+/** Every operation answers null, except the latest version, which answers `latest`. */
+function serveLatestVersion(latest: unknown) {
+  const routes = Object.fromEntries(Object.values(ApiPath).map((path) => [path, () => null]))
+  routeApi(fake, { ...routes, [ApiPath.fetchLatestVersion]: () => latest })
+}
+
 function boot(opts: { platform?: PlatformName; privacyAgreed?: boolean; signedIn?: boolean } = {}) {
-  fake = createFakePlatform({ platform: opts.platform ?? 'android', privacyAgreed: opts.privacyAgreed ?? true })
+  fake = createFakePlatform({ fakeNav: true, platform: opts.platform ?? 'android', privacyAgreed: opts.privacyAgreed ?? true })
   installPlatform(fake.platform)
-  fake.http.handler = (req: HttpRequest) => {
-    if (req.url.endsWith('/app/latestVersion')) return jsonReply({ code: 200, message: '', data: { versionCode: 16 } })
-    return jsonReply({ code: 200, message: '', data: null })
-  }
+  serveLatestVersion({ versionCode: 16 })
   setActivePinia(createAppPinia())
   if (opts.signedIn ?? true) {
     const user = useUserStore()
@@ -94,18 +84,14 @@ function boot(opts: { platform?: PlatformName; privacyAgreed?: boolean; signedIn
   scope.run(() => useAppStartup())
 }
 
-const launch = () => app.launch.forEach((cb) => cb())
-const show = () => app.show.forEach((cb) => cb())
-const hide = () => app.hide.forEach((cb) => cb())
+const launch = () => emitAppLaunch({ path: 'pages/index/index', query: {} })
+const show = () => emitAppShow()
+const hide = () => emitAppHide()
 const requestsTo = (path: string) => fake.http.requests.filter((r) => r.url.endsWith(path))
 
 beforeEach(() => {
   vi.useFakeTimers()
-  app.launch = []
-  app.show = []
-  app.hide = []
-  app.pushed = []
-  app.top = undefined
+  resetAppLifecycle()
   app.socket = { connected: false, calls: [] }
   app.handlers = { subscribed: false, subscribeCalls: 0, removeCalls: 0 }
   app.permissionListeners = 0
@@ -248,7 +234,7 @@ describe('update check after launch', () => {
     [15, false],
   ])('offered version %s prompts: %s', async (offered, prompts) => {
     boot()
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: { versionCode: offered, downloadUrl: 'pkg.apk' } })
+    serveLatestVersion({ versionCode: offered, downloadUrl: 'pkg.apk' })
     launch()
     await vi.advanceTimersByTimeAsync(1999)
     expect(app.permissionListeners).toBe(1)
@@ -260,7 +246,7 @@ describe('update check after launch', () => {
 
   it('confirming runs the update with the download address; cancelling does nothing', async () => {
     boot()
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: { versionCode: 17, downloadUrl: 'pkg.apk' } })
+    serveLatestVersion({ versionCode: 17, downloadUrl: 'pkg.apk' })
     launch()
     await vi.advanceTimersByTimeAsync(2000)
     expect(fake.history.modals[0]).toMatchObject({ title: '提示', confirmText: '确定', cancelText: '取消', confirmColor: '#E56B00' })
@@ -271,7 +257,7 @@ describe('update check after launch', () => {
 
   it('asks with platform type 2 off Android and never updates in a browser', async () => {
     boot({ platform: 'web' })
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: { versionCode: 99 } })
+    serveLatestVersion({ versionCode: 99 })
     fake.autoAnswer.modal = { confirm: true, cancel: false }
     launch()
     await vi.advanceTimersByTimeAsync(2000)
@@ -287,13 +273,13 @@ describe('push notifications', () => {
   it('a tap on the open group does nothing; on group "0" opens the system notices', async () => {
     boot()
     launch()
-    app.top = { key: 1, route: 'pages/chat/chatUI', query: { groupId: '8' } }
+    fake.nav.top = { key: 1, route: 'pages/chat/chatUI', query: { groupId: '8' } }
     tap({ groupId: 8, groupName: 'A' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
 
     tap({ groupId: '0', groupName: '系统通知' })
-    expect(app.pushed).toEqual(['/pages/chat/systemNotice?groupId=0'])
+    expect(fake.nav.urls('push')).toEqual(['/pages/chat/systemNotice?groupId=0'])
   })
 
   it.each([
@@ -305,9 +291,9 @@ describe('push notifications', () => {
     boot()
     launch()
     tap(chatGroup)
-    expect(app.pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.pushed).toEqual([url])
+    expect(fake.nav.urls('push')).toEqual([url])
   })
 
   it('a project group sets the project and opens the project group screen with the name encoded', () => {
@@ -315,7 +301,7 @@ describe('push notifications', () => {
     launch()
     tap({ projectId: 3, groupId: 9, groupName: 'A&B=C', treeId: 0 })
     expect(app.projectIds).toEqual(['3'])
-    expect(app.pushed).toEqual(['/pages/index/group?groupId=9&groupName=A%26B%3DC&projectId=3&treeId=9'])
+    expect(fake.nav.urls('push')).toEqual(['/pages/index/group?groupId=9&groupName=A%26B%3DC&projectId=3&treeId=9'])
   })
 
   it('a tap without a group does nothing', async () => {
@@ -324,7 +310,7 @@ describe('push notifications', () => {
     fake.push.click({ payload: { other: 1 } })
     fake.push.click({})
     await vi.advanceTimersByTimeAsync(0)
-    expect(app.pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
   })
 
   it.each([

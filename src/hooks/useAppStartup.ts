@@ -10,13 +10,13 @@ import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { isEmptyId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
-import { handlePushTap, handleReceivePush } from '@/utils/pushNavigation'
+import { handlePushTap, handleReceivePush } from '@/realtime/pushNavigation'
 import {
   realtimeHandlersSubscribed,
   realtimeReconnected,
   removeRealtimeHandlers,
   subscribeRealtimeHandlers,
-} from '@/utils/realtimeHandlers'
+} from '@/realtime/realtimeHandlers'
 import { ClientSocket } from '@/utils/socket'
 import { refreshTabBadges, tabBadgeCounts } from '@/utils/tabBadge'
 

@@ -1,5 +1,6 @@
 // The phone as the app sees it: one interface per service. Screens and stores reach the device only
 // through these; `platform/web` implements them in a browser, `platform/testing` fakes them for tests.
+import type { Navigator } from './nav/types'
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
@@ -385,4 +386,6 @@ export interface Platform {
   permissions: PermissionService
   runtime: RuntimeService
   push: PushService
+  /** Replaces the app's page stack behind `nav` (the fake platform's recording navigator in tests). */
+  navigator?: Navigator
 }

@@ -3,7 +3,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { PROJECT_HEADER_RPX } from '@/store/group'
 import { useProjectStore } from '@/store/project'
 import { isEmptyId } from '@/utils/ids'
 
@@ -13,6 +12,7 @@ export const FOOTER_HEIGHT_CLOSED = '116rpx'
 export const FOOTER_HEIGHT_OPEN = '30vh'
 export const PRIVATE_HEADER_HEIGHT = '116rpx'
 /** The project group screen has a tab row above its messages. */
+const PROJECT_HEADER_RPX = 116 + (62 * 750) / 640
 export const PROJECT_HEADER_HEIGHT = `${PROJECT_HEADER_RPX}rpx`
 
 /** Height of the screen's safe area in px. */

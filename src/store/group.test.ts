@@ -5,7 +5,7 @@ import { ApiPath } from '@/api/paths'
 import type { GroupRecordsReply, MessageRecord, SeniorTreeNode } from '@/api/types'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/testing'
-import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeApi'
+import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
 import { fakeGroup, fakeMember, fakeMessage } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { ClientSocket } from '@/utils/socket'
@@ -14,8 +14,6 @@ import { GROUP_STORE_ID, LOAD_MORE_SETTLE_MS, useGroupStore } from './group'
 import { useFooterOptionsStore } from './footerOptions'
 import { useProjectStore } from './project'
 import { useUserStore } from './user'
-
-vi.mock('@/platform/nav', () => ({ nav: { push: vi.fn(async () => {}), current: () => undefined } }))
 
 let fake: FakePlatform
 let server: FakeSocketTask
@@ -63,7 +61,7 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createAppPinia())
   ClientSocket.resetForTests()

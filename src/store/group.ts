@@ -34,7 +34,18 @@ import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
 import { ClientSocket, SocketEvent } from '@/utils/socket'
+import {
+  addPushedComment,
+  commentSwitchIds,
+  contentChangeTargets,
+  mergePushedRecord,
+  mergeUnreadUpdate,
+  type GroupContentChange,
+  type UnreadUpdate,
+} from './groupMerges'
 import { RecordIndex } from './recordIndex'
+
+export { findTreeNode, type GroupContentChange, type UnreadUpdate } from './groupMerges'
 
 const logger = createLogger('store/group')
 
@@ -77,23 +88,6 @@ export interface SystemData extends PageQuery {
   records: MessageRecord[]
 }
 
-export interface UnreadUpdate {
-  groupId?: Id | null
-  unreadConut?: unknown
-  shortMessage?: unknown
-  createTime?: unknown
-  treeId?: Id | null
-  [field: string]: unknown
-}
-
-export interface GroupContentChange {
-  groupId: Id
-  /** "1" the name, anything else the introduction. */
-  type: Id
-  content: string
-  treeId?: Id | null
-}
-
 export interface CommentSwitch {
   /** Ids joined by ",". */
   recordIds: string
@@ -112,40 +106,12 @@ export interface GroupListQuery {
   [field: string]: unknown
 }
 
-export const PROJECT_HEADER_RPX = 116 + (62 * 750) / 640
-
 function defaultPage(): PageQuery {
   return { pageNum: 0, pageSize: RECORDS_PAGE_SIZE, current: 0, total: 0 }
 }
 
 function defaultSystemData(): SystemData {
   return { records: [], pageNum: 0, pageSize: SYSTEM_PAGE_SIZE, current: 1, total: 0 }
-}
-
-/** Absent, null, 0 and the empty text count as no tree. */
-function isEmptyTree(treeId: unknown): boolean {
-  return treeId === undefined || treeId === null || treeId === '' || treeId === 0 || treeId === '0'
-}
-
-function nonEmptyText(v: unknown): v is string {
-  return typeof v === 'string' && v !== ''
-}
-
-function unreadValue(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : null
-}
-
-/** Direct children first, then each child's subtree in list order. */
-export function findTreeNode(list: SeniorTreeNode[] | undefined, groupId: Id): SeniorTreeNode | null {
-  if (!Array.isArray(list)) return null
-  const direct = list.find((node) => sameId(node.groupId, groupId))
-  if (direct) return direct
-  for (const node of list) {
-    const found = findTreeNode(node.children, groupId)
-    if (found) return found
-  }
-  return null
 }
 
 function parseAttachment(attachment: unknown): UploadedFile[] {
@@ -443,45 +409,24 @@ export const useGroupStore = defineStore(
 
     async function updateRecords(record: MessageRecord): Promise<void> {
       const list = records.value
-      const at = index.find(list, record.id)
-      if (at < 0) {
-        list.push(record)
+      const outcome = mergePushedRecord(list, record, index.find(list, record.id))
+      if (outcome === 'appended') {
         index.appended(list)
         eventBus.emit(LocalEvent.SCROLL_BUTTOM)
-        return
+      } else if (outcome === 'moved') {
+        index.reset()
       }
-      const existing = list[at]
-      if (!isEmptyId(existing.orgMessageId ?? null)) {
-        // A re-posted copy: it belongs at the bottom.
-        if (at === list.length - 1) {
-          list[at] = record
-        } else {
-          list.splice(at, 1)
-          list.push(record)
-          index.reset()
-        }
-        return
-      }
-      if (record.receiptButtonState !== undefined) existing.receiptButtonState = record.receiptButtonState
-      if (record.receiptConfirmUserCount !== undefined) existing.receiptConfirmUserCount = record.receiptConfirmUserCount
     }
 
     function updateComments(reply: GroupReply): void {
       const at = index.find(records.value, reply.recordId)
       if (at < 0) return
-      const record = records.value[at]
-      if (!Array.isArray(record.replyList)) record.replyList = []
-      record.replyList.unshift(reply)
-      record.replyCount = record.replyList.length
+      addPushedComment(records.value[at], reply)
     }
 
     function changeCommentsState({ recordIds, onOff, groupId }: CommentSwitch): void {
       if (!sameId(groupId, activeGroupId.value)) return
-      const ids = String(recordIds ?? '')
-        .split(',')
-        .map((id) => id.trim())
-        .filter((id) => id !== '')
-      for (const id of ids) {
+      for (const id of commentSwitchIds(recordIds)) {
         const at = index.find(records.value, id)
         if (at >= 0) records.value[at].comment = onOff
       }
@@ -490,28 +435,7 @@ export const useGroupStore = defineStore(
     // ------------------------------------------------------------ list entries
 
     async function updateUnreadMsg(update: UnreadUpdate): Promise<void> {
-      const entry = findListEntry(update.groupId)
-      const count = unreadValue(update.unreadConut)
-      if (isEmptyTree(update.treeId)) {
-        if (!entry) return
-        if (nonEmptyText(update.shortMessage)) entry.newShortMessage = update.shortMessage
-        if (nonEmptyText(update.createTime)) entry.newMessageTime = update.createTime
-        if (count !== null && count >= 0) entry.unreadCount = count
-        return
-      }
-      const senior = findListEntry(update.treeId)
-      if (!senior) return
-      const previous = unreadValue(senior.unreadCount) ?? 0
-      if (count !== 0) senior.unreadCount = previous + 1
-      if (!Array.isArray(senior.groupTree) || senior.groupTree.length === 0 || isEmptyId(update.groupId)) return
-      const node = findTreeNode(senior.groupTree, update.groupId as Id)
-      if (!node) return
-      if (count === 0) {
-        // The sub-group was read: its unread messages leave the tree's total (never below zero).
-        const total = unreadValue(senior.unreadCount) ?? 0
-        senior.unreadCount = Math.max(0, total - (unreadValue(node.unreadCount) ?? 0))
-      }
-      if (count !== null) node.unreadCount = count
+      mergeUnreadUpdate(update, findListEntry)
     }
 
     async function updateGroupList({ groupId, treeId: tree }: { groupId: Id; treeId?: Id | null }): Promise<void> {
@@ -550,18 +474,9 @@ export const useGroupStore = defineStore(
       if (entry) entry.groupTree = root ? [root] : []
     }
 
-    function refreshActiveGroupInfo({ groupId, type, content, treeId: tree }: GroupContentChange): void {
-      const targets: Array<Record<string, unknown>> = []
-      const senior = findListEntry(tree ?? null)
-      if (senior) {
-        if (sameId(tree, groupId)) targets.push(senior)
-        const node = findTreeNode(senior.groupTree, groupId)
-        if (node) targets.push(node)
-      } else {
-        const entry = findListEntry(groupId)
-        if (entry) targets.push(entry)
-      }
-      const field = String(type) === '1' ? 'groupName' : 'groupSynopsis'
+    function refreshActiveGroupInfo(change: GroupContentChange): void {
+      const { groupId, content } = change
+      const { field, targets } = contentChangeTargets(change, findListEntry)
       for (const target of targets) target[field] = content
       const active = activeGroup.value
       if (active && sameId(active.groupId, groupId) && !targets.includes(active)) patchActiveGroup({ [field]: content })

@@ -3,7 +3,7 @@ import { setActivePinia } from 'pinia'
 import { ApiPath } from '@/api/paths'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { requestsTo, routeApi, failWith } from '@/testing/fakeApi'
+import { requestsTo, routeApi, failWith } from '@/testing/fakeServer'
 import { fakeMessage } from '@/testing/factories'
 import type { SpecialInsert } from '@/utils/addresseeLabels'
 import { createAppPinia } from './index'
@@ -12,16 +12,13 @@ import { MessageType, SpecialMessageKind, useMessageStore, type ComposerEditor }
 import { useProjectStore } from './project'
 import { useUserStore } from './user'
 
-const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
-vi.mock('@/platform/nav', () => ({ nav: { current: () => ({ key: 1, route: 'pages/chat/comment', query: page.query }) } }))
-
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createAppPinia())
-  page.query = {}
+  fake.nav.at('pages/chat/comment')
   useUserStore().setUserInfo({ id: 42, tokenValue: 't' })
   routeApi(fake, { [ApiPath.sendMsg]: () => null, [ApiPath.sendReply]: () => null })
 })
@@ -107,7 +104,7 @@ describe('sendCommentMessage', () => {
     ['the comment page’s record once the store lost it', null, { recordId: '8' }, '8'],
     ['none', null, {}, undefined],
   ])('recordId from %s', async (_name, commentedId, query, recordId) => {
-    page.query = query
+    fake.nav.at('pages/chat/comment', query)
     const store = useMessageStore()
     store.setCommentedMessage(commentedId === null ? {} : fakeMessage({ id: commentedId }))
     await store.sendCommentMessage({ type: MessageType.TEXT, content: 'nice', userId: 42 })
@@ -150,5 +147,17 @@ describe('setSpecialMessage', () => {
     expect(store.activeUserId).toEqual([{ id: 7, name: 'Li', type: kind }])
     expect(inserted[0]).toMatchObject({ className: 'special-image', data: { type: kind, text: dataText, isTextImage: true, id: 7 } })
     expect(inserted[0].src).toMatch(/^data:image\/png/)
+  })
+})
+
+describe('confirmRecordReceipt', () => {
+  it.each([
+    ['confirmed', () => null, true, ['操作成功']],
+    ['refused', () => failWith('回执已截止'), false, ['回执已截止']],
+  ])('%s by the server', async (_name, answer, confirmed, toasts) => {
+    routeApi(fake, { [ApiPath.confirmReceipt]: answer })
+    await expect(useMessageStore().confirmRecordReceipt(12)).resolves.toBe(confirmed)
+    expect(requestsTo(fake, ApiPath.confirmReceipt).map((r) => new URL(r.url).pathname)).toEqual([expect.stringMatching(/\/confirm\/12$/)])
+    expect(fake.toastTexts()).toEqual(toasts)
   })
 })

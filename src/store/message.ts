@@ -4,6 +4,8 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { sendMsg, sendReply, type SendMsgBody } from '@/api/message'
+import { confirmReceipt } from '@/api/receipt'
+import { platform } from '@/platform'
 import type { MessageRecord } from '@/api/types'
 import { nav } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
@@ -183,7 +185,23 @@ export const useMessageStore = defineStore(MESSAGE_STORE_ID, () => {
     await sendReply({ messageType: type, message, recordId, userId })
   }
 
+  /**
+   * Confirms the user's receipt of a record and says so; the new state comes back by socket. False when
+   * the server refused (the request layer has shown why).
+   */
+  async function confirmRecordReceipt(recordId: Id): Promise<boolean> {
+    try {
+      await confirmReceipt(String(recordId))
+    } catch (err) {
+      logger.warn('receipt not confirmed', err)
+      return false
+    }
+    platform.ui.toast({ message: '操作成功', type: 'success' })
+    return true
+  }
+
   return {
+    confirmRecordReceipt,
     messageInput,
     activeUserId,
     commentedMessage,

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { failWith, rawReply, routeApi } from '@/testing/fakeServer'
+import { ApiPath } from '@/api/paths'
 import { setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import type { ProjectRecord, ProjectTreeNode } from '@/api/project'
@@ -7,8 +9,6 @@ import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/tes
 import { createAppPinia } from './index'
 import { PROJECT_STORE_ID, useProjectStore } from './project'
 import { useUserStore } from './user'
-
-vi.mock('@/platform/nav', () => ({ nav: { push: vi.fn(async () => {}) } }))
 
 let fake: FakePlatform
 
@@ -45,7 +45,7 @@ function findNode(list: ProjectTreeNode[], groupId: string): ProjectTreeNode {
 }
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createAppPinia())
 })
@@ -152,7 +152,7 @@ describe('updateUnreadMsg', () => {
 
 describe('getProjectList', () => {
   function reply(handler: (req: HttpRequest) => unknown) {
-    fake.http.handler = async (req) => jsonReply({ code: 200, message: 'ok', data: handler(req) })
+    routeApi(fake, { [ApiPath.projectList]: handler, [ApiPath.guestProjectList]: handler })
   }
 
   it('a signed-in user posts the fixed query over the extra fields and keeps data.records', async () => {
@@ -199,7 +199,7 @@ describe('getProjectList', () => {
     records[0].title = 'changed'
     expect(store.projRecords[0].title).toBe('P1')
 
-    fake.http.handler = async () => jsonReply({ code: 500, message: '失败', data: null })
+    routeApi(fake, { [ApiPath.projectList]: () => failWith('失败'), [ApiPath.guestProjectList]: () => failWith('失败') })
     await expect(store.getProjectList()).rejects.toBeTruthy()
     expect(store.projRecords[0].title).toBe('P1')
   })
@@ -214,7 +214,7 @@ describe('getProjectList', () => {
 
 describe('getProjGroupList and the persisted state', () => {
   it('asks for the given project, else the stored one, and sets the tree', async () => {
-    fake.http.handler = async () => jsonReply({ code: 200, message: 'ok', data: [node('1')] })
+    routeApi(fake, { [ApiPath.projectGroupTree]: () => [node('1')] })
     const store = useProjectStore()
     store.setProjectId(7)
     expect(store.projectId).toBe('7')
@@ -224,7 +224,7 @@ describe('getProjGroupList and the persisted state', () => {
     expect(fake.http.requests[1].query).toEqual({ projectId: 8 })
     expect(store.projTree).toEqual([node('1')])
 
-    fake.http.handler = async () => jsonReply({ code: 200, message: 'ok' })
+    routeApi(fake, { [ApiPath.projectGroupTree]: () => rawReply(jsonReply({ code: 200, message: 'ok' })) })
     await store.getProjGroupList()
     expect(store.projTree).toEqual([])
   })

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope, failWith, requestsTo, routeApi } from '@/testing/fakeServer'
+import { ApiPath } from '@/api/paths'
 import { setActivePinia } from 'pinia'
 import { nextTick, watch } from 'vue'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from './index'
 import { useUserStore } from './user'
-
-vi.mock('@/platform/nav', () => ({ nav: { push: vi.fn(async () => {}) } }))
 
 let fake: FakePlatform
 
@@ -24,7 +24,7 @@ async function signIn() {
 }
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   restart()
 })
@@ -57,7 +57,7 @@ describe('UserStore', () => {
 
   it('a restart after a 401 starts as a guest', async () => {
     await signIn()
-    fake.http.handler = () => jsonReply({ code: 401, message: '请重新登录', data: null })
+    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => envelope(401, '请重新登录') })
     await expect(useUserStore().refreshUserInfo()).rejects.toMatchObject({ code: 401 })
     const user = restart()
     expect(user.isLogined).toBe(false)
@@ -112,12 +112,12 @@ describe('UserStore', () => {
 
   it('refreshUserInfo merges the profile, and leaves the store alone on failure', async () => {
     const user = await signIn()
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: { id: 12, nickname: 'Sun', headImg: 'h.png' } })
+    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => ({ id: 12, nickname: 'Sun', headImg: 'h.png' }) })
     await user.refreshUserInfo()
     expect(user.userInfo).toMatchObject({ tokenValue: 'tok-9', nickname: 'Sun', headImg: 'h.png' })
     expect(fake.http.requests[0].headers?.Authorization).toBe('tok-9')
 
-    fake.http.handler = () => jsonReply({ code: 500, message: '', data: null })
+    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => failWith('') })
     await expect(user.refreshUserInfo()).rejects.toBeTruthy()
     expect(user.userInfo.nickname).toBe('Sun')
   })
@@ -130,16 +130,16 @@ describe('web-version sign-ins', () => {
   ])('a device list of %j turns the notice from %s to %s', async (list, before, after) => {
     const user = await signIn()
     user.setShowLoginNotice(before)
-    fake.http.handler = () => jsonReply({ code: 200, message: 'ok', data: list })
+    routeApi(fake, { [ApiPath.fetchLoginDevices]: () => list })
     await expect(user.loadWebLogins()).resolves.toEqual(list)
-    expect(fake.http.requests[0].body).toEqual({ token: 'tok-9', deviceType: 'WEB' })
+    expect(requestsTo(fake, ApiPath.fetchLoginDevices)[0].body).toEqual({ token: 'tok-9', deviceType: 'WEB' })
     expect(user.showLoginNotice).toBe(after)
   })
 
   it('leaves the notice as it was when the query fails', async () => {
     const user = await signIn()
     user.setShowLoginNotice(true)
-    fake.http.handler = () => jsonReply({ code: 500, message: '', data: null })
+    routeApi(fake, { [ApiPath.fetchLoginDevices]: () => failWith('服务繁忙') })
     await expect(user.loadWebLogins()).rejects.toBeTruthy()
     expect(user.showLoginNotice).toBe(true)
   })
@@ -157,5 +157,24 @@ describe('endSignIn', () => {
     expect(user.userInfo.id).toBeUndefined()
     expect(user.showLoginNotice).toBe(false)
     expect([...fake.storage.keys()]).toEqual([])
+  })
+})
+
+describe('completeSignIn', () => {
+  it('sets the token first, so the profile call carries it, then merges the profile', async () => {
+    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => ({ id: 3, nickname: '张伟' }) })
+    const user = useUserStore()
+    await user.completeSignIn('tok-new')
+    expect(requestsTo(fake, ApiPath.fetchCurrentUser)[0].headers?.Authorization).toBe('tok-new')
+    expect(user.userInfo).toMatchObject({ tokenValue: 'tok-new', id: 3, nickname: '张伟' })
+    expect(user.isLogined).toBe(true)
+  })
+
+  it('rejects when the profile call fails; the token stays set', async () => {
+    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => failWith('服务繁忙') })
+    const user = useUserStore()
+    await expect(user.completeSignIn('tok-new')).rejects.toBeTruthy()
+    expect(user.userInfo.tokenValue).toBe('tok-new')
+    expect(user.userInfo.id).toBeUndefined()
   })
 })

@@ -87,6 +87,16 @@ export const useUserStore = defineStore(USER_STORE_ID, {
       await nextTick()
       platform.storage.clear()
     },
+    /**
+     * Finishes a sign-in with the token the server gave: the token first (the profile merge sets the id
+     * that starts the realtime connection), then the current user's profile. Rejects when the profile
+     * call fails; the token stays set.
+     */
+    async completeSignIn(token: string): Promise<void> {
+      this.setToken(token)
+      const profile = await fetchCurrentUser()
+      this.setUserInfo(profile.data)
+    },
     /** Merges the server's profile; a failed call leaves the store as it is. */
     async refreshUserInfo(): Promise<void> {
       const res = await fetchCurrentUser()

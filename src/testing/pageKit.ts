@@ -1,14 +1,16 @@
-// Screens under test run in the real page stack with the app's page table: a fresh navigator starts at
-// the given address and the stack view draws it (layout and navigation bar included), so page hooks,
-// back and push behave as in the app. Navigation is read from the stack, never from a hand-made mock.
+// Screens that lead to other screens run in the real page stack with the app's whole page table: a fresh
+// navigator starts at the given address and the stack view draws it (layout and navigation bar
+// included), so page hooks, back and push behave as in the app, and a test reads where the user went
+// from the stack itself.
 import { vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia, type Pinia } from 'pinia'
+import { ENTRY_PAGE, PAGES } from '@/pages'
 import { installPlatform } from '@/platform'
-import PageStackView from '@/platform/nav/PageStackView.vue'
-import { nav, resetNavigator } from '@/platform/nav'
+import { nav } from '@/platform/nav'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/testing'
 import { createAppPinia } from '@/store'
+import { mountPages } from './mountPage'
 
 export interface PageKit {
   fake: FakePlatform
@@ -38,13 +40,12 @@ export function createPageKit(options: FakePlatformOptions = {}): PageKit {
     fake,
     pinia,
     async open(address) {
-      resetNavigator().start(address)
-      const wrapper = mount(PageStackView, { global: { plugins: [pinia] }, attachTo: document.body })
+      const wrapper = await mountPages(PAGES, ENTRY_PAGE, pinia, address)
       await settle()
       return wrapper
     },
     top: () => nav.current()?.route,
-    settle,
     routes: () => nav.pages().map((p) => p.route),
+    settle,
   }
 }

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { rawReply, routeApi } from '@/testing/fakeServer'
+import { ApiPath } from '@/api/paths'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import type { HttpResponse, PlatformError } from '@/platform'
@@ -7,18 +9,12 @@ import { SERVER_BASEURL } from '@/settings'
 import { useUserStore } from '@/store/user'
 import { get, post, request, resolveUrl } from './http'
 
-const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/platform/nav', () => ({
-  nav: { push: vi.fn(async (url: string) => void pushed.push(url)) },
-}))
-
 let fake: FakePlatform
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createPinia())
-  pushed.length = 0
   const user = useUserStore()
   user.setUserInfo({ tokenValue: 'tok-1', id: 7, nickname: 'Wang' })
   fake.storage.set('user', JSON.stringify(user.$state))
@@ -61,10 +57,12 @@ const cases: Case[] = [
 
 describe('outcome table', () => {
   it.each(cases)('$name', async (c) => {
-    fake.http.handler = () => {
-      if ('status' in c.reply) return c.reply
-      throw c.reply
-    }
+    routeApi(fake, {
+      [ApiPath.projectGroupList]: () => {
+        if ('status' in c.reply) return rawReply(c.reply)
+        throw c.reply
+      },
+    })
     const call = request({ url: '/api/chatGroup/projectGroupList', method: 'GET', hideErrorToast: c.hideErrorToast })
     const outcome = await call.then(
       (v) => ({ ok: true as const, v }),
@@ -91,18 +89,18 @@ describe('outcome table', () => {
       expect(user.isLogined).toBe(false)
       expect(user.userInfo.id).toBeUndefined()
       expect(fake.storage.has('user')).toBe(false)
-      expect(pushed).toEqual(['/pages/login/login'])
+      expect(fake.nav.urls('push')).toEqual(['/pages/login/login'])
     } else {
       expect(user.userInfo.tokenValue).toBe('tok-1')
       expect(fake.storage.has('user')).toBe(true)
-      expect(pushed).toEqual([])
+      expect(fake.nav.urls('push')).toEqual([])
     }
   })
 })
 
 describe('requests', () => {
   beforeEach(() => {
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: null })
+    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => null, [ApiPath.guestChatList]: () => null, [ApiPath.sendMsg]: () => null })
   })
 
   it('rewrites only the first "/api/" and joins to the base with one slash', () => {
@@ -134,15 +132,15 @@ describe('requests', () => {
   })
 
   it('calls that fail together with 401 each open the sign-in page', async () => {
-    fake.http.handler = () => jsonReply(null, 401)
+    routeApi(fake, { '/api/a/{n}': () => rawReply(jsonReply(null, 401)) })
     await Promise.allSettled([get('/api/a/1'), get('/api/a/2')])
-    expect(pushed).toEqual(['/pages/login/login', '/pages/login/login'])
+    expect(fake.nav.urls('push')).toEqual(['/pages/login/login', '/pages/login/login'])
   })
 
   it('gives up after 60000 ms without an answer', async () => {
     vi.useFakeTimers()
     try {
-      fake.http.handler = () => new Promise<HttpResponse>(() => {})
+      routeApi(fake, { [ApiPath.fetchCurrentUser]: () => new Promise<never>(() => {}) })
       const call = get('/api/user/current').catch((e: unknown) => e)
       await vi.advanceTimersByTimeAsync(59999)
       expect(fake.toastTexts()).toEqual([])

@@ -15,7 +15,7 @@ let purifier: ReturnType<typeof DOMPurify> | null = null
 
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
-  purifier = DOMPurify(window)
+  purifier = DOMPurify()
   purifier.addHook('afterSanitizeAttributes', (node) => {
     // a link the document names opens outside the app page, never in its place
     if (node.tagName === 'A' && node.hasAttribute('href')) {

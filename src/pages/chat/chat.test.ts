@@ -1,3 +1,5 @@
+import { requestsTo } from '@/testing/fakeServer'
+import { ApiPath } from '@/api/paths'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { GroupItem, SeniorTreeNode } from '@/api/types'
@@ -7,7 +9,7 @@ import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { fakeGroup } from '@/testing/factories'
 import Chat from './chat.vue'
-import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from './components/testKit'
+import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 
 let kit: ChatTestKit
 let wrapper: VueWrapper
@@ -20,11 +22,11 @@ const PAGES = () => [
   stubPage('pages/login/login'),
 ]
 
-const LIST = /\/chatGroup\/privateSphereGroupList$/
-const GUEST_LIST = /\/token\/chat\/list$/
-const SET_TOP = /\/chatGroup\/setTop$/
-const REMOVE = /\/chatGroup\/remove\/(\d+)$/
-const TREE = /\/chatGroup\/seniorTree\/(\d+)$/
+const LIST = ApiPath.privateSphereGroupList
+const GUEST_LIST = ApiPath.guestChatList
+const SET_TOP = ApiPath.setGroupTop
+const REMOVE = ApiPath.removeGroup
+const TREE = ApiPath.fetchSeniorGroupTree
 
 /** What the server lists now. */
 function nextList() {
@@ -66,7 +68,7 @@ describe('chat tab', () => {
         ],
       },
     ]
-    kit.serve([[LIST, () => nextList()]])
+    kit.serve({ [LIST]: () => nextList() })
     await open()
 
     // showing the tab leaves any project: the list is the private sphere's
@@ -85,7 +87,7 @@ describe('chat tab', () => {
   })
 
   it('shows the empty picture and no rows for an empty list', async () => {
-    kit.serve([[LIST, () => ({})]])
+    kit.serve({ [LIST]: () => ({}) })
     await open()
     expect(rows()).toHaveLength(0)
     expect(wrapper.get('[data-test="chat-empty"] img').attributes('width')).toBe('200')
@@ -101,10 +103,10 @@ describe('chat tab', () => {
         ],
       },
     ]
-    kit.serve([
-      [LIST, () => nextList()],
-      [REMOVE, () => null],
-    ])
+    kit.serve({
+      [LIST]: () => nextList(),
+      [REMOVE]: () => null,
+    })
     await open()
     expect(actionsOf(0).find('[data-test="pin-action"]').exists()).toBe(false)
     expect(actionsOf(5).find('[data-test="pin-action"]').text()).toBe('置顶群聊')
@@ -114,24 +116,21 @@ describe('chat tab', () => {
     lists = [{ itemList: [fakeGroup({ groupId: 0, groupName: '系统通知', type: 3 }), fakeGroup({ groupId: 5, groupName: '正常群' })] }]
     await actionsOf(6).get('[data-test="delete-action"]').trigger('click')
     await flushPromises()
-    expect(kit.paths().filter((p) => REMOVE.test(p))).toEqual([expect.stringMatching(/\/remove\/6$/)])
+    expect(kit.paths(REMOVE)).toEqual([expect.stringMatching(/\/remove\/6$/)])
     expect(names()).toEqual(['系统通知', '正常群'])
   })
 
   it('sends one pin request at a time, moves the group up, and lets a failed pin be tried again', async () => {
     lists = [{ topList: [fakeGroup({ groupId: 1, groupName: 'A', isTop: 1 })], itemList: [fakeGroup({ groupId: 2, groupName: 'B' }), fakeGroup({ groupId: 3, groupName: 'C' })] }]
     const answers: Array<ReturnType<typeof deferred>> = []
-    kit.serve([
-      [LIST, () => nextList()],
-      [
-        SET_TOP,
-        () => {
-          const d = deferred()
-          answers.push(d)
-          return d.promise
-        },
-      ],
-    ])
+    kit.serve({
+      [LIST]: () => nextList(),
+      [SET_TOP]: () => {
+        const d = deferred()
+        answers.push(d)
+        return d.promise
+      },
+    })
     await open()
 
     await actionsOf(2).get('[data-test="pin-action"]').trigger('click')
@@ -140,7 +139,7 @@ describe('chat tab', () => {
     await actionsOf(2).get('[data-test="pin-action"]').trigger('click')
     await flushPromises()
     expect(answers).toHaveLength(1)
-    expect(kit.fake.http.requests.find((r) => SET_TOP.test(new URL(r.url).pathname))!.body).toEqual({ groupId: 2, top: 1 })
+    expect(requestsTo(kit.fake, SET_TOP)[0].body).toEqual({ groupId: 2, top: 1 })
 
     answers[0].resolve(new Error('服务繁忙'))
     await flushPromises()
@@ -169,10 +168,10 @@ describe('chat tab', () => {
       ],
     }
     lists = [{ itemList: [fakeGroup({ groupId: 401, groupName: '技术中心', type: 1, treeId: '0', unreadCount: 3 })] }]
-    kit.serve([
-      [LIST, () => nextList()],
-      [TREE, () => tree],
-    ])
+    kit.serve({
+      [LIST]: () => nextList(),
+      [TREE]: () => tree,
+    })
     await open()
 
     await row(401).trigger('click')
@@ -195,7 +194,7 @@ describe('chat tab', () => {
     // the list is shown again: the tree id of the last opening is forgotten
     expect(useGroupStore().treeId).toBeNull()
 
-    const treeRequests = () => kit.paths().filter((p) => TREE.test(p)).length
+    const treeRequests = () => kit.paths(TREE).length
     expect(treeRequests()).toBe(1)
     await row(401).trigger('click')
     await flushPromises()
@@ -206,10 +205,10 @@ describe('chat tab', () => {
   it('opens the root node of a tree with its own id as tree id', async () => {
     const tree: SeniorTreeNode = { id: 40, treeId: '0', groupId: 401, groupName: '技术中心', groupMemberWhether: true }
     lists = [{ itemList: [fakeGroup({ groupId: 401, groupName: '技术中心', type: 1, treeId: '0' })] }]
-    kit.serve([
-      [LIST, () => nextList()],
-      [TREE, () => tree],
-    ])
+    kit.serve({
+      [LIST]: () => nextList(),
+      [TREE]: () => tree,
+    })
     await open()
     await row(401).trigger('click')
     await flushPromises()
@@ -223,7 +222,7 @@ describe('chat tab', () => {
     [3, 'pages/chat/systemNotice', { groupId: '0' }],
   ])('a tap on a group of type %s opens %s', async (type, route, query) => {
     lists = [{ itemList: [fakeGroup({ groupId: type === 3 ? 0 : 7, groupName: 'a&b=c', type, isDel: 2 })] }]
-    kit.serve([[LIST, () => nextList()]])
+    kit.serve({ [LIST]: () => nextList() })
     await open()
     await rows()[0].trigger('click')
     await flushPromises()
@@ -233,7 +232,7 @@ describe('chat tab', () => {
   it('stops a guest at the gate under "unlogin-slot-chat"', async () => {
     useUserStore().clearUserInfo()
     lists = [{ itemList: [fakeGroup({ groupId: 7, groupName: '访客可见' })] }]
-    kit.serve([[GUEST_LIST, () => nextList()]])
+    kit.serve({ [GUEST_LIST]: () => nextList() })
     await open()
     expect(names()).toEqual(['访客可见'])
     await rows()[0].trigger('click')
@@ -246,19 +245,19 @@ describe('chat tab', () => {
 
   it('refreshes on pull-down once at a time, after the 300 ms pause', async () => {
     vi.useFakeTimers()
-    kit.serve([[LIST, () => nextList()]])
+    kit.serve({ [LIST]: () => nextList() })
     wrapper = await kit.mountPages(PAGES(), 'pages/chat/chat')
     await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
-    const before = kit.paths().filter((p) => LIST.test(p)).length
+    const before = kit.paths(LIST).length
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' })
     pull.vm.$emit('refresh')
     pull.vm.$emit('refresh')
     await vi.advanceTimersByTimeAsync(299)
-    expect(kit.paths().filter((p) => LIST.test(p)).length).toBe(before)
+    expect(kit.paths(LIST).length).toBe(before)
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    expect(kit.paths().filter((p) => LIST.test(p)).length).toBe(before + 1)
+    expect(kit.paths(LIST).length).toBe(before + 1)
     expect(pull.props('modelValue')).toBe(false)
   })
 })

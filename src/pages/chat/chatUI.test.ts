@@ -1,3 +1,4 @@
+import { ApiPath } from '@/api/paths'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { GroupRule, MessageRecord } from '@/api/types'
@@ -9,7 +10,7 @@ import { useUserStore } from '@/store/user'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { fakeMember, fakeMessage } from '@/testing/factories'
 import ChatUI from './chatUI.vue'
-import { createChatTestKit, page, stubPage, type ChatTestKit } from './components/testKit'
+import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import { SCROLL_FAR } from './components/useChatScroll'
 
 const ME = 1
@@ -19,25 +20,22 @@ let wrapper: VueWrapper
 let serverRecords: MessageRecord[]
 let rule: GroupRule | null
 
-const RULE = /\/groupRule\/getGroupRule\/(\d+)$/
-const RECORDS = /\/msgRecord\/chatGroup\/recordList$/
-const MEMBERS = /\/groupMember\/list$/
-const CONFIRM = /\/msgReceipt\/confirm\/(\d+)$/
+const RULE = ApiPath.getGroupRule
+const RECORDS = ApiPath.fetchGroupRecords
+const MEMBERS = ApiPath.groupMemberList
+const CONFIRM = ApiPath.confirmReceipt
 
-function serveGroup(extra: Parameters<ChatTestKit['serve']>[0] = []) {
-  kit.serve([
+function serveGroup(extra: Parameters<ChatTestKit['serve']>[0] = {}) {
+  kit.serve({
     ...extra,
-    [RULE, () => rule],
-    [
-      RECORDS,
-      (req) => {
-        const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
-        const records = serverRecords.slice((pageNum - 1) * pageSize, pageNum * pageSize)
-        return { msgRecord: { records, current: pageNum, total: serverRecords.length }, groupName: '现场协调群', groupMemberCount: 3 }
-      },
-    ],
-    [MEMBERS, () => [fakeMember({ memberId: 1 }), fakeMember({ memberId: 2 }), fakeMember({ memberId: 3 })]],
-  ])
+    [RULE]: () => rule,
+    [RECORDS]: (req) => {
+      const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
+      const records = serverRecords.slice((pageNum - 1) * pageSize, pageNum * pageSize)
+      return { msgRecord: { records, current: pageNum, total: serverRecords.length }, groupName: '现场协调群', groupMemberCount: 3 }
+    },
+    [MEMBERS]: () => [fakeMember({ memberId: 1 }), fakeMember({ memberId: 2 }), fakeMember({ memberId: 3 })],
+  })
 }
 
 /** `n` records of the group, newest first, from two senders. */
@@ -179,11 +177,11 @@ describe('chat room', () => {
       fakeMessage({ id: 11, chatGroupId: 501, fromUserId: 2, receiptUserId: ME, receiptButtonState: 0 }),
       fakeMessage({ id: 12, chatGroupId: 501, fromUserId: 2, receiptUserId: ME, receiptButtonState: 0 }),
     ]
-    serveGroup([[CONFIRM, (_req, m) => (m[1] === '12' ? new Error('回执已过期') : null)]])
+    serveGroup({ [CONFIRM]: (_req, params) => (params.recordId === '12' ? new Error('回执已过期') : null) })
     await openRoom()
     await item(11).get('[data-test="receipt-confirm"]').trigger('click')
     await flushPromises()
-    expect(kit.paths().filter((p) => CONFIRM.test(p))).toEqual([expect.stringMatching(/\/confirm\/11$/)])
+    expect(kit.paths(CONFIRM)).toEqual([expect.stringMatching(/\/confirm\/11$/)])
     expect(kit.fake.toastTexts()).toEqual(['操作成功'])
 
     await item(12).get('[data-test="receipt-confirm"]').trigger('click')

@@ -1,53 +1,48 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { setActivePinia, type Pinia } from 'pinia'
+import { ApiPath } from '@/api/paths'
 import type { ProjectRecord } from '@/api/project'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
+import { routeApi } from '@/testing/fakeServer'
+import { mountPage } from '@/testing/mountPage'
 import { createAppPinia } from '@/store'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import Index from './index.vue'
 
 const page = vi.hoisted(() => ({
-  load: [] as Array<(q: Record<string, string>) => void>,
-  show: [] as Array<() => void>,
-  push: vi.fn(async (_url: string) => {}),
   gate: vi.fn(async (_selector: string) => true),
   badges: vi.fn(),
 }))
 
-vi.mock('@/platform/nav', () => ({
-  nav: { push: page.push },
-  onLoad: (cb: (q: Record<string, string>) => void) => void page.load.push(cb),
-  onShow: (cb: () => void) => void page.show.push(cb),
-}))
 vi.mock('@/hooks/useNavbar', () => ({ NavbarKind: { PROJECT: 'PROJECT' }, useNavbar: vi.fn() }))
 vi.mock('@/utils/guestGate', () => ({ showLoginExperience: page.gate }))
 vi.mock('@/utils/tabBadge', () => ({ refreshTabBadges: page.badges }))
 
 let fake: FakePlatform
+let pinia: Pinia
 
 function record(overrides: Partial<ProjectRecord>): ProjectRecord {
   return { id: 1, projectId: 1, title: '创远大厦', stateName: '进行中', unReadCount: 0, master: [], progress: 10, isOverdue: 0, overdueName: '剩余45天', ...overrides }
 }
 
+/** Both project lists (guest and signed-in) answer `data`. */
+function serveProjects(data: unknown) {
+  routeApi(fake, { [ApiPath.projectList]: () => data, [ApiPath.guestProjectList]: () => data })
+}
+
 async function open(list: ProjectRecord[] | undefined) {
-  fake.http.handler = async () => jsonReply({ code: 200, message: 'ok', data: list })
-  const wrapper = mount(Index)
-  for (const cb of page.load) cb({})
-  for (const cb of page.show) cb()
-  await flushPromises()
-  return wrapper
+  serveProjects(list)
+  return mountPage(Index, '/pages/index/index', pinia)
 }
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
-  setActivePinia(createAppPinia())
-  page.load.length = 0
-  page.show.length = 0
-  page.push.mockClear()
+  pinia = createAppPinia()
+  setActivePinia(pinia)
   page.gate.mockClear()
   page.badges.mockClear()
 })
@@ -91,29 +86,26 @@ describe('project list', () => {
 
   it('opens a project through the guest gate; a guest who is turned away stays', async () => {
     useUserStore().setToken('tok')
-    fake.http.handler = async () => jsonReply({ code: 200, message: 'ok', data: { records: [record({ projectId: 7, title: '滨江 花园' })] } })
-    const wrapper = mount(Index)
-    for (const cb of page.show) cb()
-    await flushPromises()
+    serveProjects({ records: [record({ projectId: 7, title: '滨江 花园' })] })
+    const wrapper = await mountPage(Index, '/pages/index/index', pinia)
 
     page.gate.mockResolvedValueOnce(false)
     await wrapper.get('[data-test="project-card"]').trigger('click')
     await flushPromises()
     expect(page.gate).toHaveBeenCalledWith('unlogin-slot-project')
-    expect(page.push).not.toHaveBeenCalled()
+    expect(fake.nav.urls('push')).toEqual([])
 
     await wrapper.get('[data-test="project-card"]').trigger('click')
     await flushPromises()
-    expect(page.push).toHaveBeenCalledWith('/pages/index/projGroup?projectId=7&projectName=%E6%BB%A8%E6%B1%9F%20%E8%8A%B1%E5%9B%AD')
+    expect(fake.nav.urls('push')).toContain('/pages/index/projGroup?projectId=7&projectName=%E6%BB%A8%E6%B1%9F%20%E8%8A%B1%E5%9B%AD')
   })
 
   it('keeps room for the web-login strip while it is shown', async () => {
     const user = useUserStore()
     user.setToken('tok')
     user.setShowLoginNotice(true)
-    fake.http.handler = async () => jsonReply({ code: 200, message: 'ok', data: { records: [] } })
-    const wrapper = mount(Index)
-    await flushPromises()
+    serveProjects({ records: [] })
+    const wrapper = await mountPage(Index, '/pages/index/index', pinia)
     expect(wrapper.get('.project-list').classes()).toContain('project-list--banner')
     user.setShowLoginNotice(false)
     await flushPromises()

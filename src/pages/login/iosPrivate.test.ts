@@ -1,37 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { setActivePinia, type Pinia } from 'pinia'
+import { formatPageUrl } from '@/platform/nav'
+import { createAppPinia } from '@/store'
+import { mountPage } from '@/testing/mountPage'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { askConsent } from '@/utils/privacyConsent'
 import IosPrivate from './iosPrivate.vue'
 
-const page = vi.hoisted(() => ({
-  load: [] as Array<(q: Record<string, string>) => void>,
-  push: vi.fn(async (_url: string) => {}),
-  reLaunch: vi.fn(async (_url: string) => {}),
-}))
-
-vi.mock('@/platform/nav', () => ({
-  nav: { push: page.push, reLaunch: page.reLaunch },
-  onLoad: (cb: (q: Record<string, string>) => void) => void page.load.push(cb),
-}))
 vi.mock('@/hooks/useNavbar', () => ({ NavbarKind: { COMMON: 'COMMON' }, useNavbar: vi.fn() }))
 
 let fake: FakePlatform
+let pinia: Pinia
 
 beforeEach(() => {
-  fake = createFakePlatform({ platform: 'ios', privacyAgreed: false })
+  fake = createFakePlatform({ platform: 'ios', privacyAgreed: false, fakeNav: true })
   installPlatform(fake.platform)
-  page.load.length = 0
-  page.push.mockClear()
-  page.reLaunch.mockClear()
+  pinia = createAppPinia()
+  setActivePinia(pinia)
 })
 
 async function open(query: Record<string, string>) {
-  const wrapper = mount(IosPrivate)
-  for (const cb of page.load) cb(query)
-  await flushPromises()
-  return wrapper
+  return mountPage(IosPrivate, formatPageUrl('pages/login/iosPrivate', query), pinia)
 }
 
 describe('consent page', () => {
@@ -41,14 +31,14 @@ describe('consent page', () => {
     expect(wrapper.text()).toContain('了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。')
     await wrapper.get('[data-test="consent-agree"]').trigger('click')
     expect(fake.storage.get('agree')).toBe('1')
-    expect(page.reLaunch).toHaveBeenCalledWith('/pages/index/index?refCode=R-17')
+    expect(fake.nav.urls('reLaunch')).toContain('/pages/index/index?refCode=R-17')
   })
 
   it('without a code opens the list with an empty one; 游客模式 quits', async () => {
     const wrapper = await open({})
     expect(fake.storage.has('refCode')).toBe(false)
     await wrapper.get('[data-test="consent-agree"]').trigger('click')
-    expect(page.reLaunch).toHaveBeenCalledWith('/pages/index/index?refCode=')
+    expect(fake.nav.urls('reLaunch')).toContain('/pages/index/index?refCode=')
     await wrapper.get('[data-test="consent-guest"]').trigger('click')
     expect(fake.runtime.quits).toBe(1)
   })
@@ -56,7 +46,7 @@ describe('consent page', () => {
   it('the link opens the agreement page', async () => {
     const wrapper = await open({})
     await wrapper.get('.ios-private__link').trigger('click')
-    expect(page.push).toHaveBeenCalledWith('/pages/personal/server')
+    expect(fake.nav.urls('push')).toContain('/pages/personal/server')
   })
 })
 

@@ -1,40 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { setActivePinia } from 'pinia'
-import { installPlatform, type HttpRequest } from '@/platform'
-import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { setActivePinia, type Pinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { ApiPath } from '@/api/paths'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
+import { envelope, requestPaths as fakeRequestPaths, routeApi } from '@/testing/fakeServer'
+import { mountPage } from '@/testing/mountPage'
 import { createAppPinia } from '@/store'
 import { useUserStore } from '@/store/user'
 import Login from './login.vue'
 
-const page = vi.hoisted(() => ({
-  load: [] as Array<(q: Record<string, string>) => void>,
-  push: vi.fn(async (_url: string) => {}),
-  switchTab: vi.fn(async (_url: string) => {}),
-}))
-
-vi.mock('@/platform/nav', () => ({
-  nav: { push: page.push, switchTab: page.switchTab },
-  onLoad: (cb: (q: Record<string, string>) => void) => void page.load.push(cb),
-}))
-
 let fake: FakePlatform
 let wrapper: VueWrapper
-
-type Handler = (req: HttpRequest) => unknown
-function serve(routes: Record<string, Handler>) {
-  fake.http.handler = async (req) => {
-    const path = new URL(req.url).pathname
-    const route = Object.keys(routes).find((r) => path.endsWith(r))
-    return route ? jsonReply(routes[route](req)) : jsonReply({ code: 404, message: 'none', data: null })
-  }
-}
-const okReply = (data: unknown) => ({ code: 200, message: 'ok', data })
+let pinia: Pinia
 
 async function open() {
-  wrapper = mount(Login)
-  for (const cb of page.load) cb({})
-  await flushPromises()
+  wrapper = await mountPage(Login, '/pages/login/login', pinia)
 }
 
 const submit = () => wrapper.get('[data-test="login-submit"]')
@@ -43,15 +24,13 @@ async function fill(phone: string, code: string) {
   await wrapper.get('input[name="phoneNum"]').setValue(phone)
   await wrapper.get('input[name="captcha"]').setValue(code)
 }
-const requestPaths = () => fake.http.requests.map((r) => new URL(r.url).pathname)
+const requestPaths = () => fakeRequestPaths(fake)
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
-  setActivePinia(createAppPinia())
-  page.load.length = 0
-  page.push.mockClear()
-  page.switchTab.mockClear()
+  pinia = createAppPinia()
+  setActivePinia(pinia)
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -79,7 +58,7 @@ describe('sign-in screen', () => {
 
   it('the code control: dimmed while the number is wrong, then the countdown, then 重新发送', async () => {
     vi.useFakeTimers()
-    serve({ '/login/sendSmsCode': () => okReply(null) })
+    routeApi(fake, { [ApiPath.sendSmsCode]: () => null })
     await open()
     expect(codeButton().text()).toBe('获取验证码')
     expect(codeButton().attributes('disabled')).toBeDefined()
@@ -104,7 +83,7 @@ describe('sign-in screen', () => {
 
   it('keeps counting down when the code request fails', async () => {
     vi.useFakeTimers()
-    serve({ '/login/sendSmsCode': () => ({ code: 429, message: '请稍后再试', data: null }) })
+    routeApi(fake, { [ApiPath.sendSmsCode]: () => envelope(429, '请稍后再试') })
     await open()
     await wrapper.get('input[name="phoneNum"]').setValue('13800000001')
     await codeButton().trigger('click')
@@ -114,9 +93,9 @@ describe('sign-in screen', () => {
   })
 
   it('opens the agreement overlay first; 同意并继续 signs in without a second tap', async () => {
-    serve({
-      '/login/bySmsCode': () => okReply({ tokenValue: 'tok-1' }),
-      '/user/current': () => okReply({ id: 1, nickname: '张伟' }),
+    routeApi(fake, {
+      [ApiPath.loginBySmsCode]: () => ({ tokenValue: 'tok-1' }),
+      [ApiPath.fetchCurrentUser]: () => ({ id: 1, nickname: '张伟' }),
     })
     await open()
     await fill('13800000001', '1234')
@@ -132,40 +111,40 @@ describe('sign-in screen', () => {
     const user = useUserStore()
     expect(user.userInfo).toMatchObject({ tokenValue: 'tok-1', id: 1, nickname: '张伟' })
     expect(fake.toasts.find((t) => t.message === '登录成功')).toMatchObject({ duration: 2000 })
-    expect(page.switchTab).toHaveBeenCalledWith('/pages/personal/personal')
+    expect(fake.nav.urls('switchTab')).toContain('/pages/personal/personal')
     expect(wrapper.get('.van-checkbox').attributes('aria-checked')).toBe('true')
   })
 
   it('a number with several accounts shows the server message and opens the identity choice', async () => {
-    serve({ '/login/bySmsCode': () => ({ code: 201, message: '该手机号下有多个账号，请选择', data: null }) })
+    routeApi(fake, { [ApiPath.loginBySmsCode]: () => envelope(201, '该手机号下有多个账号，请选择') })
     await open()
     await fill('13800000008', '1234')
     await wrapper.get('.van-checkbox').trigger('click')
     await submit().trigger('click')
     await flushPromises()
     expect(fake.toastTexts()).toEqual(['该手机号下有多个账号，请选择'])
-    expect(page.push).toHaveBeenCalledWith('/pages/login/select-login?phone=13800000008')
+    expect(fake.nav.urls('push')).toContain('/pages/login/select-login?phone=13800000008')
     expect(useUserStore().isLogined).toBe(false)
   })
 
   it('a wrong code keeps the form and the screen', async () => {
-    serve({ '/login/bySmsCode': () => ({ code: 400, message: '验证码错误', data: null }) })
+    routeApi(fake, { [ApiPath.loginBySmsCode]: () => envelope(400, '验证码错误') })
     await open()
     await fill('13800000001', '9999')
     await wrapper.get('.van-checkbox').trigger('click')
     await submit().trigger('click')
     await flushPromises()
     expect(fake.toastTexts()).toEqual(['验证码错误'])
-    expect(page.switchTab).not.toHaveBeenCalled()
+    expect(fake.nav.urls('switchTab')).toEqual([])
     expect((wrapper.get('input[name="captcha"]').element as HTMLInputElement).value).toBe('9999')
   })
 
   it('says 页面加载失败 when the personal tab cannot be shown', async () => {
-    serve({
-      '/login/bySmsCode': () => okReply({ tokenValue: 'tok-1' }),
-      '/user/current': () => okReply({ id: 1 }),
+    routeApi(fake, {
+      [ApiPath.loginBySmsCode]: () => ({ tokenValue: 'tok-1' }),
+      [ApiPath.fetchCurrentUser]: () => ({ id: 1 }),
     })
-    page.switchTab.mockRejectedValueOnce(new Error('no page'))
+    fake.nav.failNext('switchTab', new Error('no page'))
     await open()
     await fill('13800000001', '1234')
     await wrapper.get('.van-checkbox').trigger('click')
@@ -177,15 +156,14 @@ describe('sign-in screen', () => {
   it('jumps to 我的 when already signed in, and the close icon leaves as a guest', async () => {
     useUserStore().setToken('tok')
     await open()
-    expect(page.switchTab).toHaveBeenCalledWith('/pages/personal/personal')
+    expect(fake.nav.urls('switchTab')).toContain('/pages/personal/personal')
     wrapper.unmount()
 
     useUserStore().setToken('')
-    page.switchTab.mockClear()
-    page.load.length = 0
+    fake.nav.calls.length = 0
     await open()
-    expect(page.switchTab).not.toHaveBeenCalled()
+    expect(fake.nav.urls('switchTab')).toEqual([])
     await wrapper.get('[data-test="login-close"]').trigger('click')
-    expect(page.switchTab).toHaveBeenCalledWith('/pages/personal/personal')
+    expect(fake.nav.urls('switchTab')).toContain('/pages/personal/personal')
   })
 })

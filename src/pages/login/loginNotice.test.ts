@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { ApiPath } from '@/api/paths'
 import { nav } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
-import { deferred, requestsTo, routeApi, type Deferred } from '@/testing/fakeApi'
+import { deferred, requestsTo, routeApi, type Deferred } from '@/testing/fakeServer'
 import { createPageKit, type PageKit } from '@/testing/pageKit'
 import { formatDuration } from '@/utils/format'
 

@@ -1,51 +1,41 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { setActivePinia, type Pinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
+import { ApiPath } from '@/api/paths'
+import { routeApi } from '@/testing/fakeServer'
+import { mountPage } from '@/testing/mountPage'
 import { createAppPinia } from '@/store'
 import { useUserStore } from '@/store/user'
 import SelectLogin from './select-login.vue'
 
-const page = vi.hoisted(() => ({
-  load: [] as Array<(q: Record<string, string>) => void>,
-  reLaunch: vi.fn(async (_url: string) => {}),
-  navbar: vi.fn(),
-}))
+const page = vi.hoisted(() => ({ navbar: vi.fn() }))
 
-vi.mock('@/platform/nav', () => ({
-  nav: { push: vi.fn(async () => {}), reLaunch: page.reLaunch },
-  onLoad: (cb: (q: Record<string, string>) => void) => void page.load.push(cb),
-}))
 vi.mock('@/hooks/useNavbar', () => ({ NavbarKind: { COMMON: 'COMMON' }, useNavbar: page.navbar }))
 
 let fake: FakePlatform
-const ok = (data: unknown) => jsonReply({ code: 200, message: 'ok', data })
+let pinia: Pinia
 const ACCOUNTS = [
   { id: 8, nickname: '周杰', createTime: '2025-12-02 09:00:00', headImg: '' },
   { id: '9', nickname: '周杰-设计院', createTime: '2026-01-31 09:00:00', headImg: '' },
 ]
 
 async function open(accounts: unknown = ACCOUNTS) {
-  fake.http.handler = async (req) => {
-    const path = new URL(req.url).pathname
-    if (path.endsWith('/login/phoneAccounts')) return ok(accounts)
-    if (path.endsWith('/login/asAccount')) return ok({ tokenValue: `tok-${String((req.body as { userId: unknown }).userId)}` })
-    if (path.endsWith('/user/current')) return ok({ id: 9, nickname: '周杰-设计院' })
-    return jsonReply({ code: 404, message: 'none', data: null })
-  }
-  const wrapper = mount(SelectLogin)
-  for (const cb of page.load) cb({ phone: '13800000008' })
-  await flushPromises()
-  return wrapper
+  routeApi(fake, {
+    [ApiPath.listPhoneAccounts]: () => accounts,
+    [ApiPath.loginAsAccount]: (req) => ({ tokenValue: `tok-${String((req.body as { userId: unknown }).userId)}` }),
+    [ApiPath.fetchCurrentUser]: () => ({ id: 9, nickname: '周杰-设计院' }),
+  })
+  return mountPage(SelectLogin, '/pages/login/select-login?phone=13800000008', pinia)
 }
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
-  setActivePinia(createAppPinia())
-  page.load.length = 0
-  page.reLaunch.mockClear()
+  pinia = createAppPinia()
+  setActivePinia(pinia)
+  page.navbar.mockClear()
 })
 
 describe('identity selection', () => {
@@ -71,7 +61,7 @@ describe('identity selection', () => {
     expect(fake.http.requests[1].body).toEqual({ userId: '9' })
     expect(useUserStore().userInfo).toMatchObject({ tokenValue: 'tok-9', id: 9 })
     expect(fake.toastTexts()).toContain('登录成功')
-    expect(page.reLaunch).toHaveBeenCalledWith('/pages/personal/personal')
+    expect(fake.nav.urls('reLaunch')).toContain('/pages/personal/personal')
   })
 
   it('a reply without data leaves the list empty and the button disabled', async () => {
@@ -81,7 +71,7 @@ describe('identity selection', () => {
   })
 
   it('says 页面加载失败 when the relaunch fails', async () => {
-    page.reLaunch.mockRejectedValueOnce(new Error('no page'))
+    fake.nav.failNext('reLaunch', new Error('no page'))
     const wrapper = await open()
     await wrapper.findAll('[data-test="account"]')[0].trigger('click')
     await wrapper.get('[data-test="account-confirm"]').trigger('click')

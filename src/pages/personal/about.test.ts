@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { ApiPath } from '@/api/paths'
 import type { LatestVersion } from '@/api/types'
 import type { PlatformName } from '@/platform'
-import { deferred, failWith, requestsTo, routeApi, type Deferred } from '@/testing/fakeApi'
+import { deferred, failWith, requestsTo, routeApi, type Deferred } from '@/testing/fakeServer'
 import { createPageKit, type PageKit } from '@/testing/pageKit'
 
 let kit: PageKit

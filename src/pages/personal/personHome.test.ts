@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { ApiPath } from '@/api/paths'
 import type { UserHome } from '@/api/types'
 import { useUserStore } from '@/store/user'
-import { failWith, requestsTo, routeApi } from '@/testing/fakeApi'
+import { failWith, requestsTo, routeApi } from '@/testing/fakeServer'
 import { createPageKit, type PageKit } from '@/testing/pageKit'
 
 let kit: PageKit

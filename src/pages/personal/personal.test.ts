@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { ApiPath } from '@/api/paths'
 import { DEFAULT_AVATAR_URL, CUSTOMER_SERVICE_PHONE } from '@/settings'
 import { useUserStore } from '@/store/user'
-import { routeApi } from '@/testing/fakeApi'
+import { routeApi } from '@/testing/fakeServer'
 import { createPageKit, type PageKit } from '@/testing/pageKit'
 
 let kit: PageKit

@@ -1,7 +1,7 @@
 // The app's one navigator and the page and app lifecycle hooks. Until `startNavigator` runs (main.ts),
 // the stack keeps its addresses in memory, so stores and tests can navigate without a browser.
 import { shallowRef } from 'vue'
-import { platform } from '@/platform'
+import { installedNavigator, platform } from '@/platform'
 import { createLogger } from '@/utils/logger'
 import { PAGES, ENTRY_PAGE } from '@/pages'
 import { emitAppHide, emitAppLaunch, emitAppShow, resetAppLifecycle } from './app'
@@ -92,20 +92,27 @@ export function launchApp(): void {
   })
 }
 
-/** Forwards to the current stack, so a reset in a test does not leave callers with a stale navigator. */
+/**
+ * Forwards to the navigator the installed platform brings (the fake platform's recorder in tests), else to
+ * the current stack, so a reset in a test does not leave callers with a stale navigator.
+ */
 export const nav: Navigator = {
-  push: (url, opts) => pageStack().push(url, opts),
-  back: (delta) => pageStack().back(delta),
-  redirect: (url) => pageStack().redirect(url),
-  switchTab: (url) => pageStack().switchTab(url),
-  reLaunch: (url) => pageStack().reLaunch(url),
-  pages: () => pageStack().pages(),
-  current: () => pageStack().current(),
-  systemBack: () => pageStack().systemBack(),
-  hideTabBar: () => pageStack().hideTabBar(),
-  showTabBar: () => pageStack().showTabBar(),
-  setTabBadge: (index, text) => pageStack().setTabBadge(index, text),
-  removeTabBadge: (index) => pageStack().removeTabBadge(index),
+  push: (url, opts) => target().push(url, opts),
+  back: (delta) => target().back(delta),
+  redirect: (url) => target().redirect(url),
+  switchTab: (url) => target().switchTab(url),
+  reLaunch: (url) => target().reLaunch(url),
+  pages: () => target().pages(),
+  current: () => target().current(),
+  systemBack: () => target().systemBack(),
+  hideTabBar: () => target().hideTabBar(),
+  showTabBar: () => target().showTabBar(),
+  setTabBadge: (index, text) => target().setTabBadge(index, text),
+  removeTabBadge: (index) => target().removeTabBadge(index),
+}
+
+function target(): Navigator {
+  return installedNavigator() ?? pageStack()
 }
 
 /** Ends the pull-down refresh of the page that started it. */

@@ -14,4 +14,6 @@ export interface PageDef {
   enablePullDownRefresh?: boolean
   /** A system title bar with this title instead of the app's navigation bar. */
   systemTitle?: string
+  /** Served by the shared placeholder page until the screen is built. */
+  unbuilt?: boolean
 }

@@ -27,6 +27,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types'
+import { FakeNavigator } from './navigator'
 
 export interface RecordedToast {
   message: string
@@ -102,6 +103,8 @@ export interface FakePlatformOptions {
   platform?: PlatformName
   privacyAgreed?: boolean
   systemInfo?: Partial<SystemInfo>
+  /** Navigation goes to a recording `FakeNavigator` (`fake.nav`) instead of the page stack. */
+  fakeNav?: boolean
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -263,7 +266,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
   }
 
+  const nav = new FakeNavigator()
+
   const platform: Platform = {
+    ...(options.fakeNav ? { navigator: nav } : {}),
     storage: {
       getItem: (k) => store.get(k) ?? null,
       setItem: (k, v) => void store.set(k, String(v)),
@@ -478,6 +484,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     permissions,
     runtime,
     push,
+    nav,
     /** The texts of every toast shown so far. */
     toastTexts: () => toasts.map((t) => t.message),
     /** Answers the oldest pending modal dialog. */
@@ -513,3 +520,5 @@ export function jsonReply(body: unknown, status = 200): HttpResponse {
 export function fakeFile(overrides: Partial<LocalFile> = {}): LocalFile {
   return { path: 'fake://file/photo.png', name: 'photo.png', size: 1024, type: 'image/png', ...overrides }
 }
+
+export { FakeNavigator, type NavMethod } from './navigator'

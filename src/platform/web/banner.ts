@@ -18,9 +18,9 @@ export function showBanner(content: PermissionBannerContent, doc: Document = doc
       'z-index:3000',
       'padding:12px 14px',
       'border-radius:10px',
-      'background:#fff',
-      'color:#333',
-      'box-shadow:0 4px 16px rgba(0,0,0,.18)',
+      'background:var(--vm-white)',
+      'color:var(--vm-grey-800)',
+      'box-shadow:0 4px 16px var(--vm-shade-18)',
       'font-size:14px',
       'line-height:1.5',
       'pointer-events:none',
@@ -30,7 +30,7 @@ export function showBanner(content: PermissionBannerContent, doc: Document = doc
     title.style.cssText = 'font-weight:600;font-size:15px;margin-bottom:4px'
     const text = doc.createElement('div')
     text.className = 'velmora-permission-banner__content'
-    text.style.cssText = 'color:#666'
+    text.style.cssText = 'color:var(--vm-text-secondary)'
     card.append(title, text)
     doc.body.appendChild(card)
   }

@@ -25,7 +25,7 @@ interface Overlay {
 function buildOverlay(doc: Document, withAlbum: boolean): Overlay {
   const root = doc.createElement('div')
   root.id = OVERLAY_ID
-  root.style.cssText = 'position:fixed;inset:0;z-index:4000;background:#000;display:flex;flex-direction:column'
+  root.style.cssText = 'position:fixed;inset:0;z-index:4000;background:var(--vm-black);display:flex;flex-direction:column'
   const video = doc.createElement('video')
   video.setAttribute('playsinline', '')
   video.muted = true
@@ -33,23 +33,23 @@ function buildOverlay(doc: Document, withAlbum: boolean): Overlay {
   const frame = doc.createElement('div')
   frame.style.cssText =
     'position:absolute;left:50%;top:45%;width:64vw;height:64vw;transform:translate(-50%,-50%);' +
-    'border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35)'
+    'border:2px solid var(--vm-white-85);border-radius:12px;box-shadow:0 0 0 100vmax var(--vm-shade-35)'
   const hint = doc.createElement('div')
   hint.textContent = CAMERA_HINT
-  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(45% + 36vw);text-align:center;color:#fff;font-size:14px'
+  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(45% + 36vw);text-align:center;color:var(--vm-white);font-size:14px'
   const cancel = doc.createElement('button')
   cancel.type = 'button'
   cancel.textContent = '取消'
   cancel.style.cssText =
     'position:absolute;left:50%;bottom:calc(env(safe-area-inset-bottom,0px) + 40px);transform:translateX(-50%);' +
-    'padding:10px 36px;border:0;border-radius:20px;background:rgba(255,255,255,.9);color:#333;font-size:16px'
+    'padding:10px 36px;border:0;border-radius:20px;background:var(--vm-white-90);color:var(--vm-grey-800);font-size:16px'
   root.append(video, frame, hint, cancel)
   let album: HTMLInputElement | null = null
   if (withAlbum) {
     const label = doc.createElement('label')
     label.textContent = '相册'
     label.style.cssText =
-      'position:absolute;right:20px;bottom:calc(env(safe-area-inset-bottom,0px) + 46px);color:#fff;font-size:15px;cursor:pointer'
+      'position:absolute;right:20px;bottom:calc(env(safe-area-inset-bottom,0px) + 46px);color:var(--vm-white);font-size:15px;cursor:pointer'
     album = doc.createElement('input')
     album.type = 'file'
     album.accept = 'image/*'

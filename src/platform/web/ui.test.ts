@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageBoxLink, MessageBoxParagraph } from '../types'
 import type { DialogRequest } from './vantUi'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 
 const vant = vi.hoisted(() => ({
   toasts: [] as Array<{ type: string; message: string; duration: number; mask: boolean; closed: boolean }>,
   dialogs: [] as Array<{ req: DialogRequest; answer: (confirm: boolean) => void; dismissed: boolean }>,
   links: [] as Array<(link: MessageBoxLink) => void>,
 }))
-const pushed = vi.hoisted(() => [] as string[])
 
 vi.mock('./vantUi', () => ({
   openToast(type: string, message: string, duration: number, mask: boolean) {
@@ -27,16 +28,17 @@ vi.mock('./vantUi', () => ({
     return () => null
   },
 }))
-vi.mock('@/platform/nav', () => ({ nav: { push: async (url: string) => void pushed.push(url) } }))
 
 const { createWebUi } = await import('./ui')
+let fake: FakePlatform
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   vant.toasts.length = 0
   vant.dialogs.length = 0
   vant.links.length = 0
-  pushed.length = 0
+  fake = createFakePlatform({ fakeNav: true })
+  installPlatform(fake.platform)
 })
 
 describe('toasts', () => {
@@ -111,6 +113,7 @@ describe('dialogs', () => {
     expect(await box).toBe(false)
     expect(vant.dialogs[0].dismissed).toBe(true)
     await settle()
-    expect(pushed).toEqual(['/pages/personal/server'])
+    // the navigator module loads on first use
+    await vi.waitFor(() => expect(fake.nav.urls('push')).toEqual(['/pages/personal/server']))
   })
 })

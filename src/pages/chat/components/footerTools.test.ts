@@ -10,20 +10,11 @@ import { useFooterOptionsStore } from '@/store/footerOptions'
 import { useGroupStore } from '@/store/group'
 import { useMessageStore } from '@/store/message'
 import { useUserStore } from '@/store/user'
-import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeApi'
+import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
 import { fakeMember } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import FooterTools from './footerTools.vue'
 import { COMMENT_TOOLS } from './toolTable'
-
-const pushed = vi.hoisted(() => [] as string[])
-vi.mock('@/platform/nav', async (original) => ({
-  ...(await original<typeof import('@/platform/nav')>()),
-  nav: {
-    push: async (url: string) => void pushed.push(url),
-    current: () => ({ key: 1, route: 'pages/chat/comment', query: {} }),
-  },
-}))
 
 const MB = 1024 * 1024
 let fake: FakePlatform
@@ -35,11 +26,11 @@ function serve(extra: Record<string, ApiRoute> = {}): void {
 }
 
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
+  fake.nav.at('pages/chat/comment')
   installPlatform(fake.platform)
   pinia = createAppPinia()
   setActivePinia(pinia)
-  pushed.length = 0
   useUserStore().setUserInfo({ id: 1, tokenValue: 't', nickname: 'Me' })
   const group = useGroupStore()
   group.setActiveId(5)
@@ -319,7 +310,7 @@ describe('frame', () => {
   it('opens the receipt form with the group', async () => {
     const c = await mountComposer({ groupId: '5', groupName: '一组' })
     await c.tool('receipt')
-    expect(pushed).toEqual([`/pages/chat/createReceipt?groupId=5&groupName=${encodeURIComponent('一组')}`])
+    expect(fake.nav.urls('push')).toEqual([`/pages/chat/createReceipt?groupId=5&groupName=${encodeURIComponent('一组')}`])
   })
 
   it('follows the keyboard: each change closes the panel, the height drops the inset while it is up', async () => {

@@ -1,6 +1,7 @@
 // The renderer of each content type. Voice and approval messages have none: nothing is drawn for them.
 import type { Component } from 'vue'
 import { MessageType } from '@/store/messageTypes'
+import './renderers.css'
 import chatText from './chatText.vue'
 import chatHelper from './chatHelper.vue'
 import chatFile from './chatFile.vue'

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { failWith, routeApi } from '@/testing/fakeServer'
+import { ApiPath } from '@/api/paths'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/user'
 import { fakeMessage } from '@/testing/factories'
 import type { MessageRecord } from '@/api/types'
@@ -13,20 +15,14 @@ import ChatTaskCard from './chatTaskCard.vue'
 import { rendererFor } from './index'
 import { clearImageCache } from '@/components/fileAccess'
 
-const pushed: string[] = []
-vi.mock('@/platform/nav', () => ({
-  nav: { push: vi.fn(async (url: string) => void pushed.push(url)) },
-}))
-
 let fake: FakePlatform
 let pinia: ReturnType<typeof createPinia>
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().setUserInfo({ id: 12, tokenValue: 'tok' })
-  pushed.length = 0
   clearImageCache()
 })
 
@@ -127,7 +123,7 @@ function receiptRecord(overrides: Partial<MessageRecord> = {}, entry: Record<str
 
 describe('chatReceipt', () => {
   it('shows the card with counts and lets a participant confirm without opening the card', async () => {
-    fake.http.handler = () => jsonReply({ code: 200, message: '', data: null })
+    routeApi(fake, { [ApiPath.confirmReceipt]: () => null })
     const data = receiptRecord({ receiptEndTime: '2026-03-05 18:00' })
     const w = mountWith(ChatReceipt, { data, id: data.id })
     expect(w.text()).toContain('截止时间：2026-03-05 18:00')
@@ -139,10 +135,10 @@ describe('chatReceipt', () => {
     await flushPromises()
     expect(fake.http.requests[0].url).toContain(`/msgReceipt/confirm/${data.id}`)
     expect(fake.toasts.at(-1)).toMatchObject({ message: '操作成功', type: 'success' })
-    expect(pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
 
     await w.find('.chat-receipt').trigger('click')
-    expect(pushed).toEqual([`/pages/chat/viewReceipt?receiptId=${data.id}`])
+    expect(fake.nav.urls('push')).toEqual([`/pages/chat/viewReceipt?receiptId=${data.id}`])
   })
 
   it.each([
@@ -166,11 +162,11 @@ describe('chatReceipt', () => {
     const history = mountWith(ChatReceipt, { data, id: data.id, isHistory: true })
     expect(history.find('.chat-receipt__counts').exists()).toBe(false)
     await history.find('.chat-receipt').trigger('click')
-    expect(pushed).toEqual([])
+    expect(fake.nav.urls('push')).toEqual([])
   })
 
   it('keeps the button when confirming fails, without the success toast', async () => {
-    fake.http.handler = () => jsonReply({ code: 500, message: '回执已截止', data: null })
+    routeApi(fake, { [ApiPath.confirmReceipt]: () => failWith('回执已截止') })
     const data = receiptRecord()
     const w = mountWith(ChatReceipt, { data, id: data.id })
     await w.find('.chat-receipt__button').trigger('click')

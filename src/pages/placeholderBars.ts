@@ -1,0 +1,56 @@
+// The title bar each unbuilt page shows until its screen lands: a feature that builds a page removes its
+// row here, its `unbuilt` entry in src/pages.ts and its row in src/pages.test.ts.
+import { NavbarKind, type NavbarOptions } from '@/hooks/useNavbar'
+
+type Query = Record<string, string>
+
+/** The app's navigation bar of the given kind, or a bare back-and-title header (pages without the bar). */
+export type PlaceholderBar = { kind: NavbarKind; options?: NavbarOptions } | { bareTitle: string }
+
+const common = (title: string): PlaceholderBar => ({ kind: NavbarKind.COMMON, options: { title, showBack: true } })
+
+const SENIOR_TITLES: Record<string, string> = { '1': '新建高级群聊', '2': '添加子群', '3': '编辑群信息' }
+const VIEW_TITLES: Record<string, string> = {
+  '2': '图片',
+  '10': '查看指定用户',
+  '11': '查看私聊',
+  '12': '查看@消息',
+  '13': '查看自己',
+  '14': '任务',
+}
+
+export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar | null> = {
+  'pages/chat/comment': () => common('评论'),
+  'pages/chat/createGroup': () => common('创建群聊'),
+  'pages/chat/createReceipt': () => common('回执消息'),
+  'pages/chat/createSeniorGroup': (q) => common(SENIOR_TITLES[q.type] ?? SENIOR_TITLES['1']),
+  // drawn under a system title bar (see its page entry), without the app's bar
+  'pages/chat/example': () => null,
+  'pages/chat/groupMan': () => common('群管理'),
+  'pages/chat/groupOrg': (q) => common(q.title ?? ''),
+  'pages/chat/history': () => ({ bareTitle: '查找聊天记录' }),
+  'pages/chat/historyView1': (q) => common(VIEW_TITLES[q.type] ?? ''),
+  'pages/chat/historyView2': (q) => ({ bareTitle: q.type === '4' ? '回执消息' : '文件' }),
+  'pages/chat/historyView3': () => common('下级群聊记录'),
+  'pages/chat/historyViewDetail': (q) => common(q.groupName ?? ''),
+  'pages/chat/manager': () => common('成员管理'),
+  'pages/chat/operate': (q) => common(q.title ?? ''),
+  'pages/chat/police': () => common('举报'),
+  'pages/chat/receiptDetail': () => common('回执消息'),
+  'pages/chat/setMember': (q) => common(q.title ?? ''),
+  'pages/chat/systemNotice': () => common('系统通知'),
+  'pages/chat/viewReceipt': () => common('回执消息'),
+  'pages/index/detail': () => common('项目名称'),
+  'pages/index/filefolder': () => common('文件管理'),
+  'pages/index/group': (q) => common(q.groupName || '群聊'),
+  'pages/index/projGroup': (q) => common(q.projectName || '项目群聊'),
+  'pages/personal/address': () => common('选择地区'),
+  'pages/personal/info': () => common('个人信息'),
+  'pages/personal/peopleApproval': () => common('人工审核'),
+  'pages/personal/realname': () => common('实名认证'),
+  'pages/personal/signature': () => common('个性签名'),
+  'pages/personal/suggest': () => common('意见反馈'),
+  'pages/task/task': () => ({ kind: NavbarKind.TASK }),
+  'pages/task/taskAdd': () => common('新建任务'),
+  'pages/task/taskDetail': () => common('内部任务/创客订单/企业订单'),
+}
