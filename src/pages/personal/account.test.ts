@@ -13,7 +13,7 @@ let fail: string | null
 async function openAccount() {
   kit = createPageKit()
   routeApi(kit.fake, {
-    [ApiPath.fetchAccountInfo]: () => ({ realName: '张伟', phone: '138****0001' }),
+    [ApiPath.fetchAccountInfo]: () => ({ realName: '张伟', phone: '138****0001', idNo: '310***********1001' }),
     [ApiPath.fetchCurrentUser]: () => ({ id: 1, nickname: '张伟' }),
     [ApiPath.fetchLoginDevices]: () => [],
     [ApiPath.signOut]: () => (fail ? failWith(fail) : null),
@@ -41,9 +41,11 @@ afterEach(() => {
 })
 
 describe('account screen', () => {
-  it('shows the verified name and the masked phone without an arrow', async () => {
+  it('shows the verified name with the masked identity number, and the masked phone without an arrow', async () => {
     await openAccount()
-    expect(page().get('[data-test="account-realname"]').text()).toContain('张伟')
+    const name = page().get('[data-test="account-realname"]')
+    expect(name.get('.fun-item__sub').text()).toBe('310***********1001')
+    expect(name.get('.fun-item__value').text()).toBe('张伟')
     const phone = page().get('[data-test="account-phone"]')
     expect(phone.text()).toContain('138****0001')
     expect(phone.find('.fun-item__icon').exists()).toBe(false)
