@@ -32,7 +32,7 @@ CREATE TABLE users (
   -- 0 not verified, 1 pending manual review, 2 passed, 3 rejected
   realNameState INTEGER NOT NULL DEFAULT 0,
   companyId INTEGER REFERENCES companies(id),
-  -- the region of the last sign-in (a coarse place name, empty when unknown; see migration 3)
+  -- the region of the last sign-in (a coarse place name, empty when unknown; see migration 6)
   lastLoginIp TEXT NOT NULL DEFAULT '',
   createTime TEXT NOT NULL,
   -- 1 once the account was cancelled; it then no longer signs in
@@ -428,6 +428,75 @@ BEGIN
 END;
 `
 
+// Which stored rows carry which uploaded files. File rights are read from these links, never from the
+// text of a message: a row gets its links when it is stored, from the file records it carries.
+// kind: "record" msg_records.id, "comment" msg_comments.id, "receipt" receipts.id, "rule" group_rules.id,
+// "material" material_items.id.
+const FILE_LINKS = `
+CREATE TABLE file_links (
+  fileId INTEGER NOT NULL REFERENCES uploaded_files(fileId),
+  kind TEXT NOT NULL,
+  ownerId INTEGER NOT NULL,
+  PRIMARY KEY (fileId, kind, ownerId)
+);
+CREATE INDEX file_links_owner ON file_links(kind, ownerId);
+`
+
+/** The file records of a JSON content column: the `fileUrl` of each entry of `$.message` (or of the list itself). */
+const entriesOf = (column: string, path: string) => `json_each(
+  CASE WHEN json_valid(${column}) THEN CASE WHEN json_type(${column}, '${path}') = 'array' THEN json_extract(${column}, '${path}') END END)`
+const fileOfEntry = `'/files/' || f.storedName = CASE WHEN e.type = 'object' THEN json_extract(e.value, '$.fileUrl') END`
+
+/**
+ * Links the rows stored before links existed (and the demo data) to the files they carry, read from their
+ * file records. Text messages carry no files, whatever their words say.
+ */
+export const BACKFILL_FILE_LINKS = `
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'record', r.id FROM msg_records r, ${entriesOf('r.message', '$.message')} e
+  JOIN uploaded_files f ON ${fileOfEntry}
+  WHERE r.orgMessageId IS NULL AND r.messageType <> 1;
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'comment', c.id FROM msg_comments c, ${entriesOf('c.message', '$.message')} e
+  JOIN uploaded_files f ON ${fileOfEntry}
+  WHERE c.messageType <> 1;
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'rule', g.id FROM group_rules g, ${entriesOf('g.attachment', '$')} e
+  JOIN uploaded_files f ON ${fileOfEntry};
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'receipt', a.receiptId FROM receipt_attachments a
+  JOIN uploaded_files f ON '/files/' || f.storedName = a.fileUrl;
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'material', i.id FROM material_items i
+  JOIN uploaded_files f ON f.fileId = i.fileId OR '/files/' || f.storedName = i.fileUrl
+  WHERE i.type = 2;
+`
+
+// Sessions end after a long idle time: the last use is kept (renewed at most once a minute).
+// SMS sign-in counts wrong guesses per number across codes, and pauses a number that guessed too often.
+const SIGN_IN_LIMITS = `
+ALTER TABLE sessions ADD COLUMN lastUsedAt INTEGER;
+UPDATE sessions SET lastUsedAt = createdAt;
+CREATE TABLE sms_wrong_guesses (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX sms_wrong_guesses_phone ON sms_wrong_guesses(phone, at);
+CREATE TABLE sms_pauses (
+  phone TEXT PRIMARY KEY,
+  fromAt INTEGER NOT NULL,
+  untilAt INTEGER NOT NULL
+);
+`
+
+// Display names stored before uploads dropped hidden characters lose the ones that reorder or hide text.
+const HIDDEN_IN_NAMES = [0x200b, 0x200c, 0x200d, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x061c, 0xfeff]
+const CLEAN_FILE_NAMES = `UPDATE uploaded_files SET fileName = ${HIDDEN_IN_NAMES.reduce(
+  (sql, code) => `replace(${sql}, char(${code}), '')`,
+  'fileName',
+)};`
+
 // The web sign-in page polls its request with a secret of its own, so that a photo of the QR code (which
 // holds only the web token) cannot collect the session. `users.lastLoginIp` holds the region of the last
 // sign-in from now on, never the address: earlier addresses are dropped.
@@ -442,5 +511,8 @@ UPDATE users SET lastLoginIp = '' WHERE lastLoginIp GLOB '*[0-9].[0-9]*' OR last
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
-  { version: 3, name: 'web login poll secret, login region', sql: WEB_LOGIN_POLL },
+  { version: 3, name: 'file links', sql: FILE_LINKS + BACKFILL_FILE_LINKS },
+  { version: 4, name: 'sign-in limits', sql: SIGN_IN_LIMITS },
+  { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
+  { version: 6, name: 'web login poll secret, login region', sql: WEB_LOGIN_POLL },
 ]

@@ -28,6 +28,8 @@ export interface SessionRow {
   revokedAt: number | null
   graceUntilAt: number | null
   replacedBy: number | null
+  /** the last request or socket that presented the token (renewed at most once a minute) */
+  lastUsedAt: number | null
 }
 
 export interface SmsCodeRow {
@@ -270,4 +272,12 @@ export interface WebLoginRequestRow {
   webIp: string
   createdAt: number
   expiresAt: number
+}
+
+export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material'
+
+export interface FileLinkRow {
+  fileId: number
+  kind: FileLinkKind
+  ownerId: number
 }

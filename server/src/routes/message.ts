@@ -7,6 +7,7 @@ import { toId } from '../auth/access'
 import { authOf } from '../context'
 import { idList, viewerOf } from '../db/messageQueries'
 import { Code, ok, refuse } from '../http/envelope'
+import { fileRights, fileUrlsOf } from '../files/rights'
 import { formatTime } from '../time'
 import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
@@ -25,6 +26,7 @@ export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const { messages, groups, delivery } = chatServices(app)
+  const rights = fileRights(app)
 
   operation(
     app,
@@ -88,6 +90,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)
       if (!content.ok) return refuse(content.message)
+      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
       const addressees = readAddressees(group.groupId, input)
       if (!addressees.ok) return refuse(addressees.message)
@@ -105,7 +109,11 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         receiptUserId: addressees.receiptUserId,
         receiptButtonState: addressees.receiptUserId === null ? null : 0,
       }
-      const id = messages.add(record)
+      const id = db.transaction(() => {
+        const added = messages.add(record)
+        rights.link('record', added, files.fileIds)
+        return added
+      })()
       const stored = messages.record(id)
       if (stored) delivery.newMessage(stored, user.nickname)
       return ok({ id })
@@ -140,12 +148,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_COMMENT_TEXT)
       if (!content.ok) return refuse(content.message)
+      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
       const time = formatTime(app.ctx.now())
-      const { commentId, copyId } = db.transaction(() => ({
-        commentId: messages.addComment(original.id, user.id, messageType, input.message, content.preview, time),
-        copyId: messages.repostCopy(original.id, time),
-      }))()
+      const { commentId, copyId } = db.transaction(() => {
+        const added = messages.addComment(original.id, user.id, messageType, input.message, content.preview, time)
+        rights.link('comment', added, files.fileIds)
+        return { commentId: added, copyId: messages.repostCopy(original.id, time) }
+      })()
       const reply = messages.commentView(commentId)
       if (reply) delivery.replyToRoom(original, reply)
       const copy = messages.record(copyId)

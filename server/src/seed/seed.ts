@@ -1,7 +1,9 @@
 // Fills an empty database with the demo company. Everything happens in one transaction.
+import { randomBytes } from 'node:crypto'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
+import { BACKFILL_FILE_LINKS } from '../db/schema'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
 import { DEMO_UNREAD } from './handles'
@@ -35,7 +37,11 @@ interface SeedFile {
 }
 
 export function seedDemoData(db: Db, now: Date, uploadDir: string): void {
-  db.transaction(() => seed(db, now, uploadDir))()
+  db.transaction(() => {
+    seed(db, now, uploadDir)
+    // the demo rows are written directly, so their file links come from their file records
+    db.exec(BACKFILL_FILE_LINKS)
+  })()
 }
 
 function seed(db: Db, now: Date, uploadDir: string): void {
@@ -73,15 +79,16 @@ function seed(db: Db, now: Date, uploadDir: string): void {
     `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const file = (stored: string, display: string, ext: string, body: Buffer, type: string, uploader: number): SeedFile => {
+  // unguessable names like any upload: a demo file is no easier to reach than a real one
+  const file = (display: string, ext: string, body: Buffer, type: string, uploader: number): SeedFile => {
+    const stored = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(uploadDir, stored), body)
     const info = addFile.run(stored, display, ext, body.length, type, uploader, at(60 * 24 * 3))
     return { fileId: Number(info.lastInsertRowid), fileUrl: `/files/${stored}`, fileName: display, fileExt: ext, fileSize: body.length }
   }
-  const sitePhoto = file('5eed0000000000000000000000000001.png', '现场照片', 'png', PNG, 'image/png', 3)
-  const planPdf = file('5eed0000000000000000000000000002.pdf', '本周施工计划', 'pdf', PDF, 'application/pdf', 1)
+  const sitePhoto = file('现场照片', 'png', PNG, 'image/png', 3)
+  const planPdf = file('本周施工计划', 'pdf', PDF, 'application/pdf', 1)
   const rulesTxt = file(
-    '5eed0000000000000000000000000003.txt',
     '安全管理细则',
     'txt',
     Buffer.from('一、进入现场佩戴安全帽。\n二、高处作业系好安全带。\n三、动火作业先审批。\n'),

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { MessageType } from '../../../src/api/types'
 import { chatServices } from '../chat/chatServices'
 import type { ChatGroupRow, MsgRecordRow, ReceiptRow, UserRow } from '../db/types'
+import { FileQueries } from '../db/fileQueries'
 import { UserQueries } from '../db/userQueries'
+import { FILES_PREFIX, fileRights } from '../files/rights'
 import { formatTime } from '../time'
 
 let serial = 0
@@ -136,8 +138,12 @@ export function givenReceiptCard(app: FastifyInstance, card: GivenReceiptCard): 
     scopeType: card.scopeType ?? 1,
     createTime,
   })
+  const rights = fileRights(app)
   for (const f of card.files ?? []) {
     messages.addReceiptAttachment({ receiptId, ...f, fileSize: 0, fileSuffix: '', userName: '', createTime })
+    // a stored card carries its files as links, which is what file rights read
+    const file = f.fileUrl.startsWith(FILES_PREFIX) ? new FileQueries(app.ctx.db).byStoredName(f.fileUrl.slice(FILES_PREFIX.length)) : undefined
+    if (file) rights.link('receipt', receiptId, [file.fileId])
   }
   return messages.receipt(card.record.id) as ReceiptRow
 }
