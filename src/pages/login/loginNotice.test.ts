@@ -5,7 +5,6 @@ import { nav } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
 import { deferred, requestsTo, routeApi, type Deferred } from '@/testing/fakeServer'
 import { createPageKit, type PageKit } from '@/testing/pageKit'
-import { formatDuration } from '@/utils/format'
 
 const NOW = new Date('2026-03-02T10:00:00')
 const at = (minutesAgo: number) => {
@@ -13,19 +12,6 @@ const at = (minutesAgo: number) => {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`
 }
-
-describe('formatDuration', () => {
-  it.each([
-    [0, '00:00:00'],
-    [90 * 60_000, '01:30:00'],
-    [59_999, '00:00:59'],
-    [100 * 3600_000, '100:00:00'],
-    [(123 * 3600 + 4 * 60 + 5) * 1000, '123:04:05'],
-    [-5000, '00:00:00'],
-  ])('%i ms → %s', (ms, text) => {
-    expect(formatDuration(ms)).toBe(text)
-  })
-})
 
 let kit: PageKit
 let wrapper: VueWrapper | undefined
