@@ -212,6 +212,8 @@ export interface MsgRecordRow {
   isDel: number
   /** position in the group's chat (set by the database on insert, bumped when a copy is re-posted) */
   seq?: number | null
+  /** the id the sending client made for this send, if it gave one */
+  clientMsgId?: string | null
 }
 
 export interface MsgCommentRow {
@@ -222,6 +224,7 @@ export interface MsgCommentRow {
   message: string
   shortMessage: string
   createTime: string
+  clientMsgId?: string | null
 }
 
 export interface ReceiptRow {
@@ -259,6 +262,22 @@ export interface SystemNoticeRow {
   createTime: string
   status: number
   answerTime: string | null
+  /** 1 the member sees the history from before joining once they agree */
+  historyMsgVisible: number
+}
+
+export interface MsgReportRow {
+  id: number
+  recordId: number | null
+  replyId: number | null
+  groupId: number | null
+  reporterId: number
+  reportType: string
+  reason: string
+  content: string
+  imgs: string
+  createTime: string
+  createdAt: number
 }
 
 export interface WebLoginRequestRow {

@@ -12,16 +12,23 @@ import { formatTime } from '../time'
 import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 import { NO_GROUP, NOT_MEMBER } from './group'
+import { GROUP_CLOSED } from './groupRule'
 import { PromptType } from '../chat/messageDelivery'
 import { checkContent, shortMessageOf } from '../chat/messageContent'
+import { CommentSwitchQueries } from '../db/commentSwitchQueries'
 
 const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 const OptionalId = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()]))
 const MessageTypeField = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ maxLength: 3 })])
 
+const RecordParam = Type.Object({ recordId: Type.String({ pattern: '^\\d{1,15}$' }) })
+/** The id a client makes for one send; a repeat with the same id is answered with the first write. */
+export const ClientMsgId = Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }))
+
 const MAX_MESSAGE_TEXT = 5000
 const MAX_COMMENT_TEXT = 500
 export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
+export const RULES_FIRST = '请先同意群规则'
 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
@@ -74,18 +81,22 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         toWho: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Null()])),
         privateUserId: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Number(), Type.Null()])),
         receiptUserId: OptionalId,
+        clientMsgId: ClientMsgId,
       }),
       methods: ['POST'],
     },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送消息', Code.FORBIDDEN)
+      // a send repeated after its answer was lost: the first one stands
+      const first = input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
+      if (first !== undefined) return ok({ id: first })
       const groupId = toId(input.chatGroupId)
       const group = groupId === undefined ? undefined : groups.group(groupId)
       if (!group || group.groupId === 0) return refuse(NO_GROUP)
       if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
       if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
-      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse('请先同意群规则')
+      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse(RULES_FIRST)
 
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)
@@ -108,15 +119,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         privateUserName: addressees.privateIds.length > 0 ? addressees.privateNames.join(',') : null,
         receiptUserId: addressees.receiptUserId,
         receiptButtonState: addressees.receiptUserId === null ? null : 0,
+        clientMsgId: input.clientMsgId ?? null,
       }
-      const id = db.transaction(() => {
+      // the record, its file links and its unread counters in one transaction
+      const stored = delivery.post(() => {
         const added = messages.add(record)
         rights.link('record', added, files.fileIds)
         return added
-      })()
-      const stored = messages.record(id)
-      if (stored) delivery.newMessage(stored, user.nickname)
-      return ok({ id })
+      }, user.nickname)
+      return stored ? ok({ id: stored.id }) : refuse('发送失败')
     },
   )
 
@@ -129,12 +140,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         message: Type.String({ minLength: 1, maxLength: 200_000 }),
         recordId: Id,
         userId: Id,
+        clientMsgId: ClientMsgId,
       }),
       methods: ['POST'],
     },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('不能以其他用户身份评论', Code.FORBIDDEN)
+      const first = input.clientMsgId === undefined ? undefined : messages.commentIdByClientId(user.id, input.clientMsgId)
+      if (first !== undefined) return ok({ id: first })
       const recordId = toId(input.recordId)
       const pressed = recordId === undefined ? undefined : messages.record(recordId)
       // a comment on a re-posted copy belongs to the record it copies
@@ -144,6 +158,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       if (!group) return refuse(NO_GROUP)
       if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
       if (original.comment !== 1) return refuse('该消息未开启评论')
+      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse(RULES_FIRST)
 
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_COMMENT_TEXT)
@@ -153,7 +168,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
 
       const time = formatTime(app.ctx.now())
       const { commentId, copyId } = db.transaction(() => {
-        const added = messages.addComment(original.id, user.id, messageType, input.message, content.preview, time)
+        const added = messages.addComment(original.id, user.id, messageType, input.message, content.preview, time, input.clientMsgId ?? null)
         rights.link('comment', added, files.fileIds)
         return { commentId: added, copyId: messages.repostCopy(original.id, time) }
       })()
@@ -169,6 +184,34 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         user.id,
       )
       return ok({ id: commentId })
+    },
+  )
+
+  const commentSwitch = new CommentSwitchQueries(db)
+
+  // Only the sender opens or closes comments; the original and its re-posted copy switch together and the
+  // room hears of every record switched.
+  operation(
+    app,
+    ApiPath.onOffComment,
+    { input: Type.Object({ onOff: Type.Union([Type.Literal(0), Type.Literal(1)]) }), params: RecordParam, methods: ['GET'] },
+    (input, request) => {
+      const { user } = authOf(request)
+      const pressed = messages.record(Number((request.params as { recordId: string }).recordId))
+      const original = pressed?.orgMessageId ? messages.record(pressed.orgMessageId) : pressed
+      if (!original) return refuse('消息不存在')
+      const group = groups.group(original.chatGroupId)
+      if (!group) return refuse(NO_GROUP)
+      if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      if (original.fromUserId !== user.id) return refuse('只有发送者可以开启或关闭评论', Code.FORBIDDEN)
+      if (group.isDel === 2) return refuse(GROUP_CLOSED)
+      const ids = db.transaction(() => commentSwitch.switchComments(original.id, input.onOff))()
+      app.ctx.hub.pushToRoom(group.groupId, 'group_msg_comment_change', {
+        recordIds: ids.join(','),
+        onOff: input.onOff === 1,
+        groupId: group.groupId,
+      })
+      return ok(null)
     },
   )
 
