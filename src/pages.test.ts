@@ -13,7 +13,6 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
 const UNBUILT = [
-  'pages/chat/createReceipt',
   'pages/chat/createSeniorGroup',
   'pages/chat/example',
   'pages/chat/groupOrg',
@@ -22,8 +21,6 @@ const UNBUILT = [
   'pages/chat/historyView2',
   'pages/chat/historyView3',
   'pages/chat/historyViewDetail',
-  'pages/chat/receiptDetail',
-  'pages/chat/viewReceipt',
   'pages/index/detail',
   'pages/personal/address',
   'pages/personal/info',
@@ -31,9 +28,6 @@ const UNBUILT = [
   'pages/personal/realname',
   'pages/personal/signature',
   'pages/personal/suggest',
-  'pages/task/task',
-  'pages/task/taskAdd',
-  'pages/task/taskDetail',
 ]
 
 describe('the page table', () => {

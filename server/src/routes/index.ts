@@ -12,6 +12,7 @@ import noticeRoutes from './notice'
 import projectRoutes from './project'
 import receiptRoutes from './receipt'
 import reportRoutes from './report'
+import taskRoutes from './task'
 import userRoutes from './user'
 import webLoginRoutes from './webLogin'
 import webPageRoutes from './webPage'
@@ -29,6 +30,7 @@ export const routeModules: FastifyPluginAsync[] = [
   projectRoutes,
   receiptRoutes,
   reportRoutes,
+  taskRoutes,
   userRoutes,
   webLoginRoutes,
   webPageRoutes,
