@@ -15,19 +15,10 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 const UNBUILT = [
   'pages/chat/example',
   'pages/index/detail',
-  'pages/login/loginNotice',
-  'pages/login/scan',
-  'pages/personal/about',
-  'pages/personal/account',
   'pages/personal/address',
   'pages/personal/info',
   'pages/personal/peopleApproval',
-  'pages/personal/personHome',
-  'pages/personal/personal',
-  'pages/personal/privacy',
   'pages/personal/realname',
-  'pages/personal/sdk',
-  'pages/personal/server',
   'pages/personal/signature',
   'pages/personal/suggest',
 ]
@@ -67,22 +58,14 @@ describe('the placeholder page', () => {
   }
 
   it.each([
-    ['/pages/personal/about', '关于', true],
-    ['/pages/personal/account', '账户管理', true],
     ['/pages/index/detail', '项目名称', true],
+    ['/pages/personal/info', '个人信息', true],
+    ['/pages/personal/suggest', '意见反馈', true],
   ])('%s shows the bar titled %s', async (url, title, showBack) => {
     const w = await open(url)
     const store = useNavbarStore()
     expect([store.title, store.showBack]).toEqual([title, showBack])
     expect(w.find('[data-unbuilt]').exists()).toBe(true)
-    w.unmount()
-  })
-
-  it.each([
-    ['/pages/login/scan', '扫码登录确认'],
-  ])('%s draws a bare header titled %s', async (url, title) => {
-    const w = await open(url)
-    expect(w.find('.bare-header__title').text()).toBe(title)
     w.unmount()
   })
 })

@@ -16,6 +16,8 @@ import reportRoutes from './report'
 import seniorGroupRoutes from './seniorGroup'
 import taskRoutes from './task'
 import userRoutes from './user'
+import webLoginRoutes from './webLogin'
+import webPageRoutes from './webPage'
 
 export const routeModules: FastifyPluginAsync[] = [
   appRoutes,
@@ -34,4 +36,6 @@ export const routeModules: FastifyPluginAsync[] = [
   seniorGroupRoutes,
   taskRoutes,
   userRoutes,
+  webLoginRoutes,
+  webPageRoutes,
 ]
