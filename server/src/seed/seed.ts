@@ -3,11 +3,17 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
+import { TOTAL_GROUP_TYPE } from '../db/groupQueries'
 import { BACKFILL_FILE_LINKS } from '../db/schema'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
-import { DEMO_UNREAD } from './handles'
+import { DEMO, DEMO_UNREAD } from './handles'
+import { seedReceipts } from './receipts'
+import { seedTasks } from './tasks'
 import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
+
+/** `is_compulsion_update` of an update the user may decline (the app quits on a declined 0). */
+export const NOT_FORCED = 1
 
 export function isDatabaseEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
@@ -48,8 +54,8 @@ function seed(db: Db, now: Date, uploadDir: string): void {
 
   db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)').run(DEMO_COMPANY.id, DEMO_COMPANY.name)
   const addUser = db.prepare(
-    `INSERT INTO users (id, phone, nickname, realname, address, signature, certifityType, realNameState, companyId, createTime)
-     VALUES (@id, @phone, @nickname, @realname, @address, @signature, @certifityType, @realNameState, @companyId, @createTime)`,
+    `INSERT INTO users (id, phone, nickname, realname, address, signature, certifityType, idNo, realNameState, companyId, lastLoginIp, createTime)
+     VALUES (@id, @phone, @nickname, @realname, @address, @signature, @certifityType, @idNo, @realNameState, @companyId, @lastLoginIp, @createTime)`,
   )
   for (const u of DEMO_USERS) {
     const verified = u.id <= 3
@@ -61,8 +67,11 @@ function seed(db: Db, now: Date, uploadDir: string): void {
       address: u.id % 2 === 0 ? '浙江省-杭州市' : '上海市-上海市',
       signature: u.role,
       certifityType: verified ? '1' : null,
+      idNo: verified ? `31010119850101${String(1000 + u.id)}` : '',
       realNameState: verified ? 2 : 0,
       companyId: DEMO_COMPANY.id,
+      // the region of the last sign-in; the later people have not signed in yet
+      lastLoginIp: u.id <= 5 ? (u.id % 2 === 0 ? '浙江' : '上海') : '',
       createTime: u.id === 9 ? at(60 * 24 * 30) : created,
     })
   }
@@ -109,7 +118,13 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   }
 
   seedStructure(db, at)
-  seedMaterials(db, at, planPdf, sitePhoto)
+  seedTasks(db, at)
+  seedMaterials(db, at, {
+    planPdf,
+    sitePhoto,
+    drawingPdf: file('结构施工图', 'pdf', PDF, 'application/pdf', 1),
+    pitPhoto: file('基坑平面图', 'png', PNG, 'image/png', 3),
+  })
 
   // groups
   const addGroup = db.prepare(
@@ -167,6 +182,8 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   group({ groupId: 102, groupName: '土建施工组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 3, members: [1, 3, 4], orgId: 12 })
   group({ groupId: 103, groupName: '机电安装组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 7, members: [1, 6, 7] })
   group({ groupId: 104, groupName: '基坑支护任务群', type: 1, groupType: '4', projectId: 1, parentId: 102, rootId: 101, treeLevel: 3, owner: 3, members: [1, 3], orgId: 14 })
+  group({ groupId: 105, groupName: '安全巡检任务群', type: 1, groupType: '4', projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 6, members: [1, 3, 6] })
+  group({ groupId: 106, groupName: '安全文明施工组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 6, members: [3, 6] })
   group({ groupId: 201, groupName: '滨江花园二期项目群', type: 1, groupType: '1', projectId: 2, rootId: 201, treeLevel: 1, owner: 2, admins: [8], members: [1, 2, 4, 6, 8, 9] })
   group({ groupId: 202, groupName: '景观绿化组', type: 1, projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 8, members: [2, 4, 8, 9] })
   group({ groupId: 203, groupName: '样板房装修任务群', type: 1, groupType: '4', projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 2, members: [1, 2, 8] })
@@ -178,6 +195,8 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   group({ groupId: 402, groupName: '结构设计组', type: 1, groupType: '2', parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [1, 2, 3] })
   group({ groupId: 403, groupName: '给排水组', type: 1, groupType: '2', parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [2, 5] })
   group({ groupId: 404, groupName: '结构计算小组', type: 1, groupType: '2', parentId: 402, rootId: 401, treeLevel: 3, owner: 2, members: [1, 2, 3] })
+  // the tree's total group: everybody of the tree, no sub-groups below it
+  group({ groupId: 405, groupName: '技术中心总群', type: 1, groupType: TOTAL_GROUP_TYPE, parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [1, 2, 3, 5, 7] })
 
   // single groups
   group({ groupId: 501, groupName: '现场协调群', type: 2, groupSynopsis: '创远大厦现场日常协调', owner: 1, admins: [2], members: [1, 2, 3, 4, 5, 6] })
@@ -210,8 +229,9 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   const addVersion = db.prepare(
     'INSERT INTO app_versions (platformType, versionCode, versionName, downloadUrl, is_compulsion_update, createTime) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  addVersion.run(1, 16, '1.1.4', '', 0, at(60 * 24 * 10))
-  addVersion.run(2, 16, '1.1.4', '', 0, at(60 * 24 * 10))
+  // the app reads `is_compulsion_update` 0 as forced: an ordinary release carries 1
+  addVersion.run(1, 16, '1.1.4', '', NOT_FORCED, at(60 * 24 * 10))
+  addVersion.run(2, 16, '1.1.4', '', NOT_FORCED, at(60 * 24 * 10))
 }
 
 function seedStructure(db: Db, at: (m: number) => string): void {
@@ -225,7 +245,7 @@ function seedStructure(db: Db, at: (m: number) => string): void {
     { id: 11, projectId: 1, parentId: null, type: 0, title: '创远大厦建设项目', stateName: '进行中', outputValue: 120000000, remainOutputValue: 45600000, weight: 100, process: 62, workBeginTime: '2025-03-01', workEndTime: '2026-06-30', masters: [1] },
     { id: 12, projectId: 1, parentId: 11, type: 1, title: '地基与基础工程', stateName: '进行中', outputValue: 30000000, remainOutputValue: 6000000, weight: 25, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-09-30', masters: [3] },
     { id: 13, projectId: 1, parentId: 11, type: 1, title: '机电安装工程', stateName: '待认领', outputValue: 26000000, remainOutputValue: 26000000, weight: 20, process: 0, workBeginTime: '2025-10-01', workEndTime: '2026-04-30', masters: [7] },
-    { id: 14, projectId: 1, parentId: 12, type: 2, title: '基坑支护', stateName: '进行中', outputValue: 8000000, remainOutputValue: 1600000, weight: 8, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-06-30', masters: [3] },
+    { id: 14, projectId: 1, parentId: 12, type: 2, title: '基坑支护', stateName: '进行中', outputValue: 8030609, remainOutputValue: 1474690, weight: 8, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-06-30', masters: [3] },
     { id: 15, projectId: 1, parentId: 14, type: 4, title: '东侧支护桩施工', stateName: '进行中', weight: 4, process: 75, workBeginTime: '2025-03-10', workEndTime: '2025-05-31', processDescription: '已完成支护桩42根，剩余14根', taskCode: 'RW-2025-014', masters: [3] },
     { id: 16, projectId: 1, parentId: 14, type: 9, title: '', name: '支护桩检测', stateName: '待发布', workBeginTime: '2025-06-01', workEndTime: '2025-06-15', taskCode: 'RW-2025-015', masters: [] },
     { id: 21, projectId: 2, parentId: null, type: 0, title: '滨江花园二期', stateName: '进行中', outputValue: 86000000, remainOutputValue: 55900000, weight: 100, process: 35, workBeginTime: '2024-09-01', workEndTime: '2025-11-30', masters: [2, 8] },
@@ -248,20 +268,58 @@ function seedStructure(db: Db, at: (m: number) => string): void {
   task.run(3, 32, 'RW-2024-088', '仓储主体竣工验收', '已完成', '验收任务', 100, 3, 3, '2024-10-01', '2024-10-31', '按期完成', at(60 * 24 * 300))
 }
 
-function seedMaterials(db: Db, at: (m: number) => string, planPdf: SeedFile, sitePhoto: SeedFile): void {
+function seedMaterials(
+  db: Db,
+  at: (m: number) => string,
+  { planPdf, sitePhoto, drawingPdf, pitPhoto }: { planPdf: SeedFile; sitePhoto: SeedFile; drawingPdf: SeedFile; pitPhoto: SeedFile },
+): void {
+  const U = DEMO.users
   const add = db.prepare(
     `INSERT INTO material_items (id, projectId, parentId, type, title, fileId, fileName, fileExt, fileUrl, fileSize, createUserId, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const folders = ['项目基础资料', '项目劳动成果', '项目审批资料', '项目沟通过程资料']
-  let id = 1000
-  for (const projectId of [1, 2, 3]) {
-    const first = id + 1
-    for (const title of folders) add.run(++id, projectId, 0, 1, title, null, '', '', '', 0, 1, at(60 * 24 * 60))
-    add.run(++id, projectId, first, 1, '施工图纸', null, '', '', '', 0, 1, at(60 * 24 * 50))
-    add.run(++id, projectId, first, 2, '本周施工计划.pdf', planPdf.fileId, planPdf.fileName, 'pdf', planPdf.fileUrl, planPdf.fileSize, 1, at(60 * 24 * 3))
-    add.run(++id, projectId, first + 1, 2, '现场照片.png', sitePhoto.fileId, sitePhoto.fileName, 'png', sitePhoto.fileUrl, sitePhoto.fileSize, 3, at(60 * 24 * 2))
+  const folder = (id: number, projectId: number, parentId: number, title: string, minutesAgo: number) =>
+    add.run(id, projectId, parentId, 1, title, null, '', '', '', 0, U.manager, at(minutesAgo))
+  const fileIn = (id: number, projectId: number, parentId: number, f: SeedFile, uploader: number, minutesAgo: number) =>
+    add.run(id, projectId, parentId, 2, `${f.fileName}.${f.fileExt}`, f.fileId, f.fileName, f.fileExt, f.fileUrl, f.fileSize, uploader, at(minutesAgo))
+  const day = 60 * 24
+  // the four root folders of every project; the tower's carry the ids the app shows before its first reply
+  const roots = (projectId: number, ids: readonly [number, number, number, number]) => {
+    const titles = ['项目基础资料', '项目劳动成果', '项目审批资料', '项目沟通过程资料']
+    ids.forEach((id, i) => folder(id, projectId, 0, titles[i], 60 * day))
   }
+  const M = DEMO.materials
+  roots(DEMO.projects.tower, [M.basics, M.results, M.approvals, M.communication])
+  folder(M.drawings, DEMO.projects.tower, M.basics, '施工图纸', 50 * day)
+  fileIn(M.drawingPdf, DEMO.projects.tower, M.drawings, drawingPdf, U.manager, 20 * day)
+  fileIn(M.pitPhoto, DEMO.projects.tower, M.drawings, pitPhoto, U.foreman, 18 * day)
+  fileIn(M.weeklyPlan, DEMO.projects.tower, M.basics, planPdf, U.manager, 3 * day)
+  fileIn(M.sitePhoto, DEMO.projects.tower, M.results, sitePhoto, U.foreman, 2 * day)
+  folder(M.acceptanceRecords, DEMO.projects.tower, M.approvals, '验收记录', 10 * day)
+
+  let id = 31000
+  for (const projectId of [DEMO.projects.garden, DEMO.projects.logistics]) {
+    const first = id + 1
+    roots(projectId, [++id, ++id, ++id, ++id])
+    folder(++id, projectId, first, '施工图纸', 50 * day)
+    fileIn(++id, projectId, first, planPdf, U.manager, 3 * day)
+    fileIn(++id, projectId, first + 1, sitePhoto, U.foreman, 2 * day)
+  }
+}
+
+/** One seeded record: its group, sender, type, content text and preview, and how long ago it was sent. */
+interface SeedRecord {
+  group: number
+  from: number
+  type: number
+  message: string
+  short: string
+  minutesAgo: number
+  toWho?: string
+  privateUserId?: string
+  receiptUserId?: number
+  receiptButtonState?: number
+  comment?: number
 }
 
 function seedMessages(
@@ -276,19 +334,7 @@ function seedMessages(
   )
   const content = (messageType: number, message: unknown[]) => JSON.stringify({ messageType, message })
   const segment = (text: string) => [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }]
-  const post = (r: {
-    group: number
-    from: number
-    type: number
-    message: string
-    short: string
-    minutesAgo: number
-    toWho?: string
-    privateUserId?: string
-    receiptUserId?: number
-    receiptButtonState?: number
-    comment?: number
-  }) =>
+  const post = (r: SeedRecord) =>
     Number(
       add.run({
         chatGroupId: r.group,
@@ -380,6 +426,11 @@ function seedMessages(
   db.prepare('INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)').run(receiptRecord, 2, at(minutesAgo + 3))
   db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(receiptRecord, 2, '本周施工计划.pdf', at(minutesAgo + 3))
 
+  seedSeniorHistory(post, text, content, segment, name, files)
+
+  // receipt cards in every state, before the project group's own traffic so its preview stays a text
+  seedReceipts(db, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
+
   // a little traffic in the other groups
   const meeting = text(101, 1, '各位，本周项目例会改到周四下午', 300, { comment: 1 })
   comment.run(meeting, 2, content(1, segment('周四下午可以')), '周四下午可以', at(295))
@@ -400,6 +451,45 @@ function seedMessages(
   text(502, 3, '验收已完成，本群解散', 60 * 24 * 7)
   text(503, 6, '请大家先阅读并同意群规', 60 * 24 * 5)
   text(504, 4, '下周钢材询价结果出来了', 1000)
+}
+
+type Post = (r: SeedRecord) => number
+
+/**
+ * The sub-groups of the senior tree, long enough to page a history search: many messages about 荷载 in
+ * 结构设计组, a picture, a file, a receipt request, a whisper and an @ mention among them; a few hits in
+ * the sub-groups below and beside it. Older than the groups' other traffic, so the previews stay.
+ */
+function seedSeniorHistory(
+  post: Post,
+  text: (group: number, from: number, words: string, minutesAgo: number, extra?: Partial<SeedRecord>) => number,
+  content: (messageType: number, message: unknown[]) => string,
+  segment: (text: string) => unknown[],
+  name: (id: number) => string,
+  files: { sitePhoto: SeedFile; planPdf: SeedFile },
+): void {
+  let minutesAgo = 60 * 50
+  const topics = [
+    '屋面活荷载取值', '楼面恒荷载复核', '风荷载体型系数', '雪荷载按百年一遇', '地震作用与荷载组合',
+    '吊车荷载资料', '设备荷载提资', '幕墙荷载传递路径', '施工荷载限值', '人防荷载等效静载',
+    '荷载分项系数更新', '温度荷载影响', '地下室侧向土压力荷载', '消防车荷载', '屋顶花园覆土荷载',
+    '楼梯间荷载', '荷载规范条文解读', '荷载计算书汇总',
+  ]
+  const members = [1, 2, 3]
+  topics.forEach((topic, i) => {
+    text(402, members[i % members.length], `${topic}请大家核对`, minutesAgo)
+    minutesAgo -= 40
+  })
+  post({ group: 402, from: 3, type: 2, message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]), short: `${name(3)}：[图片]`, minutesAgo: minutesAgo-- })
+  post({ group: 402, from: 2, type: 3, message: content(3, [{ ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName }]), short: `${name(2)}：[文件]`, minutesAgo: minutesAgo-- })
+  text(402, 2, '请确认荷载取值表已阅', minutesAgo--, { receiptUserId: 1, receiptButtonState: 1 })
+  text(402, 3, '李工，荷载复核有个问题私下跟您说', minutesAgo--, { privateUserId: '2' })
+  text(402, 1, `@${name(3)} 荷载资料明天前发我`, minutesAgo--, { toWho: '3' })
+  text(402, 1, '下周一评审结构方案', minutesAgo--)
+  text(404, 3, '风荷载&地震作用计算已完成', minutesAgo--)
+  text(404, 2, '荷载组合请复核', minutesAgo--)
+  text(403, 5, '管道支架荷载已提给结构', minutesAgo--)
+  post({ group: 405, from: -1, type: 0, message: content(0, segment(`${name(2)} 创建了技术中心总群`)), short: '群助手：新成员加入', minutesAgo: minutesAgo-- })
 }
 
 function seedNotices(db: Db, at: (m: number) => string, name: (id: number) => string): void {
