@@ -67,7 +67,13 @@ test('a long room scrolls back and forth with its messages in order and no blank
 
   // pulling older pages in keeps the message that was at the top where it was
   for (let loaded = PAGE; loaded < COUNT; loaded += PAGE) {
-    await room.pullForOlder()
+    const newestOlder = room.message(`第${COUNT - loaded}条`)
+    // a finger that lands while the box still moves is no pull: pull again
+    for (let attempt = 0; attempt < 3 && (await newestOlder.count()) === 0; attempt += 1) {
+      await room.pullForOlder()
+      await newestOlder.waitFor({ timeout: 2000 }).catch(() => undefined)
+    }
+    await expect(newestOlder).toHaveCount(1)
     await expect.poll(() => area.evaluate((box) => box.scrollTop)).toBeGreaterThan(0)
     await expect(room.message(`第${COUNT - loaded + 1}条`)).toBeInViewport()
   }
@@ -88,6 +94,19 @@ test('a long room scrolls back and forth with its messages in order and no blank
     }
   }
   await expect(room.message('第1条')).toBeInViewport()
+
+  // a page opened above the room and closed again leaves it where the user was reading
+  await area.evaluate((box) => box.scrollTo(0, box.scrollHeight / 2))
+  await page.waitForTimeout(100)
+  const reading = (await layout(area)).rows.find((r) => r.top >= (view.top ?? 0))!
+  const before = await layout(area)
+  const readingTop = before.rows.find((r) => r.n === reading.n)!.top
+  await page.locator('.page-frame[data-top] [data-icon="ellipsis"]').click()
+  await expect(page).toHaveURL(/pages\/chat\/manager/)
+  await page.locator('.page-frame[data-top] .custom-navbar__back').click()
+  await expect(room.message(`第${reading.n}条`)).toBeInViewport()
+  const after = (await layout(area)).rows.find((r) => r.n === reading.n)!
+  expect(Math.abs(after.top - readingTop)).toBeLessThan(2)
 
   // a jump to the newest ends on the newest
   await area.evaluate((box) => box.scrollTo(0, box.scrollHeight))

@@ -113,8 +113,9 @@ export function useWindowedList<T>(options: WindowedListOptions<T>) {
   function capture(): void {
     const box = scroller.value
     if (!box) return
+    // a hidden page's box has no height: the anchor stays as it was
+    if (box.clientHeight === 0) return
     viewport = box.clientHeight
-    if (viewport === 0) return
     const top = box.scrollTop - listTop(box)
     const all = offsets.value
     if (atBottom(box) || all.length <= 1) anchor = { bottom: true }
@@ -175,15 +176,25 @@ export function useWindowedList<T>(options: WindowedListOptions<T>) {
         })
 
   // the keyboard or the tool panel changes the box's height: keep its bottom edge where it was
+  /** The box was laid out, then lost its height (its page hidden); it gets its anchor back when shown. */
+  let hidden = false
   const boxObserver =
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver(() => {
           const box = scroller.value
           if (!box) return
+          if (box.clientHeight === 0 && viewport > 0) hidden = true
           const before = viewport
           const now = box.clientHeight
-          if (now === before) return
+          // hidden (the page went below another): keep the anchor for its return
+          if (now === before || now === 0) return
+          if (hidden) {
+            hidden = false
+            viewport = now
+            relayout()
+            return
+          }
           if (before === 0) {
             capture()
             return
