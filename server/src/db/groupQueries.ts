@@ -4,7 +4,7 @@ import { maskPhone } from '../auth/signIn'
 import type { GroupItemView, GroupMemberView, SeniorTreeNodeView } from '../../../src/api/types'
 import type { Db } from './database'
 import { matchesPerson } from './personSearch'
-import { viewerOf, type MessageQueries } from './messageQueries'
+import { VISIBLE_TO_MEMBER_SQL, viewerOf, type MessageQueries } from './messageQueries'
 import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from './types'
 
 /** The system-notice channel: one entry in every user's list, its count the user's open requests. */
@@ -80,6 +80,7 @@ export class GroupQueries {
   private readonly setTopStmt
   private readonly resetUnreadStmt
   private readonly addUnreadStmt
+  private readonly addUnreadForRecordStmt
   private readonly removeMemberStmt
   private readonly insertGroupStmt
   private readonly insertMemberStmt
@@ -120,6 +121,13 @@ export class GroupQueries {
     )
     this.addUnreadStmt = db.prepare(
       'UPDATE group_members SET unreadCount = unreadCount + 1 WHERE groupId = ? AND userId = ? RETURNING unreadCount',
+    )
+    this.addUnreadForRecordStmt = db.prepare(
+      `UPDATE group_members AS m SET unreadCount = unreadCount + 1
+       FROM msg_records r
+       WHERE r.id = @id AND m.groupId = r.chatGroupId AND m.userId <> r.fromUserId
+         AND m.userId NOT IN (SELECT value FROM json_each(@watching)) AND ${VISIBLE_TO_MEMBER_SQL}
+       RETURNING userId, unreadCount`,
     )
     this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
     this.insertGroupStmt = db.prepare(
@@ -276,6 +284,17 @@ export class GroupQueries {
   addUnread(groupId: number, userId: number): number {
     const row = this.addUnreadStmt.get(groupId, userId) as { unreadCount: number } | undefined
     return row?.unreadCount ?? 0
+  }
+
+  /**
+   * One more unread for every member who may see the record, is not its sender and is not watching the
+   * room, in one statement; their new counts.
+   */
+  addUnreadForRecord(recordId: number, watching: Iterable<number>): Array<{ userId: number; unreadCount: number }> {
+    return this.addUnreadForRecordStmt.all({ id: recordId, watching: JSON.stringify([...watching]) }) as Array<{
+      userId: number
+      unreadCount: number
+    }>
   }
 
   removeMember(groupId: number, userId: number): void {

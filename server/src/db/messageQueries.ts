@@ -45,20 +45,43 @@ export interface NewRecord {
   clientMsgId?: string | null
 }
 
+/** The viewer's columns or parameters the visibility rule reads. */
+interface ViewerTerms {
+  /** the viewer's id, and the same as text */
+  u: string
+  ut: string
+  /** their history right and join time */
+  hist: string
+  joined: string
+}
+
+/** The visibility rule over `msg_records r` for a viewer given as SQL terms (parameters or columns). */
+function visibleRecordSql(v: ViewerTerms): string {
+  return `
+  r.isDel = 0
+  AND (r.privateUserId IS NULL OR r.privateUserId = '' OR r.fromUserId = ${v.u}
+       OR instr(',' || r.privateUserId || ',', ',' || ${v.ut} || ',') > 0)
+  AND NOT EXISTS (
+    SELECT 1 FROM receipts rc
+    WHERE rc.recordId = COALESCE(r.orgMessageId, r.id) AND rc.scopeType = 2 AND rc.createUserId <> ${v.u}
+      AND rc.joinUserIds <> '0' AND instr(',' || rc.joinUserIds || ',', ',' || ${v.ut} || ',') = 0)
+  AND (${v.hist} = 1 OR r.createTime >= ${v.joined})`
+}
+
 /**
  * The visibility rule as a WHERE fragment over `msg_records r`, for other queries of records (history
  * search). Bind it with `visibilityParams`. @u the viewer (@ut as text), @hist and @joined their history
  * right and join time.
  */
-export const VISIBLE_RECORD_SQL = `
-  r.isDel = 0
-  AND (r.privateUserId IS NULL OR r.privateUserId = '' OR r.fromUserId = @u
-       OR instr(',' || r.privateUserId || ',', ',' || @ut || ',') > 0)
-  AND NOT EXISTS (
-    SELECT 1 FROM receipts rc
-    WHERE rc.recordId = COALESCE(r.orgMessageId, r.id) AND rc.scopeType = 2 AND rc.createUserId <> @u
-      AND rc.joinUserIds <> '0' AND instr(',' || rc.joinUserIds || ',', ',' || @ut || ',') = 0)
-  AND (@hist = 1 OR r.createTime >= @joined)`
+export const VISIBLE_RECORD_SQL = visibleRecordSql({ u: '@u', ut: '@ut', hist: '@hist', joined: '@joined' })
+
+/** The same rule for every member row `m` of `group_members` at once (fan-out, unread counters). */
+export const VISIBLE_TO_MEMBER_SQL = visibleRecordSql({
+  u: 'm.userId',
+  ut: 'CAST(m.userId AS TEXT)',
+  hist: 'm.historyMsgVisible',
+  joined: 'm.joinTime',
+})
 
 // @ut is the viewer as text: a bound JS number is a REAL in SQLite and would concatenate as "2.0"
 export const visibilityParams = (v: Viewer) => ({ u: v.userId, ut: String(v.userId), hist: v.historyMsgVisible, joined: v.joinTime })
@@ -93,6 +116,8 @@ export class MessageQueries {
   private readonly rootOf
   private readonly insertReceipt
   private readonly insertAttachment
+  private readonly viewersAmongStmt
+  private readonly confirmedUsers
 
   constructor(db: Db) {
     this.page = db.prepare(
@@ -152,6 +177,11 @@ export class MessageQueries {
       `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
        VALUES (@recordId, @groupId, @createUserId, @title, @description, @joinUserIds, @joinUserNames, @endTime, @scopeType, @createTime)`,
     )
+    this.viewersAmongStmt = db.prepare(
+      `SELECT m.userId FROM group_members m JOIN msg_records r ON r.id = @id
+       WHERE m.groupId = r.chatGroupId AND m.userId IN (SELECT value FROM json_each(@users)) AND ${VISIBLE_TO_MEMBER_SQL}`,
+    ).pluck()
+    this.confirmedUsers = db.prepare('SELECT userId FROM receipt_confirmations WHERE recordId = ?').pluck()
     this.insertAttachment = db.prepare(
       `INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime)
        VALUES (@receiptId, @fileName, @fileUrl, @fileSize, @fileSuffix, @userName, @createTime)`,
@@ -176,6 +206,13 @@ export class MessageQueries {
 
   record(id: number): MsgRecordRow | undefined {
     return this.one.get(id) as MsgRecordRow | undefined
+  }
+
+  /** Of the given users, the members of the record's group who may see it: one decision for all of them. */
+  viewersAmong(record: MsgRecordRow, userIds: Iterable<number>): number[] {
+    const users = [...userIds]
+    if (users.length === 0) return []
+    return this.viewersAmongStmt.all({ id: record.id, users: JSON.stringify(users) }) as number[]
   }
 
   isVisible(record: MsgRecordRow, viewer: Viewer): boolean {
@@ -266,7 +303,23 @@ export class MessageQueries {
     return row ? this.views([row], viewerId, now)[0] : undefined
   }
 
-  private views(rows: RecordWithSender[], viewerId: number, now: Date): MessageRecordView[] {
+  /**
+   * A record as every viewer sees it, built once. A receipt card differs per viewer only in
+   * `receiptButtonState`, which `buttonStateOf` gives.
+   */
+  sharedView(record: MsgRecordRow, now: Date): { view: MessageRecordView; buttonStateOf?: (viewerId: number) => number } | undefined {
+    const row = this.one.get(record.id) as RecordWithSender | undefined
+    if (!row) return undefined
+    const [view] = this.views([row], undefined, now)
+    const thread = row.orgMessageId ?? row.id
+    const card = this.receipt(thread)
+    if (!card) return { view }
+    const confirmed = new Set(this.confirmedUsers.all(thread) as number[])
+    return { view, buttonStateOf: (viewerId) => buttonState(card, viewerId, confirmed.has(viewerId)) }
+  }
+
+  /** The records as one viewer sees them; without a viewer, a card's button state is left as stored. */
+  private views(rows: RecordWithSender[], viewerId: number | undefined, now: Date): MessageRecordView[] {
     const threadOf = (r: MsgRecordRow) => r.orgMessageId ?? r.id
     const threads = [...new Set(rows.map(threadOf))]
     const originals = new Map<number, MsgRecordRow>()
@@ -321,24 +374,35 @@ export class MessageQueries {
     })
   }
 
-  /** A receipt card's counters and what the viewer may do with it. */
-  private cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number, now: Date) {
-    const participants = card.joinUserIds === '0' ? null : idList(card.joinUserIds)
-    const isParticipant =
-      viewerId !== card.createUserId && (participants === null || participants.includes(viewerId))
+  /** A receipt card's counters, and what the viewer may do with it when there is one. */
+  private cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number | undefined, now: Date) {
+    const participants = participantsOf(card)
     const total =
       participants === null
         ? Math.max(0, (this.memberCount.get(card.groupId) as { n: number }).n - 1)
         : participants.length
     const overdue = card.endTime !== null && card.endTime < formatMinute(now)
-    return {
-      receiptButtonState: isParticipant ? (this.hasConfirmed(record.id, viewerId) ? 2 : 1) : 0,
+    const counters = {
       receiptConfirmUserCount: (this.confirmations.get(record.id) as { n: number }).n,
       receiptUserCount: total,
       receiptEndTime: card.endTime ?? '',
       receiptTimeOverdue: overdue,
     }
+    if (viewerId === undefined) return counters
+    return { receiptButtonState: buttonState(card, viewerId, this.hasConfirmed(record.id, viewerId)), ...counters }
   }
+}
+
+/** Participant ids of a card; null when every member takes part. */
+function participantsOf(card: ReceiptRow): number[] | null {
+  return card.joinUserIds === '0' ? null : idList(card.joinUserIds)
+}
+
+/** 0 the viewer cannot confirm (the creator, or not a participant), 1 they can, 2 they have. */
+function buttonState(card: ReceiptRow, viewerId: number, confirmed: boolean): number {
+  const participants = participantsOf(card)
+  const isParticipant = viewerId !== card.createUserId && (participants === null || participants.includes(viewerId))
+  return isParticipant ? (confirmed ? 2 : 1) : 0
 }
 
 function replyView(c: CommentWithAuthor): GroupReplyView {

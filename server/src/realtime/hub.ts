@@ -7,7 +7,7 @@
 // ids are answered: the room join with its result, every other event empty.
 //
 // Sockets are indexed by user, by session, by address and by room, so a push finds its sockets without
-// looking at the others; a frame sent to many sockets is encoded once (`encode`, then `sendFrame`).
+// looking at the others; a frame sent to many sockets is encoded once (`encode`, then `sendFrameInRoom` or `sendFrameToUser`).
 import { Server as EngineServer, type Socket as EngineSocket } from 'engine.io'
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
@@ -119,10 +119,6 @@ export class RealtimeHub {
     return encodeEvent(event, data) as Frame
   }
 
-  sendFrame(conn: Connection, frame: Frame): void {
-    this.entries.get(conn.id)?.socket.send(frame)
-  }
-
   /** Whether the user has any socket at all. */
   isOnline(userId: number | string): boolean {
     return this.byUser.has(String(userId))
@@ -158,9 +154,14 @@ export class RealtimeHub {
     return [...(this.byUser.get(String(userId)) ?? [])].map((e) => e.conn)
   }
 
-  /** One user's sockets in a group's room. */
-  connectionsInRoom(groupId: number | string, userId: number): Connection[] {
-    return [...(this.rooms.get(String(groupId))?.get(userId) ?? [])].map((e) => e.conn)
+  /** Sends a frame to one user's sockets in a group's room. */
+  sendFrameInRoom(groupId: number | string, userId: number, frame: Frame): void {
+    for (const entry of this.rooms.get(String(groupId))?.get(userId) ?? []) entry.socket.send(frame)
+  }
+
+  /** Sends a frame to every socket of one user. */
+  sendFrameToUser(userId: number | string, frame: Frame): void {
+    for (const entry of this.byUser.get(String(userId)) ?? []) entry.socket.send(frame)
   }
 
   /** The socket now holds a renewed session's token. */
