@@ -93,7 +93,9 @@ const WITH_SENDER = `
 
 export class MessageQueries {
   private readonly page
-  private readonly count
+  private readonly storedCount
+  private readonly restrictedCounts
+  private readonly countBefore
   private readonly latest
   private readonly one
   private readonly oneVisible
@@ -123,7 +125,21 @@ export class MessageQueries {
     this.page = db.prepare(
       `${WITH_SENDER} WHERE r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`,
     )
-    this.count = db.prepare(`SELECT COUNT(*) AS n FROM msg_records r WHERE r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL}`)
+    this.storedCount = db.prepare('SELECT records FROM group_record_counts WHERE groupId = ?').pluck()
+    // the records only some members see: whispers, participant-only cards and the copies of those cards;
+    // looked up by id (CROSS JOIN keeps that order), never by scanning the room
+    this.restrictedCounts = db.prepare(`
+      WITH restricted(id) AS (
+        SELECT id FROM msg_records WHERE chatGroupId = @g AND privateUserId IS NOT NULL AND privateUserId <> ''
+        UNION SELECT rc.recordId FROM receipts rc WHERE rc.groupId = @g AND rc.scopeType = 2 AND rc.joinUserIds <> '0'
+        UNION SELECT c.id FROM receipts rc JOIN msg_records c ON c.orgMessageId = rc.recordId
+          WHERE rc.groupId = @g AND rc.scopeType = 2 AND rc.joinUserIds <> '0' AND c.orgMessageId IS NOT NULL)
+      SELECT COALESCE(SUM(NOT (${VISIBLE_RECORD_SQL})), 0) AS hidden, COALESCE(SUM(r.createTime < @joined), 0) AS before
+      FROM restricted CROSS JOIN msg_records r ON r.id = restricted.id
+      WHERE +r.chatGroupId = @g AND +r.isDel = 0`)
+    this.countBefore = db
+      .prepare('SELECT COUNT(*) FROM msg_records WHERE chatGroupId = ? AND isDel = 0 AND createTime < ?')
+      .pluck()
     // a re-posted copy is no news: the preview names the newest original message
     this.latest = db.prepare(
       `${WITH_SENDER} WHERE r.chatGroupId = @g AND r.orgMessageId IS NULL AND ${VISIBLE_RECORD_SQL} ORDER BY r.seq DESC, r.id DESC LIMIT 1`,
@@ -195,8 +211,19 @@ export class MessageQueries {
       limit: pageSize,
       offset: (pageNum - 1) * pageSize,
     }) as RecordWithSender[]
-    const total = (this.count.get(bind(groupId, viewer)) as { n: number }).n
-    return { records: this.views(rows, viewer.userId, now), total }
+    return { records: this.views(rows, viewer.userId, now), total: this.visibleCount(groupId, viewer) }
+  }
+
+  /**
+   * How many of a group's records the viewer can see, without counting them: the group's kept count, less
+   * the restricted records hidden from the viewer, less (without history rights) the others from before
+   * joining.
+   */
+  visibleCount(groupId: number, viewer: Viewer): number {
+    const stored = (this.storedCount.get(groupId) as number | undefined) ?? 0
+    const restricted = this.restrictedCounts.get(bind(groupId, viewer)) as { hidden: number; before: number }
+    const beforeJoining = viewer.historyMsgVisible === 1 ? 0 : (this.countBefore.get(groupId, viewer.joinTime) as number) - restricted.before
+    return stored - restricted.hidden - beforeJoining
   }
 
   /** The newest original record of a group that the viewer can see. */

@@ -533,6 +533,39 @@ CREATE UNIQUE INDEX msg_comments_client_id ON msg_comments(userId, clientMsgId) 
 ALTER TABLE receipt_confirmations ADD COLUMN clientMsgId TEXT;
 `
 
+// What the records route reads without scanning a room: each group's number of records (kept by triggers,
+// so every writer keeps it), the few records only some members see (whispers, participant-only receipt
+// cards and their copies) by group, and records by time for members who do not see the history.
+const RECORD_COUNTS = `
+CREATE TABLE group_record_counts (
+  groupId INTEGER PRIMARY KEY,
+  -- records not deleted
+  records INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO group_record_counts (groupId, records)
+  SELECT chatGroupId, COUNT(*) FROM msg_records WHERE isDel = 0 GROUP BY chatGroupId;
+CREATE TRIGGER msg_records_count_insert AFTER INSERT ON msg_records WHEN NEW.isDel = 0
+BEGIN
+  INSERT INTO group_record_counts (groupId, records) VALUES (NEW.chatGroupId, 1)
+    ON CONFLICT (groupId) DO UPDATE SET records = records + 1;
+END;
+CREATE TRIGGER msg_records_count_delete AFTER DELETE ON msg_records WHEN OLD.isDel = 0
+BEGIN
+  UPDATE group_record_counts SET records = records - 1 WHERE groupId = OLD.chatGroupId;
+END;
+CREATE TRIGGER msg_records_count_update AFTER UPDATE OF isDel, chatGroupId ON msg_records
+  WHEN (OLD.isDel = 0) <> (NEW.isDel = 0) OR OLD.chatGroupId <> NEW.chatGroupId
+BEGIN
+  UPDATE group_record_counts SET records = records - 1 WHERE groupId = OLD.chatGroupId AND OLD.isDel = 0;
+  INSERT INTO group_record_counts (groupId, records) SELECT NEW.chatGroupId, 1 WHERE NEW.isDel = 0
+    ON CONFLICT (groupId) DO UPDATE SET records = records + 1;
+END;
+CREATE INDEX msg_records_whispers ON msg_records(chatGroupId) WHERE privateUserId IS NOT NULL AND privateUserId <> '';
+CREATE INDEX msg_records_copies ON msg_records(orgMessageId) WHERE orgMessageId IS NOT NULL;
+CREATE INDEX msg_records_group_time ON msg_records(chatGroupId, isDel, createTime);
+CREATE INDEX receipts_group_restricted ON receipts(groupId) WHERE scopeType = 2;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
@@ -541,4 +574,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
   { version: 6, name: 'reports and invitations', sql: REPORTS_AND_INVITATIONS },
   { version: 7, name: 'client message ids', sql: CLIENT_IDS },
+  { version: 8, name: 'record counts', sql: RECORD_COUNTS },
 ]
