@@ -22,7 +22,7 @@ function inlineVantIconFontOnly(): Plugin {
 
 /** Text files worth compressing, and the least size for which it pays. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/
-const COMPRESS_FROM_BYTES = 1024
+const COMPRESS_FROM_BYTES = 200
 
 /**
  * Writes a brotli (".br") and a gzip (".gz") twin beside every compressible file of the build, at the
