@@ -13,26 +13,18 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
 const UNBUILT = [
-  'pages/chat/createGroup',
   'pages/chat/createReceipt',
   'pages/chat/createSeniorGroup',
   'pages/chat/example',
-  'pages/chat/groupMan',
   'pages/chat/groupOrg',
   'pages/chat/history',
   'pages/chat/historyView1',
   'pages/chat/historyView2',
   'pages/chat/historyView3',
   'pages/chat/historyViewDetail',
-  'pages/chat/manager',
-  'pages/chat/operate',
   'pages/chat/receiptDetail',
-  'pages/chat/setMember',
   'pages/chat/viewReceipt',
   'pages/index/detail',
-  'pages/index/filefolder',
-  'pages/index/group',
-  'pages/index/projGroup',
   'pages/login/loginNotice',
   'pages/login/scan',
   'pages/personal/about',
@@ -91,8 +83,6 @@ describe('the placeholder page', () => {
     ['/pages/chat/createSeniorGroup?type=2', '添加子群', true],
     ['/pages/chat/createSeniorGroup', '新建高级群聊', true],
     ['/pages/chat/historyView1?type=12', '查看@消息', true],
-    ['/pages/index/group?groupName=%E5%B7%A5%E5%9C%B0', '工地', true],
-    ['/pages/index/group', '群聊', true],
   ])('%s shows the bar titled %s', async (url, title, showBack) => {
     const w = await open(url)
     const store = useNavbarStore()
