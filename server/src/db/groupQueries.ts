@@ -79,7 +79,6 @@ export class GroupQueries {
   private readonly decisionOf
   private readonly setTopStmt
   private readonly resetUnreadStmt
-  private readonly addUnreadStmt
   private readonly addUnreadForRecordStmt
   private readonly removeMemberStmt
   private readonly insertGroupStmt
@@ -118,9 +117,6 @@ export class GroupQueries {
     this.setTopStmt = db.prepare('UPDATE group_members SET isTop = ? WHERE groupId = ? AND userId = ?')
     this.resetUnreadStmt = db.prepare(
       'UPDATE group_members SET unreadCount = 0 WHERE groupId = ? AND userId = ? AND unreadCount <> 0',
-    )
-    this.addUnreadStmt = db.prepare(
-      'UPDATE group_members SET unreadCount = unreadCount + 1 WHERE groupId = ? AND userId = ? RETURNING unreadCount',
     )
     this.addUnreadForRecordStmt = db.prepare(
       `UPDATE group_members AS m SET unreadCount = unreadCount + 1
@@ -278,12 +274,6 @@ export class GroupQueries {
   /** Clears the reader's unread count; says whether there was one. */
   resetUnread(groupId: number, userId: number): boolean {
     return this.resetUnreadStmt.run(groupId, userId).changes > 0
-  }
-
-  /** One more unread message for a member; the new count. */
-  addUnread(groupId: number, userId: number): number {
-    const row = this.addUnreadStmt.get(groupId, userId) as { unreadCount: number } | undefined
-    return row?.unreadCount ?? 0
   }
 
   /**
