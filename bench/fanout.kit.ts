@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { buildServer } from '../server/src/app'
+import { textBody } from '../server/src/testing/chatTestKit'
 import { givenGroup, givenUser } from '../server/src/testing/factories'
 
 export const SOCKET_PATH = '/socket.io/'
@@ -119,18 +120,6 @@ export interface Target {
   send(text: string): Promise<void>
   clients: Clients
   close(): Promise<void>
-}
-
-/** A text message body as the app sends it. */
-function textBody(groupId: number, fromUserId: number, text: string) {
-  return {
-    messageType: 1,
-    message: JSON.stringify({ messageType: 1, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
-    chatGroupId: groupId,
-    fromUserId,
-    chatGroupType: 1,
-    businessId: '0',
-  }
 }
 
 async function post(url: string, body: unknown, token?: string): Promise<void> {
