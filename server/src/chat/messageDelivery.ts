@@ -76,7 +76,9 @@ export class MessageDelivery {
     const stored = this.ctx.db.transaction(() => {
       const record = this.messages.record(write())
       if (!record) return undefined
-      const unread = this.groups.addUnreadForRecord(record.id, this.ctx.hub.usersInRoom(record.chatGroupId))
+      const counted = this.groups.addUnreadForRecord(record.id, this.ctx.hub.usersInRoom(record.chatGroupId))
+      // only members with a socket elsewhere hear of their new count; the others read it when they connect
+      const unread = this.groups.unreadOf(record.chatGroupId, counted.filter((id) => this.ctx.hub.isOnline(id)))
       return { record, unread }
     })()
     if (stored) this.announce(stored.record, senderName, stored.unread)
@@ -84,15 +86,14 @@ export class MessageDelivery {
   }
 
   /**
-   * A new message: to the room, "group_unread" and changed tab totals for the members it counted for
-   * (only those with a socket hear of it; the others read their counts when they connect), then the prompts.
+   * A new message: to the room, "group_unread" and changed tab totals for the members with a socket it
+   * counted for, then the prompts.
    */
   private announce(record: MsgRecordRow, senderName: string, unread: Array<{ userId: number; unreadCount: number }>): void {
     this.recordToRoom(record)
-    const online = unread.filter((u) => this.ctx.hub.isOnline(u.userId))
-    if (online.length > 0) {
+    if (unread.length > 0) {
       const treeId = this.messages.treeIdOf(record.chatGroupId)
-      for (const { userId, unreadCount } of online) {
+      for (const { userId, unreadCount } of unread) {
         this.ctx.pushes.groupUnread(userId, {
           groupId: record.chatGroupId,
           unreadConut: unreadCount,
@@ -101,7 +102,7 @@ export class MessageDelivery {
           treeId,
         })
       }
-      this.ctx.pushes.tabTotalsChanged(online.map((u) => u.userId))
+      this.ctx.pushes.tabTotalsChanged(unread.map((u) => u.userId))
     }
 
     const entry: PromptEntry = {

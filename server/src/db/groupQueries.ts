@@ -80,6 +80,7 @@ export class GroupQueries {
   private readonly setTopStmt
   private readonly resetUnreadStmt
   private readonly addUnreadForRecordStmt
+  private readonly unreadOfStmt
   private readonly removeMemberStmt
   private readonly insertGroupStmt
   private readonly insertMemberStmt
@@ -123,7 +124,10 @@ export class GroupQueries {
        FROM msg_records r
        WHERE r.id = @id AND m.groupId = r.chatGroupId AND m.userId <> r.fromUserId
          AND m.userId NOT IN (SELECT value FROM json_each(@watching)) AND ${VISIBLE_TO_MEMBER_SQL}
-       RETURNING userId, unreadCount`,
+       RETURNING userId`,
+    ).pluck()
+    this.unreadOfStmt = db.prepare(
+      'SELECT userId, unreadCount FROM group_members WHERE groupId = ? AND userId IN (SELECT value FROM json_each(?))',
     )
     this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
     this.insertGroupStmt = db.prepare(
@@ -278,13 +282,16 @@ export class GroupQueries {
 
   /**
    * One more unread for every member who may see the record, is not its sender and is not watching the
-   * room, in one statement; their new counts.
+   * room, in one statement; the members it counted for.
    */
-  addUnreadForRecord(recordId: number, watching: Iterable<number>): Array<{ userId: number; unreadCount: number }> {
-    return this.addUnreadForRecordStmt.all({ id: recordId, watching: JSON.stringify([...watching]) }) as Array<{
-      userId: number
-      unreadCount: number
-    }>
+  addUnreadForRecord(recordId: number, watching: Iterable<number>): number[] {
+    return this.addUnreadForRecordStmt.all({ id: recordId, watching: JSON.stringify([...watching]) }) as number[]
+  }
+
+  /** Some members' unread counts of one group. */
+  unreadOf(groupId: number, userIds: number[]): Array<{ userId: number; unreadCount: number }> {
+    if (userIds.length === 0) return []
+    return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{ userId: number; unreadCount: number }>
   }
 
   removeMember(groupId: number, userId: number): void {
