@@ -3,7 +3,7 @@ import { chatServices } from '../chat/chatServices'
 import { startTestServer, type TestServer } from '../testing/server'
 import { givenGroup, givenMessage, givenReceiptCard, givenUser } from '../testing/factories'
 import { VISIBLE_RECORD_SQL, viewerOf, visibilityParams } from './messageQueries'
-import type { GroupMemberRow } from './types'
+import type { GroupMemberRow, MsgRecordRow } from './types'
 
 let server: TestServer
 beforeEach(async () => {
@@ -70,5 +70,57 @@ describe('the visible count of a room', () => {
     expect([count(one.groupId), count(two.groupId)]).toEqual([1, 1])
     app.ctx.db.prepare('UPDATE msg_records SET isDel = 0 WHERE id = ?').run(ids[0])
     expect([count(one.groupId), count(two.groupId)]).toEqual([2, 1])
+  })
+})
+
+/** A page the slow way: every visible record in order, then the page's slice. */
+function pageOneByOne(groupId: number, member: GroupMemberRow, pageNum: number, pageSize: number): number[] {
+  return server.app.ctx.db
+    .prepare(`SELECT r.id FROM msg_records r WHERE r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ g: groupId, ...visibilityParams(viewerOf(member)), limit: pageSize, offset: (pageNum - 1) * pageSize }) as number[]
+}
+
+describe('paging a room', () => {
+  function mixedRoom() {
+    const app = server.app
+    const [a, b] = [givenUser(app), givenUser(app)]
+    const group = givenGroup(app, { members: [a.id, b.id] })
+    for (let i = 0; i < 23; i += 1) {
+      givenMessage(app, { group: group.groupId, from: i % 2 ? a.id : b.id, text: `m${i}`, ...(i % 5 === 0 ? { privateUserId: String(a.id) } : {}) })
+    }
+    return { app, a, b, group }
+  }
+
+  it('gives each page as skipping its offset would, page after page, whoever reads', () => {
+    const { app, a, b, group } = mixedRoom()
+    const { messages, groups } = chatServices(app)
+    for (const user of [a, b]) {
+      const member = groups.membership(group.groupId, user.id) as GroupMemberRow
+      for (const pageNum of [1, 2, 3, 4, 5, 6, 7]) {
+        const page = messages.pageFor(group.groupId, viewerOf(member), pageNum, 4, app.ctx.now())
+        expect(page.records.map((r) => r.id)).toEqual(pageOneByOne(group.groupId, member, pageNum, 4))
+      }
+    }
+  })
+
+  it.each([
+    ['a new message', (app: TestServer['app'], g: number, from: number) => void givenMessage(app, { group: g, from })],
+    ['a deletion', (app: TestServer['app'], g: number) => void app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = (SELECT MAX(id) FROM msg_records WHERE chatGroupId = ?)').run(g)],
+    [
+      'a card that only others may see',
+      (app: TestServer['app'], g: number, from: number) => {
+        const record = app.ctx.db.prepare('SELECT * FROM msg_records WHERE chatGroupId = ? ORDER BY id LIMIT 1 OFFSET 20').get(g) as MsgRecordRow
+        givenReceiptCard(app, { record: { ...record, fromUserId: from }, participants: [from], scopeType: 2 })
+      },
+    ],
+  ])('after %s between two pages, the next page is the one the room now has', (_, change) => {
+    const { app, a, b, group } = mixedRoom()
+    const { messages, groups } = chatServices(app)
+    const member = groups.membership(group.groupId, b.id) as GroupMemberRow
+    messages.pageFor(group.groupId, viewerOf(member), 1, 4, app.ctx.now())
+    change(app, group.groupId, a.id)
+    const page = messages.pageFor(group.groupId, viewerOf(member), 2, 4, app.ctx.now())
+    expect(page.records.map((r) => r.id)).toEqual(pageOneByOne(group.groupId, member, 2, 4))
   })
 })

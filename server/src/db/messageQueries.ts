@@ -19,6 +19,18 @@ export function viewerOf(member: GroupMemberRow): Viewer {
   return { userId: member.userId, historyMsgVisible: member.historyMsgVisible, joinTime: member.joinTime }
 }
 
+/** Readers whose place in a room's pages is kept. */
+const PAGE_ENDS_KEPT = 10_000
+
+interface PageEnd {
+  /** the group's record version the page was read at */
+  version: number
+  pageNum: number
+  /** the order of its last row */
+  seq: number
+  id: number
+}
+
 interface RecordWithSender extends MsgRecordRow {
   senderName: string | null
   senderHeadImg: string | null
@@ -93,6 +105,9 @@ const WITH_SENDER = `
 
 export class MessageQueries {
   private readonly page
+  private readonly pageAfter
+  /** where the last page each reader was given ended, to take the next one from there */
+  private readonly pageEnds = new Map<string, PageEnd>()
   private readonly storedCount
   private readonly restrictedCounts
   private readonly countBefore
@@ -125,7 +140,12 @@ export class MessageQueries {
     this.page = db.prepare(
       `${WITH_SENDER} WHERE r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`,
     )
-    this.storedCount = db.prepare('SELECT records FROM group_record_counts WHERE groupId = ?').pluck()
+    // the next page after a known last row: a range of the order index instead of skipping rows
+    this.pageAfter = db.prepare(
+      `${WITH_SENDER} WHERE r.chatGroupId = @g AND (r.seq, r.id) < (@seq, @id) AND ${VISIBLE_RECORD_SQL}
+       ORDER BY r.seq DESC, r.id DESC LIMIT @limit`,
+    )
+    this.storedCount = db.prepare('SELECT records, version FROM group_record_counts WHERE groupId = ?')
     // the records only some members see: whispers, participant-only cards and the copies of those cards;
     // looked up by id (CROSS JOIN keeps that order), never by scanning the room
     this.restrictedCounts = db.prepare(`
@@ -204,14 +224,35 @@ export class MessageQueries {
     )
   }
 
-  /** One page of a group's records, newest first, and the number the viewer can see in all. */
+  /**
+   * One page of a group's records, newest first, and the number the viewer can see in all. A reader who
+   * pages on (page n after page n - 1, nothing changed in the group meanwhile) gets the rows after the
+   * last one of the previous page straight from the order index; any other page skips its offset.
+   */
   pageFor(groupId: number, viewer: Viewer, pageNum: number, pageSize: number, now: Date) {
-    const rows = this.page.all({
-      ...bind(groupId, viewer),
-      limit: pageSize,
-      offset: (pageNum - 1) * pageSize,
-    }) as RecordWithSender[]
-    return { records: this.views(rows, viewer.userId, now), total: this.visibleCount(groupId, viewer) }
+    const kept = this.kept(groupId)
+    const key = `${groupId}|${viewer.userId}|${viewer.historyMsgVisible}|${viewer.joinTime}|${pageSize}`
+    const end = this.pageEnds.get(key)
+    const params = { ...bind(groupId, viewer), limit: pageSize }
+    const rows = (
+      end && end.version === kept.version && end.pageNum === pageNum - 1
+        ? this.pageAfter.all({ ...params, seq: end.seq, id: end.id })
+        : this.page.all({ ...params, offset: (pageNum - 1) * pageSize })
+    ) as RecordWithSender[]
+    this.rememberPageEnd(key, pageNum, kept.version, rows[rows.length - 1])
+    return { records: this.views(rows, viewer.userId, now), total: this.visibleCount(groupId, viewer, kept.records) }
+  }
+
+  private rememberPageEnd(key: string, pageNum: number, version: number, last: RecordWithSender | undefined): void {
+    this.pageEnds.delete(key)
+    if (!last || last.seq == null) return
+    this.pageEnds.set(key, { version, pageNum, seq: last.seq, id: last.id })
+    // the oldest entries go first (a Map keeps insertion order)
+    if (this.pageEnds.size > PAGE_ENDS_KEPT) this.pageEnds.delete(this.pageEnds.keys().next().value as string)
+  }
+
+  private kept(groupId: number): { records: number; version: number } {
+    return (this.storedCount.get(groupId) as { records: number; version: number } | undefined) ?? { records: 0, version: 0 }
   }
 
   /**
@@ -219,8 +260,7 @@ export class MessageQueries {
    * the restricted records hidden from the viewer, less (without history rights) the others from before
    * joining.
    */
-  visibleCount(groupId: number, viewer: Viewer): number {
-    const stored = (this.storedCount.get(groupId) as number | undefined) ?? 0
+  visibleCount(groupId: number, viewer: Viewer, stored = this.kept(groupId).records): number {
     const restricted = this.restrictedCounts.get(bind(groupId, viewer)) as { hidden: number; before: number }
     const beforeJoining = viewer.historyMsgVisible === 1 ? 0 : (this.countBefore.get(groupId, viewer.joinTime) as number) - restricted.before
     return stored - restricted.hidden - beforeJoining
