@@ -53,6 +53,8 @@ export interface NewRecord {
   privateUserName: string | null
   receiptUserId: number | null
   receiptButtonState: number | null
+  /** receipt cards only: 2 shows the card to its creator and participants alone */
+  scopeType?: number
   /** the sending client's id for this send; none when it gave none */
   clientMsgId?: string | null
 }
@@ -168,9 +170,9 @@ export class MessageQueries {
     this.oneVisible = db.prepare(`${WITH_SENDER} WHERE r.id = @id AND r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL}`)
     this.insert = db.prepare(
       `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, toWho,
-         privateUserId, privateUserName, receiptUserId, receiptButtonState, clientMsgId)
+         privateUserId, privateUserName, receiptUserId, receiptButtonState, scopeType, clientMsgId)
        VALUES (@chatGroupId, @fromUserId, @messageType, @message, @shortMessage, @createTime, @toWho,
-         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @clientMsgId)`,
+         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @scopeType, @clientMsgId)`,
     )
     this.commentsOf = db.prepare(
       `SELECT c.*, u.nickname AS authorName, u.headImg AS authorHeadImg
@@ -287,7 +289,7 @@ export class MessageQueries {
   }
 
   add(record: NewRecord): number {
-    return Number(this.insert.run({ ...record, clientMsgId: record.clientMsgId ?? null }).lastInsertRowid)
+    return Number(this.insert.run({ scopeType: 1, ...record, clientMsgId: record.clientMsgId ?? null }).lastInsertRowid)
   }
 
   addComment(
@@ -443,11 +445,10 @@ export class MessageQueries {
 
   /** A receipt card's counters, and what the viewer may do with it when there is one. */
   private cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number | undefined, now: Date) {
-    const participants = participantsOf(card)
     const total =
-      participants === null
+      card.joinUserIds.trim() === EVERYBODY
         ? Math.max(0, (this.memberCount.get(card.groupId) as { n: number }).n - 1)
-        : participants.length
+        : idList(card.joinUserIds).length
     const overdue = card.endTime !== null && card.endTime < formatMinute(now)
     const counters = {
       receiptConfirmUserCount: (this.confirmations.get(record.id) as { n: number }).n,
@@ -460,16 +461,9 @@ export class MessageQueries {
   }
 }
 
-/** Participant ids of a card; null when every member takes part. */
-function participantsOf(card: ReceiptRow): number[] | null {
-  return card.joinUserIds === '0' ? null : idList(card.joinUserIds)
-}
-
 /** 0 the viewer cannot confirm (the creator, or not a participant), 1 they can, 2 they have. */
 function buttonState(card: ReceiptRow, viewerId: number, confirmed: boolean): number {
-  const participants = participantsOf(card)
-  const isParticipant = viewerId !== card.createUserId && (participants === null || participants.includes(viewerId))
-  return isParticipant ? (confirmed ? 2 : 1) : 0
+  return isParticipant(card, viewerId) ? (confirmed ? 2 : 1) : 0
 }
 
 function replyView(c: CommentWithAuthor): GroupReplyView {
@@ -489,6 +483,15 @@ function replyView(c: CommentWithAuthor): GroupReplyView {
     createTime: c.createTime,
     createTimeNewest: c.createTime,
   } satisfies GroupReplyView
+}
+
+/** `joinUserIds` of a receipt card addressed to every member but its creator. */
+export const EVERYBODY = '0'
+
+/** Whether the user takes part in a receipt card: named in it, or it is addressed to everybody; never its creator. */
+export function isParticipant(card: Pick<ReceiptRow, 'joinUserIds' | 'createUserId'>, userId: number): boolean {
+  if (userId === card.createUserId) return false
+  return card.joinUserIds.trim() === EVERYBODY || idList(card.joinUserIds).includes(userId)
 }
 
 /** Ids from a text such as "3,12"; anything that is not an id is dropped. */
