@@ -31,7 +31,7 @@ interface PageEnd {
   id: number
 }
 
-interface RecordWithSender extends MsgRecordRow {
+export interface RecordWithSender extends MsgRecordRow {
   senderName: string | null
   senderHeadImg: string | null
 }
@@ -101,7 +101,7 @@ export const VISIBLE_TO_MEMBER_SQL = visibleRecordSql({
 export const visibilityParams = (v: Viewer) => ({ u: v.userId, ut: String(v.userId), hist: v.historyMsgVisible, joined: v.joinTime })
 const bind = (g: number, v: Viewer) => ({ g, ...visibilityParams(v) })
 
-const WITH_SENDER = `
+export const WITH_SENDER = `
   SELECT r.*, u.nickname AS senderName, u.headImg AS senderHeadImg
   FROM msg_records r LEFT JOIN users u ON u.id = r.fromUserId`
 
@@ -387,8 +387,11 @@ export class MessageQueries {
     return { view, buttonStateOf: (viewerId) => buttonState(card, viewerId, confirmed.has(viewerId)) }
   }
 
-  /** The records as one viewer sees them; without a viewer, a card's button state is left as stored. */
-  private views(rows: RecordWithSender[], viewerId: number | undefined, now: Date): MessageRecordView[] {
+  /**
+   * Records as the viewer sees them, rows selected with `WITH_SENDER`; without a viewer, a card's button
+   * state is left as stored.
+   */
+  views(rows: RecordWithSender[], viewerId: number | undefined, now: Date): MessageRecordView[] {
     const threadOf = (r: MsgRecordRow) => r.orgMessageId ?? r.id
     const threads = [...new Set(rows.map(threadOf))]
     const originals = new Map<number, MsgRecordRow>()
