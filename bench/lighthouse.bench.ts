@@ -54,6 +54,10 @@ runBench('lighthouse', async () => {
           target.signedIn ? { userInfo: { ...reader.profile, tokenValue: reader.token }, showLoginNotice: false } : null,
         )
         await page.goto('about:blank')
+        // the sign-in record stays; the files the first visit cached go, so the page is measured cold
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Network.clearBrowserCache')
+        await cdp.detach()
         const result = await lighthouse(
           `${s.origin}/#${target.address}`,
           { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true },
@@ -75,6 +79,14 @@ runBench('lighthouse', async () => {
             .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
             .map((a) => a.id)
           process.stdout.write(`           audits below 0.9: ${failing.join(', ')}\n`)
+          for (const id of failing) {
+            const details = audits[id]?.details as { items?: Array<Record<string, unknown>> } | undefined
+            for (const item of (details?.items ?? []).slice(0, 4)) {
+              const what = item.url ?? (item.node as { snippet?: string } | undefined)?.snippet ?? JSON.stringify(item).slice(0, 120)
+              const saving = item.wastedBytes ? ` (${Math.round(Number(item.wastedBytes) / 1024)} KB to save)` : ''
+              process.stdout.write(`             ${id}: ${String(what).slice(0, 140)}${saving}\n`)
+            }
+          }
         }
       } finally {
         await context.close()

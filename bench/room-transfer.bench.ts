@@ -1,4 +1,5 @@
-// Bytes actually transferred (as they came over the wire, compressed or not; nothing re-compressed here)
+// Bytes actually transferred (the response bodies as they came over the wire, compressed or not; nothing
+// re-compressed here; headers are printed apart)
 // for opening a room cold at its address, by a signed-in user at phone size, through the real stand-in
 // server. Counted: every script and style sheet asked for before the room showed its messages. The
 // composer's editor, fetched when the device is idle afterwards, is printed apart.
@@ -16,6 +17,7 @@ interface Fetched {
   url: string
   kind: 'js' | 'css'
   bytes: number
+  headers: number
   /** Sent without compression: what gzip would have made of it, for information only. */
   gzipIfPlain: number | null
   beforeDrawn: boolean
@@ -62,8 +64,8 @@ runBench('room transfer', async () => {
             await res.finished()
             const sizes = await req.sizes()
             const plain = !(await res.allHeaders())['content-encoding']
-            const gzipIfPlain = plain ? gzipSync(await res.body()).length + sizes.responseHeadersSize : null
-            return { url: req.url(), kind, bytes: sizes.responseBodySize + sizes.responseHeadersSize, gzipIfPlain, beforeDrawn: true, startedAt }
+            const gzipIfPlain = plain ? gzipSync(await res.body()).length : null
+            return { url: req.url(), kind, bytes: sizes.responseBodySize, headers: sizes.responseHeadersSize, gzipIfPlain, beforeDrawn: true, startedAt }
           })
           .catch(() => null),
       )
@@ -88,6 +90,7 @@ runBench('room transfer', async () => {
     for (const f of [...first].sort((a, b) => b.bytes - a.bytes).slice(0, 8)) {
       process.stdout.write(`  ${f.kind.padEnd(4)}${kb(f.bytes).padStart(10)}  ${new URL(f.url).pathname}\n`)
     }
+    process.stdout.write(`their headers besides: ${kb(first.reduce((n, f) => n + f.headers, 0))}\n`)
     process.stdout.write(`afterwards, when idle (the editor): ${kb(sum(later, 'js'))} JS, ${kb(sum(later, 'css'))} CSS\n`)
     const plain = first.filter((f) => f.gzipIfPlain !== null)
     if (plain.length > 0) {
