@@ -4,7 +4,8 @@ import type { MessageBoxOptions, ModalOptions, ModalResult, ToastHandle, ToastOp
 import { ACCENT_COLOR } from '@/settings'
 import { createLogger } from '@/utils/logger'
 import { closeBanner, showBanner } from './banner'
-import type { ShownToast } from './vantUi'
+import type { DialogRequest, OpenLayer, ShownToast } from './vantUi'
+import type { LayerHandle } from '../nav/types'
 
 const log = createLogger('platform/web/ui')
 
@@ -13,6 +14,31 @@ let loading: Promise<VantUi> | null = null
 function vantUi(): Promise<VantUi> {
   loading ??= import('./vantUi')
   return loading
+}
+
+// the navigator is loaded lazily: it imports the page table, which the platform must not pull in
+const openLayer: OpenLayer = (onBack) => import('@/platform/nav').then(({ nav }) => nav.openLayer(onBack))
+
+/** A dialog as an overlay of the navigator: a back press dismisses it, as a cancel. */
+function layeredDialog(ui: VantUi, req: DialogRequest): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    let layer: LayerHandle | null = null
+    const settle = (value: boolean) => {
+      if (settled) return
+      settled = true
+      layer?.close()
+      resolve(value)
+    }
+    void openLayer(() => {
+      ui.dismissDialog()
+      settle(false)
+    }).then((l) => {
+      if (settled) l.close()
+      else layer = l
+    })
+    void ui.openDialog(req).then(settle)
+  })
 }
 
 export function createWebUi(): UiService {
@@ -68,7 +94,7 @@ export function createWebUi(): UiService {
 
   function modal(opts: ModalOptions): Promise<ModalResult> {
     return queueDialog((ui) =>
-      ui.openDialog({
+      layeredDialog(ui, {
         title: opts.title,
         message: opts.content,
         showCancel: opts.showCancel ?? true,
@@ -87,16 +113,9 @@ export function createWebUi(): UiService {
           const settle = (value: boolean) => {
             if (settled) return
             settled = true
-            window.removeEventListener('popstate', onBack)
             resolve(value)
           }
-          // the box belongs to its page: leaving the page (back, or a link below) cancels it
-          const onBack = () => {
-            ui.dismissDialog()
-            settle(false)
-          }
-          window.addEventListener('popstate', onBack)
-
+          // a back press cancels the box (the navigator's layer); a link below it leaves the page
           const message =
             typeof opts.message === 'string'
               ? opts.message
@@ -108,7 +127,7 @@ export function createWebUi(): UiService {
                   })
                 })
 
-          ui.openDialog({
+          layeredDialog(ui, {
             title: opts.title,
             message,
             showCancel: opts.cancelText !== undefined,
@@ -127,10 +146,10 @@ export function createWebUi(): UiService {
     hideToast,
     modal,
     messageBox,
-    actionSheet: (opts) => vantUi().then((ui) => ui.openActionSheet(opts)),
+    actionSheet: (opts) => vantUi().then((ui) => ui.openActionSheet(opts, openLayer)),
     previewImages(urls, current = 0) {
       if (urls.length === 0) return
-      void vantUi().then((ui) => ui.openImagePreview(urls, Math.min(Math.max(current, 0), urls.length - 1)))
+      void vantUi().then((ui) => ui.openImagePreview(urls, Math.min(Math.max(current, 0), urls.length - 1), openLayer))
     },
     showPermissionBanner: (content) => showBanner(content),
     closePermissionBanner: () => closeBanner(),
