@@ -7,6 +7,7 @@ import type { GroupQueries } from '../db/groupQueries'
 import type { GroupReplyView } from '../../../src/api/types'
 import { idList, viewerOf, type MessageQueries } from '../db/messageQueries'
 import type { MsgRecordRow } from '../db/types'
+import { listedUnread } from '../../../src/api/unread'
 
 export const PromptType = { aite: 1, private: 2, comment: 3 } as const
 export type PromptKind = (typeof PromptType)[keyof typeof PromptType]
@@ -62,9 +63,11 @@ export class MessageDelivery {
       const userId = m.memberId
       if (userId === record.fromUserId || watching.has(userId) || !this.canSee(record, userId)) continue
       const unread = this.groups.addUnread(record.chatGroupId, userId)
+      const muted = this.groups.membership(record.chatGroupId, userId)?.msgNoDisturbing
       this.ctx.hub.pushToUser(userId, 'group_unread', {
         groupId: record.chatGroupId,
-        unreadConut: unread,
+        // the count the list shows: a muted group keeps its icon and adds nothing to its senior tree's row
+        unreadConut: listedUnread({ unreadCount: unread, msgNoDisturbing: muted }),
         shortMessage: record.shortMessage,
         createTime: record.createTime,
         treeId,

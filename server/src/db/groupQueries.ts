@@ -2,6 +2,7 @@
 // The views are the shared wire types (src/api/types.ts).
 import { maskPhone } from '../auth/signIn'
 import type { GroupItemView, GroupMemberView, SeniorTreeNodeView } from '../../../src/api/types'
+import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
 import { viewerOf, type MessageQueries } from './messageQueries'
 import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from './types'
@@ -215,7 +216,7 @@ export class GroupQueries {
         treeId: g.groupId === root.groupId ? '0' : String(root.groupId),
         groupId: g.groupId,
         groupName: g.groupName,
-        unreadCount: m?.unreadCount ?? 0,
+        unreadCount: m ? listedUnread({ ...m, isDel: g.isDel }) : 0,
         groupMemberWhether: m !== undefined,
         operatePermission: m !== undefined && (m.memberRole === 1 || m.memberRole === 2),
         totalGroup: kids.reduce((n, k) => n + 1 + k.totalGroup, 0),
@@ -300,7 +301,10 @@ export class GroupQueries {
     }
   }
 
-  /** One entry for a whole senior tree: its count and preview cover every group of it the user is in. */
+  /**
+   * One entry for a whole senior tree: its count and preview cover every group of it the user is in; the
+   * count follows the list's rule per group (a muted sub-group adds nothing), as the chat tab's total does.
+   */
   private seniorItem(root: ChatGroupRow, memberships: MembershipWithGroup[]): GroupItemView & { sortSeq: number } {
     const own = memberships.find((m) => m.groupId === root.groupId)
     let newest = NO_PREVIEW
@@ -311,7 +315,7 @@ export class GroupQueries {
     return {
       ...baseItem(root, this.memberCountOf(root.groupId)),
       isTop: own?.isTop ?? 0,
-      unreadCount: memberships.reduce((n, m) => n + m.unreadCount, 0),
+      unreadCount: memberships.reduce((n, m) => n + listedUnread(m), 0),
       newShortMessage: newest.text,
       newMessageTime: newest.time,
       msgNoDisturbing: own?.msgNoDisturbing === 1,

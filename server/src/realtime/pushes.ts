@@ -1,17 +1,15 @@
 // Pushes that follow from changes the routes make. Feature routes call these after their write.
 import type { Db } from '../db/database'
+import { UnreadQueries, type TabTotals } from '../db/unreadQueries'
 import type { RealtimeHub } from './hub'
 
-export interface TabTotals {
-  projectUnreadCount: number
-  privateSphereUnreadCount: number
-}
+export type { TabTotals }
 
 /** Tab numbers as the client counts them (from 1): projects, then chats. */
 export const MENU_INDEX = { project: 1, privateSphere: 2 } as const
 
 export class Pushes {
-  private readonly totalsStmt
+  private readonly unread
   /** the totals each user's client was last told, so unchanged totals are not pushed again */
   private readonly lastSent = new Map<string, TabTotals>()
 
@@ -19,18 +17,12 @@ export class Pushes {
     db: Db,
     private readonly hub: RealtimeHub,
   ) {
-    // Muted groups and dissolved groups do not count towards the tab badges.
-    this.totalsStmt = db.prepare(`
-      SELECT
-        COALESCE(SUM(CASE WHEN g.projectId IS NOT NULL THEN m.unreadCount ELSE 0 END), 0) AS projectUnreadCount,
-        COALESCE(SUM(CASE WHEN g.projectId IS NULL THEN m.unreadCount ELSE 0 END), 0) AS privateSphereUnreadCount
-      FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId
-      WHERE m.userId = ? AND m.msgNoDisturbing = 0 AND g.isDel = 0`)
+    this.unread = new UnreadQueries(db)
   }
 
+  /** What the tab badges show: the counts of the lists summed with their own rule. */
   tabTotals(userId: number | string): TabTotals {
-    const row = this.totalsStmt.get(Number(userId)) as TabTotals
-    return { projectUnreadCount: Number(row.projectUnreadCount), privateSphereUnreadCount: Number(row.privateSphereUnreadCount) }
+    return this.unread.tabTotals(userId)
   }
 
   /**

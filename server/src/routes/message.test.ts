@@ -3,7 +3,7 @@ import { ApiPath } from '../../../src/api/paths'
 import type { MessageRecordView } from '../../../src/api/types'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { GROUP_DISSOLVED } from './message'
-import { DEMO, demoUnread } from '../seed/demo'
+import { DEMO, demoPendingNotices, demoUnread } from '../seed/demo'
 
 const { users: U, groups: G } = DEMO
 
@@ -54,8 +54,8 @@ describe('group records', () => {
     await records(U.manager, G.site)
     expect(unreadOf(G.site, U.manager)).toBe(0)
     await reader.settle()
-    // the private sphere keeps the senior tree's counts
-    const left = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager)
+    // the private sphere keeps the senior tree's counts and the waiting invitation
+    const left = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager) + demoPendingNotices(U.manager)
     expect(reader.of('menu_unread')).toEqual([{ unread: left, menuIndex: 2 }])
   })
 
