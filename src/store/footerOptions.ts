@@ -12,7 +12,8 @@ export const FOOTER_HEIGHT_CLOSED = '116rpx'
 export const FOOTER_HEIGHT_OPEN = '30vh'
 /** The emoji panel above the input row. */
 export const EMOJI_PANEL_HEIGHT = '200px'
-export const FOOTER_HEIGHT_EMOJI = `${FOOTER_HEIGHT_CLOSED} + ${EMOJI_PANEL_HEIGHT}`
+// in parentheses: the list's height expression subtracts it whole
+export const FOOTER_HEIGHT_EMOJI = `(${FOOTER_HEIGHT_CLOSED} + ${EMOJI_PANEL_HEIGHT})`
 export const PRIVATE_HEADER_HEIGHT = '116rpx'
 /** The project group screen has a tab row above its messages. */
 const PROJECT_HEADER_RPX = 116 + (62 * 750) / 640

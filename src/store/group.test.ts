@@ -586,7 +586,7 @@ describe('FooterOptionsStore', () => {
   it.each([
     ['private sphere, panels closed', null, 'none', '116rpx', '116rpx'],
     ['private sphere, tool panel open', null, 'tools', '30vh', '116rpx'],
-    ['private sphere, emoji panel open', null, 'emoji', '116rpx + 200px', '116rpx'],
+    ['private sphere, emoji panel open', null, 'emoji', '(116rpx + 200px)', '116rpx'],
     ['project group', '9', 'none', '116rpx', '188.65625rpx'],
   ])('%s', (_name, projectId, open, footer, header) => {
     useProjectStore().setProjectId(projectId)
