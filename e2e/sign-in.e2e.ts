@@ -1,6 +1,7 @@
 // Sign-in end to end: a guest sees the public project list, signs in through the sign-in screen with a
 // code read from the test SMS sender, lands on "我的", and the project tab then lists their own projects.
-// A number holding two accounts goes through the identity choice.
+// A number holding two accounts goes through the identity choice; a number that guessed wrong too often
+// pauses with a clear message.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO, DEMO_MULTI_ACCOUNT_PHONE, DEMO_USERS, demoUser } from '../server/src/seed/demo'
 import { readSmsCode, smsMark } from './support/sms'
@@ -135,4 +136,30 @@ test('a number with two accounts signs in as the chosen one', async ({ page }) =
   // the stack was replaced: back does not return to the sign-in screens
   await page.goBack()
   await expect(page).not.toHaveURL(/pages\/login\//)
+})
+
+test('a number that guessed wrong too often pauses, with a clear message, even for the right code', async ({ page, request }) => {
+  // a number of nobody in the demo, so the pause holds up no other scenario
+  const phone = '13900000055'
+  const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0')
+  for (let round = 0; round < 2; round++) {
+    const mark = smsMark()
+    await request.post('/api/login/sendSmsCode', { data: { phone } })
+    const code = await readSmsCode(phone, { after: mark })
+    for (let i = 0; i < 5; i++) await request.post('/api/login/bySmsCode', { data: { phoneNum: phone, captcha: wrong(code) } })
+  }
+
+  await page.goto('/#/pages/login/login')
+  const screen = signInScreen(page)
+  const code = await screen.requestCode(phone)
+  await screen.submitWithConsent(wrong(code))
+  const paused = '该手机号验证码错误次数过多，请15分钟后再试'
+  await expect(toast(page, paused)).toBeVisible()
+  await expect(toast(page, paused)).toBeHidden()
+
+  await visible(page, 'input[name="captcha"]').fill(code)
+  await visible(page, '[data-test="login-submit"]').click()
+  await expect(toast(page, paused)).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await expect(visible(page, 'input[name="captcha"]')).toHaveValue(code)
 })

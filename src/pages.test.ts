@@ -13,7 +13,6 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
 const UNBUILT = [
-  'pages/chat/comment',
   'pages/chat/createGroup',
   'pages/chat/createReceipt',
   'pages/chat/createSeniorGroup',
@@ -27,10 +26,8 @@ const UNBUILT = [
   'pages/chat/historyViewDetail',
   'pages/chat/manager',
   'pages/chat/operate',
-  'pages/chat/police',
   'pages/chat/receiptDetail',
   'pages/chat/setMember',
-  'pages/chat/systemNotice',
   'pages/chat/viewReceipt',
   'pages/index/detail',
   'pages/index/filefolder',
@@ -91,7 +88,6 @@ describe('the placeholder page', () => {
   }
 
   it.each([
-    ['/pages/chat/comment', '评论', true],
     ['/pages/chat/createSeniorGroup?type=2', '添加子群', true],
     ['/pages/chat/createSeniorGroup', '新建高级群聊', true],
     ['/pages/chat/historyView1?type=12', '查看@消息', true],

@@ -43,3 +43,27 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
   const y = b.y + 30
   await drag(page, { x, y }, { x, y: y + distance }, 16)
 }
+
+/** Rests a finger on the middle of an element for `ms`, then lifts it. */
+export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  // a page still sliding in or out moves the element under the finger
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame')),
+  )
+  await target.scrollIntoViewIfNeeded()
+  const b = await box(target)
+  const point = [{ x: Math.round(b.x + Math.min(b.width / 2, 40)), y: Math.round(b.y + b.height / 2), id: 1 }]
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+    await page.waitForTimeout(ms)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** A long press: longer than the app's 600 ms. */
+export const longPress = (page: Page, target: Locator) => hold(page, target, 900)
+/** A press too short to count as a long one. */
+export const shortPress = (page: Page, target: Locator) => hold(page, target, 200)

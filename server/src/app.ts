@@ -12,6 +12,8 @@ import { SessionStore } from './auth/sessions'
 import type { ServerContext } from './context'
 import { openDatabase } from './db/database'
 import { Code, httpFailure, refuse } from './http/envelope'
+import { badNumberIn, badNumberMessage } from './http/numbers'
+import { redactUrl } from './http/redact'
 import { resolveOptions, type BuildServerOptions } from './options'
 import { RealtimeHub } from './realtime/hub'
 import { Pushes } from './realtime/pushes'
@@ -44,7 +46,8 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   const app = Fastify({
     logger: {
       level: options.logLevel,
-      // the token travels in this header and in the socket's query: neither reaches the log
+      // the token travels in this header and in the socket's query, phone numbers and codes in some
+      // queries: none of them reaches the log
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
     },
@@ -52,7 +55,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
   })
 
-  const sessions = new SessionStore(db)
+  const sessions = new SessionStore(db, options.sessionIdleMs)
   const hub = new RealtimeHub({
     pingIntervalMs: options.pingIntervalMs,
     idleTimeoutMs: options.idleTimeoutMs,
@@ -61,6 +64,9 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
       return s ? { userId: s.userId, sessionId: s.id } : undefined
     },
     canJoin: (userId, groupId) => access.isMember(userId, groupId),
+    socketsPerSession: options.socketsPerSession,
+    socketsPerAddress: options.socketsPerAddress,
+    exemptAddresses: options.socketLimitExempt,
     log: app.log,
   })
   const access = new Access(db)
@@ -100,6 +106,12 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {}
   })
 
+  // after validation, so coerced values are seen as the handler would see them
+  app.addHook('preHandler', async (request, reply) => {
+    const field = badNumberIn(request.params) ?? badNumberIn(request.query) ?? badNumberIn(request.body)
+    if (field) return reply.send(refuse(badNumberMessage(field)))
+  })
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!request.url.startsWith('/api/') && !request.url.startsWith('/files/')) {
@@ -135,15 +147,11 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   })
   await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1 } })
   installAuthGuard(app)
+  if (input.onRoute) app.addHook('onRoute', input.onRoute)
   for (const routes of routeModules) await app.register(routes)
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
   }
   return app
-}
-
-/** A URL fit for the log: the token query parameter is blanked. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]Authorization=)[^&]*/gi, '$1[redacted]')
 }

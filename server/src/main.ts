@@ -1,7 +1,9 @@
 // `npm start`: build the client when needed, open data/velmora.db (seeded when empty) and serve everything.
+import { networkInterfaces } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { loadOrCreateServerSecret } from './auth/serverSecret'
 import { ensureClientBuilt } from './build'
 import { DEMO_MULTI_ACCOUNT_PHONE, DEMO_USERS } from './seed/demo'
 
@@ -18,11 +20,13 @@ async function main(): Promise<void> {
     staticDir: join(root, 'dist'),
     seed: true,
     logLevel: process.env.LOG_LEVEL ?? 'info',
+    serverSecret: loadOrCreateServerSecret(dataDir),
   })
-  await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
+  const host = process.env.HOST ?? '0.0.0.0'
+  await app.listen({ port, host })
 
   say('')
-  say(`Velmora is running on http://localhost:${port}`)
+  for (const line of listeningLines(host, port)) say(line)
   say('Demo accounts (sign in with the phone number and the SMS code printed below as "[sms] code for ..."):')
   for (const u of DEMO_USERS) say(`  ${u.phone}  ${u.nickname}  ${u.role}`)
   say(`  ${DEMO_MULTI_ACCOUNT_PHONE} holds two accounts: signing in with it opens the identity choice.`)
@@ -33,6 +37,27 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+}
+
+/** Which address the server listens on, and who can reach it there. */
+function listeningLines(host: string, port: number): string[] {
+  const everywhere = host === '0.0.0.0' || host === '::'
+  if (!everywhere) {
+    const local = host === '127.0.0.1' || host === '::1' || host === 'localhost'
+    return [
+      `Velmora is listening on ${host}:${port}: http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      local ? 'Only this machine can reach it.' : 'Devices that can reach this address can use it.',
+    ]
+  }
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${port}`)
+  return [
+    `Velmora is listening on every network interface (${host}:${port}): http://localhost:${port} on this machine`,
+    ...(lan.length ? [`Phones on the same network can open ${lan.join(' or ')}`] : []),
+    'To keep it on this machine only, start it with HOST=127.0.0.1 npm start',
+  ]
 }
 
 main().catch((err: unknown) => {

@@ -1,5 +1,7 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { DEFAULT_SMS_GUESS_LIMIT, type SmsGuessLimit } from './auth/smsCodes'
 import type { Db } from './db/database'
 import type { SmsSender } from './sms'
 import { developmentSmsSender } from './sms'
@@ -32,6 +34,22 @@ export interface BuildServerOptions {
   smsRateLimit?: RateLimitSetting
   /** the least time between two codes for one number (60 s) */
   smsResendMs?: number
+  /** wrong SMS guesses per number across codes, and the pause after them (10 an hour, 15 minutes) */
+  smsGuessLimit?: SmsGuessLimit
+  /** the key of the keyed hashes (SMS codes); `npm start` keeps one in the data folder; default: a new one per process */
+  serverSecret?: string
+  /** a session unused for this long ends (4 weeks); every use renews it */
+  sessionIdleMs?: number
+  /** per-user limit of the search routes */
+  searchRateLimit?: RateLimitSetting
+  /** sockets one session may hold; a new one beyond it closes the oldest (5) */
+  socketsPerSession?: number
+  /** sockets one client address may hold (200); the addresses in `socketLimitExempt` have no limit */
+  socketsPerAddress?: number
+  /** addresses without a socket limit per address (loopback by default, for tests and benchmarks) */
+  socketLimitExempt?: string[]
+  /** lets tests list every route with its schema */
+  onRoute?: (route: { method: string | string[]; url: string; schema?: unknown; config?: unknown }) => void
   /** a token older than this is renewed when its socket connects (7 days) */
   tokenRenewAfterMs?: number
   /** how long a renewed token keeps working (10 minutes) */
@@ -51,11 +69,19 @@ export interface ResolvedOptions {
   logLevel: string
   smsRateLimit: RateLimitSetting
   smsResendMs: number
+  smsGuessLimit: SmsGuessLimit
+  serverSecret: string
+  sessionIdleMs: number
+  searchRateLimit: RateLimitSetting
+  socketsPerSession: number
+  socketsPerAddress: number
+  socketLimitExempt: string[]
   tokenRenewAfterMs: number
   tokenRenewGraceMs: number
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
+export const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
 
 export function resolveOptions(o: BuildServerOptions): ResolvedOptions {
   return {
@@ -71,6 +97,13 @@ export function resolveOptions(o: BuildServerOptions): ResolvedOptions {
     logLevel: o.logLevel ?? 'warn',
     smsRateLimit: o.smsRateLimit ?? { max: 10, timeWindowMs: 60_000 },
     smsResendMs: o.smsResendMs ?? 60_000,
+    smsGuessLimit: o.smsGuessLimit ?? DEFAULT_SMS_GUESS_LIMIT,
+    serverSecret: o.serverSecret ?? randomBytes(32).toString('hex'),
+    sessionIdleMs: o.sessionIdleMs ?? 28 * DAY_MS,
+    searchRateLimit: o.searchRateLimit ?? { max: 30, timeWindowMs: 60_000 },
+    socketsPerSession: o.socketsPerSession ?? 5,
+    socketsPerAddress: o.socketsPerAddress ?? 200,
+    socketLimitExempt: o.socketLimitExempt ?? LOOPBACK,
     tokenRenewAfterMs: o.tokenRenewAfterMs ?? 7 * DAY_MS,
     tokenRenewGraceMs: o.tokenRenewGraceMs ?? 10 * 60 * 1000,
   }

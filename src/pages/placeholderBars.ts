@@ -20,7 +20,6 @@ const VIEW_TITLES: Record<string, string> = {
 }
 
 export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar | null> = {
-  'pages/chat/comment': () => common('评论'),
   'pages/chat/createGroup': () => common('创建群聊'),
   'pages/chat/createReceipt': () => common('回执消息'),
   'pages/chat/createSeniorGroup': (q) => common(SENIOR_TITLES[q.type] ?? SENIOR_TITLES['1']),
@@ -35,10 +34,8 @@ export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar |
   'pages/chat/historyViewDetail': (q) => common(q.groupName ?? ''),
   'pages/chat/manager': () => common('成员管理'),
   'pages/chat/operate': (q) => common(q.title ?? ''),
-  'pages/chat/police': () => common('举报'),
   'pages/chat/receiptDetail': () => common('回执消息'),
   'pages/chat/setMember': (q) => common(q.title ?? ''),
-  'pages/chat/systemNotice': () => common('系统通知'),
   'pages/chat/viewReceipt': () => common('回执消息'),
   'pages/index/detail': () => common('项目名称'),
   'pages/index/filefolder': () => common('文件管理'),

@@ -539,17 +539,22 @@ export const useGroupStore = defineStore(
       groupNoticeFixed.value = { ...groupNoticeFixed.value, [noticeKey(arg.type)]: { ...first, type: arg.type } }
     }
 
+    /** The query of one page of the system notices, in the current sphere. */
+    function systemListQuery(pageNum: number): NoticeListQuery {
+      return {
+        groupId: 0,
+        projectId: isPrivateChat.value || isEmptyId(project.projectId) ? 0 : (project.projectId as Id),
+        currentUserId: currentUserId(),
+        pageNum,
+        pageSize: systemData.value.pageSize,
+      }
+    }
+
     async function getSystemList(query?: NoticeListQuery, append = false): Promise<void> {
       if (!append) {
         systemData.value = { ...systemData.value, pageNum: 0, pageSize: SYSTEM_PAGE_SIZE, current: 1, total: 0 }
       }
-      const q: NoticeListQuery = query ?? {
-        groupId: 0,
-        projectId: isPrivateChat.value || isEmptyId(project.projectId) ? 0 : (project.projectId as Id),
-        currentUserId: currentUserId(),
-        pageNum: systemData.value.current,
-        pageSize: systemData.value.pageSize,
-      }
+      const q: NoticeListQuery = query ?? systemListQuery(systemData.value.current)
       const res = await fetchNoticeRecordList(q)
       const fetched = Array.isArray(res.data?.records) ? res.data.records : []
       systemData.value.records = append ? [...systemData.value.records, ...fetched] : fetched
@@ -601,6 +606,7 @@ export const useGroupStore = defineStore(
       getGroupRules,
       updateGroupNotice,
       getSystemList,
+      systemListQuery,
       setSystemData,
     }
   },

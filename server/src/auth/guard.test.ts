@@ -5,25 +5,9 @@ import { DEMO, phoneOf } from '../seed/demo'
 
 const { users: U } = DEMO
 
-// Operations anyone may call without an account.
-const GUEST: ReadonlySet<string> = new Set([
-  ApiPath.sendSmsCode,
-  ApiPath.loginBySmsCode,
-  ApiPath.listPhoneAccounts,
-  ApiPath.loginAsAccount,
-  ApiPath.fetchDocument,
-  ApiPath.documentSinglePage,
-  ApiPath.fetchLatestVersion,
-  ApiPath.guestChatList,
-  ApiPath.guestProjectList,
-])
-
 let server: TestServer
-let revoked: string
 beforeAll(async () => {
   server = await startTestServer()
-  revoked = await signIn(server, phoneOf(U.safetyOfficer))
-  await call(server.app, 'POST', ApiPath.signOut, { token: revoked })
 })
 afterAll(async () => {
   await server.app.close()
@@ -49,20 +33,7 @@ describe('the sign-in guard', () => {
     }
   })
 
-  it('answers 401 on every protected operation without a token, with an unknown one and with a revoked one', async () => {
-    const protectedRoutes = servedRoutes().filter((r) => !GUEST.has(r.path))
-    expect(protectedRoutes.length).toBeGreaterThan(5)
-    for (const route of protectedRoutes) {
-      for (const token of [undefined, 'not-a-token', revoked]) {
-        const reply = await call(server.app, route.method, route.url, { token, body: route.method === 'POST' ? {} : undefined })
-        expect({ route: `${route.method} ${route.path}`, code: reply.body.code, data: reply.body.data }).toEqual({
-          route: `${route.method} ${route.path}`,
-          code: 401,
-          data: null,
-        })
-      }
-    }
-  })
+  // every operation against every kind of credential: credentials.test.ts
 
   it.each([
     ['an encoded letter in the prefix', '/%61pi/user/current'],

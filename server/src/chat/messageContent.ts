@@ -1,12 +1,14 @@
 // The content of a sent message or comment: JSON text {messageType, message: [...]} of the kinds a member
 // may send (text, pictures, files), checked before it is stored, and the preview text it gives.
 import { MessageType } from '../../../src/api/types'
+import { hasHiddenCharacters } from '../files/store'
 
 const SENDABLE_TYPES: readonly number[] = [MessageType.TEXT, MessageType.IMAGE, MessageType.FILE]
 
 const MAX_ENTRIES = 9
 const MAX_SEGMENTS = 20
 const MAX_PREVIEW = 100
+const NAME_FIELDS = ['fileName', 'name', 'fileExt']
 
 export type ContentCheck = { ok: true; preview: string } | { ok: false; message: string }
 
@@ -34,6 +36,11 @@ export function checkContent(messageType: number, text: string, maxTextLength: n
   if (entries.length === 0 || entries.length > MAX_ENTRIES) return fail('文件数量不正确')
   if (!entries.every((e) => isRecord(e) && typeof e.fileUrl === 'string' && isFileAddress(e.fileUrl))) {
     return fail('文件地址无效')
+  }
+  // names as the upload gave them: none may pose as another extension
+  const named = entries as Record<string, unknown>[]
+  if (named.some((e) => NAME_FIELDS.some((f) => typeof e[f] === 'string' && hasHiddenCharacters(e[f] as string)))) {
+    return fail('文件名无效')
   }
   return { ok: true, preview: messageType === MessageType.IMAGE ? '[图片]' : '[文件]' }
 }

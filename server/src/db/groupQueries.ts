@@ -4,6 +4,7 @@ import { maskPhone } from '../auth/signIn'
 import type { GroupItemView, GroupMemberView, SeniorTreeNodeView } from '../../../src/api/types'
 import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
+import { matchesPerson } from './personSearch'
 import { viewerOf, type MessageQueries } from './messageQueries'
 import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from './types'
 
@@ -49,6 +50,7 @@ interface MembershipWithGroup extends GroupMemberRow {
 
 interface MemberWithUser extends GroupMemberRow {
   nickname: string
+  realname: string
   headImg: string
   phone: string
 }
@@ -95,7 +97,7 @@ export class GroupQueries {
     this.treeOf = db.prepare('SELECT * FROM chat_groups WHERE rootId = ? ORDER BY treeLevel, groupId')
     this.memberCount = db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupId = ?')
     this.membersOf = db.prepare(
-      `SELECT m.*, u.nickname, u.headImg, u.phone FROM group_members m JOIN users u ON u.id = m.userId
+      `SELECT m.*, u.nickname, u.realname, u.headImg, u.phone FROM group_members m JOIN users u ON u.id = m.userId
        WHERE m.groupId = ? ORDER BY m.memberRole, m.joinTime, m.userId`,
     )
     this.membershipStmt = db.prepare('SELECT * FROM group_members WHERE groupId = ? AND userId = ?')
@@ -231,7 +233,7 @@ export class GroupQueries {
     const rows = this.membersOf.all(groupId) as MemberWithUser[]
     const key = keywords.trim()
     return rows
-      .filter((r) => key === '' || r.nickname.includes(key) || String(r.userId).includes(key) || r.phone.includes(key))
+      .filter((r) => key === '' || matchesPerson(key, { id: r.userId, names: [r.nickname, r.realname], phone: r.phone }))
       .map((r) => ({
         memberId: r.userId,
         memberName: r.nickname,

@@ -1,14 +1,19 @@
-// System notices: a user's requests (group invitations), page by page, and new ones.
+// System notices: a user's requests (group invitations), page by page, new ones, and their answers with
+// the membership an agreed invitation makes.
 import type { Db } from './database'
 import type { SystemNoticeRow } from './types'
 
-export type NewNotice = Pick<SystemNoticeRow, 'userId' | 'chatGroupId' | 'projectId' | 'title' | 'message' | 'createTime'>
+export type NewNotice = Pick<SystemNoticeRow, 'userId' | 'chatGroupId' | 'projectId' | 'title' | 'message' | 'createTime'> &
+  Partial<Pick<SystemNoticeRow, 'historyMsgVisible'>>
 
 export class NoticeQueries {
   private readonly pageStmt
   private readonly countStmt
   private readonly pendingStmt
   private readonly insertStmt
+  private readonly byId
+  private readonly answerStmt
+  private readonly join
 
   constructor(db: Db) {
     // project 0 (or none) lists every notice of the user; a project lists only its own
@@ -21,8 +26,14 @@ export class NoticeQueries {
       'SELECT 1 AS yes FROM system_notices WHERE userId = ? AND chatGroupId = ? AND status = 0',
     )
     this.insertStmt = db.prepare(
-      `INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime)
-       VALUES (@userId, @chatGroupId, @projectId, @title, @message, @createTime)`,
+      `INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime, historyMsgVisible)
+       VALUES (@userId, @chatGroupId, @projectId, @title, @message, @createTime, @historyMsgVisible)`,
+    )
+    this.byId = db.prepare('SELECT * FROM system_notices WHERE id = ?')
+    // only a waiting notice takes an answer, so two answers racing each other cannot both win
+    this.answerStmt = db.prepare('UPDATE system_notices SET status = ?, answerTime = ? WHERE id = ? AND status = 0')
+    this.join = db.prepare(
+      'INSERT OR IGNORE INTO group_members (groupId, userId, memberRole, historyMsgVisible, joinTime) VALUES (?, ?, 3, ?, ?)',
     )
   }
 
@@ -41,6 +52,21 @@ export class NoticeQueries {
   }
 
   insert(notice: NewNotice): number {
-    return Number(this.insertStmt.run(notice).lastInsertRowid)
+    // an invitation shows the history from before joining unless it says otherwise
+    return Number(this.insertStmt.run({ historyMsgVisible: 1, ...notice }).lastInsertRowid)
+  }
+
+  notice(id: number): SystemNoticeRow | undefined {
+    return this.byId.get(id) as SystemNoticeRow | undefined
+  }
+
+  /** Sets the answer of a waiting notice; false when it was answered already. */
+  answer(id: number, status: 1 | 2, time: string): boolean {
+    return this.answerStmt.run(status, time, id).changes > 0
+  }
+
+  /** Makes the user a plain member; nothing when they already are one. */
+  addMember(groupId: number, userId: number, historyMsgVisible: number, time: string): void {
+    this.join.run(groupId, userId, historyMsgVisible === 0 ? 0 : 1, time)
   }
 }

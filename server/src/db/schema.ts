@@ -427,7 +427,107 @@ BEGIN
 END;
 `
 
+// Which stored rows carry which uploaded files. File rights are read from these links, never from the
+// text of a message: a row gets its links when it is stored, from the file records it carries.
+// kind: "record" msg_records.id, "comment" msg_comments.id, "receipt" receipts.id, "rule" group_rules.id,
+// "material" material_items.id.
+const FILE_LINKS = `
+CREATE TABLE file_links (
+  fileId INTEGER NOT NULL REFERENCES uploaded_files(fileId),
+  kind TEXT NOT NULL,
+  ownerId INTEGER NOT NULL,
+  PRIMARY KEY (fileId, kind, ownerId)
+);
+CREATE INDEX file_links_owner ON file_links(kind, ownerId);
+`
+
+/** The file records of a JSON content column: the `fileUrl` of each entry of `$.message` (or of the list itself). */
+const entriesOf = (column: string, path: string) => `json_each(
+  CASE WHEN json_valid(${column}) THEN CASE WHEN json_type(${column}, '${path}') = 'array' THEN json_extract(${column}, '${path}') END END)`
+const fileOfEntry = `'/files/' || f.storedName = CASE WHEN e.type = 'object' THEN json_extract(e.value, '$.fileUrl') END`
+
+/**
+ * Links the rows stored before links existed (and the demo data) to the files they carry, read from their
+ * file records. Text messages carry no files, whatever their words say.
+ */
+export const BACKFILL_FILE_LINKS = `
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'record', r.id FROM msg_records r, ${entriesOf('r.message', '$.message')} e
+  JOIN uploaded_files f ON ${fileOfEntry}
+  WHERE r.orgMessageId IS NULL AND r.messageType <> 1;
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'comment', c.id FROM msg_comments c, ${entriesOf('c.message', '$.message')} e
+  JOIN uploaded_files f ON ${fileOfEntry}
+  WHERE c.messageType <> 1;
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'rule', g.id FROM group_rules g, ${entriesOf('g.attachment', '$')} e
+  JOIN uploaded_files f ON ${fileOfEntry};
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'receipt', a.receiptId FROM receipt_attachments a
+  JOIN uploaded_files f ON '/files/' || f.storedName = a.fileUrl;
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'material', i.id FROM material_items i
+  JOIN uploaded_files f ON f.fileId = i.fileId OR '/files/' || f.storedName = i.fileUrl
+  WHERE i.type = 2;
+`
+
+// Sessions end after a long idle time: the last use is kept (renewed at most once a minute).
+// SMS sign-in counts wrong guesses per number across codes, and pauses a number that guessed too often.
+const SIGN_IN_LIMITS = `
+ALTER TABLE sessions ADD COLUMN lastUsedAt INTEGER;
+UPDATE sessions SET lastUsedAt = createdAt;
+CREATE TABLE sms_wrong_guesses (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX sms_wrong_guesses_phone ON sms_wrong_guesses(phone, at);
+CREATE TABLE sms_pauses (
+  phone TEXT PRIMARY KEY,
+  fromAt INTEGER NOT NULL,
+  untilAt INTEGER NOT NULL
+);
+`
+
+// Display names stored before uploads dropped hidden characters lose the ones that reorder or hide text.
+const HIDDEN_IN_NAMES = [0x200b, 0x200c, 0x200d, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x061c, 0xfeff]
+const CLEAN_FILE_NAMES = `UPDATE uploaded_files SET fileName = ${HIDDEN_IN_NAMES.reduce(
+  (sql, code) => `replace(${sql}, char(${code}), '')`,
+  'fileName',
+)};`
+
+// Reports name either a record or a comment, with the reporter's chosen type and the group it was made in;
+// `createdAt` lets a repeated report of the same target be recognised. An invitation remembers whether the
+// invited member is to see the history from before joining.
+const REPORTS_AND_INVITATIONS = `
+CREATE TABLE msg_reports_new (
+  id INTEGER PRIMARY KEY,
+  recordId INTEGER REFERENCES msg_records(id),
+  replyId INTEGER REFERENCES msg_comments(id),
+  groupId INTEGER REFERENCES chat_groups(groupId),
+  reporterId INTEGER NOT NULL REFERENCES users(id),
+  -- "1" 垃圾广告, "2" 低俗色情, "3" 人身攻击, "4" 其他有害
+  reportType TEXT NOT NULL DEFAULT '',
+  reason TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  imgs TEXT NOT NULL DEFAULT '[]',
+  createTime TEXT NOT NULL,
+  createdAt INTEGER NOT NULL DEFAULT 0,
+  CHECK (recordId IS NOT NULL OR replyId IS NOT NULL)
+);
+INSERT INTO msg_reports_new (id, recordId, reporterId, reason, content, imgs, createTime)
+  SELECT id, recordId, reporterId, reason, content, imgs, createTime FROM msg_reports;
+DROP TABLE msg_reports;
+ALTER TABLE msg_reports_new RENAME TO msg_reports;
+CREATE INDEX msg_reports_reporter ON msg_reports(reporterId, createdAt);
+ALTER TABLE system_notices ADD COLUMN historyMsgVisible INTEGER NOT NULL DEFAULT 1;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
+  { version: 3, name: 'file links', sql: FILE_LINKS + BACKFILL_FILE_LINKS },
+  { version: 4, name: 'sign-in limits', sql: SIGN_IN_LIMITS },
+  { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
+  { version: 6, name: 'reports and invitations', sql: REPORTS_AND_INVITATIONS },
 ]

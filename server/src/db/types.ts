@@ -28,6 +28,8 @@ export interface SessionRow {
   revokedAt: number | null
   graceUntilAt: number | null
   replacedBy: number | null
+  /** the last request or socket that presented the token (renewed at most once a minute) */
+  lastUsedAt: number | null
 }
 
 export interface SmsCodeRow {
@@ -257,4 +259,28 @@ export interface SystemNoticeRow {
   createTime: string
   status: number
   answerTime: string | null
+  /** 1 the member sees the history from before joining once they agree */
+  historyMsgVisible: number
+}
+
+export interface MsgReportRow {
+  id: number
+  recordId: number | null
+  replyId: number | null
+  groupId: number | null
+  reporterId: number
+  reportType: string
+  reason: string
+  content: string
+  imgs: string
+  createTime: string
+  createdAt: number
+}
+
+export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material'
+
+export interface FileLinkRow {
+  fileId: number
+  kind: FileLinkKind
+  ownerId: number
 }

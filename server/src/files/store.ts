@@ -38,13 +38,18 @@ export function isInline(ext: string): boolean {
   return INLINE.has(ext.toLowerCase())
 }
 
+/** Control, format (bidirectional overrides, zero-width) and line-separator characters. */
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu
+
+/** Whether a name holds characters that change how it reads without showing themselves. */
+export function hasHiddenCharacters(text: string): boolean {
+  return new RegExp(HIDDEN_CHARACTERS.source, 'u').test(text)
+}
+
 /** Splits a client's file name into a display name without extension and a lower-case extension. */
 export function splitFileName(raw: string): { name: string; ext: string } {
-  // keep only the last path segment and drop control characters
-  const base = [...(raw.split(/[\\/]/).pop() ?? '')]
-    .filter((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f)
-    .join('')
-    .trim()
+  // keep only the last path segment and drop hidden characters, so a name cannot pose as another extension
+  const base = (raw.split(/[\\/]/).pop() ?? '').replace(HIDDEN_CHARACTERS, '').trim()
   const dot = base.lastIndexOf('.')
   const ext = dot > 0 ? base.slice(dot + 1).toLowerCase() : ''
   const name = dot > 0 ? base.slice(0, dot) : base

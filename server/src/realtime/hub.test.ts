@@ -82,6 +82,35 @@ afterEach(async () => {
 })
 
 describe('realtime hub', () => {
+  it('keeps a handful of sockets per session: a new one beyond the cap closes the oldest', async () => {
+    const port = await start({ socketsPerSession: 3 })
+    const token = await signIn(server, phoneOf(U.manager))
+    const sockets: RawClient[] = []
+    for (let i = 0; i < 3; i++) sockets.push(await connect(port, token))
+    await until(() => server.app.ctx.hub.connectionsOfUser(U.manager).length === 3)
+    sockets[0].emit('joinGroup_event', { chatGroupId: String(G.site), fromUserId: U.manager })
+    await until(() => server.app.ctx.hub.usersInRoom(G.site).has(U.manager))
+
+    sockets.push(await connect(port, token))
+    await until(() => sockets[0].closed)
+    expect(sockets.map((s) => s.closed)).toEqual([true, false, false, false])
+    expect(server.app.ctx.hub.connectionsOfUser(U.manager)).toHaveLength(3)
+    expect(server.app.ctx.hub.usersInRoom(G.site).has(U.manager)).toBe(false)
+  })
+
+  it('limits the sockets of one client address unless the address is exempt', async () => {
+    const port = await start({ socketsPerAddress: 2, socketLimitExempt: [] })
+    await connect(port, await signIn(server, phoneOf(U.manager)))
+    await connect(port, await signIn(server, phoneOf(U.techLead)))
+    await until(() => server.app.ctx.hub.connectionsOfUser(U.techLead).length === 1)
+    await expect(connect(port, await signIn(server, phoneOf(U.foreman)))).rejects.toThrow(/refused with 400/)
+    await server.app.close()
+
+    const exempt = await start({ socketsPerAddress: 2 })
+    for (const user of [U.manager, U.techLead, U.foreman]) await connect(exempt, await signIn(server, phoneOf(user)))
+    await until(() => server.app.ctx.hub.connectionsOfUser(U.foreman).length === 1)
+  })
+
   it('joins a member to a room and pushes events with their data as JSON text', async () => {
     const port = await start()
     const member = await connect(port, await signIn(server, phoneOf(U.manager)))

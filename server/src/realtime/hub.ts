@@ -33,6 +33,12 @@ export interface HubOptions {
   authenticate(token: string): SocketIdentity | undefined
   /** whether a user may join a group's room */
   canJoin(userId: number, groupId: string): boolean
+  /** sockets one session may hold; a new one beyond it closes the oldest */
+  socketsPerSession: number
+  /** sockets one client address may hold; further ones are refused */
+  socketsPerAddress: number
+  /** addresses without the per-address limit */
+  exemptAddresses: readonly string[]
   log?: { warn(obj: object, msg: string): void }
 }
 
@@ -40,6 +46,7 @@ interface Entry {
   conn: Connection
   socket: EngineSocket
   idleTimer: NodeJS.Timeout
+  address: string
 }
 
 export class RealtimeHub {
@@ -59,6 +66,7 @@ export class RealtimeHub {
       pingTimeout: NEVER_MS,
       maxHttpBufferSize: 1e6,
       allowRequest: (req, done) => {
+        if (this.addressIsFull(addressOf(req))) return done('too many connections', false)
         const known = this.identify(req) !== undefined
         done(known ? null : 'unauthorized', known)
       },
@@ -157,8 +165,14 @@ export class RealtimeHub {
     }
     const id = String(this.nextId++)
     const conn: Connection = { id, userId: identity.userId, sessionId: identity.sessionId, token, rooms: new Set() }
-    const entry: Entry = { conn, socket, idleTimer: setTimeout(() => socket.close(), this.opts.idleTimeoutMs) }
+    const entry: Entry = {
+      conn,
+      socket,
+      idleTimer: setTimeout(() => socket.close(), this.opts.idleTimeoutMs),
+      address: addressOf(socket.request),
+    }
     this.entries.set(id, entry)
+    this.closeOldestBeyondCap(conn.sessionId)
     socket.on('message', (body: string | Buffer) => {
       entry.idleTimer.refresh()
       this.dispatch(conn, body)
@@ -174,6 +188,23 @@ export class RealtimeHub {
       } catch (err) {
         this.opts.log?.warn({ err }, 'realtime connect listener failed')
       }
+    }
+  }
+
+  private addressIsFull(address: string): boolean {
+    if (this.opts.exemptAddresses.includes(address)) return false
+    let n = 0
+    for (const entry of this.entries.values()) if (entry.address === address) n++
+    return n >= this.opts.socketsPerAddress
+  }
+
+  /** A session holds a handful of sockets at most: the oldest go first (entries keep their age order). */
+  private closeOldestBeyondCap(sessionId: number): void {
+    const ofSession = [...this.entries.values()].filter((e) => e.conn.sessionId === sessionId)
+    for (const entry of ofSession.slice(0, Math.max(0, ofSession.length - this.opts.socketsPerSession))) {
+      this.entries.delete(entry.conn.id)
+      for (const room of [...entry.conn.rooms]) this.leaveRoom(entry.conn, room)
+      entry.socket.close()
     }
   }
 
@@ -205,6 +236,10 @@ export class RealtimeHub {
     const groupId = groupIdOf(payload)
     if (groupId !== undefined) this.leaveRoom(conn, groupId)
   }
+}
+
+function addressOf(req: IncomingMessage): string {
+  return req.socket?.remoteAddress ?? ''
 }
 
 function tokenOf(req: IncomingMessage): string | undefined {

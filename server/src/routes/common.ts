@@ -14,6 +14,11 @@ export interface RouteSettings<T extends TObject> {
   input: T
   guest?: boolean
   rateLimit?: { max: number; timeWindow: number }
+  /**
+   * the fields that make a request a search: a request with any of them non-empty counts against the
+   * user's search limit, so nobody can sweep people or numbers by searching
+   */
+  searchFields?: string[]
   /** the methods served; both unless said, since the caller's method is not fixed for every operation */
   methods?: ('GET' | 'POST')[]
   params?: TObject
@@ -38,12 +43,27 @@ export function operation<T extends TObject>(
       config: {
         guest: settings.guest ?? false,
         ...(settings.rateLimit ? { rateLimit: settings.rateLimit } : {}),
+        ...(settings.searchFields ? { rateLimit: searchRateLimit(app, settings.searchFields) } : {}),
       },
       handler: (request, reply) => {
         const raw = method === 'GET' ? request.query : request.body
         return handler((raw ?? {}) as Static<T>, request, reply)
       },
     })
+  }
+}
+
+/** The search limit: per signed-in user (else per address), counting only requests that search. */
+function searchRateLimit(app: FastifyInstance, fields: string[]) {
+  const { max, timeWindowMs } = app.ctx.options.searchRateLimit
+  const input = (request: FastifyRequest) => (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined
+  return {
+    max,
+    timeWindow: timeWindowMs,
+    // after validation, so the body is known
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => (request.auth ? `search:user:${request.auth.user.id}` : `search:ip:${request.ip}`),
+    allowList: (request: FastifyRequest) => !fields.some((f) => String(input(request)?.[f] ?? '').trim() !== ''),
   }
 }
 

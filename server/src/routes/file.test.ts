@@ -71,6 +71,8 @@ describe('upload', () => {
     ['..\\..\\boot.ini', 'boot', 'ini'],
     ['/tmp/evil.sh', 'evil', 'sh'],
     ['.hidden', '.hidden', ''],
+    ['invoice\u202Efdp.exe', 'invoicefdp', 'exe'],
+    ['a\u2066b\u200Bc\u0007\u2028.pdf', 'abc', 'pdf'],
   ])('keeps the name %s only as a display name', async (filename, fileName, fileExt) => {
     const before = readdirSync(uploadDir).length
     const { body } = await upload([{ name: 'file', filename, body: 'x' }])
@@ -79,7 +81,7 @@ describe('upload', () => {
     expect(body.data.fileExt).toBe(fileExt)
     const stored = readdirSync(uploadDir)
     expect(stored).toHaveLength(before + 1)
-    expect(stored.every((n) => /^[a-f0-9]{32}(\.[a-z0-9]+)?$/.test(n) || n.startsWith('5eed'))).toBe(true)
+    expect(stored.every((n) => /^[a-f0-9]{32}(\.[a-z0-9]+)?$/.test(n))).toBe(true)
   })
 
   it('takes the display name from the fileName field when given', async () => {
@@ -217,6 +219,64 @@ describe('files sent in a group', () => {
     }
     const download = fillPath(ApiPath.fileDownload, { fileId: Number(body.data.fileId) })
     expect((await call(server.app, 'GET', download, { token: bystander })).body.code).toBe(404)
+  })
+
+  it('grants nothing to whoever names a stored file in a text, and sends protected files uncached', async () => {
+    // the safety officer sends a file to the safety group, which the foreman is not in
+    const owner = await signIn(server, phoneOf(U.safetyOfficer))
+    const { payload, headers } = multipart([{ name: 'file', filename: '预算.pdf', body: '%PDF secret' }])
+    const uploaded = JSON.parse(
+      (await server.app.inject({ method: 'POST', url: ApiPath.uploadByFileName, payload, headers: { ...headers, authorization: owner } })).body,
+    ) as { data: { fileUrl: string; fileId: number } }
+    const url = uploaded.data.fileUrl
+    const content = JSON.stringify({ messageType: 3, message: [uploaded.data] })
+    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token: owner,
+      body: { messageType: 3, message: content, chatGroupId: G.safety, fromUserId: U.safetyOfficer, chatGroupType: 1 },
+    })
+    expect(sent.body.code).toBe(200)
+
+    const named = JSON.stringify({ messageType: 1, message: [{ content: `看这里 ${url} ${url.slice(7)}`, sort: '1' }] })
+    const posted = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token,
+      body: { messageType: 1, message: named, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1 },
+    })
+    expect(posted.body.code).toBe(200)
+    expect((await fetchFile(url, token)).statusCode).toBe(404)
+    expect((await fetchFile(url, await signIn(server, phoneOf(U.materials)))).statusCode).toBe(404)
+
+    // carrying the file as a file record is refused to whoever may not see it, allowed to a member of the group
+    const resend = (groupId: number, from: number, auth: string) =>
+      call(server.app, 'POST', ApiPath.sendMsg, {
+        token: auth,
+        body: { messageType: 3, message: content, chatGroupId: groupId, fromUserId: from, chatGroupType: 1 },
+      })
+    expect((await resend(G.site, U.foreman, token)).body).toMatchObject({ code: 403, data: null })
+    expect((await fetchFile(url, token)).statusCode).toBe(404)
+    const reader = await signIn(server, phoneOf(U.manager))
+    expect((await resend(G.site, U.manager, reader)).body.code).toBe(200)
+    const served = await fetchFile(url, token)
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['cache-control']).toBe('private, no-store')
+  })
+
+  it('refuses a file record whose name hides characters, whatever the upload was called', async () => {
+    const { body } = await upload([{ name: 'file', filename: 'invoice.pdf', body: '%PDF' }])
+    const posing = { ...body.data, fileName: 'invoice\u202Efdp', fileExt: 'exe' }
+    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token,
+      body: { messageType: 3, message: JSON.stringify({ messageType: 3, message: [posing] }), chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1 },
+    })
+    expect(sent.body).toMatchObject({ code: 400, message: '文件名无效', data: null })
+  })
+
+  it('refuses a file record that names no stored file', async () => {
+    const content = JSON.stringify({ messageType: 3, message: [{ fileUrl: `/files/${'0'.repeat(32)}.pdf`, fileName: 'x', fileExt: 'pdf' }] })
+    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token,
+      body: { messageType: 3, message: content, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1 },
+    })
+    expect(sent.body).toMatchObject({ code: 403, message: '文件不存在' })
   })
 
   it('keeps the width and height of a picture in the message content', async () => {

@@ -1,21 +1,22 @@
 // Upload and download of files. Uploads are stored under generated names; "/files/{storedName}" serves them
 // and the download operation serves a file by id. A file that was sent somewhere (a message, rules, a
-// receipt, a material folder) goes only to its uploader and to those who can see where it was sent, so
-// both routes need the token then; a file sent nowhere (an avatar) is served on its unguessable name alone.
+// receipt, a material folder) goes only to those its links let see it (files/rights.ts), so both routes
+// need the token then and the browser keeps no copy; a file sent nowhere (an avatar) is served on its
+// unguessable name alone.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiPath, routePath } from '../../../src/api/paths'
 import { authOf } from '../context'
 import { FileQueries } from '../db/fileQueries'
-import type { MsgRecordRow, UploadedFileRow } from '../db/types'
+import type { UploadedFileRow } from '../db/types'
 import { UserQueries } from '../db/userQueries'
+import { FILES_PREFIX, fileRights } from '../files/rights'
 import { FileStore, contentTypeOf, dispositionOf, isInline, splitFileName } from '../files/store'
 import { Code, httpFailure, ok, refuse } from '../http/envelope'
 import { formatTime } from '../time'
-import { chatServices } from '../chat/chatServices'
 
-export const FILES_PREFIX = '/files/'
+export { FILES_PREFIX }
 
 export interface UploadedFile {
   fileId: number
@@ -41,18 +42,9 @@ export function uploadedFileOf(row: UploadedFileRow): UploadedFile {
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, options } = app.ctx
   const store = new FileStore(options.uploadDir)
-  const { delivery } = chatServices(app)
   const files = new FileQueries(db)
   const users = new UserQueries(db)
-  // A file is visible to its uploader and to anybody who can see a message, rule, receipt or material
-  // entry that carries it; a message or receipt card counts only for those the visibility rule lets see it
-  // (whispers, participant-only cards, history rights).
-  const mayDownload = (userId: number, row: UploadedFileRow) => {
-    if (row.uploaderId === userId) return true
-    const where = { userId, storedName: row.storedName }
-    const seen = (records: MsgRecordRow[]) => records.some((r) => delivery.canSee(r, userId))
-    return seen(files.recordsCarrying(where)) || seen(files.cardsCarrying(where)) || files.visibleElsewhere(where, row.fileId)
-  }
+  const rights = fileRights(app)
   /** The signed-in user of a request outside "/api/", where the sign-in guard does not look. */
   const requester = (request: FastifyRequest): number | undefined => {
     const header = request.headers.authorization
@@ -115,13 +107,13 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return ok(uploadedFileOf(row))
   })
 
-  const send = (reply: FastifyReply, row: UploadedFileRow, kind: 'inline' | 'attachment') => {
+  const send = (reply: FastifyReply, row: UploadedFileRow, kind: 'inline' | 'attachment', isProtected: boolean) => {
     const display = row.fileExt ? `${row.fileName}.${row.fileExt}` : row.fileName
     return reply
       .header('Content-Type', row.contentType)
       .header('Content-Length', row.fileSize)
       .header('Content-Disposition', dispositionOf(kind, display))
-      .header('Cache-Control', 'private, max-age=86400')
+      .header('Cache-Control', isProtected ? 'private, no-store' : 'private, max-age=86400')
       .send(store.open(row.storedName))
   }
 
@@ -131,14 +123,15 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) => {
       const row = files.byStoredName(request.params.storedName)
       if (!row) return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
-      if (files.sentSomewhere(row.storedName, row.fileId)) {
+      const isProtected = rights.isProtected(row)
+      if (isProtected) {
         const userId = requester(request)
         // the same answer as for a missing file, so a stranger learns nothing about it
-        if (userId === undefined || !mayDownload(userId, row)) {
+        if (userId === undefined || !rights.mayRead(userId, row)) {
           return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
         }
       }
-      return send(reply, row, isInline(row.fileExt) ? 'inline' : 'attachment')
+      return send(reply, row, isInline(row.fileExt) ? 'inline' : 'attachment', isProtected)
     },
   )
 
@@ -147,8 +140,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: Type.Object({ fileId: Type.Integer({ minimum: 1 }) }) } },
     (request, reply) => {
       const row = files.byId(request.params.fileId)
-      if (!row || !mayDownload(authOf(request).user.id, row)) return refuse('文件不存在', Code.NOT_FOUND)
-      return send(reply, row, 'attachment')
+      if (!row || !rights.mayRead(authOf(request).user.id, row)) return refuse('文件不存在', Code.NOT_FOUND)
+      return send(reply, row, 'attachment', true)
     },
   )
 }

@@ -4,7 +4,7 @@ import type { GroupItemView, SeniorTreeNodeView } from '../../../src/api/types'
 import type { GroupListView } from '../db/groupQueries'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { NOT_MEMBER } from './group'
-import { DEMO, demoPendingNotices, demoUnread } from '../seed/demo'
+import { DEMO, demoPendingNotices, demoUnread, phoneOf } from '../seed/demo'
 import { rowUnread } from '../../../src/api/unread'
 import type { TabUnreadCounts } from '../../../src/api/types'
 
@@ -133,6 +133,33 @@ describe('members, invitations and rules', () => {
     expect(all.body.data[0]).toMatchObject({ memberId: U.manager, memberRole: 1, memberPhone: '138****0001' })
     const found = await kit.api<{ memberId: number }[]>(U.manager, 'POST', ApiPath.groupMemberList, { groupId: `${G.site}`, keywords: '王' })
     expect(found.body.data.map((m) => m.memberId)).toEqual([U.foreman])
+  })
+
+  const officerPhone = phoneOf(U.safetyOfficer)
+  it.each([
+    ['a part of a name', '王', [U.foreman]],
+    ['a whole UID', `${U.safetyOfficer}`, [U.safetyOfficer]],
+    ['a whole UID written with its prefix', `UID${U.safetyOfficer}`, [U.safetyOfficer]],
+    ['a whole phone number', officerPhone, [U.safetyOfficer]],
+    ['a whole phone number with its country prefix', `+86 ${officerPhone.slice(0, 3)} ${officerPhone.slice(3, 7)} ${officerPhone.slice(7)}`, [U.safetyOfficer]],
+    ['the visible digits of a masked number', officerPhone.slice(7), []],
+    ['the first digits of a number', officerPhone.slice(0, 10), []],
+    ['the masked number itself', `${officerPhone.slice(0, 3)}****${officerPhone.slice(7)}`, []],
+    ['a part of a UID', '0', []],
+  ])('a member search by %s finds %j', async (_name, keywords, ids) => {
+    const found = await kit.api<{ memberId: number }[]>(U.manager, 'POST', ApiPath.groupMemberList, { groupId: G.site, keywords })
+    expect(found.body.data.map((m) => m.memberId)).toEqual(ids)
+  })
+
+  it('rate-limits searching members per user, not listing them', async () => {
+    const { searchRateLimit } = kit.server.app.ctx.options
+    const search = (userId: number, keywords?: string) =>
+      kit.api(userId, 'POST', ApiPath.groupMemberList, { groupId: G.site, ...(keywords === undefined ? {} : { keywords }) })
+    // a sweep over the hidden digits of a number
+    for (let i = 0; i < searchRateLimit.max; i++) expect((await search(U.manager, `13800000${String(i).padStart(3, '0')}`)).body.code).toBe(200)
+    expect((await search(U.manager, '13800000999')).body).toMatchObject({ code: 429, data: null })
+    expect((await search(U.manager)).body.code).toBe(200)
+    expect((await search(U.techLead, '王')).body.code).toBe(200)
   })
 
   it('lets the owner or a manager invite, as a request in the invitee’s notices', async () => {

@@ -117,7 +117,11 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   operation(
     app,
     ApiPath.groupMemberList,
-    { input: Type.Object({ groupId: Id, keywords: Type.Optional(Type.String({ maxLength: 50 })) }), methods: ['POST'] },
+    {
+      input: Type.Object({ groupId: Id, keywords: Type.Optional(Type.String({ maxLength: 50 })) }),
+      methods: ['POST'],
+      searchFields: ['keywords'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       const groupId = toId(input.groupId)

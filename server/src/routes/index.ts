@@ -4,11 +4,13 @@ import appRoutes from './app'
 import documentRoutes from './document'
 import fileRoutes from './file'
 import groupRoutes from './group'
+import groupRuleRoutes from './groupRule'
 import loginRoutes from './login'
 import messageRoutes from './message'
 import noticeRoutes from './notice'
 import projectRoutes from './project'
 import receiptRoutes from './receipt'
+import reportRoutes from './report'
 import userRoutes from './user'
 
 export const routeModules: FastifyPluginAsync[] = [
@@ -16,10 +18,12 @@ export const routeModules: FastifyPluginAsync[] = [
   documentRoutes,
   fileRoutes,
   groupRoutes,
+  groupRuleRoutes,
   loginRoutes,
   messageRoutes,
   noticeRoutes,
   projectRoutes,
   receiptRoutes,
+  reportRoutes,
   userRoutes,
 ]

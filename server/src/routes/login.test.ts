@@ -1,3 +1,4 @@
+import { createHash, createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { DEMO_MULTI_ACCOUNT_PHONE } from '../seed/demo'
@@ -8,7 +9,8 @@ const { users: U } = DEMO
 
 let server: TestServer
 beforeEach(async () => {
-  server = await startTestServer()
+  // the per-address limit has its own test; here one address makes many attempts
+  server = await startTestServer({ smsRateLimit: { max: 100, timeWindowMs: 60_000 } })
 })
 afterEach(async () => {
   await server.app.close()
@@ -63,6 +65,58 @@ describe('SMS sign-in', () => {
     for (let i = 0; i < 4; i++) expect((await login(phoneOf(U.foreman), wrong(code))).body.message).toBe('验证码错误')
     expect((await login(phoneOf(U.foreman), wrong(code))).body.message).toBe('验证码错误次数过多，请重新获取')
     expect((await login(phoneOf(U.foreman), code)).body.message).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('pauses a number after 11 wrong guesses across three codes, and lets it sign in once the pause is over', async () => {
+    const phone = phoneOf(U.foreman)
+    const guessWrong = async (times: number) => {
+      await sendCode(phone)
+      const code = server.lastCode(phone)
+      const replies = []
+      for (let i = 0; i < times; i++) replies.push((await login(phone, wrong(code))).body.message)
+      server.advance(61_000)
+      return replies
+    }
+    await guessWrong(5)
+    await guessWrong(5)
+    await sendCode(phone)
+    const third = server.lastCode(phone)
+    const paused = '该手机号验证码错误次数过多，请15分钟后再试'
+    expect((await login(phone, wrong(third))).body).toMatchObject({ code: 429, message: paused, data: null })
+    // the right code, a new code and another number's code: the pause holds for this number only
+    expect((await login(phone, third)).body).toMatchObject({ code: 429, message: paused })
+    expect((await sendCode(phone)).body).toMatchObject({ code: 429, message: paused })
+    const other = await signIn(server, phoneOf(U.materials))
+    expect(other).toBeTruthy()
+
+    server.advance(15 * 60_000)
+    expect((await sendCode(phone)).body.code).toBe(200)
+    // guesses from before the pause do not count again
+    expect((await login(phone, wrong(server.lastCode(phone)))).body.message).toBe('验证码错误')
+    expect((await login(phone, server.lastCode(phone))).body.code).toBe(200)
+  })
+
+  it('ends a session left unused for four weeks, and renews it on every use', async () => {
+    const token = await signIn(server, phoneOf(U.manager))
+    const me = async () => (await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token })).body.code
+    const DAY = 24 * 60 * 60_000
+    server.advance(27 * DAY)
+    expect(await me()).toBe(200)
+    server.advance(27 * DAY)
+    expect(await me()).toBe(200)
+    server.advance(28 * DAY)
+    expect(await me()).toBe(401)
+  })
+
+  it('keeps codes only as a hash keyed with the server secret', async () => {
+    const keyed = await startTestServer({ serverSecret: 'k'.repeat(64) })
+    const phone = phoneOf(U.foreman)
+    await call(keyed.app, 'POST', ApiPath.sendSmsCode, { body: { phone } })
+    const code = keyed.lastCode(phone)
+    const row = keyed.app.ctx.db.prepare('SELECT codeHash FROM sms_codes').get() as { codeHash: string }
+    expect(row.codeHash).toBe(createHmac('sha256', 'k'.repeat(64)).update(`sms:${phone}:${code}`).digest('hex'))
+    expect(row.codeHash).not.toBe(createHash('sha256').update(`${phone}:${code}`).digest('hex'))
+    await keyed.app.close()
   })
 
   it('sends at most one code per number per 60 seconds', async () => {

@@ -19,12 +19,13 @@ const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  const codes = new SmsCodes(db, app.ctx.options.smsResendMs)
+  const { options } = app.ctx
+  const codes = new SmsCodes(db, options.serverSecret, options.smsResendMs, options.smsGuessLimit)
   const users = new UserQueries(db)
   const proofs = new PhoneProofQueries(db)
   const rate = {
-    max: app.ctx.options.smsRateLimit.max,
-    timeWindow: app.ctx.options.smsRateLimit.timeWindowMs,
+    max: options.smsRateLimit.max,
+    timeWindow: options.smsRateLimit.timeWindowMs,
   }
 
   operation(
@@ -35,7 +36,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const phone = normalisePhone(input.phone)
       if (!phone) return refuse('请输入正确手机号')
       const issued = codes.issue(phone, app.ctx.now())
-      if (!issued.ok) return refuse('验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
+      if (!issued.ok) {
+        return refuse(issued.reason === 'paused' ? codes.pauseMessage : '验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
+      }
       await app.ctx.options.smsSender.send(phone, issued.code)
       return ok(null, '短信验证码已发送')
     },
@@ -59,7 +62,10 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (!phone) return refuse('请输入正确手机号')
       if (!/^\d{4}$/.test(input.captcha)) return refuse('请输入正确验证码')
       const verified = codes.verify(phone, input.captcha, app.ctx.now())
-      if (!verified.ok) return refuse(VERIFY_MESSAGES[verified.reason])
+      if (!verified.ok) {
+        if (verified.reason === 'paused') return refuse(codes.pauseMessage, Code.TOO_MANY)
+        return refuse(VERIFY_MESSAGES[verified.reason])
+      }
 
       let accounts = users.accountsOf(phone)
       if (accounts.length === 0) accounts = [users.active(registerUser(app.ctx, phone)) as UserRow]

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ApiPath } from '../../../src/api/paths'
+import { ApiPath, fillPath } from '../../../src/api/paths'
 import type { MessageRecordView } from '../../../src/api/types'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
+import { NOT_MEMBER } from './group'
 import { GROUP_DISSOLVED } from './message'
 import { DEMO, demoPendingNotices, demoUnread } from '../seed/demo'
 
@@ -240,5 +241,43 @@ describe('comments', () => {
     })
     expect((await kit.api(U.techLead, 'POST', ApiPath.sendReply, body(closed, U.techLead))).body).toMatchObject({ code: 400, message: '该消息未开启评论' })
     expect((await kit.api(U.supervisor, 'POST', ApiPath.sendReply, body(fileRecord(), 8))).body.code).toBe(400)
+  })
+})
+
+const onOff = (userId: number, recordId: number, value: 0 | 1) =>
+  kit.api(userId, 'GET', fillPath(ApiPath.onOffComment, { recordId }), undefined, { onOff: String(value) })
+const switchedRecords = (ids: number[], onOff: 0 | 1) =>
+  (kit.server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records WHERE id IN (SELECT value FROM json_each(?)) AND comment = ?').get(JSON.stringify(ids), onOff) as { n: number }).n
+
+describe('the comment switch', () => {
+  it('lets only the sender switch, switches original and copy together and tells the room', async () => {
+    const original = recordIdWhere('李娜：周末加班安排%')
+    const watcher = await kit.connect(U.manager)
+    await watcher.join(G.site)
+    const comment = await kit.api<{ id: number }>(U.manager, 'POST', ApiPath.sendReply, {
+      messageType: 1,
+      message: JSON.stringify({ messageType: 1, message: [{ content: '我报名', sort: '1' }] }),
+      recordId: original,
+      userId: U.manager,
+    })
+    expect(comment.body.code).toBe(200)
+    const copy = (kit.server.app.ctx.db.prepare('SELECT id FROM msg_records WHERE orgMessageId = ?').get(original) as { id: number }).id
+    await watcher.settle()
+    watcher.events.length = 0
+
+    expect((await onOff(U.manager, original, 0)).body).toMatchObject({ code: 403 })
+    // pressed on the copy, the switch still belongs to the original
+    expect((await onOff(U.techLead, copy, 0)).body.code).toBe(200)
+    expect(switchedRecords([original, copy], 0)).toBe(2)
+    await watcher.settle()
+    expect(watcher.of('group_msg_comment_change')).toEqual([{ recordIds: `${original},${copy}`, onOff: false, groupId: G.site }])
+
+    expect((await onOff(U.techLead, original, 1)).body.code).toBe(200)
+    expect(switchedRecords([original, copy], 1)).toBe(2)
+  })
+
+  it('refuses a non-member and a dissolved group', async () => {
+    expect((await onOff(U.supervisor, recordIdWhere('李娜：周末加班安排%'), 0)).body).toMatchObject({ code: 403, message: NOT_MEMBER })
+    expect((await onOff(U.foreman, recordIdWhere('王强：验收已完成%'), 1)).body).toMatchObject({ code: 400, message: '群聊已解散' })
   })
 })

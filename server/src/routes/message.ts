@@ -7,24 +7,31 @@ import { toId } from '../auth/access'
 import { authOf } from '../context'
 import { idList, viewerOf } from '../db/messageQueries'
 import { Code, ok, refuse } from '../http/envelope'
+import { fileRights, fileUrlsOf } from '../files/rights'
 import { formatTime } from '../time'
 import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
 import { NO_GROUP, NOT_MEMBER } from './group'
+import { GROUP_CLOSED } from './groupRule'
 import { PromptType } from '../chat/messageDelivery'
 import { checkContent, shortMessageOf } from '../chat/messageContent'
+import { CommentSwitchQueries } from '../db/commentSwitchQueries'
 
 const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 const OptionalId = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()]))
 const MessageTypeField = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ maxLength: 3 })])
 
+const RecordParam = Type.Object({ recordId: Type.String({ pattern: '^\\d{1,15}$' }) })
+
 const MAX_MESSAGE_TEXT = 5000
 const MAX_COMMENT_TEXT = 500
 export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
+export const RULES_FIRST = '请先同意群规则'
 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const { messages, groups, delivery } = chatServices(app)
+  const rights = fileRights(app)
 
   operation(
     app,
@@ -83,11 +90,13 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       if (!group || group.groupId === 0) return refuse(NO_GROUP)
       if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
       if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
-      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse('请先同意群规则')
+      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse(RULES_FIRST)
 
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)
       if (!content.ok) return refuse(content.message)
+      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
       const addressees = readAddressees(group.groupId, input)
       if (!addressees.ok) return refuse(addressees.message)
@@ -105,7 +114,11 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         receiptUserId: addressees.receiptUserId,
         receiptButtonState: addressees.receiptUserId === null ? null : 0,
       }
-      const id = messages.add(record)
+      const id = db.transaction(() => {
+        const added = messages.add(record)
+        rights.link('record', added, files.fileIds)
+        return added
+      })()
       const stored = messages.record(id)
       if (stored) delivery.newMessage(stored, user.nickname)
       return ok({ id })
@@ -136,16 +149,20 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       if (!group) return refuse(NO_GROUP)
       if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
       if (original.comment !== 1) return refuse('该消息未开启评论')
+      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse(RULES_FIRST)
 
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_COMMENT_TEXT)
       if (!content.ok) return refuse(content.message)
+      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
       const time = formatTime(app.ctx.now())
-      const { commentId, copyId } = db.transaction(() => ({
-        commentId: messages.addComment(original.id, user.id, messageType, input.message, content.preview, time),
-        copyId: messages.repostCopy(original.id, time),
-      }))()
+      const { commentId, copyId } = db.transaction(() => {
+        const added = messages.addComment(original.id, user.id, messageType, input.message, content.preview, time)
+        rights.link('comment', added, files.fileIds)
+        return { commentId: added, copyId: messages.repostCopy(original.id, time) }
+      })()
       const reply = messages.commentView(commentId)
       if (reply) delivery.replyToRoom(original, reply)
       const copy = messages.record(copyId)
@@ -158,6 +175,34 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         user.id,
       )
       return ok({ id: commentId })
+    },
+  )
+
+  const commentSwitch = new CommentSwitchQueries(db)
+
+  // Only the sender opens or closes comments; the original and its re-posted copy switch together and the
+  // room hears of every record switched.
+  operation(
+    app,
+    ApiPath.onOffComment,
+    { input: Type.Object({ onOff: Type.Union([Type.Literal(0), Type.Literal(1)]) }), params: RecordParam, methods: ['GET'] },
+    (input, request) => {
+      const { user } = authOf(request)
+      const pressed = messages.record(Number((request.params as { recordId: string }).recordId))
+      const original = pressed?.orgMessageId ? messages.record(pressed.orgMessageId) : pressed
+      if (!original) return refuse('消息不存在')
+      const group = groups.group(original.chatGroupId)
+      if (!group) return refuse(NO_GROUP)
+      if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      if (original.fromUserId !== user.id) return refuse('只有发送者可以开启或关闭评论', Code.FORBIDDEN)
+      if (group.isDel === 2) return refuse(GROUP_CLOSED)
+      const ids = db.transaction(() => commentSwitch.switchComments(original.id, input.onOff))()
+      app.ctx.hub.pushToRoom(group.groupId, 'group_msg_comment_change', {
+        recordIds: ids.join(','),
+        onOff: input.onOff === 1,
+        groupId: group.groupId,
+      })
+      return ok(null)
     },
   )
 

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { startChatKit, type ChatKit } from '../testing/chatTestKit'
+import { givenInvitation } from '../testing/factories'
+import { NOTICE_ANSWERED } from './notice'
 import { DEMO } from '../seed/demo'
 
-const { users: U, projects: P } = DEMO
+const { users: U, projects: P, groups: G } = DEMO
 
 let kit: ChatKit
 beforeEach(async () => {
@@ -19,11 +21,13 @@ const page = (userId: number, pageNum: number, pageSize: number, extra: Record<s
 
 it('pages the user’s own notices, newest first', async () => {
   const first = (await page(U.archivist, 1, 1)).body.data
-  expect(first).toMatchObject({ total: 2, current: 1 })
+  expect(first).toMatchObject({ total: 12, current: 1 })
   expect(first.records.map((n) => n.title)).toEqual(['结构设计组'])
   const second = (await page(U.archivist, 2, 1)).body.data
   expect(second.records.map((n) => n.title)).toEqual(['材料采购群'])
-  expect((await page(U.archivist, 3, 1)).body.data.records).toEqual([])
+  expect((await page(U.archivist, 13, 1)).body.data.records).toEqual([])
+  // pages of ten: the eleventh notice is on the second page
+  expect((await page(U.archivist, 2, 10)).body.data.records).toHaveLength(2)
 })
 
 it('keeps a project’s notices to that project', async () => {
@@ -34,4 +38,46 @@ it('keeps a project’s notices to that project', async () => {
 
 it('refuses to list another user’s notices', async () => {
   expect((await page(1, 1, 10, { currentUserId: `${U.archivist}` })).body.code).toBe(403)
+})
+
+const db = () => kit.server.app.ctx.db
+const isMember = (groupId: number, userId: number) =>
+  db().prepare('SELECT 1 FROM group_members WHERE groupId = ? AND userId = ?').get(groupId, userId) !== undefined
+const answer = (userId: number, noticeMsgId: number, status: 1 | 2) => kit.api(userId, 'POST', ApiPath.answerSystemNotice, { noticeMsgId, status })
+const invitation = (user: number, group: number, historyVisible = true) => givenInvitation(kit.server.app, { user, group, historyVisible }).id
+
+describe('answering a system notice', () => {
+  it('makes the membership an invitation offers, with its history right, and tells the lists and the room', async () => {
+    const notice = invitation(U.archivist, G.purchasing, false)
+    const invitee = await kit.connect(U.archivist)
+    const member = await kit.connect(U.materials)
+    await member.join(G.purchasing)
+    expect((await answer(U.archivist, notice, 1)).body.code).toBe(200)
+    expect(db().prepare('SELECT memberRole, historyMsgVisible FROM group_members WHERE groupId = 504 AND userId = 5').get()).toEqual({
+      memberRole: 3, historyMsgVisible: 0,
+    })
+    await Promise.all([invitee.settle(), member.settle()])
+    expect(invitee.of('group_list_change')).toEqual([{ groupId: G.purchasing }])
+    expect(member.of('group_member_change')).toHaveLength(1)
+    const list = await kit.api<{ itemList: { groupId: number }[] }>(U.archivist, 'GET', ApiPath.privateSphereGroupList)
+    expect(list.body.data.itemList.map((g) => g.groupId)).toContain(G.purchasing)
+  })
+
+  it('takes one answer: a second one, either way, is refused', async () => {
+    const notice = invitation(U.costEngineer, G.safety)
+    const [a, b] = await Promise.all([answer(U.costEngineer, notice, 2), answer(U.costEngineer, notice, 1)])
+    expect([a.body.code, b.body.code].sort()).toEqual([200, 400])
+    expect([a.body.message, b.body.message]).toContain(NOTICE_ANSWERED)
+    const status = (db().prepare('SELECT status FROM system_notices WHERE id = ?').get(notice) as { status: number }).status
+    expect(isMember(G.safety, U.costEngineer)).toBe(status === 1)
+  })
+
+  it('refuses another user’s notice and an invitation to a dissolved group', async () => {
+    const notice = invitation(U.costEngineer, G.safety)
+    expect((await answer(U.archivist, notice, 1)).body.code).toBe(403)
+    expect(isMember(G.safety, U.archivist)).toBe(true)
+    const dissolved = invitation(U.materials, G.acceptance)
+    expect((await answer(U.materials, dissolved, 1)).body).toMatchObject({ code: 400, message: '群聊已解散' })
+    expect(isMember(G.acceptance, U.materials)).toBe(false)
+  })
 })

@@ -96,6 +96,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
         pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
       }),
       methods: ['POST'],
+      searchFields: ['keyWord'],
     },
     (input, request) => {
       const { user } = authOf(request)

@@ -1,7 +1,9 @@
 // Fills an empty database with the demo company. Everything happens in one transaction.
+import { randomBytes } from 'node:crypto'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
+import { BACKFILL_FILE_LINKS } from '../db/schema'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
 import { DEMO_UNREAD } from './handles'
@@ -32,7 +34,11 @@ interface SeedFile {
 }
 
 export function seedDemoData(db: Db, now: Date, uploadDir: string): void {
-  db.transaction(() => seed(db, now, uploadDir))()
+  db.transaction(() => {
+    seed(db, now, uploadDir)
+    // the demo rows are written directly, so their file links come from their file records
+    db.exec(BACKFILL_FILE_LINKS)
+  })()
 }
 
 function seed(db: Db, now: Date, uploadDir: string): void {
@@ -67,15 +73,16 @@ function seed(db: Db, now: Date, uploadDir: string): void {
     `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const file = (stored: string, display: string, ext: string, body: Buffer, type: string, uploader: number): SeedFile => {
+  // unguessable names like any upload: a demo file is no easier to reach than a real one
+  const file = (display: string, ext: string, body: Buffer, type: string, uploader: number): SeedFile => {
+    const stored = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(uploadDir, stored), body)
     const info = addFile.run(stored, display, ext, body.length, type, uploader, at(60 * 24 * 3))
     return { fileId: Number(info.lastInsertRowid), fileUrl: `/files/${stored}`, fileName: display, fileExt: ext, fileSize: body.length }
   }
-  const sitePhoto = file('5eed0000000000000000000000000001.png', '现场照片', 'png', PNG, 'image/png', 3)
-  const planPdf = file('5eed0000000000000000000000000002.pdf', '本周施工计划', 'pdf', PDF, 'application/pdf', 1)
+  const sitePhoto = file('现场照片', 'png', PNG, 'image/png', 3)
+  const planPdf = file('本周施工计划', 'pdf', PDF, 'application/pdf', 1)
   const rulesTxt = file(
-    '5eed0000000000000000000000000003.txt',
     '安全管理细则',
     'txt',
     Buffer.from('一、进入现场佩戴安全帽。\n二、高处作业系好安全带。\n三、动火作业先审批。\n'),
@@ -349,6 +356,8 @@ function seedMessages(
   })
   post({ group: 501, from: 5, type: 6, message: content(6, [{ fileUrl: '', duration: 3 }]), short: `${name(5)}：[语音]`, minutesAgo: minutesAgo-- })
   post({ group: 501, from: 2, type: 7, message: content(7, [{ title: '材料采购审批' }]), short: `${name(2)}：[审批]`, minutesAgo: minutesAgo-- })
+  // 李娜 asks for answers in the comments (open, none yet)
+  text(501, 2, '周末加班安排请在评论里报名', minutesAgo--, { comment: 1 })
   text(501, 4, '钢筋到货了，请安排卸车', minutesAgo--)
 
   // comments on the file message
@@ -372,7 +381,8 @@ function seedMessages(
   db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(receiptRecord, 2, '本周施工计划.pdf', at(minutesAgo + 3))
 
   // a little traffic in the other groups
-  text(101, 1, '各位，本周项目例会改到周四下午', 300)
+  const meeting = text(101, 1, '各位，本周项目例会改到周四下午', 300, { comment: 1 })
+  comment.run(meeting, 2, content(1, segment('周四下午可以')), '周四下午可以', at(295))
   text(101, 2, '收到', 290)
   text(101, 5, '会议纪要我来整理', 280)
   text(102, 3, '明天浇筑二层楼板，请材料员确认商混', 200)
@@ -396,6 +406,16 @@ function seedNotices(db: Db, at: (m: number) => string, name: (id: number) => st
   const add = db.prepare(
     'INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime, status, answerTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
+  // 陈静's older, answered invitations: with the two waiting ones they fill more than one page of ten
+  const answered: Array<[groupId: number, title: string, inviter: number, status: 1 | 2]> = [
+    [101, '创远大厦项目群', 1, 1], [102, '土建施工组', 3, 2], [301, '城北物流中心项目群', 3, 1], [103, '机电安装组', 7, 2],
+    [302, '竣工资料组', 3, 1], [201, '滨江花园二期项目群', 2, 2], [401, '技术中心', 2, 1], [202, '景观绿化组', 8, 2],
+    [403, '给排水组', 2, 1], [503, '安全管理群', 6, 1],
+  ]
+  answered.forEach(([groupId, title, inviter, status], i) => {
+    const when = at(60 * 24 * (60 - i * 5))
+    add.run(5, groupId, null, title, `${name(inviter)} 邀请您加入群聊「${title}」`, when, status, when)
+  })
   add.run(5, 504, null, '材料采购群', `${name(4)} 邀请您加入群聊「材料采购群」`, at(90), 0, null)
   add.run(5, 402, null, '结构设计组', `${name(2)} 邀请您加入群聊「结构设计组」`, at(80), 0, null)
   add.run(1, 403, null, '给排水组', `${name(2)} 邀请您加入群聊「给排水组」`, at(70), 0, null)

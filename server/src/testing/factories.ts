@@ -3,8 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import { MessageType } from '../../../src/api/types'
 import { chatServices } from '../chat/chatServices'
-import type { ChatGroupRow, MsgRecordRow, ReceiptRow, UserRow } from '../db/types'
+import type { ChatGroupRow, GroupRuleRow, MsgRecordRow, ReceiptRow, SystemNoticeRow, UserRow } from '../db/types'
+import { FileQueries } from '../db/fileQueries'
+import { NoticeQueries } from '../db/noticeQueries'
 import { UserQueries } from '../db/userQueries'
+import { FILES_PREFIX, fileRights } from '../files/rights'
 import { formatTime } from '../time'
 
 let serial = 0
@@ -136,8 +139,56 @@ export function givenReceiptCard(app: FastifyInstance, card: GivenReceiptCard): 
     scopeType: card.scopeType ?? 1,
     createTime,
   })
+  const rights = fileRights(app)
   for (const f of card.files ?? []) {
     messages.addReceiptAttachment({ receiptId, ...f, fileSize: 0, fileSuffix: '', userName: '', createTime })
+    // a stored card carries its files as links, which is what file rights read
+    const file = f.fileUrl.startsWith(FILES_PREFIX) ? new FileQueries(app.ctx.db).byStoredName(f.fileUrl.slice(FILES_PREFIX.length)) : undefined
+    if (file) rights.link('receipt', receiptId, [file.fileId])
   }
   return messages.receipt(card.record.id) as ReceiptRow
+}
+
+export interface GivenInvitation {
+  user: number
+  group: number
+  /** the invited member sees the history from before joining (the default) */
+  historyVisible?: boolean
+}
+
+/** A waiting invitation in the user's system notices. */
+export function givenInvitation(app: FastifyInstance, invitation: GivenInvitation): SystemNoticeRow {
+  const notices = new NoticeQueries(app.ctx.db)
+  const id = notices.insert({
+    userId: invitation.user,
+    chatGroupId: invitation.group,
+    projectId: null,
+    title: '群聊',
+    message: '邀请您加入群聊',
+    createTime: formatTime(app.ctx.now()),
+    historyMsgVisible: invitation.historyVisible === false ? 0 : 1,
+  })
+  return notices.notice(id) as SystemNoticeRow
+}
+
+export interface GivenRules {
+  group: number
+  issuer: number
+  /** members must accept them before chatting (the default) */
+  needConfirm?: boolean
+  content?: string
+}
+
+/** Rules for a group that has none. */
+export function givenRules(app: FastifyInstance, rules: GivenRules): GroupRuleRow {
+  const { rules: agreement } = chatServices(app)
+  const id = agreement.decisions.addRule({
+    groupId: rules.group,
+    content: rules.content ?? '请遵守群规',
+    attachment: '[]',
+    needConfirm: rules.needConfirm === false ? 0 : 1,
+    issuerId: rules.issuer,
+    issuerTime: formatTime(app.ctx.now()),
+  })
+  return agreement.decisions.rule(id) as GroupRuleRow
 }

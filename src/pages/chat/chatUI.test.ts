@@ -180,7 +180,8 @@ describe('chat room', () => {
     await flushPromises()
     expect(nav.current()?.route).toBe('pages/chat/chatUI')
 
-    useGroupStore().ruleCtx = { ...rule, confirmGroupRule: false }
+    // the answer was given on another device
+    eventBus.emit(LocalEvent.AGREEORREFUSE_GROUP_RULE, { groupId: 503, agreeOrRefuse: true })
     await flushPromises()
     useNavbarStore().taps[0]?.(async () => {})
     await flushPromises()

@@ -1,0 +1,93 @@
+// File rights from structure: a file is readable by its uploader and by whoever may see a row linked to it
+// (a message or comment by the chat's visibility rule, a receipt by its creator and participants, rules by
+// the group's members, a material item by the project's members). A file linked nowhere (an avatar) is
+// served on its unguessable name alone. A row may carry a file only when its author uploaded it or may
+// already see it, so nobody gains a file by naming it.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { FileLinkQueries } from '../db/fileLinks'
+import { FileQueries } from '../db/fileQueries'
+import type { FileLinkKind, UploadedFileRow } from '../db/types'
+import { chatServices } from '../chat/chatServices'
+
+export const FILES_PREFIX = '/files/'
+
+export type AttachCheck = { ok: true; fileIds: number[] } | { ok: false; message: string }
+
+export class FileRights {
+  constructor(
+    private readonly files: FileQueries,
+    private readonly links: FileLinkQueries,
+    private readonly canSeeRecord: (recordId: number, userId: number) => boolean,
+  ) {}
+
+  /** Whether the file is protected: sent somewhere, so served only to those with a right to it. */
+  isProtected(file: UploadedFileRow): boolean {
+    return this.links.isLinked(file.fileId)
+  }
+
+  mayRead(userId: number, file: UploadedFileRow): boolean {
+    if (file.uploaderId === userId) return true
+    return this.links.linksOf(file.fileId).some((link) => {
+      if (link.kind === 'record') return this.canSeeRecord(link.ownerId, userId)
+      if (link.kind === 'comment') {
+        const recordId = this.links.recordOfComment(link.ownerId)
+        return recordId !== undefined && this.canSeeRecord(recordId, userId)
+      }
+      return this.links.grants(link.kind, link.ownerId, userId)
+    })
+  }
+
+  /**
+   * The files of our own store that a row about to be stored carries, checked for its author: each must
+   * exist and be the author's upload or a file they may already see. Outside web addresses carry nothing.
+   */
+  attachable(userId: number, fileUrls: readonly string[]): AttachCheck {
+    const fileIds: number[] = []
+    for (const url of fileUrls) {
+      if (!url.startsWith(FILES_PREFIX)) continue
+      const file = this.files.byStoredName(url.slice(FILES_PREFIX.length))
+      if (!file) return { ok: false, message: '文件不存在' }
+      if (!this.mayRead(userId, file)) return { ok: false, message: '无权发送该文件' }
+      if (!fileIds.includes(file.fileId)) fileIds.push(file.fileId)
+    }
+    return { ok: true, fileIds }
+  }
+
+  /** Records the files a stored row carries; call inside the row's transaction. */
+  link(kind: FileLinkKind, ownerId: number, fileIds: readonly number[]): void {
+    this.links.link(kind, ownerId, fileIds)
+  }
+}
+
+/** The `fileUrl` of every file record in a content text {message: [...]} or in a JSON list of file records. */
+export function fileUrlsOf(content: string): string[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(content)
+  } catch {
+    return []
+  }
+  const entries = Array.isArray(parsed) ? parsed : isRecord(parsed) && Array.isArray(parsed.message) ? parsed.message : []
+  return entries.flatMap((e: unknown) => (isRecord(e) && typeof e.fileUrl === 'string' && e.fileUrl !== '' ? [e.fileUrl] : []))
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const byContext = new WeakMap<ServerContext, FileRights>()
+
+/** The file rights of a server, made once and shared by the routes that store or serve files. */
+export function fileRights(app: FastifyInstance): FileRights {
+  let rights = byContext.get(app.ctx)
+  if (!rights) {
+    const { messages, delivery } = chatServices(app)
+    rights = new FileRights(new FileQueries(app.ctx.db), new FileLinkQueries(app.ctx.db), (recordId, userId) => {
+      const record = messages.record(recordId)
+      return record !== undefined && delivery.canSee(record, userId)
+    })
+    byContext.set(app.ctx, rights)
+  }
+  return rights
+}
