@@ -6,7 +6,7 @@ import { DEMO, demoUser } from '../server/src/seed/demo'
 import { expect, test } from './support/fixtures'
 import { ChatList } from './support/pages/chatList'
 import { ChatRoom } from './support/pages/chatRoom'
-import { toast } from './support/pages/composer'
+import { Composer, toast } from './support/pages/composer'
 import { signInOnce, type Session } from './support/session'
 
 // the manager's chat list holds a pinned group, a senior tree, the system notices and unread counts
@@ -120,4 +120,25 @@ test('with the picture preview open, one back press closes only the preview', as
   // the next back leaves the room, as always
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/chat\/chat$/)
+})
+
+test('the scan action says so when the camera cannot be opened', async ({ appAs }) => {
+  // the test browser has no camera
+  const page = await appAs(zhang, '/pages/personal/personal')
+  await page.locator('.page-frame[data-top] [data-icon="scan"]').click()
+  await expect(toast(page, '无法打开相机')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/personal\/personal$/)
+})
+
+test('with the member sheet open, one back press closes only the sheet', async ({ appAs }) => {
+  const page = await appAs(zhang, '/pages/chat/chat')
+  await openSiteRoom(page)
+  const composer = new Composer(page)
+  await composer.type('@')
+  const sheet = page.locator('[data-test="member-sheet"]')
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/chat\/chatUI\?/)
+  await expect(composer.editor).toBeVisible()
 })

@@ -34,7 +34,8 @@ function buildOverlay(doc: Document): { root: HTMLDivElement; video: HTMLVideoEl
   return { root, video, cancel, hint }
 }
 
-export function scanFromCamera(doc: Document = document): Promise<ScanResult> {
+/** `signal` ends the scan as a cancel (a back press while the camera is up). */
+export function scanFromCamera(doc: Document = document, signal?: AbortSignal): Promise<ScanResult> {
   const media = navigator.mediaDevices
   if (!media?.getUserMedia) return Promise.reject(platformError('unavailable', 'no camera in this browser'))
   if (doc.getElementById(OVERLAY_ID)) return Promise.reject(platformError('busy', 'a scan is already running'))
@@ -57,7 +58,9 @@ export function scanFromCamera(doc: Document = document): Promise<ScanResult> {
       if ('result' in outcome) resolve({ result: outcome.result })
       else reject(outcome.error)
     }
-    cancel.addEventListener('click', () => finish({ error: platformError('cancel', 'scan cancelled') }))
+    const cancelled = () => finish({ error: platformError('cancel', 'scan cancelled') })
+    cancel.addEventListener('click', cancelled)
+    signal?.addEventListener('abort', cancelled)
 
     const tick = () => {
       if (finished) return
