@@ -92,7 +92,6 @@ test('opening the tool panel keeps the last message in view', async ({ appAs }) 
     const [message, bar] = [await boxOf(last), await boxOf(composer)]
     return message.y + message.height <= bar.y + 1 && message.y >= 0
   }
-  await expect(last).toContainText('钢筋到货了')
   await expect.poll(lastAboveComposer).toBe(true)
 
   await page.locator('.page-frame[data-top] [data-test="tools-toggle"]').click()

@@ -286,11 +286,6 @@ export class PageStack implements Navigator {
     }
   }
 
-  /** Open overlays, for tests. */
-  get layerCount(): number {
-    return this.layers.length
-  }
-
   hideTabBar(): Promise<void> {
     this.view.tabBarHidden = true
     return nextTick()

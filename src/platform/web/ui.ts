@@ -19,8 +19,11 @@ function vantUi(): Promise<VantUi> {
 // the navigator is loaded lazily: it imports the page table, which the platform must not pull in
 const openLayer: OpenLayer = (onBack) => import('@/platform/nav').then(({ nav }) => nav.openLayer(onBack))
 
-/** A dialog as an overlay of the navigator: a back press dismisses it, as a cancel. */
-function layeredDialog(ui: VantUi, req: DialogRequest): Promise<boolean> {
+/**
+ * A dialog as an overlay of the navigator: a back press dismisses it, as a cancel. `control.dismiss`
+ * does the same from the caller (a link in a message box).
+ */
+function layeredDialog(ui: VantUi, req: DialogRequest, control: { dismiss?: () => void } = {}): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let settled = false
     let layer: LayerHandle | null = null
@@ -30,10 +33,12 @@ function layeredDialog(ui: VantUi, req: DialogRequest): Promise<boolean> {
       layer?.close()
       resolve(value)
     }
-    void openLayer(() => {
+    const dismiss = () => {
       ui.dismissDialog()
       settle(false)
-    }).then((l) => {
+    }
+    control.dismiss = dismiss
+    void openLayer(dismiss).then((l) => {
       if (settled) l.close()
       else layer = l
     })
@@ -116,11 +121,12 @@ export function createWebUi(): UiService {
             resolve(value)
           }
           // a back press cancels the box (the navigator's layer); a link below it leaves the page
+          const control: { dismiss?: () => void } = {}
           const message =
             typeof opts.message === 'string'
               ? opts.message
               : ui.renderParagraphs(opts.message, (link) => {
-                  ui.dismissDialog()
+                  control.dismiss?.()
                   settle(false)
                   void import('@/platform/nav').then(({ nav }) => nav.push(link.url)).catch((err: unknown) => {
                     log.warn('link could not be opened', link.url, err)
@@ -136,7 +142,7 @@ export function createWebUi(): UiService {
             confirmColor: ACCENT_COLOR,
             closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
             className: `velmora-message-box velmora-message-box--${selector.replace(/[^\w-]/g, '_')}`,
-          }).then(settle)
+          }, control).then(settle)
         }),
     )
   }
