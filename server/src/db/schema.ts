@@ -523,6 +523,16 @@ CREATE INDEX msg_reports_reporter ON msg_reports(reporterId, createdAt);
 ALTER TABLE system_notices ADD COLUMN historyMsgVisible INTEGER NOT NULL DEFAULT 1;
 `
 
+// The id a client makes for each send, so a send repeated after a lost answer finds the first write
+// instead of making a second one. Unique per author; old rows have none.
+const CLIENT_IDS = `
+ALTER TABLE msg_records ADD COLUMN clientMsgId TEXT;
+CREATE UNIQUE INDEX msg_records_client_id ON msg_records(fromUserId, clientMsgId) WHERE clientMsgId IS NOT NULL;
+ALTER TABLE msg_comments ADD COLUMN clientMsgId TEXT;
+CREATE UNIQUE INDEX msg_comments_client_id ON msg_comments(userId, clientMsgId) WHERE clientMsgId IS NOT NULL;
+ALTER TABLE receipt_confirmations ADD COLUMN clientMsgId TEXT;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
@@ -530,4 +540,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'sign-in limits', sql: SIGN_IN_LIMITS },
   { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
   { version: 6, name: 'reports and invitations', sql: REPORTS_AND_INVITATIONS },
+  { version: 7, name: 'client message ids', sql: CLIENT_IDS },
 ]
