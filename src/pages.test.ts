@@ -13,7 +13,6 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
 const UNBUILT = [
-  'pages/chat/createReceipt',
   'pages/chat/createSeniorGroup',
   'pages/chat/example',
   'pages/chat/groupOrg',
@@ -22,8 +21,6 @@ const UNBUILT = [
   'pages/chat/historyView2',
   'pages/chat/historyView3',
   'pages/chat/historyViewDetail',
-  'pages/chat/receiptDetail',
-  'pages/chat/viewReceipt',
   'pages/index/detail',
   'pages/login/loginNotice',
   'pages/login/scan',
@@ -40,9 +37,6 @@ const UNBUILT = [
   'pages/personal/server',
   'pages/personal/signature',
   'pages/personal/suggest',
-  'pages/task/task',
-  'pages/task/taskAdd',
-  'pages/task/taskDetail',
 ]
 
 describe('the page table', () => {

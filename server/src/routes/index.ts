@@ -12,6 +12,7 @@ import noticeRoutes from './notice'
 import projectRoutes from './project'
 import receiptRoutes from './receipt'
 import reportRoutes from './report'
+import taskRoutes from './task'
 import userRoutes from './user'
 
 export const routeModules: FastifyPluginAsync[] = [
@@ -27,5 +28,6 @@ export const routeModules: FastifyPluginAsync[] = [
   projectRoutes,
   receiptRoutes,
   reportRoutes,
+  taskRoutes,
   userRoutes,
 ]
