@@ -1,6 +1,6 @@
 // What a new user meets in the chat: the tab's badge agrees with the list, a record kind the app cannot
 // show yet reads as its label, the own file card stays clear of the avatar, the tool panel keeps the last
-// message in view, and one back press closes only the picture preview.
+// message in view, and one back press closes only the top layer (picture preview, member sheet, scanner).
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, demoUser } from '../server/src/seed/demo'
 import { expect, test } from './support/fixtures'
@@ -121,11 +121,14 @@ test('with the picture preview open, one back press closes only the preview', as
   await expect(page).toHaveURL(/#\/pages\/chat\/chat$/)
 })
 
-test('the scan action says so when the camera cannot be opened', async ({ appAs }) => {
+test('without a camera the scan offers the album, and one back press closes it', async ({ appAs }) => {
   // the test browser has no camera
   const page = await appAs(zhang, '/pages/personal/personal')
   await page.locator('.page-frame[data-top] [data-icon="scan"]').click()
-  await expect(toast(page, '无法打开相机')).toBeVisible()
+  const scanner = page.locator('#velmora-scanner')
+  await expect(scanner).toContainText('可从相册选择二维码图片')
+  await page.goBack()
+  await expect(scanner).toHaveCount(0)
   await expect(page).toHaveURL(/#\/pages\/personal\/personal$/)
 })
 

@@ -14,6 +14,8 @@ import receiptRoutes from './receipt'
 import reportRoutes from './report'
 import taskRoutes from './task'
 import userRoutes from './user'
+import webLoginRoutes from './webLogin'
+import webPageRoutes from './webPage'
 
 export const routeModules: FastifyPluginAsync[] = [
   appRoutes,
@@ -30,4 +32,6 @@ export const routeModules: FastifyPluginAsync[] = [
   reportRoutes,
   taskRoutes,
   userRoutes,
+  webLoginRoutes,
+  webPageRoutes,
 ]

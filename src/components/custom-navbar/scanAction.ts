@@ -38,7 +38,7 @@ export async function runScanAction(): Promise<void> {
   }
   let scanned: string
   try {
-    scanned = (await platform.device.scanCode({ onlyFromCamera: true, qrOnly: true })).result
+    scanned = (await platform.device.scanCode({ onlyFromCamera: false, qrOnly: true })).result
   } catch (err) {
     if (!isCancelled(err)) platform.ui.toast(CAMERA_UNAVAILABLE)
     return

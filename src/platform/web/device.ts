@@ -75,13 +75,13 @@ export function createWebDevice(): DeviceService {
         vv.removeEventListener('scroll', onResize)
       }
     },
-    async scanCode() {
+    async scanCode(opts = {}) {
       const [{ scanFromCamera }, { nav }] = await Promise.all([import('./scanner'), import('@/platform/nav')])
       // the camera is an overlay: a back press cancels the scan instead of leaving the page
       const stop = new AbortController()
       const layer = nav.openLayer(() => stop.abort())
       try {
-        return await scanFromCamera(document, stop.signal)
+        return await scanFromCamera(document, { allowAlbum: !opts.onlyFromCamera, signal: stop.signal })
       } finally {
         layer.close()
       }

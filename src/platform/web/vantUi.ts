@@ -59,6 +59,7 @@ export interface DialogRequest {
   confirmText?: string
   cancelText?: string
   confirmColor?: string
+  cancelColor?: string
   closeOnClickOverlay?: boolean
   className?: string
 }
@@ -72,6 +73,7 @@ export function openDialog(req: DialogRequest): Promise<boolean> {
     confirmButtonText: req.confirmText,
     cancelButtonText: req.cancelText,
     confirmButtonColor: req.confirmColor,
+    cancelButtonColor: req.cancelColor,
     closeOnClickOverlay: req.closeOnClickOverlay ?? false,
     // an open dialog belongs to the app, not to a history entry; message boxes close themselves on back
     closeOnPopstate: false,
@@ -102,7 +104,9 @@ export function renderParagraphs(
           paragraph.map((piece) =>
             typeof piece === 'string'
               ? piece
-              : h(
+              : 'warning' in piece
+                ? h('span', { class: 'velmora-message-box__warning' }, piece.warning)
+                : h(
                   'a',
                   {
                     class: 'velmora-message-box__link',
