@@ -31,6 +31,9 @@ export const ApiPath = {
   confirmWebLogin: '/api/webLogin/confirm',
   fetchLoginDevices: '/api/webLogin/devices',
   logoutWebDevice: '/api/webLogin/logout',
+  /** the web sign-in page: a fresh QR code, then its state until the app confirms it */
+  webLoginRequest: '/api/webLogin/request',
+  webLoginStatus: '/api/webLogin/status',
 
   // groups
   privateSphereGroupList: '/api/chatGroup/privateSphereGroupList',
@@ -66,7 +69,9 @@ export const ApiPath = {
   sendMsg: '/api/msgRecord/sendMsg',
   sendReply: '/api/msgComment/sendReply',
   onOffComment: '/api/msgRecord/onOffComment/{recordId}',
-  searchHistoryRecords: '/api/msgRecord/chatGroup/recordSearchWitSubGroup',
+  searchHistoryRecords: '/api/msgRecord/chatGroup/recordSearch',
+  /** the hit counts of a senior group's sub-groups; its own path, so no path has two reply shapes */
+  searchSubGroupHits: '/api/msgRecord/chatGroup/recordSearchWitSubGroup',
   noticeRecordList: '/api/msgRecord/chatGroup/noticeRecordList',
   answerSystemNotice: '/api/msgRecord/answerNotice',
   reportMessage: '/api/msgReport/report',

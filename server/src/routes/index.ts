@@ -6,14 +6,18 @@ import fileRoutes from './file'
 import groupRoutes from './group'
 import groupManageRoutes from './groupManage'
 import groupRuleRoutes from './groupRule'
+import historyRoutes from './history'
 import loginRoutes from './login'
 import messageRoutes from './message'
 import noticeRoutes from './notice'
 import projectRoutes from './project'
 import receiptRoutes from './receipt'
 import reportRoutes from './report'
+import seniorGroupRoutes from './seniorGroup'
 import taskRoutes from './task'
 import userRoutes from './user'
+import webLoginRoutes from './webLogin'
+import webPageRoutes from './webPage'
 
 export const routeModules: FastifyPluginAsync[] = [
   appRoutes,
@@ -22,12 +26,16 @@ export const routeModules: FastifyPluginAsync[] = [
   groupRoutes,
   groupManageRoutes,
   groupRuleRoutes,
+  historyRoutes,
   loginRoutes,
   messageRoutes,
   noticeRoutes,
   projectRoutes,
   receiptRoutes,
   reportRoutes,
+  seniorGroupRoutes,
   taskRoutes,
   userRoutes,
+  webLoginRoutes,
+  webPageRoutes,
 ]
