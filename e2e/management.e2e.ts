@@ -145,6 +145,8 @@ test('a free group: create, invite, rename, rules, manager, hand-over, removal, 
       const editor = new SettingEditor(b)
       await expect(editor.text()).toBeDisabled()
       await expect(editor.text()).toHaveValue(renamed)
+      // read-only, yet drawn in the text colour rather than the placeholder's light grey
+      await expect(editor.text()).toHaveCSS('-webkit-text-fill-color', 'rgb(50, 50, 51)')
       await expect(editor.saveButton()).toHaveCount(0)
       await topOf(b).locator('.custom-navbar__back').click()
       await manager.back()
