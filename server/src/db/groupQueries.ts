@@ -2,9 +2,10 @@
 // The views are the shared wire types (src/api/types.ts).
 import { maskPhone } from '../auth/signIn'
 import type { GroupItemView, GroupMemberView, SeniorTreeNodeView } from '../../../src/api/types'
+import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
 import { matchesPerson } from './personSearch'
-import { viewerOf, type MessageQueries } from './messageQueries'
+import { VISIBLE_TO_MEMBER_SQL, viewerOf, type MessageQueries } from './messageQueries'
 import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from './types'
 
 /** The system-notice channel: one entry in every user's list, its count the user's open requests. */
@@ -85,7 +86,8 @@ export class GroupQueries {
   private readonly decisionOf
   private readonly setTopStmt
   private readonly resetUnreadStmt
-  private readonly addUnreadStmt
+  private readonly addUnreadForRecordStmt
+  private readonly unreadOfStmt
   private readonly removeMemberStmt
   private readonly insertGroupStmt
   private readonly insertMemberStmt
@@ -124,8 +126,15 @@ export class GroupQueries {
     this.resetUnreadStmt = db.prepare(
       'UPDATE group_members SET unreadCount = 0 WHERE groupId = ? AND userId = ? AND unreadCount <> 0',
     )
-    this.addUnreadStmt = db.prepare(
-      'UPDATE group_members SET unreadCount = unreadCount + 1 WHERE groupId = ? AND userId = ? RETURNING unreadCount',
+    this.addUnreadForRecordStmt = db.prepare(
+      `UPDATE group_members AS m SET unreadCount = unreadCount + 1
+       FROM msg_records r
+       WHERE r.id = @id AND m.groupId = r.chatGroupId AND m.userId <> r.fromUserId
+         AND m.userId NOT IN (SELECT value FROM json_each(@watching)) AND ${VISIBLE_TO_MEMBER_SQL}
+       RETURNING userId`,
+    ).pluck()
+    this.unreadOfStmt = db.prepare(
+      'SELECT userId, unreadCount, msgNoDisturbing FROM group_members WHERE groupId = ? AND userId IN (SELECT value FROM json_each(?))',
     )
     this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
     this.insertGroupStmt = db.prepare(
@@ -223,7 +232,7 @@ export class GroupQueries {
         treeId: g.groupId === root.groupId ? '0' : String(root.groupId),
         groupId: g.groupId,
         groupName: g.groupName,
-        unreadCount: m?.unreadCount ?? 0,
+        unreadCount: m ? listedUnread({ ...m, isDel: g.isDel }) : 0,
         groupMemberWhether: m !== undefined,
         operatePermission: m !== undefined && (m.memberRole === 1 || m.memberRole === 2),
         totalGroup: g.groupType === TOTAL_GROUP_TYPE,
@@ -278,10 +287,18 @@ export class GroupQueries {
     return this.resetUnreadStmt.run(groupId, userId).changes > 0
   }
 
-  /** One more unread message for a member; the new count. */
-  addUnread(groupId: number, userId: number): number {
-    const row = this.addUnreadStmt.get(groupId, userId) as { unreadCount: number } | undefined
-    return row?.unreadCount ?? 0
+  /**
+   * One more unread for every member who may see the record, is not its sender and is not watching the
+   * room, in one statement; the members it counted for.
+   */
+  addUnreadForRecord(recordId: number, watching: Iterable<number>): number[] {
+    return this.addUnreadForRecordStmt.all({ id: recordId, watching: JSON.stringify([...watching]) }) as number[]
+  }
+
+  /** Some members' unread counts of one group. */
+  unreadOf(groupId: number, userIds: number[]): Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }> {
+    if (userIds.length === 0) return []
+    return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>
   }
 
   removeMember(groupId: number, userId: number): void {
@@ -308,7 +325,10 @@ export class GroupQueries {
     }
   }
 
-  /** One entry for a whole senior tree: its count and preview cover every group of it the user is in. */
+  /**
+   * One entry for a whole senior tree: its count and preview cover every group of it the user is in; the
+   * count follows the list's rule per group (a muted sub-group adds nothing), as the chat tab's total does.
+   */
   private seniorItem(root: ChatGroupRow, memberships: MembershipWithGroup[]): GroupItemView & { sortSeq: number } {
     const own = memberships.find((m) => m.groupId === root.groupId)
     let newest = NO_PREVIEW
@@ -319,7 +339,7 @@ export class GroupQueries {
     return {
       ...baseItem(root, this.memberCountOf(root.groupId)),
       isTop: own?.isTop ?? 0,
-      unreadCount: memberships.reduce((n, m) => n + m.unreadCount, 0),
+      unreadCount: memberships.reduce((n, m) => n + listedUnread(m), 0),
       newShortMessage: newest.text,
       newMessageTime: newest.time,
       msgNoDisturbing: own?.msgNoDisturbing === 1,

@@ -5,7 +5,7 @@ import { chatServices } from '../chat/chatServices'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { NOT_MEMBER } from './group'
 import { GROUP_DISSOLVED } from './message'
-import { DEMO, demoUnread } from '../seed/demo'
+import { DEMO, demoPendingNotices, demoUnread } from '../seed/demo'
 
 const { users: U, groups: G } = DEMO
 
@@ -56,8 +56,8 @@ describe('group records', () => {
     await records(U.manager, G.site)
     expect(unreadOf(G.site, U.manager)).toBe(0)
     await reader.settle()
-    // the private sphere keeps the senior tree's counts
-    const left = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager)
+    // the private sphere keeps the senior tree's counts and the waiting invitation
+    const left = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager) + demoPendingNotices(U.manager)
     expect(reader.of('menu_unread')).toEqual([{ unread: left, menuIndex: 2 }])
   })
 
@@ -293,19 +293,18 @@ describe('one transaction per message', () => {
     const total = () => (kit.server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records').get() as { n: number }).n
     const records = total()
     const unread = [unreadOf(G.purchasing, U.manager), unreadOf(G.purchasing, U.costEngineer), unreadOf(G.purchasing, U.supervisorAtInstitute)]
-    const addUnread = groups.addUnread.bind(groups)
+    const addUnread = groups.addUnreadForRecord.bind(groups)
     let calls = 0
-    groups.addUnread = (groupId, userId) => {
+    groups.addUnreadForRecord = () => {
       calls += 1
-      // the first counter is written, then the process "crashes"
-      if (calls > 1) throw new Error('injected failure')
-      return addUnread(groupId, userId)
+      // the record is written, then the process "crashes" at its counters
+      throw new Error('injected failure')
     }
     const reply = await send(U.materials, G.purchasing, '写一半')
-    groups.addUnread = addUnread
+    groups.addUnreadForRecord = addUnread
     expect(reply.body.code).not.toBe(200)
     expect(total()).toBe(records)
-    expect(calls).toBe(2)
+    expect(calls).toBe(1)
     expect([unreadOf(G.purchasing, U.manager), unreadOf(G.purchasing, U.costEngineer), unreadOf(G.purchasing, U.supervisorAtInstitute)]).toEqual(unread)
   })
 })
