@@ -49,7 +49,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/web/**', 'src/platform/nav/history.ts', 'src/**/*.test.ts', 'src/testing/**', 'src/platform/testing/**'],
+    // src/standalone/ holds the scripts of plain pages outside the app, which have no platform to call
+    ignores: ['src/platform/web/**', 'src/platform/nav/history.ts', 'src/**/*.test.ts', 'src/testing/**', 'src/platform/testing/**', 'src/standalone/**'],
     rules: { 'no-restricted-globals': ['error', ...browserServices] },
   },
   {

@@ -29,5 +29,16 @@ export default defineConfig({
       '/files': 'http://localhost:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      // the app, and the two stand-alone agreement pages that live outside it
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        fuwuxieyi: fileURLToPath(new URL('./static/fuwuxieyi/index.html', import.meta.url)),
+        yinsixieyi: fileURLToPath(new URL('./static/yinsixieyi/index.html', import.meta.url)),
+      },
+    },
+  },
 })

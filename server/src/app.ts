@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs'
 import { Access } from './auth/access'
 import { installAuthGuard } from './auth/guard'
 import { SessionStore } from './auth/sessions'
+import { WebLogins } from './auth/webLogins'
 import type { ServerContext } from './context'
 import { openDatabase } from './db/database'
 import { Code, httpFailure, refuse } from './http/envelope'
@@ -77,6 +78,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     hub,
     access,
     pushes: new Pushes(db, hub),
+    webLogins: new WebLogins(db, sessions),
     now: options.clock,
   }
   app.decorate('ctx', ctx)

@@ -6,6 +6,7 @@ import type { RealtimeHub } from './realtime/hub'
 import type { SessionStore } from './auth/sessions'
 import type { Access } from './auth/access'
 import type { Pushes } from './realtime/pushes'
+import type { WebLogins } from './auth/webLogins'
 
 export interface ServerContext {
   db: Db
@@ -15,6 +16,8 @@ export interface ServerContext {
   access: Access
   /** the pushes feature routes send when something changes */
   pushes: Pushes
+  /** waiting and confirmed web-version sign-ins */
+  webLogins: WebLogins
   now(): Date
 }
 

@@ -54,6 +54,8 @@ export interface BuildServerOptions {
   tokenRenewAfterMs?: number
   /** how long a renewed token keeps working (10 minutes) */
   tokenRenewGraceMs?: number
+  /** the coarse region (a place name) of a client address, '' when unknown; users see it, never the address */
+  ipRegion?: (ip: string) => string
 }
 
 export interface ResolvedOptions {
@@ -78,6 +80,7 @@ export interface ResolvedOptions {
   socketLimitExempt: string[]
   tokenRenewAfterMs: number
   tokenRenewGraceMs: number
+  ipRegion: (ip: string) => string
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -106,5 +109,7 @@ export function resolveOptions(o: BuildServerOptions): ResolvedOptions {
     socketLimitExempt: o.socketLimitExempt ?? LOOPBACK,
     tokenRenewAfterMs: o.tokenRenewAfterMs ?? 7 * DAY_MS,
     tokenRenewGraceMs: o.tokenRenewGraceMs ?? 10 * 60 * 1000,
+    // the stand-in server carries no address-to-region table
+    ipRegion: o.ipRegion ?? (() => ''),
   }
 }

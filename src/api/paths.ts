@@ -31,6 +31,9 @@ export const ApiPath = {
   confirmWebLogin: '/api/webLogin/confirm',
   fetchLoginDevices: '/api/webLogin/devices',
   logoutWebDevice: '/api/webLogin/logout',
+  /** the web sign-in page: a fresh QR code, then its state until the app confirms it */
+  webLoginRequest: '/api/webLogin/request',
+  webLoginStatus: '/api/webLogin/status',
 
   // groups
   privateSphereGroupList: '/api/chatGroup/privateSphereGroupList',

@@ -147,6 +147,7 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   confirmColor?: string
+  cancelColor?: string
 }
 
 export interface ModalResult {
@@ -160,8 +161,13 @@ export interface MessageBoxLink {
   url: string
 }
 
-/** One paragraph of a message box body: plain text pieces and links in order. */
-export type MessageBoxParagraph = Array<string | MessageBoxLink>
+/** A piece of a message box body drawn as a warning (red). */
+export interface MessageBoxWarning {
+  warning: string
+}
+
+/** One paragraph of a message box body: plain text pieces, warnings and links in order. */
+export type MessageBoxParagraph = Array<string | MessageBoxLink | MessageBoxWarning>
 
 export interface MessageBoxOptions {
   title?: string
@@ -303,7 +309,7 @@ export interface DeviceService {
   getSystemInfo(): SystemInfo
   /** Subscribes to soft-keyboard height changes (px); returns the unsubscribe function. */
   onKeyboardHeightChange(cb: (height: number) => void): () => void
-  /** Scans a QR code from the camera; rejects when cancelled or unavailable. */
+  /** Scans a QR code from the camera (or, unless `onlyFromCamera`, a picture from the album); rejects when cancelled or unavailable. */
   scanCode(opts?: { onlyFromCamera?: boolean; qrOnly?: boolean }): Promise<ScanResult>
   makePhoneCall(phoneNumber: string): Promise<void>
 }

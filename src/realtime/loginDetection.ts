@@ -1,5 +1,4 @@
 // The account was signed in on another device: one dialog, then a clean start at the sign-in page.
-import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { nav } from '@/platform/nav'
 import { ACCENT_COLOR } from '@/settings'
@@ -50,11 +49,6 @@ export async function handleLoginDetection(data: unknown): Promise<void> {
     confirmColor: ACCENT_COLOR,
   })
   loginConflictShown = false
-  user.setToken('')
-  user.clearUserInfo()
-  user.setShowLoginNotice(false)
-  // Let stores' pending writes land first, so nothing is written back after the wipe.
-  await nextTick()
-  platform.storage.clear()
+  await user.endSignIn()
   await nav.reLaunch(LOGIN_PAGE)
 }

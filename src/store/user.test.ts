@@ -123,6 +123,43 @@ describe('UserStore', () => {
   })
 })
 
+describe('web-version sign-ins', () => {
+  it.each([
+    [[{ loginTime: '2026-03-02 09:00:00', loginIp: '10.0.0.1' }], false, true],
+    [[], true, false],
+  ])('a device list of %j turns the notice from %s to %s', async (list, before, after) => {
+    const user = await signIn()
+    user.setShowLoginNotice(before)
+    routeApi(fake, { [ApiPath.fetchLoginDevices]: () => list })
+    await expect(user.loadWebLogins()).resolves.toEqual(list)
+    expect(requestsTo(fake, ApiPath.fetchLoginDevices)[0].body).toEqual({ token: 'tok-9', deviceType: 'WEB' })
+    expect(user.showLoginNotice).toBe(after)
+  })
+
+  it('leaves the notice as it was when the query fails', async () => {
+    const user = await signIn()
+    user.setShowLoginNotice(true)
+    routeApi(fake, { [ApiPath.fetchLoginDevices]: () => failWith('服务繁忙') })
+    await expect(user.loadWebLogins()).rejects.toBeTruthy()
+    expect(user.showLoginNotice).toBe(true)
+  })
+})
+
+describe('endSignIn', () => {
+  it('leaves a guest with the notice off and no stored key at all', async () => {
+    const user = await signIn()
+    user.setShowLoginNotice(true)
+    fake.storage.set('history', '{}')
+    fake.storage.set('permisionStatus_android.permission.CAMERA', '1')
+    await user.endSignIn()
+    await nextTick()
+    expect(user.isLogined).toBe(false)
+    expect(user.userInfo.id).toBeUndefined()
+    expect(user.showLoginNotice).toBe(false)
+    expect([...fake.storage.keys()]).toEqual([])
+  })
+})
+
 describe('completeSignIn', () => {
   it('sets the token first, so the profile call carries it, then merges the profile', async () => {
     routeApi(fake, { [ApiPath.fetchCurrentUser]: () => ({ id: 3, nickname: '张伟' }) })

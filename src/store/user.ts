@@ -1,9 +1,12 @@
 // Who is signed in: the profile with its login token, and whether the account is signed in on the web
 // version. Every change goes through `$patch`, so the stored "user" record is written at once and a
 // removal of that key right after a change stays removed.
+import { nextTick } from 'vue'
 import { defineStore } from 'pinia'
+import { fetchLoginDevices } from '@/api/login'
 import { fetchCurrentUser } from '@/api/user'
-import type { UserInfo } from '@/api/types'
+import type { LoginDevice, UserInfo } from '@/api/types'
+import { platform } from '@/platform'
 import { sameId, type Id } from '@/utils/ids'
 
 export const USER_STORE_ID = 'user'
@@ -61,6 +64,28 @@ export const useUserStore = defineStore(USER_STORE_ID, {
     },
     isLoginUser(id: Id | null | undefined): boolean {
       return sameId(id, this.userInfo.id)
+    },
+    /**
+     * The account's web-version sign-ins, newest first; `showLoginNotice` follows whether there is one.
+     * A failed query rejects and leaves the flag as it was.
+     */
+    async loadWebLogins(): Promise<LoginDevice[]> {
+      const res = await fetchLoginDevices({ token: this.userInfo.tokenValue ?? '', deviceType: 'WEB' })
+      const list = Array.isArray(res.data) ? res.data : []
+      this.setShowLoginNotice(list.length > 0)
+      return list
+    },
+    /**
+     * Ends the sign-in on this device: a guest again, and every stored key gone (the persisted stores,
+     * permission outcomes and consent mark included), so the next start is a fresh app.
+     */
+    async endSignIn(): Promise<void> {
+      this.setToken('')
+      this.clearUserInfo()
+      this.setShowLoginNotice(false)
+      // let stores' pending writes land first, so nothing is written back after the wipe
+      await nextTick()
+      platform.storage.clear()
     },
     /**
      * Finishes a sign-in with the token the server gave: the token first (the profile merge sets the id

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildQueryString, formatFileSize, formatRelativeTime } from './format'
+import { buildQueryString, formatDuration, formatFileSize, formatRelativeTime } from './format'
 
 describe('formatFileSize', () => {
   it.each([
@@ -52,5 +52,18 @@ describe('buildQueryString', () => {
     [null, ''],
   ])('%j → %s', (query, text) => {
     expect(buildQueryString(query)).toBe(text)
+  })
+})
+
+describe('formatDuration', () => {
+  it.each([
+    [0, '00:00:00'],
+    [90 * 60_000, '01:30:00'],
+    [59_999, '00:00:59'],
+    [100 * 3600_000, '100:00:00'],
+    [(123 * 3600 + 4 * 60 + 5) * 1000, '123:04:05'],
+    [-5000, '00:00:00'],
+  ])('%i ms → %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text)
   })
 })

@@ -39,3 +39,10 @@ export function buildQueryString(query: Record<string, unknown> | null | undefin
   })
   return pairs.length ? `?${pairs.join('&')}` : ''
 }
+
+/** A duration as "HH:mm:ss"; hours past 99 are written in full ("100:00:00"), a negative one counts as 0. */
+export function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000))
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(Math.floor(total / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`
+}

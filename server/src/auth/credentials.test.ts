@@ -25,6 +25,9 @@ const GUEST_OPERATIONS = [
   'fetchLatestVersion',
   'guestChatList',
   'guestProjectList',
+  // the web version's sign-in page, before anyone has confirmed it
+  'webLoginRequest',
+  'webLoginStatus',
 ] as const satisfies readonly (keyof typeof ApiPath)[]
 
 const MARK = 'VAULT-8c1e'

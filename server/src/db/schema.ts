@@ -32,6 +32,7 @@ CREATE TABLE users (
   -- 0 not verified, 1 pending manual review, 2 passed, 3 rejected
   realNameState INTEGER NOT NULL DEFAULT 0,
   companyId INTEGER REFERENCES companies(id),
+  -- the region of the last sign-in (a coarse place name, empty when unknown; see migration 6)
   lastLoginIp TEXT NOT NULL DEFAULT '',
   createTime TEXT NOT NULL,
   -- 1 once the account was cancelled; it then no longer signs in
@@ -523,6 +524,17 @@ CREATE INDEX msg_reports_reporter ON msg_reports(reporterId, createdAt);
 ALTER TABLE system_notices ADD COLUMN historyMsgVisible INTEGER NOT NULL DEFAULT 1;
 `
 
+// The web sign-in page polls its request with a secret of its own, so that a photo of the QR code (which
+// holds only the web token) cannot collect the session. `users.lastLoginIp` holds the region of the last
+// sign-in from now on, never the address: earlier addresses are dropped.
+const WEB_LOGIN_POLL = `
+ALTER TABLE web_login_requests ADD COLUMN pollTokenHash TEXT;
+-- the address of the browser that asked, recorded as the web session's login address
+ALTER TABLE web_login_requests ADD COLUMN webIp TEXT NOT NULL DEFAULT '';
+CREATE UNIQUE INDEX web_login_requests_poll ON web_login_requests(pollTokenHash);
+UPDATE users SET lastLoginIp = '' WHERE lastLoginIp GLOB '*[0-9].[0-9]*' OR lastLoginIp GLOB '*:*';
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
@@ -530,4 +542,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'sign-in limits', sql: SIGN_IN_LIMITS },
   { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
   { version: 6, name: 'reports and invitations', sql: REPORTS_AND_INVITATIONS },
+  { version: 7, name: 'web login poll secret, login region', sql: WEB_LOGIN_POLL },
 ]

@@ -277,6 +277,19 @@ export interface MsgReportRow {
   createdAt: number
 }
 
+export interface WebLoginRequestRow {
+  id: number
+  webTokenHash: string
+  pollTokenHash: string | null
+  /** 0 waiting, 1 confirmed (the session waits for the web page), 2 expired, 3 collected by the web page */
+  state: number
+  userId: number | null
+  sessionId: number | null
+  webIp: string
+  createdAt: number
+  expiresAt: number
+}
+
 export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material'
 
 export interface FileLinkRow {

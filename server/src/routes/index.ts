@@ -12,6 +12,8 @@ import projectRoutes from './project'
 import receiptRoutes from './receipt'
 import reportRoutes from './report'
 import userRoutes from './user'
+import webLoginRoutes from './webLogin'
+import webPageRoutes from './webPage'
 
 export const routeModules: FastifyPluginAsync[] = [
   appRoutes,
@@ -26,4 +28,6 @@ export const routeModules: FastifyPluginAsync[] = [
   receiptRoutes,
   reportRoutes,
   userRoutes,
+  webLoginRoutes,
+  webPageRoutes,
 ]

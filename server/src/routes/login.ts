@@ -135,8 +135,13 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     (_input, request) => {
       // Only the caller's own session ends, whatever token the body names.
       const { session } = authOf(request)
-      app.ctx.sessions.revoke(session.id, app.ctx.now())
+      const now = app.ctx.now()
+      app.ctx.sessions.revoke(session.id, now)
       for (const conn of app.ctx.hub.connectionsOfSession(session.id)) app.ctx.hub.disconnect(conn)
+      // the web version signed itself out: the app drops its notice once no web session is left
+      if (session.deviceType === 'WEB' && app.ctx.sessions.active(session.userId, 'WEB', now).length === 0) {
+        app.ctx.pushes.webLogout(session.userId, 1)
+      }
       return ok(null)
     },
   )

@@ -9,6 +9,9 @@ import { DEMO_DOCUMENTS } from './documents'
 import { DEMO_UNREAD } from './handles'
 import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
 
+/** `is_compulsion_update` of an update the user may decline (the app quits on a declined 0). */
+export const NOT_FORCED = 1
+
 export function isDatabaseEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
 }
@@ -48,8 +51,8 @@ function seed(db: Db, now: Date, uploadDir: string): void {
 
   db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)').run(DEMO_COMPANY.id, DEMO_COMPANY.name)
   const addUser = db.prepare(
-    `INSERT INTO users (id, phone, nickname, realname, address, signature, certifityType, realNameState, companyId, createTime)
-     VALUES (@id, @phone, @nickname, @realname, @address, @signature, @certifityType, @realNameState, @companyId, @createTime)`,
+    `INSERT INTO users (id, phone, nickname, realname, address, signature, certifityType, idNo, realNameState, companyId, lastLoginIp, createTime)
+     VALUES (@id, @phone, @nickname, @realname, @address, @signature, @certifityType, @idNo, @realNameState, @companyId, @lastLoginIp, @createTime)`,
   )
   for (const u of DEMO_USERS) {
     const verified = u.id <= 3
@@ -61,8 +64,11 @@ function seed(db: Db, now: Date, uploadDir: string): void {
       address: u.id % 2 === 0 ? '浙江省-杭州市' : '上海市-上海市',
       signature: u.role,
       certifityType: verified ? '1' : null,
+      idNo: verified ? `31010119850101${String(1000 + u.id)}` : '',
       realNameState: verified ? 2 : 0,
       companyId: DEMO_COMPANY.id,
+      // the region of the last sign-in; the later people have not signed in yet
+      lastLoginIp: u.id <= 5 ? (u.id % 2 === 0 ? '浙江' : '上海') : '',
       createTime: u.id === 9 ? at(60 * 24 * 30) : created,
     })
   }
@@ -210,8 +216,9 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   const addVersion = db.prepare(
     'INSERT INTO app_versions (platformType, versionCode, versionName, downloadUrl, is_compulsion_update, createTime) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  addVersion.run(1, 16, '1.1.4', '', 0, at(60 * 24 * 10))
-  addVersion.run(2, 16, '1.1.4', '', 0, at(60 * 24 * 10))
+  // the app reads `is_compulsion_update` 0 as forced: an ordinary release carries 1
+  addVersion.run(1, 16, '1.1.4', '', NOT_FORCED, at(60 * 24 * 10))
+  addVersion.run(2, 16, '1.1.4', '', NOT_FORCED, at(60 * 24 * 10))
 }
 
 function seedStructure(db: Db, at: (m: number) => string): void {

@@ -31,7 +31,7 @@ export async function runScanAction(): Promise<void> {
   }
   let scanned: string
   try {
-    scanned = (await platform.device.scanCode({ onlyFromCamera: true, qrOnly: true })).result
+    scanned = (await platform.device.scanCode({ onlyFromCamera: false, qrOnly: true })).result
   } catch {
     // cancelled or no camera: the scan simply ends
     return

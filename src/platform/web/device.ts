@@ -75,9 +75,9 @@ export function createWebDevice(): DeviceService {
         vv.removeEventListener('scroll', onResize)
       }
     },
-    async scanCode() {
+    async scanCode(opts = {}) {
       const { scanFromCamera } = await import('./scanner')
-      return scanFromCamera()
+      return scanFromCamera(document, { allowAlbum: !opts.onlyFromCamera })
     },
     async makePhoneCall(phoneNumber) {
       const number = dialString(phoneNumber)

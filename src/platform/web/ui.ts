@@ -75,6 +75,7 @@ export function createWebUi(): UiService {
         confirmText: opts.confirmText ?? '确定',
         cancelText: opts.cancelText ?? '取消',
         confirmColor: opts.confirmColor ?? ACCENT_COLOR,
+        cancelColor: opts.cancelColor,
       }),
     ).then((confirm) => ({ confirm, cancel: !confirm }))
   }

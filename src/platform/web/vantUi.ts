@@ -55,6 +55,7 @@ export interface DialogRequest {
   confirmText?: string
   cancelText?: string
   confirmColor?: string
+  cancelColor?: string
   closeOnClickOverlay?: boolean
   className?: string
 }
@@ -68,6 +69,7 @@ export function openDialog(req: DialogRequest): Promise<boolean> {
     confirmButtonText: req.confirmText,
     cancelButtonText: req.cancelText,
     confirmButtonColor: req.confirmColor,
+    cancelButtonColor: req.cancelColor,
     closeOnClickOverlay: req.closeOnClickOverlay ?? false,
     // an open dialog belongs to the app, not to a history entry; message boxes close themselves on back
     closeOnPopstate: false,
@@ -98,7 +100,9 @@ export function renderParagraphs(
           paragraph.map((piece) =>
             typeof piece === 'string'
               ? piece
-              : h(
+              : 'warning' in piece
+                ? h('span', { class: 'velmora-message-box__warning' }, piece.warning)
+                : h(
                   'a',
                   {
                     class: 'velmora-message-box__link',
