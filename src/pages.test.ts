@@ -13,21 +13,16 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
 const UNBUILT = [
-  'pages/chat/createGroup',
   'pages/chat/createReceipt',
   'pages/chat/createSeniorGroup',
   'pages/chat/example',
-  'pages/chat/groupMan',
   'pages/chat/groupOrg',
   'pages/chat/history',
   'pages/chat/historyView1',
   'pages/chat/historyView2',
   'pages/chat/historyView3',
   'pages/chat/historyViewDetail',
-  'pages/chat/manager',
-  'pages/chat/operate',
   'pages/chat/receiptDetail',
-  'pages/chat/setMember',
   'pages/chat/viewReceipt',
   'pages/index/detail',
   'pages/index/filefolder',

@@ -273,9 +273,24 @@ export interface SeniorTreeMembers {
   groupMembers?: GroupMember[]
 }
 
-/** A person offered by the invitation search. */
+/** A person offered by the invitation search, or a group member shown in the member picker. */
 export interface MemberCandidate {
   id: Id
+  realname?: string
+  nickname?: string
+  /** Shown as the UID when present, else `id`. */
+  memberId?: Id
+  phone?: string
+  headImg?: string
+  memberRole?: number | string
+  /** No selection box. */
+  hideCheck?: boolean
+  /** Already in the group: cannot be chosen. */
+  disabled?: boolean
+  /** Invited and not yet answered: cannot be chosen. */
+  inviting?: boolean
+  /** Set on output by the picker. */
+  historyMsgVisible?: boolean
   [field: string]: unknown
 }
 

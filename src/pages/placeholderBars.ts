@@ -20,22 +20,17 @@ const VIEW_TITLES: Record<string, string> = {
 }
 
 export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar | null> = {
-  'pages/chat/createGroup': () => common('创建群聊'),
   'pages/chat/createReceipt': () => common('回执消息'),
   'pages/chat/createSeniorGroup': (q) => common(SENIOR_TITLES[q.type] ?? SENIOR_TITLES['1']),
   // drawn under a system title bar (see its page entry), without the app's bar
   'pages/chat/example': () => null,
-  'pages/chat/groupMan': () => common('群管理'),
   'pages/chat/groupOrg': (q) => common(q.title ?? ''),
   'pages/chat/history': () => ({ bareTitle: '查找聊天记录' }),
   'pages/chat/historyView1': (q) => common(VIEW_TITLES[q.type] ?? ''),
   'pages/chat/historyView2': (q) => ({ bareTitle: q.type === '4' ? '回执消息' : '文件' }),
   'pages/chat/historyView3': () => common('下级群聊记录'),
   'pages/chat/historyViewDetail': (q) => common(q.groupName ?? ''),
-  'pages/chat/manager': () => common('成员管理'),
-  'pages/chat/operate': (q) => common(q.title ?? ''),
   'pages/chat/receiptDetail': () => common('回执消息'),
-  'pages/chat/setMember': (q) => common(q.title ?? ''),
   'pages/chat/viewReceipt': () => common('回执消息'),
   'pages/index/detail': () => common('项目名称'),
   'pages/index/filefolder': () => common('文件管理'),

@@ -557,6 +557,36 @@ describe('members and rules', () => {
     expect(store.members).toHaveLength(1)
   })
 
+  it('gives the members and rules of a group that is not open to the caller, leaving the open group’s alone', async () => {
+    routes({
+      [ApiPath.groupMemberList]: (req) => [fakeMember({ memberId: Number((req.body as { groupId: number }).groupId) * 10 })],
+      [rulePath]: () => ({ id: 9, content: '别的群', attachment: '' }),
+    })
+    const store = useGroupStore()
+    store.setActiveId(7)
+    await store.getGroupMembers()
+    store.ruleCtx = { id: 1, content: '本群' }
+    const other = await store.getGroupMembers({ groupId: 8 })
+    expect(other?.map((m) => m.memberId)).toEqual([80])
+    expect(store.members.map((m) => m.memberId)).toEqual([70])
+    expect((await store.getGroupRules('8'))?.content).toBe('别的群')
+    expect(store.ruleCtx?.content).toBe('本群')
+  })
+
+  it('drops a stale rules reply for the open group once another opening came in between', async () => {
+    const stale = deferred()
+    const replies = [() => stale.promise, () => ({ id: 2, content: '新' })]
+    routes({ [rulePath]: () => replies.shift()!() })
+    const store = useGroupStore()
+    store.setActiveId(7)
+    const pending = store.getGroupRules('7')
+    await store.changeActiveGroup(7)
+    expect(store.ruleCtx?.content).toBe('新')
+    stale.resolve({ id: 2, content: '旧' })
+    expect((await pending)?.content).toBe('旧')
+    expect(store.ruleCtx?.content).toBe('新')
+  })
+
   it('an empty rules reply clears ruleCtx; a rule without attachment has no files', async () => {
     const store = useGroupStore()
     routes({ [rulePath]: () => ({ id: 1, content: 'x', attachment: '' }) })

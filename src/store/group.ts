@@ -510,10 +510,13 @@ export const useGroupStore = defineStore(
     }
 
     async function getGroupRules(groupId: string): Promise<GroupRule | null> {
+      const token = openToken
       const res = await fetchGroupRule(groupId)
       const rule = toRule(res.data)
-      // Rules of a group that is not the open one do not replace the open group's.
-      if (isEmptyId(activeGroupId.value) || sameId(activeGroupId.value, groupId)) ruleCtx.value = rule
+      // The caller always gets the rules; they replace the open group's only when they are that group's
+      // and no other opening came in between.
+      const current = isEmptyId(activeGroupId.value) || stillOpen(token, groupId)
+      if (current) ruleCtx.value = rule
       return rule
     }
 

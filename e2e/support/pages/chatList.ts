@@ -42,6 +42,11 @@ export class ChatList {
     return this.row(name).locator('[data-test="chat-row-time"]')
   }
 
+  async openNotices(): Promise<void> {
+    await this.row('系统通知').click()
+    await expect(this.page).toHaveURL(/#\/pages\/chat\/systemNotice/)
+  }
+
   async openGroup(name: string): Promise<void> {
     await this.row(name).click()
     await expect(this.page).toHaveURL(/#\/pages\/chat\/chatUI\?/)

@@ -153,10 +153,13 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       if (!canManage(group.groupId, user.id)) return refuse('只有群主或管理员可以邀请成员', Code.FORBIDDEN)
       if (group.isDel === 2) return refuse('群聊已解散')
       const invited: number[] = []
+      // whether each invitee is to see the history from before joining: as chosen, else yes
+      const historyOf = new Map<number, number>()
       for (const item of input.chatGroupMemberInviteItemVOList) {
         const id = toId(item.userId)
         if (id === undefined || !users.active(id)) return refuse('被邀请的用户不存在')
         if (!invited.includes(id)) invited.push(id)
+        if (!historyOf.has(id)) historyOf.set(id, item.historyMsgVisible === false || item.historyMsgVisible === 0 ? 0 : 1)
       }
       const time = formatTime(app.ctx.now())
       const fresh = invited.filter((id) => !groups.membership(group.groupId, id) && !notices.hasPendingInvite(id, group.groupId))
@@ -169,6 +172,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
             title: group.groupName,
             message: `${user.nickname} 邀请您加入群聊「${group.groupName}」`,
             createTime: time,
+            historyMsgVisible: historyOf.get(id) ?? 1,
           })
         }
       })()

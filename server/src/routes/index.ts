@@ -4,6 +4,7 @@ import appRoutes from './app'
 import documentRoutes from './document'
 import fileRoutes from './file'
 import groupRoutes from './group'
+import groupManageRoutes from './groupManage'
 import groupRuleRoutes from './groupRule'
 import loginRoutes from './login'
 import messageRoutes from './message'
@@ -20,6 +21,7 @@ export const routeModules: FastifyPluginAsync[] = [
   documentRoutes,
   fileRoutes,
   groupRoutes,
+  groupManageRoutes,
   groupRuleRoutes,
   loginRoutes,
   messageRoutes,
