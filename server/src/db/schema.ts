@@ -32,7 +32,7 @@ CREATE TABLE users (
   -- 0 not verified, 1 pending manual review, 2 passed, 3 rejected
   realNameState INTEGER NOT NULL DEFAULT 0,
   companyId INTEGER REFERENCES companies(id),
-  -- the region of the last sign-in (a coarse place name, empty when unknown; see migration 6)
+  -- the region of the last sign-in (a coarse place name, empty when unknown; see migration 7)
   lastLoginIp TEXT NOT NULL DEFAULT '',
   createTime TEXT NOT NULL,
   -- 1 once the account was cancelled; it then no longer signs in

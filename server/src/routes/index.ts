@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import appRoutes from './app'
 import documentRoutes from './document'
+import feedbackRoutes from './feedback'
 import fileRoutes from './file'
 import groupRoutes from './group'
 import groupManageRoutes from './groupManage'
@@ -10,6 +11,7 @@ import loginRoutes from './login'
 import messageRoutes from './message'
 import noticeRoutes from './notice'
 import projectRoutes from './project'
+import realNameRoutes from './realName'
 import receiptRoutes from './receipt'
 import reportRoutes from './report'
 import userRoutes from './user'
@@ -19,6 +21,7 @@ import webPageRoutes from './webPage'
 export const routeModules: FastifyPluginAsync[] = [
   appRoutes,
   documentRoutes,
+  feedbackRoutes,
   fileRoutes,
   groupRoutes,
   groupManageRoutes,
@@ -27,6 +30,7 @@ export const routeModules: FastifyPluginAsync[] = [
   messageRoutes,
   noticeRoutes,
   projectRoutes,
+  realNameRoutes,
   receiptRoutes,
   reportRoutes,
   userRoutes,
