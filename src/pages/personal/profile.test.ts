@@ -222,6 +222,6 @@ describe('region screen', () => {
     failSave = null
     await cities[1].get('.fun-item__row').trigger('click')
     await kit.settle()
-    expect(saves().map((s) => s.address)).toEqual(['浙江省-杭州市', '浙江省-宁波市'])
+    expect(saves().map((s) => (s as { address: string }).address)).toEqual(['浙江省-杭州市', '浙江省-宁波市'])
   })
 })
