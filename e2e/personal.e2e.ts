@@ -1,7 +1,8 @@
 // The personal centre end to end: a guest meets the gate; 张伟 sees his account, the customer-service
 // number, the version check and the documents (whose seeded script never runs); he signs the web version
 // in by scanning its QR code (picked from the album), follows it on his tabs and the notice screen, sees
-// the web page sign itself out, and signs out of the app. A deleted account's token is refused at once.
+// the web page sign itself out, and signs out of the app. A deleted account's token is refused at once,
+// and the two stand-alone agreement pages show their documents.
 import type { Page } from '@playwright/test'
 import { DEMO, phoneOf } from '../server/src/seed/demo'
 import { expect, test } from './support/fixtures'
@@ -28,6 +29,14 @@ test('a guest sees 去登录 and meets the gate on the rows that need an account
   }
   await me.tapRow('关于')
   await expect(page).toHaveURL(/pages\/personal\/about$/)
+})
+
+test('the stand-alone agreement pages show their documents', async ({ page }) => {
+  for (const [path, heading] of [['/static/fuwuxieyi/', '服务协议'], ['/static/yinsixieyi/', '隐私协议']]) {
+    await page.goto(path)
+    await expect(page.locator('body > h3')).toHaveText(heading)
+    await expect(page.locator('body > p').first()).toContainText('本页面为Velmora')
+  }
 })
 
 test('张伟 uses his personal centre and signs the web version in and out by QR code', async ({ api, appAs, browser }) => {

@@ -6,6 +6,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO, phoneOf } from '../server/src/seed/demo'
+import { ChatList } from './support/pages/chatList'
 import { launchRestartableServer } from './support/restartable'
 import { openAppAs, signInByApi } from './support/session'
 
@@ -76,40 +77,40 @@ test('a sign-in of the same account on another device ends this one after one no
   }
 })
 
-test('after the server restarts the app reconnects by itself and handles pushes again', async ({ page }) => {
+test('after the server restarts the app reconnects by itself: the tab badge and the open chat list take the counts that piled up', async ({ page }) => {
   const phone = phoneOf(DEMO.users.materials)
   const { server, dbFile } = await ownServer(8)
   try {
     const channels = watchRealtime(page)
     const session = await signInByApi(page.context().request, phone, { origin: server.url, readCode: async () => server.smsCode(phone) })
-    await openAppAs(page, session, '/pages/index/index', server.url)
+    await openAppAs(page, session, '/pages/chat/chat', server.url)
     await expect.poll(() => channels.some((c) => c.events.includes('menu_unread')), { timeout: 15_000 }).toBe(true)
+    const list = new ChatList(page)
     const chatBadge = page.locator('.tab-bar__badge[data-tab="1"]')
     await expect(chatBadge.filter({ hasText: '99+' })).toHaveCount(0)
 
     await server.stop()
     // While the server is away, unread messages pile up in one of the user's own groups.
+    const groupName = '材料采购群'
     withDb(dbFile, (db) => {
-      const group = db
+      const changed = db
         .prepare(
-          `SELECT m.groupId FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId
-           WHERE m.userId = ? AND g.projectId IS NULL AND g.isDel = 0 AND m.msgNoDisturbing = 0 LIMIT 1`,
+          `UPDATE group_members SET unreadCount = 150
+           WHERE userId = ? AND groupId = (SELECT groupId FROM chat_groups WHERE groupName = ? AND projectId IS NULL)`,
         )
-        .get(session.profile.id) as { groupId: number } | undefined
-      expect(group, 'the demo user has a group of their own').toBeTruthy()
-      db.prepare('UPDATE group_members SET unreadCount = 150 WHERE userId = ? AND groupId = ?').run(
-        session.profile.id,
-        group!.groupId,
-      )
+        .run(session.profile.id, groupName).changes
+      expect(changed, 'the demo user is in the group').toBe(1)
     })
-    await page.waitForTimeout(2000)
+    await expect(list.row(groupName)).toBeVisible()
+    await expect(list.badge(groupName).filter({ hasText: '99+' })).toHaveCount(0)
     await server.start()
 
-    // Within the back-off (the series is at a few seconds by now) a new connection opens, and the
-    // totals the server pushes on it reach the tab bar.
+    // Within the back-off a new connection opens; the totals reach the tab bar and the list, which is
+    // still open, refreshes its rows by itself.
     const greeted = () => channels.filter((c) => c.events.includes('menu_unread')).length
     await expect.poll(greeted, { timeout: 20_000 }).toBe(2)
     await expect(chatBadge).toHaveText('99+', { timeout: 10_000 })
+    await expect(list.badge(groupName)).toHaveText('99+')
   } finally {
     await server.stop()
   }

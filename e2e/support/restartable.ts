@@ -19,6 +19,8 @@ export interface RestartableServerOptions {
   dbFile: string
   /** where the child appends {phone, code} lines */
   smsFile: string
+  /** the hub's Engine.IO ping interval, shorter than the default so a silent link is noticed quickly */
+  pingIntervalMs?: number
 }
 
 export interface RestartableServer {
@@ -46,6 +48,7 @@ export async function launchRestartableServer(options: RestartableServerOptions)
         RESTARTABLE_PORT: String(options.port),
         RESTARTABLE_DB: options.dbFile,
         RESTARTABLE_SMS: options.smsFile,
+        RESTARTABLE_PING_MS: options.pingIntervalMs === undefined ? '' : String(options.pingIntervalMs),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -112,7 +115,9 @@ async function serve(): Promise<void> {
   const port = Number(process.env.RESTARTABLE_PORT)
   const dbPath = String(process.env.RESTARTABLE_DB)
   const smsFile = String(process.env.RESTARTABLE_SMS)
+  const pingIntervalMs = Number(process.env.RESTARTABLE_PING_MS) || undefined
   const app = await buildServer({
+    ...(pingIntervalMs ? { hub: { pingIntervalMs } } : {}),
     dbPath,
     seed: true,
     staticDir: resolve(ROOT, 'dist'),

@@ -71,17 +71,18 @@ export async function openAppAs(page: Page, session: Session, address = '/pages/
 }
 
 /** Calls the API as the user; fails the test unless the envelope says 200. */
-export async function callApi<T>(request: APIRequestContext, session: Session, path: string, body?: unknown): Promise<T> {
+export async function callApi<T>(request: APIRequestContext, session: Session, path: string, body?: unknown, origin = ''): Promise<T> {
+  const url = `${origin}${path}`
   const res = body === undefined
-    ? await request.get(path, { headers: { Authorization: session.token } })
-    : await request.post(path, { headers: { Authorization: session.token }, data: body })
+    ? await request.get(url, { headers: { Authorization: session.token } })
+    : await request.post(url, { headers: { Authorization: session.token }, data: body })
   const envelope = (await res.json()) as ApiResponse<T>
   expect(envelope.code, `${path}: ${envelope.message}`).toBe(200)
   return envelope.data
 }
 
 /** Sends a text message to a group as the user, as the composer would. */
-export async function sendText(request: APIRequestContext, session: Session, groupId: number, text: string): Promise<void> {
+export async function sendText(request: APIRequestContext, session: Session, groupId: number, text: string, origin = ''): Promise<void> {
   await callApi(request, session, '/api/msgRecord/sendMsg', {
     messageType: MessageType.TEXT,
     message: JSON.stringify({ messageType: MessageType.TEXT, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
@@ -89,5 +90,5 @@ export async function sendText(request: APIRequestContext, session: Session, gro
     fromUserId: session.profile.id,
     chatGroupType: 1,
     businessId: '0',
-  })
+  }, origin)
 }

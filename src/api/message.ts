@@ -26,6 +26,8 @@ export interface SendMsgBody {
   toWho?: string
   privateUserId?: Id
   receiptUserId?: Id
+  /** Made by the client per send; a repeat with the same id is answered with the first record. */
+  clientMsgId?: string
 }
 
 export function sendMsg(body: SendMsgBody) {
@@ -37,6 +39,7 @@ export interface SendReplyBody {
   message: string
   recordId?: Id
   userId: Id
+  clientMsgId?: string
 }
 
 export function sendReply(body: SendReplyBody) {

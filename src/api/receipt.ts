@@ -1,11 +1,20 @@
 // Receipts: confirming, receipt cards and their detail.
 import { ApiPath, fillPath } from './paths'
 import type { ReceiptDetail } from './types'
+import { PendingWrites } from '@/utils/clientMsgId'
 import { get, post } from '@/utils/http'
 import type { Id } from '@/utils/ids'
 
-export function confirmReceipt(recordId: string) {
-  return get<unknown>(fillPath(ApiPath.confirmReceipt, { recordId }))
+const pendingConfirmations = new PendingWrites()
+
+/** A confirmation repeated after a lost answer goes with the same client id and is answered as done. */
+export async function confirmReceipt(recordId: string) {
+  const fingerprint = `receipt:${recordId}`
+  const res = await get<unknown>(fillPath(ApiPath.confirmReceipt, { recordId }), {
+    clientMsgId: pendingConfirmations.idFor(fingerprint),
+  })
+  pendingConfirmations.accepted(fingerprint)
+  return res
 }
 
 export interface ReceiptAttachment {

@@ -75,6 +75,8 @@ export interface PhoneAccount {
 export interface LoginDevice {
   loginTime?: string
   loginIp?: string
+  /** "WEB" */
+  deviceType?: string
   [field: string]: unknown
 }
 

@@ -42,7 +42,7 @@ vi.mock('@/realtime/realtimeHandlers', () => ({
     app.handlers.subscribed = false
     app.handlers.removeCalls += 1
   },
-  realtimeReconnected: () => {},
+  installConnectedWork: () => {},
 }))
 vi.mock('@/utils/tabBadge', async () => {
   const { reactive } = await import('vue')
@@ -109,7 +109,7 @@ afterEach(() => {
 describe('set-up and the realtime channel', () => {
   it('a known user connects with force and subscribes once, also across launch and show', async () => {
     boot()
-    expect(app.socket.calls).toEqual([{ force: true, cb: expect.any(Function) }])
+    expect(app.socket.calls).toEqual([{ force: true, cb: undefined }])
     launch()
     show()
     expect(app.handlers.subscribeCalls).toBe(1)

@@ -12,8 +12,8 @@ import { isEmptyId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
 import { handlePushTap, handleReceivePush } from '@/realtime/pushNavigation'
 import {
+  installConnectedWork,
   realtimeHandlersSubscribed,
-  realtimeReconnected,
   removeRealtimeHandlers,
   subscribeRealtimeHandlers,
 } from '@/realtime/realtimeHandlers'
@@ -49,7 +49,7 @@ export function useAppStartup(): void {
 
   function initSocket(id: Id | undefined): void {
     if (isEmptyId(id)) return
-    new ClientSocket().goConnect(() => {}, true)
+    new ClientSocket().goConnect(undefined, true)
     subscribeOnce()
   }
 
@@ -125,7 +125,8 @@ export function useAppStartup(): void {
       const socket = new ClientSocket()
       if (socket.connected) return
       logger.log('网络恢复，尝试重连')
-      socket.goConnect(realtimeReconnected)
+      // the on-connected work runs from the socket's "connect" event once this opens
+      socket.goConnect()
     }, 0)
   }
 
@@ -136,6 +137,7 @@ export function useAppStartup(): void {
 
   // Registers the refresh on the app's show event once; calling it from each show would stack refreshes.
   refreshTabBadges()
+  installConnectedWork()
   onAppLaunch(handleLaunch)
   onAppShow(handleShow)
   onAppHide(handleHide)

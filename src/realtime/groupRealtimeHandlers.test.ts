@@ -10,11 +10,13 @@ import { useUserStore } from '@/store/user'
 import { requestsTo, routeApi } from '@/testing/fakeServer'
 import { fakeGroup, fakeMessage } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
-import { realtimeReconnected, removeRealtimeHandlers, subscribeRealtimeHandlers } from './realtimeHandlers'
+import { installConnectedWork, removeRealtimeHandlers, subscribeRealtimeHandlers } from './realtimeHandlers'
 import { ClientSocket } from '@/utils/socket'
 
 let fake: FakePlatform
 let server: FakeSocketTask
+/** The group's records on the server, newest first. */
+let serverRecords: ReturnType<typeof fakeMessage>[] = []
 
 function push(event: string, data: unknown): void {
   server.receive('42' + JSON.stringify([event, typeof data === 'string' ? data : JSON.stringify(data)]))
@@ -35,6 +37,7 @@ function openRoom(groupId: number) {
 
 beforeEach(() => {
   vi.useFakeTimers()
+  serverRecords = []
   fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createAppPinia())
@@ -51,7 +54,13 @@ beforeEach(() => {
     [ApiPath.noticeRecordList]: () => ({ records: [fakeMessage({ id: 900 })], total: 1, current: 1 }),
     [ApiPath.groupMemberList]: () => [{ memberId: 42 }],
     [ApiPath.getGroupRule]: () => ({ id: 3, content: 'new rules' }),
-    [ApiPath.fetchGroupRecords]: () => ({ msgRecord: { records: [], total: 0, current: 1 } }),
+    [ApiPath.fetchGroupRecords]: (req) => {
+      const { pageNum, pageSize } = (req.body ?? req.query) as { pageNum: number; pageSize: number }
+      const records = serverRecords.slice((pageNum - 1) * pageSize, pageNum * pageSize)
+      return { msgRecord: { records, total: serverRecords.length, current: pageNum } }
+    },
+    [ApiPath.fetchTabUnreadCounts]: () => ({ projectUnreadCount: 0, privateSphereUnreadCount: 0 }),
+    [ApiPath.projectList]: () => ({ records: [] }),
     [ApiPath.fetchCurrentUser]: () => ({ id: 42 }),
   })
   subscribeRealtimeHandlers()
@@ -201,17 +210,77 @@ describe('group handlers', () => {
   })
 })
 
-describe('reconnect', () => {
-  it('joins the open room again and reloads it; with no room open it does nothing', async () => {
-    realtimeReconnected()
+describe('on-connected work', () => {
+  /** The room 7 shows record 1; the server has 2 and 3 as well, and record 1's re-posted copy 50 on top. */
+  function roomWithMissedRecords() {
+    const group = openRoom(7)
+    serverRecords = [
+      fakeMessage({ id: 50, chatGroupId: 7, orgMessageId: 1 }),
+      fakeMessage({ id: 3, chatGroupId: 7 }),
+      fakeMessage({ id: 2, chatGroupId: 7 }),
+      fakeMessage({ id: 1, chatGroupId: 7 }),
+    ]
+    return group
+  }
+
+  const joins = (task: FakeSocketTask) => task.events().filter(([e]) => e === 'joinGroup_event')
+  const badgeFetches = () => requestsTo(fake, ApiPath.fetchTabUnreadCounts).length
+
+  beforeEach(() => installConnectedWork())
+
+  it('after a drop the back-off reconnects and the work runs once: room joined, missed records merged by id', async () => {
+    const group = roomWithMissedRecords()
+    server.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    const next = fake.socket.last!
+    expect(next).not.toBe(server)
+    next.open()
     await settle()
-    expect(server.events().filter(([e]) => e === 'joinGroup_event')).toEqual([])
+    expect(joins(next)).toHaveLength(1)
+    expect(group.records.map((r) => r.id)).toEqual([1, 2, 3, 50])
+    expect(badgeFetches()).toBe(1)
+    expect(requestsTo(fake, ApiPath.privateSphereGroupList)).toHaveLength(1)
+
+    // the same catch-up again adds nothing
+    await group.catchUpRecords()
+    expect(group.records.map((r) => r.id)).toEqual([1, 2, 3, 50])
+  })
+
+  it.each([
+    ['a forced reconnect', () => new ClientSocket().goConnect(undefined, true)],
+    [
+      'a foreground reconnect of an idle client',
+      () => {
+        new ClientSocket().destroy()
+        new ClientSocket().goConnect()
+      },
+    ],
+  ])('%s runs it once', async (_name, reconnect) => {
     openRoom(7)
-    realtimeReconnected()
+    reconnect()
+    const next = fake.socket.last!
+    expect(next).not.toBe(server)
+    next.open()
     await settle()
-    expect(server.events().filter(([e]) => e === 'joinGroup_event').map(([, p]) => p)).toEqual([
-      { chatGroupId: '7', fromUserId: 42, businessId: 0, chatGroupType: 1 },
-    ])
-    expect(requestsTo(fake, ApiPath.fetchGroupRecords)).toHaveLength(1)
+    expect(joins(next).map(([, p]) => p)).toEqual([{ chatGroupId: '7', fromUserId: 42, businessId: 0, chatGroupType: 1 }])
+    expect(badgeFetches()).toBe(1)
+  })
+
+  it('with no room open only the counts and lists are refreshed', async () => {
+    server.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    fake.socket.last!.open()
+    await settle()
+    expect(joins(fake.socket.last!)).toEqual([])
+    expect(requestsTo(fake, ApiPath.fetchGroupRecords)).toHaveLength(0)
+    expect(badgeFetches()).toBe(1)
+  })
+
+  it('a room left while the catch-up was on its way keeps its new state', async () => {
+    const group = roomWithMissedRecords()
+    const pending = group.catchUpRecords()
+    group.clearGroup()
+    await pending
+    expect(group.records).toEqual([])
   })
 })

@@ -118,10 +118,3 @@ export async function handleMemberRemove(record: JsonRecord): Promise<void> {
   }
   await refresh
 }
-
-/** After a reconnect the open room is joined again and reloaded. */
-export async function rejoinActiveGroup(): Promise<void> {
-  const group = useGroupStore()
-  if (isEmptyId(group.activeGroupId)) return
-  await group.changeActiveGroup(group.activeGroupId)
-}

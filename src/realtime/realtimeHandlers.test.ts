@@ -169,7 +169,6 @@ describe('handlers', () => {
   })
 
   it('"disconnect" reopens a dead client without force and leaves a pending reconnect alone', () => {
-    const log = vi.mocked(console.log)
     server.close()
     // the drop has scheduled the reconnect: the handler opened nothing
     expect(fake.socket.tasks).toHaveLength(1)
@@ -179,6 +178,5 @@ describe('handlers', () => {
     new ClientSocket().destroy()
     new ClientSocket().triggerEvent('disconnect')
     expect(fake.socket.tasks).toHaveLength(3)
-    expect(log.mock.calls.some((args) => args.includes('socket连接成功'))).toBe(true)
   })
 })

@@ -2,6 +2,8 @@
 // the tab badges or the EventBus; screens never subscribe to the socket themselves. The App subscribes
 // them while it is in the foreground and removes them when it goes to the background. Each handler
 // parses its own data, so a payload that is not JSON stops that handler only.
+import { useGroupStore } from '@/store/group'
+import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import {
@@ -16,13 +18,12 @@ import {
   handleMemberRemove,
   handleReplyMessage,
   handleRuleDecision,
-  rejoinActiveGroup,
   tokenRenewedRefresh,
 } from '@/realtime/groupRealtimeHandlers'
 import { handleLoginDetection } from '@/realtime/loginDetection'
 import { createLogger } from '@/utils/logger'
-import { ClientSocket, SocketEvent, type SocketListener } from '@/utils/socket'
-import { setTabBadge } from '@/utils/tabBadge'
+import { ClientSocket, CONNECT_EVENT, SocketEvent, type SocketListener } from '@/utils/socket'
+import { loadUnreadTotals, setTabBadge } from '@/utils/tabBadge'
 
 const log = createLogger('realtime/realtimeHandlers')
 
@@ -56,10 +57,30 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
-/** Runs when a reconnect requested by the app has been accepted by the platform. */
-export function realtimeReconnected(): void {
+/**
+ * The app's on-connected work, run at every open of the channel, whichever path opened it (start-up,
+ * the back-off, a forced or a foreground reconnect): the open room is joined again and catches up, and
+ * the tab badges and the group and project lists take the server's counts. Each part fails on its own.
+ */
+export async function runConnectedWork(): Promise<void> {
   log.log('socket连接成功')
-  rejoinActiveGroup().catch((err: unknown) => log.warn('重新进入群聊失败:', errorText(err)))
+  const user = useUserStore()
+  const group = useGroupStore()
+  const work: Array<Promise<unknown>> = [group.resumeActiveGroup(), loadUnreadTotals()]
+  if (user.isLogined) work.push(group.refreshGroupList(), useProjectStore().getProjectList())
+  const results = await Promise.allSettled(work)
+  for (const r of results) if (r.status === 'rejected') log.warn('重连后刷新失败:', errorText(r.reason))
+}
+
+function onConnected(): void {
+  void runConnectedWork()
+}
+
+/** Registers the on-connected work once for the life of the app; it is not one of the handlers removed on hide. */
+export function installConnectedWork(): void {
+  const socket = new ClientSocket()
+  socket.off(CONNECT_EVENT, onConnected)
+  socket.on(CONNECT_EVENT, onConnected)
 }
 
 function onGroupUnread(data: unknown): Promise<void> {
@@ -107,7 +128,8 @@ function onGroupContentChange(data: unknown): void {
 }
 
 function onDisconnect(): void {
-  new ClientSocket().goConnect(realtimeReconnected)
+  // The on-connected work runs from the "connect" event, so nothing is passed here.
+  new ClientSocket().goConnect()
 }
 
 function onWebLoginNotice(): void {

@@ -43,6 +43,7 @@ import {
   type GroupContentChange,
   type UnreadUpdate,
 } from './groupMerges'
+import { isStoredRecord } from './persist'
 import { RecordIndex } from './recordIndex'
 
 export { findTreeNode, type GroupContentChange, type UnreadUpdate } from './groupMerges'
@@ -57,6 +58,8 @@ export const RECORDS_PAGE_SIZE = 20
 export const SYSTEM_PAGE_SIZE = 10
 /** The pull-down indicator stays up this long after an older page arrived, so the list settles first. */
 export const LOAD_MORE_SETTLE_MS = 500
+/** A catch-up after a reconnect reads at most this many pages before it reloads the newest one instead. */
+export const CATCH_UP_MAX_PAGES = 5
 
 /** Paging of a list (shared shape). */
 export interface PageQuery {
@@ -286,6 +289,17 @@ export const useGroupStore = defineStore(
       return undefined
     }
 
+    function joinRoom(groupId: Id): void {
+      const payload: Record<string, unknown> = {
+        chatGroupId: String(groupId),
+        fromUserId: user.userInfo.id,
+      }
+      const business = joinBusinessId(groupId)
+      if (business !== undefined) payload.businessId = business
+      payload.chatGroupType = isPrivateChat.value ? 1 : 2
+      socket().emit(SocketEvent.JOIN_GROUP_EVENT, payload)
+    }
+
     async function changeActiveGroup(groupId: Id): Promise<void> {
       const token = ++openToken
       if (Object.keys(groupNoticeFixed.value).length > 0) groupNoticeFixed.value = {}
@@ -301,14 +315,7 @@ export const useGroupStore = defineStore(
 
       recordsPage.value.pageNum = 0
       recordsPage.value.total = 0
-      const payload: Record<string, unknown> = {
-        chatGroupId: String(groupId),
-        fromUserId: user.userInfo.id,
-      }
-      const business = joinBusinessId(groupId)
-      if (business !== undefined) payload.businessId = business
-      payload.chatGroupType = isPrivateChat.value ? 1 : 2
-      socket().emit(SocketEvent.JOIN_GROUP_EVENT, payload)
+      joinRoom(groupId)
 
       activeGroupId.value = groupId
       members.value = []
@@ -380,6 +387,66 @@ export const useGroupStore = defineStore(
         }
       }
       await delay(LOAD_MORE_SETTLE_MS)
+    }
+
+    /**
+     * After the connection came back: joins the open room again and fetches what it missed, merged into
+     * what is shown (the system notices are simply reloaded).
+     */
+    async function resumeActiveGroup(): Promise<void> {
+      const groupId = activeGroupId.value
+      if (isEmptyId(groupId)) return
+      joinRoom(groupId)
+      if (sameId(groupId, 0)) await getSystemList()
+      else await catchUpRecords()
+    }
+
+    /**
+     * Fetches pages from the newest back until one holds a record already shown (an original: a re-posted
+     * copy moves down when commented, so it says nothing about what came after it), then merges the newer
+     * ones by id. When the gap is wider than the pages allowed, the newest page replaces the list.
+     */
+    async function catchUpRecords(): Promise<void> {
+      const groupId = activeGroupId.value
+      if (isEmptyId(groupId) || sameId(groupId, 0)) return
+      const token = openToken
+      const listToken = recordsToken
+      const shown = new Set(records.value.filter((r) => isEmptyId(r.orgMessageId ?? null)).map((r) => String(r.id)))
+      const missed: MessageRecord[] = []
+      const pageSize = recordsPage.value.pageSize
+      let reachedShown = false
+      let firstPage: { records: MessageRecord[]; total: number } | null = null
+      // With nothing shown there is nothing to reach: the newest page is all the room needs.
+      const maxPages = shown.size > 0 ? CATCH_UP_MAX_PAGES : 1
+      for (let pageNum = 1; pageNum <= maxPages && !reachedShown; pageNum += 1) {
+        const res = await fetchGroupRecords({ currentUserId: currentUserId(), groupId: String(groupId), pageSize, pageNum })
+        // The room was left or reloaded meanwhile: what was fetched belongs to nothing shown.
+        if (!stillOpen(token, groupId) || listToken !== recordsToken) return
+        const page = Array.isArray(res.data?.msgRecord?.records) ? res.data.msgRecord.records : []
+        firstPage ??= { records: page, total: Number(res.data?.msgRecord?.total ?? 0) }
+        for (const record of page) {
+          if (!record || typeof record !== 'object') continue
+          if (shown.has(String(record.id)) && isEmptyId(record.orgMessageId ?? null)) {
+            reachedShown = true
+            break
+          }
+          missed.push(record)
+        }
+        if (page.length < pageSize) reachedShown = true
+      }
+      if (!reachedShown && firstPage) {
+        records.value = [...firstPage.records].reverse()
+        recordsToken += 1
+        index.reset()
+        recordsPage.value.pageNum = 1
+        recordsPage.value.total = firstPage.total
+        eventBus.emit(LocalEvent.SCROLL_BUTTOM)
+        return
+      }
+      for (const record of missed.reverse()) {
+        await updateRecords({ ...record, replyList: Array.isArray(record.replyList) ? record.replyList : [] })
+      }
+      if (firstPage) recordsPage.value.total = Math.max(firstPage.total, records.value.length)
     }
 
     function clearGroup(): void {
@@ -592,6 +659,8 @@ export const useGroupStore = defineStore(
       setActiveGroup,
       setTreeId,
       changeActiveGroup,
+      resumeActiveGroup,
+      catchUpRecords,
       clearGroup,
       clearGroupRecords,
       loadMoreRecords,
@@ -616,6 +685,7 @@ export const useGroupStore = defineStore(
   {
     persist: {
       pick: ['activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
+      items: { records: isStoredRecord, members: isStoredRecord, 'systemData.records': isStoredRecord },
     },
   },
 )

@@ -44,8 +44,25 @@ describe('sendMessage', () => {
       fromUserId: 42,
       chatGroupType: 1,
       businessId: '0',
+      clientMsgId: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(Object.keys(body).slice(0, 4)).toEqual(['messageType', 'message', 'chatGroupId', 'fromUserId'])
+  })
+
+  it('a failed send sent again goes with the same client id; after acceptance the same text is a new send', async () => {
+    useGroupStore().setActiveId(7)
+    const store = useMessageStore()
+    const reply = fake.http.handler
+    fake.http.handler = async () => ({ status: 502, headers: {}, body: null })
+    await expect(store.sendMessage({ type: MessageType.TEXT, content: 'hello' })).rejects.toBeDefined()
+    fake.http.handler = reply
+    await store.sendMessage({ type: MessageType.TEXT, content: 'hello' })
+    await store.sendMessage({ type: MessageType.TEXT, content: 'other' })
+    await store.sendMessage({ type: MessageType.TEXT, content: 'hello' })
+    const ids = requestsTo(fake, ApiPath.sendMsg).map((r) => (r.body as { clientMsgId: string }).clientMsgId)
+    expect(ids).toHaveLength(4)
+    expect(ids[1]).toBe(ids[0])
+    expect(new Set(ids).size).toBe(3)
   })
 
   it.each([

@@ -12,6 +12,7 @@ import { useGroupStore } from '@/store/group'
 import { MessageType, SpecialMessageKind, type AddressedKind } from '@/store/messageTypes'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
+import { PendingWrites } from '@/utils/clientMsgId'
 import { isEmptyId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
 import { textSegment } from '@/utils/messageSegments'
@@ -171,7 +172,15 @@ export const useMessageStore = defineStore(MESSAGE_STORE_ID, () => {
       businessId: hasText(business) ? (business as Id) : '0',
       ...addresseeFields(sendType ?? SpecialMessageKind.NORMAL),
     }
-    await sendMsg(body)
+    await sendOnce(body, sendMsg)
+  }
+
+  /** Each distinct send keeps its client id until accepted, so sending it again cannot store it twice. */
+  const pendingSends = new PendingWrites()
+  async function sendOnce<B extends object>(body: B, send: (b: B & { clientMsgId: string }) => Promise<unknown>): Promise<void> {
+    const fingerprint = JSON.stringify(body)
+    await send({ ...body, clientMsgId: pendingSends.idFor(fingerprint) })
+    pendingSends.accepted(fingerprint)
   }
 
   /** Comments on `commentedMessage`, or on the comment page's record when that was lost. */
@@ -182,7 +191,7 @@ export const useMessageStore = defineStore(MESSAGE_STORE_ID, () => {
       const fromPage = nav.current()?.query.recordId
       recordId = fromPage === undefined || fromPage === '' ? undefined : fromPage
     }
-    await sendReply({ messageType: type, message, recordId, userId })
+    await sendOnce({ messageType: type, message, recordId, userId }, sendReply)
   }
 
   /**

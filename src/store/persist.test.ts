@@ -114,6 +114,29 @@ describe('persisted stores', () => {
     expect(s.loose).toEqual({ any: 'thing' })
   })
 
+  it('drops stored list items that fail their check, item by item, nested paths and trees included', async () => {
+    const { useProjectStore } = await import('./project')
+    const { useGroupStore } = await import('./group')
+    fake.storage.set(
+      'project-store',
+      JSON.stringify({
+        projRecords: [null, { id: 1, projectName: 'A' }, 7, [], { id: 2 }],
+        projTree: [{ groupId: 1, children: [null, { groupId: 2, children: ['x', { groupId: 3 }] }] }, null],
+      }),
+    )
+    fake.storage.set('chat-group', JSON.stringify({ records: [{ id: 1 }, null], members: ['m'], systemData: { records: [null, { id: 9 }] } }))
+    restart()
+    const project = useProjectStore()
+    expect(project.projRecords.map((p) => p.id)).toEqual([1, 2])
+    expect(project.projTree).toEqual([{ groupId: 1, children: [{ groupId: 2, children: [{ groupId: 3 }] }] }])
+    // the list reads them without throwing
+    expect(() => project.updateUnreadMsg({ groupId: 3, unreadConut: 1 })).not.toThrow()
+    const group = useGroupStore()
+    expect(group.records).toEqual([{ id: 1 }])
+    expect(group.members).toEqual([])
+    expect(group.systemData.records).toEqual([{ id: 9 }])
+  })
+
   it('fitsState compares kinds, not values', () => {
     expect(fitsState({ a: [], b: 'x' }, { a: [1], b: 2 })).toBe(true)
     expect(fitsState({ a: {} }, { a: [] })).toBe(false)

@@ -28,6 +28,34 @@ export interface PersistOptions {
   key?: string | ((storeId: string) => string)
   /** The top-level state fields to keep; the whole state when absent. */
   pick?: readonly string[]
+  /**
+   * Lists the app reads item by item, by field path ("systemData.records"), with the check each stored
+   * item must pass; an item that fails is dropped on restore instead of breaking the screen that reads it.
+   */
+  items?: Readonly<Record<string, (item: unknown) => boolean>>
+}
+
+/** A stored list item that is a record (not null, not a list). */
+export function isStoredRecord(item: unknown): item is Record<string, unknown> {
+  return typeof item === 'object' && item !== null && !Array.isArray(item)
+}
+
+/** Keeps, in place, the items of each listed path that pass its check. */
+export function dropBadItems(stored: Record<string, unknown>, items: PersistOptions['items']): void {
+  for (const [path, check] of Object.entries(items ?? {})) {
+    const keys = path.split('.')
+    let holder: unknown = stored
+    for (const key of keys.slice(0, -1)) holder = isStoredRecord(holder) ? holder[key] : undefined
+    if (!isStoredRecord(holder)) continue
+    const last = keys[keys.length - 1]
+    const list = holder[last]
+    if (!Array.isArray(list)) continue
+    const kept = list.filter((item) => check(item))
+    if (kept.length !== list.length) {
+      logger.warn('dropped damaged stored items', path, list.length - kept.length)
+      holder[last] = kept
+    }
+  }
 }
 
 declare module 'pinia' {
@@ -71,16 +99,17 @@ export function fitsState(stored: unknown, initial: StateTree): boolean {
 interface Resolved {
   key: string
   pick: readonly string[] | null
+  items: PersistOptions['items']
 }
 
 function resolveOptions(context: PiniaPluginContext): Resolved | null {
   const persist: unknown = context.options.persist
   if (!persist) return null
   const id = context.store.$id
-  if (typeof persist !== 'object' || Array.isArray(persist)) return { key: id, pick: null }
-  const { key, pick } = persist as PersistOptions
+  if (typeof persist !== 'object' || Array.isArray(persist)) return { key: id, pick: null, items: undefined }
+  const { key, pick, items } = persist as PersistOptions
   const resolvedKey = typeof key === 'string' ? key : typeof key === 'function' ? String(key(id)) : id
-  return { key: resolvedKey, pick: Array.isArray(pick) ? pick : null }
+  return { key: resolvedKey, pick: Array.isArray(pick) ? pick : null, items }
 }
 
 /** The storage of the platform installed when the store was created; a later platform is used otherwise. */
@@ -194,13 +223,14 @@ export function persistPlugin(context: PiniaPluginContext): void {
   if (!options) return
   // A hot-replaced copy of a store has no state of its own; the original keeps persisting.
   if (!(store.$id in pinia.state.value)) return
-  const { key, pick } = options
+  const { key, pick, items } = options
   const storage = bindStorage()
   const state = store.$state as Record<string, unknown>
   const fields = (): readonly string[] => pick ?? Object.keys(state)
 
   const patch = store.$patch.bind(store) as (arg: unknown) => void
   const stored = readRecord(storage(), key, state)
+  if (stored) dropBadItems(stored, items)
   if (stored) {
     const restored = pick ? Object.fromEntries(pick.filter((f) => f in stored).map((f) => [f, stored[f]])) : stored
     try {

@@ -12,6 +12,7 @@ import {
   type StructureNode,
 } from '@/api/project'
 import { useUserStore } from '@/store/user'
+import { isStoredRecord } from './persist'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 
 export const PROJECT_STORE_ID = 'project-store'
@@ -48,6 +49,13 @@ const parentLinks = new WeakMap<ProjectTreeNode, ProjectTreeNode>()
 
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
+}
+
+/** A stored tree node: a record whose children, when it has a list of them, are nodes too (bad ones dropped). */
+function isStoredTreeNode(item: unknown): boolean {
+  if (!isStoredRecord(item)) return false
+  if (Array.isArray(item.children)) item.children = item.children.filter(isStoredTreeNode)
+  return true
 }
 
 function hasChildren(node: ProjectTreeNode): node is ProjectTreeNode & { children: ProjectTreeNode[] } {
@@ -146,5 +154,8 @@ export const useProjectStore = defineStore(PROJECT_STORE_ID, {
       }
     },
   },
-  persist: { pick: ['projRecords', 'projTree', 'projectId', 'structInfo'] },
+  persist: {
+    pick: ['projRecords', 'projTree', 'projectId', 'structInfo'],
+    items: { projRecords: isStoredRecord, projTree: isStoredTreeNode },
+  },
 })

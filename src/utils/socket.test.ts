@@ -4,7 +4,14 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/testing'
 import { SOCKET_BASEURL } from '@/settings'
 import { useUserStore } from '@/store/user'
-import { ClientSocket, HEARTBEAT_INTERVAL_MS, SocketEvent } from './socket'
+import {
+  ClientSocket,
+  CONNECT_TIMEOUT_MS,
+  DEFAULT_PING_INTERVAL_MS,
+  HEARTBEAT_INTERVAL_MS,
+  silenceLimitMs,
+  SocketEvent,
+} from './socket'
 
 // only the token of the user store is read here; its server calls are not needed
 vi.mock('@/api/user', () => ({ fetchCurrentUser: vi.fn() }))
@@ -342,7 +349,8 @@ describe('heartbeat', () => {
     const c = client()
     c.open('http://h')
     c.open('http://h')
-    expect(vi.getTimerCount()).toBe(1)
+    // the heartbeat and the connect time-out
+    expect(vi.getTimerCount()).toBe(2)
     vi.advanceTimersByTime(HEARTBEAT_INTERVAL_MS)
     expect(lastTask().sent).toEqual([]) // not open yet: no ping, none held either
     lastTask().open()
@@ -352,6 +360,64 @@ describe('heartbeat', () => {
     lastTask().drop()
     vi.advanceTimersByTime(1000)
     lastTask().open()
-    expect(vi.getTimerCount()).toBe(1)
+    // the heartbeat and the silence watch
+    expect(vi.getTimerCount()).toBe(2)
+  })
+})
+
+describe('dead links', () => {
+  const OPEN_PACKET = '0{"sid":"s1","upgrades":[],"pingInterval":2000,"pingTimeout":99999999,"maxPayload":1000000}'
+
+  it('a connection that never opens is given up after the time-out and the back-off opens another', () => {
+    client().open('http://h')
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1)
+    expect(tasks()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(tasks()[0].closed).toBe(true)
+    expect(ClientSocket.snapshot()).toMatchObject({ isConnecting: false, reconnectPending: true })
+    // so a request without force may open a new one once the back-off has run
+    vi.advanceTimersByTime(1000)
+    expect(tasks()).toHaveLength(2)
+  })
+
+  it('a silent connection is replaced after the limit the open packet implies; any frame postpones it', () => {
+    const disconnect = vi.fn()
+    client().on(SocketEvent.DISCONNECT, disconnect)
+    client().open('http://h')
+    lastTask().open()
+    lastTask().receive(OPEN_PACKET)
+    const limit = silenceLimitMs(2000)
+    vi.advanceTimersByTime(limit - 1)
+    lastTask().receive('2') // an Engine.IO ping
+    vi.advanceTimersByTime(limit - 1)
+    expect(tasks()).toHaveLength(1)
+    expect(client().connected).toBe(true)
+
+    vi.advanceTimersByTime(1)
+    expect(client().connected).toBe(false)
+    expect(tasks()[0].closed).toBe(true)
+    expect(disconnect).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    expect(tasks()).toHaveLength(2)
+    // the replacement starts a fresh series
+    lastTask().open()
+    expect(ClientSocket.snapshot()).toMatchObject({ isConnected: true, reconnectAttempts: 0 })
+  })
+
+  it('without an open packet the default interval sets the limit', () => {
+    client().open('http://h')
+    lastTask().open()
+    vi.advanceTimersByTime(silenceLimitMs(DEFAULT_PING_INTERVAL_MS) - 1)
+    expect(client().connected).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(client().connected).toBe(false)
+  })
+
+  it('destroy stops the watch', () => {
+    client().open('http://h')
+    lastTask().open()
+    client().destroy()
+    vi.advanceTimersByTime(silenceLimitMs(DEFAULT_PING_INTERVAL_MS) * 2)
+    expect(tasks()).toHaveLength(1)
   })
 })

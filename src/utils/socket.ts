@@ -2,9 +2,10 @@
 // All state is static, so every `new ClientSocket()` drives the same connection. It reconnects with a
 // capped exponential back-off, sends an application-level "ping", holds frames emitted before the
 // connection is open, and `destroy` stops it for good (until the next explicit open).
+import { shallowRef } from 'vue'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
-import { SOCKET_BASEURL } from '@/settings'
+import { REQUEST_TIMEOUT_MS, SOCKET_BASEURL } from '@/settings'
 import { useUserStore } from '@/store/user'
 import { createLogger } from '@/utils/logger'
 
@@ -16,6 +17,20 @@ export const RECONNECT_MAX_DELAY_MS = 25000
 export const HEARTBEAT_INTERVAL_MS = 25000
 /** Frames held while the connection is not open; the oldest are dropped beyond this. */
 export const MAX_HELD_FRAMES = 200
+/** A connection that has not opened by then is given up (the same limit as a request). */
+export const CONNECT_TIMEOUT_MS = REQUEST_TIMEOUT_MS
+/** The server's Engine.IO ping interval until its open packet names one. */
+export const DEFAULT_PING_INTERVAL_MS = 25000
+/** Slack on top of two ping intervals before a silent connection counts as dead. */
+export const SILENCE_MARGIN_MS = 5000
+
+/**
+ * How long an open connection may stay silent. The server pings every interval, so one missed ping plus
+ * some slack for a slow phone means the link is gone even though no close event came.
+ */
+export function silenceLimitMs(pingIntervalMs: number): number {
+  return 2 * pingIntervalMs + SILENCE_MARGIN_MS
+}
 
 const SOCKET_PATH = '/socket.io/'
 const EVENT_FRAME_PREFIX = '42'
@@ -74,6 +89,15 @@ export interface SocketStateSnapshot {
   heartbeatRunning: boolean
   hasTask: boolean
   heldFrames: number
+  watchdogArmed: boolean
+}
+
+/** Whether the channel is open, for screens that show an offline mark. */
+export const socketConnected = shallowRef(false)
+
+function setConnected(value: boolean): void {
+  ClientSocketState.connected = value
+  if (socketConnected.value !== value) socketConnected.value = value
 }
 
 function currentToken(): string {
@@ -94,22 +118,27 @@ function currentToken(): string {
   }
 }
 
+/** The connected flag lives outside the class so the reactive mirror above is set with it. */
+const ClientSocketState = { connected: false }
+
 export class ClientSocket {
   private static socketTask: SocketTask | null = null
   private static socketBaseUrl = ''
   private static reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private static reconnectAttempts = 0
   private static readonly reconnectMaxAttempts = RECONNECT_MAX_ATTEMPTS
-  private static isConnected = false
-  /** The platform accepted the current task and it has neither opened nor failed yet. */
+    /** The platform accepted the current task and it has neither opened nor failed yet. */
   private static isConnecting = false
   private static heartBeat = true
   private static heartbeatTimer: ReturnType<typeof setInterval> | null = null
   private static eventListeners = new Map<string, SocketListener[]>()
   private static heldFrames: string[] = []
+  /** Gives up a connection that is being opened, or one that has gone silent. */
+  private static watchdogTimer: ReturnType<typeof setTimeout> | null = null
+  private static pingIntervalMs = DEFAULT_PING_INTERVAL_MS
 
   get connected(): boolean {
-    return ClientSocket.isConnected
+    return ClientSocketState.connected
   }
 
   /** Read-only view of the shared state, for diagnostics and tests. */
@@ -118,11 +147,12 @@ export class ClientSocket {
       socketBaseUrl: ClientSocket.socketBaseUrl,
       reconnectAttempts: ClientSocket.reconnectAttempts,
       reconnectPending: ClientSocket.reconnectTimer !== null,
-      isConnected: ClientSocket.isConnected,
+      isConnected: ClientSocketState.connected,
       isConnecting: ClientSocket.isConnecting,
       heartbeatRunning: ClientSocket.heartbeatTimer !== null,
       hasTask: ClientSocket.socketTask !== null,
       heldFrames: ClientSocket.heldFrames.length,
+      watchdogArmed: ClientSocket.watchdogTimer !== null,
     }
   }
 
@@ -135,6 +165,7 @@ export class ClientSocket {
     new ClientSocket().destroy()
     ClientSocket.eventListeners = new Map()
     ClientSocket.heartBeat = true
+    ClientSocket.pingIntervalMs = DEFAULT_PING_INTERVAL_MS
   }
 
   /**
@@ -143,7 +174,7 @@ export class ClientSocket {
    */
   goConnect(onConnected?: () => void, force = false): void {
     const S = ClientSocket
-    const idle = !S.socketTask || (!S.isConnected && !S.isConnecting && S.reconnectTimer === null)
+    const idle = !S.socketTask || (!ClientSocketState.connected && !S.isConnecting && S.reconnectTimer === null)
     if (force || idle) this.open(SOCKET_BASEURL, onConnected)
   }
 
@@ -177,6 +208,7 @@ export class ClientSocket {
     S.socketTask = task
     S.isConnecting = true
     this.bindTask(task)
+    this.armWatchdog(task, CONNECT_TIMEOUT_MS, '连接超时')
     if (S.heartBeat) this.startHeartbeat()
     onSuccess?.()
   }
@@ -213,7 +245,7 @@ export class ClientSocket {
     }
     const frame = EVENT_FRAME_PREFIX + JSON.stringify([event || '', value])
     const S = ClientSocket
-    if (S.isConnected && S.socketTask) {
+    if (ClientSocketState.connected && S.socketTask) {
       this.send(S.socketTask, frame)
       return
     }
@@ -227,11 +259,12 @@ export class ClientSocket {
   destroy(): void {
     const S = ClientSocket
     this.cancelReconnect()
+    this.disarmWatchdog()
     this.stopHeartbeat()
     this.dropTask()
     S.reconnectAttempts = 0
     S.socketBaseUrl = ''
-    S.isConnected = false
+    setConnected(false)
     S.isConnecting = false
     S.heldFrames = []
   }
@@ -276,17 +309,21 @@ export class ClientSocket {
     const current = () => S.socketTask === task
     task.onOpen(() => {
       if (!current()) return
-      S.isConnected = true
+      setConnected(true)
       S.isConnecting = false
       S.reconnectAttempts = 0
+      this.armWatchdog(task, silenceLimitMs(S.pingIntervalMs), '连接无响应')
       log.log('连接已打开')
       this.flushHeldFrames(task)
       this.raise(CONNECT_EVENT)
     })
     task.onMessage((data) => {
       if (!current()) return
+      const frame = String(data)
+      // Any frame, the server's Engine.IO pings included, shows the link is alive.
+      if (ClientSocketState.connected) this.armWatchdog(task, silenceLimitMs(this.notePingInterval(frame)), '连接无响应')
       try {
-        this.handleMessage(this.parseSocketMessage(String(data)))
+        this.handleMessage(this.parseSocketMessage(frame))
       } catch (err) {
         log.error('消息解析失败:', describeError(err))
       }
@@ -295,13 +332,15 @@ export class ClientSocket {
       if (!current()) return
       log.warn('连接出错', describeError(err))
       S.isConnecting = false
+      this.disarmWatchdog()
       this.handleReconnect()
     })
     task.onClose((ev) => {
       if (!current()) return
-      const wasConnected = S.isConnected
-      S.isConnected = false
+      const wasConnected = ClientSocketState.connected
+      setConnected(false)
       S.isConnecting = false
+      this.disarmWatchdog()
       log.log('连接已关闭', ev.code)
       // Scheduled before "disconnect" is raised, so a listener asking to reconnect sees the pending one.
       this.handleReconnect()
@@ -309,6 +348,45 @@ export class ClientSocket {
       // listener's reconnect request from looping once the attempts are spent.
       if (wasConnected) this.raise(SocketEvent.DISCONNECT)
     })
+  }
+
+  /**
+   * Gives up the task when nothing happens within `ms`: it is dropped (its own close is then ignored)
+   * and the back-off takes over, as after a close. A connection that was open raises "disconnect".
+   */
+  private armWatchdog(task: SocketTask, ms: number, reason: string): void {
+    const S = ClientSocket
+    this.disarmWatchdog()
+    S.watchdogTimer = setTimeout(() => {
+      S.watchdogTimer = null
+      if (S.socketTask !== task) return
+      const wasConnected = ClientSocketState.connected
+      log.warn(reason)
+      this.dropTask()
+      this.handleReconnect()
+      if (wasConnected) this.raise(SocketEvent.DISCONNECT)
+    }, ms)
+  }
+
+  private disarmWatchdog(): void {
+    if (ClientSocket.watchdogTimer !== null) {
+      clearTimeout(ClientSocket.watchdogTimer)
+      ClientSocket.watchdogTimer = null
+    }
+  }
+
+  /** The Engine.IO open packet ("0{...}") names the server's ping interval. */
+  private notePingInterval(frame: string): number {
+    const S = ClientSocket
+    if (frame.startsWith('0{')) {
+      try {
+        const interval = Number((JSON.parse(frame.slice(1)) as { pingInterval?: unknown }).pingInterval)
+        if (Number.isFinite(interval) && interval > 0) S.pingIntervalMs = interval
+      } catch {
+        // not an open packet after all; the interval stays
+      }
+    }
+    return S.pingIntervalMs
   }
 
   private handleReconnect(): void {
@@ -337,7 +415,7 @@ export class ClientSocket {
   private startHeartbeat(): void {
     if (ClientSocket.heartbeatTimer !== null) return
     ClientSocket.heartbeatTimer = setInterval(() => {
-      if (ClientSocket.isConnected) this.emit(PING_EVENT, { timestamp: Date.now() })
+      if (ClientSocketState.connected) this.emit(PING_EVENT, { timestamp: Date.now() })
     }, HEARTBEAT_INTERVAL_MS)
   }
 
@@ -354,8 +432,9 @@ export class ClientSocket {
     const task = S.socketTask
     if (!task) return
     S.socketTask = null
-    S.isConnected = false
+    setConnected(false)
     S.isConnecting = false
+    this.disarmWatchdog()
     try {
       task.close()
     } catch (err) {

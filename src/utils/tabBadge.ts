@@ -8,7 +8,6 @@ import { unreadBadgeText } from '@/utils/unreadBadge'
 /** Tab index (as text) → the count its badge shows; a tab without badge has no entry. */
 export const tabBadgeCounts: Record<string, number> = reactive({})
 
-
 export function setTabBadge(index: number, count: number): void {
   const n = Number(count)
   if (Number.isFinite(n) && n > 0) {
@@ -20,7 +19,8 @@ export function setTabBadge(index: number, count: number): void {
   }
 }
 
-async function loadUnreadTotals(): Promise<void> {
+/** Sets the project and chat tab badges from the server's unread totals (signed in only). */
+export async function loadUnreadTotals(): Promise<void> {
   if (!useUserStore().isLogined) return
   try {
     const res = await fetchTabUnreadCounts()

@@ -50,28 +50,48 @@ export class MessageDelivery {
   }
 
   /**
-   * A new message: to the room, then one more unread for every other member who may see it and is not
-   * watching the room, with "group_unread" and changed tab totals for them, then the prompts.
+   * Stores a new message with `write` and, in the same transaction, one more unread for every other
+   * member who may see it and is not watching the room (the tab totals are sums of those counts), so a
+   * crash leaves both or neither. Then it is announced. Returns the stored record.
    */
-  newMessage(record: MsgRecordRow, senderName: string): void {
-    this.recordToRoom(record)
+  post(write: () => number, senderName: string): MsgRecordRow | undefined {
+    const stored = this.ctx.db.transaction(() => {
+      const record = this.messages.record(write())
+      return record ? { record, unread: this.addUnreadFor(record) } : undefined
+    })()
+    if (stored) this.announce(stored.record, senderName, stored.unread)
+    return stored?.record
+  }
+
+  /** The unread counters a new record adds; run inside the record's transaction. */
+  private addUnreadFor(record: MsgRecordRow): Array<{ userId: number; unread: number }> {
     const watching = this.ctx.hub.usersInRoom(record.chatGroupId)
-    const treeId = this.messages.treeIdOf(record.chatGroupId)
-    const changed: number[] = []
+    const changes: Array<{ userId: number; unread: number }> = []
     for (const m of this.groups.members(record.chatGroupId)) {
       const userId = m.memberId
       if (userId === record.fromUserId || watching.has(userId) || !this.canSee(record, userId)) continue
-      const unread = this.groups.addUnread(record.chatGroupId, userId)
+      changes.push({ userId, unread: this.groups.addUnread(record.chatGroupId, userId) })
+    }
+    return changes
+  }
+
+  /**
+   * A new message: to the room, "group_unread" and changed tab totals for the members it counted for,
+   * then the prompts.
+   */
+  private announce(record: MsgRecordRow, senderName: string, unread: Array<{ userId: number; unread: number }>): void {
+    this.recordToRoom(record)
+    const treeId = this.messages.treeIdOf(record.chatGroupId)
+    for (const { userId, unread: count } of unread) {
       this.ctx.hub.pushToUser(userId, 'group_unread', {
         groupId: record.chatGroupId,
-        unreadConut: unread,
+        unreadConut: count,
         shortMessage: record.shortMessage,
         createTime: record.createTime,
         treeId,
       })
-      changed.push(userId)
     }
-    this.ctx.pushes.tabTotalsChanged(changed)
+    this.ctx.pushes.tabTotalsChanged(unread.map((u) => u.userId))
 
     const entry: PromptEntry = {
       sendUserId: record.fromUserId,

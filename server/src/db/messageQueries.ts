@@ -41,6 +41,8 @@ export interface NewRecord {
   privateUserName: string | null
   receiptUserId: number | null
   receiptButtonState: number | null
+  /** the sending client's id for this send; none when it gave none */
+  clientMsgId?: string | null
 }
 
 /**
@@ -76,6 +78,9 @@ export class MessageQueries {
   private readonly commentsOf
   private readonly insertComment
   private readonly commentById
+  private readonly recordByClientId
+  private readonly commentByClientId
+  private readonly confirmationClientId
   private readonly copyOf
   private readonly bump
   private readonly insertCopy
@@ -102,9 +107,9 @@ export class MessageQueries {
     this.oneVisible = db.prepare(`${WITH_SENDER} WHERE r.id = @id AND r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL}`)
     this.insert = db.prepare(
       `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, toWho,
-         privateUserId, privateUserName, receiptUserId, receiptButtonState)
+         privateUserId, privateUserName, receiptUserId, receiptButtonState, clientMsgId)
        VALUES (@chatGroupId, @fromUserId, @messageType, @message, @shortMessage, @createTime, @toWho,
-         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState)`,
+         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @clientMsgId)`,
     )
     this.commentsOf = db.prepare(
       `SELECT c.*, u.nickname AS authorName, u.headImg AS authorHeadImg
@@ -112,8 +117,11 @@ export class MessageQueries {
        WHERE c.recordId IN (SELECT value FROM json_each(?)) ORDER BY c.id DESC`,
     )
     this.insertComment = db.prepare(
-      'INSERT INTO msg_comments (recordId, userId, messageType, message, shortMessage, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO msg_comments (recordId, userId, messageType, message, shortMessage, createTime, clientMsgId) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
+    this.recordByClientId = db.prepare('SELECT id FROM msg_records WHERE fromUserId = ? AND clientMsgId = ?')
+    this.commentByClientId = db.prepare('SELECT id FROM msg_comments WHERE userId = ? AND clientMsgId = ?')
+    this.confirmationClientId = db.prepare('SELECT clientMsgId FROM receipt_confirmations WHERE recordId = ? AND userId = ?')
     this.commentById = db.prepare(
       `SELECT c.*, u.nickname AS authorName, u.headImg AS authorHeadImg
        FROM msg_comments c LEFT JOIN users u ON u.id = c.userId WHERE c.id = ?`,
@@ -133,7 +141,7 @@ export class MessageQueries {
     this.confirmations = db.prepare('SELECT COUNT(*) AS n FROM receipt_confirmations WHERE recordId = ?')
     this.confirmedBy = db.prepare('SELECT 1 AS yes FROM receipt_confirmations WHERE recordId = ? AND userId = ?')
     this.confirm = db.prepare(
-      'INSERT OR IGNORE INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)',
+      'INSERT OR IGNORE INTO receipt_confirmations (recordId, userId, createTime, clientMsgId) VALUES (?, ?, ?, ?)',
     )
     this.singleConfirmed = db.prepare('UPDATE msg_records SET receiptButtonState = 2 WHERE id = ?')
     this.memberCount = db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupId = ?')
@@ -175,11 +183,34 @@ export class MessageQueries {
   }
 
   add(record: NewRecord): number {
-    return Number(this.insert.run(record).lastInsertRowid)
+    return Number(this.insert.run({ ...record, clientMsgId: record.clientMsgId ?? null }).lastInsertRowid)
   }
 
-  addComment(recordId: number, userId: number, messageType: number, message: string, shortMessage: string, time: string): number {
-    return Number(this.insertComment.run(recordId, userId, messageType, message, shortMessage, time).lastInsertRowid)
+  addComment(
+    recordId: number,
+    userId: number,
+    messageType: number,
+    message: string,
+    shortMessage: string,
+    time: string,
+    clientMsgId: string | null = null,
+  ): number {
+    return Number(this.insertComment.run(recordId, userId, messageType, message, shortMessage, time, clientMsgId).lastInsertRowid)
+  }
+
+  /** The record an author already stored under this client id (any state: a repeat must not store again). */
+  recordIdByClientId(fromUserId: number, clientMsgId: string): number | undefined {
+    return (this.recordByClientId.get(fromUserId, clientMsgId) as { id: number } | undefined)?.id
+  }
+
+  commentIdByClientId(userId: number, clientMsgId: string): number | undefined {
+    return (this.commentByClientId.get(userId, clientMsgId) as { id: number } | undefined)?.id
+  }
+
+  /** Whether the user's confirmation of the record was made under this client id. */
+  confirmedWithClientId(recordId: number, userId: number, clientMsgId: string): boolean {
+    const row = this.confirmationClientId.get(recordId, userId) as { clientMsgId: string | null } | undefined
+    return row?.clientMsgId === clientMsgId
   }
 
   commentView(id: number): GroupReplyView | undefined {
@@ -218,8 +249,8 @@ export class MessageQueries {
   }
 
   /** Records a confirmation; a single receipt also changes the record's own state. */
-  confirmReceipt(record: MsgRecordRow, userId: number, time: string): void {
-    this.confirm.run(record.id, userId, time)
+  confirmReceipt(record: MsgRecordRow, userId: number, time: string, clientMsgId: string | null = null): void {
+    this.confirm.run(record.id, userId, time, clientMsgId)
     if (!this.receipt(record.id)) this.singleConfirmed.run(record.id)
   }
 

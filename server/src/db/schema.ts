@@ -32,7 +32,7 @@ CREATE TABLE users (
   -- 0 not verified, 1 pending manual review, 2 passed, 3 rejected
   realNameState INTEGER NOT NULL DEFAULT 0,
   companyId INTEGER REFERENCES companies(id),
-  -- the region of the last sign-in (a coarse place name, empty when unknown; see migration 7)
+  -- the region of the last sign-in (a coarse place name, empty when unknown; see migration 8)
   lastLoginIp TEXT NOT NULL DEFAULT '',
   createTime TEXT NOT NULL,
   -- 1 once the account was cancelled; it then no longer signs in
@@ -524,6 +524,16 @@ CREATE INDEX msg_reports_reporter ON msg_reports(reporterId, createdAt);
 ALTER TABLE system_notices ADD COLUMN historyMsgVisible INTEGER NOT NULL DEFAULT 1;
 `
 
+// The id a client makes for each send, so a send repeated after a lost answer finds the first write
+// instead of making a second one. Unique per author; old rows have none.
+const CLIENT_IDS = `
+ALTER TABLE msg_records ADD COLUMN clientMsgId TEXT;
+CREATE UNIQUE INDEX msg_records_client_id ON msg_records(fromUserId, clientMsgId) WHERE clientMsgId IS NOT NULL;
+ALTER TABLE msg_comments ADD COLUMN clientMsgId TEXT;
+CREATE UNIQUE INDEX msg_comments_client_id ON msg_comments(userId, clientMsgId) WHERE clientMsgId IS NOT NULL;
+ALTER TABLE receipt_confirmations ADD COLUMN clientMsgId TEXT;
+`
+
 // The web sign-in page polls its request with a secret of its own, so that a photo of the QR code (which
 // holds only the web token) cannot collect the session. `users.lastLoginIp` holds the region of the last
 // sign-in from now on, never the address: earlier addresses are dropped.
@@ -542,5 +552,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'sign-in limits', sql: SIGN_IN_LIMITS },
   { version: 5, name: 'clean file names', sql: CLEAN_FILE_NAMES },
   { version: 6, name: 'reports and invitations', sql: REPORTS_AND_INVITATIONS },
-  { version: 7, name: 'web login poll secret, login region', sql: WEB_LOGIN_POLL },
+  { version: 7, name: 'client message ids', sql: CLIENT_IDS },
+  { version: 8, name: 'web login poll secret, login region', sql: WEB_LOGIN_POLL },
 ]

@@ -212,6 +212,8 @@ export interface MsgRecordRow {
   isDel: number
   /** position in the group's chat (set by the database on insert, bumped when a copy is re-posted) */
   seq?: number | null
+  /** the id the sending client made for this send, if it gave one */
+  clientMsgId?: string | null
 }
 
 export interface MsgCommentRow {
@@ -222,6 +224,7 @@ export interface MsgCommentRow {
   message: string
   shortMessage: string
   createTime: string
+  clientMsgId?: string | null
 }
 
 export interface ReceiptRow {

@@ -1,15 +1,27 @@
-// Socket.IO packets inside Engine.IO messages. The client sends only event packets on the default
+// Socket.IO packets inside Engine.IO messages. The app's client sends only event packets on the default
 // namespace ("42[...]" on the wire, "2[...]" once Engine.IO has taken its message digit) and never a
-// namespace connect, so events are accepted without one. Pushed data travels as JSON text.
+// namespace connect, so events are accepted without one. Standard Socket.IO clients also send a namespace
+// connect, a disconnect and acknowledgement ids; those are decoded here too. Pushed data travels as JSON text.
 import { Decoder, Encoder, PacketType } from 'socket.io-parser'
 
 const encoder = new Encoder()
 
 export interface ClientEvent {
+  kind: 'event'
   event: string
   /** the payload as sent: usually a record; a JSON text is parsed first */
   payload: unknown
+  /** the acknowledgement id a standard client asks to be answered with, if any */
+  ackId?: number
 }
+
+/** A namespace connect ("0" or "0/nsp,") or disconnect ("1") of a standard client. */
+export interface NamespacePacket {
+  kind: 'connect' | 'disconnect'
+  nsp: string
+}
+
+export type ClientPacket = ClientEvent | NamespacePacket
 
 /** The Engine.IO message body of a pushed event: `2["event","<data as JSON text>"]`. */
 export function encodeEvent(event: string, data: unknown): string {
@@ -18,12 +30,27 @@ export function encodeEvent(event: string, data: unknown): string {
   return encoded[0] as string
 }
 
-/** Decodes one Engine.IO message body into an event, or nothing for anything that is not an event. */
-export function decodeEvent(body: string | Buffer): ClientEvent | undefined {
+/** The answer to a namespace connect of the default namespace: the socket's id. */
+export function encodeConnectAnswer(sid: string): string {
+  return encoder.encode({ type: PacketType.CONNECT, nsp: '/', data: { sid } })[0] as string
+}
+
+/** The refusal of a namespace connect to any namespace the hub does not serve. */
+export function encodeConnectRefusal(nsp: string): string {
+  return encoder.encode({ type: PacketType.CONNECT_ERROR, nsp, data: { message: 'Invalid namespace' } })[0] as string
+}
+
+/** The answer to an acknowledgement id: the result, or nothing. */
+export function encodeAck(id: number, result?: unknown): string {
+  return encoder.encode({ type: PacketType.ACK, nsp: '/', id, data: result === undefined ? [] : [result] })[0] as string
+}
+
+/** Decodes one Engine.IO message body into an event or a namespace packet; nothing for anything else. */
+export function decodePacket(body: string | Buffer): ClientPacket | undefined {
   if (typeof body !== 'string') return undefined
-  let decoded: { type: number; nsp: string; data?: unknown } | undefined
+  let decoded: { type: number; nsp: string; data?: unknown; id?: number } | undefined
   const decoder = new Decoder()
-  decoder.on('decoded', (packet: { type: number; nsp: string; data?: unknown }) => {
+  decoder.on('decoded', (packet: { type: number; nsp: string; data?: unknown; id?: number }) => {
     decoded = packet
   })
   try {
@@ -33,10 +60,15 @@ export function decodeEvent(body: string | Buffer): ClientEvent | undefined {
   } finally {
     decoder.destroy()
   }
-  if (!decoded || decoded.type !== PacketType.EVENT || decoded.nsp !== '/') return undefined
+  if (!decoded) return undefined
+  if (decoded.type === PacketType.CONNECT) return { kind: 'connect', nsp: decoded.nsp }
+  if (decoded.type === PacketType.DISCONNECT) return { kind: 'disconnect', nsp: decoded.nsp }
+  if (decoded.type !== PacketType.EVENT || decoded.nsp !== '/') return undefined
   const data = decoded.data
   if (!Array.isArray(data) || typeof data[0] !== 'string') return undefined
-  return { event: data[0], payload: parseMaybeJson(data[1]) }
+  const event: ClientEvent = { kind: 'event', event: data[0], payload: parseMaybeJson(data[1]) }
+  if (typeof decoded.id === 'number' && Number.isInteger(decoded.id) && decoded.id >= 0) event.ackId = decoded.id
+  return event
 }
 
 function parseMaybeJson(value: unknown): unknown {

@@ -1,10 +1,14 @@
 // The realtime hub: Engine.IO v4 on the HTTP server at "/socket.io/". Every socket belongs to the user of
-// the token in its `Authorization` query; rooms are groups. The client answers no Engine.IO ping, so the
-// ping timeout is effectively disabled and the hub closes a socket that has sent nothing for `idleTimeoutMs`
-// instead (the client sends its own "ping" event every 25 s).
+// the token in its `Authorization` query; rooms are groups. The app's client answers no Engine.IO ping, so
+// the ping timeout is effectively disabled and the hub closes a socket that has sent nothing for
+// `idleTimeoutMs` instead (the app sends its own "ping" event every 25 s); any packet counts, so a standard
+// client that only answers pings stays. A standard Socket.IO client's namespace connect of "/" is answered
+// with the socket id (only to a client that sent one), other namespaces are refused, and acknowledgement
+// ids are answered: the room join with its result, every other event empty.
 import { Server as EngineServer, type Socket as EngineSocket } from 'engine.io'
+import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
-import { decodeEvent, encodeEvent } from './frames'
+import { decodePacket, encodeAck, encodeConnectAnswer, encodeConnectRefusal, encodeEvent } from './frames'
 
 export const SOCKET_PATH = '/socket.io/'
 /** Longest delay a Node timer accepts: with it the Engine.IO ping timeout never fires. */
@@ -42,9 +46,17 @@ export interface HubOptions {
   log?: { warn(obj: object, msg: string): void }
 }
 
+/** What a room join answers to a client that asked for an acknowledgement. */
+export interface JoinResult {
+  joined: boolean
+  chatGroupId: string | null
+}
+
 interface Entry {
   conn: Connection
   socket: EngineSocket
+  /** the Socket.IO id a standard client is told when it connects the default namespace */
+  sid: string
   idleTimer: NodeJS.Timeout
   address: string
 }
@@ -168,15 +180,15 @@ export class RealtimeHub {
     const entry: Entry = {
       conn,
       socket,
+      sid: randomBytes(15).toString('base64url'),
       idleTimer: setTimeout(() => socket.close(), this.opts.idleTimeoutMs),
       address: addressOf(socket.request),
     }
     this.entries.set(id, entry)
     this.closeOldestBeyondCap(conn.sessionId)
-    socket.on('message', (body: string | Buffer) => {
-      entry.idleTimer.refresh()
-      this.dispatch(conn, body)
-    })
+    // every packet is a sign of life: messages, and the pongs of a client that answers pings
+    socket.on('packet', () => entry.idleTimer.refresh())
+    socket.on('message', (body: string | Buffer) => this.dispatch(entry, body))
     socket.on('close', () => {
       clearTimeout(entry.idleTimer)
       for (const room of [...conn.rooms]) this.leaveRoom(conn, room)
@@ -208,11 +220,22 @@ export class RealtimeHub {
     }
   }
 
-  private dispatch(conn: Connection, body: string | Buffer): void {
-    const event = decodeEvent(body)
-    if (!event) return
-    if (event.event === 'joinGroup_event') this.join(conn, event.payload)
+  private dispatch(entry: Entry, body: string | Buffer): void {
+    const { conn, socket } = entry
+    const packet = decodePacket(body)
+    if (!packet) return
+    if (packet.kind !== 'event') {
+      // a standard client's namespace connect; its disconnect needs nothing (it closes the transport next)
+      if (packet.kind === 'connect') {
+        socket.send(packet.nsp === '/' ? encodeConnectAnswer(entry.sid) : encodeConnectRefusal(packet.nsp))
+      }
+      return
+    }
+    const event = packet
+    let result: unknown
+    if (event.event === 'joinGroup_event') result = this.join(conn, event.payload)
     else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
+    if (event.ackId !== undefined) socket.send(encodeAck(event.ackId, result))
     for (const handler of this.handlers.get(event.event) ?? []) {
       try {
         handler(conn, event.payload)
@@ -222,14 +245,16 @@ export class RealtimeHub {
     }
   }
 
-  private join(conn: Connection, payload: unknown): void {
+  /** Joins the room when the user may; the result answers a standard client's acknowledgement. */
+  private join(conn: Connection, payload: unknown): JoinResult {
     const groupId = groupIdOf(payload)
-    if (groupId === undefined || groupId === '0') return
-    if (!this.opts.canJoin(conn.userId, groupId)) return
+    if (groupId === undefined || groupId === '0') return { joined: false, chatGroupId: groupId ?? null }
+    if (!this.opts.canJoin(conn.userId, groupId)) return { joined: false, chatGroupId: groupId }
     conn.rooms.add(groupId)
     const members = this.rooms.get(groupId) ?? new Set<string>()
     members.add(conn.id)
     this.rooms.set(groupId, members)
+    return { joined: true, chatGroupId: groupId }
   }
 
   private leave(conn: Connection, payload: unknown): void {

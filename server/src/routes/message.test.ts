@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
 import type { MessageRecordView } from '../../../src/api/types'
+import { chatServices } from '../chat/chatServices'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { NOT_MEMBER } from './group'
 import { GROUP_DISSOLVED } from './message'
@@ -241,6 +242,71 @@ describe('comments', () => {
     })
     expect((await kit.api(U.techLead, 'POST', ApiPath.sendReply, body(closed, U.techLead))).body).toMatchObject({ code: 400, message: '该消息未开启评论' })
     expect((await kit.api(U.supervisor, 'POST', ApiPath.sendReply, body(fileRecord(), 8))).body.code).toBe(400)
+  })
+})
+
+describe('repeated sends', () => {
+  const countWhere = (sql: string, ...args: unknown[]) =>
+    (kit.server.app.ctx.db.prepare(sql).get(...args) as { n: number }).n
+
+  it('a repeated client id stores one message, answers with the first record and announces it once', async () => {
+    const watcher = await kit.connect(U.manager)
+    await watcher.join(G.purchasing)
+    await watcher.settle()
+    watcher.events.length = 0
+    const before = unreadOf(G.purchasing, U.costEngineer)
+    const first = await send(U.materials, G.purchasing, '只存一次', { clientMsgId: 'c-1' })
+    const again = await send(U.materials, G.purchasing, '只存一次', { clientMsgId: 'c-1' })
+    expect(first.body.code).toBe(200)
+    expect(again.body).toMatchObject({ code: 200, data: { id: first.body.data.id } })
+    expect(countWhere("SELECT COUNT(*) AS n FROM msg_records WHERE shortMessage = '刘洋：只存一次'")).toBe(1)
+    expect(unreadOf(G.purchasing, U.costEngineer)).toBe(before + 1)
+    await watcher.settle()
+    expect(watcher.of<MessageRecordView>('group_message').map((r) => r.id)).toEqual([first.body.data.id])
+
+    // the id is the author's own: another member may use the same text for a message of theirs
+    expect((await send(U.costEngineer, G.purchasing, '只存一次', { clientMsgId: 'c-1' })).body.data.id).not.toBe(first.body.data.id)
+    // a new id is a new message
+    expect((await send(U.materials, G.purchasing, '只存一次', { clientMsgId: 'c-2' })).body.data.id).not.toBe(first.body.data.id)
+  })
+
+  it('a repeated comment id stores one comment', async () => {
+    const original = recordIdWhere('张伟：[文件]')
+    const body = { messageType: 1, message: JSON.stringify({ messageType: 1, message: [{ content: '收到', sort: '1' }] }), recordId: original, userId: U.techLead, clientMsgId: 'k-9' }
+    const comments = () => countWhere('SELECT COUNT(*) AS n FROM msg_comments WHERE recordId = ? AND userId = ?', original, U.techLead)
+    const before = comments()
+    const first = await kit.api<{ id: number }>(U.techLead, 'POST', ApiPath.sendReply, body)
+    const again = await kit.api<{ id: number }>(U.techLead, 'POST', ApiPath.sendReply, body)
+    expect(first.body.code).toBe(200)
+    expect(again.body.data.id).toBe(first.body.data.id)
+    expect(comments()).toBe(before + 1)
+  })
+
+  it('refuses a client id that is not a plain token', async () => {
+    expect((await send(U.materials, G.purchasing, 'x', { clientMsgId: 'a b;' })).body.code).not.toBe(200)
+  })
+})
+
+describe('one transaction per message', () => {
+  it('a failure between the record and its unread counters leaves neither', async () => {
+    const { groups } = chatServices(kit.server.app)
+    const total = () => (kit.server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records').get() as { n: number }).n
+    const records = total()
+    const unread = [unreadOf(G.purchasing, U.manager), unreadOf(G.purchasing, U.costEngineer), unreadOf(G.purchasing, U.supervisorAtInstitute)]
+    const addUnread = groups.addUnread.bind(groups)
+    let calls = 0
+    groups.addUnread = (groupId, userId) => {
+      calls += 1
+      // the first counter is written, then the process "crashes"
+      if (calls > 1) throw new Error('injected failure')
+      return addUnread(groupId, userId)
+    }
+    const reply = await send(U.materials, G.purchasing, '写一半')
+    groups.addUnread = addUnread
+    expect(reply.body.code).not.toBe(200)
+    expect(total()).toBe(records)
+    expect(calls).toBe(2)
+    expect([unreadOf(G.purchasing, U.manager), unreadOf(G.purchasing, U.costEngineer), unreadOf(G.purchasing, U.supervisorAtInstitute)]).toEqual(unread)
   })
 })
 

@@ -22,6 +22,8 @@ const OptionalId = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Typ
 const MessageTypeField = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ maxLength: 3 })])
 
 const RecordParam = Type.Object({ recordId: Type.String({ pattern: '^\\d{1,15}$' }) })
+/** The id a client makes for one send; a repeat with the same id is answered with the first write. */
+export const ClientMsgId = Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }))
 
 const MAX_MESSAGE_TEXT = 5000
 const MAX_COMMENT_TEXT = 500
@@ -79,12 +81,16 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         toWho: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Null()])),
         privateUserId: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Number(), Type.Null()])),
         receiptUserId: OptionalId,
+        clientMsgId: ClientMsgId,
       }),
       methods: ['POST'],
     },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送消息', Code.FORBIDDEN)
+      // a send repeated after its answer was lost: the first one stands
+      const first = input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
+      if (first !== undefined) return ok({ id: first })
       const groupId = toId(input.chatGroupId)
       const group = groupId === undefined ? undefined : groups.group(groupId)
       if (!group || group.groupId === 0) return refuse(NO_GROUP)
@@ -113,15 +119,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         privateUserName: addressees.privateIds.length > 0 ? addressees.privateNames.join(',') : null,
         receiptUserId: addressees.receiptUserId,
         receiptButtonState: addressees.receiptUserId === null ? null : 0,
+        clientMsgId: input.clientMsgId ?? null,
       }
-      const id = db.transaction(() => {
+      // the record, its file links and its unread counters in one transaction
+      const stored = delivery.post(() => {
         const added = messages.add(record)
         rights.link('record', added, files.fileIds)
         return added
-      })()
-      const stored = messages.record(id)
-      if (stored) delivery.newMessage(stored, user.nickname)
-      return ok({ id })
+      }, user.nickname)
+      return stored ? ok({ id: stored.id }) : refuse('发送失败')
     },
   )
 
@@ -134,12 +140,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         message: Type.String({ minLength: 1, maxLength: 200_000 }),
         recordId: Id,
         userId: Id,
+        clientMsgId: ClientMsgId,
       }),
       methods: ['POST'],
     },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('不能以其他用户身份评论', Code.FORBIDDEN)
+      const first = input.clientMsgId === undefined ? undefined : messages.commentIdByClientId(user.id, input.clientMsgId)
+      if (first !== undefined) return ok({ id: first })
       const recordId = toId(input.recordId)
       const pressed = recordId === undefined ? undefined : messages.record(recordId)
       // a comment on a re-posted copy belongs to the record it copies
@@ -159,7 +168,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
 
       const time = formatTime(app.ctx.now())
       const { commentId, copyId } = db.transaction(() => {
-        const added = messages.addComment(original.id, user.id, messageType, input.message, content.preview, time)
+        const added = messages.addComment(original.id, user.id, messageType, input.message, content.preview, time, input.clientMsgId ?? null)
         rights.link('comment', added, files.fileIds)
         return { commentId: added, copyId: messages.repostCopy(original.id, time) }
       })()

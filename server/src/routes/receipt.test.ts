@@ -61,3 +61,13 @@ describe('confirming a receipt', () => {
     expect((await confirm(U.supervisor, single)).body.code).toBe(400)
   })
 })
+
+describe('repeated confirmations', () => {
+  it('a confirmation repeated with its client id is answered as done; without it, it is refused as before', async () => {
+    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = 3')
+    const url = fillPath(ApiPath.confirmReceipt, { recordId: single })
+    expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-1' })).body.code).toBe(200)
+    expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-1' })).body.code).toBe(200)
+    expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-2' })).body).toMatchObject({ code: 400, message: '您已回执' })
+  })
+})

@@ -5,6 +5,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
+import type { AccountInfo, UserHome, Written } from '../../../src/api/types'
 import { maskIdNumber } from '../../../src/utils/idNumber'
 import { toId } from '../auth/access'
 import { maskPhone } from '../auth/signIn'
@@ -43,7 +44,7 @@ export function homeOf(user: UserRow) {
     address: user.address,
     lastLoginIp: user.lastLoginIp,
     signature: user.signature,
-  }
+  } satisfies Written<UserHome>
 }
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -93,7 +94,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   operation(app, ApiPath.fetchAccountInfo, { input: Type.Object({}) }, (_input, request) => {
     const { user } = authOf(request)
-    return ok({ realName: user.realname, phone: maskPhone(user.phone), idNo: maskIdNumber(user.idNo), state: user.realNameState })
+    const info = { realName: user.realname, phone: maskPhone(user.phone), idNo: maskIdNumber(user.idNo), state: user.realNameState }
+    return ok(info satisfies Written<AccountInfo>)
   })
 
   // The account is gone at once: every session of it (phone and web) ends and its sockets close, so its

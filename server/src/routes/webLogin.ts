@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { ApiPath } from '../../../src/api/paths'
+import type { LoginDevice, Written } from '../../../src/api/types'
 import { hashSecret, sameHash } from '../auth/secrets'
 import { CONFIRM_MESSAGES, WEB_LOGIN_TTL_MS } from '../auth/webLogins'
 import { authOf } from '../context'
@@ -20,7 +21,7 @@ const WebDeviceBody = Type.Object({
 
 /** What the app lists of a web session. */
 function deviceOf(session: SessionRow) {
-  return { deviceType: session.deviceType, loginIp: session.loginIp, loginTime: session.createTime }
+  return { deviceType: session.deviceType, loginIp: session.loginIp, loginTime: session.createTime } satisfies Written<LoginDevice>
 }
 
 export default async function webLoginRoutes(app: FastifyInstance): Promise<void> {

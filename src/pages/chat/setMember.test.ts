@@ -233,6 +233,24 @@ describe('handing over and the manager', () => {
     expect(query(ApiPath.cancelGroupManager)).toEqual([{ userId: 3 }])
   })
 
+  it('a search while handing over finds the group’s members only, ready to choose', async () => {
+    serve({
+      [ApiPath.inviteUserSearch]: () => [
+        { id: '4', realname: '刘洋', disabled: true },
+        { id: '1', realname: '张伟', disabled: true },
+        { id: '7', realname: '赵敏' },
+      ],
+    })
+    kit.fake.autoAnswer.modal = { confirm: true, cancel: false }
+    await open('title=转让群主&type=transfer&groupId=501')
+    await search('刘')
+    expect(entryIds()).toEqual(['4'])
+    expect(row(4).text()).not.toContain('用户已经在聊天室中')
+    await check(4)
+    await submit()
+    expect(query(ApiPath.transferGroupOwner)).toEqual([{ userId: 4 }])
+  })
+
   it('with no manager and nothing chosen asks for a choice and sends nothing', async () => {
     members = [OWNER, LIU]
     await open('title=设置群管理员&type=setAdmin&groupId=501')

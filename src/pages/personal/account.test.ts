@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { ApiPath } from '@/api/paths'
 import { nav } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
+import { ClientSocket } from '@/utils/socket'
 import { failWith, requestsTo, routeApi } from '@/testing/fakeServer'
 import { createPageKit, type PageKit } from '@/testing/pageKit'
 
@@ -51,14 +52,18 @@ describe('account screen', () => {
     expect(phone.find('.fun-item__icon').exists()).toBe(false)
   })
 
-  it('signs out: the token goes to the server, the app is left with no stored key, at the sign-in page', async () => {
+  it('signs out: the token goes to the server, the channel closes, no stored key is left, at the sign-in page', async () => {
     await openAccount()
+    new ClientSocket().goConnect(undefined, true)
+    const channel = kit.fake.socket.last!
     await page().get('[data-test="account-sign-out"]').trigger('click')
     await kit.settle()
     const dialog = kit.fake.answerModal(true)
     expect(dialog).toMatchObject({ title: '提示', content: '是否退出登录' })
     await kit.settle()
     expect(requestsTo(kit.fake, ApiPath.signOut)[0].body).toEqual({ token: 'tok-1' })
+    expect(channel.closed).toBe(true)
+    expect(kit.fake.socket.tasks).toHaveLength(1)
     expect(useUserStore().isLogined).toBe(false)
     expect(useUserStore().showLoginNotice).toBe(false)
     expect([...kit.fake.storage.keys()]).toEqual([])

@@ -41,6 +41,43 @@ beforeEach(() => {
   installPlatform(fake.platform)
 })
 
+describe('loading the Vant pieces', () => {
+  it('a failed load is retried by the next call, and the toast that could not be shown appears then', async () => {
+    const real = await import('./vantUi')
+    const load = vi.fn<() => Promise<typeof real>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    load.mockResolvedValue(real)
+    const ui = createWebUi(load)
+    ui.toast('网络错误，换个网络试试')
+    await settle()
+    expect(vant.toasts).toEqual([])
+
+    // a dialog retries the load; the missed toast is shown as soon as the pieces are there
+    const answer = ui.modal({ title: '提示', content: 'x' })
+    await settle()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(vant.toasts.map((t) => t.message)).toEqual(['网络错误，换个网络试试'])
+    vant.dialogs[0].answer(true)
+    expect((await answer).confirm).toBe(true)
+
+    ui.toast('发送成功')
+    await settle()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(vant.toasts.map((t) => t.message)).toEqual(['网络错误，换个网络试试', '发送成功'])
+  })
+
+  it('a missed toast superseded by a newer one is not shown late', async () => {
+    const real = await import('./vantUi')
+    const load = vi.fn<() => Promise<typeof real>>().mockRejectedValueOnce(new Error('offline'))
+    load.mockResolvedValue(real)
+    const ui = createWebUi(load)
+    ui.toast('old')
+    await settle()
+    ui.toast('new')
+    await settle()
+    expect(vant.toasts.map((t) => t.message)).toEqual(['new'])
+  })
+})
+
 describe('toasts', () => {
   it('shows with the default durations, keeps a loading toast until closed and updates it', async () => {
     const ui = createWebUi()

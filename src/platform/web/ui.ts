@@ -9,13 +9,49 @@ import type { ShownToast } from './vantUi'
 const log = createLogger('platform/web/ui')
 
 type VantUi = typeof import('./vantUi')
-let loading: Promise<VantUi> | null = null
-function vantUi(): Promise<VantUi> {
-  loading ??= import('./vantUi')
-  return loading
-}
 
-export function createWebUi(): UiService {
+/** The Vant pieces are fetched this long after start, while the server is surely there, not on first use. */
+export const UI_WARM_UP_MS = 1000
+
+/**
+ * @param load loads the Vant pieces; a failed load (the app's server away on first use) is forgotten, so
+ * the next toast or dialog tries again instead of failing for the rest of the session.
+ * @param warmUpMs when to load them ahead of the first toast (null: only on first use). Chromium keeps a
+ * failed module fetch for the rest of the page's life, so a retry alone cannot mend a first use that fell
+ * into an outage; loading early, right after start, keeps the first toast from falling into one.
+ */
+export function createWebUi(
+  load: () => Promise<VantUi> = () => import('./vantUi'),
+  warmUpMs: number | null = UI_WARM_UP_MS,
+): UiService {
+  let loading: Promise<VantUi> | null = null
+  if (warmUpMs !== null) {
+    setTimeout(() => {
+      vantUi().catch(() => undefined)
+    }, warmUpMs)
+  }
+  function vantUi(): Promise<VantUi> {
+    if (!loading) {
+      const attempt = load()
+      loading = attempt
+      attempt.then(
+        (ui) => showMissedToast(ui),
+        () => {
+          if (loading === attempt) loading = null
+        },
+      )
+    }
+    return loading
+  }
+
+  /** The newest toast, when it could not be shown because the pieces did not load; shown once they do. */
+  let missed: { seq: number; show: (ui: VantUi) => void } | null = null
+  function showMissedToast(ui: VantUi): void {
+    const pending = missed
+    missed = null
+    if (pending && pending.seq === toastSeq) pending.show(ui)
+  }
+
   /** Only the newest toast is on screen; an older handle's close must not close a newer toast. */
   let toastSeq = 0
   let shown: { seq: number; toast: ShownToast } | null = null
@@ -35,14 +71,15 @@ export function createWebUi(): UiService {
     const seq = ++toastSeq
     const state = { message: opts.message, closed: false }
 
-    vantUi().then(
-      (ui) => {
-        if (state.closed || seq !== toastSeq) return
-        const t = ui.openToast(type, state.message, duration, opts.mask ?? type === 'loading')
-        shown = { seq, toast: t }
-      },
-      (err: unknown) => log.warn('toast could not be shown', err),
-    )
+    const show = (ui: VantUi) => {
+      if (state.closed || seq !== toastSeq) return
+      const t = ui.openToast(type, state.message, duration, opts.mask ?? type === 'loading')
+      shown = { seq, toast: t }
+    }
+    vantUi().then(show, (err: unknown) => {
+      log.warn('toast could not be shown yet', err)
+      missed = { seq, show }
+    })
 
     return {
       update(message) {
@@ -63,7 +100,7 @@ export function createWebUi(): UiService {
     // a toast still loading is dropped by moving the sequence on
     toastSeq += 1
     shown = null
-    if (loading) void loading.then((ui) => ui.closeAllToasts())
+    if (loading) loading.then((ui) => ui.closeAllToasts(), () => undefined)
   }
 
   function modal(opts: ModalOptions): Promise<ModalResult> {

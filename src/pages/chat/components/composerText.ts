@@ -18,6 +18,11 @@ export const COMPOSER_TEXTS = {
   messageTooLong: '最多输入500个字符',
   commentTooLong: '评论不能超过500字',
   sent: '发送成功',
+  sending: '发送中',
+  failed: '发送失败，内容已保留，可再次发送',
+  attachmentFailed: '未发送',
+  resend: '重新发送',
+  offline: '网络连接已断开，正在重新连接…',
 } as const
 
 const CUSTOM_KEYS = ['type', 'text', 'isTextImage', 'id'] as const

@@ -12,7 +12,8 @@ import { useMessageStore } from '@/store/message'
 import { useUserStore } from '@/store/user'
 import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
 import { fakeMember } from '@/testing/factories'
-import { eventBus, LocalEvent } from '@/utils/eventBus'
+import { OFFLINE_MARK_DELAY_MS } from '@/hooks/useOfflineMark'
+import { ClientSocket } from '@/utils/socket'
 import FooterTools from './footerTools.vue'
 import { COMMENT_TOOLS } from './toolTable'
 
@@ -179,19 +180,38 @@ describe('text', () => {
     expect(sent(path)[0]?.content.message[0]?.content).toHaveLength(500)
   })
 
-  it('a failing send shows no success and still empties the composer', async () => {
-    serve({ [ApiPath.sendMsg]: () => failWith('群组已解散') })
-    const c = await mountComposer()
-    const scrolled = vi.fn()
-    eventBus.on(LocalEvent.SCROLL_BUTTOM, scrolled)
+  it.each([
+    [false, ApiPath.sendMsg],
+    [true, ApiPath.sendReply],
+  ])('comment mode %s: a failing send says so, keeps the text, and sending again goes with the same client id', async (isReplyCom, path) => {
+    useMessageStore().setCommentedMessage({ id: 99 })
+    const reply = deferred<null>()
+    let answer: () => unknown = () => failWith('网络错误')
+    serve({ [path]: () => answer() })
+    const c = await mountComposer({ isReplyCom })
     await c.type('hello')
     await c.send()
-    eventBus.off(LocalEvent.SCROLL_BUTTOM, scrolled)
-    expect(fake.toastTexts()).toContain('群组已解散')
     expect(fake.toastTexts()).not.toContain('发送成功')
-    expect(c.quill.getText()).toBe('\n')
+    expect(c.quill.getText()).toBe('hello\n')
+    expect(wrapper!.find('[data-test=composer-failed]').text()).toBe('发送失败，内容已保留，可再次发送')
+    expect(c.sendButton().attributes('data-state')).toBe('failed')
+
+    // in progress: marked and not tappable
+    answer = () => reply.promise
+    void c.sendButton().trigger('click')
+    await flushPromises()
+    expect(c.sendButton().attributes('data-state')).toBe('sending')
+    expect(c.sendButton().text()).toBe('发送中')
     expect(c.sendButton().attributes('disabled')).toBeDefined()
-    expect(scrolled).toHaveBeenCalledTimes(1)
+    reply.resolve(null)
+    await flushPromises()
+
+    expect(fake.toastTexts()).toContain('发送成功')
+    expect(c.quill.getText()).toBe('\n')
+    expect(wrapper!.find('[data-test=composer-failed]').exists()).toBe(false)
+    const ids = sent(path).map((b) => b.clientMsgId)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
   })
 
   it('sends once while a send is under way', async () => {
@@ -270,6 +290,26 @@ describe('pictures and documents', () => {
     expect(fake.toastTexts()).toContain('文件类型不支持')
     expect(sent()).toEqual([])
     expect(useFooterOptionsStore().showOption).toBe(true)
+  })
+
+  it('keeps uploaded pictures whose message failed and sends them again with the same client id', async () => {
+    fake.media.imagePicks.push([fakeFile({ path: 'p1', name: 'a.png' })])
+    uploadsAnswer(() => ({ code: 200, message: 'ok', data: { fileUrl: '/f/a', fileName: 'a.png', fileSize: 1, fileExt: 'png', fileId: 1 } }))
+    let fail = true
+    serve({ [ApiPath.sendMsg]: () => (fail ? failWith('网络错误') : null) })
+    const c = await mountComposer()
+    await c.tool('album')
+    await flushPromises()
+    const kept = wrapper!.find('[data-test=attachment-unsent]')
+    expect(kept.text()).toContain('1张图片未发送')
+    fail = false
+    await wrapper!.find('[data-test=attachment-resend]').trigger('click')
+    await flushPromises()
+    expect(wrapper!.find('[data-test=attachment-unsent]').exists()).toBe(false)
+    expect(fake.transfer.uploads).toHaveLength(1)
+    const ids = sent().map((b) => b.clientMsgId)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
   })
 
   it('sends picked pictures as a comment in comment mode', async () => {
@@ -351,5 +391,42 @@ describe('frame', () => {
     expect(texts()).toEqual(['C评论你', 'B私聊你', 'A@你'])
     await wrapper!.find('[data-prompt=private]').trigger('click')
     expect(texts()).toEqual(['C评论你', 'A@你'])
+  })
+})
+
+describe('offline mark', () => {
+  afterEach(() => {
+    ClientSocket.resetForTests()
+    vi.useRealTimers()
+  })
+
+  it('shows once the channel has been down for a few seconds, and goes when it is back', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    new ClientSocket().open('http://h')
+    fake.socket.last!.open()
+    await mountComposer()
+    const mark = () => wrapper!.find('[data-test=offline-mark]')
+    expect(mark().exists()).toBe(false)
+    // the server goes away and the reconnects fail
+    fake.socket.last!.drop()
+    fake.socket.refuse = { code: 'socket', message: 'unreachable' }
+    await vi.advanceTimersByTimeAsync(OFFLINE_MARK_DELAY_MS - 1)
+    expect(mark().exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(mark().text()).toBe('网络连接已断开，正在重新连接…')
+
+    fake.socket.refuse = null
+    await vi.advanceTimersByTimeAsync(30_000)
+    fake.socket.last!.open()
+    await flushPromises()
+    expect(mark().exists()).toBe(false)
+    // a short drop does not flash it
+    fake.socket.last!.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    fake.socket.last!.open()
+    await vi.advanceTimersByTimeAsync(OFFLINE_MARK_DELAY_MS)
+    expect(mark().exists()).toBe(false)
   })
 })
