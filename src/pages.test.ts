@@ -25,9 +25,6 @@ const UNBUILT = [
   'pages/chat/receiptDetail',
   'pages/chat/viewReceipt',
   'pages/index/detail',
-  'pages/index/filefolder',
-  'pages/index/group',
-  'pages/index/projGroup',
   'pages/task/task',
   'pages/task/taskAdd',
   'pages/task/taskDetail',
@@ -71,8 +68,6 @@ describe('the placeholder page', () => {
     ['/pages/chat/createSeniorGroup?type=2', '添加子群', true],
     ['/pages/chat/createSeniorGroup', '新建高级群聊', true],
     ['/pages/chat/historyView1?type=12', '查看@消息', true],
-    ['/pages/index/group?groupName=%E5%B7%A5%E5%9C%B0', '工地', true],
-    ['/pages/index/group', '群聊', true],
   ])('%s shows the bar titled %s', async (url, title, showBack) => {
     const w = await open(url)
     const store = useNavbarStore()

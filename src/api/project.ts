@@ -110,3 +110,36 @@ export function fetchProjectGroupTree(projectId: Id) {
 export function fetchStructureInfo(body: { projectId: Id }) {
   return post<StructureNode | null>(ApiPath.structureInfo, body)
 }
+
+/** One entry of a material folder: a folder (type 1) or a file (type 2). */
+export interface MaterialItem {
+  id: Id
+  /** 1 folder, 2 file */
+  type: number
+  title?: string
+  fileName?: string | null
+  fileExt?: string | null
+  fileUrl?: string | null
+  fileSize?: number | null
+  createTime?: string | null
+  userName?: string | null
+  createUserName?: string | null
+  [field: string]: unknown
+}
+
+export interface MaterialListBody {
+  projectId: Id
+  parentId: Id
+  pageNum: number
+  pageSize: number
+  keyWord: string
+}
+
+export interface MaterialListReply {
+  page?: Paged<MaterialItem> | null
+  crumbList?: { id: Id; title?: string }[] | null
+}
+
+export function fetchMaterialList(body: MaterialListBody) {
+  return post<MaterialListReply | null>(ApiPath.materialList, body)
+}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { failWith, rawReply, routeApi } from '@/testing/fakeServer'
+import { deferred, failWith, rawReply, routeApi } from '@/testing/fakeServer'
 import { ApiPath } from '@/api/paths'
 import { setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
@@ -245,5 +245,36 @@ describe('getProjGroupList and the persisted state', () => {
     expect(again.structInfo).toEqual({ title: 'root', type: 0 })
     again.setProjectId(null)
     expect(again.projectId).toBeNull()
+  })
+})
+
+describe('replies of a project the user has left', () => {
+  it('a tree or structure reply of the project left for another changes nothing', async () => {
+    const store = useProjectStore()
+    const late = deferred<unknown>()
+    routeApi(fake, {
+      [ApiPath.projectGroupTree]: (req) => (String(req.query?.projectId) === '1' ? late.promise : [node('20', { projectId: '2' })]),
+      [ApiPath.structureInfo]: (req) => ((req.body as { projectId: string }).projectId === '1' ? late.promise : { title: 'B', type: 0 }),
+    })
+    store.setProjectId('1')
+    const treeOfA = store.getProjGroupList('1')
+    const structureOfA = store.loadStructInfo('1')
+    store.setProjectId('2')
+    await store.getProjGroupList('2')
+    await store.loadStructInfo('2')
+    late.resolve([node('10', { projectId: '1' })])
+    await Promise.all([treeOfA, structureOfA])
+    expect(store.projTree.map((n) => n.groupId)).toEqual(['20'])
+    expect(store.structureOf('2')).toEqual({ title: 'B', type: 0 })
+    expect(store.structureOf('1')).toBeNull()
+  })
+
+  it('loads a stored state kept before the structure carried its project, showing that structure to nobody', async () => {
+    fake.storage.set(PROJECT_STORE_ID, JSON.stringify({ projRecords: [], projTree: [], projectId: '7', structInfo: { title: 'old', type: 0 } }))
+    setActivePinia(createAppPinia())
+    const store = useProjectStore()
+    expect(store.projectId).toBe('7')
+    expect(store.structInfo).toEqual({ title: 'old', type: 0 })
+    expect(store.structureOf('7')).toBeNull()
   })
 })

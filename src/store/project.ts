@@ -7,6 +7,7 @@ import {
   fetchGuestProjectList,
   fetchProjectGroupTree,
   fetchProjectList,
+  fetchStructureInfo,
   type ProjectRecord,
   type ProjectTreeNode,
   type StructureNode,
@@ -39,6 +40,8 @@ export interface ProjectState {
   projectId: string | null
   /** The organisational structure of the current project, or an empty record. */
   structInfo: StructureNode | Record<string, never>
+  /** The project `structInfo` belongs to; null when unknown (a state stored before it was kept). */
+  structProjectId: string | null
 }
 
 const TASK_GROUP = '4'
@@ -92,7 +95,15 @@ export const useProjectStore = defineStore(PROJECT_STORE_ID, {
     projTree: [],
     projectId: null,
     structInfo: {},
+    structProjectId: null,
   }),
+  getters: {
+    /** The stored structure when it is the given project's, else null: never another project's. */
+    structureOf(state) {
+      return (projectId: Id | null | undefined): StructureNode | null =>
+        state.structProjectId !== null && sameId(state.structProjectId, projectId ?? null) ? (state.structInfo as StructureNode) : null
+    },
+  },
   actions: {
     /**
      * Loads the project list: the user's projects when signed in (the extra fields, overridden by the
@@ -111,20 +122,39 @@ export const useProjectStore = defineStore(PROJECT_STORE_ID, {
       this.projRecords = deepCopy(Array.isArray(list) ? list.slice(0, PROJECT_PAGE_SIZE) : [])
     },
 
-    /** Loads the group tree of the given project, or of the stored one when the argument is empty. */
+    /**
+     * Loads the group tree of the given project, or of the stored one when the argument is empty. A reply
+     * for a project the user has meanwhile left for another changes nothing.
+     */
     async getProjGroupList(projectId?: Id | null): Promise<ProjectTreeNode[] | null | undefined> {
       const id = isEmptyId(projectId) ? this.projectId : projectId
       const res = await fetchProjectGroupTree(id ?? '')
+      if (this.isStale(id)) return res.data
       this.projTree = Array.isArray(res.data) ? res.data : []
       return res.data
+    },
+
+    /** Loads the project's structure; a reply for a project the user has meanwhile left changes nothing. */
+    async loadStructInfo(projectId: Id): Promise<void> {
+      const res = await fetchStructureInfo({ projectId })
+      if (this.isStale(projectId)) return
+      this.setStructInfo(res.data ?? {}, projectId)
+    },
+
+    /** A reply for this project came too late: another project is current now. */
+    isStale(projectId: Id | null | undefined): boolean {
+      return !isEmptyId(this.projectId) && !sameId(this.projectId, projectId ?? null)
     },
 
     setProjectId(projectId: Id | null) {
       this.projectId = projectId === null || projectId === undefined ? null : String(projectId)
     },
 
-    setStructInfo(info: StructureNode) {
+    /** Stores the structure of the given project (by default the current one). */
+    setStructInfo(info: StructureNode | Record<string, never>, projectId?: Id | null) {
+      const owner = projectId === undefined ? this.projectId : projectId
       this.structInfo = info
+      this.structProjectId = isEmptyId(owner) ? null : String(owner)
     },
 
     /** Applies one group's new unread state to the tree and the project list. */
@@ -155,7 +185,7 @@ export const useProjectStore = defineStore(PROJECT_STORE_ID, {
     },
   },
   persist: {
-    pick: ['projRecords', 'projTree', 'projectId', 'structInfo'],
+    pick: ['projRecords', 'projTree', 'projectId', 'structInfo', 'structProjectId'],
     items: { projRecords: isStoredRecord, projTree: isStoredTreeNode },
   },
 })

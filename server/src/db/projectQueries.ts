@@ -79,6 +79,7 @@ export function projectQueries(db: Db) {
     WHERE pl.projectId IN (SELECT value FROM json_each(?)) ORDER BY pl.projectId, u.id`)
 
   const projectById = db.prepare('SELECT id FROM projects WHERE id = ?')
+  const addMember = db.prepare('INSERT OR IGNORE INTO project_members (projectId, userId) VALUES (?, ?)')
   const isProjectMember = db.prepare(`
     SELECT 1 FROM project_members WHERE projectId = @projectId AND userId = @userId
     UNION SELECT 1 FROM project_leaders WHERE projectId = @projectId AND userId = @userId
@@ -123,6 +124,9 @@ export function projectQueries(db: Db) {
     },
     projectExists(projectId: number): boolean {
       return projectById.get(projectId) !== undefined
+    },
+    addMember(projectId: number, userId: number): void {
+      addMember.run(projectId, userId)
     },
     canSeeProject(userId: number, projectId: number): boolean {
       return isProjectMember.get({ userId, projectId }) !== undefined

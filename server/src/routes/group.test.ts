@@ -53,7 +53,7 @@ describe('private-sphere list', () => {
 
   it('lists a project’s groups only for people of the project', async () => {
     const mine = await kit.api<GroupListView>(U.manager, 'POST', ApiPath.projectGroupList, { projectId: `${P.tower}`, currentUserId: `${U.manager}`, pageSize: 300 })
-    expect(mine.body.data.itemList.map((g) => g.groupId).sort()).toEqual([G.tower, G.towerCivil, G.towerMep, G.towerPitTask])
+    expect(mine.body.data.itemList.map((g) => g.groupId).sort()).toEqual([G.tower, G.towerCivil, G.towerMep, G.towerPitTask, G.towerPatrolTask])
     const stranger = await kit.api(U.supervisor, 'POST', ApiPath.projectGroupList, { projectId: P.tower, pageSize: 300 })
     expect(stranger.body.code).toBe(403)
   })

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 import type { ProjectListItem, TreeNode } from './project'
+import type { MaterialPageView, StructureNodeView } from '../projects/projectContent'
 import { DEMO, phoneOf, demoUnread } from '../seed/demo'
-import { givenMessage } from '../testing/factories'
+import { givenMessage, givenProjectMember } from '../testing/factories'
 
 const { users: U, groups: G, projects: P } = DEMO
 const TOWER = `${P.tower}`
@@ -93,7 +94,8 @@ describe('project group tree', () => {
     expect(nodes.map((n) => n.id)).toEqual([`${G.tower}`, '0'])
     const top = nodes[0]
     expect(top).toMatchObject({ parentId: '0', groupType: '1', treeId: '0', unreadCount: demoUnread(G.tower, U.manager), groupMemberWhether: true, operatePermission: true })
-    expect(top.children!.map((c) => c.groupId)).toEqual([`${G.towerCivil}`, `${G.towerMep}`])
+    expect(top.children!.map((c) => c.groupId)).toEqual([`${G.towerCivil}`, `${G.towerMep}`, `${G.towerPatrolTask}`, `${G.towerSafety}`])
+    expect(find(nodes, `${G.towerSafety}`)!.groupMemberWhether).toBe(false)
     const task = find(nodes, `${G.towerPitTask}`)!
     expect(task).toMatchObject({ parentId: `${G.towerCivil}`, groupType: '4', treeId: `${G.tower}`, projectId: `${P.tower}` })
     expect(find(nodes, `${G.towerCivil}`)!.unreadCount).toBe(demoUnread(G.towerCivil, U.manager))
@@ -147,5 +149,102 @@ describe('project group tree', () => {
 
   it('needs a sign-in', async () => {
     expect((await tree(undefined, TOWER)).body.code).toBe(401)
+  })
+})
+
+const M = DEMO.materials
+const structure = (token: string | undefined, projectId: string) =>
+  call<StructureNodeView | null>(server.app, 'POST', ApiPath.structureInfo, { token, body: { projectId } })
+const materials = (token: string | undefined, body: Record<string, unknown>) =>
+  call<MaterialPageView | null>(server.app, 'POST', ApiPath.materialList, {
+    token,
+    body: { projectId: TOWER, parentId: 0, pageNum: 1, pageSize: 200, keyWord: '', ...body },
+  })
+const titles = (reply: { body: { data: MaterialPageView | null } }) => reply.body.data!.page.records.map((r) => r.title)
+
+// 刘洋 works on the tower; the other person only on the garden; a guest has no sign-in
+const asMember = () => signIn(server, phoneOf(U.materials))
+const asOtherProject = () => signIn(server, givenProjectMember(server.app, P.garden).phone)
+
+describe('project structure', () => {
+  it('gives a member the tree from the project card, with masters, levels, task elements and task entries', async () => {
+    const reply = await structure(await asMember(), TOWER)
+    expect(reply.body.code).toBe(200)
+    const root = reply.body.data!
+    expect(root).toMatchObject({ type: 0, title: '创远大厦建设项目', outputValue: 120000000, process: 62, masterUser: [{ name: '张伟' }] })
+    expect(root.childNodes.map((n) => n.title)).toEqual(['地基与基础工程', '机电安装工程'])
+    const pit = root.childNodes[0].childNodes[0]
+    expect(pit).toMatchObject({ type: 2, title: '基坑支护', outputValue: 8030609, remainOutputValue: 1474690 })
+    expect(pit.childNodes).toEqual([expect.objectContaining({ type: 4, title: '东侧支护桩施工', taskNode: expect.objectContaining({ taskCode: 'RW-2025-014', stateName: '进行中' }) })])
+    expect(pit.taskNodes).toEqual([expect.objectContaining({ name: '支护桩检测', taskNode: expect.objectContaining({ taskCode: 'RW-2025-015', stateName: '待发布' }) })])
+  })
+
+  it.each([
+    ['a member of another project', asOtherProject, 403],
+    ['a guest', async () => undefined, 401],
+  ])('refuses %s', async (_name, who, code) => {
+    const reply = await structure(await who(), TOWER)
+    expect(reply.body.code).toBe(code)
+    expect(reply.body.data).toBeNull()
+  })
+})
+
+describe('project materials', () => {
+  it('lists the root folders with their fixed ids, and a folder two levels down with its files', async () => {
+    const token = await asMember()
+    const root = await materials(token, {})
+    expect(root.body.data!.page.records.map((r) => [r.id, r.title, r.type])).toEqual([
+      [M.basics, '项目基础资料', 1],
+      [M.results, '项目劳动成果', 1],
+      [M.approvals, '项目审批资料', 1],
+      [M.communication, '项目沟通过程资料', 1],
+    ])
+    const basics = await materials(token, { parentId: M.basics })
+    expect(titles(basics)).toEqual(['施工图纸', '本周施工计划.pdf'])
+    const drawings = await materials(token, { parentId: M.drawings })
+    expect(drawings.body.data!.page.records).toEqual([
+      expect.objectContaining({ fileName: '结构施工图', fileExt: 'pdf', userName: '张伟', fileUrl: expect.stringMatching(/^\/files\//) }),
+      expect.objectContaining({ fileName: '基坑平面图', fileExt: 'png', userName: '王强' }),
+    ])
+    expect(drawings.body.data!.crumbList.map((c) => c.id)).toEqual([M.basics, M.drawings])
+    expect((await materials(token, { parentId: M.acceptanceRecords })).body.data!.page).toMatchObject({ records: [], total: 0 })
+  })
+
+  it.each([
+    ['a title', '施工图', ['施工图纸', '结构施工图.pdf']],
+    ['an uploader', '王强', ['基坑平面图.png', '现场照片.png']],
+    ['a wildcard, as plain text', '%', []],
+  ])('searches the whole project by %s', async (_name, keyWord, expected) => {
+    expect(titles(await materials(await asMember(), { keyWord }))).toEqual(expected)
+  })
+
+  it('searches only below the folder it is given, and pages', async () => {
+    const token = await asMember()
+    expect(titles(await materials(token, { parentId: M.results, keyWord: '王强' }))).toEqual(['现场照片.png'])
+    const second = await materials(token, { pageNum: 2, pageSize: 3 })
+    expect(second.body.data!.page).toMatchObject({ total: 4, current: 2 })
+    expect(titles(second)).toEqual(['项目沟通过程资料'])
+  })
+
+  it.each([
+    ['a folder of another project', { parentId: 31001 }, 404],
+    ['a file as the folder', { parentId: M.weeklyPlan }, 404],
+    ['a negative folder id', { parentId: -1 }, 400],
+  ])('refuses %s', async (_name, body, code) => {
+    const reply = await materials(await asMember(), body)
+    expect(reply.body.code === code || reply.status === code).toBe(true)
+    expect(reply.body.data ?? null).toBeNull()
+  })
+
+  it.each([
+    ['a member of another project', asOtherProject, 403],
+    ['a guest', async () => undefined, 401],
+  ])('refuses %s, and does not serve them the material files', async (_name, who, code) => {
+    const token = await who()
+    expect((await materials(token, {})).body.code).toBe(code)
+    const member = await asMember()
+    const file = (await materials(member, { parentId: M.drawings })).body.data!.page.records[0].fileUrl
+    expect((await server.app.inject({ url: file, headers: { authorization: member } })).statusCode).toBe(200)
+    expect((await server.app.inject({ url: file, headers: token ? { authorization: token } : {} })).statusCode).toBe(404)
   })
 })

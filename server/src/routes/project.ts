@@ -1,15 +1,17 @@
-// The project area: the signed-in user's projects, the public list for guests, and a project's group tree
-// with the user's unread counts.
+// The project area: the signed-in user's projects, the public list for guests, a project's group tree
+// with the user's unread counts, its organisational structure and its material folders.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
 import { toId } from '../auth/access'
 import { authOf } from '../context'
 import { viewerOf } from '../db/messageQueries'
+import { projectContentQueries } from '../db/projectContentQueries'
 import { projectQueries, type LeaderRow, type LatestMessageRow, type ProjectListRow, type TreeGroupRow } from '../db/projectQueries'
 import { Code, ok, refuse } from '../http/envelope'
 import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
+import { materialPage, structureTree, type MaterialItemView, type StructureNodeView } from '../projects/projectContent'
 
 /** The client never asks for more than this many projects at once. */
 export const MAX_PAGE_SIZE = 200
@@ -83,6 +85,7 @@ function textOrNull(v: number | null): string | null {
 
 export default async function projectRoutes(app: FastifyInstance): Promise<void> {
   const q = projectQueries(app.ctx.db)
+  const content = projectContentQueries(app.ctx.db)
   const { messages, groups } = chatServices(app)
 
   operation(
@@ -121,11 +124,49 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
 
   operation(app, ApiPath.projectGroupTree, { input: Type.Object({ projectId: Id }) }, (input, request) => {
     const { user } = authOf(request)
-    const projectId = toId(input.projectId)
-    if (projectId === undefined || !q.projectExists(projectId)) return refuse('项目不存在', Code.NOT_FOUND)
-    if (!q.canSeeProject(user.id, projectId)) return refuse('无权查看该项目', Code.FORBIDDEN)
-    return ok(buildTree(user.id, projectId))
+    const found = visibleProject(user.id, input.projectId)
+    if ('refusal' in found) return found.refusal
+    return ok(buildTree(user.id, found.projectId))
   })
+
+  /** The project named by the input when the user may see it, else the refusal to send. */
+  function visibleProject(userId: number, raw: number | string): { projectId: number } | { refusal: unknown } {
+    const projectId = toId(raw)
+    if (projectId === undefined || !q.projectExists(projectId)) return { refusal: refuse('项目不存在', Code.NOT_FOUND) }
+    if (!q.canSeeProject(userId, projectId)) return { refusal: refuse('无权查看该项目', Code.FORBIDDEN) }
+    return { projectId }
+  }
+
+  operation(app, ApiPath.structureInfo, { input: Type.Object({ projectId: Id }), methods: ['POST'] }, (input, request) => {
+    const found = visibleProject(authOf(request).user.id, input.projectId)
+    if ('refusal' in found) return found.refusal
+    return ok(structureTree(content, found.projectId) satisfies StructureNodeView | null)
+  })
+
+  operation(
+    app,
+    ApiPath.materialList,
+    {
+      input: Type.Object({
+        projectId: Id,
+        parentId: Type.Optional(Type.Integer({ minimum: 0 })),
+        pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+        pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+        keyWord: Type.Optional(Type.String({ maxLength: 100 })),
+      }),
+      methods: ['POST'],
+      searchFields: ['keyWord'],
+    },
+    (input, request) => {
+      const found = visibleProject(authOf(request).user.id, input.projectId)
+      if ('refusal' in found) return found.refusal
+      const parentId = input.parentId ?? 0
+      // a folder of another project, or a file, lists nothing of this one
+      if (parentId !== 0 && !content.isFolderOf(parentId, found.projectId)) return refuse('文件夹不存在', Code.NOT_FOUND)
+      const page = materialPage(content, found.projectId, parentId, (input.keyWord ?? '').trim(), input.pageNum ?? 1, input.pageSize ?? MAX_PAGE_SIZE)
+      return ok(page satisfies { page: { records: MaterialItemView[] } })
+    },
+  )
 
   function buildTree(userId: number, projectId: number): TreeNode[] {
     const latest = new Map(q.latestMessages(projectId).map((m) => [m.chatGroupId, m]))

@@ -42,6 +42,10 @@ export const DEMO = {
     towerMep: 103,
     /** 基坑支护任务群, a task group two levels down */
     towerPitTask: 104,
+    /** 安全巡检任务群, a task group right below the top */
+    towerPatrolTask: 105,
+    /** 安全文明施工组, below the top; the manager is not in it */
+    towerSafety: 106,
     /** 滨江花园二期项目群 */
     garden: 201,
     /** 景观绿化组 */
@@ -68,6 +72,25 @@ export const DEMO = {
     safety: 503,
     /** 材料采购群 */
     purchasing: 504,
+  },
+  /** The first project's material folders and files. */
+  materials: {
+    /** 项目基础资料, a root folder: 施工图纸 and 本周施工计划.pdf */
+    basics: 30609,
+    /** 项目劳动成果, a root folder: 现场照片.png */
+    results: 30610,
+    /** 项目审批资料, a root folder: the empty 验收记录 */
+    approvals: 30611,
+    /** 项目沟通过程资料, an empty root folder */
+    communication: 30612,
+    /** 施工图纸, below 项目基础资料: 结构施工图.pdf and 基坑平面图.png */
+    drawings: 30613,
+    drawingPdf: 30614,
+    pitPhoto: 30615,
+    weeklyPlan: 30616,
+    sitePhoto: 30617,
+    /** 验收记录, an empty folder below 项目审批资料 */
+    acceptanceRecords: 30618,
   },
 } as const
 

@@ -29,6 +29,9 @@ describe('demo data', () => {
     for (const id of Object.values(DEMO.users)) expect(exists('SELECT 1 FROM users WHERE id = ?', id), `user ${id}`).toBe(true)
     for (const id of Object.values(DEMO.projects)) expect(exists('SELECT 1 FROM projects WHERE id = ?', id), `project ${id}`).toBe(true)
     for (const id of Object.values(DEMO.groups)) expect(exists('SELECT 1 FROM chat_groups WHERE groupId = ?', id), `group ${id}`).toBe(true)
+    for (const id of Object.values(DEMO.materials)) {
+      expect(exists(`SELECT 1 FROM material_items WHERE id = ? AND projectId = ${DEMO.projects.tower}`, id), `material ${id}`).toBe(true)
+    }
     const unread = db.prepare('SELECT groupId, userId, unreadCount FROM group_members WHERE unreadCount > 0 ORDER BY groupId, userId').all()
     const expected = [...DEMO_UNREAD]
       .sort((a, b) => a[0] - b[0] || a[1] - b[1])
@@ -67,10 +70,12 @@ describe('demo data', () => {
       )
       .all() as { fileUrl: string; userId: number }[]
     let checked = 0
+    const tokens = new Map<number, string>()
     for (const { fileUrl, userId } of rows) {
       const member = DEMO_USERS.find((u) => u.id === userId && DEMO_USERS.filter((o) => o.phone === u.phone).length === 1)
       if (!member) continue
-      const token = await signIn(server, member.phone)
+      const token = tokens.get(member.id) ?? (await signIn(server, member.phone))
+      tokens.set(member.id, token)
       expect((await server.app.inject({ url: fileUrl, headers: { authorization: token } })).statusCode).toBe(200)
       expect((await server.app.inject({ url: fileUrl })).statusCode).toBe(404)
       checked += 1

@@ -6,7 +6,7 @@ import type { Db } from '../db/database'
 import { BACKFILL_FILE_LINKS } from '../db/schema'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
-import { DEMO_UNREAD } from './handles'
+import { DEMO, DEMO_UNREAD } from './handles'
 import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
 
 /** `is_compulsion_update` of an update the user may decline (the app quits on a declined 0). */
@@ -115,7 +115,12 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   }
 
   seedStructure(db, at)
-  seedMaterials(db, at, planPdf, sitePhoto)
+  seedMaterials(db, at, {
+    planPdf,
+    sitePhoto,
+    drawingPdf: file('结构施工图', 'pdf', PDF, 'application/pdf', 1),
+    pitPhoto: file('基坑平面图', 'png', PNG, 'image/png', 3),
+  })
 
   // groups
   const addGroup = db.prepare(
@@ -173,6 +178,8 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   group({ groupId: 102, groupName: '土建施工组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 3, members: [1, 3, 4], orgId: 12 })
   group({ groupId: 103, groupName: '机电安装组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 7, members: [1, 6, 7] })
   group({ groupId: 104, groupName: '基坑支护任务群', type: 1, groupType: '4', projectId: 1, parentId: 102, rootId: 101, treeLevel: 3, owner: 3, members: [1, 3], orgId: 14 })
+  group({ groupId: 105, groupName: '安全巡检任务群', type: 1, groupType: '4', projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 6, members: [1, 3, 6] })
+  group({ groupId: 106, groupName: '安全文明施工组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 6, members: [3, 6] })
   group({ groupId: 201, groupName: '滨江花园二期项目群', type: 1, groupType: '1', projectId: 2, rootId: 201, treeLevel: 1, owner: 2, admins: [8], members: [1, 2, 4, 6, 8, 9] })
   group({ groupId: 202, groupName: '景观绿化组', type: 1, projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 8, members: [2, 4, 8, 9] })
   group({ groupId: 203, groupName: '样板房装修任务群', type: 1, groupType: '4', projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 2, members: [1, 2, 8] })
@@ -232,7 +239,7 @@ function seedStructure(db: Db, at: (m: number) => string): void {
     { id: 11, projectId: 1, parentId: null, type: 0, title: '创远大厦建设项目', stateName: '进行中', outputValue: 120000000, remainOutputValue: 45600000, weight: 100, process: 62, workBeginTime: '2025-03-01', workEndTime: '2026-06-30', masters: [1] },
     { id: 12, projectId: 1, parentId: 11, type: 1, title: '地基与基础工程', stateName: '进行中', outputValue: 30000000, remainOutputValue: 6000000, weight: 25, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-09-30', masters: [3] },
     { id: 13, projectId: 1, parentId: 11, type: 1, title: '机电安装工程', stateName: '待认领', outputValue: 26000000, remainOutputValue: 26000000, weight: 20, process: 0, workBeginTime: '2025-10-01', workEndTime: '2026-04-30', masters: [7] },
-    { id: 14, projectId: 1, parentId: 12, type: 2, title: '基坑支护', stateName: '进行中', outputValue: 8000000, remainOutputValue: 1600000, weight: 8, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-06-30', masters: [3] },
+    { id: 14, projectId: 1, parentId: 12, type: 2, title: '基坑支护', stateName: '进行中', outputValue: 8030609, remainOutputValue: 1474690, weight: 8, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-06-30', masters: [3] },
     { id: 15, projectId: 1, parentId: 14, type: 4, title: '东侧支护桩施工', stateName: '进行中', weight: 4, process: 75, workBeginTime: '2025-03-10', workEndTime: '2025-05-31', processDescription: '已完成支护桩42根，剩余14根', taskCode: 'RW-2025-014', masters: [3] },
     { id: 16, projectId: 1, parentId: 14, type: 9, title: '', name: '支护桩检测', stateName: '待发布', workBeginTime: '2025-06-01', workEndTime: '2025-06-15', taskCode: 'RW-2025-015', masters: [] },
     { id: 21, projectId: 2, parentId: null, type: 0, title: '滨江花园二期', stateName: '进行中', outputValue: 86000000, remainOutputValue: 55900000, weight: 100, process: 35, workBeginTime: '2024-09-01', workEndTime: '2025-11-30', masters: [2, 8] },
@@ -255,19 +262,42 @@ function seedStructure(db: Db, at: (m: number) => string): void {
   task.run(3, 32, 'RW-2024-088', '仓储主体竣工验收', '已完成', '验收任务', 100, 3, 3, '2024-10-01', '2024-10-31', '按期完成', at(60 * 24 * 300))
 }
 
-function seedMaterials(db: Db, at: (m: number) => string, planPdf: SeedFile, sitePhoto: SeedFile): void {
+function seedMaterials(
+  db: Db,
+  at: (m: number) => string,
+  { planPdf, sitePhoto, drawingPdf, pitPhoto }: { planPdf: SeedFile; sitePhoto: SeedFile; drawingPdf: SeedFile; pitPhoto: SeedFile },
+): void {
+  const U = DEMO.users
   const add = db.prepare(
     `INSERT INTO material_items (id, projectId, parentId, type, title, fileId, fileName, fileExt, fileUrl, fileSize, createUserId, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const folders = ['项目基础资料', '项目劳动成果', '项目审批资料', '项目沟通过程资料']
-  let id = 1000
-  for (const projectId of [1, 2, 3]) {
+  const folder = (id: number, projectId: number, parentId: number, title: string, minutesAgo: number) =>
+    add.run(id, projectId, parentId, 1, title, null, '', '', '', 0, U.manager, at(minutesAgo))
+  const fileIn = (id: number, projectId: number, parentId: number, f: SeedFile, uploader: number, minutesAgo: number) =>
+    add.run(id, projectId, parentId, 2, `${f.fileName}.${f.fileExt}`, f.fileId, f.fileName, f.fileExt, f.fileUrl, f.fileSize, uploader, at(minutesAgo))
+  const day = 60 * 24
+  // the four root folders of every project; the tower's carry the ids the app shows before its first reply
+  const roots = (projectId: number, ids: readonly [number, number, number, number]) => {
+    const titles = ['项目基础资料', '项目劳动成果', '项目审批资料', '项目沟通过程资料']
+    ids.forEach((id, i) => folder(id, projectId, 0, titles[i], 60 * day))
+  }
+  const M = DEMO.materials
+  roots(DEMO.projects.tower, [M.basics, M.results, M.approvals, M.communication])
+  folder(M.drawings, DEMO.projects.tower, M.basics, '施工图纸', 50 * day)
+  fileIn(M.drawingPdf, DEMO.projects.tower, M.drawings, drawingPdf, U.manager, 20 * day)
+  fileIn(M.pitPhoto, DEMO.projects.tower, M.drawings, pitPhoto, U.foreman, 18 * day)
+  fileIn(M.weeklyPlan, DEMO.projects.tower, M.basics, planPdf, U.manager, 3 * day)
+  fileIn(M.sitePhoto, DEMO.projects.tower, M.results, sitePhoto, U.foreman, 2 * day)
+  folder(M.acceptanceRecords, DEMO.projects.tower, M.approvals, '验收记录', 10 * day)
+
+  let id = 31000
+  for (const projectId of [DEMO.projects.garden, DEMO.projects.logistics]) {
     const first = id + 1
-    for (const title of folders) add.run(++id, projectId, 0, 1, title, null, '', '', '', 0, 1, at(60 * 24 * 60))
-    add.run(++id, projectId, first, 1, '施工图纸', null, '', '', '', 0, 1, at(60 * 24 * 50))
-    add.run(++id, projectId, first, 2, '本周施工计划.pdf', planPdf.fileId, planPdf.fileName, 'pdf', planPdf.fileUrl, planPdf.fileSize, 1, at(60 * 24 * 3))
-    add.run(++id, projectId, first + 1, 2, '现场照片.png', sitePhoto.fileId, sitePhoto.fileName, 'png', sitePhoto.fileUrl, sitePhoto.fileSize, 3, at(60 * 24 * 2))
+    roots(projectId, [++id, ++id, ++id, ++id])
+    folder(++id, projectId, first, '施工图纸', 50 * day)
+    fileIn(++id, projectId, first, planPdf, U.manager, 3 * day)
+    fileIn(++id, projectId, first + 1, sitePhoto, U.foreman, 2 * day)
   }
 }
 

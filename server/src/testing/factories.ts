@@ -6,6 +6,7 @@ import { chatServices } from '../chat/chatServices'
 import type { ChatGroupRow, GroupRuleRow, MsgRecordRow, ReceiptRow, SystemNoticeRow, UserRow } from '../db/types'
 import { FileQueries } from '../db/fileQueries'
 import { NoticeQueries } from '../db/noticeQueries'
+import { projectQueries } from '../db/projectQueries'
 import { UserQueries } from '../db/userQueries'
 import { FILES_PREFIX, fileRights } from '../files/rights'
 import { formatTime } from '../time'
@@ -28,6 +29,13 @@ export function givenUser(app: FastifyInstance, user: GivenUser = {}): UserRow {
     createTime: formatTime(app.ctx.now()),
   })
   return users.active(id) as UserRow
+}
+
+/** A new account that works on the given project only. */
+export function givenProjectMember(app: FastifyInstance, projectId: number): UserRow {
+  const user = givenUser(app)
+  projectQueries(app.ctx.db).addMember(projectId, user.id)
+  return user
 }
 
 export interface GivenGroup {

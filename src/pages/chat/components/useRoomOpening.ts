@@ -1,0 +1,35 @@
+// Whether a room's first page of messages is still on its way: from the start until records arrive or the
+// first page is answered, the opening fails, or the request time has passed, so a page that never
+// arrives leaves no spinner behind.
+import { onUnmounted, ref, watch } from 'vue'
+import { REQUEST_TIMEOUT_MS } from '@/settings'
+import { useGroupStore } from '@/store/group'
+
+export function useRoomOpening() {
+  const group = useGroupStore()
+  const opening = ref(true)
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  function stop(): void {
+    opening.value = false
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+
+  watch(
+    () => [group.records.length, group.recordsPage.pageNum] as const,
+    ([count, page]) => {
+      if (count > 0 || page > 0) stop()
+    },
+  )
+  onUnmounted(stop)
+
+  return {
+    opening,
+    stop,
+    /** The opening has begun: it ends at the latest after the request time. */
+    started(): void {
+      timer = setTimeout(stop, REQUEST_TIMEOUT_MS)
+    },
+  }
+}
