@@ -13,7 +13,6 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
 const UNBUILT = [
-  'pages/chat/createReceipt',
   'pages/chat/createSeniorGroup',
   'pages/chat/example',
   'pages/chat/groupOrg',
@@ -22,12 +21,7 @@ const UNBUILT = [
   'pages/chat/historyView2',
   'pages/chat/historyView3',
   'pages/chat/historyViewDetail',
-  'pages/chat/receiptDetail',
-  'pages/chat/viewReceipt',
   'pages/index/detail',
-  'pages/task/task',
-  'pages/task/taskAdd',
-  'pages/task/taskDetail',
 ]
 
 describe('the page table', () => {

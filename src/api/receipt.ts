@@ -41,8 +41,14 @@ export interface ReceiptCardBody {
   scopeType: 1 | 2
 }
 
-export function sendReceiptCard(body: ReceiptCardBody) {
-  return post<unknown>(ApiPath.sendReceiptCard, body)
+const pendingCards = new PendingWrites()
+
+/** A card sent again after a lost answer goes with the same client id, so it is posted once. */
+export async function sendReceiptCard(body: ReceiptCardBody) {
+  const fingerprint = JSON.stringify(body)
+  const res = await post<unknown>(ApiPath.sendReceiptCard, { ...body, clientMsgId: pendingCards.idFor(fingerprint) })
+  pendingCards.accepted(fingerprint)
+  return res
 }
 
 export function fetchReceiptDetail(receiptId: Id) {

@@ -304,10 +304,55 @@ export interface SubGroupHit {
 
 // ---------------------------------------------------------------- receipts and tasks
 
+/** A participant of a receipt card; `id` "0" first means the card is addressed to everybody. */
+export interface ReceiptJoinUser {
+  id: Id
+  nickname?: string
+}
+
+export interface ReceiptAttachmentView {
+  fileName?: string
+  fileUrl?: string
+  fileSize?: number
+  fileSuffix?: string
+  userName?: string
+  createTime?: string
+}
+
+/** A receipt card as the signed-in user sees it. */
 export interface ReceiptDetail {
+  recordId: Id
+  title?: string
+  receiptEndTime?: string
+  description?: string
+  createUserId?: Id
+  /** 1 every member sees the card, 2 only its participants */
+  scopeType?: number
+  joinUsers?: ReceiptJoinUser[]
+  attachments?: ReceiptAttachmentView[]
+  receiptConfirmUserCount?: number
+  receiptUserCount?: number
+  receiptConfirmLogs?: { createUserName?: string; createTime?: string }[]
+  attachmentDownloadLogs?: { createUserName?: string; createTime?: string; remark?: string }[]
+  /** 1 may confirm, 2 has confirmed, anything else: nothing to confirm */
+  receiptButtonState?: number
+  receiptTimeOverdue?: boolean
   [field: string]: unknown
 }
 
-export interface TaskRecord {
+/** One entry of a task list. */
+export interface TaskRecord<I extends Id = Id> {
+  taskId: I
+  taskCode?: string
+  taskTitle?: string
+  /** used when `taskTitle` is missing */
+  title?: string
+  taskStateName?: string
+  projectName?: string
+  createUserName?: string
+  workEndTime?: string
+  completeRemark?: string
+  taskTypeName?: string
+  progress?: number
   [field: string]: unknown
 }

@@ -20,7 +20,6 @@ const VIEW_TITLES: Record<string, string> = {
 }
 
 export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar | null> = {
-  'pages/chat/createReceipt': () => common('回执消息'),
   'pages/chat/createSeniorGroup': (q) => common(SENIOR_TITLES[q.type] ?? SENIOR_TITLES['1']),
   // drawn under a system title bar (see its page entry), without the app's bar
   'pages/chat/example': () => null,
@@ -30,10 +29,5 @@ export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar |
   'pages/chat/historyView2': (q) => ({ bareTitle: q.type === '4' ? '回执消息' : '文件' }),
   'pages/chat/historyView3': () => common('下级群聊记录'),
   'pages/chat/historyViewDetail': (q) => common(q.groupName ?? ''),
-  'pages/chat/receiptDetail': () => common('回执消息'),
-  'pages/chat/viewReceipt': () => common('回执消息'),
   'pages/index/detail': () => common('项目名称'),
-  'pages/task/task': () => ({ kind: NavbarKind.TASK }),
-  'pages/task/taskAdd': () => common('新建任务'),
-  'pages/task/taskDetail': () => common('内部任务/创客订单/企业订单'),
 }

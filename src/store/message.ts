@@ -25,6 +25,18 @@ const logger = createLogger('store/message')
 
 export const MESSAGE_STORE_ID = 'msgStore'
 
+/**
+ * Where a message of the open chat belongs: in the private sphere the senior tree of the group, inside a
+ * project the project (the project store's id, the one the project screens set), "0" when there is none.
+ */
+export function chatBusiness(): { chatGroupType: 1 | 2; businessId: Id } {
+  const group = useGroupStore()
+  const project = useProjectStore()
+  const privateSphere = group.isPrivateChat
+  const business = privateSphere ? group.treeId : project.projectId
+  return { chatGroupType: privateSphere ? 1 : 2, businessId: hasText(business) ? (business as Id) : '0' }
+}
+
 /** The composer's rich-text editor as this store uses it; the composer registers it when it is ready. */
 export interface ComposerEditor {
   /** Empties the editor; resolves once it is empty. */
@@ -157,19 +169,15 @@ export const useMessageStore = defineStore(MESSAGE_STORE_ID, () => {
   /** Sends to the open group; the message comes back through the room. */
   async function sendMessage({ type, content, sendType }: SendMessageArgs): Promise<void> {
     const group = useGroupStore()
-    const project = useProjectStore()
     const user = useUserStore()
     if (isEmptyId(group.activeGroupId)) throw new Error('no group is open')
     const message = wrapContent(type, content)
-    const privateSphere = group.isPrivateChat
-    const business = privateSphere ? group.treeId : project.projectId
     const body: SendMsgBody = {
       messageType: type,
       message,
       chatGroupId: group.activeGroupId,
       fromUserId: user.userInfo.id ?? '',
-      chatGroupType: privateSphere ? 1 : 2,
-      businessId: hasText(business) ? (business as Id) : '0',
+      ...chatBusiness(),
       ...addresseeFields(sendType ?? SpecialMessageKind.NORMAL),
     }
     await sendOnce(body, sendMsg)

@@ -41,6 +41,8 @@ export interface NewRecord {
   privateUserName: string | null
   receiptUserId: number | null
   receiptButtonState: number | null
+  /** receipt cards only: 2 shows the card to its creator and participants alone */
+  scopeType?: number
   /** the sending client's id for this send; none when it gave none */
   clientMsgId?: string | null
 }
@@ -107,9 +109,9 @@ export class MessageQueries {
     this.oneVisible = db.prepare(`${WITH_SENDER} WHERE r.id = @id AND r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL}`)
     this.insert = db.prepare(
       `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, toWho,
-         privateUserId, privateUserName, receiptUserId, receiptButtonState, clientMsgId)
+         privateUserId, privateUserName, receiptUserId, receiptButtonState, scopeType, clientMsgId)
        VALUES (@chatGroupId, @fromUserId, @messageType, @message, @shortMessage, @createTime, @toWho,
-         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @clientMsgId)`,
+         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @scopeType, @clientMsgId)`,
     )
     this.commentsOf = db.prepare(
       `SELECT c.*, u.nickname AS authorName, u.headImg AS authorHeadImg
@@ -183,7 +185,7 @@ export class MessageQueries {
   }
 
   add(record: NewRecord): number {
-    return Number(this.insert.run({ ...record, clientMsgId: record.clientMsgId ?? null }).lastInsertRowid)
+    return Number(this.insert.run({ scopeType: 1, ...record, clientMsgId: record.clientMsgId ?? null }).lastInsertRowid)
   }
 
   addComment(
@@ -323,16 +325,13 @@ export class MessageQueries {
 
   /** A receipt card's counters and what the viewer may do with it. */
   private cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number, now: Date) {
-    const participants = card.joinUserIds === '0' ? null : idList(card.joinUserIds)
-    const isParticipant =
-      viewerId !== card.createUserId && (participants === null || participants.includes(viewerId))
     const total =
-      participants === null
+      card.joinUserIds.trim() === EVERYBODY
         ? Math.max(0, (this.memberCount.get(card.groupId) as { n: number }).n - 1)
-        : participants.length
+        : idList(card.joinUserIds).length
     const overdue = card.endTime !== null && card.endTime < formatMinute(now)
     return {
-      receiptButtonState: isParticipant ? (this.hasConfirmed(record.id, viewerId) ? 2 : 1) : 0,
+      receiptButtonState: isParticipant(card, viewerId) ? (this.hasConfirmed(record.id, viewerId) ? 2 : 1) : 0,
       receiptConfirmUserCount: (this.confirmations.get(record.id) as { n: number }).n,
       receiptUserCount: total,
       receiptEndTime: card.endTime ?? '',
@@ -358,6 +357,15 @@ function replyView(c: CommentWithAuthor): GroupReplyView {
     createTime: c.createTime,
     createTimeNewest: c.createTime,
   } satisfies GroupReplyView
+}
+
+/** `joinUserIds` of a receipt card addressed to every member but its creator. */
+export const EVERYBODY = '0'
+
+/** Whether the user takes part in a receipt card: named in it, or it is addressed to everybody; never its creator. */
+export function isParticipant(card: Pick<ReceiptRow, 'joinUserIds' | 'createUserId'>, userId: number): boolean {
+  if (userId === card.createUserId) return false
+  return card.joinUserIds.trim() === EVERYBODY || idList(card.joinUserIds).includes(userId)
 }
 
 /** Ids from a text such as "3,12"; anything that is not an id is dropped. */

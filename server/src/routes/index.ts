@@ -14,6 +14,7 @@ import projectRoutes from './project'
 import realNameRoutes from './realName'
 import receiptRoutes from './receipt'
 import reportRoutes from './report'
+import taskRoutes from './task'
 import userRoutes from './user'
 import webLoginRoutes from './webLogin'
 import webPageRoutes from './webPage'
@@ -33,6 +34,7 @@ export const routeModules: FastifyPluginAsync[] = [
   realNameRoutes,
   receiptRoutes,
   reportRoutes,
+  taskRoutes,
   userRoutes,
   webLoginRoutes,
   webPageRoutes,

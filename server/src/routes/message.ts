@@ -6,6 +6,9 @@ import { ApiPath } from '../../../src/api/paths'
 import { toId } from '../auth/access'
 import { authOf } from '../context'
 import { idList, viewerOf } from '../db/messageQueries'
+import type { GroupQueries } from '../db/groupQueries'
+import type { ChatGroupRow } from '../db/types'
+import type { ApiResponse } from '../../../src/api/types'
 import { Code, ok, refuse } from '../http/envelope'
 import { fileRights, fileUrlsOf } from '../files/rights'
 import { formatTime } from '../time'
@@ -29,6 +32,17 @@ const MAX_MESSAGE_TEXT = 5000
 const MAX_COMMENT_TEXT = 500
 export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
 export const RULES_FIRST = '请先同意群规则'
+
+/** The group a member may post into now: one they belong to, not dissolved, its rules accepted; else the refusal. */
+export function groupToPostIn(groups: GroupQueries, rawGroupId: unknown, userId: number): ChatGroupRow | ApiResponse<null> {
+  const groupId = toId(rawGroupId)
+  const group = groupId === undefined ? undefined : groups.group(groupId)
+  if (!group || group.groupId === 0) return refuse(NO_GROUP)
+  if (!groups.membership(group.groupId, userId)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+  if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
+  if (groups.rule(group.groupId, userId)?.confirmGroupRule) return refuse(RULES_FIRST)
+  return group
+}
 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
@@ -91,12 +105,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       // a send repeated after its answer was lost: the first one stands
       const first = input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
       if (first !== undefined) return ok({ id: first })
-      const groupId = toId(input.chatGroupId)
-      const group = groupId === undefined ? undefined : groups.group(groupId)
-      if (!group || group.groupId === 0) return refuse(NO_GROUP)
-      if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-      if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
-      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse(RULES_FIRST)
+      const group = groupToPostIn(groups, input.chatGroupId, user.id)
+      if ('code' in group) return group
 
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)

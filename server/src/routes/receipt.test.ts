@@ -1,13 +1,24 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
 import type { MessageRecordView } from '../../../src/api/types'
-import { startChatKit, type ChatKit } from '../testing/chatTestKit'
+import { FileQueries } from '../db/fileQueries'
 import { DEMO } from '../seed/demo'
+import { startChatKit, type ChatKit } from '../testing/chatTestKit'
+import { formatTime } from '../time'
 
 const { users: U, groups: G } = DEMO
 
 // Seeded in the site group: a single receipt from the manager asking the foreman, and a receipt card from the
 // manager to the tech lead and the foreman (the tech lead has confirmed), due 48 hours after the seed time.
+// The cards sent here go from the manager to the tech lead; the foreman is a member who takes no part, and
+// the cost engineer is no member of the site group.
+const CREATOR = U.manager
+const PARTICIPANT = U.techLead
+const OTHER_MEMBER = U.foreman
+const NON_MEMBER = U.costEngineer
+
 let kit: ChatKit
 beforeEach(async () => {
   kit = await startChatKit()
@@ -16,8 +27,184 @@ afterEach(async () => {
   await kit.close()
 })
 
-const idOf = (sql: string, ...params: unknown[]) => (kit.server.app.ctx.db.prepare(sql).get(...params) as { id: number }).id
+const db = () => kit.server.app.ctx.db
+const idOf = (sql: string, ...params: unknown[]) => (db().prepare(sql).get(...params) as { id: number }).id
 const confirm = (userId: number, recordId: number) => kit.api(userId, 'GET', fillPath(ApiPath.confirmReceipt, { recordId }))
+const detail = (userId: number, receiptId: number) =>
+  kit.api<Record<string, unknown>>(userId, 'GET', fillPath(ApiPath.fetchReceiptDetail, { receiptId }))
+const logDownload = (userId: number, recordId: number, fileName: string) =>
+  kit.api(userId, 'GET', fillPath(ApiPath.receiptDownload, { recordId }), undefined, { fileName })
+
+let stored = 0
+/** A PDF uploaded by the user, as the upload route stores it. */
+function uploadPdf(userId: number, fileName = '验收方案'): { fileUrl: string; fileName: string } {
+  const storedName = `${String(++stored).padStart(32, 'a')}.pdf`
+  writeFileSync(join(kit.server.app.ctx.options.uploadDir, storedName), '%PDF-1.1\n')
+  new FileQueries(db()).insert({
+    storedName, fileName, fileExt: 'pdf', fileSize: 9, contentType: 'application/pdf', uploaderId: userId, createTime: formatTime(kit.server.app.ctx.now()),
+  })
+  return { fileUrl: `/files/${storedName}`, fileName }
+}
+
+function cardBody(overrides: Record<string, unknown> = {}) {
+  return {
+    businessId: '0',
+    chatGroupType: 1,
+    groupId: String(G.site),
+    title: '请确认验收方案',
+    fromUserId: CREATOR,
+    joinUserIds: String(PARTICIPANT),
+    endTime: '2026-03-02 11:00',
+    description: '请阅读附件',
+    attachmentList: [],
+    scopeType: 1,
+    ...overrides,
+  }
+}
+
+const send = (userId: number, body: Record<string, unknown>) =>
+  kit.api<{ id: number }>(userId, 'POST', ApiPath.sendReceiptCard, body)
+
+describe('sending a receipt card', () => {
+  it('posts the card to the room with each viewer’s state, the attachment taken from the upload', async () => {
+    const pdf = uploadPdf(CREATOR)
+    const [creator, participant, other] = await Promise.all([kit.connect(CREATOR), kit.connect(PARTICIPANT), kit.connect(OTHER_MEMBER)])
+    for (const c of [creator, participant, other]) await c.join(G.site)
+    const reply = await send(CREATOR, cardBody({ attachmentList: [{ ...pdf, fileName: 'forged', fileSize: 1, fileSuffix: 'exe' }] }))
+    expect(reply.body.code).toBe(200)
+    await Promise.all([creator.settle(), participant.settle(), other.settle()])
+    const seen = (c: typeof creator) => c.of<MessageRecordView>('group_message')[0]
+    expect(seen(participant)).toMatchObject({ id: reply.body.data.id, messageType: 4, receiptButtonState: 1, receiptConfirmUserCount: 0, receiptUserCount: 1, receiptEndTime: '2026-03-02 11:00' })
+    expect(JSON.parse(seen(participant).message)).toEqual({
+      messageType: 4,
+      message: [{ title: '请确认验收方案', description: '请阅读附件', joinUserIds: String(PARTICIPANT), joinUserNames: '李娜' }],
+    })
+    expect(seen(creator)).toMatchObject({ receiptButtonState: 0 })
+    expect(seen(other)).toMatchObject({ receiptButtonState: 0 })
+    expect((await detail(CREATOR, reply.body.data.id)).body.data.attachments).toEqual([
+      expect.objectContaining({ fileName: '验收方案', fileSuffix: 'pdf', fileSize: 9, fileUrl: pdf.fileUrl, userName: '张伟' }),
+    ])
+  })
+
+  it('with the participants-only scope reaches only the creator and the participants', async () => {
+    const [participant, other] = await Promise.all([kit.connect(PARTICIPANT), kit.connect(OTHER_MEMBER)])
+    await participant.join(G.site)
+    await other.join(G.site)
+    const reply = await send(CREATOR, cardBody({ scopeType: 2 }))
+    await Promise.all([participant.settle(), other.settle()])
+    expect(participant.of<MessageRecordView>('group_message')).toHaveLength(1)
+    expect(other.of('group_message')).toEqual([])
+    expect((await detail(OTHER_MEMBER, reply.body.data.id)).body.code).toBe(400)
+    const page = await kit.api<{ msgRecord: { records: MessageRecordView[] } }>(OTHER_MEMBER, 'POST', ApiPath.fetchGroupRecords, {
+      groupId: String(G.site), pageNum: 1, pageSize: 20,
+    })
+    expect(page.body.data.msgRecord.records.map((r) => r.id)).not.toContain(reply.body.data.id)
+  })
+
+  it('addressed to everybody counts every other member and lets any of them confirm', async () => {
+    const reply = await send(CREATOR, cardBody({ joinUserIds: '0' }))
+    expect(reply.body.code).toBe(200)
+    const seen = await detail(OTHER_MEMBER, reply.body.data.id)
+    expect(seen.body.data).toMatchObject({ joinUsers: [{ id: '0', nickname: '所有人' }], receiptUserCount: 5, receiptButtonState: 1 })
+    expect((await confirm(OTHER_MEMBER, reply.body.data.id)).body.code).toBe(200)
+  })
+
+  it.each([
+    ['a non-member', NON_MEMBER, {}, 403],
+    ['another user’s name', PARTICIPANT, {}, 403],
+    ['the creator as participant', CREATOR, { joinUserIds: `${CREATOR},${PARTICIPANT}` }, 400],
+    ['a participant outside the group', CREATOR, { joinUserIds: `${PARTICIPANT},${NON_MEMBER}` }, 400],
+    ['no participant', CREATOR, { joinUserIds: '' }, 400],
+    ['a deadline in the past', CREATOR, { endTime: '2026-03-02 08:59' }, 400],
+    ['a deadline that is no time', CREATOR, { endTime: '2026-02-30 10:00' }, 400],
+    ['an empty title', CREATOR, { title: '  ' }, 400],
+    ['a title of 41 characters', CREATOR, { title: '回'.repeat(41) }, 400],
+    ['a file uploaded by somebody else, that the sender cannot see', CREATOR, { attachment: PARTICIPANT }, 403],
+    ['six attachments', CREATOR, { attachment: CREATOR, copies: 6 }, 400],
+    ['a dissolved group', CREATOR, { groupId: String(G.acceptance) }, 400],
+  ] as const)('refuses %s', async (_what, userId, overrides, code) => {
+    const { attachment, copies, ...fields } = overrides as Record<string, unknown> & { attachment?: number; copies?: number }
+    const attachmentList = attachment ? Array.from({ length: copies ?? 1 }, () => uploadPdf(attachment)) : []
+    const before = idOf('SELECT COUNT(*) AS id FROM receipts')
+    const reply = await send(userId, cardBody({ attachmentList, ...fields, ...(userId === PARTICIPANT ? {} : { fromUserId: userId }) }))
+    expect(reply.body.code).toBe(code)
+    expect(idOf('SELECT COUNT(*) AS id FROM receipts')).toBe(before)
+  })
+
+  it('posts a card sent again under the same client id once', async () => {
+    const before = idOf('SELECT COUNT(*) AS id FROM receipts')
+    const first = await send(CREATOR, cardBody({ clientMsgId: 'c0ffee01' }))
+    const again = await send(CREATOR, cardBody({ clientMsgId: 'c0ffee01' }))
+    expect(again.body).toMatchObject({ code: 200, data: { id: first.body.data.id } })
+    expect(idOf('SELECT COUNT(*) AS id FROM receipts')).toBe(before + 1)
+  })
+
+  it('accepts a title of exactly 40 characters and no deadline', async () => {
+    const reply = await send(CREATOR, cardBody({ title: '回'.repeat(40), endTime: undefined }))
+    expect(reply.body.code).toBe(200)
+    expect((await detail(PARTICIPANT, reply.body.data.id)).body.data).toMatchObject({ receiptEndTime: '', receiptTimeOverdue: false })
+  })
+})
+
+describe('a card by viewer', () => {
+  let card: number
+  let pdf: { fileUrl: string; fileName: string }
+  beforeEach(async () => {
+    pdf = uploadPdf(CREATOR)
+    card = (await send(CREATOR, cardBody({ attachmentList: [pdf] }))).body.data.id
+  })
+
+  const fileStatus = (userId: number | null) =>
+    kit.server.app
+      .inject({ url: pdf.fileUrl, headers: userId === null ? {} : { authorization: kit.server.app.ctx.sessions.issue(userId, 'APP', '', kit.server.app.ctx.now()).token } })
+      .then((r) => r.statusCode)
+
+  it.each([
+    // viewer, detail, button, log a download, confirm, the attachment itself
+    ['creator', CREATOR, 200, 0, 200, 403, 200],
+    ['participant', PARTICIPANT, 200, 1, 200, 200, 200],
+    ['other member', OTHER_MEMBER, 200, 0, 403, 403, 404],
+    ['non-member', NON_MEMBER, 400, undefined, 400, 400, 404],
+  ] as const)('%s', async (_who, userId, detailCode, button, downloadCode, confirmCode, fileCode) => {
+    const seen = await detail(userId, card)
+    expect(seen.body.code).toBe(detailCode)
+    if (button !== undefined) expect(seen.body.data.receiptButtonState).toBe(button)
+    expect((await logDownload(userId, card, pdf.fileName)).body.code).toBe(downloadCode)
+    expect((await confirm(userId, card)).body.code).toBe(confirmCode)
+    expect(await fileStatus(userId)).toBe(fileCode)
+  })
+
+  it('shows the creator who confirmed and who downloaded what; nobody else gets the logs', async () => {
+    expect((await logDownload(PARTICIPANT, card, '验收方案.pdf')).body.code).toBe(200)
+    kit.server.advance(60_000)
+    expect((await confirm(PARTICIPANT, card)).body.code).toBe(200)
+    const mine = (await detail(CREATOR, card)).body.data
+    expect(mine).toMatchObject({
+      recordId: card,
+      title: '请确认验收方案',
+      createUserId: CREATOR,
+      joinUsers: [{ id: String(PARTICIPANT), nickname: '李娜' }],
+      receiptConfirmUserCount: 1,
+      receiptUserCount: 1,
+      receiptConfirmLogs: [{ createUserName: '李娜', createTime: '2026-03-02 09:01:00' }],
+      attachmentDownloadLogs: [{ createUserName: '李娜', createTime: '2026-03-02 09:00:00', remark: '验收方案.pdf' }],
+    })
+    const theirs = (await detail(PARTICIPANT, card)).body.data
+    expect(theirs).toMatchObject({ receiptButtonState: 2, receiptConfirmLogs: [], attachmentDownloadLogs: [] })
+  })
+
+  it('refuses to log a file name that is none of the card’s attachments', async () => {
+    const reply = await logDownload(PARTICIPANT, card, '本周施工计划')
+    expect(reply.body.code).toBe(400)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM receipt_download_logs WHERE recordId = ?').get(card)).toEqual({ n: 0 })
+  })
+
+  it('refuses a confirmation after the deadline and says so in the detail', async () => {
+    kit.server.advance(2 * 60 * 60_000 + 60_000)
+    expect((await confirm(PARTICIPANT, card)).body).toMatchObject({ code: 400, message: '回执已截止' })
+    expect((await detail(PARTICIPANT, card)).body.data).toMatchObject({ receiptButtonState: 1, receiptTimeOverdue: true })
+  })
+})
 
 describe('confirming a receipt', () => {
   it('lets only the asked member confirm a single receipt, once, and pushes the new state to the room', async () => {

@@ -48,6 +48,15 @@ describe('demo data', () => {
     expect(count('SELECT COUNT(*) AS n FROM system_notices WHERE status = 0')).toBeGreaterThan(1)
     expect(count('SELECT COUNT(*) AS n FROM chat_groups WHERE treeLevel = 3 AND projectId IS NULL')).toBe(1)
     expect(count('SELECT COUNT(*) AS n FROM documents WHERE id IN (12, 18, 20, 21, 23)')).toBe(5)
+    // receipt cards open, overdue, fully confirmed, for everybody and for their participants only
+    expect(count("SELECT COUNT(*) AS n FROM receipts WHERE endTime > '2026-03-02 09:00'")).toBeGreaterThan(0)
+    expect(count("SELECT COUNT(*) AS n FROM receipts WHERE endTime < '2026-03-02 09:00'")).toBeGreaterThan(0)
+    expect(
+      count(`SELECT COUNT(*) AS n FROM receipts c WHERE joinUserIds <> '0' AND (SELECT COUNT(*) FROM receipt_confirmations f
+             WHERE f.recordId = c.recordId) = length(joinUserIds) - length(replace(joinUserIds, ',', '')) + 1`),
+    ).toBeGreaterThan(0)
+    expect(count("SELECT COUNT(*) AS n FROM receipts WHERE joinUserIds = '0'")).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM receipts WHERE scopeType = 2')).toBeGreaterThan(0)
   })
 
   it('keeps every message content readable as its content form', () => {

@@ -7,6 +7,8 @@ import { BACKFILL_FILE_LINKS } from '../db/schema'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
 import { DEMO, DEMO_UNREAD } from './handles'
+import { seedReceipts } from './receipts'
+import { seedTasks } from './tasks'
 import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
 
 /** `is_compulsion_update` of an update the user may decline (the app quits on a declined 0). */
@@ -115,6 +117,7 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   }
 
   seedStructure(db, at)
+  seedTasks(db, at)
   seedMaterials(db, at, {
     planPdf,
     sitePhoto,
@@ -416,6 +419,9 @@ function seedMessages(
   ).run(Number(receipt.lastInsertRowid), files.planPdf.fileName, files.planPdf.fileUrl, files.planPdf.fileSize, 'pdf', name(1), at(minutesAgo + 8))
   db.prepare('INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)').run(receiptRecord, 2, at(minutesAgo + 3))
   db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(receiptRecord, 2, '本周施工计划.pdf', at(minutesAgo + 3))
+
+  // receipt cards in every state, before the project group's own traffic so its preview stays a text
+  seedReceipts(db, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
 
   // a little traffic in the other groups
   const meeting = text(101, 1, '各位，本周项目例会改到周四下午', 300, { comment: 1 })
