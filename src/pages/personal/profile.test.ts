@@ -218,10 +218,11 @@ describe('region screen', () => {
     await open('/pages/personal/address?name=浙江省')
     const cities = page('pages/personal/address').findAll('[data-test="address-entry"]')
     await cities[0].get('.fun-item__row').trigger('click')
+    await vi.waitFor(() => expect(kit.fake.toastTexts()).toContain('服务器繁忙'))
     await kit.settle()
     failSave = null
     await cities[1].get('.fun-item__row').trigger('click')
-    await kit.settle()
+    await vi.waitFor(() => expect(saves()).toHaveLength(2))
     expect(saves().map((s) => (s as { address: string }).address)).toEqual(['浙江省-杭州市', '浙江省-宁波市'])
   })
 })
