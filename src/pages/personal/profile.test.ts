@@ -49,10 +49,16 @@ async function open(address: string, options: Parameters<typeof createPageKit>[0
   useUserStore().setUserInfo({ tokenValue: 'tok-1', ...PROFILE })
   wrapper = await kit.open('/pages/personal/personal')
   await nav.push(address)
-  await kit.settle()
+  await arrive(new URL(address, 'http://x').pathname.slice(1))
 }
 
 const page = (route: string) => wrapper.get(`[data-page="${route}"]`)
+/** Waits until the page on top is drawn (pages load lazily, the region table with them). */
+async function arrive(route: string, frames = 1) {
+  const drawn = () => wrapper.findAll(`[data-page="${route}"]`).filter((f) => f.find('.fun-item, textarea').exists()).length
+  await vi.waitFor(() => expect(drawn()).toBe(frames), { timeout: 3000 })
+  await kit.settle()
+}
 const tapRow = async (route: string, name: string) => {
   await page(route).get(`[data-test="${name}"] .fun-item__row`).trigger('click')
   await kit.settle()
@@ -105,10 +111,13 @@ describe('profile screen', () => {
     // the server lost nothing, but a stale store would send the old avatar back here
     server.headImg = '/files/old.png'
     await tapRow('pages/personal/info', 'info-signature')
+    await arrive('pages/personal/signature')
     await page('pages/personal/signature').get('[data-test="signature-text"] textarea').setValue('今天也要安全')
     await page('pages/personal/signature').get('[data-test="signature-save"]').trigger('click')
     await kit.settle()
     expect(saves()[1]).toEqual({ headImg: '/files/new.jpg', address: '上海市-上海市', signature: '今天也要安全' })
+    // the screen goes back by itself half a second later; no timer is left for the next test
+    await vi.waitFor(() => expect(kit.top()).toBe('pages/personal/info'))
   })
 
   it('does nothing when the crop is cancelled, and saves nothing when the upload fails', async () => {
@@ -155,6 +164,7 @@ describe('signature screen', () => {
   it('holds at most 100 characters and goes back half a second after the save', async () => {
     await open('/pages/personal/info')
     await tapRow('pages/personal/info', 'info-signature')
+    await arrive('pages/personal/signature')
     const screen = page('pages/personal/signature')
     expect((screen.get('textarea').element as HTMLTextAreaElement).value).toBe('安全第一')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -191,12 +201,13 @@ describe('region screen', () => {
   it('opens a province’s cities, saves "province-city" with the avatar and signature, and returns to the profile', async () => {
     await open('/pages/personal/info')
     await tapRow('pages/personal/info', 'info-address')
+    await arrive('pages/personal/address')
     const provinces = page('pages/personal/address').findAll('[data-test="address-entry"]')
     expect(provinces.length).toBe(34)
     const zhejiang = provinces.find((row) => row.text().includes('浙江省'))!
     expect(zhejiang.find('.fun-item__icon').exists()).toBe(true)
     await zhejiang.get('.fun-item__row').trigger('click')
-    await kit.settle()
+    await arrive('pages/personal/address', 2)
     expect(kit.routes()).toEqual(['pages/personal/personal', 'pages/personal/info', 'pages/personal/address', 'pages/personal/address'])
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -224,5 +235,6 @@ describe('region screen', () => {
     await cities[1].get('.fun-item__row').trigger('click')
     await vi.waitFor(() => expect(saves()).toHaveLength(2))
     expect(saves().map((s) => (s as { address: string }).address)).toEqual(['浙江省-杭州市', '浙江省-宁波市'])
+    await vi.waitFor(() => expect(kit.top()).toBe('pages/personal/personal'))
   })
 })

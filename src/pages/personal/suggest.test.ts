@@ -65,12 +65,14 @@ describe('feedback screen', () => {
 
   it('takes at most 200 characters and sends without screenshots as an empty list', async () => {
     await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await textarea().setValue('字'.repeat(201))
     expect((textarea().element as HTMLTextAreaElement).value).toBe('字'.repeat(200))
     await submit()
     expect(kit.fake.answerModal(true)).toMatchObject({ title: '提示', content: '是否提交' })
     await kit.settle()
     expect(requestsTo(kit.fake, ApiPath.submitFeedback)[0].body).toEqual({ content: '字'.repeat(200), imgs: [] })
+    await vi.advanceTimersByTimeAsync(1000)
   })
 
   it('sends three screenshots, offers no fourth, says 提交成功 and goes back a second later', async () => {
