@@ -13,14 +13,7 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
 const UNBUILT = [
-  'pages/chat/createSeniorGroup',
   'pages/chat/example',
-  'pages/chat/groupOrg',
-  'pages/chat/history',
-  'pages/chat/historyView1',
-  'pages/chat/historyView2',
-  'pages/chat/historyView3',
-  'pages/chat/historyViewDetail',
   'pages/index/detail',
 ]
 
@@ -59,24 +52,14 @@ describe('the placeholder page', () => {
   }
 
   it.each([
-    ['/pages/chat/createSeniorGroup?type=2', '添加子群', true],
-    ['/pages/chat/createSeniorGroup', '新建高级群聊', true],
-    ['/pages/chat/historyView1?type=12', '查看@消息', true],
+    ['/pages/index/detail', '项目名称', true],
+    ['/pages/personal/info', '个人信息', true],
+    ['/pages/personal/suggest', '意见反馈', true],
   ])('%s shows the bar titled %s', async (url, title, showBack) => {
     const w = await open(url)
     const store = useNavbarStore()
     expect([store.title, store.showBack]).toEqual([title, showBack])
     expect(w.find('[data-unbuilt]').exists()).toBe(true)
-    w.unmount()
-  })
-
-  it.each([
-    ['/pages/chat/history', '查找聊天记录'],
-    ['/pages/chat/historyView2?type=4', '回执消息'],
-    ['/pages/chat/historyView2?type=3', '文件'],
-  ])('%s draws a bare header titled %s', async (url, title) => {
-    const w = await open(url)
-    expect(w.find('.bare-header__title').text()).toBe(title)
     w.unmount()
   })
 })

@@ -56,7 +56,8 @@ export interface HistorySearchBody {
   userId: Id
   pageNum: number
   pageSize: number
-  scope: number
+  /** left out before any filter was chosen */
+  scope?: number
   selectUids: string
   keywords?: string
 }
@@ -67,7 +68,7 @@ export function searchHistoryRecords(body: HistorySearchBody) {
 
 /** The sub-group search of the history screen: `data` is a list of groups with their hit counts. */
 export function searchSubGroupHits(body: HistorySearchBody) {
-  return post<SubGroupHit[]>(ApiPath.searchHistoryRecords, body)
+  return post<SubGroupHit[]>(ApiPath.searchSubGroupHits, body)
 }
 
 export interface ReportBody {

@@ -69,7 +69,9 @@ export const ApiPath = {
   sendMsg: '/api/msgRecord/sendMsg',
   sendReply: '/api/msgComment/sendReply',
   onOffComment: '/api/msgRecord/onOffComment/{recordId}',
-  searchHistoryRecords: '/api/msgRecord/chatGroup/recordSearchWitSubGroup',
+  searchHistoryRecords: '/api/msgRecord/chatGroup/recordSearch',
+  /** the hit counts of a senior group's sub-groups; its own path, so no path has two reply shapes */
+  searchSubGroupHits: '/api/msgRecord/chatGroup/recordSearchWitSubGroup',
   noticeRecordList: '/api/msgRecord/chatGroup/noticeRecordList',
   answerSystemNotice: '/api/msgRecord/answerNotice',
   reportMessage: '/api/msgReport/report',

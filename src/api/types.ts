@@ -129,7 +129,8 @@ export interface SeniorTreeNode<I extends Id = Id> {
   unreadCount?: number
   groupMemberWhether?: boolean
   operatePermission?: boolean
-  totalGroup?: number
+  /** the tree's total group: no sub-group hangs below it and nobody edits it here */
+  totalGroup?: boolean
   treeLevel?: number | string
   children?: SeniorTreeNode<I>[]
   [field: string]: unknown
@@ -150,7 +151,8 @@ export interface GroupItem<I extends Id = Id> {
   treeId?: Id | null
   parentId?: I | null
   treeLevel?: number | string
-  totalGroup?: number
+  /** a list entry counts the groups below it; a tree node opened as the group says whether it is a total group */
+  totalGroup?: number | boolean
   groupSynopsis?: string
   groupMemberCount?: number
   operatePermission?: boolean
@@ -295,6 +297,27 @@ export interface MemberCandidate {
   historyMsgVisible?: boolean
   [field: string]: unknown
 }
+
+/** The `scope` of a history search: which records it keeps. */
+export const HistoryScope = {
+  /** every record (the sub-group search and its detail view) */
+  NONE: 0,
+  IMAGE: 2,
+  FILE: 3,
+  /** receipt cards and messages that ask for a receipt */
+  RECEIPT: 4,
+  /** the records of the members chosen in `selectUids` */
+  SENDERS: 10,
+  WHISPER: 11,
+  MENTION: 12,
+  OWN: 13,
+  /** task cards, offered in project groups only */
+  TASK: 14,
+} as const
+export type HistoryScope = (typeof HistoryScope)[keyof typeof HistoryScope]
+
+/** Not a scope of the history query: the filter that opens the search across a senior group's sub-groups. */
+export const SUB_GROUP_FILTER = 100
 
 export interface SubGroupHit {
   id: Id

@@ -11,6 +11,12 @@ import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from
 export const SYSTEM_NOTICE_GROUP_ID = 0
 const SYSTEM_NOTICE_NAME = '系统通知'
 
+/**
+ * `groupType` of a senior tree's total group: the group of everybody in the tree, kept by the company, so no
+ * sub-group is added below it and the tree screens do not edit it.
+ */
+export const TOTAL_GROUP_TYPE = '6'
+
 export type NewGroup = Pick<
   ChatGroupRow,
   'groupName' | 'type' | 'groupType' | 'projectId' | 'parentId' | 'rootId' | 'treeLevel' | 'groupSynopsis' | 'groupOwner' | 'createTime'
@@ -220,7 +226,7 @@ export class GroupQueries {
         unreadCount: m?.unreadCount ?? 0,
         groupMemberWhether: m !== undefined,
         operatePermission: m !== undefined && (m.memberRole === 1 || m.memberRole === 2),
-        totalGroup: kids.reduce((n, k) => n + 1 + k.totalGroup, 0),
+        totalGroup: g.groupType === TOTAL_GROUP_TYPE,
         treeLevel: g.treeLevel,
         children: kids,
       } satisfies SeniorTreeNodeView

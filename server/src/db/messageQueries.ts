@@ -19,7 +19,7 @@ export function viewerOf(member: GroupMemberRow): Viewer {
   return { userId: member.userId, historyMsgVisible: member.historyMsgVisible, joinTime: member.joinTime }
 }
 
-interface RecordWithSender extends MsgRecordRow {
+export interface RecordWithSender extends MsgRecordRow {
   senderName: string | null
   senderHeadImg: string | null
 }
@@ -66,7 +66,7 @@ export const VISIBLE_RECORD_SQL = `
 export const visibilityParams = (v: Viewer) => ({ u: v.userId, ut: String(v.userId), hist: v.historyMsgVisible, joined: v.joinTime })
 const bind = (g: number, v: Viewer) => ({ g, ...visibilityParams(v) })
 
-const WITH_SENDER = `
+export const WITH_SENDER = `
   SELECT r.*, u.nickname AS senderName, u.headImg AS senderHeadImg
   FROM msg_records r LEFT JOIN users u ON u.id = r.fromUserId`
 
@@ -268,7 +268,8 @@ export class MessageQueries {
     return row ? this.views([row], viewerId, now)[0] : undefined
   }
 
-  private views(rows: RecordWithSender[], viewerId: number, now: Date): MessageRecordView[] {
+  /** Records as the viewer sees them, rows selected with `WITH_SENDER`. */
+  views(rows: RecordWithSender[], viewerId: number, now: Date): MessageRecordView[] {
     const threadOf = (r: MsgRecordRow) => r.orgMessageId ?? r.id
     const threads = [...new Set(rows.map(threadOf))]
     const originals = new Map<number, MsgRecordRow>()

@@ -29,7 +29,7 @@ describe('private-sphere list', () => {
     expect(entry(list, G.site)?.newShortMessage).toBe('刘洋：钢筋到货了，请安排卸车')
     // the tree's count covers every group of it the user is in
     const treeUnread = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager)
-    expect(entry(list, G.techCentre)).toMatchObject({ type: 1, treeId: '0', unreadCount: treeUnread, totalGroup: 3 })
+    expect(entry(list, G.techCentre)).toMatchObject({ type: 1, treeId: '0', unreadCount: treeUnread, totalGroup: 4 })
     expect(entry(list, G.acceptance)).toMatchObject({ isDel: 2 })
     expect(entry(list, G.notices)).toMatchObject({ type: 3, groupName: '系统通知', unreadCount: 1 })
   })
@@ -86,11 +86,12 @@ describe('senior tree', () => {
 
   it('returns the whole tree with the user’s own groups enabled and their counts', async () => {
     const root = (await tree(U.manager, G.techCentre)).body.data
-    expect(root).toMatchObject({ id: G.techCentre, groupId: G.techCentre, treeId: '0', groupMemberWhether: true, operatePermission: true, totalGroup: 3 })
-    const [structure, water] = root.children
+    expect(root).toMatchObject({ id: G.techCentre, groupId: G.techCentre, treeId: '0', groupMemberWhether: true, operatePermission: true, totalGroup: false })
+    const [structure, water, total] = root.children
     expect(structure).toMatchObject({ groupId: G.structure, treeId: `${G.techCentre}`, unreadCount: demoUnread(G.structure, U.manager), groupMemberWhether: true })
     expect(structure.children).toEqual([expect.objectContaining({ groupId: G.structureCalc, unreadCount: demoUnread(G.structureCalc, U.manager), children: [] })])
-    expect(water).toMatchObject({ groupId: G.plumbing, groupMemberWhether: false, unreadCount: 0 })
+    expect(water).toMatchObject({ groupId: G.plumbing, groupMemberWhether: false, unreadCount: 0, totalGroup: false })
+    expect(total).toMatchObject({ groupId: G.techTotal, totalGroup: true, treeLevel: 2 })
     // asked by a sub-group, the answer is still the root
     expect((await tree(U.manager, G.structureCalc)).body.data.groupId).toBe(G.techCentre)
   })

@@ -7,6 +7,7 @@ import fileRoutes from './file'
 import groupRoutes from './group'
 import groupManageRoutes from './groupManage'
 import groupRuleRoutes from './groupRule'
+import historyRoutes from './history'
 import loginRoutes from './login'
 import messageRoutes from './message'
 import noticeRoutes from './notice'
@@ -14,6 +15,7 @@ import projectRoutes from './project'
 import realNameRoutes from './realName'
 import receiptRoutes from './receipt'
 import reportRoutes from './report'
+import seniorGroupRoutes from './seniorGroup'
 import taskRoutes from './task'
 import userRoutes from './user'
 import webLoginRoutes from './webLogin'
@@ -27,6 +29,7 @@ export const routeModules: FastifyPluginAsync[] = [
   groupRoutes,
   groupManageRoutes,
   groupRuleRoutes,
+  historyRoutes,
   loginRoutes,
   messageRoutes,
   noticeRoutes,
@@ -34,6 +37,7 @@ export const routeModules: FastifyPluginAsync[] = [
   realNameRoutes,
   receiptRoutes,
   reportRoutes,
+  seniorGroupRoutes,
   taskRoutes,
   userRoutes,
   webLoginRoutes,

@@ -58,12 +58,14 @@ export const DEMO = {
     logisticsArchive: 302,
     /** 技术中心, the senior group */
     techCentre: 401,
-    /** 结构设计组, below the senior group */
+    /** 结构设计组, below the senior group; a long history about 荷载 with every kind of message */
     structure: 402,
     /** 给排水组, below the senior group; the manager is not in it */
     plumbing: 403,
     /** 结构计算小组, two levels below the senior group */
     structureCalc: 404,
+    /** 技术中心总群, the tree's total group */
+    techTotal: 405,
     /** 现场协调群, the manager's pinned single group */
     site: 501,
     /** 临时验收群, dissolved */

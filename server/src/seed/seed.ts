@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/database'
+import { TOTAL_GROUP_TYPE } from '../db/groupQueries'
 import { BACKFILL_FILE_LINKS } from '../db/schema'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
@@ -194,6 +195,8 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   group({ groupId: 402, groupName: '结构设计组', type: 1, groupType: '2', parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [1, 2, 3] })
   group({ groupId: 403, groupName: '给排水组', type: 1, groupType: '2', parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [2, 5] })
   group({ groupId: 404, groupName: '结构计算小组', type: 1, groupType: '2', parentId: 402, rootId: 401, treeLevel: 3, owner: 2, members: [1, 2, 3] })
+  // the tree's total group: everybody of the tree, no sub-groups below it
+  group({ groupId: 405, groupName: '技术中心总群', type: 1, groupType: TOTAL_GROUP_TYPE, parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [1, 2, 3, 5, 7] })
 
   // single groups
   group({ groupId: 501, groupName: '现场协调群', type: 2, groupSynopsis: '创远大厦现场日常协调', owner: 1, admins: [2], members: [1, 2, 3, 4, 5, 6] })
@@ -304,6 +307,21 @@ function seedMaterials(
   }
 }
 
+/** One seeded record: its group, sender, type, content text and preview, and how long ago it was sent. */
+interface SeedRecord {
+  group: number
+  from: number
+  type: number
+  message: string
+  short: string
+  minutesAgo: number
+  toWho?: string
+  privateUserId?: string
+  receiptUserId?: number
+  receiptButtonState?: number
+  comment?: number
+}
+
 function seedMessages(
   db: Db,
   at: (m: number) => string,
@@ -316,19 +334,7 @@ function seedMessages(
   )
   const content = (messageType: number, message: unknown[]) => JSON.stringify({ messageType, message })
   const segment = (text: string) => [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }]
-  const post = (r: {
-    group: number
-    from: number
-    type: number
-    message: string
-    short: string
-    minutesAgo: number
-    toWho?: string
-    privateUserId?: string
-    receiptUserId?: number
-    receiptButtonState?: number
-    comment?: number
-  }) =>
+  const post = (r: SeedRecord) =>
     Number(
       add.run({
         chatGroupId: r.group,
@@ -420,6 +426,8 @@ function seedMessages(
   db.prepare('INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)').run(receiptRecord, 2, at(minutesAgo + 3))
   db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(receiptRecord, 2, '本周施工计划.pdf', at(minutesAgo + 3))
 
+  seedSeniorHistory(post, text, content, segment, name, files)
+
   // receipt cards in every state, before the project group's own traffic so its preview stays a text
   seedReceipts(db, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
 
@@ -443,6 +451,45 @@ function seedMessages(
   text(502, 3, '验收已完成，本群解散', 60 * 24 * 7)
   text(503, 6, '请大家先阅读并同意群规', 60 * 24 * 5)
   text(504, 4, '下周钢材询价结果出来了', 1000)
+}
+
+type Post = (r: SeedRecord) => number
+
+/**
+ * The sub-groups of the senior tree, long enough to page a history search: many messages about 荷载 in
+ * 结构设计组, a picture, a file, a receipt request, a whisper and an @ mention among them; a few hits in
+ * the sub-groups below and beside it. Older than the groups' other traffic, so the previews stay.
+ */
+function seedSeniorHistory(
+  post: Post,
+  text: (group: number, from: number, words: string, minutesAgo: number, extra?: Partial<SeedRecord>) => number,
+  content: (messageType: number, message: unknown[]) => string,
+  segment: (text: string) => unknown[],
+  name: (id: number) => string,
+  files: { sitePhoto: SeedFile; planPdf: SeedFile },
+): void {
+  let minutesAgo = 60 * 50
+  const topics = [
+    '屋面活荷载取值', '楼面恒荷载复核', '风荷载体型系数', '雪荷载按百年一遇', '地震作用与荷载组合',
+    '吊车荷载资料', '设备荷载提资', '幕墙荷载传递路径', '施工荷载限值', '人防荷载等效静载',
+    '荷载分项系数更新', '温度荷载影响', '地下室侧向土压力荷载', '消防车荷载', '屋顶花园覆土荷载',
+    '楼梯间荷载', '荷载规范条文解读', '荷载计算书汇总',
+  ]
+  const members = [1, 2, 3]
+  topics.forEach((topic, i) => {
+    text(402, members[i % members.length], `${topic}请大家核对`, minutesAgo)
+    minutesAgo -= 40
+  })
+  post({ group: 402, from: 3, type: 2, message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]), short: `${name(3)}：[图片]`, minutesAgo: minutesAgo-- })
+  post({ group: 402, from: 2, type: 3, message: content(3, [{ ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName }]), short: `${name(2)}：[文件]`, minutesAgo: minutesAgo-- })
+  text(402, 2, '请确认荷载取值表已阅', minutesAgo--, { receiptUserId: 1, receiptButtonState: 1 })
+  text(402, 3, '李工，荷载复核有个问题私下跟您说', minutesAgo--, { privateUserId: '2' })
+  text(402, 1, `@${name(3)} 荷载资料明天前发我`, minutesAgo--, { toWho: '3' })
+  text(402, 1, '下周一评审结构方案', minutesAgo--)
+  text(404, 3, '风荷载&地震作用计算已完成', minutesAgo--)
+  text(404, 2, '荷载组合请复核', minutesAgo--)
+  text(403, 5, '管道支架荷载已提给结构', minutesAgo--)
+  post({ group: 405, from: -1, type: 0, message: content(0, segment(`${name(2)} 创建了技术中心总群`)), short: '群助手：新成员加入', minutesAgo: minutesAgo-- })
 }
 
 function seedNotices(db: Db, at: (m: number) => string, name: (id: number) => string): void {

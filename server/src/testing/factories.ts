@@ -97,6 +97,8 @@ export interface GivenMessage {
   privateUserId?: string
   privateUserName?: string
   toWho?: string
+  /** the member asked for a receipt */
+  receiptUserId?: number
 }
 
 /** A stored record, as a sender would have left it (no pushes, no unread counts). */
@@ -114,8 +116,8 @@ export function givenMessage(app: FastifyInstance, m: GivenMessage): MsgRecordRo
     toWho: m.toWho ?? null,
     privateUserId: m.privateUserId ?? null,
     privateUserName: m.privateUserName ?? null,
-    receiptUserId: null,
-    receiptButtonState: null,
+    receiptUserId: m.receiptUserId ?? null,
+    receiptButtonState: m.receiptUserId === undefined ? null : 1,
   })
   return messages.record(id) as MsgRecordRow
 }
