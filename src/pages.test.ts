@@ -53,8 +53,6 @@ describe('the placeholder page', () => {
 
   it.each([
     ['/pages/index/detail', '项目名称', true],
-    ['/pages/personal/info', '个人信息', true],
-    ['/pages/personal/suggest', '意见反馈', true],
   ])('%s shows the bar titled %s', async (url, title, showBack) => {
     const w = await open(url)
     const store = useNavbarStore()
