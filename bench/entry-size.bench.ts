@@ -1,18 +1,18 @@
-// Entry page weight: builds the client, serves it, opens "/#/pages/index/index" fresh in Chromium at phone
-// size, and sums the gzip size of every script and style sheet the page fetched. Budgets: 70 KB of
-// JavaScript and 20 KB of CSS, and no Vant icon font on the way.
+// Entry page weight: builds the client (with its precompressed twins), serves it with the stand-in server,
+// opens "/#/pages/index/index" fresh in Chromium at phone size, and sums the bytes actually transferred for
+// every script and style sheet the page fetched, as the server compressed them (nothing is re-compressed
+// here). Budgets: 60 KB of JavaScript and 15 KB of CSS on the wire, and no Vant icon font on the way.
 import { chromium, devices } from '@playwright/test'
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { findChromium } from '../e2e/support/chromium'
 
 const KB = 1024
-const BUDGET = { js: 70 * KB, css: 20 * KB }
+const BUDGET = { js: 60 * KB, css: 15 * KB }
 const ENTRY = '/#/pages/index/index'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -20,8 +20,11 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 interface Fetched {
   url: string
   kind: 'js' | 'css' | 'font'
+  /** the body as the page got it, decoded */
   bytes: number
-  gzip: number
+  /** the body's bytes on the wire */
+  wire: number
+  encoding: string
   body: string
 }
 
@@ -129,9 +132,17 @@ async function main(): Promise<void> {
     page.on('response', (res) => {
       const kind = kindOf(res.url(), res.request().resourceType(), res.headers()['content-type'] ?? '')
       if (!kind || res.status() >= 400) return
+      const encoding = res.headers()['content-encoding'] ?? 'none'
       pending.push(
-        res.body().then(
-          (buf) => ({ url: res.url(), kind, bytes: buf.length, gzip: gzipSync(buf).length, body: kind === 'font' ? '' : buf.toString('utf8') }),
+        Promise.all([res.body(), res.request().sizes()]).then(
+          ([buf, sizes]) => ({
+            url: res.url(),
+            kind,
+            bytes: buf.length,
+            wire: sizes.responseBodySize,
+            encoding,
+            body: kind === 'font' ? '' : buf.toString('utf8'),
+          }),
           () => null,
         ),
       )
@@ -144,7 +155,7 @@ async function main(): Promise<void> {
     const fetched = (await Promise.all(pending)).filter((f): f is Fetched => f !== null)
     await browser.close()
 
-    const total = (kind: Fetched['kind']) => fetched.filter((f) => f.kind === kind).reduce((s, f) => s + f.gzip, 0)
+    const total = (kind: Fetched['kind']) => fetched.filter((f) => f.kind === kind).reduce((s, f) => s + f.wire, 0)
     const js = total('js')
     const css = total('css')
     const iconFontInCss = fetched.some((f) => f.kind === 'css' && /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon/.test(f.body))
@@ -152,12 +163,14 @@ async function main(): Promise<void> {
     const iconFont = iconFontInCss || iconFontFiles.length > 0
 
     process.stdout.write(`served by ${served.how}; entry ${ENTRY}\n`)
-    for (const f of fetched.sort((a, b) => b.gzip - a.gzip)) {
-      process.stdout.write(`  ${f.kind.padEnd(4)} ${kb(f.gzip).padStart(9)} gzip ${kb(f.bytes).padStart(9)} raw  ${new URL(f.url).pathname}\n`)
+    for (const f of fetched.sort((a, b) => b.wire - a.wire)) {
+      process.stdout.write(
+        `  ${f.kind.padEnd(4)} ${kb(f.wire).padStart(9)} on the wire (${f.encoding.padEnd(4)}) ${kb(f.bytes).padStart(9)} decoded  ${new URL(f.url).pathname}\n`,
+      )
     }
     if (outside.length > 0) process.stdout.write(`  blocked outside requests: ${outside.join(', ')}\n`)
     const line = (name: string, used: number, budget: number) =>
-      `${name.padEnd(4)} ${kb(used)} of ${kb(budget)} (${((used / budget) * 100).toFixed(0)}%) ${used <= budget ? 'ok' : 'OVER BUDGET'}\n`
+      `${name.padEnd(4)} ${kb(used)} transferred of ${kb(budget)} (${((used / budget) * 100).toFixed(0)}%) ${used <= budget ? 'ok' : 'OVER BUDGET'}\n`
     process.stdout.write(line('JS', js, BUDGET.js))
     process.stdout.write(line('CSS', css, BUDGET.css))
     process.stdout.write(`Vant icon font fetched: ${iconFont ? `yes${iconFontFiles.length ? ` (${iconFontFiles.join(', ')})` : ' (inlined in CSS)'} — NOT ALLOWED` : 'no'}\n`)

@@ -39,6 +39,17 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ')
 
+/** Files whose name carries a hash of their content (Vite's "assets/name-HASH.ext"). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
+
+/**
+ * A hashed file never changes under its name: cached for a year without asking again. Everything else
+ * (the HTML page, the pictures under fixed paths) is asked about on every use, so a new build shows at once.
+ */
+export function cachePolicyOf(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export async function buildServer(input: BuildServerOptions = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input)
   const db = input.db ?? openDatabase(options.dbPath)
@@ -153,7 +164,16 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   for (const routes of routeModules) await app.register(routes)
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // the build's ".br" and ".gz" twins, picked by the request's Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cachePolicyOf(path)),
+    })
   }
   return app
 }

@@ -2,10 +2,16 @@
 // own view of it), members elsewhere get their new unread count and tab totals, and a member named by an
 // @ mention, a whisper or a comment gets a prompt in the room. Routes that post into a chat (messages,
 // comments, receipt cards, helper notices) call these after their write.
+//
+// Fan-out costs one visibility decision per message (one statement over the room's users) and one
+// encoded frame per class of viewers who get the same frame: everyone who may see it, or for a receipt
+// card each button state. Unread counters are one statement per message; their pushes are coalesced
+// per user by `Pushes`.
 import type { ServerContext } from '../context'
 import type { GroupQueries } from '../db/groupQueries'
 import type { GroupReplyView } from '../../../src/api/types'
 import { idList, viewerOf, type MessageQueries } from '../db/messageQueries'
+import type { Frame } from '../realtime/hub'
 import type { MsgRecordRow } from '../db/types'
 
 export const PromptType = { aite: 1, private: 2, comment: 3 } as const
@@ -34,19 +40,31 @@ export class MessageDelivery {
 
   /** Pushes a record as "group_message" to the room's sockets whose user may see it. */
   recordToRoom(record: MsgRecordRow): void {
-    const now = this.ctx.now()
-    for (const userId of this.ctx.hub.usersInRoom(record.chatGroupId)) {
-      if (!this.canSee(record, userId)) continue
-      const view = this.messages.viewFor(record, userId, now)
-      if (view) this.toRoomSockets(record.chatGroupId, userId, 'group_message', view)
+    const viewers = this.messages.viewersAmong(record, this.ctx.hub.usersInRoom(record.chatGroupId))
+    if (viewers.length === 0) return
+    const shared = this.messages.sharedView(record, this.ctx.now())
+    if (!shared) return
+    const { view, buttonStateOf } = shared
+    if (!buttonStateOf) {
+      this.toRoomSockets(record.chatGroupId, viewers, this.ctx.hub.encode('group_message', view))
+      return
+    }
+    const byState = new Map<number, number[]>()
+    for (const userId of viewers) {
+      const state = buttonStateOf(userId)
+      const users = byState.get(state)
+      if (users) users.push(userId)
+      else byState.set(state, [userId])
+    }
+    for (const [state, users] of byState) {
+      this.toRoomSockets(record.chatGroupId, users, this.ctx.hub.encode('group_message', { ...view, receiptButtonState: state }))
     }
   }
 
   /** Pushes a new comment as "reply_message" to the room's sockets whose user may see the commented record. */
   replyToRoom(original: MsgRecordRow, reply: GroupReplyView): void {
-    for (const userId of this.ctx.hub.usersInRoom(original.chatGroupId)) {
-      if (this.canSee(original, userId)) this.toRoomSockets(original.chatGroupId, userId, 'reply_message', reply)
-    }
+    const viewers = this.messages.viewersAmong(original, this.ctx.hub.usersInRoom(original.chatGroupId))
+    if (viewers.length > 0) this.toRoomSockets(original.chatGroupId, viewers, this.ctx.hub.encode('reply_message', reply))
   }
 
   /**
@@ -57,41 +75,35 @@ export class MessageDelivery {
   post(write: () => number, senderName: string): MsgRecordRow | undefined {
     const stored = this.ctx.db.transaction(() => {
       const record = this.messages.record(write())
-      return record ? { record, unread: this.addUnreadFor(record) } : undefined
+      if (!record) return undefined
+      const counted = this.groups.addUnreadForRecord(record.id, this.ctx.hub.usersInRoom(record.chatGroupId))
+      // only members with a socket elsewhere hear of their new count; the others read it when they connect
+      const unread = this.groups.unreadOf(record.chatGroupId, counted.filter((id) => this.ctx.hub.isOnline(id)))
+      return { record, unread }
     })()
     if (stored) this.announce(stored.record, senderName, stored.unread)
     return stored?.record
   }
 
-  /** The unread counters a new record adds; run inside the record's transaction. */
-  private addUnreadFor(record: MsgRecordRow): Array<{ userId: number; unread: number }> {
-    const watching = this.ctx.hub.usersInRoom(record.chatGroupId)
-    const changes: Array<{ userId: number; unread: number }> = []
-    for (const m of this.groups.members(record.chatGroupId)) {
-      const userId = m.memberId
-      if (userId === record.fromUserId || watching.has(userId) || !this.canSee(record, userId)) continue
-      changes.push({ userId, unread: this.groups.addUnread(record.chatGroupId, userId) })
-    }
-    return changes
-  }
-
   /**
-   * A new message: to the room, "group_unread" and changed tab totals for the members it counted for,
-   * then the prompts.
+   * A new message: to the room, "group_unread" and changed tab totals for the members with a socket it
+   * counted for, then the prompts.
    */
-  private announce(record: MsgRecordRow, senderName: string, unread: Array<{ userId: number; unread: number }>): void {
+  private announce(record: MsgRecordRow, senderName: string, unread: Array<{ userId: number; unreadCount: number }>): void {
     this.recordToRoom(record)
-    const treeId = this.messages.treeIdOf(record.chatGroupId)
-    for (const { userId, unread: count } of unread) {
-      this.ctx.hub.pushToUser(userId, 'group_unread', {
-        groupId: record.chatGroupId,
-        unreadConut: count,
-        shortMessage: record.shortMessage,
-        createTime: record.createTime,
-        treeId,
-      })
+    if (unread.length > 0) {
+      const treeId = this.messages.treeIdOf(record.chatGroupId)
+      for (const { userId, unreadCount } of unread) {
+        this.ctx.pushes.groupUnread(userId, {
+          groupId: record.chatGroupId,
+          unreadConut: unreadCount,
+          shortMessage: record.shortMessage,
+          createTime: record.createTime,
+          treeId,
+        })
+      }
+      this.ctx.pushes.tabTotalsChanged(unread.map((u) => u.userId))
     }
-    this.ctx.pushes.tabTotalsChanged(unread.map((u) => u.userId))
 
     const entry: PromptEntry = {
       sendUserId: record.fromUserId,
@@ -101,15 +113,13 @@ export class MessageDelivery {
       shortMessage: record.shortMessage,
     }
     const whispered = idList(record.privateUserId)
-    if (whispered.length > 0) {
-      for (const userId of whispered) this.prompt(record.chatGroupId, userId, PromptType.private, entry, record.fromUserId)
-    }
+    if (whispered.length > 0) this.promptAll(record.chatGroupId, whispered, PromptType.private, entry, record.fromUserId)
     if (record.toWho) {
+      // prompts reach only sockets in the room, so only the room's users are asked about
+      const inRoom = this.ctx.hub.usersInRoom(record.chatGroupId)
       const everybody = record.toWho.split(',').some((s) => s.trim() === '0')
-      const named = everybody ? this.groups.members(record.chatGroupId).map((m) => m.memberId) : idList(record.toWho)
-      for (const userId of named) {
-        if (this.canSee(record, userId)) this.prompt(record.chatGroupId, userId, PromptType.aite, entry, record.fromUserId)
-      }
+      const named = everybody ? [...inRoom] : idList(record.toWho).filter((id) => inRoom.has(id))
+      this.promptAll(record.chatGroupId, this.messages.viewersAmong(record, named), PromptType.aite, entry, record.fromUserId)
     }
   }
 
@@ -118,14 +128,15 @@ export class MessageDelivery {
    * whatever chat is open, so a prompt about another group would point at the wrong chat.
    */
   prompt(groupId: number, userId: number, type: PromptKind, entry: PromptEntry, senderId: number): void {
-    if (userId === senderId) return
-    this.toRoomSockets(groupId, userId, 'group_prompt', { type, message: [entry] })
+    this.promptAll(groupId, [userId], type, entry, senderId)
   }
 
-  private toRoomSockets(groupId: number, userId: number, event: string, data: unknown): void {
-    const room = String(groupId)
-    for (const conn of this.ctx.hub.connectionsOfUser(userId)) {
-      if (conn.rooms.has(room)) this.ctx.hub.pushToConnection(conn, event, data)
-    }
+  private promptAll(groupId: number, userIds: number[], type: PromptKind, entry: PromptEntry, senderId: number): void {
+    const users = userIds.filter((id) => id !== senderId)
+    if (users.length > 0) this.toRoomSockets(groupId, users, this.ctx.hub.encode('group_prompt', { type, message: [entry] }))
+  }
+
+  private toRoomSockets(groupId: number, userIds: Iterable<number>, frame: Frame): void {
+    for (const userId of userIds) this.ctx.hub.sendFrameInRoom(groupId, userId, frame)
   }
 }

@@ -4,7 +4,7 @@ import { maskPhone } from '../auth/signIn'
 import type { GroupItemView, GroupMemberView, SeniorTreeNodeView } from '../../../src/api/types'
 import type { Db } from './database'
 import { matchesPerson } from './personSearch'
-import { viewerOf, type MessageQueries } from './messageQueries'
+import { VISIBLE_TO_MEMBER_SQL, viewerOf, type MessageQueries } from './messageQueries'
 import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from './types'
 
 /** The system-notice channel: one entry in every user's list, its count the user's open requests. */
@@ -85,7 +85,8 @@ export class GroupQueries {
   private readonly decisionOf
   private readonly setTopStmt
   private readonly resetUnreadStmt
-  private readonly addUnreadStmt
+  private readonly addUnreadForRecordStmt
+  private readonly unreadOfStmt
   private readonly removeMemberStmt
   private readonly insertGroupStmt
   private readonly insertMemberStmt
@@ -124,8 +125,15 @@ export class GroupQueries {
     this.resetUnreadStmt = db.prepare(
       'UPDATE group_members SET unreadCount = 0 WHERE groupId = ? AND userId = ? AND unreadCount <> 0',
     )
-    this.addUnreadStmt = db.prepare(
-      'UPDATE group_members SET unreadCount = unreadCount + 1 WHERE groupId = ? AND userId = ? RETURNING unreadCount',
+    this.addUnreadForRecordStmt = db.prepare(
+      `UPDATE group_members AS m SET unreadCount = unreadCount + 1
+       FROM msg_records r
+       WHERE r.id = @id AND m.groupId = r.chatGroupId AND m.userId <> r.fromUserId
+         AND m.userId NOT IN (SELECT value FROM json_each(@watching)) AND ${VISIBLE_TO_MEMBER_SQL}
+       RETURNING userId`,
+    ).pluck()
+    this.unreadOfStmt = db.prepare(
+      'SELECT userId, unreadCount FROM group_members WHERE groupId = ? AND userId IN (SELECT value FROM json_each(?))',
     )
     this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
     this.insertGroupStmt = db.prepare(
@@ -278,10 +286,18 @@ export class GroupQueries {
     return this.resetUnreadStmt.run(groupId, userId).changes > 0
   }
 
-  /** One more unread message for a member; the new count. */
-  addUnread(groupId: number, userId: number): number {
-    const row = this.addUnreadStmt.get(groupId, userId) as { unreadCount: number } | undefined
-    return row?.unreadCount ?? 0
+  /**
+   * One more unread for every member who may see the record, is not its sender and is not watching the
+   * room, in one statement; the members it counted for.
+   */
+  addUnreadForRecord(recordId: number, watching: Iterable<number>): number[] {
+    return this.addUnreadForRecordStmt.all({ id: recordId, watching: JSON.stringify([...watching]) }) as number[]
+  }
+
+  /** Some members' unread counts of one group. */
+  unreadOf(groupId: number, userIds: number[]): Array<{ userId: number; unreadCount: number }> {
+    if (userIds.length === 0) return []
+    return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{ userId: number; unreadCount: number }>
   }
 
   removeMember(groupId: number, userId: number): void {

@@ -19,6 +19,18 @@ export function viewerOf(member: GroupMemberRow): Viewer {
   return { userId: member.userId, historyMsgVisible: member.historyMsgVisible, joinTime: member.joinTime }
 }
 
+/** Readers whose place in a room's pages is kept. */
+const PAGE_ENDS_KEPT = 10_000
+
+interface PageEnd {
+  /** the group's record version the page was read at */
+  version: number
+  pageNum: number
+  /** the order of its last row */
+  seq: number
+  id: number
+}
+
 export interface RecordWithSender extends MsgRecordRow {
   senderName: string | null
   senderHeadImg: string | null
@@ -47,20 +59,43 @@ export interface NewRecord {
   clientMsgId?: string | null
 }
 
+/** The viewer's columns or parameters the visibility rule reads. */
+interface ViewerTerms {
+  /** the viewer's id, and the same as text */
+  u: string
+  ut: string
+  /** their history right and join time */
+  hist: string
+  joined: string
+}
+
+/** The visibility rule over `msg_records r` for a viewer given as SQL terms (parameters or columns). */
+function visibleRecordSql(v: ViewerTerms): string {
+  return `
+  r.isDel = 0
+  AND (r.privateUserId IS NULL OR r.privateUserId = '' OR r.fromUserId = ${v.u}
+       OR instr(',' || r.privateUserId || ',', ',' || ${v.ut} || ',') > 0)
+  AND NOT EXISTS (
+    SELECT 1 FROM receipts rc
+    WHERE rc.recordId = COALESCE(r.orgMessageId, r.id) AND rc.scopeType = 2 AND rc.createUserId <> ${v.u}
+      AND rc.joinUserIds <> '0' AND instr(',' || rc.joinUserIds || ',', ',' || ${v.ut} || ',') = 0)
+  AND (${v.hist} = 1 OR r.createTime >= ${v.joined})`
+}
+
 /**
  * The visibility rule as a WHERE fragment over `msg_records r`, for other queries of records (history
  * search). Bind it with `visibilityParams`. @u the viewer (@ut as text), @hist and @joined their history
  * right and join time.
  */
-export const VISIBLE_RECORD_SQL = `
-  r.isDel = 0
-  AND (r.privateUserId IS NULL OR r.privateUserId = '' OR r.fromUserId = @u
-       OR instr(',' || r.privateUserId || ',', ',' || @ut || ',') > 0)
-  AND NOT EXISTS (
-    SELECT 1 FROM receipts rc
-    WHERE rc.recordId = COALESCE(r.orgMessageId, r.id) AND rc.scopeType = 2 AND rc.createUserId <> @u
-      AND rc.joinUserIds <> '0' AND instr(',' || rc.joinUserIds || ',', ',' || @ut || ',') = 0)
-  AND (@hist = 1 OR r.createTime >= @joined)`
+export const VISIBLE_RECORD_SQL = visibleRecordSql({ u: '@u', ut: '@ut', hist: '@hist', joined: '@joined' })
+
+/** The same rule for every member row `m` of `group_members` at once (fan-out, unread counters). */
+export const VISIBLE_TO_MEMBER_SQL = visibleRecordSql({
+  u: 'm.userId',
+  ut: 'CAST(m.userId AS TEXT)',
+  hist: 'm.historyMsgVisible',
+  joined: 'm.joinTime',
+})
 
 // @ut is the viewer as text: a bound JS number is a REAL in SQLite and would concatenate as "2.0"
 export const visibilityParams = (v: Viewer) => ({ u: v.userId, ut: String(v.userId), hist: v.historyMsgVisible, joined: v.joinTime })
@@ -72,7 +107,12 @@ export const WITH_SENDER = `
 
 export class MessageQueries {
   private readonly page
-  private readonly count
+  private readonly pageAfter
+  /** where the last page each reader was given ended, to take the next one from there */
+  private readonly pageEnds = new Map<string, PageEnd>()
+  private readonly storedCount
+  private readonly restrictedCounts
+  private readonly countBefore
   private readonly latest
   private readonly one
   private readonly oneVisible
@@ -95,12 +135,33 @@ export class MessageQueries {
   private readonly rootOf
   private readonly insertReceipt
   private readonly insertAttachment
+  private readonly viewersAmongStmt
+  private readonly confirmedUsers
 
   constructor(db: Db) {
     this.page = db.prepare(
       `${WITH_SENDER} WHERE r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`,
     )
-    this.count = db.prepare(`SELECT COUNT(*) AS n FROM msg_records r WHERE r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL}`)
+    // the next page after a known last row: a range of the order index instead of skipping rows
+    this.pageAfter = db.prepare(
+      `${WITH_SENDER} WHERE r.chatGroupId = @g AND (r.seq, r.id) < (@seq, @id) AND ${VISIBLE_RECORD_SQL}
+       ORDER BY r.seq DESC, r.id DESC LIMIT @limit`,
+    )
+    this.storedCount = db.prepare('SELECT records, version FROM group_record_counts WHERE groupId = ?')
+    // the records only some members see: whispers, participant-only cards and the copies of those cards;
+    // looked up by id (CROSS JOIN keeps that order), never by scanning the room
+    this.restrictedCounts = db.prepare(`
+      WITH restricted(id) AS (
+        SELECT id FROM msg_records WHERE chatGroupId = @g AND privateUserId IS NOT NULL AND privateUserId <> ''
+        UNION SELECT rc.recordId FROM receipts rc WHERE rc.groupId = @g AND rc.scopeType = 2 AND rc.joinUserIds <> '0'
+        UNION SELECT c.id FROM receipts rc JOIN msg_records c ON c.orgMessageId = rc.recordId
+          WHERE rc.groupId = @g AND rc.scopeType = 2 AND rc.joinUserIds <> '0' AND c.orgMessageId IS NOT NULL)
+      SELECT COALESCE(SUM(NOT (${VISIBLE_RECORD_SQL})), 0) AS hidden, COALESCE(SUM(r.createTime < @joined), 0) AS before
+      FROM restricted CROSS JOIN msg_records r ON r.id = restricted.id
+      WHERE +r.chatGroupId = @g AND +r.isDel = 0`)
+    this.countBefore = db
+      .prepare('SELECT COUNT(*) FROM msg_records WHERE chatGroupId = ? AND isDel = 0 AND createTime < ?')
+      .pluck()
     // a re-posted copy is no news: the preview names the newest original message
     this.latest = db.prepare(
       `${WITH_SENDER} WHERE r.chatGroupId = @g AND r.orgMessageId IS NULL AND ${VISIBLE_RECORD_SQL} ORDER BY r.seq DESC, r.id DESC LIMIT 1`,
@@ -154,21 +215,57 @@ export class MessageQueries {
       `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
        VALUES (@recordId, @groupId, @createUserId, @title, @description, @joinUserIds, @joinUserNames, @endTime, @scopeType, @createTime)`,
     )
+    this.viewersAmongStmt = db.prepare(
+      `SELECT m.userId FROM group_members m JOIN msg_records r ON r.id = @id
+       WHERE m.groupId = r.chatGroupId AND m.userId IN (SELECT value FROM json_each(@users)) AND ${VISIBLE_TO_MEMBER_SQL}`,
+    ).pluck()
+    this.confirmedUsers = db.prepare('SELECT userId FROM receipt_confirmations WHERE recordId = ?').pluck()
     this.insertAttachment = db.prepare(
       `INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime)
        VALUES (@receiptId, @fileName, @fileUrl, @fileSize, @fileSuffix, @userName, @createTime)`,
     )
   }
 
-  /** One page of a group's records, newest first, and the number the viewer can see in all. */
+  /**
+   * One page of a group's records, newest first, and the number the viewer can see in all. A reader who
+   * pages on (page n after page n - 1, nothing changed in the group meanwhile) gets the rows after the
+   * last one of the previous page straight from the order index; any other page skips its offset.
+   */
   pageFor(groupId: number, viewer: Viewer, pageNum: number, pageSize: number, now: Date) {
-    const rows = this.page.all({
-      ...bind(groupId, viewer),
-      limit: pageSize,
-      offset: (pageNum - 1) * pageSize,
-    }) as RecordWithSender[]
-    const total = (this.count.get(bind(groupId, viewer)) as { n: number }).n
-    return { records: this.views(rows, viewer.userId, now), total }
+    const kept = this.kept(groupId)
+    const key = `${groupId}|${viewer.userId}|${viewer.historyMsgVisible}|${viewer.joinTime}|${pageSize}`
+    const end = this.pageEnds.get(key)
+    const params = { ...bind(groupId, viewer), limit: pageSize }
+    const rows = (
+      end && end.version === kept.version && end.pageNum === pageNum - 1
+        ? this.pageAfter.all({ ...params, seq: end.seq, id: end.id })
+        : this.page.all({ ...params, offset: (pageNum - 1) * pageSize })
+    ) as RecordWithSender[]
+    this.rememberPageEnd(key, pageNum, kept.version, rows[rows.length - 1])
+    return { records: this.views(rows, viewer.userId, now), total: this.visibleCount(groupId, viewer, kept.records) }
+  }
+
+  private rememberPageEnd(key: string, pageNum: number, version: number, last: RecordWithSender | undefined): void {
+    this.pageEnds.delete(key)
+    if (!last || last.seq == null) return
+    this.pageEnds.set(key, { version, pageNum, seq: last.seq, id: last.id })
+    // the oldest entries go first (a Map keeps insertion order)
+    if (this.pageEnds.size > PAGE_ENDS_KEPT) this.pageEnds.delete(this.pageEnds.keys().next().value as string)
+  }
+
+  private kept(groupId: number): { records: number; version: number } {
+    return (this.storedCount.get(groupId) as { records: number; version: number } | undefined) ?? { records: 0, version: 0 }
+  }
+
+  /**
+   * How many of a group's records the viewer can see, without counting them: the group's kept count, less
+   * the restricted records hidden from the viewer, less (without history rights) the others from before
+   * joining.
+   */
+  visibleCount(groupId: number, viewer: Viewer, stored = this.kept(groupId).records): number {
+    const restricted = this.restrictedCounts.get(bind(groupId, viewer)) as { hidden: number; before: number }
+    const beforeJoining = viewer.historyMsgVisible === 1 ? 0 : (this.countBefore.get(groupId, viewer.joinTime) as number) - restricted.before
+    return stored - restricted.hidden - beforeJoining
   }
 
   /** The newest original record of a group that the viewer can see. */
@@ -178,6 +275,13 @@ export class MessageQueries {
 
   record(id: number): MsgRecordRow | undefined {
     return this.one.get(id) as MsgRecordRow | undefined
+  }
+
+  /** Of the given users, the members of the record's group who may see it: one decision for all of them. */
+  viewersAmong(record: MsgRecordRow, userIds: Iterable<number>): number[] {
+    const users = [...userIds]
+    if (users.length === 0) return []
+    return this.viewersAmongStmt.all({ id: record.id, users: JSON.stringify(users) }) as number[]
   }
 
   isVisible(record: MsgRecordRow, viewer: Viewer): boolean {
@@ -268,8 +372,26 @@ export class MessageQueries {
     return row ? this.views([row], viewerId, now)[0] : undefined
   }
 
-  /** Records as the viewer sees them, rows selected with `WITH_SENDER`. */
-  views(rows: RecordWithSender[], viewerId: number, now: Date): MessageRecordView[] {
+  /**
+   * A record as every viewer sees it, built once. A receipt card differs per viewer only in
+   * `receiptButtonState`, which `buttonStateOf` gives.
+   */
+  sharedView(record: MsgRecordRow, now: Date): { view: MessageRecordView; buttonStateOf?: (viewerId: number) => number } | undefined {
+    const row = this.one.get(record.id) as RecordWithSender | undefined
+    if (!row) return undefined
+    const [view] = this.views([row], undefined, now)
+    const thread = row.orgMessageId ?? row.id
+    const card = this.receipt(thread)
+    if (!card) return { view }
+    const confirmed = new Set(this.confirmedUsers.all(thread) as number[])
+    return { view, buttonStateOf: (viewerId) => buttonState(card, viewerId, confirmed.has(viewerId)) }
+  }
+
+  /**
+   * Records as the viewer sees them, rows selected with `WITH_SENDER`; without a viewer, a card's button
+   * state is left as stored.
+   */
+  views(rows: RecordWithSender[], viewerId: number | undefined, now: Date): MessageRecordView[] {
     const threadOf = (r: MsgRecordRow) => r.orgMessageId ?? r.id
     const threads = [...new Set(rows.map(threadOf))]
     const originals = new Map<number, MsgRecordRow>()
@@ -324,21 +446,27 @@ export class MessageQueries {
     })
   }
 
-  /** A receipt card's counters and what the viewer may do with it. */
-  private cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number, now: Date) {
+  /** A receipt card's counters, and what the viewer may do with it when there is one. */
+  private cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number | undefined, now: Date) {
     const total =
       card.joinUserIds.trim() === EVERYBODY
         ? Math.max(0, (this.memberCount.get(card.groupId) as { n: number }).n - 1)
         : idList(card.joinUserIds).length
     const overdue = card.endTime !== null && card.endTime < formatMinute(now)
-    return {
-      receiptButtonState: isParticipant(card, viewerId) ? (this.hasConfirmed(record.id, viewerId) ? 2 : 1) : 0,
+    const counters = {
       receiptConfirmUserCount: (this.confirmations.get(record.id) as { n: number }).n,
       receiptUserCount: total,
       receiptEndTime: card.endTime ?? '',
       receiptTimeOverdue: overdue,
     }
+    if (viewerId === undefined) return counters
+    return { receiptButtonState: buttonState(card, viewerId, this.hasConfirmed(record.id, viewerId)), ...counters }
   }
+}
+
+/** 0 the viewer cannot confirm (the creator, or not a participant), 1 they can, 2 they have. */
+function buttonState(card: ReceiptRow, viewerId: number, confirmed: boolean): number {
+  return isParticipant(card, viewerId) ? (confirmed ? 2 : 1) : 0
 }
 
 function replyView(c: CommentWithAuthor): GroupReplyView {

@@ -545,6 +545,54 @@ CREATE UNIQUE INDEX web_login_requests_poll ON web_login_requests(pollTokenHash)
 UPDATE users SET lastLoginIp = '' WHERE lastLoginIp GLOB '*[0-9].[0-9]*' OR lastLoginIp GLOB '*:*';
 `
 
+// What the records route reads without scanning a room: each group's number of records and a version that
+// any change to its records or receipt cards moves on (both kept by triggers, so every writer keeps them),
+// the few records only some members see (whispers, participant-only receipt cards and their copies) by
+// group, and records by time for members who do not see the history.
+const RECORD_COUNTS = `
+CREATE TABLE group_record_counts (
+  groupId INTEGER PRIMARY KEY,
+  -- records not deleted
+  records INTEGER NOT NULL DEFAULT 0,
+  -- moves on with every change of the group's records or cards: a page computed at one version still holds
+  version INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO group_record_counts (groupId, records)
+  SELECT chatGroupId, COUNT(*) FROM msg_records WHERE isDel = 0 GROUP BY chatGroupId;
+CREATE TRIGGER msg_records_count_insert AFTER INSERT ON msg_records
+BEGIN
+  INSERT INTO group_record_counts (groupId, records, version) VALUES (NEW.chatGroupId, NEW.isDel = 0, 1)
+    ON CONFLICT (groupId) DO UPDATE SET records = records + excluded.records, version = version + 1;
+END;
+CREATE TRIGGER msg_records_count_delete AFTER DELETE ON msg_records
+BEGIN
+  UPDATE group_record_counts SET records = records - (OLD.isDel = 0), version = version + 1 WHERE groupId = OLD.chatGroupId;
+END;
+CREATE TRIGGER msg_records_count_update
+  AFTER UPDATE OF isDel, chatGroupId, seq, privateUserId, createTime, orgMessageId ON msg_records
+BEGIN
+  UPDATE group_record_counts SET records = records - (OLD.isDel = 0), version = version + 1 WHERE groupId = OLD.chatGroupId;
+  INSERT INTO group_record_counts (groupId, records, version) VALUES (NEW.chatGroupId, NEW.isDel = 0, 1)
+    ON CONFLICT (groupId) DO UPDATE SET records = records + excluded.records, version = version + 1;
+END;
+CREATE TRIGGER receipts_version_insert AFTER INSERT ON receipts
+BEGIN
+  UPDATE group_record_counts SET version = version + 1 WHERE groupId = NEW.groupId;
+END;
+CREATE TRIGGER receipts_version_update AFTER UPDATE ON receipts
+BEGIN
+  UPDATE group_record_counts SET version = version + 1 WHERE groupId IN (OLD.groupId, NEW.groupId);
+END;
+CREATE TRIGGER receipts_version_delete AFTER DELETE ON receipts
+BEGIN
+  UPDATE group_record_counts SET version = version + 1 WHERE groupId = OLD.groupId;
+END;
+CREATE INDEX msg_records_whispers ON msg_records(chatGroupId) WHERE privateUserId IS NOT NULL AND privateUserId <> '';
+CREATE INDEX msg_records_copies ON msg_records(orgMessageId) WHERE orgMessageId IS NOT NULL;
+CREATE INDEX msg_records_group_time ON msg_records(chatGroupId, isDel, createTime);
+CREATE INDEX receipts_group_restricted ON receipts(groupId) WHERE scopeType = 2;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
@@ -554,4 +602,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'reports and invitations', sql: REPORTS_AND_INVITATIONS },
   { version: 7, name: 'client message ids', sql: CLIENT_IDS },
   { version: 8, name: 'web login poll secret, login region', sql: WEB_LOGIN_POLL },
+  { version: 9, name: 'record counts', sql: RECORD_COUNTS },
 ]

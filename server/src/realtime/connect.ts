@@ -9,8 +9,7 @@ export function installConnectHooks(ctx: ServerContext): void {
     if (session && session.replacedBy === null && now.getTime() - session.createdAt >= ctx.options.tokenRenewAfterMs) {
       // The old token keeps working for the grace period, so requests in flight do not fail.
       const next = ctx.sessions.renew(session, ctx.options.tokenRenewGraceMs, now)
-      conn.sessionId = next.session.id
-      conn.token = next.token
+      ctx.hub.renewSession(conn, next.session.id, next.token)
       ctx.hub.pushToConnection(conn, 'anew_token', { pushMap: { APP: { tokenValue: next.token } } })
     }
     ctx.pushes.tabTotalsChanged([conn.userId], true)

@@ -5,6 +5,9 @@
 // client that only answers pings stays. A standard Socket.IO client's namespace connect of "/" is answered
 // with the socket id (only to a client that sent one), other namespaces are refused, and acknowledgement
 // ids are answered: the room join with its result, every other event empty.
+//
+// Sockets are indexed by user, by session, by address and by room, so a push finds its sockets without
+// looking at the others; a frame sent to many sockets is encoded once (`encode`, then `sendFrameInRoom` or `sendFrameToUser`).
 import { Server as EngineServer, type Socket as EngineSocket } from 'engine.io'
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
@@ -61,10 +64,17 @@ interface Entry {
   address: string
 }
 
+/** A pushed event encoded once, to be sent to any number of sockets. */
+export type Frame = string & { readonly __frame: true }
+
 export class RealtimeHub {
   private engine: EngineServer | undefined
   private readonly entries = new Map<string, Entry>()
-  private readonly rooms = new Map<string, Set<string>>()
+  private readonly byUser = new Map<string, Set<Entry>>()
+  private readonly bySession = new Map<number, Set<Entry>>()
+  private readonly perAddress = new Map<string, number>()
+  /** room → user → that user's sockets in the room */
+  private readonly rooms = new Map<string, Map<number, Set<Entry>>>()
   private readonly handlers = new Map<string, ClientEventHandler[]>()
   private nextId = 1
   private readonly connectListeners: ((conn: Connection) => void)[] = []
@@ -104,22 +114,30 @@ export class RealtimeHub {
     this.connectListeners.push(listener)
   }
 
+  /** Encodes an event once for `sendFrame`. */
+  encode(event: string, data: unknown): Frame {
+    return encodeEvent(event, data) as Frame
+  }
+
+  /** Whether the user has any socket at all. */
+  isOnline(userId: number | string): boolean {
+    return this.byUser.has(String(userId))
+  }
+
   pushToUser(userId: number | string, event: string, data: unknown): void {
+    const sockets = this.byUser.get(String(userId))
+    if (!sockets) return
     const body = encodeEvent(event, data)
-    for (const entry of this.entries.values()) {
-      if (String(entry.conn.userId) === String(userId)) entry.socket.send(body)
-    }
+    for (const entry of sockets) entry.socket.send(body)
   }
 
   pushToRoom(groupId: number | string, event: string, data: unknown, exceptUserId?: number | string): void {
-    const members = this.rooms.get(String(groupId))
-    if (!members) return
+    const room = this.rooms.get(String(groupId))
+    if (!room) return
     const body = encodeEvent(event, data)
-    for (const id of members) {
-      const entry = this.entries.get(id)
-      if (!entry) continue
-      if (exceptUserId !== undefined && String(entry.conn.userId) === String(exceptUserId)) continue
-      entry.socket.send(body)
+    for (const [userId, sockets] of room) {
+      if (exceptUserId !== undefined && String(userId) === String(exceptUserId)) continue
+      for (const entry of sockets) entry.socket.send(body)
     }
   }
 
@@ -129,11 +147,30 @@ export class RealtimeHub {
 
   /** Sockets that presented one session's token. */
   connectionsOfSession(sessionId: number): Connection[] {
-    return [...this.entries.values()].filter((e) => e.conn.sessionId === sessionId).map((e) => e.conn)
+    return [...(this.bySession.get(sessionId) ?? [])].map((e) => e.conn)
   }
 
   connectionsOfUser(userId: number | string): Connection[] {
-    return [...this.entries.values()].filter((e) => String(e.conn.userId) === String(userId)).map((e) => e.conn)
+    return [...(this.byUser.get(String(userId)) ?? [])].map((e) => e.conn)
+  }
+
+  /** Sends a frame to one user's sockets in a group's room. */
+  sendFrameInRoom(groupId: number | string, userId: number, frame: Frame): void {
+    for (const entry of this.rooms.get(String(groupId))?.get(userId) ?? []) entry.socket.send(frame)
+  }
+
+  /** Sends a frame to every socket of one user. */
+  sendFrameToUser(userId: number | string, frame: Frame): void {
+    for (const entry of this.byUser.get(String(userId)) ?? []) entry.socket.send(frame)
+  }
+
+  /** The socket now holds a renewed session's token. */
+  renewSession(conn: Connection, sessionId: number, token: string): void {
+    const entry = this.entries.get(conn.id)
+    if (entry) indexDelete(this.bySession, conn.sessionId, entry)
+    conn.sessionId = sessionId
+    conn.token = token
+    if (entry) indexAdd(this.bySession, sessionId, entry)
   }
 
   /** Closes a socket once what was sent to it has gone out. */
@@ -143,19 +180,18 @@ export class RealtimeHub {
 
   /** Users with a socket in the room, for callers that count who is watching a group. */
   usersInRoom(groupId: number | string): Set<number> {
-    const out = new Set<number>()
-    for (const id of this.rooms.get(String(groupId)) ?? []) {
-      const entry = this.entries.get(id)
-      if (entry) out.add(entry.conn.userId)
-    }
-    return out
+    return new Set(this.rooms.get(String(groupId))?.keys() ?? [])
   }
 
   leaveRoom(conn: Connection, groupId: string): void {
     conn.rooms.delete(groupId)
-    const members = this.rooms.get(groupId)
-    members?.delete(conn.id)
-    if (members && members.size === 0) this.rooms.delete(groupId)
+    const entry = this.entries.get(conn.id)
+    const room = this.rooms.get(groupId)
+    const sockets = room?.get(conn.userId)
+    if (!room || !sockets || !entry) return
+    sockets.delete(entry)
+    if (sockets.size === 0) room.delete(conn.userId)
+    if (room.size === 0) this.rooms.delete(groupId)
   }
 
   /** Takes every socket of a user out of a group's room (removed from the group, group dissolved). */
@@ -184,15 +220,14 @@ export class RealtimeHub {
       idleTimer: setTimeout(() => socket.close(), this.opts.idleTimeoutMs),
       address: addressOf(socket.request),
     }
-    this.entries.set(id, entry)
+    this.add(entry)
     this.closeOldestBeyondCap(conn.sessionId)
     // every packet is a sign of life: messages, and the pongs of a client that answers pings
     socket.on('packet', () => entry.idleTimer.refresh())
     socket.on('message', (body: string | Buffer) => this.dispatch(entry, body))
     socket.on('close', () => {
       clearTimeout(entry.idleTimer)
-      for (const room of [...conn.rooms]) this.leaveRoom(conn, room)
-      this.entries.delete(id)
+      this.remove(entry)
     })
     for (const listener of this.connectListeners) {
       try {
@@ -203,19 +238,36 @@ export class RealtimeHub {
     }
   }
 
-  private addressIsFull(address: string): boolean {
-    if (this.opts.exemptAddresses.includes(address)) return false
-    let n = 0
-    for (const entry of this.entries.values()) if (entry.address === address) n++
-    return n >= this.opts.socketsPerAddress
+  private add(entry: Entry): void {
+    this.entries.set(entry.conn.id, entry)
+    indexAdd(this.byUser, String(entry.conn.userId), entry)
+    indexAdd(this.bySession, entry.conn.sessionId, entry)
+    this.perAddress.set(entry.address, (this.perAddress.get(entry.address) ?? 0) + 1)
   }
 
-  /** A session holds a handful of sockets at most: the oldest go first (entries keep their age order). */
+  /** Forgets a socket everywhere; a second call for the same socket does nothing. */
+  private remove(entry: Entry): void {
+    const { conn } = entry
+    if (this.entries.get(conn.id) !== entry) return
+    for (const room of [...conn.rooms]) this.leaveRoom(conn, room)
+    this.entries.delete(conn.id)
+    indexDelete(this.byUser, String(conn.userId), entry)
+    indexDelete(this.bySession, conn.sessionId, entry)
+    const left = (this.perAddress.get(entry.address) ?? 1) - 1
+    if (left > 0) this.perAddress.set(entry.address, left)
+    else this.perAddress.delete(entry.address)
+  }
+
+  private addressIsFull(address: string): boolean {
+    if (this.opts.exemptAddresses.includes(address)) return false
+    return (this.perAddress.get(address) ?? 0) >= this.opts.socketsPerAddress
+  }
+
+  /** A session holds a handful of sockets at most: the oldest go first (sets keep their insertion order). */
   private closeOldestBeyondCap(sessionId: number): void {
-    const ofSession = [...this.entries.values()].filter((e) => e.conn.sessionId === sessionId)
+    const ofSession = [...(this.bySession.get(sessionId) ?? [])]
     for (const entry of ofSession.slice(0, Math.max(0, ofSession.length - this.opts.socketsPerSession))) {
-      this.entries.delete(entry.conn.id)
-      for (const room of [...entry.conn.rooms]) this.leaveRoom(entry.conn, room)
+      this.remove(entry)
       entry.socket.close()
     }
   }
@@ -233,7 +285,7 @@ export class RealtimeHub {
     }
     const event = packet
     let result: unknown
-    if (event.event === 'joinGroup_event') result = this.join(conn, event.payload)
+    if (event.event === 'joinGroup_event') result = this.join(entry, event.payload)
     else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
     if (event.ackId !== undefined) socket.send(encodeAck(event.ackId, result))
     for (const handler of this.handlers.get(event.event) ?? []) {
@@ -246,14 +298,17 @@ export class RealtimeHub {
   }
 
   /** Joins the room when the user may; the result answers a standard client's acknowledgement. */
-  private join(conn: Connection, payload: unknown): JoinResult {
+  private join(entry: Entry, payload: unknown): JoinResult {
+    const { conn } = entry
     const groupId = groupIdOf(payload)
     if (groupId === undefined || groupId === '0') return { joined: false, chatGroupId: groupId ?? null }
+    // a socket closed or pushed out meanwhile joins nothing
+    if (this.entries.get(conn.id) !== entry) return { joined: false, chatGroupId: groupId }
     if (!this.opts.canJoin(conn.userId, groupId)) return { joined: false, chatGroupId: groupId }
     conn.rooms.add(groupId)
-    const members = this.rooms.get(groupId) ?? new Set<string>()
-    members.add(conn.id)
-    this.rooms.set(groupId, members)
+    const room = this.rooms.get(groupId) ?? new Map<number, Set<Entry>>()
+    indexAdd(room, conn.userId, entry)
+    this.rooms.set(groupId, room)
     return { joined: true, chatGroupId: groupId }
   }
 
@@ -261,6 +316,19 @@ export class RealtimeHub {
     const groupId = groupIdOf(payload)
     if (groupId !== undefined) this.leaveRoom(conn, groupId)
   }
+}
+
+function indexAdd<K>(index: Map<K, Set<Entry>>, key: K, entry: Entry): void {
+  const set = index.get(key)
+  if (set) set.add(entry)
+  else index.set(key, new Set([entry]))
+}
+
+function indexDelete<K>(index: Map<K, Set<Entry>>, key: K, entry: Entry): void {
+  const set = index.get(key)
+  if (!set) return
+  set.delete(entry)
+  if (set.size === 0) index.delete(key)
 }
 
 function addressOf(req: IncomingMessage): string {

@@ -1,54 +1,119 @@
 // Pushes that follow from changes the routes make. Feature routes call these after their write.
+//
+// Unread counts and tab totals are coalesced: a change marks the user, and once per event-loop turn each
+// marked user gets their "group_unread" events and one "menu_unread" per tab whose total changed, the
+// totals of all of them read in one statement. Frames that several users share are encoded once.
 import type { Db } from '../db/database'
-import type { RealtimeHub } from './hub'
+import type { Frame, RealtimeHub } from './hub'
 
 export interface TabTotals {
   projectUnreadCount: number
   privateSphereUnreadCount: number
 }
 
+/** "group_unread" as the client reads it (`unreadConut` as the server has always spelt it). */
+export interface GroupUnreadPush {
+  groupId: number
+  unreadConut: number
+  shortMessage: string
+  createTime: string
+  treeId: number | null
+}
+
 /** Tab numbers as the client counts them (from 1): projects, then chats. */
 export const MENU_INDEX = { project: 1, privateSphere: 2 } as const
 
+// Muted groups and dissolved groups do not count towards the tab badges.
+const TOTALS = `
+  COALESCE(SUM(CASE WHEN g.projectId IS NOT NULL THEN m.unreadCount ELSE 0 END), 0) AS projectUnreadCount,
+  COALESCE(SUM(CASE WHEN g.projectId IS NULL THEN m.unreadCount ELSE 0 END), 0) AS privateSphereUnreadCount
+  FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId
+  WHERE m.msgNoDisturbing = 0 AND g.isDel = 0`
+const NO_UNREAD: TabTotals = { projectUnreadCount: 0, privateSphereUnreadCount: 0 }
+
+interface PendingUser {
+  /** per group, the events to send in order */
+  unread: Map<number, GroupUnreadPush[]>
+  totals: boolean
+  force: boolean
+}
+
 export class Pushes {
   private readonly totalsStmt
+  private readonly totalsOfStmt
   /** the totals each user's client was last told, so unchanged totals are not pushed again */
   private readonly lastSent = new Map<string, TabTotals>()
+  private readonly pending = new Map<string, PendingUser>()
+  private flushQueued = false
 
   constructor(
     db: Db,
     private readonly hub: RealtimeHub,
   ) {
-    // Muted groups and dissolved groups do not count towards the tab badges.
-    this.totalsStmt = db.prepare(`
-      SELECT
-        COALESCE(SUM(CASE WHEN g.projectId IS NOT NULL THEN m.unreadCount ELSE 0 END), 0) AS projectUnreadCount,
-        COALESCE(SUM(CASE WHEN g.projectId IS NULL THEN m.unreadCount ELSE 0 END), 0) AS privateSphereUnreadCount
-      FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId
-      WHERE m.userId = ? AND m.msgNoDisturbing = 0 AND g.isDel = 0`)
+    this.totalsStmt = db.prepare(`SELECT ${TOTALS} AND m.userId = ?`)
+    this.totalsOfStmt = db.prepare(`SELECT m.userId, ${TOTALS} AND m.userId IN (SELECT value FROM json_each(?)) GROUP BY m.userId`)
   }
 
   tabTotals(userId: number | string): TabTotals {
-    const row = this.totalsStmt.get(Number(userId)) as TabTotals
-    return { projectUnreadCount: Number(row.projectUnreadCount), privateSphereUnreadCount: Number(row.privateSphereUnreadCount) }
+    return totalsOf(this.totalsStmt.get(Number(userId)) as TabTotals)
   }
 
   /**
-   * Pushes "menu_unread" for each tab whose total changed since the user's client was last told. Call it
-   * for every user whose unread state a write changed.
+   * Pushes "menu_unread" for each tab whose total changed since the user's client was last told (every
+   * tab with `force`), at the end of this turn. Call it for every user whose unread state a write changed.
    */
   tabTotalsChanged(userIds: Iterable<number | string>, force = false): void {
     for (const userId of userIds) {
-      const key = String(userId)
-      const now = this.tabTotals(userId)
-      const before = force ? undefined : this.lastSent.get(key)
+      const entry = this.pendingOf(userId)
+      entry.totals = true
+      entry.force ||= force
+    }
+  }
+
+  /**
+   * Pushes "group_unread" at the end of this turn. Of several for one group only the newest goes out,
+   * except in a senior tree, where the client counts every event.
+   */
+  groupUnread(userId: number | string, update: GroupUnreadPush): void {
+    const { unread } = this.pendingOf(userId)
+    const list = unread.get(update.groupId)
+    if (!list) unread.set(update.groupId, [update])
+    else if (update.treeId === null) list.splice(0, list.length, update)
+    else list.push(update)
+  }
+
+  /** Sends what is pending now (the end of the turn does it on its own). */
+  flush(): void {
+    this.flushQueued = false
+    if (this.pending.size === 0) return
+    const batch = [...this.pending]
+    this.pending.clear()
+    const frames = new Map<string, Frame>()
+    const shared = (key: string, event: string, data: unknown) => {
+      let frame = frames.get(key)
+      if (!frame) frames.set(key, (frame = this.hub.encode(event, data)))
+      return frame
+    }
+    const totals = this.totalsFor(batch.filter(([, p]) => p.totals).map(([userId]) => userId))
+    for (const [userId, p] of batch) {
+      for (const list of p.unread.values()) {
+        for (const u of list) {
+          const key = `u|${u.groupId}|${u.unreadConut}|${u.treeId}|${u.createTime}|${u.shortMessage}`
+          this.hub.sendFrameToUser(userId, shared(key, 'group_unread', u))
+        }
+      }
+      const now = totals.get(userId)
+      if (!now) continue
+      const before = p.force ? undefined : this.lastSent.get(userId)
       if (before?.projectUnreadCount !== now.projectUnreadCount) {
-        this.hub.pushToUser(userId, 'menu_unread', { unread: now.projectUnreadCount, menuIndex: MENU_INDEX.project })
+        const data = { unread: now.projectUnreadCount, menuIndex: MENU_INDEX.project }
+        this.hub.sendFrameToUser(userId, shared(`m|1|${data.unread}`, 'menu_unread', data))
       }
       if (before?.privateSphereUnreadCount !== now.privateSphereUnreadCount) {
-        this.hub.pushToUser(userId, 'menu_unread', { unread: now.privateSphereUnreadCount, menuIndex: MENU_INDEX.privateSphere })
+        const data = { unread: now.privateSphereUnreadCount, menuIndex: MENU_INDEX.privateSphere }
+        this.hub.sendFrameToUser(userId, shared(`m|2|${data.unread}`, 'menu_unread', data))
       }
-      this.lastSent.set(key, now)
+      this.lastSent.set(userId, now)
     }
   }
 
@@ -61,4 +126,33 @@ export class Pushes {
   webLogout(userId: number | string, logoutType = 1): void {
     this.hub.pushToUser(userId, 'web_logout_notice', { logoutType })
   }
+
+  private pendingOf(userId: number | string): PendingUser {
+    const key = String(userId)
+    let entry = this.pending.get(key)
+    if (!entry) {
+      entry = { unread: new Map(), totals: false, force: false }
+      this.pending.set(key, entry)
+    }
+    if (!this.flushQueued) {
+      this.flushQueued = true
+      setImmediate(() => this.flush())
+    }
+    return entry
+  }
+
+  /** The totals of the users with a socket, in one statement; the others learn theirs when they connect. */
+  private totalsFor(userIds: string[]): Map<string, TabTotals> {
+    const online = userIds.filter((id) => this.hub.isOnline(id)).map(Number)
+    const out = new Map<string, TabTotals>(online.map((id) => [String(id), NO_UNREAD]))
+    if (online.length === 0) return out
+    for (const row of this.totalsOfStmt.all(JSON.stringify(online)) as Array<TabTotals & { userId: number }>) {
+      out.set(String(row.userId), totalsOf(row))
+    }
+    return out
+  }
+}
+
+function totalsOf(row: TabTotals): TabTotals {
+  return { projectUnreadCount: Number(row.projectUnreadCount), privateSphereUnreadCount: Number(row.privateSphereUnreadCount) }
 }

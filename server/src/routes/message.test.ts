@@ -293,19 +293,18 @@ describe('one transaction per message', () => {
     const total = () => (kit.server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records').get() as { n: number }).n
     const records = total()
     const unread = [unreadOf(G.purchasing, U.manager), unreadOf(G.purchasing, U.costEngineer), unreadOf(G.purchasing, U.supervisorAtInstitute)]
-    const addUnread = groups.addUnread.bind(groups)
+    const addUnread = groups.addUnreadForRecord.bind(groups)
     let calls = 0
-    groups.addUnread = (groupId, userId) => {
+    groups.addUnreadForRecord = () => {
       calls += 1
-      // the first counter is written, then the process "crashes"
-      if (calls > 1) throw new Error('injected failure')
-      return addUnread(groupId, userId)
+      // the record is written, then the process "crashes" at its counters
+      throw new Error('injected failure')
     }
     const reply = await send(U.materials, G.purchasing, '写一半')
-    groups.addUnread = addUnread
+    groups.addUnreadForRecord = addUnread
     expect(reply.body.code).not.toBe(200)
     expect(total()).toBe(records)
-    expect(calls).toBe(2)
+    expect(calls).toBe(1)
     expect([unreadOf(G.purchasing, U.manager), unreadOf(G.purchasing, U.costEngineer), unreadOf(G.purchasing, U.supervisorAtInstitute)]).toEqual(unread)
   })
 })

@@ -70,6 +70,8 @@ export async function startChatKit(): Promise<ChatKit> {
         await until(() => app.ctx.hub.usersInRoom(groupId).has(userId), `user ${userId} in room ${groupId}`)
       },
       settle: async () => {
+        // unread counts and tab totals go out at the end of the turn that changed them
+        await new Promise((r) => setImmediate(r))
         const probe = `probe-${++probes}`
         app.ctx.hub.pushToUser(userId, probe, {})
         await until(() => events.some((e) => e.event === probe), probe)

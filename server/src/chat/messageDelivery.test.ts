@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { chatServices } from './chatServices'
+import { startChatKit, type ChatKit } from '../testing/chatTestKit'
+import { givenMessage } from '../testing/factories'
+import { DEMO, demoUnread } from '../seed/demo'
+import { formatTime } from '../time'
+
+const { users: U, groups: G } = DEMO
+
+let kit: ChatKit
+beforeEach(async () => {
+  kit = await startChatKit()
+})
+afterEach(async () => {
+  await kit.close()
+})
+
+/** Posts a text message the way the send route does, without its checks. */
+function post(groupId: number, from: number, text: string): void {
+  const { messages, delivery } = chatServices(kit.server.app)
+  delivery.post(
+    () =>
+      messages.add({
+        chatGroupId: groupId,
+        fromUserId: from,
+        messageType: 1,
+        message: JSON.stringify({ messageType: 1, message: [{ content: text, sort: '1' }] }),
+        shortMessage: `${text}`,
+        createTime: formatTime(kit.server.app.ctx.now()),
+        toWho: null,
+        privateUserId: null,
+        privateUserName: null,
+        receiptUserId: null,
+        receiptButtonState: null,
+      }),
+    'x',
+  )
+}
+
+describe('unread pushes of one turn', () => {
+  it('coalesce per user: the newest count and preview of a group once, the tab total once', async () => {
+    const away = await kit.connect(U.foreman)
+    await away.settle()
+    away.events.length = 0
+
+    post(G.site, U.manager, '第一条')
+    post(G.site, U.manager, '第二条')
+    await away.settle()
+
+    expect(away.of('group_unread')).toEqual([expect.objectContaining({ groupId: G.site, unreadConut: 2, shortMessage: '第二条' })])
+    expect(away.of('menu_unread')).toEqual([{ unread: 2, menuIndex: 2 }])
+  })
+
+  it('keep every event of a sub-group in a senior tree, which the client counts one by one', async () => {
+    const away = await kit.connect(U.manager)
+    await away.settle()
+    away.events.length = 0
+
+    post(G.structure, U.techLead, '一')
+    post(G.structure, U.techLead, '二')
+    await away.settle()
+
+    const before = demoUnread(G.structure, U.manager)
+    expect(away.of('group_unread')).toEqual([
+      expect.objectContaining({ groupId: G.structure, unreadConut: before + 1, treeId: G.techCentre }),
+      expect.objectContaining({ groupId: G.structure, unreadConut: before + 2, treeId: G.techCentre }),
+    ])
+    expect(away.of('menu_unread')).toHaveLength(1)
+  })
+})
+
+describe('a record to the room', () => {
+  it('reaches every viewer in the room with the same content, and nobody who may not see it', async () => {
+    const [a, b, outsider] = await Promise.all([kit.connect(U.manager), kit.connect(U.techLead), kit.connect(U.archivist)])
+    for (const c of [a, b, outsider]) await c.join(G.site)
+    await Promise.all([a, b, outsider].map((c) => c.settle()))
+    for (const c of [a, b, outsider]) c.events.length = 0
+
+    const { delivery } = chatServices(kit.server.app)
+    const whisper = givenMessage(kit.server.app, { group: G.site, from: U.manager, text: '只给你', privateUserId: String(U.techLead) })
+    delivery.recordToRoom(whisper)
+    await Promise.all([a, b, outsider].map((c) => c.settle()))
+
+    expect(a.of('group_message')).toEqual(b.of('group_message'))
+    expect(a.of('group_message')).toEqual([expect.objectContaining({ id: whisper.id, privateUserId: String(U.techLead) })])
+    expect(outsider.of('group_message')).toEqual([])
+  })
+})
