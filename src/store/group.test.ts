@@ -614,13 +614,15 @@ describe('persistence', () => {
 
 describe('FooterOptionsStore', () => {
   it.each([
-    ['private sphere, panel closed', null, false, '116rpx', '116rpx'],
-    ['private sphere, panel open', null, true, '30vh', '116rpx'],
-    ['project group', '9', false, '116rpx', '188.65625rpx'],
+    ['private sphere, panels closed', null, 'none', '116rpx', '116rpx'],
+    ['private sphere, tool panel open', null, 'tools', '30vh', '116rpx'],
+    ['private sphere, emoji panel open', null, 'emoji', '(116rpx + 200px)', '116rpx'],
+    ['project group', '9', 'none', '116rpx', '188.65625rpx'],
   ])('%s', (_name, projectId, open, footer, header) => {
     useProjectStore().setProjectId(projectId)
     const footerStore = useFooterOptionsStore()
-    footerStore.setShowOption(open)
+    footerStore.setShowOption(open === 'tools')
+    footerStore.setShowEmoji(open === 'emoji')
     expect(footerStore.footerHeight).toBe(footer)
     expect(footerStore.headerHeight).toBe(header)
     // 844 high, insets 20 and 34

@@ -13,6 +13,7 @@ import type { GroupReplyView } from '../../../src/api/types'
 import { idList, viewerOf, type MessageQueries } from '../db/messageQueries'
 import type { Frame } from '../realtime/hub'
 import type { MsgRecordRow } from '../db/types'
+import { listedUnread } from '../../../src/api/unread'
 
 export const PromptType = { aite: 1, private: 2, comment: 3 } as const
 export type PromptKind = (typeof PromptType)[keyof typeof PromptType]
@@ -89,14 +90,19 @@ export class MessageDelivery {
    * A new message: to the room, "group_unread" and changed tab totals for the members with a socket it
    * counted for, then the prompts.
    */
-  private announce(record: MsgRecordRow, senderName: string, unread: Array<{ userId: number; unreadCount: number }>): void {
+  private announce(
+    record: MsgRecordRow,
+    senderName: string,
+    unread: Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>,
+  ): void {
     this.recordToRoom(record)
     if (unread.length > 0) {
       const treeId = this.messages.treeIdOf(record.chatGroupId)
-      for (const { userId, unreadCount } of unread) {
+      for (const { userId, ...count } of unread) {
         this.ctx.pushes.groupUnread(userId, {
           groupId: record.chatGroupId,
-          unreadConut: unreadCount,
+          // the count the list shows: a muted group keeps its icon and adds nothing to its senior tree's row
+          unreadConut: listedUnread(count),
           shortMessage: record.shortMessage,
           createTime: record.createTime,
           treeId,

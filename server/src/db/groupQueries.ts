@@ -2,6 +2,7 @@
 // The views are the shared wire types (src/api/types.ts).
 import { maskPhone } from '../auth/signIn'
 import type { GroupItemView, GroupMemberView, SeniorTreeNodeView } from '../../../src/api/types'
+import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
 import { matchesPerson } from './personSearch'
 import { VISIBLE_TO_MEMBER_SQL, viewerOf, type MessageQueries } from './messageQueries'
@@ -133,7 +134,7 @@ export class GroupQueries {
        RETURNING userId`,
     ).pluck()
     this.unreadOfStmt = db.prepare(
-      'SELECT userId, unreadCount FROM group_members WHERE groupId = ? AND userId IN (SELECT value FROM json_each(?))',
+      'SELECT userId, unreadCount, msgNoDisturbing FROM group_members WHERE groupId = ? AND userId IN (SELECT value FROM json_each(?))',
     )
     this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
     this.insertGroupStmt = db.prepare(
@@ -231,7 +232,7 @@ export class GroupQueries {
         treeId: g.groupId === root.groupId ? '0' : String(root.groupId),
         groupId: g.groupId,
         groupName: g.groupName,
-        unreadCount: m?.unreadCount ?? 0,
+        unreadCount: m ? listedUnread({ ...m, isDel: g.isDel }) : 0,
         groupMemberWhether: m !== undefined,
         operatePermission: m !== undefined && (m.memberRole === 1 || m.memberRole === 2),
         totalGroup: g.groupType === TOTAL_GROUP_TYPE,
@@ -295,9 +296,9 @@ export class GroupQueries {
   }
 
   /** Some members' unread counts of one group. */
-  unreadOf(groupId: number, userIds: number[]): Array<{ userId: number; unreadCount: number }> {
+  unreadOf(groupId: number, userIds: number[]): Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }> {
     if (userIds.length === 0) return []
-    return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{ userId: number; unreadCount: number }>
+    return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>
   }
 
   removeMember(groupId: number, userId: number): void {
@@ -324,7 +325,10 @@ export class GroupQueries {
     }
   }
 
-  /** One entry for a whole senior tree: its count and preview cover every group of it the user is in. */
+  /**
+   * One entry for a whole senior tree: its count and preview cover every group of it the user is in; the
+   * count follows the list's rule per group (a muted sub-group adds nothing), as the chat tab's total does.
+   */
   private seniorItem(root: ChatGroupRow, memberships: MembershipWithGroup[]): GroupItemView & { sortSeq: number } {
     const own = memberships.find((m) => m.groupId === root.groupId)
     let newest = NO_PREVIEW
@@ -335,7 +339,7 @@ export class GroupQueries {
     return {
       ...baseItem(root, this.memberCountOf(root.groupId)),
       isTop: own?.isTop ?? 0,
-      unreadCount: memberships.reduce((n, m) => n + m.unreadCount, 0),
+      unreadCount: memberships.reduce((n, m) => n + listedUnread(m), 0),
       newShortMessage: newest.text,
       newMessageTime: newest.time,
       msgNoDisturbing: own?.msgNoDisturbing === 1,

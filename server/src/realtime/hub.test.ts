@@ -4,7 +4,7 @@ import WebSocket from 'ws'
 import { ApiPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 import { chatServices } from '../chat/chatServices'
-import { DEMO, phoneOf, demoUnread } from '../seed/demo'
+import { DEMO, phoneOf, demoPendingNotices, demoUnread } from '../seed/demo'
 
 const { users: U, groups: G } = DEMO
 
@@ -137,7 +137,8 @@ describe('realtime hub', () => {
     const port = await start()
     const seeded = (...groups: number[]) => groups.reduce((n, g) => n + demoUnread(g, U.manager), 0)
     const projects = seeded(G.tower, G.towerCivil, G.garden)
-    const privateSphere = seeded(G.site, G.structure, G.structureCalc)
+    // the chat tab counts what its list shows: the groups and the waiting invitations of the notice row
+    const privateSphere = seeded(G.site, G.structure, G.structureCalc) + demoPendingNotices(U.manager)
     const client = await connect(port, await signIn(server, phoneOf(U.manager)))
     expect(await client.waitFor('menu_unread', 2)).toEqual([
       { unread: projects, menuIndex: 1 },

@@ -2,14 +2,12 @@
 //
 // Unread counts and tab totals are coalesced: a change marks the user, and once per event-loop turn each
 // marked user gets their "group_unread" events and one "menu_unread" per tab whose total changed, the
-// totals of all of them read in one statement. Frames that several users share are encoded once.
+// totals of all of them read at once. Frames that several users share are encoded once.
 import type { Db } from '../db/database'
+import { UnreadQueries, type TabTotals } from '../db/unreadQueries'
 import type { Frame, RealtimeHub } from './hub'
 
-export interface TabTotals {
-  projectUnreadCount: number
-  privateSphereUnreadCount: number
-}
+export type { TabTotals }
 
 /** "group_unread" as the client reads it (`unreadConut` as the server has always spelt it). */
 export interface GroupUnreadPush {
@@ -23,13 +21,6 @@ export interface GroupUnreadPush {
 /** Tab numbers as the client counts them (from 1): projects, then chats. */
 export const MENU_INDEX = { project: 1, privateSphere: 2 } as const
 
-// Muted groups and dissolved groups do not count towards the tab badges.
-const TOTALS = `
-  COALESCE(SUM(CASE WHEN g.projectId IS NOT NULL THEN m.unreadCount ELSE 0 END), 0) AS projectUnreadCount,
-  COALESCE(SUM(CASE WHEN g.projectId IS NULL THEN m.unreadCount ELSE 0 END), 0) AS privateSphereUnreadCount
-  FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId
-  WHERE m.msgNoDisturbing = 0 AND g.isDel = 0`
-const NO_UNREAD: TabTotals = { projectUnreadCount: 0, privateSphereUnreadCount: 0 }
 
 interface PendingUser {
   /** per group, the events to send in order */
@@ -39,8 +30,7 @@ interface PendingUser {
 }
 
 export class Pushes {
-  private readonly totalsStmt
-  private readonly totalsOfStmt
+  private readonly unread
   /** the totals each user's client was last told, so unchanged totals are not pushed again */
   private readonly lastSent = new Map<string, TabTotals>()
   private readonly pending = new Map<string, PendingUser>()
@@ -50,12 +40,12 @@ export class Pushes {
     db: Db,
     private readonly hub: RealtimeHub,
   ) {
-    this.totalsStmt = db.prepare(`SELECT ${TOTALS} AND m.userId = ?`)
-    this.totalsOfStmt = db.prepare(`SELECT m.userId, ${TOTALS} AND m.userId IN (SELECT value FROM json_each(?)) GROUP BY m.userId`)
+    this.unread = new UnreadQueries(db)
   }
 
+  /** What the tab badges show: the counts of the lists summed with their own rule. */
   tabTotals(userId: number | string): TabTotals {
-    return totalsOf(this.totalsStmt.get(Number(userId)) as TabTotals)
+    return this.unread.tabTotals(userId)
   }
 
   /**
@@ -143,16 +133,7 @@ export class Pushes {
 
   /** The totals of the users with a socket, in one statement; the others learn theirs when they connect. */
   private totalsFor(userIds: string[]): Map<string, TabTotals> {
-    const online = userIds.filter((id) => this.hub.isOnline(id)).map(Number)
-    const out = new Map<string, TabTotals>(online.map((id) => [String(id), NO_UNREAD]))
-    if (online.length === 0) return out
-    for (const row of this.totalsOfStmt.all(JSON.stringify(online)) as Array<TabTotals & { userId: number }>) {
-      out.set(String(row.userId), totalsOf(row))
-    }
-    return out
+    return this.unread.tabTotalsOf(userIds.filter((id) => this.hub.isOnline(id)).map(Number))
   }
 }
 
-function totalsOf(row: TabTotals): TabTotals {
-  return { projectUnreadCount: Number(row.projectUnreadCount), privateSphereUnreadCount: Number(row.privateSphereUnreadCount) }
-}

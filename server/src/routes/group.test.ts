@@ -4,7 +4,9 @@ import type { GroupItemView, SeniorTreeNodeView } from '../../../src/api/types'
 import type { GroupListView } from '../db/groupQueries'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { NOT_MEMBER } from './group'
-import { DEMO, demoUnread, phoneOf } from '../seed/demo'
+import { DEMO, demoPendingNotices, demoUnread, phoneOf } from '../seed/demo'
+import { rowUnread } from '../../../src/api/unread'
+import type { TabUnreadCounts } from '../../../src/api/types'
 
 const { users: U, groups: G, projects: P } = DEMO
 
@@ -32,6 +34,25 @@ describe('private-sphere list', () => {
     expect(entry(list, G.techCentre)).toMatchObject({ type: 1, treeId: '0', unreadCount: treeUnread, totalGroup: 4 })
     expect(entry(list, G.acceptance)).toMatchObject({ isDel: 2 })
     expect(entry(list, G.notices)).toMatchObject({ type: 3, groupName: '系统通知', unreadCount: 1 })
+  })
+
+  it('adds up to the chat tab: its badge is the sum of what the rows show, muted and dissolved groups none', async () => {
+    const set = kit.server.app.ctx.db.prepare('UPDATE group_members SET unreadCount = ?, msgNoDisturbing = ? WHERE groupId = ? AND userId = ?')
+    set.run(4, 1, G.purchasing, U.manager)
+    set.run(3, 0, G.acceptance, U.manager)
+    set.run(6, 1, G.structureCalc, U.manager)
+    const list = await listOf(U.manager)
+    const rows = [...list.topList, ...list.itemList]
+    const shown = Object.fromEntries(rows.map((row) => [row.groupId, rowUnread(row)]))
+    expect(shown).toMatchObject({
+      [G.site]: demoUnread(G.site, U.manager),
+      [G.techCentre]: demoUnread(G.structure, U.manager),
+      [G.purchasing]: 0,
+      [G.acceptance]: 0,
+      [G.notices]: demoPendingNotices(U.manager),
+    })
+    const totals = (await kit.api<TabUnreadCounts>(U.manager, 'GET', ApiPath.fetchTabUnreadCounts)).body.data
+    expect(totals.privateSphereUnreadCount).toBe(Object.values(shown).reduce((a, b) => a + b, 0))
   })
 
   it('moves a group with a new message to the front of its section', async () => {

@@ -177,6 +177,8 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
         }
       })()
       for (const id of fresh) app.ctx.hub.pushToUser(id, 'group_list_change', { groupId: group.groupId })
+      // a waiting invitation counts on the chat tab, as on its system-notice row
+      app.ctx.pushes.tabTotalsChanged(fresh)
       return ok(null)
     },
   )

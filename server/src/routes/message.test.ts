@@ -5,7 +5,7 @@ import { chatServices } from '../chat/chatServices'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { NOT_MEMBER } from './group'
 import { GROUP_DISSOLVED } from './message'
-import { DEMO, demoUnread } from '../seed/demo'
+import { DEMO, demoPendingNotices, demoUnread } from '../seed/demo'
 
 const { users: U, groups: G } = DEMO
 
@@ -56,8 +56,8 @@ describe('group records', () => {
     await records(U.manager, G.site)
     expect(unreadOf(G.site, U.manager)).toBe(0)
     await reader.settle()
-    // the private sphere keeps the senior tree's counts
-    const left = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager)
+    // the private sphere keeps the senior tree's counts and the waiting invitation
+    const left = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager) + demoPendingNotices(U.manager)
     expect(reader.of('menu_unread')).toEqual([{ unread: left, menuIndex: 2 }])
   })
 

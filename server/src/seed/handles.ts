@@ -115,3 +115,13 @@ export const DEMO_UNREAD: readonly (readonly [group: number, user: number, count
 export function demoUnread(group: number, user: number): number {
   return DEMO_UNREAD.find(([g, u]) => g === group && u === user)?.[2] ?? 0
 }
+
+/** Invitations the seed leaves waiting for an answer: [user, count]. They count on the chat tab. */
+export const DEMO_PENDING_NOTICES: readonly (readonly [user: number, count: number])[] = [
+  [U.manager, 1],
+  [U.archivist, 2],
+]
+
+export function demoPendingNotices(user: number): number {
+  return DEMO_PENDING_NOTICES.find(([u]) => u === user)?.[1] ?? 0
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
-import { DEMO, DEMO_UNREAD, DEMO_USERS } from './demo'
+import { DEMO, DEMO_PENDING_NOTICES, DEMO_UNREAD, DEMO_USERS } from './demo'
 
 let server: TestServer
 beforeAll(async () => {
@@ -37,6 +37,8 @@ describe('demo data', () => {
       .sort((a, b) => a[0] - b[0] || a[1] - b[1])
       .map(([groupId, userId, unreadCount]) => ({ groupId, userId, unreadCount }))
     expect(unread).toEqual(expected)
+    const waiting = db.prepare('SELECT userId, COUNT(*) AS n FROM system_notices WHERE status = 0 GROUP BY userId ORDER BY userId').all()
+    expect(waiting).toEqual([...DEMO_PENDING_NOTICES].sort((a, b) => a[0] - b[0]).map(([userId, n]) => ({ userId, n })))
   })
 
   it('holds what the features need', () => {

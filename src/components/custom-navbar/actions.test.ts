@@ -38,6 +38,14 @@ describe('scan action', () => {
   it('ends silently when the scanner is cancelled', async () => {
     await runScanAction()
     expect(nav.pages()).toHaveLength(1)
+    expect(fake.toasts).toHaveLength(0)
+  })
+
+  it.each([['denied'], ['unavailable']])('says so when the camera cannot be opened (%s)', async (code) => {
+    fake.device.scanResults.push({ code, message: 'no camera' })
+    await runScanAction()
+    expect(nav.pages()).toHaveLength(1)
+    expect(fake.toastTexts()).toEqual(['无法打开相机，请检查相机权限后重试'])
   })
 
   it('does not scan for a guest', async () => {

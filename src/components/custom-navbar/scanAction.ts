@@ -8,6 +8,13 @@ const log = createLogger('components/custom-navbar/scanAction')
 
 export const CAMERA_PERMISSION = 'android.permission.CAMERA'
 
+/** What the user learns when the camera cannot be opened (none, or refused); a cancelled scan says nothing. */
+export const CAMERA_UNAVAILABLE = '无法打开相机，请检查相机权限后重试'
+
+function isCancelled(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'cancel'
+}
+
 /** The `webToken` of a scanned text, or null when the text is not the web version's code. */
 export function webTokenOf(scanned: string): string | null {
   let record: unknown
@@ -32,8 +39,8 @@ export async function runScanAction(): Promise<void> {
   let scanned: string
   try {
     scanned = (await platform.device.scanCode({ onlyFromCamera: false, qrOnly: true })).result
-  } catch {
-    // cancelled or no camera: the scan simply ends
+  } catch (err) {
+    if (!isCancelled(err)) platform.ui.toast(CAMERA_UNAVAILABLE)
     return
   }
   const token = webTokenOf(scanned)

@@ -86,6 +86,27 @@ describe('chat tab', () => {
     expect(wrapper.find('[data-test="chat-empty"]').exists()).toBe(false)
   })
 
+  it('draws each badge by the count rule the chat tab adds up: dissolved groups none, a senior tree its sum', async () => {
+    lists = [
+      {
+        topList: [],
+        itemList: [
+          fakeGroup({ groupId: 0, groupName: '系统通知', type: 3, unreadCount: 1 }),
+          fakeGroup({ groupId: 5, groupName: '已解散', isDel: 2, unreadCount: 4 }),
+          fakeGroup({ groupId: 6, groupName: '技术中心', type: 1, msgNoDisturbing: true, unreadCount: 3 }),
+          fakeGroup({ groupId: 7, groupName: '现场', unreadCount: 5 }),
+        ],
+      },
+    ]
+    kit.serve({ [LIST]: () => nextList() })
+    await open()
+    const badge = (groupId: number) => row(groupId).find('[data-test="unread-badge"]')
+    expect(badge(0).text()).toBe('1')
+    expect(badge(5).exists()).toBe(false)
+    expect(badge(6).text()).toBe('3')
+    expect(badge(7).text()).toBe('5')
+  })
+
   it('shows the empty picture and no rows for an empty list', async () => {
     kit.serve({ [LIST]: () => ({}) })
     await open()

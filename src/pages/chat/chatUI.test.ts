@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { GroupRule, MessageRecord } from '@/api/types'
 import { nav } from '@/platform/nav'
+import { useFooterOptionsStore } from '@/store/footerOptions'
 import { useGroupStore } from '@/store/group'
 import { useMessageStore } from '@/store/message'
 import { useNavbarStore } from '@/store/navbar'
@@ -138,6 +139,30 @@ describe('chat room', () => {
     await flushPromises()
     // each scroll hands the box a new value, beyond the last one
     expect(el.scrollTop).toBeGreaterThan(after)
+  })
+
+  it('keeps the end of the list in view when a panel of the composer opens, unless the reader scrolled up', async () => {
+    serverRecords = history(25)
+    serveGroup()
+    await openRoom()
+    const footer = useFooterOptionsStore()
+    const el = scroller()
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 5000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await wrapper.get('[data-test="message-content"]').trigger('scroll')
+    }
+
+    await scrollTo(4500)
+    footer.setShowEmoji(true)
+    await flushPromises()
+    expect(el.scrollTop).toBeGreaterThan(SCROLL_FAR)
+
+    await scrollTo(1200)
+    footer.setShowOption(true)
+    await flushPromises()
+    expect(el.scrollTop).toBe(1200)
   })
 
   it('opens a dissolved group read-only: no ellipsis icon and the taller message area', async () => {

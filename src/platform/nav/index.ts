@@ -105,6 +105,7 @@ export const nav: Navigator = {
   pages: () => target().pages(),
   current: () => target().current(),
   systemBack: () => target().systemBack(),
+  openLayer: (onBack) => target().openLayer(onBack),
   hideTabBar: () => target().hideTabBar(),
   showTabBar: () => target().showTabBar(),
   setTabBadge: (index, text) => target().setTabBadge(index, text),

@@ -130,6 +130,64 @@ describe('page stack without a view', () => {
   })
 })
 
+describe('overlays over a page', () => {
+  /** Opens an overlay that records how it was closed. */
+  function overlay(name: string) {
+    const closed: string[] = []
+    const layer = nav.openLayer(() => closed.push(`${name} by back`))
+    return { closed, layer }
+  }
+
+  it("the browser's back closes only the top overlay, then the next one, then the page", async () => {
+    await nav.push('/pages/t/a')
+    const sheet = overlay('sheet')
+    const preview = overlay('preview')
+    expect(history.entries).toHaveLength(4)
+    history.userBack()
+    expect(preview.closed).toEqual(['preview by back'])
+    expect(sheet.closed).toEqual([])
+    expect(routes()).toEqual(['home', 'a'])
+    history.userBack()
+    expect(sheet.closed).toEqual(['sheet by back'])
+    expect(routes()).toEqual(['home', 'a'])
+    history.userBack()
+    expect(routes()).toEqual(['home'])
+  })
+
+  it('system back closes the overlay first, even on a tab page, and does not leave the app', () => {
+    const preview = overlay('preview')
+    nav.systemBack()
+    expect(preview.closed).toEqual(['preview by back'])
+    expect(fake.runtime.quits).toBe(0)
+    nav.systemBack()
+    expect(fake.runtime.quits).toBe(1)
+  })
+
+  it('an overlay that closes itself gives its back step back: the next back closes the page', async () => {
+    await nav.push('/pages/t/a')
+    const preview = overlay('preview')
+    preview.layer.close()
+    preview.layer.close()
+    expect(history.entries).toHaveLength(2)
+    history.userBack()
+    expect(preview.closed).toEqual([])
+    expect(routes()).toEqual(['home'])
+  })
+
+  it('leaving the page closes its overlays and their steps', async () => {
+    await nav.push('/pages/t/a')
+    const sheet = overlay('sheet')
+    await nav.push('/pages/t/b')
+    expect(sheet.closed).toEqual(['sheet by back'])
+    expect(history.entries).toHaveLength(3)
+    const dialog = overlay('dialog')
+    await nav.back()
+    expect(dialog.closed).toEqual(['dialog by back'])
+    expect(routes()).toEqual(['home', 'a'])
+    expect(history.entries).toHaveLength(2)
+  })
+})
+
 describe('page lifecycles', () => {
   async function mountStack() {
     const wrapper = mount(PageStackView)

@@ -8,7 +8,7 @@ import { createChannelPair } from './channel'
 import type { HistoryAdapter } from './history'
 import type { PageDef } from './pageTable'
 import { formatPageUrl, parsePageUrl } from './url'
-import type { EventChannel, Navigator, PageEntry, PageQuery, PushOptions } from './types'
+import type { EventChannel, LayerHandle, Navigator, PageEntry, PageQuery, PushOptions } from './types'
 
 const log = createLogger('platform/nav')
 
@@ -137,6 +137,8 @@ export class PageStack implements Navigator {
     lastChange: 'replace',
   })
   private stack: PageInstance[] = []
+  /** Overlays over the top page, newest last; each holds one history entry above the page's. */
+  private layers: Array<{ onBack: () => void }> = []
   private tabs = new Map<string, PageInstance>()
   private nextKey = 1
   private readonly table: Map<string, PageDef>
@@ -144,7 +146,10 @@ export class PageStack implements Navigator {
   constructor(private readonly opts: PageStackOptions) {
     this.table = new Map(opts.pages.map((p) => [p.path, p]))
     opts.history.listen({
-      back: (steps) => this.closePages(steps, false),
+      back: (steps) => {
+        const rest = this.closeLayersByBack(steps)
+        if (rest > 0) this.closePages(rest, false)
+      },
       open: (url) => this.openFromAddressBar(url),
     })
   }
@@ -188,6 +193,7 @@ export class PageStack implements Navigator {
     const def = this.table.get(parsePageUrl(url).route)
     if (!def) return Promise.reject(new Error(`no page at ${url}`))
     if (def.tabIndex !== undefined) return Promise.reject(new Error(`${url} is a tab page; switch to it instead`))
+    this.dropLayers(true)
     const top = this.stack.pop()
     if (top) {
       this.unload(top)
@@ -205,6 +211,7 @@ export class PageStack implements Navigator {
     const route = parsePageUrl(url).route
     const def = this.table.get(route)
     if (!def || def.tabIndex === undefined) return Promise.reject(new Error(`${url} is not a tab page`))
+    this.dropLayers(false)
     for (const rec of [...this.stack].reverse()) if (!rec.isTab) this.unload(rec)
     let target = this.tabs.get(route)
     if (!target) {
@@ -222,6 +229,7 @@ export class PageStack implements Navigator {
   reLaunch(url: string): Promise<void> {
     const def = this.table.get(parsePageUrl(url).route)
     if (!def) return Promise.reject(new Error(`no page at ${url}`))
+    this.dropLayers(false)
     const alive = new Set([...this.stack].reverse().concat([...this.tabs.values()]))
     for (const rec of alive) this.unload(rec)
     this.tabs.clear()
@@ -248,6 +256,12 @@ export class PageStack implements Navigator {
   }
 
   systemBack(): void {
+    const layer = this.layers.pop()
+    if (layer) {
+      layer.onBack()
+      this.opts.history.back(1)
+      return
+    }
     const top = this.top()
     if (!top) return
     if (this.stack.length === 1 && top.isTab) {
@@ -255,6 +269,21 @@ export class PageStack implements Navigator {
       return
     }
     this.closePages(1, true)
+  }
+
+  openLayer(onBack: () => void): LayerHandle {
+    const layer = { onBack }
+    this.layers.push(layer)
+    // the same address: the bar does not change, but the browser's back now has a step to take
+    this.opts.history.push(this.top()?.url ?? '')
+    return {
+      close: () => {
+        const i = this.layers.indexOf(layer)
+        if (i < 0) return
+        this.layers.splice(i, 1)
+        this.opts.history.back(1)
+      },
+    }
   }
 
   hideTabBar(): Promise<void> {
@@ -314,7 +343,26 @@ export class PageStack implements Navigator {
     return new PageInstance(entry, def, channel ?? createChannelPair().opened, animation)
   }
 
+  /** The browser went back `steps` entries: the newest overlays close first; what is left closes pages. */
+  private closeLayersByBack(steps: number): number {
+    let rest = steps
+    while (rest > 0 && this.layers.length > 0) {
+      this.layers.pop()!.onBack()
+      rest -= 1
+    }
+    return rest
+  }
+
+  /** Closes every overlay because its page is left; with `moveHistory` their entries go too. */
+  private dropLayers(moveHistory: boolean): number {
+    const dropped = this.layers.splice(0).reverse()
+    for (const layer of dropped) layer.onBack()
+    if (moveHistory && dropped.length > 0) this.opts.history.back(dropped.length)
+    return dropped.length
+  }
+
   private pushInstance(rec: PageInstance, recordInHistory: boolean): void {
+    if (recordInHistory) this.dropLayers(true)
     const below = this.top()
     this.stack.push(rec)
     if (below) this.hide(below)
@@ -332,6 +380,7 @@ export class PageStack implements Navigator {
       if (top && !top.isTab) void this.reLaunch(`/${this.opts.entry}`)
       return
     }
+    this.dropLayers(moveHistory)
     const closing = this.stack.splice(this.stack.length - n, n).reverse()
     for (const rec of closing) this.unload(rec)
     const top = this.top()!

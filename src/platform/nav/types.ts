@@ -29,6 +29,12 @@ export interface PushOptions {
   events?: Record<string, ChannelListener>
 }
 
+/** An overlay (picture preview, sheet, dialog) that a back press closes before it closes a page. */
+export interface LayerHandle {
+  /** The overlay closed by itself (a tap, a choice): its back step is dropped. Safe to call twice. */
+  close(): void
+}
+
 export interface Navigator {
   /** Opens a page on top. Rejects for an unknown page or a tab page. */
   push(url: string, opts?: PushOptions): Promise<EventChannel>
@@ -43,8 +49,13 @@ export interface Navigator {
   /** The stack, bottom first. */
   pages(): PageEntry[]
   current(): PageEntry | undefined
-  /** The system back action: back by one, or leaving the app on a tab page. */
+  /** The system back action: closes the top overlay, else back by one, or leaving the app on a tab page. */
   systemBack(): void
+  /**
+   * Registers an overlay opened over the top page: the next back press (browser, phone or `systemBack`)
+   * runs `onBack`, which must close it, instead of closing the page. Leaving the page closes it as well.
+   */
+  openLayer(onBack: () => void): LayerHandle
   hideTabBar(): Promise<void>
   showTabBar(): Promise<void>
   setTabBadge(index: number, text: string): void

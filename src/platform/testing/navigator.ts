@@ -1,6 +1,6 @@
 // The fake platform's navigator: records every call ("push /pages/x?y=1", "back", "switchTab /pages/x")
 // and opens nothing. `top` is what `current()` answers, so a test can put the user on a page.
-import type { EventChannel, Navigator, PageEntry, PageQuery } from '../nav/types'
+import type { EventChannel, LayerHandle, Navigator, PageEntry, PageQuery } from '../nav/types'
 
 export type NavMethod = 'push' | 'back' | 'redirect' | 'switchTab' | 'reLaunch' | 'hideTabBar' | 'showTabBar'
 
@@ -13,6 +13,8 @@ export class FakeNavigator implements Navigator {
   top: PageEntry | undefined = undefined
   readonly badges = new Map<number, string>()
   systemBacks = 0
+  /** Overlays open now, newest last; `systemBack` closes the newest first, as the page stack does. */
+  readonly layers: Array<() => void> = []
   private failures = new Map<NavMethod, Error>()
 
   /** The next call of `method` is recorded, then rejects with `err` (a page that cannot open). */
@@ -62,7 +64,18 @@ export class FakeNavigator implements Navigator {
     return this.top
   }
   systemBack(): void {
-    this.systemBacks += 1
+    const layer = this.layers.pop()
+    if (layer) layer()
+    else this.systemBacks += 1
+  }
+  openLayer(onBack: () => void): LayerHandle {
+    this.layers.push(onBack)
+    return {
+      close: () => {
+        const i = this.layers.indexOf(onBack)
+        if (i >= 0) this.layers.splice(i, 1)
+      },
+    }
   }
   hideTabBar(): Promise<void> {
     return this.record('hideTabBar', 'hideTabBar')

@@ -76,8 +76,15 @@ export function createWebDevice(): DeviceService {
       }
     },
     async scanCode(opts = {}) {
-      const { scanFromCamera } = await import('./scanner')
-      return scanFromCamera(document, { allowAlbum: !opts.onlyFromCamera })
+      const [{ scanFromCamera }, { nav }] = await Promise.all([import('./scanner'), import('@/platform/nav')])
+      // the camera is an overlay: a back press cancels the scan instead of leaving the page
+      const stop = new AbortController()
+      const layer = nav.openLayer(() => stop.abort())
+      try {
+        return await scanFromCamera(document, { allowAlbum: !opts.onlyFromCamera, signal: stop.signal })
+      } finally {
+        layer.close()
+      }
     },
     async makePhoneCall(phoneNumber) {
       const number = dialString(phoneNumber)

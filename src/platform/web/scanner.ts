@@ -83,7 +83,11 @@ export async function decodePicture(file: Blob, doc: Document = document): Promi
   return jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' })?.data || null
 }
 
-export function scanFromCamera(doc: Document = document, opts: { allowAlbum?: boolean } = {}): Promise<ScanResult> {
+/** `signal` ends the scan as a cancel (a back press while the camera is up). */
+export function scanFromCamera(
+  doc: Document = document,
+  opts: { allowAlbum?: boolean; signal?: AbortSignal } = {},
+): Promise<ScanResult> {
   const allowAlbum = opts.allowAlbum ?? false
   const media = navigator.mediaDevices
   if (!media?.getUserMedia && !allowAlbum) return Promise.reject(platformError('unavailable', 'no camera in this browser'))
@@ -107,7 +111,9 @@ export function scanFromCamera(doc: Document = document, opts: { allowAlbum?: bo
       if ('result' in outcome) resolve({ result: outcome.result })
       else reject(outcome.error)
     }
-    cancel.addEventListener('click', () => finish({ error: platformError('cancel', 'scan cancelled') }))
+    const cancelled = () => finish({ error: platformError('cancel', 'scan cancelled') })
+    cancel.addEventListener('click', cancelled)
+    opts.signal?.addEventListener('abort', cancelled)
     album?.addEventListener('change', () => {
       const file = album.files?.[0]
       album.value = ''

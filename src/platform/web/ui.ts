@@ -4,11 +4,42 @@ import type { MessageBoxOptions, ModalOptions, ModalResult, ToastHandle, ToastOp
 import { ACCENT_COLOR } from '@/settings'
 import { createLogger } from '@/utils/logger'
 import { closeBanner, showBanner } from './banner'
-import type { ShownToast } from './vantUi'
+import type { DialogRequest, OpenLayer, ShownToast } from './vantUi'
+import type { LayerHandle } from '../nav/types'
 
 const log = createLogger('platform/web/ui')
 
 type VantUi = typeof import('./vantUi')
+
+// the navigator is loaded lazily: it imports the page table, which the platform must not pull in
+const openLayer: OpenLayer = (onBack) => import('@/platform/nav').then(({ nav }) => nav.openLayer(onBack))
+
+/**
+ * A dialog as an overlay of the navigator: a back press dismisses it, as a cancel. `control.dismiss`
+ * does the same from the caller (a link in a message box).
+ */
+function layeredDialog(ui: VantUi, req: DialogRequest, control: { dismiss?: () => void } = {}): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    let layer: LayerHandle | null = null
+    const settle = (value: boolean) => {
+      if (settled) return
+      settled = true
+      layer?.close()
+      resolve(value)
+    }
+    const dismiss = () => {
+      ui.dismissDialog()
+      settle(false)
+    }
+    control.dismiss = dismiss
+    void openLayer(dismiss).then((l) => {
+      if (settled) l.close()
+      else layer = l
+    })
+    void ui.openDialog(req).then(settle)
+  })
+}
 
 /** The Vant pieces are fetched this long after start, while the server is surely there, not on first use. */
 export const UI_WARM_UP_MS = 1000
@@ -105,7 +136,7 @@ export function createWebUi(
 
   function modal(opts: ModalOptions): Promise<ModalResult> {
     return queueDialog((ui) =>
-      ui.openDialog({
+      layeredDialog(ui, {
         title: opts.title,
         message: opts.content,
         showCancel: opts.showCancel ?? true,
@@ -125,28 +156,22 @@ export function createWebUi(
           const settle = (value: boolean) => {
             if (settled) return
             settled = true
-            window.removeEventListener('popstate', onBack)
             resolve(value)
           }
-          // the box belongs to its page: leaving the page (back, or a link below) cancels it
-          const onBack = () => {
-            ui.dismissDialog()
-            settle(false)
-          }
-          window.addEventListener('popstate', onBack)
-
+          // a back press cancels the box (the navigator's layer); a link below it leaves the page
+          const control: { dismiss?: () => void } = {}
           const message =
             typeof opts.message === 'string'
               ? opts.message
               : ui.renderParagraphs(opts.message, (link) => {
-                  ui.dismissDialog()
+                  control.dismiss?.()
                   settle(false)
                   void import('@/platform/nav').then(({ nav }) => nav.push(link.url)).catch((err: unknown) => {
                     log.warn('link could not be opened', link.url, err)
                   })
                 })
 
-          ui.openDialog({
+          layeredDialog(ui, {
             title: opts.title,
             message,
             showCancel: opts.cancelText !== undefined,
@@ -155,7 +180,7 @@ export function createWebUi(
             confirmColor: ACCENT_COLOR,
             closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
             className: `velmora-message-box velmora-message-box--${selector.replace(/[^\w-]/g, '_')}`,
-          }).then(settle)
+          }, control).then(settle)
         }),
     )
   }
@@ -165,10 +190,10 @@ export function createWebUi(
     hideToast,
     modal,
     messageBox,
-    actionSheet: (opts) => vantUi().then((ui) => ui.openActionSheet(opts)),
+    actionSheet: (opts) => vantUi().then((ui) => ui.openActionSheet(opts, openLayer)),
     previewImages(urls, current = 0) {
       if (urls.length === 0) return
-      void vantUi().then((ui) => ui.openImagePreview(urls, Math.min(Math.max(current, 0), urls.length - 1)))
+      void vantUi().then((ui) => ui.openImagePreview(urls, Math.min(Math.max(current, 0), urls.length - 1), openLayer))
     },
     showPermissionBanner: (content) => showBanner(content),
     closePermissionBanner: () => closeBanner(),

@@ -18,6 +18,10 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/image-preview/style'
 import './vantUi.css'
 import type { ActionSheetOptions, MessageBoxLink, MessageBoxParagraph, ToastType } from '../types'
+import type { LayerHandle } from '../nav/types'
+
+/** Registers an overlay with the navigator, so one back press closes it (and only it). */
+export type OpenLayer = (onBack: () => void) => Promise<LayerHandle>
 
 export interface ShownToast {
   setMessage(message: string): void
@@ -122,12 +126,15 @@ export function renderParagraphs(
 }
 
 /** Resolves with the chosen index, or null when cancelled (button or mask). */
-export function openActionSheet(opts: ActionSheetOptions): Promise<number | null> {
+export function openActionSheet(opts: ActionSheetOptions, openLayer: OpenLayer): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
     let chosen: number | null = null
+    const layer = openLayer(() => {
+      show.value = false
+    })
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -136,10 +143,11 @@ export function openActionSheet(opts: ActionSheetOptions): Promise<number | null
           cancelText: opts.cancelText ?? '取消',
           actions: opts.items.map((name) => ({ name })),
           closeOnClickAction: true,
-          closeOnPopstate: true,
+          closeOnPopstate: false,
           teleport: 'body',
           'onUpdate:show': (value: boolean) => {
             show.value = value
+            if (!value) void layer.then((l) => l.close())
           },
           onSelect: (_action: unknown, index: number) => {
             chosen = index
@@ -156,6 +164,14 @@ export function openActionSheet(opts: ActionSheetOptions): Promise<number | null
   })
 }
 
-export function openImagePreview(images: string[], startPosition: number): void {
-  showImagePreview({ images, startPosition, closeable: true })
+export function openImagePreview(images: string[], startPosition: number, openLayer: OpenLayer): void {
+  let layer: Promise<LayerHandle> | null = null
+  const preview = showImagePreview({
+    images,
+    startPosition,
+    closeable: true,
+    closeOnPopstate: false,
+    onClose: () => void layer?.then((l) => l.close()),
+  }) as { close(): void } | undefined
+  layer = openLayer(() => preview?.close())
 }

@@ -1,4 +1,5 @@
-// The renderer of each content type. Voice and approval messages have none: nothing is drawn for them.
+// The renderer of each content type. Kinds without one (voice, approval, anything newer) get a short label
+// (`chatUnsupported`) through `bodyFor`, so such a message never looks empty.
 import type { Component } from 'vue'
 import { MessageType } from '@/store/messageTypes'
 import './renderers.css'
@@ -8,8 +9,9 @@ import chatFile from './chatFile.vue'
 import chatImage from './chatImage.vue'
 import chatReceipt from './chatReceipt.vue'
 import chatTaskCard from './chatTaskCard.vue'
+import chatUnsupported from './chatUnsupported.vue'
 
-export { chatText, chatHelper, chatFile, chatImage, chatReceipt, chatTaskCard }
+export { chatText, chatHelper, chatFile, chatImage, chatReceipt, chatTaskCard, chatUnsupported }
 
 export const messageRenderers: Readonly<Partial<Record<MessageType, Component>>> = Object.freeze({
   [MessageType.HELPER]: chatHelper,
@@ -24,6 +26,11 @@ export const messageRenderers: Readonly<Partial<Record<MessageType, Component>>>
 export function rendererFor(messageType: unknown): Component | null {
   if (messageType === null || messageType === undefined || messageType === '') return null
   return messageRenderers[Number(messageType) as MessageType] ?? null
+}
+
+/** What draws a record's body: its renderer, else the label of a kind this version cannot show. */
+export function bodyFor(messageType: unknown): Component {
+  return rendererFor(messageType) ?? chatUnsupported
 }
 
 /** Renderers that also take `isSelf`. */

@@ -12,7 +12,8 @@ import ChatText from './chatText.vue'
 import ChatReceipt from './chatReceipt.vue'
 import ChatImage from './chatImage.vue'
 import ChatTaskCard from './chatTaskCard.vue'
-import { rendererFor } from './index'
+import ChatUnsupported from './chatUnsupported.vue'
+import { bodyFor, rendererFor } from './index'
 import { clearImageCache } from '@/components/fileAccess'
 
 let fake: FakePlatform
@@ -210,11 +211,28 @@ describe('chatImage and chatTaskCard', () => {
     expect(w.text()).toContain('完成进度：40%')
   })
 
-  it('maps content types to renderers, with none for voice and approval', () => {
+  it('maps content types to renderers; kinds without one get the label', () => {
     expect(rendererFor('1')).toBe(ChatText)
     expect(rendererFor(4)).toBe(ChatReceipt)
     expect(rendererFor(6)).toBeNull()
-    expect(rendererFor(7)).toBeNull()
-    expect(rendererFor(undefined)).toBeNull()
+    expect(bodyFor(6)).toBe(ChatUnsupported)
+    expect(bodyFor('3')).not.toBe(ChatUnsupported)
+    expect(bodyFor(undefined)).toBe(ChatUnsupported)
+  })
+})
+
+describe('record kinds this version cannot show', () => {
+  it.each([
+    [6, '[语音消息]'],
+    ['7', '[审批消息]'],
+    [42, '[暂不支持的消息]'],
+    [null, '[暂不支持的消息]'],
+  ])('kind %s reads %s, and a tap says it cannot be opened here', async (messageType, label) => {
+    const data = fakeMessage({ messageType: messageType as MessageRecord['messageType'], message: JSON.stringify({ messageType, message: [{ fileUrl: '', duration: 3 }] }) })
+    const w = mountWith(ChatUnsupported, { data, id: data.id })
+    const box = w.get(`#content-words-box_${data.id}`)
+    expect(box.text()).toBe(label)
+    await box.trigger('click')
+    expect(fake.toastTexts()).toEqual(['当前版本暂不支持查看'])
   })
 })
