@@ -128,6 +128,8 @@ test('a free group: create, invite, rename, rules, manager, hand-over, removal, 
     await test.step('张伟 renames the group and 王强’s open room shows the new name', async () => {
       const manager = new MemberManager(a)
       await manager.openFromRoom()
+      // the owner's rows show their arrow: a glyph the icon font lacks draws nothing and takes no room
+      await expect(manager.setting('群名称').locator('.fun-item__icon')).toBeVisible()
       await manager.openSetting('群名称')
       await new SettingEditor(a).replace(renamed)
       await expect(manager.setting('群名称')).toContainText(renamed)
@@ -138,11 +140,13 @@ test('a free group: create, invite, rename, rules, manager, hand-over, removal, 
       const manager = new MemberManager(b)
       await manager.openFromRoom()
       await expect(manager.tile('add-member')).toHaveCount(0)
-      await expect(manager.setting('群名称').locator('.van-icon-arrow-right')).toHaveCount(0)
+      await expect(manager.setting('群名称').locator('.fun-item__icon')).toHaveCount(0)
       await manager.openSetting('群名称')
       const editor = new SettingEditor(b)
       await expect(editor.text()).toBeDisabled()
       await expect(editor.text()).toHaveValue(renamed)
+      // read-only, yet drawn in the text colour rather than the placeholder's light grey
+      await expect(editor.text()).toHaveCSS('-webkit-text-fill-color', 'rgb(50, 50, 51)')
       await expect(editor.saveButton()).toHaveCount(0)
       await topOf(b).locator('.custom-navbar__back').click()
       await manager.back()

@@ -33,7 +33,8 @@ function pointOf(event: Event): PressPoint | null {
 export interface HoldHandlers {
   onTouchstart: (event: Event) => void
   onTouchmove: (event: Event) => void
-  onTouchend: () => void
+  /** Ends the press; the touch end of a long press is cancelled, so the phone makes no tap of it. */
+  onTouchend: (event?: Event) => void
   onContextmenu: (event: Event) => void
   /** Wraps the element's tap so that it is skipped right after a long press. */
   tap: (action: () => void) => () => void
@@ -75,7 +76,11 @@ export function useHold(onHold: (event: Event, start: HoldStart) => void): HoldH
       if (!now) return
       if (Math.abs(now.clientX - start.clientX) > MOVE_TOLERANCE_PX || Math.abs(now.clientY - start.clientY) > MOVE_TOLERANCE_PX) cancel()
     },
-    onTouchend: cancel,
+    onTouchend(event) {
+      cancel()
+      // without this, the content under the finger (a file, a picture) would also open
+      if (fired && event?.cancelable) event.preventDefault()
+    },
     onContextmenu(event) {
       event.preventDefault()
       // a touch is being timed: the phone's own long-press gesture does not shorten it

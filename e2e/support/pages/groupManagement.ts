@@ -106,6 +106,8 @@ export class SettingEditor {
 
   async replace(text: string): Promise<void> {
     await this.text().fill(text)
+    // white text on the white bar: the button must carry its own colour to be seen
+    await expect(this.saveButton()).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
     await this.saveButton().click()
     await expect(this.page).toHaveURL(/#\/pages\/chat\/manager\?/)
   }

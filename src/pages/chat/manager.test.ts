@@ -97,7 +97,7 @@ describe('member management', () => {
     })
     expect(badges).toEqual(['群主', '管理员', '（十级领导）', '（三级领导）', ''])
     expect(has('add-member') && has('remove-member')).toBe(true)
-    expect(wrapper.findAll('[data-test^="setting-"] .van-icon-arrow-right')).toHaveLength(3)
+    expect(wrapper.findAll('[data-test^="setting-"] .fun-item__icon')).toHaveLength(3)
     expect(wrapper.get('[data-test="setting-2"]').text()).toContain('暂未设置')
     expect(wrapper.get('[data-test="setting-3"]').text()).toContain('群规一')
     expect(has('row-groupMan')).toBe(true)
@@ -116,7 +116,7 @@ describe('member management', () => {
     members = [owner(2), manager(3), member(ME)]
     await open()
     expect(has('add-member') || has('remove-member') || has('row-groupMan')).toBe(false)
-    expect(wrapper.findAll('[data-test^="setting-"] .van-icon-arrow-right')).toHaveLength(0)
+    expect(wrapper.findAll('[data-test^="setting-"] .fun-item__icon')).toHaveLength(0)
     expect(has('leave-group')).toBe(true)
     await tap('setting-1')
     expect(top()).toMatchObject({ route: 'pages/chat/operate', query: { title: '群名称', type: '1', groupId: '501' } })

@@ -157,6 +157,34 @@ describe('receipt screen', () => {
     expect(tabs()).toHaveLength(3)
   })
 
+  it.each(['pages/chat/viewReceipt', 'pages/chat/receiptDetail'])('%s waits visibly for the receipt and offers a retry when it cannot be had, never an empty receipt', async (path) => {
+    const late = deferred<unknown>()
+    let reply: () => unknown = () => late.promise
+    kit.serve({ [DETAIL]: () => reply() })
+    useUserStore().setUserInfo({ id: PARTICIPANT, tokenValue: 'tok' })
+    wrapper = await kit.mountPages(
+      [stubPage('pages/chat/chatUI'), page('pages/chat/viewReceipt', ViewReceipt), page('pages/chat/receiptDetail', ReceiptDetailPage)],
+      'pages/chat/chatUI',
+    )
+    await nav.push(`/${path}?receiptId=900`)
+    await flushPromises()
+    expect(wrapper.find('[data-test="receipt-loading"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="receipt-info"]').exists()).toBe(false)
+
+    late.resolve(new Error('回执不存在或无权查看'))
+    await flushPromises()
+    expect(wrapper.find('[data-test="receipt-loading"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="receipt-failed"]').text()).toContain('回执加载失败')
+    expect(wrapper.find('[data-test="receipt-deadline"]').exists()).toBe(false)
+
+    reply = () => served
+    await wrapper.get('[data-test="receipt-retry"]').trigger('click')
+    await flushPromises()
+    expect(calls(DETAIL)).toHaveLength(2)
+    expect(wrapper.find('[data-test="receipt-failed"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="receipt-title"]').text()).toBe('请确认验收方案')
+  })
+
   it('confirms once, says so and goes back; overdue and confirmed receipts show disabled buttons', async () => {
     const reply = deferred<unknown>()
     confirmReply = () => reply.promise

@@ -37,6 +37,24 @@ describe('placing the menu', () => {
     expect(menu.style.visibility).toBe('visible')
   })
 
+  it.each([
+    ['a finger above the menu: at the finger', 300, '50px'],
+    ['a finger left of the menu: at its left end', 86, '16px'],
+    ['a finger right of the menu: at its right end', 389, '114px'],
+  ])('points the arrow at the finger, never off the menu: %s', async (_name, clientX, left) => {
+    // the menu hugs the right side: 250 to 380
+    const real = HTMLElement.prototype.getBoundingClientRect
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      return this.dataset.test === 'longpress-menu' ? new DOMRect(250, 300, 130, 70) : real.call(this)
+    }
+    try {
+      const { menu } = await showMenu({ clientX, clientY: 400, element: pressedAt(380), left: 'auto', right: 10 })
+      expect(menu.querySelector<HTMLElement>('.log-com__arrow')!.style.left).toBe(left)
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = real
+    }
+  })
+
   it('hugs the left edge for another’s message and the right edge for the user’s own', async () => {
     expect((await showMenu({ left: 10, right: 'auto' })).menu.style.left).toBe('10px')
     document.body.innerHTML = ''

@@ -90,6 +90,23 @@ describe('the long-press menu in the room', () => {
     server = [COPY, RECEIPT, OTHERS, ORIGINAL].map((r) => ({ ...r, replyList: [...(r.replyList ?? [])] }))
   })
 
+  it('keeps the phone from making a tap of a long press, so the content under the finger does not open too', async () => {
+    await openRoom()
+    const end = () => {
+      const event = touch('touchend')
+      Object.defineProperty(event, 'cancelable', { value: true })
+      box(11).dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    box(11).dispatchEvent(touch('touchstart'))
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS - 100)
+    expect(end()).toBe(false)
+    box(11).dispatchEvent(touch('touchstart'))
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
+    expect(end()).toBe(true)
+    expect(entries()).toEqual(['举报'])
+  })
+
   it('offers each message its entries, and nothing for a short press or a receipt', async () => {
     await openRoom()
     box(10).dispatchEvent(touch('touchstart'))
