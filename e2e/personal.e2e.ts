@@ -31,12 +31,24 @@ test('a guest sees 去登录 and meets the gate on the rows that need an account
   await expect(page).toHaveURL(/pages\/personal\/about$/)
 })
 
+/** The page's own icon, so the browser does not ask for a missing /favicon.ico and log its 404. */
+async function expectIconServed(page: Page): Promise<void> {
+  const icon = page.locator('link[rel="icon"]')
+  await expect(icon, 'the page names its icon').toHaveCount(1)
+  const href = await icon.getAttribute('href')
+  expect((await page.request.get(href!)).status()).toBe(200)
+}
+
 test('the stand-alone agreement pages show their documents', async ({ page }) => {
   for (const [path, heading] of [['/static/fuwuxieyi/', '服务协议'], ['/static/yinsixieyi/', '隐私协议']]) {
     await page.goto(path)
     await expect(page.locator('body > h3')).toHaveText(heading)
     await expect(page.locator('body > p').first()).toContainText('本页面为Velmora')
+    await expectIconServed(page)
   }
+  await page.goto('/web/')
+  await expect(page.locator('#scan-hint')).toHaveText('请使用Velmora App扫码登录')
+  await expectIconServed(page)
 })
 
 test('张伟 uses his personal centre and signs the web version in and out by QR code', async ({ api, appAs, browser }) => {

@@ -97,6 +97,8 @@ test('history search in a long sub-group: keyword pages, every filter shows its 
   await test.step('a keyword search pages to the second page', async () => {
     await history.search('荷载')
     await expect(history.messages()).toHaveCount(15)
+    // each hit's time stands at the right of its title line, whatever the length of the message
+    expect(new Set(await history.timeRightEdges()).size).toBe(1)
     await history.scrollToEnd()
     // 18 topics, the receipt request and the @ message; the whisper between the others is not his
     await expect(history.messages()).toHaveCount(20)

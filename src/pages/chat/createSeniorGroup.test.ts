@@ -6,7 +6,7 @@ import type { SeniorTreeNode } from '@/api/types'
 import { nav, useEventChannel, type EventChannel } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
 import { useUserStore } from '@/store/user'
-import { deferred, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
+import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
 import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
 import CreateSeniorGroup from './createSeniorGroup.vue'
 
@@ -168,6 +168,27 @@ describe('a sub-group', () => {
     await tap('senior-submit')
     expect(bodiesOf(ApiPath.addAdvancedGroup)).toEqual([{ groupName: '抗震组', groupJoinUserList: [], groupOwner: 3, type: 2, parentId: '402' }])
     expect(nav.current()?.route).toBe('pages/chat/groupOrg')
+  })
+  it('shows the superior tree loading, and closes the sheet when the tree cannot be had', async () => {
+    const tree = deferred<unknown>()
+    serve({ [ApiPath.fetchSeniorGroupTree]: () => tree.promise })
+    await open('?type=2&groupId=401&treeId=0')
+    const popup = () => document.body.querySelector(sel('superior-popup')) as HTMLElement | null
+    const visible = () => popup() !== null && popup()!.style.display !== 'none'
+    await tap('senior-superior')
+    expect(visible()).toBe(true)
+    expect(popup()!.querySelector(sel('superior-loading'))).not.toBeNull()
+    tree.resolve(TREE)
+    await flushPromises()
+    expect(popup()!.querySelector(sel('superior-loading'))).toBeNull()
+    expect(popup()!.querySelector('[data-group-id="402"]')).not.toBeNull()
+
+    serve({ [ApiPath.fetchSeniorGroupTree]: () => failWith('网络繁忙') })
+    await tap('senior-superior')
+    await flushPromises()
+    expect(toasts()).toContain('网络繁忙')
+    expect(visible()).toBe(false)
+    expect(wrapper.get(sel('senior-superior')).text()).toContain('请选择')
   })
 })
 

@@ -58,6 +58,18 @@ describe('login notice screen', () => {
     expect(text(w, 'notice-duration')).toBe('01:30:01')
   })
 
+  it('stops showing the web login once the web version has signed out meanwhile', async () => {
+    const w = await openNotice()
+    expect(text(w, 'notice-duration')).toBe('01:30:00')
+    const timers = vi.getTimerCount()
+    // as the realtime notice of a sign-out on the web page does
+    useUserStore().setShowLoginNotice(false)
+    await kit.settle()
+    expect(['notice-ip', 'notice-time', 'notice-duration'].map((name) => text(w, name))).toEqual(['--', '--', '--'])
+    // the duration's timer is gone
+    expect(vi.getTimerCount()).toBe(timers - 1)
+  })
+
   it('writes a login of 100 hours in full', async () => {
     devices = [{ loginTime: at(100 * 60), loginIp: '10.0.0.1' }]
     const w = await openNotice()
