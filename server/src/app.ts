@@ -4,8 +4,10 @@ import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
+import { constants as zlibConstants } from 'node:zlib'
 import { Access } from './auth/access'
 import { installAuthGuard } from './auth/guard'
 import { SessionStore } from './auth/sessions'
@@ -150,6 +152,15 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(httpFailure(Code.NOT_FOUND, '接口不存在')))
 
   await app.register(cookie)
+  // JSON replies only: the static files carry their own ".br"/".gz" twins, and the realtime hub sits on the
+  // bare HTTP server outside Fastify. Brotli at a mid quality keeps the cost per reply low.
+  await app.register(compress, {
+    customTypes: /^application\/json\b/,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
+  })
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => {
