@@ -65,6 +65,13 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [ownIconSheet(), vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component (ours and Vant's) is written with `setup`, so Vue's Options API support is dead weight
+  // in the entry chunk
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: {
     port: 5173,
     // the stand-in server answers the API and the realtime channel during development
