@@ -15,12 +15,6 @@ import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 const UNBUILT = [
   'pages/chat/example',
   'pages/index/detail',
-  'pages/personal/address',
-  'pages/personal/info',
-  'pages/personal/peopleApproval',
-  'pages/personal/realname',
-  'pages/personal/signature',
-  'pages/personal/suggest',
 ]
 
 describe('the page table', () => {
@@ -59,8 +53,6 @@ describe('the placeholder page', () => {
 
   it.each([
     ['/pages/index/detail', '项目名称', true],
-    ['/pages/personal/info', '个人信息', true],
-    ['/pages/personal/suggest', '意见反馈', true],
   ])('%s shows the bar titled %s', async (url, title, showBack) => {
     const w = await open(url)
     const store = useNavbarStore()

@@ -56,6 +56,8 @@ export interface BuildServerOptions {
   tokenRenewGraceMs?: number
   /** the coarse region (a place name) of a client address, '' when unknown; users see it, never the address */
   ipRegion?: (ip: string) => string
+  /** the app's own default avatar, which a profile may name instead of an upload */
+  defaultAvatarUrl?: string
 }
 
 export interface ResolvedOptions {
@@ -81,6 +83,7 @@ export interface ResolvedOptions {
   tokenRenewAfterMs: number
   tokenRenewGraceMs: number
   ipRegion: (ip: string) => string
+  defaultAvatarUrl: string
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -111,5 +114,6 @@ export function resolveOptions(o: BuildServerOptions): ResolvedOptions {
     tokenRenewGraceMs: o.tokenRenewGraceMs ?? 10 * 60 * 1000,
     // the stand-in server carries no address-to-region table
     ipRegion: o.ipRegion ?? (() => ''),
+    defaultAvatarUrl: o.defaultAvatarUrl ?? '/static/common/default-avatar.svg',
   }
 }

@@ -13,10 +13,4 @@ export const PLACEHOLDER_BARS: Record<string, (query: Query) => PlaceholderBar |
   // drawn under a system title bar (see its page entry), without the app's bar
   'pages/chat/example': () => null,
   'pages/index/detail': () => common('项目名称'),
-  'pages/personal/address': () => common('选择地区'),
-  'pages/personal/info': () => common('个人信息'),
-  'pages/personal/peopleApproval': () => common('人工审核'),
-  'pages/personal/realname': () => common('实名认证'),
-  'pages/personal/signature': () => common('个性签名'),
-  'pages/personal/suggest': () => common('意见反馈'),
 }

@@ -4,7 +4,7 @@
 import { nextTick } from 'vue'
 import { defineStore } from 'pinia'
 import { fetchLoginDevices } from '@/api/login'
-import { fetchCurrentUser } from '@/api/user'
+import { fetchCurrentUser, updateUserProfile } from '@/api/user'
 import type { LoginDevice, UserInfo } from '@/api/types'
 import { platform } from '@/platform'
 import { sameId, type Id } from '@/utils/ids'
@@ -24,6 +24,13 @@ const EMPTY_PROFILE: Readonly<UserInfo> = Object.freeze({
 
 function emptyProfile(): UserInfo {
   return { ...EMPTY_PROFILE }
+}
+
+/** The public part of the profile that one save always carries whole. */
+export interface ProfileFields {
+  headImg: string
+  address: string
+  signature: string
 }
 
 export interface UserState {
@@ -96,6 +103,17 @@ export const useUserStore = defineStore(USER_STORE_ID, {
       this.setToken(token)
       const profile = await fetchCurrentUser()
       this.setUserInfo(profile.data)
+    },
+    /**
+     * Saves a change of the public profile: the server always gets all three fields (the unchanged ones
+     * from the store), and on success every saved field is merged here, so a later save never sends an
+     * older value back. Rejects when the save fails; the store then keeps what it had.
+     */
+    async saveProfile(change: Partial<ProfileFields>): Promise<void> {
+      const { headImg, address, signature } = this.userInfo
+      const fields: ProfileFields = { headImg: headImg ?? '', address: address ?? '', signature: signature ?? '', ...change }
+      await updateUserProfile(fields)
+      this.setUserInfo({ ...fields })
     },
     /** Merges the server's profile; a failed call leaves the store as it is. */
     async refreshUserInfo(): Promise<void> {

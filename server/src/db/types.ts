@@ -293,7 +293,8 @@ export interface WebLoginRequestRow {
   expiresAt: number
 }
 
-export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material'
+/** "review" real_name_reviews.id and "feedback" feedback.id carry files private to their uploader. */
+export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material' | 'review' | 'feedback'
 
 export interface FileLinkRow {
   fileId: number

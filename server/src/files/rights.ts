@@ -1,7 +1,8 @@
 // File rights from structure: a file is readable by its uploader and by whoever may see a row linked to it
 // (a message or comment by the chat's visibility rule, a receipt by its creator and participants, rules by
-// the group's members, a material item by the project's members). A file linked nowhere (an avatar) is
-// served on its unguessable name alone. A row may carry a file only when its author uploaded it or may
+// the group's members, a material item by the project's members). Identity-card pictures of a real-name
+// review and feedback screenshots are their uploader's alone (the review is done on the server's machine).
+// A file linked nowhere (an avatar) is served on its unguessable name alone. A row may carry a file only when its author uploaded it or may
 // already see it, so nobody gains a file by naming it.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
@@ -34,8 +35,25 @@ export class FileRights {
         const recordId = this.links.recordOfComment(link.ownerId)
         return recordId !== undefined && this.canSeeRecord(recordId, userId)
       }
+      if (link.kind === 'review' || link.kind === 'feedback') return false
       return this.links.grants(link.kind, link.ownerId, userId)
     })
+  }
+
+  /**
+   * The files a private row (a real-name review, feedback) or an avatar is to carry: each must be one of
+   * the caller's own uploads. `unlinked` also refuses a file already sent somewhere, since an avatar is
+   * served to anyone and must not make a protected file public.
+   */
+  ownUploads(userId: number, fileUrls: readonly string[], opts: { unlinked?: boolean } = {}): AttachCheck {
+    const fileIds: number[] = []
+    for (const url of fileUrls) {
+      const file = url.startsWith(FILES_PREFIX) ? this.files.byStoredName(url.slice(FILES_PREFIX.length)) : undefined
+      if (!file || file.uploaderId !== userId) return { ok: false, message: '只能使用自己上传的图片' }
+      if (opts.unlinked && this.isProtected(file)) return { ok: false, message: '该图片不能用作头像' }
+      if (!fileIds.includes(file.fileId)) fileIds.push(file.fileId)
+    }
+    return { ok: true, fileIds }
   }
 
   /**

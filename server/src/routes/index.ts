@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import appRoutes from './app'
 import documentRoutes from './document'
+import feedbackRoutes from './feedback'
 import fileRoutes from './file'
 import groupRoutes from './group'
 import groupManageRoutes from './groupManage'
@@ -11,6 +12,7 @@ import loginRoutes from './login'
 import messageRoutes from './message'
 import noticeRoutes from './notice'
 import projectRoutes from './project'
+import realNameRoutes from './realName'
 import receiptRoutes from './receipt'
 import reportRoutes from './report'
 import seniorGroupRoutes from './seniorGroup'
@@ -22,6 +24,7 @@ import webPageRoutes from './webPage'
 export const routeModules: FastifyPluginAsync[] = [
   appRoutes,
   documentRoutes,
+  feedbackRoutes,
   fileRoutes,
   groupRoutes,
   groupManageRoutes,
@@ -31,6 +34,7 @@ export const routeModules: FastifyPluginAsync[] = [
   messageRoutes,
   noticeRoutes,
   projectRoutes,
+  realNameRoutes,
   receiptRoutes,
   reportRoutes,
   seniorGroupRoutes,

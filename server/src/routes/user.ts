@@ -1,13 +1,19 @@
 // The signed-in user's own account (profile, account data, cancellation) and any user's public home page.
+// A profile save always carries the avatar, the region and the signature; the avatar may stay as it is, be
+// cleared, be the app's default picture or one of the caller's own uploads that was sent nowhere (an avatar
+// is served to anyone, so it must never make a protected file public).
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
 import type { AccountInfo, UserHome, Written } from '../../../src/api/types'
+import { maskIdNumber } from '../../../src/utils/idNumber'
 import { toId } from '../auth/access'
 import { maskPhone } from '../auth/signIn'
 import { authOf } from '../context'
 import type { UserRow } from '../db/types'
+import { ProfileQueries } from '../db/profileQueries'
 import { UserQueries } from '../db/userQueries'
+import { fileRights } from '../files/rights'
 import { Code, ok, refuse } from '../http/envelope'
 import { operation } from './common'
 
@@ -25,12 +31,9 @@ export function profileOf(user: UserRow) {
   }
 }
 
-/** An identity-card number as shown to its owner: the first three and last four characters. */
-export function maskIdNo(idNo: string): string {
-  if (!idNo) return ''
-  if (idNo.length <= 7) return '*'.repeat(idNo.length)
-  return `${idNo.slice(0, 3)}${'*'.repeat(idNo.length - 7)}${idNo.slice(-4)}`
-}
+export const SIGNATURE_MAX = 100
+/** Two region names and their "-". */
+export const ADDRESS_MAX = 40
 
 /** What anyone may see of a user: `lastLoginIp` is the region of the last sign-in, never the address. */
 export function homeOf(user: UserRow) {
@@ -47,6 +50,8 @@ export function homeOf(user: UserRow) {
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const users = new UserQueries(db)
+  const profiles = new ProfileQueries(db)
+  const rights = fileRights(app)
 
   operation(app, ApiPath.fetchCurrentUser, { input: Type.Object({}) }, (_input, request) =>
     ok(profileOf(authOf(request).user)),
@@ -63,9 +68,33 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  operation(
+    app,
+    ApiPath.updateUserProfile,
+    {
+      input: Type.Object({
+        headImg: Type.String({ maxLength: 300 }),
+        address: Type.String({ maxLength: ADDRESS_MAX }),
+        signature: Type.String({ maxLength: SIGNATURE_MAX }),
+      }),
+      methods: ['POST'],
+    },
+    (input, request) => {
+      const { user } = authOf(request)
+      const headImg = input.headImg.trim()
+      const keeps = headImg === '' || headImg === user.headImg || headImg === app.ctx.options.defaultAvatarUrl
+      if (!keeps) {
+        const check = rights.ownUploads(user.id, [headImg], { unlinked: true })
+        if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
+      }
+      profiles.updateProfile(user.id, { headImg, address: input.address.trim(), signature: input.signature })
+      return ok(null)
+    },
+  )
+
   operation(app, ApiPath.fetchAccountInfo, { input: Type.Object({}) }, (_input, request) => {
     const { user } = authOf(request)
-    const info = { realName: user.realname, phone: maskPhone(user.phone), idNo: maskIdNo(user.idNo), state: user.realNameState }
+    const info = { realName: user.realname, phone: maskPhone(user.phone), idNo: maskIdNumber(user.idNo), state: user.realNameState }
     return ok(info satisfies Written<AccountInfo>)
   })
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ApiPath } from '../../../src/api/paths'
 import type { ApiResponse } from '../../../src/api/types'
 import { buildServer, type BuildServerOptions } from '../app'
 
@@ -85,4 +86,23 @@ export async function signIn(server: TestServer, phone: string): Promise<string>
   // the resend limit would block the next sign-in of this number
   server.advance(61_000)
   return reply.body.data.tokenValue
+}
+
+/** Uploads one small picture as the token's user and returns its `fileUrl`. */
+export async function uploadPicture(server: TestServer, token: string, filename = 'photo.png'): Promise<string> {
+  const boundary = '----velmoraPictureBoundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from('not really a png'),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await server.app.inject({
+    method: 'POST',
+    url: ApiPath.uploadByFileName,
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
+  })
+  const body = JSON.parse(res.body) as ApiResponse<{ fileUrl: string }>
+  if (body.code !== 200) throw new Error(`upload failed: ${body.message}`)
+  return body.data.fileUrl
 }

@@ -1,0 +1,91 @@
+// The user's own profile, the real-name verification with its manual reviews, and feedback.
+import type { Db } from './database'
+
+export interface ProfileFields {
+  headImg: string
+  address: string
+  signature: string
+}
+
+export interface RealNameReviewRow {
+  id: number
+  userId: number
+  realName: string
+  idNo: string
+  /** JSON text: the portrait-side then the emblem-side records */
+  fileList: string
+  /** 1 pending, 2 passed, 3 rejected */
+  state: number
+  createTime: string
+}
+
+/** The `users.realNameState` and review states. */
+export const RealNameState = { NONE: 0, PENDING: 1, PASSED: 2, REJECTED: 3 } as const
+
+/** The certificate type a passed verification records: the mainland identity card. */
+export const ID_CARD_CERTIFICATE = '1'
+
+export class ProfileQueries {
+  private readonly updateStmt
+  private readonly passStmt
+  private readonly userStateStmt
+  private readonly insertReviewStmt
+  private readonly reviewStmt
+  private readonly reviewsStmt
+  private readonly decideStmt
+  private readonly insertFeedbackStmt
+
+  constructor(db: Db) {
+    this.updateStmt = db.prepare('UPDATE users SET headImg = @headImg, address = @address, signature = @signature WHERE id = @id')
+    this.passStmt = db.prepare(
+      `UPDATE users SET realname = @realName, idNo = @idNo, certifityType = '${ID_CARD_CERTIFICATE}', realNameState = ${RealNameState.PASSED}
+       WHERE id = @id`,
+    )
+    this.userStateStmt = db.prepare('UPDATE users SET realNameState = ? WHERE id = ?')
+    this.insertReviewStmt = db.prepare(
+      `INSERT INTO real_name_reviews (userId, realName, idNo, fileList, state, createTime)
+       VALUES (@userId, @realName, @idNo, @fileList, ${RealNameState.PENDING}, @createTime)`,
+    )
+    this.reviewStmt = db.prepare('SELECT * FROM real_name_reviews WHERE id = ?')
+    this.reviewsStmt = db.prepare('SELECT * FROM real_name_reviews WHERE state = ? ORDER BY id')
+    this.decideStmt = db.prepare('UPDATE real_name_reviews SET state = ? WHERE id = ?')
+    this.insertFeedbackStmt = db.prepare(
+      'INSERT INTO feedback (userId, content, imgs, createTime) VALUES (@userId, @content, @imgs, @createTime)',
+    )
+  }
+
+  updateProfile(userId: number, fields: ProfileFields): void {
+    this.updateStmt.run({ id: userId, ...fields })
+  }
+
+  /** The verification passed: the legal name, the number and the certificate type are the account's now. */
+  passRealName(userId: number, realName: string, idNo: string): void {
+    this.passStmt.run({ id: userId, realName, idNo })
+  }
+
+  /** Stores a manual review as pending and marks the account as under review; returns the review's id. */
+  insertReview(review: Pick<RealNameReviewRow, 'userId' | 'realName' | 'idNo' | 'fileList' | 'createTime'>): number {
+    const id = Number(this.insertReviewStmt.run(review).lastInsertRowid)
+    this.userStateStmt.run(RealNameState.PENDING, review.userId)
+    return id
+  }
+
+  review(id: number): RealNameReviewRow | undefined {
+    return this.reviewStmt.get(id) as RealNameReviewRow | undefined
+  }
+
+  pendingReviews(): RealNameReviewRow[] {
+    return this.reviewsStmt.all(RealNameState.PENDING) as RealNameReviewRow[]
+  }
+
+  /** Ends a pending review: a pass verifies the account, a rejection lets the user submit again. */
+  decideReview(review: RealNameReviewRow, passed: boolean): void {
+    this.decideStmt.run(passed ? RealNameState.PASSED : RealNameState.REJECTED, review.id)
+    if (passed) this.passRealName(review.userId, review.realName, review.idNo)
+    else this.userStateStmt.run(RealNameState.REJECTED, review.userId)
+  }
+
+  insertFeedback(feedback: { userId: number; content: string; imgs: string; createTime: string }): number {
+    return Number(this.insertFeedbackStmt.run(feedback).lastInsertRowid)
+  }
+}

@@ -1,0 +1,51 @@
+// Feedback: a written comment of 1 to 200 characters with up to three screenshots, which must be the
+// caller's own uploads and stay private to them.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { ApiPath } from '../../../src/api/paths'
+import { authOf } from '../context'
+import { FileQueries } from '../db/fileQueries'
+import { ProfileQueries } from '../db/profileQueries'
+import { fileRights, FILES_PREFIX } from '../files/rights'
+import { Code, ok, refuse } from '../http/envelope'
+import { formatTime } from '../time'
+import { operation } from './common'
+import { uploadedFileOf } from './file'
+
+export const FEEDBACK_MAX = 200
+export const FEEDBACK_IMGS_MAX = 3
+
+export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
+  const profiles = new ProfileQueries(db)
+  const files = new FileQueries(db)
+  const rights = fileRights(app)
+
+  operation(
+    app,
+    ApiPath.submitFeedback,
+    {
+      input: Type.Object({
+        // room for the spaces the trimming drops
+        content: Type.String({ maxLength: FEEDBACK_MAX * 2 }),
+        imgs: Type.Array(Type.Object({ fileUrl: Type.Optional(Type.String({ maxLength: 300 })) }), { maxItems: FEEDBACK_IMGS_MAX }),
+      }),
+      methods: ['POST'],
+    },
+    (input, request) => {
+      const { user } = authOf(request)
+      const content = input.content.trim()
+      if (content === '') return refuse('请输入反馈意见')
+      if ([...content].length > FEEDBACK_MAX) return refuse(`反馈内容不能超过${FEEDBACK_MAX}个字`)
+      const urls = input.imgs.map((img) => img.fileUrl ?? '')
+      const check = rights.ownUploads(user.id, urls)
+      if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
+      const imgs = [...new Set(urls)].map((url) => uploadedFileOf(files.byStoredName(url.slice(FILES_PREFIX.length))!))
+      db.transaction(() => {
+        const id = profiles.insertFeedback({ userId: user.id, content, imgs: JSON.stringify(imgs), createTime: formatTime(app.ctx.now()) })
+        rights.link('feedback', id, check.fileIds)
+      })()
+      return ok(null)
+    },
+  )
+}

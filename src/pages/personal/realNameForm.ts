@@ -1,0 +1,34 @@
+// What the two real-name forms share: the field limits, the identity-number rule (shape and check digit,
+// a lower-case "x" read as "X") and the verification states of the account.
+import type { FieldRule } from 'vant'
+import { isValidIdNumber, normaliseIdNumber } from '@/utils/idNumber'
+
+export const REAL_NAME_MAX = 8
+
+/** `state` of the account reply. */
+export const RealNameState = { NONE: 0, PENDING: 1, PASSED: 2, REJECTED: 3 } as const
+
+export type RealNameView = 'form' | 'pending' | 'passed' | 'none'
+
+/** Which view a reply's `state` opens; anything unknown (or no reply yet) shows nothing. */
+export function viewOfState(state: unknown): RealNameView {
+  const n = Number(state)
+  if (state === undefined || state === null || state === '' || Number.isNaN(n)) return 'none'
+  if (n === RealNameState.NONE || n === RealNameState.REJECTED) return 'form'
+  if (n === RealNameState.PENDING) return 'pending'
+  if (n === RealNameState.PASSED) return 'passed'
+  return 'none'
+}
+
+export const REQUIRED_ID_TEXT = '请填写身份证号'
+export const WRONG_ID_TEXT = '请输入正确身份证号'
+
+/** The rules of the identity-number field: required, then a well-formed number with a fitting check digit. */
+export function idNumberRules(): FieldRule[] {
+  return [
+    { required: true, message: REQUIRED_ID_TEXT },
+    { validator: (value: string) => isValidIdNumber(normaliseIdNumber(value)), message: WRONG_ID_TEXT },
+  ]
+}
+
+export const requiredRule = (message: string): FieldRule[] => [{ required: true, message, validator: (v: string) => v.trim() !== '' }]
