@@ -5,17 +5,21 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
+const ICON_SHEET = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
+
 /**
- * Vant's icon font carries its data inline and, as a fallback, an address on a third-party CDN. The app
- * fetches nothing from outside its own server (and its content policy would refuse it), so the fallback goes.
+ * Vant's icon sheet embeds a font of every Vant glyph (29 KB compressed) and, as a fallback, an address on
+ * a third-party CDN. The app draws a handful of icons, so the sheet is replaced by our own SVG icons
+ * (`src/styles/icons.css`), and nothing is fetched from outside the app's own server.
  */
-function inlineVantIconFontOnly(): Plugin {
+function ownIconSheet(): Plugin {
   return {
-    name: 'velmora:vant-icon-font-inline-only',
+    name: 'velmora:own-icon-sheet',
     enforce: 'pre',
-    transform(code, id) {
-      if (!/vant\/es\/icon\/index\.css/.test(id)) return null
-      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    resolveId(source, importer) {
+      if (!importer || !/[\\/]vant[\\/]es[\\/]/.test(importer)) return null
+      const sheet = source === '../index.css' && /[\\/]icon[\\/]style[\\/]index\.mjs$/.test(importer)
+      return sheet || /^(\.\.\/)+icon\/index\.css$/.test(source) ? ICON_SHEET : null
     },
   }
 }
@@ -59,7 +63,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [inlineVantIconFontOnly(), vue(), precompress()],
+  plugins: [ownIconSheet(), vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -73,13 +73,25 @@ async function measure(operation: string, records: number, groups: number, persi
   return { operation, records, groups, persisted, microsPerEvent: (total / events) * 1000 }
 }
 
+/** Rounds per figure, small and full rooms alternating; the median round is the figure. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+
 export async function runGroupStoreBench(): Promise<Figure[]> {
   const figures: Figure[] = []
   for (const operation of Object.keys(operations)) {
     for (const persisted of [false, true]) {
-      figures.push(await measure(operation, 20, 10, persisted))
-      figures.push(await measure(operation, 2000, 300, persisted))
+      const rounds: Figure[][] = [[], []]
+      for (let round = 0; round < ROUNDS; round++) {
+        rounds[0].push(await measure(operation, 20, 10, persisted))
+        rounds[1].push(await measure(operation, 2000, 300, persisted))
+      }
+      for (const of of rounds) figures.push(median(of))
     }
   }
   return figures
+}
+
+function median(figures: Figure[]): Figure {
+  const sorted = [...figures].sort((a, b) => a.microsPerEvent - b.microsPerEvent)
+  return sorted[Math.floor(sorted.length / 2)]
 }

@@ -62,9 +62,13 @@ test('pull-down in a long chat loads the older page', async ({ appAs }) => {
   const room = new ChatRoom(user.page)
   await user.list.openGroup(SITE_GROUP.name)
   await room.waitOpen()
-  await expect(room.messages()).toHaveCount(20)
+  await expect(room.messages().first()).toBeVisible()
+  const ids = async () => (await room.messages().evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-record-id')))))
+  const oldestShown = Math.min(...(await ids()))
   await room.pullForOlder()
-  await expect(room.messages()).toHaveCount(40)
+  // the older page is drawn above, and the message that was at the top stays on screen
+  await expect.poll(async () => Math.min(...(await ids()))).toBeLessThan(oldestShown)
+  await expect(room.messages().and(room.top.locator(`[data-record-id="${oldestShown}"]`))).toBeInViewport()
 })
 
 test('pinning moves a group to the top and unpinning puts it back', async ({ appAs }) => {

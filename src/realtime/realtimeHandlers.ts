@@ -66,7 +66,7 @@ export async function runConnectedWork(): Promise<void> {
   log.log('socket连接成功')
   const user = useUserStore()
   const group = useGroupStore()
-  const work: Array<Promise<unknown>> = [group.resumeActiveGroup(), loadUnreadTotals()]
+  const work: Array<Promise<unknown>> = [group.resumeActiveGroup(), loadUnreadTotals('fresh')]
   if (user.isLogined) work.push(group.refreshGroupList(), useProjectStore().getProjectList())
   const results = await Promise.allSettled(work)
   for (const r of results) if (r.status === 'rejected') log.warn('重连后刷新失败:', errorText(r.reason))

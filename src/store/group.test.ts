@@ -168,14 +168,35 @@ describe('changeActiveGroup', () => {
     expect(store.activeGroupId).toBe(0)
   })
 
-  it('a failing rules fetch ends it: no join, no records', async () => {
+  it('a failing rules fetch ends it: no join, no records shown', async () => {
     routes({ [rulePath]: () => failWith('无权限') })
     const store = useGroupStore()
     await expect(store.changeActiveGroup(7)).rejects.toBeTruthy()
     await settle()
     expect(joins()).toEqual([])
     expect(store.activeGroupId).toBe('')
-    expect(requestsTo(fake, recordsPath)).toHaveLength(0)
+    expect(store.records).toEqual([])
+    expect(store.members).toEqual([])
+  })
+
+  it('asks for the rules, the first page and the members at once, and shows them once the rules came', async () => {
+    const slowRule = deferred<unknown>()
+    routes({ [rulePath]: () => slowRule.promise, [recordsPath]: () => page(messages(1, 3, 7), 3), [ApiPath.groupMemberList]: () => [{ userId: 1 }] })
+    const store = useGroupStore()
+    const opening = store.changeActiveGroup(7)
+    await settle()
+    expect(requestsTo(fake, recordsPath)).toHaveLength(1)
+    expect(requestsTo(fake, ApiPath.groupMemberList)).toHaveLength(1)
+    expect(store.records).toEqual([])
+    // the room's own ask for the members joins the one on its way
+    const shown = store.getGroupMembers({ groupId: '7' })
+    expect(requestsTo(fake, ApiPath.groupMemberList)).toHaveLength(1)
+    slowRule.resolve({ id: 1, content: 'x' })
+    await opening
+    await settle()
+    expect(store.records.length).toBeGreaterThan(0)
+    expect(await shown).toEqual(store.members)
+    expect(joins()).toHaveLength(1)
   })
 
   it.each([

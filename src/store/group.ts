@@ -44,6 +44,7 @@ import {
   type UnreadUpdate,
 } from './groupMerges'
 import { isStoredRecord } from './persist'
+import { SharedRequests } from '@/utils/sharedRequests'
 import { RecordIndex } from './recordIndex'
 
 export { findTreeNode, type GroupContentChange, type UnreadUpdate } from './groupMerges'
@@ -175,10 +176,13 @@ export const useGroupStore = defineStore(
     /** More records exist on the server than are loaded. */
     const isMoreRecords = computed(() => recordsPage.value.total > records.value.length)
 
-    // Not state: which opening of a group the running fetches belong to, and the records index.
+    // Not state: which opening of a group the running fetches belong to, the records index, and the list
+    // and member reads on their way.
     let openToken = 0
     let recordsToken = 0
     const index = new RecordIndex()
+    const groupListReads = new SharedRequests<GroupItem[]>()
+    const memberReads = new SharedRequests<GroupMember[] | undefined>()
 
     /** The list entry of the active group; a senior group's root ("0") is never taken from the list. */
     const activeListEntry = computed<GroupItem | null>(() => {
@@ -236,7 +240,16 @@ export const useGroupStore = defineStore(
 
     // ------------------------------------------------------------ group list
 
-    async function getGroupLists(query?: GroupListQuery): Promise<GroupItem[]> {
+    /**
+     * Fetches the chat list of the current sphere. A screen that only wants it current passes `join` and
+     * shares a fetch on its way; a change the caller knows of asks `fresh`.
+     */
+    function getGroupLists(query?: GroupListQuery, mode: 'join' | 'fresh' = 'fresh'): Promise<GroupItem[]> {
+      const key = isPrivateChat.value ? `private|${String(user.isLogined)}` : `project|${String(query?.projectId ?? '')}`
+      return groupListReads.run(key, () => fetchGroupLists(query), mode)
+    }
+
+    async function fetchGroupLists(query?: GroupListQuery): Promise<GroupItem[]> {
       let reply: GroupListReply | null | undefined
       if (isPrivateChat.value) {
         const res = user.isLogined ? await fetchPrivateSphereGroupList() : await fetchGuestChatList()
@@ -307,7 +320,18 @@ export const useGroupStore = defineStore(
 
       let rule: GroupRule | null = null
       if (!systemNotices) {
-        const res = await fetchGroupRule(String(groupId))
+        // the rules, the first page and the members are asked for together; the group opens once the
+        // rules came, and the page and the members show after that, so a room whose rules cannot be
+        // read stays empty
+        const rules = fetchGroupRule(String(groupId))
+        getRecords(
+          { currentUserId: currentUserId(), groupId: String(groupId), pageSize: recordsPage.value.pageSize, pageNum: 1 },
+          rules,
+        ).catch((err: unknown) => logger.warn('records not loaded', err))
+        getGroupMembers({ groupId: String(groupId), keywords: '' }, rules).catch((err: unknown) =>
+          logger.warn('members not loaded', err),
+        )
+        const res = await rules
         // Another group was opened, or this one closed, while the rules were on their way.
         if (token !== openToken) return
         rule = toRule(res.data)
@@ -321,16 +345,6 @@ export const useGroupStore = defineStore(
       members.value = []
       if (systemNotices) return
       ruleCtx.value = rule
-
-      getRecords({
-        currentUserId: currentUserId(),
-        groupId: String(groupId),
-        pageSize: recordsPage.value.pageSize,
-        pageNum: recordsPage.value.pageNum + 1,
-      }).catch((err: unknown) => logger.warn('records not loaded', err))
-      getGroupMembers({ groupId: String(groupId), keywords: '' }).catch((err: unknown) =>
-        logger.warn('members not loaded', err),
-      )
     }
 
     /** Is this opening of this group still the open one? */
@@ -338,9 +352,11 @@ export const useGroupStore = defineStore(
       return token === openToken && sameId(activeGroupId.value, groupId)
     }
 
-    async function getRecords(query: GroupRecordsQuery): Promise<void> {
+    /** Loads the first page of records; with `after`, shows it only once that has succeeded. */
+    async function getRecords(query: GroupRecordsQuery, after?: Promise<unknown>): Promise<void> {
       const token = openToken
       const res = await fetchGroupRecords(query)
+      if (after) await after
       if (!stillOpen(token, query.groupId)) return
       const page = res.data?.msgRecord
       const fetched = Array.isArray(page?.records) ? [...page.records].reverse() : []
@@ -551,20 +567,32 @@ export const useGroupStore = defineStore(
 
     // ------------------------------------------------------------ members and rules
 
-    async function getGroupMembers(query?: MembersQuery): Promise<GroupMember[] | undefined> {
+    /**
+     * Fetches a group's members; a second ask for the same list while one is on its way joins it, unless
+     * `fresh`. With `after`, the list is taken only once that has succeeded.
+     */
+    function getGroupMembers(query?: MembersQuery, after?: Promise<unknown>, mode: 'join' | 'fresh' = 'join'): Promise<GroupMember[] | undefined> {
       const q: MembersQuery = query ?? { groupId: activeGroupId.value }
-      if (isEmptyId(q.groupId ?? null)) return undefined
+      if (isEmptyId(q.groupId ?? null)) return Promise.resolve(undefined)
       const groupId = q.groupId as Id
       const token = openToken
-      const res = await fetchGroupMembers(q.keywords === undefined ? { groupId } : { groupId, keywords: q.keywords })
-      const list = Array.isArray(res.data) ? res.data : []
-      // Only the open group's members belong here.
-      if (stillOpen(token, groupId)) members.value = list
-      return res.data
+      const key = `${token}|${String(groupId)}|${q.keywords ?? ''}`
+      return memberReads.run(
+        key,
+        async () => {
+          const res = await fetchGroupMembers(q.keywords === undefined ? { groupId } : { groupId, keywords: q.keywords })
+          if (after) await after
+          const list = Array.isArray(res.data) ? res.data : []
+          // Only the open group's members belong here.
+          if (stillOpen(token, groupId)) members.value = list
+          return res.data
+        },
+        mode,
+      )
     }
 
     async function refreshGroupMembers(groupId?: Id | null): Promise<void> {
-      await getGroupMembers(groupId === null || groupId === undefined ? undefined : { groupId })
+      await getGroupMembers(groupId === null || groupId === undefined ? undefined : { groupId }, undefined, 'fresh')
     }
 
     async function inviteMembers(body: InviteMembersBody): Promise<void> {
@@ -686,6 +714,8 @@ export const useGroupStore = defineStore(
     persist: {
       pick: ['activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
       items: { records: isStoredRecord, members: isStoredRecord, 'systemData.records': isStoredRecord },
+      // reopening the room needs its newest page; older pages are fetched again when pulled
+      windows: { records: RECORDS_PAGE_SIZE },
     },
   },
 )

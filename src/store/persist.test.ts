@@ -44,6 +44,11 @@ const useSetupRoom = defineStore(
   { persist: { pick: ['rows', 'title'] } },
 )
 
+const useLongRoom = defineStore('long-room', {
+  state: () => ({ rows: [] as Row[], title: '' }),
+  persist: { windows: { rows: 3 } },
+})
+
 const rooms = [
   ['options store', 'room', () => useRoom()],
   ['setup store', 'setup-room', () => useSetupRoom()],
@@ -135,6 +140,32 @@ describe('persisted stores', () => {
     expect(group.records).toEqual([{ id: 1 }])
     expect(group.members).toEqual([])
     expect(group.systemData.records).toEqual([{ id: 9 }])
+  })
+
+  it('keeps only the newest items of a windowed list, and a change outside the window writes nothing', async () => {
+    const room = useLongRoom()
+    room.rows = [1, 2, 3, 4, 5].map(row)
+    await nextTick()
+    const stored = () => JSON.parse(fake.storage.get('long-room')!) as { rows: Row[]; title: string }
+    expect(stored().rows.map((r) => r.id)).toEqual([3, 4, 5])
+
+    const writes = vi.spyOn(fake.platform.storage, 'setItem')
+    room.rows[0].n = 9
+    await nextTick()
+    expect(writes).not.toHaveBeenCalled()
+
+    room.rows[4].tags.push('new')
+    room.rows.push(row(6))
+    await nextTick()
+    expect(writes).toHaveBeenCalledTimes(1)
+    expect(stored().rows.map((r) => [r.id, r.tags])).toEqual([[4, []], [5, ['new']], [6, []]])
+
+    room.title = 'T'
+    await nextTick()
+    expect(stored()).toMatchObject({ title: 'T', rows: [{ id: 4 }, { id: 5 }, { id: 6 }] })
+
+    restart()
+    expect(useLongRoom().rows.map((r) => r.id)).toEqual([4, 5, 6])
   })
 
   it('fitsState compares kinds, not values', () => {

@@ -1,5 +1,7 @@
 // Persistence for every store, on the platform's storage. A store opts in with `persist: true` (its whole
-// state) or `persist: { pick: [...] }` (those fields) and is kept as one JSON record under its id.
+// state) or `persist: { pick: [...] }` (those fields) and is kept as one JSON record under its id. A long
+// list may keep only its newest items (`windows: { records: 40 }`): only those are watched and written.
+// Each field is serialized on its own and its text kept, so a change re-serializes only its own field.
 //
 // Our own plugin rather than pinia-plugin-persistedstate: that one watches the whole store deeply through
 // `$subscribe` and serializes through the reactive proxies on every change, so with a large room every
@@ -33,6 +35,8 @@ export interface PersistOptions {
    * item must pass; an item that fails is dropped on restore instead of breaking the screen that reads it.
    */
   items?: Readonly<Record<string, (item: unknown) => boolean>>
+  /** Top-level lists of which only the last so many items are kept (the newest, for a list oldest first). */
+  windows?: Readonly<Record<string, number>>
 }
 
 /** A stored list item that is a record (not null, not a list). */
@@ -100,16 +104,17 @@ interface Resolved {
   key: string
   pick: readonly string[] | null
   items: PersistOptions['items']
+  windows: Readonly<Record<string, number>>
 }
 
 function resolveOptions(context: PiniaPluginContext): Resolved | null {
   const persist: unknown = context.options.persist
   if (!persist) return null
   const id = context.store.$id
-  if (typeof persist !== 'object' || Array.isArray(persist)) return { key: id, pick: null, items: undefined }
-  const { key, pick, items } = persist as PersistOptions
+  if (typeof persist !== 'object' || Array.isArray(persist)) return { key: id, pick: null, items: undefined, windows: {} }
+  const { key, pick, items, windows } = persist as PersistOptions
   const resolvedKey = typeof key === 'string' ? key : typeof key === 'function' ? String(key(id)) : id
-  return { key: resolvedKey, pick: Array.isArray(pick) ? pick : null, items }
+  return { key: resolvedKey, pick: Array.isArray(pick) ? pick : null, items, windows: windows ?? {} }
 }
 
 /** The storage of the platform installed when the store was created; a later platform is used otherwise. */
@@ -223,7 +228,7 @@ export function persistPlugin(context: PiniaPluginContext): void {
   if (!options) return
   // A hot-replaced copy of a store has no state of its own; the original keeps persisting.
   if (!(store.$id in pinia.state.value)) return
-  const { key, pick, items } = options
+  const { key, pick, items, windows } = options
   const storage = bindStorage()
   const state = store.$state as Record<string, unknown>
   const fields = (): readonly string[] => pick ?? Object.keys(state)
@@ -257,21 +262,38 @@ export function persistPlugin(context: PiniaPluginContext): void {
     }
   }
 
+  /** The last text of each field, kept until the field changes. */
+  const fieldTexts = new Map<string, string | undefined>()
+  const dirty = new Set<string>()
+
+  /** The stored value of a field: the list window, or the whole value, read raw. */
+  function storedValue(field: string): unknown {
+    // Read through the state so refs are unwrapped; the raw value holds raw values all the way down.
+    const value: unknown = toRaw(state[field])
+    const size = windows[field]
+    if (size !== undefined && Array.isArray(value) && value.length > size) return value.slice(value.length - size)
+    return value
+  }
+
   function serialize(): string {
-    const out: Record<string, unknown> = {}
+    const parts: string[] = []
     for (const field of fields()) {
-      // Read through the state so refs are unwrapped; the raw value holds raw values all the way down.
-      const value: unknown = toRaw(state[field])
-      if (value !== undefined) out[field] = value
+      if (dirty.has(field) || !fieldTexts.has(field)) {
+        const value = storedValue(field)
+        fieldTexts.set(field, value === undefined ? undefined : JSON.stringify(value))
+        dirty.delete(field)
+      }
+      const text = fieldTexts.get(field)
+      if (text !== undefined) parts.push(`${JSON.stringify(field)}:${text}`)
     }
-    return JSON.stringify(out)
+    return `{${parts.join(',')}}`
   }
 
   function write(): void {
     pending = false
     turn += 1
     // Watch what the changes brought in, so later changes inside it are seen too.
-    tree.settle()
+    settleAll()
     let text: string
     try {
       text = serialize()
@@ -297,7 +319,7 @@ export function persistPlugin(context: PiniaPluginContext): void {
     }
     pending = false
     turn += 1
-    tree.settle()
+    settleAll()
   }
 
   function changed(): void {
@@ -318,7 +340,45 @@ export function persistPlugin(context: PiniaPluginContext): void {
     })
   }
 
-  const tree = createTreeWatcher(() => fields().map((field) => state[field]), changed)
+  /** What is watched of a field: its value, or for a window its newest items (and the list's length). */
+  function watchedRoots(field: string): unknown[] {
+    const size = windows[field]
+    const value: unknown = state[field]
+    if (size === undefined || !Array.isArray(value)) return [value]
+    const list = value as unknown[]
+    const out: unknown[] = []
+    for (let i = Math.max(0, list.length - size); i < list.length; i++) out.push(list[i])
+    return out
+  }
+
+  const trees = new Map<string, ReturnType<typeof createTreeWatcher>>()
+  function watchField(field: string): void {
+    if (trees.has(field)) return
+    trees.set(
+      field,
+      createTreeWatcher(
+        () => watchedRoots(field),
+        () => {
+          dirty.add(field)
+          changed()
+        },
+      ),
+    )
+  }
+  /** Whole-state stores gain fields over time; a new field gets its watcher at the next write. */
+  const fieldList = createTreeWatcher(
+    () => [fields()],
+    () => {
+      for (const field of fields()) dirty.add(field)
+      changed()
+    },
+  )
+  function settleAll(): void {
+    fieldList.settle()
+    for (const field of fields()) watchField(field)
+    for (const tree of trees.values()) tree.settle()
+  }
+  for (const field of fields()) watchField(field)
 
   store.$patch = ((arg: unknown) => {
     const outermost = !patching
@@ -348,6 +408,7 @@ export function persistPlugin(context: PiniaPluginContext): void {
   onScopeDispose(() => {
     flushPending()
     stopForeground?.()
-    tree.dispose()
+    fieldList.dispose()
+    for (const tree of trees.values()) tree.dispose()
   })
 }

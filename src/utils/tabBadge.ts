@@ -4,6 +4,11 @@ import { fetchTabUnreadCounts } from '@/api/app'
 import { currentPage, nav, onAppShow, onShow } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
 import { unreadBadgeText } from '@/utils/unreadBadge'
+import { SharedRequests } from '@/utils/sharedRequests'
+
+/** The app's show and the shown tab's show come within moments of each other. */
+const TOTALS_REUSE_MS = 2000
+const totalsReads = new SharedRequests<void>(TOTALS_REUSE_MS)
 
 /** Tab index (as text) → the count its badge shows; a tab without badge has no entry. */
 export const tabBadgeCounts: Record<string, number> = reactive({})
@@ -19,9 +24,16 @@ export function setTabBadge(index: number, count: number): void {
   }
 }
 
-/** Sets the project and chat tab badges from the server's unread totals (signed in only). */
-export async function loadUnreadTotals(): Promise<void> {
-  if (!useUserStore().isLogined) return
+/**
+ * Sets the project and chat tab badges from the server's unread totals (signed in only). The app's show
+ * and a tab's show join a read on its way or just ended; after a reconnect the caller asks `fresh`.
+ */
+export function loadUnreadTotals(mode: 'join' | 'fresh' = 'join'): Promise<void> {
+  if (!useUserStore().isLogined) return Promise.resolve()
+  return totalsReads.run('totals', readUnreadTotals, mode)
+}
+
+async function readUnreadTotals(): Promise<void> {
   try {
     const res = await fetchTabUnreadCounts()
     const data = res?.data

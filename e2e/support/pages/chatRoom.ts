@@ -6,7 +6,7 @@ import { pullDown } from '../touch'
 export class ChatRoom {
   constructor(private readonly page: Page) {}
 
-  private get top(): Locator {
+  get top(): Locator {
     return this.page.locator('.page-frame[data-top]')
   }
 

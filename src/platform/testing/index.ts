@@ -246,6 +246,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     openUrlError: null as PlatformError | null,
     badge: 0,
     foregroundListeners: new Set<(fg: boolean) => void>(),
+    /** Idle work waits for `runIdle()` while set; otherwise it runs at the end of the turn. */
+    holdIdle: false,
+    idleWork: [] as Array<() => void>,
+    runIdle() {
+      for (const cb of runtime.idleWork.splice(0)) cb()
+    },
     /** Sends the app to the background (false) or brings it back (true). */
     setForeground(fg: boolean) {
       for (const cb of [...runtime.foregroundListeners]) cb(fg)
@@ -451,6 +457,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       onForegroundChange(cb) {
         runtime.foregroundListeners.add(cb)
         return () => runtime.foregroundListeners.delete(cb)
+      },
+      whenIdle(cb) {
+        let cancelled = false
+        const run = () => {
+          if (!cancelled) cb()
+        }
+        if (runtime.holdIdle) runtime.idleWork.push(run)
+        else void Promise.resolve().then(run)
+        return () => void (cancelled = true)
       },
     },
     push: {

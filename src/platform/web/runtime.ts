@@ -53,6 +53,14 @@ export function createWebRuntime(storage: StorageService): RuntimeService {
       document.addEventListener('visibilitychange', onChange)
       return () => document.removeEventListener('visibilitychange', onChange)
     },
+    whenIdle(cb, timeoutMs) {
+      if (typeof window.requestIdleCallback === 'function') {
+        const handle = window.requestIdleCallback(() => cb(), { timeout: timeoutMs })
+        return () => window.cancelIdleCallback(handle)
+      }
+      const timer = setTimeout(cb, Math.min(timeoutMs, 200))
+      return () => clearTimeout(timer)
+    },
   }
 }
 

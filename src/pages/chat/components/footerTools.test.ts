@@ -35,6 +35,8 @@ beforeEach(() => {
   useUserStore().setUserInfo({ id: 1, tokenValue: 't', nickname: 'Me' })
   const group = useGroupStore()
   group.setActiveId(5)
+  // the room has drawn: the composer's editor is fetched once the device is idle
+  group.recordsPage.pageNum = 1
   group.members = [fakeMember({ memberId: 1, memberName: 'Me' }), fakeMember({ memberId: 7, memberName: 'Li' })]
   serve()
 })
@@ -47,7 +49,8 @@ afterEach(() => {
 
 async function mountComposer(props: Record<string, unknown> = {}) {
   wrapper = mount(FooterTools, { props, global: { plugins: [pinia] }, attachTo: document.body })
-  await vi.waitFor(() => expect(useMessageStore().editorCtx).not.toBeNull())
+  // the editor loads once the device is idle
+  await vi.waitFor(() => expect(wrapper!.find('.ql-editor').exists()).toBe(true))
   const quill = Quill.find(wrapper.find('.voice-message__editor').element) as Quill
   const w = wrapper
   return {

@@ -13,6 +13,7 @@ export interface RichEditor extends ComposerEditor {
   setHtml(html: string): void
   getOps(): ContentOp[]
   getText(): string
+  focus(): void
   blur(): void
   destroy(): void
 }
@@ -76,6 +77,9 @@ export async function createRichEditor(el: HTMLElement, options: RichEditorOptio
     },
     getText() {
       return quill.getText()
+    },
+    focus() {
+      if (!destroyed) quill.focus()
     },
     blur() {
       quill.blur()

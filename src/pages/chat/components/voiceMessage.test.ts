@@ -5,14 +5,18 @@ import Quill from 'quill/core'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/testing'
 import { createAppPinia } from '@/store'
+import { useGroupStore } from '@/store/group'
 import { SpecialMessageKind, useMessageStore } from '@/store/message'
 import VoiceMessage from './voiceMessage.vue'
 
 let pinia: Pinia
 let wrapper: VueWrapper<InstanceType<typeof VoiceMessage>> | null = null
 
+let fake: ReturnType<typeof createFakePlatform>
+
 beforeEach(() => {
-  installPlatform(createFakePlatform().platform)
+  fake = createFakePlatform()
+  installPlatform(fake.platform)
   pinia = createAppPinia()
   setActivePinia(pinia)
 })
@@ -23,12 +27,39 @@ afterEach(() => {
 })
 
 async function mountInput() {
+  // the room has drawn its first page: the editor is fetched once the device is idle
+  useGroupStore().recordsPage.pageNum = 1
   wrapper = mount(VoiceMessage, { global: { plugins: [pinia] }, attachTo: document.body })
-  await vi.waitFor(() => expect(useMessageStore().editorCtx).not.toBeNull())
+  // the editor loads once the device is idle
+  await vi.waitFor(() => expect(wrapper!.find('.ql-editor').exists()).toBe(true))
   return { w: wrapper, quill: Quill.find(wrapper.find('.voice-message__editor').element) as Quill }
 }
 
 describe('voiceMessage', () => {
+  it('loads the editor when touched, or when the device is idle after the room drew; a label put in before waits for it', async () => {
+    fake.runtime.holdIdle = true
+    wrapper = mount(VoiceMessage, { global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    // no idle work is asked for before the room's first page came
+    expect(fake.runtime.idleWork).toHaveLength(0)
+    useGroupStore().recordsPage.pageNum = 1
+    await flushPromises()
+    expect(fake.runtime.idleWork).toHaveLength(1)
+    expect(wrapper.find('.ql-editor').exists()).toBe(false)
+    expect(wrapper.get('[data-test="composer-placeholder"]').text()).toBe('请输入信息')
+    useMessageStore().editorCtx?.insertSpecial({ src: 'data:image/png;base64,AA', data: { type: 2, text: '@Li ', isTextImage: true, id: 7 }, className: 'special-image' })
+    await vi.waitFor(() => expect(wrapper!.find('.ql-editor img.special-image').exists()).toBe(true))
+    expect(wrapper.find('[data-test="composer-placeholder"]').exists()).toBe(false)
+
+    // a second composer: the first touch loads it
+    const other = mount(VoiceMessage, { global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    expect(other.find('.ql-editor').exists()).toBe(false)
+    await other.get('.voice-message').trigger('pointerdown')
+    await vi.waitFor(() => expect(other.find('.ql-editor').exists()).toBe(true))
+    other.unmount()
+  })
+
   it('reads labels back from HTML content and drops markup and foreign pictures', async () => {
     const { w } = await mountInput()
     w.vm.setEditorContent(
