@@ -1,11 +1,10 @@
 // Test set-up shared by the chat screens' component tests: the fake platform, the stores, a page stack
 // with the screens under test, and the fake server's routes.
 import type { VueWrapper } from '@vue/test-utils'
-import { setActivePinia, type Pinia } from 'pinia'
-import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
+import type { Pinia } from 'pinia'
+import type { FakePlatform } from '@/platform/testing'
 import type { PageDef } from '@/platform/nav'
-import { createAppPinia } from '@/store'
+import { installFakeApp } from './fakeApp'
 import { requestPaths, requestsTo, routeApi, type ApiRoute } from './fakeServer'
 import { mountPages } from './mountPage'
 
@@ -23,10 +22,7 @@ export { page, stubPage } from './mountPage'
 export { deferred } from './fakeServer'
 
 export function createChatTestKit(): ChatTestKit {
-  const fake = createFakePlatform()
-  installPlatform(fake.platform)
-  const pinia = createAppPinia()
-  setActivePinia(pinia)
+  const { fake, pinia } = installFakeApp()
   return {
     fake,
     pinia,

@@ -4,12 +4,11 @@
 // from the stack itself.
 import { vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import { ENTRY_PAGE, PAGES } from '@/pages'
-import { installPlatform } from '@/platform'
 import { nav } from '@/platform/nav'
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/testing'
-import { createAppPinia } from '@/store'
+import type { FakePlatform, FakePlatformOptions } from '@/platform/testing'
+import { installFakeApp } from './fakeApp'
 import { mountPages } from './mountPage'
 
 export interface PageKit {
@@ -32,10 +31,7 @@ async function settle(): Promise<void> {
 }
 
 export function createPageKit(options: FakePlatformOptions = {}): PageKit {
-  const fake = createFakePlatform(options)
-  installPlatform(fake.platform)
-  const pinia = createAppPinia()
-  setActivePinia(pinia)
+  const { fake, pinia } = installFakeApp(options)
   return {
     fake,
     pinia,
