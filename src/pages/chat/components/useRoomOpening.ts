@@ -4,6 +4,10 @@
 import { onUnmounted, ref, watch } from 'vue'
 import { REQUEST_TIMEOUT_MS } from '@/settings'
 import { useGroupStore } from '@/store/group'
+import type { Id } from '@/utils/ids'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('pages/chat/useRoomOpening')
 
 export function useRoomOpening() {
   const group = useGroupStore()
@@ -27,9 +31,14 @@ export function useRoomOpening() {
   return {
     opening,
     stop,
-    /** The opening has begun: it ends at the latest after the request time. */
-    started(): void {
+    /** Opens the group as the active one; the opening ends at the latest after the request time. */
+    open(groupId: Id): void {
       timer = setTimeout(stop, REQUEST_TIMEOUT_MS)
+      group.changeActiveGroup(groupId).catch((err: unknown) => {
+        // the request layer has shown why; the room stays empty
+        log.warn('group not opened', err)
+        stop()
+      })
     },
   }
 }
