@@ -84,7 +84,14 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    rollupOptions: {
+    rolldownOptions: {
+      // no chunk is anyone's public interface, so small shared chunks may be copied into their users
+      preserveEntrySignatures: false,
+      output: {
+        // A page reached cold would otherwise fetch dozens of tiny shared chunks (a Vant helper, a hook),
+        // each a round trip on a phone link; shared code under this size is copied into its users instead.
+        codeSplitting: { inlineChunks: { maxSize: 15_000 } },
+      },
       // the app, and the two stand-alone agreement pages that live outside it
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),

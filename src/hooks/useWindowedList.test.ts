@@ -28,10 +28,15 @@ describe('windowed list arithmetic', () => {
     ['at the top', 0, 25, 0, { start: 0, end: 2 }],
     ['past the end', 140, 100, 0, { start: 4, end: 5 }],
   ])('draws the rows near %s', (_name, top, height, overscan, range) => {
-    expect(rowsNear(offsets, top, height, overscan)).toEqual(range)
+    expect(rowsNear(offsets, top, height, overscan, 0)).toEqual(range)
+  })
+
+  it('draws a short list whole, wherever the viewport is', () => {
+    expect(rowsNear(offsets, 140, 10, 0, 5)).toEqual({ start: 0, end: 5 })
+    expect(rowsNear(offsets, 140, 10, 0, 4)).toEqual({ start: 4, end: 5 })
   })
 
   it('an empty list draws nothing', () => {
-    expect(rowsNear(rowOffsets([], new Map(), 50), 0, 100, 100)).toEqual({ start: 0, end: 0 })
+    expect(rowsNear(rowOffsets([], new Map(), 50), 0, 100, 100, 0)).toEqual({ start: 0, end: 0 })
   })
 })

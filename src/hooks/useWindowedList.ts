@@ -17,6 +17,11 @@ export const SCROLL_BOX: InjectionKey<Ref<HTMLElement | null>> = Symbol('scroll 
 export const OVERSCAN_PX = 600
 /** Height counted for a row before any row was measured, in px. */
 export const DEFAULT_ROW_PX = 90
+/**
+ * A list this short is drawn whole: every row is measured at once, so nothing drawn moves when the heights
+ * of rows drawn later replace their estimate (a room opening on its first page does not jump).
+ */
+export const DRAW_ALL_UP_TO = 50
 /** A box within this many px of its end counts as at the bottom. */
 const BOTTOM_SLACK_PX = 2
 
@@ -45,10 +50,17 @@ export function rowAt(offsets: Float64Array, y: number): number {
   return Math.min(lo, Math.max(n - 1, 0))
 }
 
-/** The rows that meet [top - overscan, top + height + overscan]. */
-export function rowsNear(offsets: Float64Array, top: number, height: number, overscan: number): RowRange {
+/** The rows that meet [top - overscan, top + height + overscan]; all of them in a list of `drawAllUpTo` rows or fewer. */
+export function rowsNear(
+  offsets: Float64Array,
+  top: number,
+  height: number,
+  overscan: number,
+  drawAllUpTo = DRAW_ALL_UP_TO,
+): RowRange {
   const n = offsets.length - 1
   if (n <= 0) return { start: 0, end: 0 }
+  if (n <= drawAllUpTo) return { start: 0, end: n }
   const start = rowAt(offsets, top - overscan)
   const end = Math.min(n, rowAt(offsets, top + height + overscan) + 1)
   return { start, end }
@@ -63,10 +75,15 @@ export interface WindowedListOptions<T> {
   scroller: Ref<HTMLElement | null>
   /** The element that holds the rows (its top is the top of row 0). */
   root: Ref<HTMLElement | null>
+  /**
+   * Where a list that comes into a box starts: at its end (a chat, the default) or where the box is
+   * scrolled (a list read from the top).
+   */
+  startAtEnd?: boolean
 }
 
 export function useWindowedList<T>(options: WindowedListOptions<T>) {
-  const { items, keyOf, scroller, root } = options
+  const { items, keyOf, scroller, root, startAtEnd = true } = options
   const heights = new Map<string, number>()
   let measuredTotal = 0
   let measuredCount = 0
@@ -217,7 +234,14 @@ export function useWindowedList<T>(options: WindowedListOptions<T>) {
         if (getComputedStyle(box).position === 'static') box.style.position = 'relative'
         box.addEventListener('scroll', capture, { passive: true })
         boxObserver?.observe(box)
-        capture()
+        // A chat opens at its end. Reading the box's position here would anchor the first row (the box
+        // is still at the top), and the rows would be drawn there for a frame before the scroll to the end
+        // moved them: the list would visibly jump as it appears.
+        if (startAtEnd && box.clientHeight > 0) {
+          viewport = box.clientHeight
+          anchor = { bottom: true }
+          relayout()
+        } else capture()
       }
     },
     { immediate: true, flush: 'post' },
