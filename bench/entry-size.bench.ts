@@ -1,7 +1,9 @@
 // Entry page weight: builds the client (with its precompressed twins), serves it with the stand-in server,
 // opens "/#/pages/index/index" fresh in Chromium at phone size, and sums the bytes actually transferred for
-// every script and style sheet the page fetched, as the server compressed them (nothing is re-compressed
-// here). Budgets: 60 KB of JavaScript and 15 KB of CSS on the wire, and no Vant icon font on the way.
+// every script and style sheet the page fetched until it had drawn and the network was quiet, as the server
+// compressed them (nothing is re-compressed here). Budgets: 60 KB of JavaScript and 15 KB of CSS on the wire,
+// and no Vant icon font on the way. What start-up fetches ahead in idle time afterwards (the toast and dialog
+// pieces) is listed on its own, as the room's bench lists the editor fetched in idle time.
 import { chromium, devices } from '@playwright/test'
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -14,6 +16,8 @@ import { findChromium } from '../e2e/support/chromium'
 const KB = 1024
 const BUDGET = { js: 60 * KB, css: 15 * KB }
 const ENTRY = '/#/pages/index/index'
+/** Long enough for start-up's idle-time fetches (the toast pieces come 2 s after the load event). */
+const IDLE_WAIT_MS = 3500
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -149,10 +153,16 @@ async function main(): Promise<void> {
     })
 
     await page.goto(origin + ENTRY, { waitUntil: 'networkidle' })
-    // chunks that start-up loads on its own (lazy pages, idle work) arrive shortly after
-    await page.waitForTimeout(1000)
+    // the page has drawn its projects, or the guest's invitation to sign in
+    await page.locator('.project-list').first().waitFor({ timeout: 10_000 })
     await page.waitForLoadState('networkidle')
-    const fetched = (await Promise.all(pending)).filter((f): f is Fetched => f !== null)
+    const onLoad = pending.length
+    // what start-up fetches ahead once it has settled, in idle time
+    await page.waitForTimeout(IDLE_WAIT_MS)
+    await page.waitForLoadState('networkidle')
+    const settled = await Promise.all(pending)
+    const fetched = settled.slice(0, onLoad).filter((f): f is Fetched => f !== null)
+    const idle = settled.slice(onLoad).filter((f): f is Fetched => f !== null)
     await browser.close()
 
     const total = (kind: Fetched['kind']) => fetched.filter((f) => f.kind === kind).reduce((s, f) => s + f.wire, 0)
@@ -169,6 +179,10 @@ async function main(): Promise<void> {
       )
     }
     if (outside.length > 0) process.stdout.write(`  blocked outside requests: ${outside.join(', ')}\n`)
+    const idleBytes = (kind: Fetched['kind']) => idle.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.wire, 0)
+    process.stdout.write(
+      `afterwards, in idle time: ${kb(idleBytes('js'))} JS, ${kb(idleBytes('css'))} CSS (${idle.map((f) => new URL(f.url).pathname.replace('/assets/', '')).join(', ') || 'nothing'})\n`,
+    )
     const line = (name: string, used: number, budget: number) =>
       `${name.padEnd(4)} ${kb(used)} transferred of ${kb(budget)} (${((used / budget) * 100).toFixed(0)}%) ${used <= budget ? 'ok' : 'OVER BUDGET'}\n`
     process.stdout.write(line('JS', js, BUDGET.js))

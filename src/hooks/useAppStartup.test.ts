@@ -11,6 +11,8 @@ import { createAppPinia } from '@/store'
 import { useUserStore } from '@/store/user'
 import { tabBadgeCounts } from '@/utils/tabBadge'
 import { useAppStartup } from './useAppStartup'
+// loaded here first, so the start-up's own import of it resolves within a turn
+import '@/realtime/realtimeSession'
 
 const app = vi.hoisted(() => ({
   socket: { connected: false, calls: [] as Array<{ force: boolean; cb?: () => void }> },
@@ -88,6 +90,8 @@ const launch = () => emitAppLaunch({ path: 'pages/index/index', query: {} })
 const show = () => emitAppShow()
 const hide = () => emitAppHide()
 const requestsTo = (path: string) => fake.http.requests.filter((r) => r.url.endsWith(path))
+/** Lets the lazily loaded realtime side arrive and the work queued for the next turn run. */
+const settle = () => vi.advanceTimersByTimeAsync(0)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -109,9 +113,24 @@ afterEach(() => {
 describe('set-up and the realtime channel', () => {
   it('a known user connects with force and subscribes once, also across launch and show', async () => {
     boot()
+    await settle()
     expect(app.socket.calls).toEqual([{ force: true, cb: undefined }])
+    app.socket.connected = true
     launch()
     show()
+    await settle()
+    expect(app.handlers.subscribeCalls).toBe(1)
+    expect(app.socket.calls).toHaveLength(1)
+  })
+
+  it('a launch and show while the realtime side is still loading open the channel once', async () => {
+    boot()
+    launch()
+    show()
+    await settle()
+    await settle()
+    // one opening; the show's own check may ask the opening channel again, which it ignores
+    expect(app.socket.calls.filter((c) => c.force)).toHaveLength(1)
     expect(app.handlers.subscribeCalls).toBe(1)
   })
 
@@ -124,25 +143,27 @@ describe('set-up and the realtime channel', () => {
     expect(app.badgeRefreshes).toBe(1)
   })
 
-  it('a guest start connects when the user signs in, with handlers subscribed once', async () => {
+  it('a guest start has no channel and no handlers until the user signs in, then connects once', async () => {
     boot({ signedIn: false })
     launch()
     show()
+    await settle()
     expect(app.socket.calls).toEqual([])
-    expect(app.handlers.subscribeCalls).toBe(1)
+    expect(app.handlers.subscribeCalls).toBe(0)
 
     const user = useUserStore()
     user.setToken('tok')
-    await nextTick()
+    await settle()
     expect(app.socket.calls).toEqual([])
     user.setUserInfo({ id: 5 })
-    await nextTick()
+    await settle()
     expect(app.socket.calls.map((c) => c.force)).toEqual([true])
     expect(app.handlers.subscribeCalls).toBe(1)
   })
 
   it('show reconnects a dropped channel on the next turn, without force', async () => {
     boot()
+    await settle()
     show()
     expect(app.socket.calls).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(0)
@@ -154,8 +175,9 @@ describe('set-up and the realtime channel', () => {
     expect(app.socket.calls).toHaveLength(2)
   })
 
-  it('hide removes the handlers; the next show subscribes again', () => {
+  it('hide removes the handlers; the next show subscribes again', async () => {
     boot()
+    await settle()
     hide()
     expect(app.handlers.removeCalls).toBe(1)
     show()
@@ -279,6 +301,7 @@ describe('push notifications', () => {
     expect(fake.nav.urls('push')).toEqual([])
 
     tap({ groupId: '0', groupName: '系统通知' })
+    await settle()
     expect(fake.nav.urls('push')).toEqual(['/pages/chat/systemNotice?groupId=0'])
   })
 
@@ -287,19 +310,19 @@ describe('push notifications', () => {
     [{ groupId: 5, groupName: 'G', treeId: '0' }, '/pages/chat/chatUI?groupId=5&groupName=G&treeId=5'],
     [{ groupId: 6, groupName: 'G', treeId: 0 }, '/pages/chat/chatUI?groupId=6&groupName=G&treeId=6'],
     [{ groupId: 7, groupName: 'G', treeId: 4 }, '/pages/chat/chatUI?groupId=7&groupName=G&treeId=4'],
-  ])('a free group %o opens its room on the next turn', async (chatGroup, url) => {
+  ])('a free group %o opens its room', async (chatGroup, url) => {
     boot()
     launch()
     tap(chatGroup)
-    expect(fake.nav.urls('push')).toEqual([])
-    await vi.advanceTimersByTimeAsync(0)
+    await settle()
     expect(fake.nav.urls('push')).toEqual([url])
   })
 
-  it('a project group sets the project and opens the project group screen with the name encoded', () => {
+  it('a project group sets the project and opens the project group screen with the name encoded', async () => {
     boot()
     launch()
     tap({ projectId: 3, groupId: 9, groupName: 'A&B=C', treeId: 0 })
+    await settle()
     expect(app.projectIds).toEqual(['3'])
     expect(fake.nav.urls('push')).toEqual(['/pages/index/group?groupId=9&groupName=A%26B%3DC&projectId=3&treeId=9'])
   })
@@ -316,10 +339,11 @@ describe('push notifications', () => {
   it.each([
     ['ios', 1],
     ['android', 0],
-  ] as const)('a message received in the foreground on %s makes %i local notifications', (name, count) => {
+  ] as const)('a message received in the foreground on %s makes %i local notifications', async (name, count) => {
     boot({ platform: name })
     launch()
     fake.push.receive({ payload: { title: 'T', body: 'B', payload: { chatGroup: { groupId: 1 } } } })
+    await settle()
     expect(fake.push.notifications).toEqual(
       count ? [{ title: 'T', content: 'B', payload: { chatGroup: { groupId: 1 } } }] : [],
     )

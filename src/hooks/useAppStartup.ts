@@ -1,34 +1,24 @@
 // Everything that lives as long as the app process: restoring the stores, the realtime connection and
 // its handlers, push binding and push taps, the icon badge, and the update check after launch.
-// Called once, from the root component's setup.
+// Called once, from the root component's setup. The realtime side loads with the first signed-in user.
 import { watch } from 'vue'
 import { fetchLatestVersion, bindUserDevice } from '@/api/app'
-import { platform } from '@/platform'
+import { platform, type PushMessage } from '@/platform'
 import { onAppHide, onAppLaunch, onAppShow } from '@/platform/nav'
 import { ACCENT_COLOR } from '@/settings'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { isEmptyId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
-import { handlePushTap, handleReceivePush } from '@/realtime/pushNavigation'
-import {
-  installConnectedWork,
-  realtimeHandlersSubscribed,
-  removeRealtimeHandlers,
-  subscribeRealtimeHandlers,
-} from '@/realtime/realtimeHandlers'
-import { ClientSocket } from '@/utils/socket'
 import { refreshTabBadges, tabBadgeCounts } from '@/utils/tabBadge'
+
+type RealtimeSession = typeof import('@/realtime/realtimeSession')
 
 const logger = createLogger('hooks/useAppStartup')
 
 export const UPDATE_CHECK_DELAY_MS = 2000
 export const PUSH_BIND_RETRY_MS = 1000
 export const MAX_ICON_BADGE = 99
-
-function subscribeOnce(): void {
-  if (!realtimeHandlersSubscribed()) subscribeRealtimeHandlers()
-}
 
 /** The app icon badge: the tab badges' sum, capped; nothing for a guest. */
 export function iconBadgeCount(signedIn: boolean, counts: Record<string, number>): number {
@@ -47,10 +37,47 @@ export function useAppStartup(): void {
 
   const privacyAgreed = () => platform.runtime.isPrivacyAgreed()
 
+  /** The realtime side once loaded; a failed load is forgotten, so the next show tries again. */
+  let session: RealtimeSession | null = null
+  let sessionLoad: Promise<RealtimeSession> | null = null
+  function realtime(): Promise<RealtimeSession> {
+    if (!sessionLoad) {
+      const attempt = import('@/realtime/realtimeSession').then((m) => (session = m))
+      sessionLoad = attempt
+      attempt.catch(() => {
+        if (sessionLoad === attempt) sessionLoad = null
+      })
+    }
+    return sessionLoad
+  }
+  /** The user whose channel was asked for; cleared when the side failed to load, so a show asks again. */
+  let requested: Id | undefined
+  function startRealtime(): void {
+    const id = user.userInfo.id
+    requested = id
+    realtime()
+      .then((m) => {
+        // they signed out, or another user signed in, before the side arrived
+        if (user.userInfo.id !== id) return
+        m.startRealtime()
+      })
+      .catch((err: unknown) => {
+        if (requested === id) requested = undefined
+        logger.warn('realtime side not loaded', err)
+      })
+  }
+
   function initSocket(id: Id | undefined): void {
     if (isEmptyId(id)) return
-    new ClientSocket().goConnect(undefined, true)
-    subscribeOnce()
+    startRealtime()
+  }
+
+  function onPush(handle: (m: RealtimeSession, msg: PushMessage) => void): (msg: PushMessage) => void {
+    return (msg) => {
+      realtime()
+        .then((m) => handle(m, msg))
+        .catch((err: unknown) => logger.warn('push not handled', err))
+    }
   }
 
   function bindPush(): void {
@@ -109,8 +136,8 @@ export function useAppStartup(): void {
           .then(({ installPermissionListener }) => installPermissionListener({}))
           .catch((err: unknown) => logger.warn('permission explanations not installed', err))
       }
-      platform.push.addClickListener(handlePushTap)
-      platform.push.addReceiveListener(handleReceivePush)
+      platform.push.addClickListener(onPush((m, msg) => m.handlePushTap(msg)))
+      platform.push.addReceiveListener(onPush((m, msg) => m.handleReceivePush(msg)))
     }
     setTimeout(() => {
       checkForUpdate().catch((err: unknown) => logger.warn('update check failed', err))
@@ -118,26 +145,24 @@ export function useAppStartup(): void {
   }
 
   function handleShow(): void {
-    subscribeOnce()
+    session?.subscribeOnce()
     setTimeout(() => {
       // A guest has no channel to reopen.
-      if (isEmptyId(user.userInfo.id)) return
-      const socket = new ClientSocket()
-      if (socket.connected) return
-      logger.log('网络恢复，尝试重连')
-      // the on-connected work runs from the socket's "connect" event once this opens
-      socket.goConnect()
+      const id = user.userInfo.id
+      if (isEmptyId(id)) return
+      // the side did not load for this user (the server was away): it is started now
+      if (requested !== id) startRealtime()
+      else session?.resumeRealtime((message) => logger.log(message))
     }, 0)
   }
 
   function handleHide(): void {
     platform.runtime.setBadgeNumber(iconBadgeCount(user.isLogined, tabBadgeCounts))
-    removeRealtimeHandlers()
+    session?.pauseRealtime()
   }
 
   // Registers the refresh on the app's show event once; calling it from each show would stack refreshes.
   refreshTabBadges()
-  installConnectedWork()
   onAppLaunch(handleLaunch)
   onAppShow(handleShow)
   onAppHide(handleHide)

@@ -41,15 +41,30 @@ function layeredDialog(ui: VantUi, req: DialogRequest, control: { dismiss?: () =
   })
 }
 
-/** The Vant pieces are fetched this long after start, while the server is surely there, not on first use. */
-export const UI_WARM_UP_MS = 1000
+/**
+ * The Vant pieces are fetched ahead of their first use, this long after the page's load event and then in
+ * idle time: start-up has settled by then (the first page does not share the link with them) and the
+ * server is surely there.
+ */
+export const UI_WARM_UP_MS = 2000
+
+/** Runs `work` once the page has loaded, `delayMs` later, when the browser is idle. */
+function afterStartUp(work: () => void, delayMs: number): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: delayMs })
+    else work()
+  }
+  const later = () => setTimeout(idle, delayMs)
+  if (typeof document === 'undefined' || document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
 
 /**
  * @param load loads the Vant pieces; a failed load (the app's server away on first use) is forgotten, so
  * the next toast or dialog tries again instead of failing for the rest of the session.
  * @param warmUpMs when to load them ahead of the first toast (null: only on first use). Chromium keeps a
  * failed module fetch for the rest of the page's life, so a retry alone cannot mend a first use that fell
- * into an outage; loading early, right after start, keeps the first toast from falling into one.
+ * into an outage; loading them ahead, once start-up has settled, keeps the first toast from falling into one.
  */
 export function createWebUi(
   load: () => Promise<VantUi> = () => import('./vantUi'),
@@ -57,7 +72,7 @@ export function createWebUi(
 ): UiService {
   let loading: Promise<VantUi> | null = null
   if (warmUpMs !== null) {
-    setTimeout(() => {
+    afterStartUp(() => {
       vantUi().catch(() => undefined)
     }, warmUpMs)
   }
@@ -193,7 +208,12 @@ export function createWebUi(
     actionSheet: (opts) => vantUi().then((ui) => ui.openActionSheet(opts, openLayer)),
     previewImages(urls, current = 0) {
       if (urls.length === 0) return
-      void vantUi().then((ui) => ui.openImagePreview(urls, Math.min(Math.max(current, 0), urls.length - 1), openLayer))
+      import('./vantImagePreview')
+        .then((m) => m.openImagePreview(urls, Math.min(Math.max(current, 0), urls.length - 1), openLayer))
+        .catch((err: unknown) => {
+          log.warn('image preview not loaded', err)
+          toast({ message: '图片预览未能打开，请稍后重试', type: 'fail' })
+        })
     },
     showPermissionBanner: (content) => showBanner(content),
     closePermissionBanner: () => closeBanner(),

@@ -1,4 +1,4 @@
-// The Vant pieces behind toasts, dialogs, action sheets and the image preview. Loaded on first use so the
+// The Vant pieces behind toasts, dialogs and action sheets. Loaded on first use so the
 // entry page does not carry them.
 import { createApp, h, ref, type VNodeChild } from 'vue'
 import {
@@ -7,7 +7,6 @@ import {
   closeToast,
   showDialog,
   showFailToast,
-  showImagePreview,
   showLoadingToast,
   showSuccessToast,
   showToast,
@@ -15,7 +14,6 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import 'vant/es/image-preview/style'
 import './vantUi.css'
 import type { ActionSheetOptions, MessageBoxLink, MessageBoxParagraph, ToastType } from '../types'
 import type { LayerHandle } from '../nav/types'
@@ -162,16 +160,4 @@ export function openActionSheet(opts: ActionSheetOptions, openLayer: OpenLayer):
     })
     app.mount(host)
   })
-}
-
-export function openImagePreview(images: string[], startPosition: number, openLayer: OpenLayer): void {
-  let layer: Promise<LayerHandle> | null = null
-  const preview = showImagePreview({
-    images,
-    startPosition,
-    closeable: true,
-    closeOnPopstate: false,
-    onClose: () => void layer?.then((l) => l.close()),
-  }) as { close(): void } | undefined
-  layer = openLayer(() => preview?.close())
 }

@@ -1,0 +1,39 @@
+// The realtime side of a signed-in app: the channel, its handlers and push taps. It is loaded only once
+// someone is signed in (or a push is tapped), so a guest's start-up does not carry the socket, the
+// handlers or the group store behind them.
+import { ClientSocket } from '@/utils/socket'
+import {
+  installConnectedWork,
+  realtimeHandlersSubscribed,
+  removeRealtimeHandlers,
+  subscribeRealtimeHandlers,
+} from './realtimeHandlers'
+
+export { handlePushTap, handleReceivePush } from './pushNavigation'
+
+export function subscribeOnce(): void {
+  if (!realtimeHandlersSubscribed()) subscribeRealtimeHandlers()
+}
+
+/** Opens the channel for the user now signed in, replacing any earlier one. */
+export function startRealtime(): void {
+  // the on-connected work runs from the socket's "connect" event, on this open and on every later one
+  installConnectedWork()
+  new ClientSocket().goConnect(undefined, true)
+  subscribeOnce()
+}
+
+/** Back in the foreground: the handlers again, and the channel reopened when it dropped meanwhile. */
+export function resumeRealtime(log: (message: string) => void): void {
+  subscribeOnce()
+  const socket = new ClientSocket()
+  if (socket.connected) return
+  log('网络恢复，尝试重连')
+  // the on-connected work runs from the socket's "connect" event once this opens
+  socket.goConnect()
+}
+
+/** In the background the handlers are removed; the channel itself is left to the platform. */
+export function pauseRealtime(): void {
+  removeRealtimeHandlers()
+}
