@@ -4,6 +4,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { startPagePreload } from './build/startPagePreload'
+
+/** The page an address without a hash opens (`ENTRY_PAGE` of the page table; a test keeps them equal). */
+export const START_PAGE = 'pages/index/index'
 
 const ICON_SHEET = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
 
@@ -63,7 +67,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIconSheet(), vue(), precompress()],
+  plugins: [ownIconSheet(), vue(), startPagePreload(START_PAGE), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component (ours and Vant's) is written with `setup`, so Vue's Options API support is dead weight
   // in the entry chunk
@@ -90,7 +94,7 @@ export default defineConfig({
       output: {
         // A page reached cold would otherwise fetch dozens of tiny shared chunks (a Vant helper, a hook),
         // each a round trip on a phone link; shared code under this size is copied into its users instead.
-        codeSplitting: { inlineChunks: { maxSize: 15_000 } },
+        codeSplitting: { inlineChunks: { maxSize: 20_000, maxDuplicatedSize: Infinity } },
       },
       // the app, and the two stand-alone agreement pages that live outside it
       input: {

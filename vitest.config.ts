@@ -22,6 +22,7 @@ export default defineConfig({
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
       },
       { test: { name: 'docs', include: ['docs/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'build', include: ['build/**/*.test.ts'], environment: 'node' } },
     ],
   },
 })
