@@ -355,8 +355,11 @@ export interface RuntimeService {
   setBadgeNumber(n: number): void
   /** Calls back with true when the app comes to the foreground and false when it goes to the background. */
   onForegroundChange(cb: (foreground: boolean) => void): () => void
-  /** Runs `cb` once the device has nothing more urgent to do (at the latest after `timeoutMs`); returns a cancel. */
-  whenIdle(cb: () => void, timeoutMs: number): () => void
+  /**
+   * Runs `cb` once the device has nothing more urgent to do (at the latest after `timeoutMs`), and not
+   * before `notBeforeMs` have passed; returns a cancel.
+   */
+  whenIdle(cb: () => void, timeoutMs: number, notBeforeMs?: number): () => void
 }
 
 // ---------------------------------------------------------------- push

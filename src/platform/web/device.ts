@@ -42,6 +42,14 @@ export function dialString(phoneNumber: string): string {
 }
 
 export function createWebDevice(): DeviceService {
+  // The probe forces a style and layout pass, and the system information is read by every bar and layout
+  // as a page draws: the insets are measured once per viewport size (they change with the orientation).
+  let insets: { size: string; value: SafeAreaInsets } | null = null
+  const safeAreaInsets = (): SafeAreaInsets => {
+    const size = `${window.innerWidth}x${window.innerHeight}`
+    if (insets?.size !== size) insets = { size, value: readSafeAreaInsets() }
+    return { ...insets.value }
+  }
   return {
     getSystemInfo(): SystemInfo {
       const { system, model } = describeSystem(navigator.userAgent)
@@ -51,7 +59,7 @@ export function createWebDevice(): DeviceService {
         appVersionCode: VERSION_CODE,
         system,
         model,
-        safeAreaInsets: readSafeAreaInsets(),
+        safeAreaInsets: safeAreaInsets(),
         statusBarHeight: 0,
         pixelRatio: window.devicePixelRatio || 1,
         windowWidth: window.innerWidth,
@@ -61,7 +69,9 @@ export function createWebDevice(): DeviceService {
     onKeyboardHeightChange(cb) {
       const vv = window.visualViewport
       if (!vv) return () => undefined
-      let last = keyboardHeight(window)
+      // The keyboard is down when a page starts following it; measuring the viewport here would force a
+      // layout in the middle of the page's first draw.
+      let last = 0
       const onResize = () => {
         const height = keyboardHeight(window)
         if (height === last) return

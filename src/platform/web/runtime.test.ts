@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage'
 import { createWebPermissions, createWebPush, createWebRuntime, isOpenableUrl, PRIVACY_KEY } from './runtime'
 import { dialString, keyboardHeight } from './device'
@@ -38,6 +38,23 @@ describe('web runtime', () => {
     await expect(permissions.requestAndroidPermissions(['android.permission.CAMERA'])).rejects.toMatchObject({ code: 'unsupported' })
     expect(permissions.createRequestListener()).toBeNull()
     expect(() => createWebPush().getClientInfo()).toThrow()
+  })
+
+  it('idle work waits its least delay first, and a cancel during the wait stops it', async () => {
+    vi.useFakeTimers()
+    try {
+      const runtime = createWebRuntime(createWebStorage())
+      const ran: string[] = []
+      runtime.whenIdle(() => ran.push('late'), 3000, 1500)
+      const cancel = runtime.whenIdle(() => ran.push('cancelled'), 3000, 1500)
+      await vi.advanceTimersByTimeAsync(1400)
+      cancel()
+      expect(ran).toEqual([])
+      await vi.advanceTimersByTimeAsync(3100)
+      expect(ran).toEqual(['late'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -53,13 +53,23 @@ export function createWebRuntime(storage: StorageService): RuntimeService {
       document.addEventListener('visibilitychange', onChange)
       return () => document.removeEventListener('visibilitychange', onChange)
     },
-    whenIdle(cb, timeoutMs) {
-      if (typeof window.requestIdleCallback === 'function') {
-        const handle = window.requestIdleCallback(() => cb(), { timeout: timeoutMs })
-        return () => window.cancelIdleCallback(handle)
+    whenIdle(cb, timeoutMs, notBeforeMs = 0) {
+      let cancel = () => {}
+      const ask = () => {
+        if (typeof window.requestIdleCallback === 'function') {
+          const handle = window.requestIdleCallback(() => cb(), { timeout: timeoutMs })
+          cancel = () => window.cancelIdleCallback(handle)
+        } else {
+          const timer = setTimeout(cb, Math.min(timeoutMs, 200))
+          cancel = () => clearTimeout(timer)
+        }
       }
-      const timer = setTimeout(cb, Math.min(timeoutMs, 200))
-      return () => clearTimeout(timer)
+      if (notBeforeMs <= 0) ask()
+      else {
+        const wait = setTimeout(ask, notBeforeMs)
+        cancel = () => clearTimeout(wait)
+      }
+      return () => cancel()
     },
   }
 }
