@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { startPagePreload } from './build/startPagePreload'
+import { startPagePreload } from './build/startPagePreload.ts'
 
 /** The page an address without a hash opens (`ENTRY_PAGE` of the page table; a test keeps them equal). */
 export const START_PAGE = 'pages/index/index'
