@@ -23,6 +23,13 @@ export async function drag(page: Page, from: Point, to: Point, steps = 12): Prom
   }
 }
 
+/** Waits until no page is sliding in or out, so the element under the finger stays where it was measured. */
+async function pagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame')),
+  )
+}
+
 async function box(target: Locator) {
   const b = await target.boundingBox()
   if (!b) throw new Error('element is not on screen')
@@ -31,6 +38,7 @@ async function box(target: Locator) {
 
 /** Swipes an element to the left by most of its width. */
 export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  await pagesSettled(page)
   const b = await box(target)
   const y = b.y + b.height / 2
   await drag(page, { x: b.x + b.width - 20, y }, { x: b.x + 40, y })
@@ -38,6 +46,7 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
 
 /** Pulls an element down from near its top. */
 export async function pullDown(page: Page, target: Locator, distance = 260): Promise<void> {
+  await pagesSettled(page)
   const b = await box(target)
   const x = b.x + b.width / 2
   const y = b.y + 30
@@ -46,10 +55,7 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
 
 /** Rests a finger on the middle of an element for `ms`, then lifts it. */
 export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  // a page still sliding in or out moves the element under the finger
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame')),
-  )
+  await pagesSettled(page)
   await target.scrollIntoViewIfNeeded()
   const b = await box(target)
   const point = [{ x: Math.round(b.x + Math.min(b.width / 2, 40)), y: Math.round(b.y + b.height / 2), id: 1 }]
