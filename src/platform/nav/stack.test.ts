@@ -304,3 +304,36 @@ describe('app lifecycle', () => {
     resetNavigator()
   })
 })
+
+describe('a page whose chunk is on its way', () => {
+  it('shows a spinner until the chunk arrives, and a retry after a failed load', async () => {
+    let arrive: () => void = () => {}
+    let attempts = 0
+    const slow: PageDef = {
+      path: 'pages/t/slow',
+      layout: 'none',
+      component: () => {
+        attempts += 1
+        if (attempts === 1) return Promise.reject(new Error('offline'))
+        return new Promise((resolve) => (arrive = () => resolve(loggingPage('slow'))))
+      },
+    }
+    resetNavigator({ pages: [...PAGES, slow], history, entry: 'pages/t/home' }).start('/pages/t/slow')
+    const wrapper = mount(PageStackView)
+    await flushPromises()
+    const top = () => wrapper.find('[data-page="pages/t/slow"]')
+    expect(top().text()).toContain('页面加载失败，请检查网络')
+
+    await top().get('button').trigger('click')
+    await flushPromises()
+    expect(top().find('[role="status"]').exists()).toBe(true)
+    expect(top().find('.page-slow').exists()).toBe(false)
+
+    arrive()
+    await flushPromises()
+    expect(top().find('[role="status"]').exists()).toBe(false)
+    expect(top().get('.page-slow').text()).toBe('slow')
+    expect(log).toEqual(['slow:load', 'slow:show'])
+    wrapper.unmount()
+  })
+})
