@@ -96,8 +96,9 @@ export function startPagePreload(entryPage: string): Plugin {
       const code = preloadScript(pagePreloads(items, entry), entryPage, base)
       const fileName = `assets/startPage-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source: code })
-      // before the entry, so the page's files are asked for in the same round as the entry's own
-      html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1<script src="${base}${fileName}"></script>$1<script type="module"`)
+      // before the entry and async, so the page's files are asked for in the same round as the entry's own
+      // without holding up the first paint
+      html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1<script async src="${base}${fileName}"></script>$1<script type="module"`)
     },
   }
 }
