@@ -1,8 +1,8 @@
 // The page the app starts on is named in the address's hash, so the browser cannot know its chunks until the
 // entry chunk has arrived and run: on a phone link that is a whole round trip, plus the entry's download,
-// before a deep-linked room even asks for its code. This plugin writes a small script into the HTML that
-// reads the hash and asks for that page's scripts and style sheets at once, alongside the entry chunk.
-// The script is a file of its own, as the server's content policy allows no inline script.
+// before a deep-linked room even asks for its code. This plugin adds a small script to the HTML that reads
+// the hash and asks for that page's scripts and style sheets at once, alongside the entry chunk. The script
+// is a file of its own, as the server's content policy allows no inline script.
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
@@ -65,7 +65,7 @@ export function pagePreloads(bundle: BundleLike, entry: ChunkLike): { files: str
 }
 
 /**
- * The inline script: the page of the hash (the entry page when there is none) and a preload hint for each
+ * The script's code: the page of the hash (the entry page when there is none) and a preload hint for each
  * of its files. Style sheets are only fetched ahead (`preload`), so their order among the page's sheets
  * stays the app's own.
  */

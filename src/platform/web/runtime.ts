@@ -3,6 +3,7 @@
 // storage (sign-out) therefore returns to agreed.
 import type { PermissionService, PushService, RuntimeService, StorageService } from '../types'
 import { createLogger } from '@/utils/logger'
+import { runWhenIdle } from './idle'
 import { platformError } from './wire'
 
 const log = createLogger('platform/web/runtime')
@@ -53,24 +54,7 @@ export function createWebRuntime(storage: StorageService): RuntimeService {
       document.addEventListener('visibilitychange', onChange)
       return () => document.removeEventListener('visibilitychange', onChange)
     },
-    whenIdle(cb, timeoutMs, notBeforeMs = 0) {
-      let cancel = () => {}
-      const ask = () => {
-        if (typeof window.requestIdleCallback === 'function') {
-          const handle = window.requestIdleCallback(() => cb(), { timeout: timeoutMs })
-          cancel = () => window.cancelIdleCallback(handle)
-        } else {
-          const timer = setTimeout(cb, Math.min(timeoutMs, 200))
-          cancel = () => clearTimeout(timer)
-        }
-      }
-      if (notBeforeMs <= 0) ask()
-      else {
-        const wait = setTimeout(ask, notBeforeMs)
-        cancel = () => clearTimeout(wait)
-      }
-      return () => cancel()
-    },
+    whenIdle: runWhenIdle,
   }
 }
 

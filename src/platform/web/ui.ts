@@ -4,6 +4,7 @@ import type { MessageBoxOptions, ModalOptions, ModalResult, ToastHandle, ToastOp
 import { ACCENT_COLOR } from '@/settings'
 import { createLogger } from '@/utils/logger'
 import { closeBanner, showBanner } from './banner'
+import { runWhenIdle } from './idle'
 import type { DialogRequest, OpenLayer, ShownToast } from './vantUi'
 import type { LayerHandle } from '../nav/types'
 
@@ -50,11 +51,7 @@ export const UI_WARM_UP_MS = 2000
 
 /** Runs `work` once the page has loaded, `delayMs` later, when the browser is idle. */
 function afterStartUp(work: () => void, delayMs: number): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: delayMs })
-    else work()
-  }
-  const later = () => setTimeout(idle, delayMs)
+  const later = () => void runWhenIdle(work, delayMs, delayMs)
   if (typeof document === 'undefined' || document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
