@@ -1,9 +1,9 @@
 // Probes for a process manager or a load balancer, outside "/api/" and without a session:
 // "/healthz" says the process answers, "/readyz" that it can serve requests (its database answers).
 // Neither is rate-limited, and neither reaches the request log below the warning level, so a probe every
-// few seconds does not fill it. While the process stops, both answer 503 (the framework refuses every
-// request once closing has begun), so a balancer takes it out of rotation.
-import type { FastifyInstance } from 'fastify'
+// few seconds does not fill it. Once the process is stopping it takes no new connection, and a probe on a
+// connection still open gets 503 like every request then, so a balancer takes it out of rotation.
+import type { FastifyInstance, LogLevel } from 'fastify'
 import { pingDatabase } from '../db/database'
 
 export const HEALTH_PATH = '/healthz'
@@ -32,9 +32,10 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   })
 }
 
-const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
+const LEVELS: LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
 /** The less talkative of two log levels: a route's level replaces the server's, it must not lower it. */
-function quieterOf(a: string, b: string): string {
-  return LEVELS.indexOf(a) > LEVELS.indexOf(b) ? a : b
+function quieterOf(level: string, floor: LogLevel): LogLevel {
+  const i = LEVELS.indexOf(level as LogLevel)
+  return i > LEVELS.indexOf(floor) ? LEVELS[i] : floor
 }

@@ -52,11 +52,13 @@ export function gracefulStop(app: FastifyInstance, { graceMs, say, exit }: Grace
     app.close().then(
       () => {
         clearTimeout(deadline)
+        if (finished) return
         say('Velmora stopped')
         finish(0)
       },
       (err: unknown) => {
         clearTimeout(deadline)
+        if (finished) return
         say(`Velmora did not stop cleanly: ${withoutCredentials(err instanceof Error ? err.message : String(err))}`)
         finish(1)
       },
