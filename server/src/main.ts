@@ -6,6 +6,7 @@ import { buildServer } from './app'
 import { loadOrCreateServerSecret } from './auth/serverSecret'
 import { ensureClientBuilt } from './build'
 import { withoutCredentials } from './ops/credentials'
+import { databasePathFrom, unusedSettingLines } from './ops/settings'
 import { gracefulStop, onStopSignals, stopGraceMsFrom } from './ops/shutdown'
 import { prepareUploadDir, uploadDirFrom } from './ops/uploads'
 import { DEMO_MULTI_ACCOUNT_PHONE, DEMO_USERS } from './seed/demo'
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   // settings first, so a wrong one stops the start before the client is built
   const uploadDir = prepareUploadDir(uploadDirFrom(process.env, dataDir))
   const stopGraceMs = stopGraceMsFrom(process.env)
-  const dbPath = process.env.VELMORA_DB ?? join(dataDir, 'velmora.db')
+  const dbPath = databasePathFrom(process.env, dataDir)
   ensureClientBuilt(root, say)
   const port = Number(process.env.PORT ?? 8080)
   const app = await buildServer({
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   for (const line of listeningLines(host, port)) say(line)
   say(`Database: ${withoutCredentials(dbPath)}`)
   say(`Uploads: ${uploadDir}`)
+  for (const line of unusedSettingLines(process.env)) say(line)
   say('Demo accounts (sign in with the phone number and the SMS code printed below as "[sms] code for ..."):')
   for (const u of DEMO_USERS) say(`  ${u.phone}  ${u.nickname}  ${u.role}`)
   say(`  ${DEMO_MULTI_ACCOUNT_PHONE} holds two accounts: signing in with it opens the identity choice.`)
