@@ -87,10 +87,19 @@ describe('graceful stop', () => {
     running = await startRunning(5_000)
     const ws = await openSocket(running)
     const socketClosed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
+    // whether the process still took connections when it closed the sockets: a reconnect could land here
+    const { app } = running.server
+    const listeningAtHubClose: boolean[] = []
+    const close = app.ctx.hub.close.bind(app.ctx.hub)
+    app.ctx.hub.close = () => {
+      listeningAtHubClose.push(app.server.listening)
+      close()
+    }
     const { reply: slow } = await inFlight(running)
 
     running.stop('SIGTERM')
     await socketClosed
+    expect(listeningAtHubClose[0]).toBe(false)
     await expect(request(running.port, '/healthz')).rejects.toMatchObject({ code: 'ECONNREFUSED' })
     expect(running.exits).toEqual([])
 
