@@ -17,6 +17,7 @@ import { openDatabase } from './db/database'
 import { Code, httpFailure, refuse } from './http/envelope'
 import { badNumberIn, badNumberMessage } from './http/numbers'
 import { redactUrl } from './http/redact'
+import healthRoutes from './ops/health'
 import { resolveOptions, type BuildServerOptions } from './options'
 import { RealtimeHub } from './realtime/hub'
 import { Pushes } from './realtime/pushes'
@@ -173,6 +174,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   installAuthGuard(app)
   if (input.onRoute) app.addHook('onRoute', input.onRoute)
   for (const routes of routeModules) await app.register(routes)
+  await app.register(healthRoutes)
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, {

@@ -5,18 +5,26 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { loadOrCreateServerSecret } from './auth/serverSecret'
 import { ensureClientBuilt } from './build'
+import { withoutCredentials } from './ops/credentials'
+import { databasePathFrom, unusedSettingLines } from './ops/settings'
+import { gracefulStop, onStopSignals, stopGraceMsFrom } from './ops/shutdown'
+import { prepareUploadDir, uploadDirFrom } from './ops/uploads'
 import { DEMO_MULTI_ACCOUNT_PHONE, DEMO_USERS } from './seed/demo'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const say = (line: string) => process.stdout.write(`${line}\n`)
 
 async function main(): Promise<void> {
+  const dataDir = join(root, 'data')
+  // settings first, so a wrong one stops the start before the client is built
+  const uploadDir = prepareUploadDir(uploadDirFrom(process.env, dataDir))
+  const stopGraceMs = stopGraceMsFrom(process.env)
+  const dbPath = databasePathFrom(process.env, dataDir)
   ensureClientBuilt(root, say)
   const port = Number(process.env.PORT ?? 8080)
-  const dataDir = join(root, 'data')
   const app = await buildServer({
-    dbPath: process.env.VELMORA_DB ?? join(dataDir, 'velmora.db'),
-    uploadDir: join(dataDir, 'uploads'),
+    dbPath,
+    uploadDir,
     staticDir: join(root, 'dist'),
     seed: true,
     logLevel: process.env.LOG_LEVEL ?? 'info',
@@ -27,16 +35,15 @@ async function main(): Promise<void> {
 
   say('')
   for (const line of listeningLines(host, port)) say(line)
+  say(`Database: ${withoutCredentials(dbPath)}`)
+  say(`Uploads: ${uploadDir}`)
+  for (const line of unusedSettingLines(process.env)) say(line)
   say('Demo accounts (sign in with the phone number and the SMS code printed below as "[sms] code for ..."):')
   for (const u of DEMO_USERS) say(`  ${u.phone}  ${u.nickname}  ${u.role}`)
   say(`  ${DEMO_MULTI_ACCOUNT_PHONE} holds two accounts: signing in with it opens the identity choice.`)
   say('SMS codes appear in this console; nothing is sent to a phone.')
 
-  const stop = () => {
-    void app.close().then(() => process.exit(0))
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  onStopSignals(gracefulStop(app, { graceMs: stopGraceMs, say, exit: (code) => process.exit(code) }))
 }
 
 /** Which address the server listens on, and who can reach it there. */
@@ -61,6 +68,7 @@ function listeningLines(host: string, port: number): string[] {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Velmora server failed to start: ${err instanceof Error ? err.message : String(err)}\n`)
+  const reason = withoutCredentials(err instanceof Error ? err.message : String(err))
+  process.stderr.write(`Velmora server failed to start: ${reason}\n`)
   process.exit(1)
 })

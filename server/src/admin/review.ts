@@ -4,13 +4,14 @@ import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../db/database'
+import { withoutCredentials } from '../ops/credentials'
 import { runReviewCommand } from './reviewCommand'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 const dbPath = process.env.VELMORA_DB ?? join(root, 'data', 'velmora.db')
 
 if (!existsSync(dbPath)) {
-  process.stderr.write(`No database at ${dbPath}; start the server once with npm start.\n`)
+  process.stderr.write(`No database at ${withoutCredentials(dbPath)}; start the server once with npm start.\n`)
   process.exit(1)
 }
 const db = openDatabase(dbPath)

@@ -30,3 +30,8 @@ export function migrate(db: Db): void {
     })()
   }
 }
+
+/** Runs a trivial query; throws when the database does not answer (closed, gone, locked past the timeout). */
+export function pingDatabase(db: Db): void {
+  db.prepare('SELECT 1').get()
+}
