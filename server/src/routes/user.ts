@@ -99,8 +99,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The account is gone at once: every session of it (phone and web) ends and its sockets close, so its
-  // token is refused from the next request on; a new sign-in with the number starts a new account.
-  operation(app, ApiPath.cancelAccount, { input: Type.Object({}) }, (_input, request) => {
+  // token is refused from the next request on; a new sign-in with the number starts a new account. Only
+  // the phone's session may do it, never a web page the phone signed in.
+  operation(app, ApiPath.cancelAccount, { input: Type.Object({}), phoneOnly: true }, (_input, request) => {
     const { user } = authOf(request)
     const now = app.ctx.now()
     db.transaction(() => {
