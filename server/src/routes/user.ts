@@ -83,11 +83,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       const { user } = authOf(request)
       const headImg = input.headImg.trim()
       const keeps = headImg === '' || headImg === user.headImg || headImg === app.ctx.options.defaultAvatarUrl
+      let avatar: number[] = []
       if (!keeps) {
         const check = rights.ownUploads(user.id, [headImg], { unlinked: true })
         if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
+        avatar = check.fileIds
       }
-      profiles.updateProfile(user.id, { headImg, address: input.address.trim(), signature: input.signature })
+      db.transaction(() => {
+        profiles.updateProfile(user.id, { headImg, address: input.address.trim(), signature: input.signature })
+        // from now on the picture is public, whatever else comes to carry it
+        rights.link('avatar', user.id, avatar)
+      })()
       return ok(null)
     },
   )
