@@ -1,7 +1,7 @@
 // Profile, real-name verification and feedback end to end. 张伟 crops and uploads a new avatar, picks his
 // region on two levels and writes a signature of exactly 100 characters: the avatar stays, and 李娜 sees
 // it in their shared room. 刘洋 verifies his name; 陈静 asks for a manual review whose card pictures 李娜
-// cannot fetch. 张伟 sends feedback with three screenshots.
+// cannot fetch; 杨帆 is refused a number 赵敏 verified. 张伟 sends feedback with three screenshots.
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext } from '@playwright/test'
 import { DEMO, phoneOf } from '../server/src/seed/demo'
@@ -9,7 +9,7 @@ import { expect, test } from './support/fixtures'
 import { ChatList } from './support/pages/chatList'
 import { PersonalCentre } from './support/pages/personalCentre'
 import { ProfileScreens } from './support/pages/profile'
-import { sendText, signInByApi, type Session } from './support/session'
+import { callApi, sendText, signInByApi, type Session } from './support/session'
 
 const PHOTO = fileURLToPath(new URL('./fixtures/site-photo.png', import.meta.url))
 const VALID_ID = '11010519491231002X'
@@ -102,6 +102,25 @@ test('刘洋 is refused a wrong check digit, then verified with the number maske
   await expect(passed).toContainText('真实姓名：刘洋')
   await expect(passed).toContainText('身份证号：110***********002X')
   await expect(passed).not.toContainText(VALID_ID)
+})
+
+test('杨帆 is refused, on the real-name screen, the number 赵敏 verified, and keeps the form', async ({ api, appAs }) => {
+  const taken = '310104198806151239'
+  const zhao = await signInByApi(api, phoneOf(DEMO.users.costEngineer))
+  await callApi(api, zhao, '/api/user/realName', { realName: '赵敏', idNo: taken })
+  const yang = await signInByApi(api, phoneOf(DEMO.users.safetyOfficer))
+  const page = await appAs(yang, '/pages/personal/personal')
+  const screens = new ProfileScreens(page)
+
+  await new PersonalCentre(page).tapRow('实名认证')
+  await expect(page).toHaveURL(/pages\/personal\/realname$/)
+  await screens.fill('realname-name', '赵敏')
+  await screens.fill('realname-idno', taken)
+  await screens.top.locator('[data-test="realname-submit"]').click()
+  await expect(screens.toast('该身份证号已被其他账号认证')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/personal\/realname$/)
+  await expect(screens.top.locator('[data-test="realname-idno"] input')).toHaveValue(taken)
+  await expect(screens.top.locator('[data-test="realname-submit"]')).toBeEnabled()
 })
 
 test('陈静’s manual review ends at 审核中 and 李娜 cannot fetch its pictures', async ({ api, appAs }) => {

@@ -1,6 +1,6 @@
 // Receipts between three members of 现场协调群: 张伟 asks 李娜 to confirm a plan with a deadline and a PDF;
 // 李娜 downloads it and confirms; 张伟 follows it live and on the receipt screen; 王强, a member who is no
-// participant, sees the card but cannot open the attachment, and does not see a participants-only card.
+// participant, sees the card but not its attachment, and does not see a participants-only card.
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { DEMO, demoUser } from '../server/src/seed/demo'
@@ -100,14 +100,15 @@ test('a receipt with a deadline and a PDF, confirmed by its participant and foll
     const screen = new ReceiptScreen(bystander.page)
     await screen.waitOpen(title)
     await expect(screen.body.locator('[data-test="receipt-files-locked"]')).toHaveText('仅回执创建人和参与人可查看附件')
-    await screen.file('site-plan.pdf').click()
+    await expect(screen.body.getByText('site-plan.pdf')).toHaveCount(0)
     await expect(screen.body.locator('[data-test="receipt-confirm"]')).toHaveCount(0)
 
-    // nor by its address: the server keeps the file from him
-    const detail = await callApi<{ attachments: { fileUrl: string }[] }>(api, wang, `/api/msgReceipt/detail/${await cardId(api, title)}`)
-    const file = await api.get(detail.attachments[0].fileUrl, { headers: { Authorization: wang.token } })
+    // nor by its address, which his detail does not name: the server keeps the file from him
+    const detailPath = `/api/msgReceipt/detail/${await cardId(api, title)}`
+    expect((await callApi<{ attachments: unknown[] }>(api, wang, detailPath)).attachments).toEqual([])
+    const [attachment] = (await callApi<{ attachments: { fileUrl: string }[] }>(api, zhang, detailPath)).attachments
+    const file = await api.get(attachment.fileUrl, { headers: { Authorization: wang.token } })
     expect(file.status()).toBe(404)
-    await expect(toast(bystander.page, '文件下载成功')).toHaveCount(0)
     await screen.back()
   })
 

@@ -1,6 +1,6 @@
 // Two phones chatting while the server is killed and restarted, a link that goes silent, and a send while
 // the server is down: the rooms keep showing every message exactly once without being left, and nothing
-// the user typed is lost.
+// the user typed is lost. The reconnects during an outage write no token to the browser's console.
 import { expect, test, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -196,5 +196,28 @@ test('a send while the server is down keeps its text, and sending it again after
     await server.start()
     await liu.context.close()
     await zhao.context.close()
+  }
+})
+
+test('while the server is down the reconnects write no token to the console, and the room is live again after', async ({ browser }) => {
+  const liu = await phoneInRoom(browser, LIU.phone)
+  const lines: string[] = []
+  liu.page.on('console', (message) => lines.push(message.text()))
+  try {
+    await server.stop()
+    await expect(liu.page.locator('[data-test="offline-mark"]')).toBeVisible()
+    // the back-off tries after 1, 2 and 4 seconds; each try finds nothing answering
+    await expect.poll(() => lines.filter((line) => line.includes('服务器无法连接')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2)
+    expect(lines.filter((line) => line.includes('/socket.io/')).length).toBeGreaterThan(0)
+    expect(lines.filter((line) => line.includes(liu.session.token) || line.includes('Authorization='))).toEqual([])
+
+    await server.start()
+    await expect(liu.page.locator('[data-test="offline-mark"]')).toBeHidden({ timeout: 20_000 })
+    const zhao = await signInByApi(liu.context.request, ZHAO.phone, { origin: server.url, readCode: async () => server.smsCode(ZHAO.phone) })
+    await sendText(liu.context.request, zhao, GROUP_ID, `恢复后${RUN}`, server.url)
+    await expect(liu.room.message(`恢复后${RUN}`)).toHaveCount(1)
+  } finally {
+    await server.start()
+    await liu.context.close()
   }
 })

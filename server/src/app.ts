@@ -61,6 +61,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   const app = Fastify({
     logger: {
       level: options.logLevel,
+      ...(input.logStream ? { stream: input.logStream } : {}),
       // the token travels in this header and in the socket's query, phone numbers and codes in some
       // queries: none of them reaches the log
       redact: ['req.headers.authorization', 'req.headers.cookie'],

@@ -30,6 +30,8 @@ export interface BuildServerOptions {
   /** fill an empty database with the demo data */
   seed?: boolean
   logLevel?: string
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void }
   /** per-IP limits of the SMS send and the SMS sign-in routes */
   smsRateLimit?: RateLimitSetting
   /** the least time between two codes for one number (60 s) */

@@ -168,11 +168,11 @@ describe('handlers', () => {
     expect(server.closed).toBe(true)
   })
 
-  it('"disconnect" reopens a dead client without force and leaves a pending reconnect alone', () => {
+  it('"disconnect" reopens a dead client without force and leaves a pending reconnect alone', async () => {
     server.close()
     // the drop has scheduled the reconnect: the handler opened nothing
     expect(fake.socket.tasks).toHaveLength(1)
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(fake.socket.tasks).toHaveLength(2)
 
     new ClientSocket().destroy()

@@ -40,11 +40,11 @@ afterEach(() => {
 })
 
 /** Lets the pending reconnect fire and fails the attempt it opens, returning the delay it waited. */
-function failNextAttempt(): number {
+async function failNextAttempt(): Promise<number> {
   const before = tasks().length
   let waited = 0
   while (tasks().length === before) {
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     waited += 1000
     if (waited > 60_000) throw new Error('no reconnect within a minute')
   }
@@ -86,7 +86,7 @@ describe('connect address', () => {
     )
   })
 
-  it('never logs the token', () => {
+  it('never logs the token', async () => {
     const lines: string[] = []
     for (const level of ['log', 'warn', 'error'] as const)
       vi.spyOn(console, level).mockImplementation((...v: unknown[]) => void lines.push(v.map(String).join(' ')))
@@ -94,9 +94,9 @@ describe('connect address', () => {
     client().open('http://h')
     lastTask().open()
     lastTask().drop()
-    failNextAttempt()
+    await failNextAttempt()
     fake.socket.refuse = { code: 1, message: 'refused ws://h/socket.io/?Authorization=secret-token-123' }
-    vi.advanceTimersByTime(60_000)
+    await vi.advanceTimersByTimeAsync(60_000)
     expect(lines.length).toBeGreaterThan(0)
     expect(lines.join('\n')).not.toContain('secret-token-123')
   })
@@ -182,12 +182,12 @@ describe('frames', () => {
     expect(lastTask().sent[2]).toBe('42["",{"a":1}]')
   })
 
-  it('frames held across a failed attempt reach the connection that opens', () => {
+  it('frames held across a failed attempt reach the connection that opens', async () => {
     const c = client()
     c.open('http://h')
     c.emit(SocketEvent.JOIN_GROUP_EVENT, { chatGroupId: '9' })
     lastTask().drop()
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     lastTask().open()
     expect(tasks()[0].sent).toEqual([])
     expect(lastTask().events()).toEqual([['joinGroup_event', { chatGroupId: '9' }]])
@@ -195,33 +195,33 @@ describe('frames', () => {
 })
 
 describe('reconnect back-off', () => {
-  it('waits 1, 2, 4, 8, 16, then 25 s, and stops after 30 failed attempts', () => {
+  it('waits 1, 2, 4, 8, 16, then 25 s, and stops after 30 failed attempts', async () => {
     const c = client()
     c.open('http://h')
     lastTask().drop()
     const delays: number[] = []
-    for (let i = 0; i < 30; i++) delays.push(failNextAttempt())
+    for (let i = 0; i < 30; i++) delays.push(await failNextAttempt())
     expect(delays.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 16000, 25000, 25000, 25000])
     expect(delays.slice(5).every((d) => d === 25000)).toBe(true)
     expect(tasks()).toHaveLength(31)
-    vi.advanceTimersByTime(10 * 60_000)
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
     expect(tasks()).toHaveLength(31)
     expect(ClientSocket.snapshot()).toMatchObject({ reconnectAttempts: 30, reconnectPending: false })
   })
 
-  it('a successful open restarts the series at 1000 ms', () => {
+  it('a successful open restarts the series at 1000 ms', async () => {
     const c = client()
     c.open('http://h')
     lastTask().drop()
-    expect([failNextAttempt(), failNextAttempt(), failNextAttempt()]).toEqual([1000, 2000, 4000])
-    vi.advanceTimersByTime(8000)
+    expect([await failNextAttempt(), await failNextAttempt(), await failNextAttempt()]).toEqual([1000, 2000, 4000])
+    await vi.advanceTimersByTimeAsync(8000)
     lastTask().open()
     expect(c.connected).toBe(true)
     lastTask().drop()
-    expect(failNextAttempt()).toBe(1000)
+    expect(await failNextAttempt()).toBe(1000)
   })
 
-  it('a refused connect request also backs off, and reconnects use the last address', () => {
+  it('a refused connect request also backs off, and reconnects use the last address', async () => {
     const c = client()
     fake.socket.refuse = { code: 'E', message: 'no network' }
     const failed = vi.fn()
@@ -229,20 +229,74 @@ describe('reconnect back-off', () => {
     expect(failed).toHaveBeenCalledTimes(1)
     expect(tasks()).toHaveLength(0)
     fake.socket.refuse = null
-    vi.advanceTimersByTime(999)
+    await vi.advanceTimersByTimeAsync(999)
     expect(tasks()).toHaveLength(0)
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(lastTask().url.startsWith('wss://a.example/socket.io/')).toBe(true)
   })
 
-  it('error and close of one failure cost one attempt and leave one timer', () => {
+  it('error and close of one failure cost one attempt and leave one timer', async () => {
     const c = client()
     c.open('http://h')
     lastTask().drop()
     expect(vi.getTimerCount()).toBe(2) // the reconnect and the heartbeat
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(tasks()).toHaveLength(2)
     expect(ClientSocket.snapshot().reconnectAttempts).toBe(1)
+  })
+})
+
+describe('a server that cannot be reached', () => {
+  it('is asked by a token-free request before each reconnect; no socket, so no logged address, carries the token', async () => {
+    const lines: string[] = []
+    for (const level of ['log', 'warn', 'error'] as const)
+      vi.spyOn(console, level).mockImplementation((...v: unknown[]) => void lines.push(v.map(String).join(' ')))
+    useUserStore().setToken('secret-token-123')
+    let reachable = false
+    fake.http.handler = async () => {
+      if (reachable) return { status: 404, headers: {}, body: null }
+      throw { code: 'NETWORK', message: 'no response' }
+    }
+    const c = client()
+    c.open('http://h')
+    lastTask().open()
+    lastTask().drop()
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000)
+
+    // the browser writes the address of every failed socket to its console: none is tried meanwhile
+    expect(tasks()).toHaveLength(1)
+    expect(fake.http.requests).toHaveLength(3)
+    expect(fake.http.requests.every((r) => !JSON.stringify(r).includes('secret-token-123'))).toBe(true)
+    expect(ClientSocket.snapshot()).toMatchObject({ reconnectAttempts: 3, reconnectPending: true })
+    expect(lines.filter((l) => l.includes('ws://h/socket.io/'))).toHaveLength(4) // the drop and three probes
+    expect(lines.join('\n')).not.toContain('secret-token-123')
+    expect(lines.join('\n')).not.toContain('Authorization')
+
+    // a request without force waits for the pending reconnect
+    c.goConnect()
+    expect(tasks()).toHaveLength(1)
+
+    reachable = true
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(tasks()).toHaveLength(2)
+    expect(lastTask().url).toBe('ws://h/socket.io/?Authorization=secret-token-123&EIO=4&transport=websocket')
+    lastTask().open()
+    expect(ClientSocket.snapshot()).toMatchObject({ isConnected: true, reconnectAttempts: 0 })
+  })
+
+  it('an open in the meantime makes the probe’s late answer moot', async () => {
+    let answer: (() => void) | undefined
+    fake.http.handler = () => new Promise((resolve) => (answer = () => resolve({ status: 200, headers: {}, body: null })))
+    const c = client()
+    c.open('http://h')
+    lastTask().drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.requests).toHaveLength(1)
+    c.goConnect(undefined, true)
+    expect(tasks()).toHaveLength(2)
+    answer?.()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tasks()).toHaveLength(2)
   })
 })
 
@@ -277,7 +331,7 @@ describe('goConnect', () => {
     expect(tasks()).toHaveLength(1) // waiting for the reconnect
   })
 
-  it('without force reopens once the attempts are spent, and the "disconnect" listener does not loop', () => {
+  it('without force reopens once the attempts are spent, and the "disconnect" listener does not loop', async () => {
     const c = client()
     const onDisconnect = vi.fn(() => c.goConnect())
     c.on(SocketEvent.DISCONNECT, onDisconnect)
@@ -285,7 +339,7 @@ describe('goConnect', () => {
     lastTask().open()
     lastTask().drop()
     expect(onDisconnect).toHaveBeenCalledTimes(1)
-    for (let i = 0; i < 30; i++) failNextAttempt()
+    for (let i = 0; i < 30; i++) await failNextAttempt()
     expect(onDisconnect).toHaveBeenCalledTimes(1)
     expect(tasks()).toHaveLength(31)
     const onConnected = vi.fn()
@@ -368,36 +422,36 @@ describe('heartbeat', () => {
 describe('dead links', () => {
   const OPEN_PACKET = '0{"sid":"s1","upgrades":[],"pingInterval":2000,"pingTimeout":99999999,"maxPayload":1000000}'
 
-  it('a connection that never opens is given up after the time-out and the back-off opens another', () => {
+  it('a connection that never opens is given up after the time-out and the back-off opens another', async () => {
     client().open('http://h')
-    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1)
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1)
     expect(tasks()).toHaveLength(1)
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(tasks()[0].closed).toBe(true)
     expect(ClientSocket.snapshot()).toMatchObject({ isConnecting: false, reconnectPending: true })
     // so a request without force may open a new one once the back-off has run
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(tasks()).toHaveLength(2)
   })
 
-  it('a silent connection is replaced after the limit the open packet implies; any frame postpones it', () => {
+  it('a silent connection is replaced after the limit the open packet implies; any frame postpones it', async () => {
     const disconnect = vi.fn()
     client().on(SocketEvent.DISCONNECT, disconnect)
     client().open('http://h')
     lastTask().open()
     lastTask().receive(OPEN_PACKET)
     const limit = silenceLimitMs(2000)
-    vi.advanceTimersByTime(limit - 1)
+    await vi.advanceTimersByTimeAsync(limit - 1)
     lastTask().receive('2') // an Engine.IO ping
-    vi.advanceTimersByTime(limit - 1)
+    await vi.advanceTimersByTimeAsync(limit - 1)
     expect(tasks()).toHaveLength(1)
     expect(client().connected).toBe(true)
 
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(client().connected).toBe(false)
     expect(tasks()[0].closed).toBe(true)
     expect(disconnect).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(tasks()).toHaveLength(2)
     // the replacement starts a fresh series
     lastTask().open()

@@ -1,11 +1,13 @@
 // The app's one realtime channel: Engine.IO v4 / Socket.IO event frames over a platform WebSocket.
 // All state is static, so every `new ClientSocket()` drives the same connection. It reconnects with a
 // capped exponential back-off, sends an application-level "ping", holds frames emitted before the
-// connection is open, and `destroy` stops it for good (until the next explicit open).
+// connection is open, and `destroy` stops it for good (until the next explicit open). A reconnect first
+// asks the server by HTTP whether it can be reached: the browser writes every failed socket address to its
+// console, and that address carries the token, so no socket is opened while nothing answers.
 import { shallowRef } from 'vue'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
-import { REQUEST_TIMEOUT_MS, SOCKET_BASEURL } from '@/settings'
+import { REQUEST_TIMEOUT_MS, SERVER_BASEURL, SOCKET_BASEURL } from '@/settings'
 import { useUserStore } from '@/store/user'
 import { createLogger } from '@/utils/logger'
 
@@ -19,6 +21,8 @@ export const HEARTBEAT_INTERVAL_MS = 25000
 export const MAX_HELD_FRAMES = 200
 /** A connection that has not opened by then is given up (the same limit as a request). */
 export const CONNECT_TIMEOUT_MS = REQUEST_TIMEOUT_MS
+/** How long a reconnect waits for the server to answer the reachability probe. */
+export const PROBE_TIMEOUT_MS = 10_000
 /** The server's Engine.IO ping interval until its open packet names one. */
 export const DEFAULT_PING_INTERVAL_MS = 25000
 /** Slack on top of two ping intervals before a silent connection counts as dead. */
@@ -136,6 +140,8 @@ export class ClientSocket {
   /** Gives up a connection that is being opened, or one that has gone silent. */
   private static watchdogTimer: ReturnType<typeof setTimeout> | null = null
   private static pingIntervalMs = DEFAULT_PING_INTERVAL_MS
+  /** The reachability probe of the reconnect under way; a later open or cancel makes its answer moot. */
+  private static pendingProbe: object | null = null
 
   get connected(): boolean {
     return ClientSocketState.connected
@@ -146,7 +152,7 @@ export class ClientSocket {
     return {
       socketBaseUrl: ClientSocket.socketBaseUrl,
       reconnectAttempts: ClientSocket.reconnectAttempts,
-      reconnectPending: ClientSocket.reconnectTimer !== null,
+      reconnectPending: ClientSocket.reconnectTimer !== null || ClientSocket.pendingProbe !== null,
       isConnected: ClientSocketState.connected,
       isConnecting: ClientSocket.isConnecting,
       heartbeatRunning: ClientSocket.heartbeatTimer !== null,
@@ -174,7 +180,8 @@ export class ClientSocket {
    */
   goConnect(onConnected?: () => void, force = false): void {
     const S = ClientSocket
-    const idle = !S.socketTask || (!ClientSocketState.connected && !S.isConnecting && S.reconnectTimer === null)
+    const idle =
+      !S.socketTask || (!ClientSocketState.connected && !S.isConnecting && S.reconnectTimer === null && S.pendingProbe === null)
     if (force || idle) this.open(SOCKET_BASEURL, onConnected)
   }
 
@@ -330,7 +337,7 @@ export class ClientSocket {
     })
     task.onError((err) => {
       if (!current()) return
-      log.warn('连接出错', describeError(err))
+      log.warn('连接出错', this.addressForLog(), describeError(err))
       S.isConnecting = false
       this.disarmWatchdog()
       this.handleReconnect()
@@ -401,11 +408,40 @@ export class ClientSocket {
       S.reconnectTimer = null
       S.reconnectAttempts += 1
       log.log(`第 ${S.reconnectAttempts} 次重连...`)
-      this.open()
+      this.openWhenReachable()
     }, delay)
   }
 
+  /**
+   * Opens the socket once the server answers an HTTP request, whatever its status; when nothing answers,
+   * the attempt counts as failed and the back-off goes on. The probe carries no token.
+   */
+  private openWhenReachable(): void {
+    const S = ClientSocket
+    const probe = {}
+    S.pendingProbe = probe
+    platform.http.request({ url: SERVER_BASEURL, method: 'GET', timeoutMs: PROBE_TIMEOUT_MS }).then(
+      () => {
+        if (S.pendingProbe !== probe) return
+        S.pendingProbe = null
+        this.open()
+      },
+      (err: unknown) => {
+        if (S.pendingProbe !== probe) return
+        S.pendingProbe = null
+        log.warn('服务器无法连接', this.addressForLog(), describeError(err))
+        this.handleReconnect()
+      },
+    )
+  }
+
+  /** The socket's address as the log may show it: without its query, which carries the token. */
+  private addressForLog(): string {
+    return `${ClientSocket.socketBaseUrl}${SOCKET_PATH}`
+  }
+
   private cancelReconnect(): void {
+    ClientSocket.pendingProbe = null
     if (ClientSocket.reconnectTimer !== null) {
       clearTimeout(ClientSocket.reconnectTimer)
       ClientSocket.reconnectTimer = null

@@ -20,6 +20,10 @@ export function runReviewCommand(db: Db, args: readonly string[]): string[] {
   const review = profiles.review(Number(idText))
   if (!review) throw new Error(`There is no review #${idText}.`)
   if (review.state !== RealNameState.PENDING) throw new Error(`Review #${review.id} is already decided.`)
+  const holder = profiles.verifiedBy(review.idNo).find((id) => id !== review.userId)
+  if (verb === 'pass' && holder !== undefined) {
+    throw new Error(`The number of review #${review.id} is verified by user ${holder} already; reject it.`)
+  }
   db.transaction(() => profiles.decideReview(review, verb === 'pass'))()
   return [`Review #${review.id} of user ${review.userId} ${verb === 'pass' ? 'passed' : 'rejected'}.`]
 }

@@ -7,6 +7,8 @@ export class FileLinkQueries {
   private readonly insert
   private readonly linksOfFile
   private readonly anyLink
+  private readonly avatarLink
+  private readonly otherThanAvatar
   private readonly commentRecord
   private readonly receiptGrant
   private readonly ruleGrant
@@ -16,6 +18,8 @@ export class FileLinkQueries {
     this.insert = db.prepare('INSERT OR IGNORE INTO file_links (fileId, kind, ownerId) VALUES (?, ?, ?)')
     this.linksOfFile = db.prepare('SELECT * FROM file_links WHERE fileId = ?')
     this.anyLink = db.prepare('SELECT 1 AS yes FROM file_links WHERE fileId = ? LIMIT 1')
+    this.avatarLink = db.prepare(`SELECT 1 AS yes FROM file_links WHERE fileId = ? AND kind = 'avatar' LIMIT 1`)
+    this.otherThanAvatar = db.prepare(`SELECT 1 AS yes FROM file_links WHERE fileId = ? AND kind <> 'avatar' LIMIT 1`)
     this.commentRecord = db.prepare('SELECT recordId FROM msg_comments WHERE id = ?')
     // a receipt's attachments: its creator and its participants ("0": every member), while they are members
     this.receiptGrant = db.prepare(`
@@ -43,6 +47,16 @@ export class FileLinkQueries {
   /** Whether the file was ever sent anywhere (deleted rows count, so deleting never makes a file public). */
   isLinked(fileId: number): boolean {
     return this.anyLink.get(fileId) !== undefined
+  }
+
+  /** Whether the file was ever somebody's avatar (a replaced avatar stays public: its name went to anyone). */
+  isAvatar(fileId: number): boolean {
+    return this.avatarLink.get(fileId) !== undefined
+  }
+
+  /** Whether a row other than an avatar carries the file, or ever did. */
+  isSent(fileId: number): boolean {
+    return this.otherThanAvatar.get(fileId) !== undefined
   }
 
   recordOfComment(commentId: number): number | undefined {

@@ -34,6 +34,8 @@ export class ProfileQueries {
   private readonly reviewsStmt
   private readonly decideStmt
   private readonly insertFeedbackStmt
+  private readonly verifiedByStmt
+  private readonly namesOnFileStmt
 
   constructor(db: Db) {
     this.updateStmt = db.prepare('UPDATE users SET headImg = @headImg, address = @address, signature = @signature WHERE id = @id')
@@ -49,6 +51,13 @@ export class ProfileQueries {
     this.reviewStmt = db.prepare('SELECT * FROM real_name_reviews WHERE id = ?')
     this.reviewsStmt = db.prepare('SELECT * FROM real_name_reviews WHERE state = ? ORDER BY id')
     this.decideStmt = db.prepare('UPDATE real_name_reviews SET state = ? WHERE id = ?')
+    this.verifiedByStmt = db.prepare(
+      `SELECT id FROM users WHERE idNo = ? AND idNo <> '' AND realNameState = ${RealNameState.PASSED} AND isDel = 0 ORDER BY id`,
+    )
+    this.namesOnFileStmt = db.prepare(
+      `SELECT realname AS realName FROM users WHERE idNo = @idNo AND idNo <> '' AND realname <> ''
+       UNION SELECT realName FROM real_name_reviews WHERE idNo = @idNo`,
+    )
     this.insertFeedbackStmt = db.prepare(
       'INSERT INTO feedback (userId, content, imgs, createTime) VALUES (@userId, @content, @imgs, @createTime)',
     )
@@ -61,6 +70,16 @@ export class ProfileQueries {
   /** The verification passed: the legal name, the number and the certificate type are the account's now. */
   passRealName(userId: number, realName: string, idNo: string): void {
     this.passStmt.run({ id: userId, realName, idNo })
+  }
+
+  /** The live accounts that passed the verification with this identity-card number. */
+  verifiedBy(idNo: string): number[] {
+    return (this.verifiedByStmt.all(idNo) as { id: number }[]).map((r) => r.id)
+  }
+
+  /** Every name this number was ever given, by an account or in a review. */
+  namesOnFile(idNo: string): string[] {
+    return (this.namesOnFileStmt.all({ idNo }) as { realName: string }[]).map((r) => r.realName)
   }
 
   /** Stores a manual review as pending and marks the account as under review; returns the review's id. */

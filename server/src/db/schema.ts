@@ -472,6 +472,13 @@ INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
   WHERE i.type = 2;
 `
 
+// An avatar is served to anyone, from the moment it is set on, whatever else carries its file later. The
+// avatars set before this link existed get theirs here. kind "avatar": users.id.
+export const AVATAR_LINKS = `
+INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
+  SELECT f.fileId, 'avatar', u.id FROM users u JOIN uploaded_files f ON '/files/' || f.storedName = u.headImg;
+`
+
 // Sessions end after a long idle time: the last use is kept (renewed at most once a minute).
 // SMS sign-in counts wrong guesses per number across codes, and pauses a number that guessed too often.
 const SIGN_IN_LIMITS = `
@@ -603,4 +610,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'client message ids', sql: CLIENT_IDS },
   { version: 8, name: 'web login poll secret, login region', sql: WEB_LOGIN_POLL },
   { version: 9, name: 'record counts', sql: RECORD_COUNTS },
+  { version: 10, name: 'avatar links', sql: AVATAR_LINKS },
 ]

@@ -294,7 +294,7 @@ export interface WebLoginRequestRow {
 }
 
 /** "review" real_name_reviews.id and "feedback" feedback.id carry files private to their uploader. */
-export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material' | 'review' | 'feedback'
+export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material' | 'review' | 'feedback' | 'avatar'
 
 export interface FileLinkRow {
   fileId: number

@@ -2,8 +2,9 @@
 // (a message or comment by the chat's visibility rule, a receipt by its creator and participants, rules by
 // the group's members, a material item by the project's members). Identity-card pictures of a real-name
 // review and feedback screenshots are their uploader's alone (the review is done on the server's machine).
-// A file linked nowhere (an avatar) is served on its unguessable name alone. A row may carry a file only when its author uploaded it or may
-// already see it, so nobody gains a file by naming it.
+// An upload nothing carries yet is its uploader's alone too. An avatar is public, on its unguessable name,
+// whatever else carries the file. A row may carry a file only when its author uploaded it or may already
+// see it, so nobody gains a file by naming it.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { FileLinkQueries } from '../db/fileLinks'
@@ -22,20 +23,20 @@ export class FileRights {
     private readonly canSeeRecord: (recordId: number, userId: number) => boolean,
   ) {}
 
-  /** Whether the file is protected: sent somewhere, so served only to those with a right to it. */
-  isProtected(file: UploadedFileRow): boolean {
-    return this.links.isLinked(file.fileId)
+  /** Whether anyone may fetch the file on its name alone: it is, or was, an avatar. */
+  isPublic(file: UploadedFileRow): boolean {
+    return this.links.isAvatar(file.fileId)
   }
 
   mayRead(userId: number, file: UploadedFileRow): boolean {
-    if (file.uploaderId === userId) return true
+    if (file.uploaderId === userId || this.isPublic(file)) return true
     return this.links.linksOf(file.fileId).some((link) => {
       if (link.kind === 'record') return this.canSeeRecord(link.ownerId, userId)
       if (link.kind === 'comment') {
         const recordId = this.links.recordOfComment(link.ownerId)
         return recordId !== undefined && this.canSeeRecord(recordId, userId)
       }
-      if (link.kind === 'review' || link.kind === 'feedback') return false
+      if (link.kind === 'review' || link.kind === 'feedback' || link.kind === 'avatar') return false
       return this.links.grants(link.kind, link.ownerId, userId)
     })
   }
@@ -43,14 +44,14 @@ export class FileRights {
   /**
    * The files a private row (a real-name review, feedback) or an avatar is to carry: each must be one of
    * the caller's own uploads. `unlinked` also refuses a file already sent somewhere, since an avatar is
-   * served to anyone and must not make a protected file public.
+   * served to anyone and must not make a protected file public; a file that is already an avatar may be one again.
    */
   ownUploads(userId: number, fileUrls: readonly string[], opts: { unlinked?: boolean } = {}): AttachCheck {
     const fileIds: number[] = []
     for (const url of fileUrls) {
       const file = url.startsWith(FILES_PREFIX) ? this.files.byStoredName(url.slice(FILES_PREFIX.length)) : undefined
       if (!file || file.uploaderId !== userId) return { ok: false, message: '只能使用自己上传的图片' }
-      if (opts.unlinked && this.isProtected(file)) return { ok: false, message: '该图片不能用作头像' }
+      if (opts.unlinked && this.links.isSent(file.fileId)) return { ok: false, message: '该图片不能用作头像' }
       if (!fileIds.includes(file.fileId)) fileIds.push(file.fileId)
     }
     return { ok: true, fileIds }

@@ -10,6 +10,8 @@ describe('redactUrl', () => {
     ['/api/webLogin/devices?token=t0k&deviceType=WEB', '/api/webLogin/devices?token=[redacted]&deviceType=WEB'],
     ['/api/user/inviteUserSearch?keyword=138&groupId=501', '/api/user/inviteUserSearch?keyword=[redacted]&groupId=501'],
     ['/api/x/13800000001?n=%2B8613800000002', '/api/x/[phone]?n=[phone]'],
+    ['/files/0123456789abcdef0123456789abcdef.png', '/files/[file]'],
+    ['/files/0123456789abcdef0123456789abcdef?download=1', '/files/[file]?download=1'],
     ['/api/msgRecord/chatGroup/recordList?groupId=501&pageNum=1', '/api/msgRecord/chatGroup/recordList?groupId=501&pageNum=1'],
   ])('writes %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)

@@ -1,5 +1,5 @@
-// URLs fit for the request log: tokens, phone numbers, SMS codes and search words (which may be phone
-// numbers) never reach it.
+// URLs fit for the request log: tokens, phone numbers, SMS codes, search words (which may be phone
+// numbers) and the stored names of uploads (which are what a file is fetched by) never reach it.
 
 const SECRET_PARAMS = new Set([
   'authorization',
@@ -14,12 +14,15 @@ const SECRET_PARAMS = new Set([
   'keywords',
 ])
 
+/** The stored name of an upload in its path. */
+const UPLOAD_NAME = /^(\/files\/)[^/?#]+/
+
 /** An eleven-digit mobile number, with or without a country prefix, anywhere else in the URL. */
 const PHONE_RUN = /(?<!\d)(?:(?:%2B|\+)86|0086)?1\d{10}(?!\d)/gi
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
-  const path = q < 0 ? url : url.slice(0, q)
+  const path = (q < 0 ? url : url.slice(0, q)).replace(UPLOAD_NAME, '$1[file]')
   const query =
     q < 0
       ? ''

@@ -2,6 +2,10 @@
 import type { Static, TObject } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { routePath } from '../../../src/api/paths'
+import { Code, refuse } from '../http/envelope'
+
+/** The refusal of a phone-only operation asked from a web-version session. */
+export const PHONE_ONLY = '网页版不能进行此操作，请在手机App上操作'
 
 export type RouteHandler<T extends TObject> = (
   input: Static<T>,
@@ -13,7 +17,10 @@ export interface RouteSettings<T extends TObject> {
   /** fields the client sends, as a query (GET) or a JSON body (POST) */
   input: T
   guest?: boolean
-  rateLimit?: { max: number; timeWindow: number }
+  /** only the phone's session may ask it (confirming web sign-ins, cancelling the account), never a web one */
+  phoneOnly?: boolean
+  /** requests per window; `perUser` counts them per signed-in user instead of per address */
+  rateLimit?: { max: number; timeWindow: number; perUser?: boolean }
   /**
    * the fields that make a request a search: a request with any of them non-empty counts against the
    * user's search limit, so nobody can sweep people or numbers by searching
@@ -42,14 +49,26 @@ export function operation<T extends TObject>(
       },
       config: {
         guest: settings.guest ?? false,
-        ...(settings.rateLimit ? { rateLimit: settings.rateLimit } : {}),
+        ...(settings.rateLimit ? { rateLimit: rateLimitOf(settings.rateLimit) } : {}),
         ...(settings.searchFields ? { rateLimit: searchRateLimit(app, settings.searchFields) } : {}),
       },
       handler: (request, reply) => {
+        if (settings.phoneOnly && request.auth?.session.deviceType !== 'APP') return refuse(PHONE_ONLY, Code.FORBIDDEN)
         const raw = method === 'GET' ? request.query : request.body
         return handler((raw ?? {}) as Static<T>, request, reply)
       },
     })
+  }
+}
+
+function rateLimitOf({ max, timeWindow, perUser }: NonNullable<RouteSettings<TObject>['rateLimit']>) {
+  if (!perUser) return { max, timeWindow }
+  return {
+    max,
+    timeWindow,
+    // after the sign-in guard, so the user is known
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => (request.auth ? `user:${request.auth.user.id}:${request.routeOptions.url}` : `ip:${request.ip}`),
   }
 }
 

@@ -53,7 +53,7 @@ describe('upload', () => {
     expect(body.data).toMatchObject({ fileName: '施工日志', fileExt: 'txt', fileSize: 5 })
     expect(body.data.fileUrl).toMatch(/^\/files\/[a-f0-9]{32}\.txt$/)
 
-    const served = await server.app.inject({ url: String(body.data.fileUrl) })
+    const served = await server.app.inject({ url: String(body.data.fileUrl), headers: { authorization: token } })
     expect(served.body).toBe('hello')
     expect(served.headers['content-type']).toContain('text/plain')
     expect(served.headers['content-disposition']).toContain("filename*=UTF-8''%E6%96%BD%E5%B7%A5%E6%97%A5%E5%BF%97.txt")
@@ -135,6 +135,71 @@ describe('upload', () => {
     const url = fillPath(ApiPath.fileDownload, { fileId: Number(body.data.fileId) })
     const reply = await call(server.app, 'GET', url, { token: stranger })
     expect(reply.body.code).toBe(404)
+  })
+})
+
+describe('an upload nothing carries yet, and an avatar', () => {
+  const fetchStatus = async (url: string, auth?: string) =>
+    (await server.app.inject({ url, headers: auth ? { authorization: auth } : {} })).statusCode
+  const sendInSite = async (data: Record<string, unknown>) => {
+    const content = JSON.stringify({ messageType: 2, message: [{ width: 10, height: 10, ...data }] })
+    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+      token,
+      body: { messageType: 2, message: content, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1, businessId: '0' },
+    })
+    expect(sent.body.code).toBe(200)
+  }
+
+  it('serves an unsent upload to its uploader only, then to the group it is sent into', async () => {
+    const { body } = await upload([{ name: 'file', filename: '身份证.png', body: 'card', type: 'image/png' }])
+    const url = String(body.data.fileUrl)
+    const [member, outsider] = [await signIn(server, phoneOf(U.safetyOfficer)), await signIn(server, phoneOf(U.costEngineer))]
+    const statuses = async () => ({
+      uploader: await fetchStatus(url, token),
+      member: await fetchStatus(url, member),
+      outsider: await fetchStatus(url, outsider),
+      guest: await fetchStatus(url),
+    })
+    expect(await statuses()).toEqual({ uploader: 200, member: 404, outsider: 404, guest: 404 })
+    const download = fillPath(ApiPath.fileDownload, { fileId: Number(body.data.fileId) })
+    expect((await call(server.app, 'GET', download, { token: member })).body.code).toBe(404)
+
+    await sendInSite(body.data)
+    expect(await statuses()).toEqual({ uploader: 200, member: 200, outsider: 404, guest: 404 })
+  })
+
+  it('keeps an avatar public after its owner sends the same picture into a group', async () => {
+    const { body } = await upload([{ name: 'file', filename: '头像.png', body: 'face', type: 'image/png' }])
+    const url = String(body.data.fileUrl)
+    const outsider = await signIn(server, phoneOf(U.costEngineer))
+    const profile = await call(server.app, 'POST', ApiPath.updateUserProfile, { token, body: { headImg: url, address: '', signature: '' } })
+    expect(profile.body.code).toBe(200)
+    expect({ guest: await fetchStatus(url), outsider: await fetchStatus(url, outsider) }).toEqual({ guest: 200, outsider: 200 })
+
+    await sendInSite(body.data)
+    expect({ guest: await fetchStatus(url), outsider: await fetchStatus(url, outsider) }).toEqual({ guest: 200, outsider: 200 })
+    // and it may be set again, though a group now carries it
+    const again = await call(server.app, 'POST', ApiPath.updateUserProfile, { token, body: { headImg: url, address: '上海市-上海市', signature: '' } })
+    expect(again.body.code).toBe(200)
+  })
+
+  it('writes no stored name of an upload to the request log', async () => {
+    const lines: string[] = []
+    const logged = await startTestServer({ logLevel: 'info', logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const auth = await signIn(logged, phoneOf(U.foreman))
+      const { payload, headers } = multipart([{ name: 'file', filename: '现场.png', body: 'png', type: 'image/png' }])
+      const res = await logged.app.inject({ method: 'POST', url: ApiPath.uploadByFileName, payload, headers: { ...headers, authorization: auth } })
+      const { fileUrl } = (JSON.parse(res.body) as { data: { fileUrl: string } }).data
+      const storedName = fileUrl.slice('/files/'.length, '/files/'.length + 32)
+      for (const who of [auth, undefined]) {
+        await logged.app.inject({ url: fileUrl, headers: who ? { authorization: who } : {} })
+      }
+      expect(lines.some((line) => line.includes('/files/[file]'))).toBe(true)
+      expect(lines.filter((line) => line.includes(storedName))).toEqual([])
+    } finally {
+      await logged.app.close()
+    }
   })
 })
 

@@ -1,8 +1,7 @@
 // Upload and download of files. Uploads are stored under generated names; "/files/{storedName}" serves them
-// and the download operation serves a file by id. A file that was sent somewhere (a message, rules, a
-// receipt, a material folder) goes only to those its links let see it (files/rights.ts), so both routes
-// need the token then and the browser keeps no copy; a file sent nowhere (an avatar) is served on its
-// unguessable name alone.
+// and the download operation serves a file by id. A file goes only to its uploader and to those the rows
+// carrying it let see it (files/rights.ts), so both routes need the token and the browser keeps no copy;
+// an avatar alone is served on its unguessable name to anyone.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
@@ -107,13 +106,13 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return ok(uploadedFileOf(row))
   })
 
-  const send = (reply: FastifyReply, row: UploadedFileRow, kind: 'inline' | 'attachment', isProtected: boolean) => {
+  const send = (reply: FastifyReply, row: UploadedFileRow, kind: 'inline' | 'attachment', isPublic: boolean) => {
     const display = row.fileExt ? `${row.fileName}.${row.fileExt}` : row.fileName
     return reply
       .header('Content-Type', row.contentType)
       .header('Content-Length', row.fileSize)
       .header('Content-Disposition', dispositionOf(kind, display))
-      .header('Cache-Control', isProtected ? 'private, no-store' : 'private, max-age=86400')
+      .header('Cache-Control', isPublic ? 'private, max-age=86400' : 'private, no-store')
       .send(store.open(row.storedName))
   }
 
@@ -123,15 +122,15 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) => {
       const row = files.byStoredName(request.params.storedName)
       if (!row) return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
-      const isProtected = rights.isProtected(row)
-      if (isProtected) {
+      const isPublic = rights.isPublic(row)
+      if (!isPublic) {
         const userId = requester(request)
         // the same answer as for a missing file, so a stranger learns nothing about it
         if (userId === undefined || !rights.mayRead(userId, row)) {
           return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
         }
       }
-      return send(reply, row, isInline(row.fileExt) ? 'inline' : 'attachment', isProtected)
+      return send(reply, row, isInline(row.fileExt) ? 'inline' : 'attachment', isPublic)
     },
   )
 
@@ -141,7 +140,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) => {
       const row = files.byId(request.params.fileId)
       if (!row || !rights.mayRead(authOf(request).user.id, row)) return refuse('文件不存在', Code.NOT_FOUND)
-      return send(reply, row, 'attachment', true)
+      return send(reply, row, 'attachment', false)
     },
   )
 }

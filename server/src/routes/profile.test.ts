@@ -95,6 +95,50 @@ describe('real name', () => {
     expect((await account(liu)).state).toBe(0)
   })
 
+  describe('one number for one account', () => {
+    const OTHER_ID = '310104198806151239'
+    // 杨帆 and 赵敏 have not verified their names either
+    let yang: string
+    let zhao: string
+    beforeEach(async () => {
+      ;[yang, zhao] = [await signIn(server, phoneOf(U.safetyOfficer)), await signIn(server, phoneOf(U.costEngineer))]
+      expect((await post(liu, ApiPath.submitRealName, { realName: '刘洋', idNo: VALID_ID })).body.code).toBe(200)
+    })
+    const review = async (token: string, realName: string, idNo: string) => {
+      const fileList = [{ fileUrl: await uploadPicture(server, token) }, { fileUrl: await uploadPicture(server, token) }]
+      return post(token, ApiPath.submitManualReview, { realName, idNo, fileList })
+    }
+
+    it.each([
+      ['at once under the verified name', () => post(yang, ApiPath.submitRealName, { realName: '刘洋', idNo: VALID_ID })],
+      ['at once under their own name', () => post(yang, ApiPath.submitRealName, { realName: '杨帆', idNo: VALID_ID.toLowerCase() })],
+      ['for manual review', () => review(yang, '杨帆', VALID_ID)],
+    ])('refuses another account the verified number %s', async (_case, submit) => {
+      expect((await submit()).body).toMatchObject({ code: 400, message: '该身份证号已被其他账号认证' })
+      expect((await account(yang)).state).toBe(0)
+      expect(await me(yang)).toMatchObject({ realname: '杨帆', certifityType: '' })
+    })
+
+    it('sends a number on file under another name to manual review', async () => {
+      expect((await review(yang, '杨帆', OTHER_ID)).body.code).toBe(200)
+      expect((await post(zhao, ApiPath.submitRealName, { realName: '赵敏', idNo: OTHER_ID })).body).toMatchObject({
+        code: 400,
+        message: '姓名与身份证号不符，请提交人工审核',
+      })
+      expect((await account(zhao)).state).toBe(0)
+    })
+
+    it('never passes a review whose number another account verified meanwhile', async () => {
+      const { db } = server.app.ctx
+      expect((await review(yang, '杨帆', OTHER_ID)).body.code).toBe(200)
+      expect((await review(zhao, '赵敏', OTHER_ID)).body.code).toBe(200)
+      const [first, second] = runReviewCommand(db, ['list']).map((line) => /^#(\d+)/.exec(line)![1])
+      runReviewCommand(db, ['pass', first])
+      expect(() => runReviewCommand(db, ['pass', second])).toThrow(/verified by user 6 already/)
+      expect((await account(zhao)).state).toBe(1)
+    })
+  })
+
   it('stores a manual review as pending and refuses any submission while it is', async () => {
     const [face, emblem] = [await uploadPicture(server, liu, 'face.png'), await uploadPicture(server, liu, 'emblem.png')]
     const review = { realName: '刘洋', idNo: VALID_ID, fileList: [{ fileUrl: face }, { fileUrl: emblem }] }

@@ -1,7 +1,7 @@
 // Real-name verification: the name and identity-card number checked at once, or a manual review with
 // pictures of both sides of the card. Neither is taken while a review is pending or once the account has
-// passed. The card pictures must be the caller's own uploads and stay private to them; the review itself
-// is decided on the server's machine (`npm run review`).
+// passed, nor with a number another account verified. The card pictures must be the caller's own uploads
+// and stay private to them; the review itself is decided on the server's machine (`npm run review`).
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ApiPath } from '../../../src/api/paths'
@@ -24,6 +24,8 @@ export const Refusal = {
   pending: '实名认证审核中，请勿重复提交',
   passed: '已通过实名认证',
   pictures: '请上传身份证正反面',
+  taken: '该身份证号已被其他账号认证',
+  nameMismatch: '姓名与身份证号不符，请提交人工审核',
 } as const
 
 const FileRecord = Type.Object({ fileUrl: Type.Optional(Type.String({ maxLength: 300 })) })
@@ -38,12 +40,16 @@ export default async function realNameRoutes(app: FastifyInstance): Promise<void
   const closed = (user: UserRow) =>
     user.realNameState === RealNameState.PENDING ? Refusal.pending : user.realNameState === RealNameState.PASSED ? Refusal.passed : null
 
-  /** The name and number as they are to be stored, or the refusal of the first that is wrong. */
-  function identity(input: { realName: string; idNo: string }): { realName: string; idNo: string } | { refusal: string } {
+  /**
+   * The name and number as they are to be stored, or the refusal of the first that is wrong. One number
+   * verifies one live account.
+   */
+  function identity(userId: number, input: { realName: string; idNo: string }): { realName: string; idNo: string } | { refusal: string } {
     const realName = input.realName.trim()
     if (realName === '' || [...realName].length > REAL_NAME_MAX) return { refusal: Refusal.name }
     const idNo = normaliseIdNumber(input.idNo)
     if (!isValidIdNumber(idNo)) return { refusal: Refusal.idNo }
+    if (profiles.verifiedBy(idNo).some((id) => id !== userId)) return { refusal: Refusal.taken }
     return { realName, idNo }
   }
 
@@ -55,8 +61,11 @@ export default async function realNameRoutes(app: FastifyInstance): Promise<void
       const { user } = authOf(request)
       const refusal = closed(user)
       if (refusal) return refuse(refusal)
-      const given = identity(input)
+      const given = identity(user.id, input)
       if ('refusal' in given) return refuse(given.refusal)
+      // a number known under another name is not passed on the number's checksum alone
+      const names = profiles.namesOnFile(given.idNo)
+      if (names.length > 0 && !names.includes(given.realName)) return refuse(Refusal.nameMismatch)
       profiles.passRealName(user.id, given.realName, given.idNo)
       return ok(null)
     },
@@ -77,7 +86,7 @@ export default async function realNameRoutes(app: FastifyInstance): Promise<void
       const { user } = authOf(request)
       const refusal = closed(user)
       if (refusal) return refuse(refusal)
-      const given = identity(input)
+      const given = identity(user.id, input)
       if ('refusal' in given) return refuse(given.refusal)
       const urls = input.fileList.map((f) => f.fileUrl ?? '')
       if (urls.length !== 2 || urls[0] === urls[1]) return refuse(Refusal.pictures)

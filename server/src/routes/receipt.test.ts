@@ -160,15 +160,16 @@ describe('a card by viewer', () => {
       .then((r) => r.statusCode)
 
   it.each([
-    // viewer, detail, button, log a download, confirm, the attachment itself
-    ['creator', CREATOR, 200, 0, 200, 403, 200],
-    ['participant', PARTICIPANT, 200, 1, 200, 200, 200],
-    ['other member', OTHER_MEMBER, 200, 0, 403, 403, 404],
-    ['non-member', NON_MEMBER, 400, undefined, 400, 400, 404],
-  ] as const)('%s', async (_who, userId, detailCode, button, downloadCode, confirmCode, fileCode) => {
+    // viewer, detail, button, attachments listed, log a download, confirm, the attachment itself
+    ['creator', CREATOR, 200, 0, 1, 200, 403, 200],
+    ['participant', PARTICIPANT, 200, 1, 1, 200, 200, 200],
+    ['other member', OTHER_MEMBER, 200, 0, 0, 403, 403, 404],
+    ['non-member', NON_MEMBER, 400, undefined, undefined, 400, 400, 404],
+  ] as const)('%s', async (_who, userId, detailCode, button, listed, downloadCode, confirmCode, fileCode) => {
     const seen = await detail(userId, card)
     expect(seen.body.code).toBe(detailCode)
     if (button !== undefined) expect(seen.body.data.receiptButtonState).toBe(button)
+    if (listed !== undefined) expect(seen.body.data.attachments).toHaveLength(listed)
     expect((await logDownload(userId, card, pdf.fileName)).body.code).toBe(downloadCode)
     expect((await confirm(userId, card)).body.code).toBe(confirmCode)
     expect(await fileStatus(userId)).toBe(fileCode)

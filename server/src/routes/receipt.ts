@@ -167,8 +167,9 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
       if (!found) return refuse(NO_RECEIPT)
       const { record, card } = found
       const view = messages.viewFor(record, user.id, app.ctx.now())
-      // the confirmation and download tabs are the creator's
+      // the confirmation and download tabs are the creator's; the attachments the creator's and the participants'
       const isCreator = card.createUserId === user.id
+      const attachments = mayOpenAttachments(card, user.id) ? receipts.attachments(card.id) : []
       return ok({
         recordId: record.id,
         title: card.title,
@@ -177,7 +178,7 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         createUserId: card.createUserId,
         scopeType: card.scopeType,
         joinUsers: receipts.joinUsers(card),
-        attachments: receipts.attachments(card.id).map((a) => ({
+        attachments: attachments.map((a) => ({
           fileName: a.fileName,
           fileUrl: a.fileUrl,
           fileSize: a.fileSize,

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { DEMO } from '../seed/demo'
 import { startChatKit, type ChatKit } from '../testing/chatTestKit'
-import { OWNER_IS_PARTICIPANT } from './seniorGroup'
+import { fillPath } from '../../../src/api/paths'
+import { OWNER_HANDS_OVER, OWNER_IS_PARTICIPANT } from './seniorGroup'
 
 const { users: U, groups: G } = DEMO
 
@@ -119,6 +120,33 @@ describe('editing a node', () => {
       { userId: U.foreman, memberRole: 1, historyMsgVisible: 1 },
     ])
     expect(groupRow(G.structureCalc)).toMatchObject({ groupOwner: U.foreman })
+  })
+
+  describe('a manager of the sub-group', () => {
+    beforeEach(async () => {
+      const made = await kit.api(U.techLead, 'GET', `${fillPath(ApiPath.setGroupManager, { groupId: G.structure })}?userId=${U.foreman}`)
+      expect(made.body.code).toBe(200)
+    })
+
+    it.each([
+      ['themselves', U.foreman],
+      ['another member', U.manager],
+    ])('cannot hand the group to %s: refused, the roles stay', async (_name, heir) => {
+      const before = [groupRow(G.structure), membersOf(G.structure)]
+      const reply = await update(ApiPath.updateSubGroup, U.foreman, { groupId: G.structure, groupName: '结构设计组', groupOwner: heir, groupJoinUserList: [] })
+      expect(reply.body).toMatchObject({ code: 403, message: OWNER_HANDS_OVER })
+      expect([groupRow(G.structure), membersOf(G.structure)]).toEqual(before)
+      expect(membersOf(G.structure)).toContainEqual(expect.objectContaining({ userId: U.techLead, memberRole: 1 }))
+    })
+
+    it('still renames it and sets its participants under the same owner', async () => {
+      const reply = await update(ApiPath.updateSubGroup, U.foreman, {
+        groupId: G.structure, groupName: '结构设计一组', groupOwner: U.techLead, groupJoinUserList: join([U.foreman, true], [U.manager, true]),
+      })
+      expect(reply.body.code).toBe(200)
+      expect(groupRow(G.structure)).toMatchObject({ groupName: '结构设计一组', groupOwner: U.techLead })
+      expect(membersOf(G.structure)).toContainEqual(expect.objectContaining({ userId: U.techLead, memberRole: 1 }))
+    })
   })
 
   it.each([

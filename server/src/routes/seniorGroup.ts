@@ -23,6 +23,7 @@ export const MAX_TREE_LEVEL = 10
 const GROUP_NAME_MAX = 20
 
 export const OWNER_IS_PARTICIPANT = '群主不能是参与人'
+export const OWNER_HANDS_OVER = '只有群主可以转让群聊'
 
 const NodeFields = {
   groupName: Type.String({ maxLength: 100 }),
@@ -96,14 +97,16 @@ export default async function seniorGroupRoutes(app: FastifyInstance): Promise<v
     const name = checkName(input.groupName)
     if (!name.ok) return name.refusal
     // the owner of a tree root is changed by handing the group over, not here
+    const currentOwner = Number(groups.members(group.groupId).find((m) => m.memberRole === 1)?.memberId ?? group.groupOwner ?? 0)
     let owner: number | null = null
     if (!isRoot && input.groupOwner !== undefined) {
       const named = toId(input.groupOwner)
       if (named === undefined || !users.active(named)) return refuse('群主不存在')
+      // a manager edits the group as it is owned; only its owner hands it to someone else
+      if (named !== currentOwner && userId !== currentOwner) return refuse(OWNER_HANDS_OVER, Code.FORBIDDEN)
       owner = named
     }
-    const currentOwner = groups.members(group.groupId).find((m) => m.memberRole === 1)?.memberId ?? group.groupOwner ?? 0
-    const participants = checkParticipants(input.groupJoinUserList, owner ?? Number(currentOwner))
+    const participants = checkParticipants(input.groupJoinUserList, owner ?? currentOwner)
     if (!participants.ok) return participants.refusal
 
     const change = senior.update(group, name.value, owner, participants.value, formatTime(app.ctx.now()))

@@ -83,11 +83,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       const { user } = authOf(request)
       const headImg = input.headImg.trim()
       const keeps = headImg === '' || headImg === user.headImg || headImg === app.ctx.options.defaultAvatarUrl
+      let avatar: number[] = []
       if (!keeps) {
         const check = rights.ownUploads(user.id, [headImg], { unlinked: true })
         if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
+        avatar = check.fileIds
       }
-      profiles.updateProfile(user.id, { headImg, address: input.address.trim(), signature: input.signature })
+      db.transaction(() => {
+        profiles.updateProfile(user.id, { headImg, address: input.address.trim(), signature: input.signature })
+        // from now on the picture is public, whatever else comes to carry it
+        rights.link('avatar', user.id, avatar)
+      })()
       return ok(null)
     },
   )
@@ -99,8 +105,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The account is gone at once: every session of it (phone and web) ends and its sockets close, so its
-  // token is refused from the next request on; a new sign-in with the number starts a new account.
-  operation(app, ApiPath.cancelAccount, { input: Type.Object({}) }, (_input, request) => {
+  // token is refused from the next request on; a new sign-in with the number starts a new account. Only
+  // the phone's session may do it, never a web page the phone signed in.
+  operation(app, ApiPath.cancelAccount, { input: Type.Object({}), phoneOnly: true }, (_input, request) => {
     const { user } = authOf(request)
     const now = app.ctx.now()
     db.transaction(() => {

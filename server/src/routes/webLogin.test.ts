@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { WEB_LOGIN_TTL_MS } from '../auth/webLogins'
+import { PHONE_ONLY } from './common'
 import type { RealtimeHub } from '../realtime/hub'
 import { DEMO, phoneOf } from '../seed/demo'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
@@ -116,6 +117,41 @@ describe('web-version sign-in', () => {
     await call(server.app, 'POST', ApiPath.signOut, { body: { token: webToken }, token: webToken })
     expect(pushed('web_logout_notice')).toEqual([[U.manager, { logoutType: 1 }]])
     expect((await devices()).body.data).toEqual([])
+  })
+
+  describe('a web session', () => {
+    let web: string
+    beforeEach(async () => {
+      const req = await webRequest()
+      await confirm(req.webToken, U.manager)
+      web = (await poll(req.pollToken)).body.data.tokenValue!
+    })
+    const confirmNew = async (token: string) => confirm((await webRequest()).webToken, U.manager, token)
+    const cancel = (token: string) => call(server.app, 'POST', ApiPath.cancelAccount, { body: {}, token })
+
+    it.each([
+      ['confirms no further web sign-in', confirmNew],
+      ['cannot cancel the account', cancel],
+    ])('%s; the phone’s session can', async (_name, act) => {
+      expect((await act(web)).body).toMatchObject({ code: 403, message: PHONE_ONLY })
+      expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token: zhang })).body.code).toBe(200)
+      expect((await devices()).body.data).toHaveLength(1)
+      expect((await act(zhang)).body.code).toBe(200)
+    })
+
+    it('keeps reading and its own sign-out', async () => {
+      expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token: web })).body.code).toBe(200)
+      expect((await call(server.app, 'POST', ApiPath.signOut, { body: { token: web }, token: web })).body.code).toBe(200)
+      expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token: zhang })).body.code).toBe(200)
+    })
+  })
+
+  it('limits confirmations per user like a sign-in: the eleventh in a minute is refused with 429', async () => {
+    const li = await signIn(server, phoneOf(U.techLead))
+    for (let i = 0; i < 10; i++) expect((await confirm(`guess-${i}`, U.manager)).status).toBe(200)
+    expect((await confirm('guess-10', U.manager)).status).toBe(429)
+    // another user is not held up by it
+    expect((await confirm('guess-li', U.techLead, li)).status).toBe(200)
   })
 
   it('serves the sign-in page with its script under the content policy', async () => {

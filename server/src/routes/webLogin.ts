@@ -1,6 +1,7 @@
 // Web-version sign-in: the web page's QR code and its state, the app's confirmation, the list of the
-// account's web sessions and their sign-out. The app names its user and token in the bodies; the server
-// acts for the session's own user only and refuses a body that names anybody else.
+// account's web sessions and their sign-out. Only the phone's session confirms a web sign-in. The app
+// names its user and token in the bodies; the server acts for the session's own user only and refuses a
+// body that names anybody else.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
@@ -27,6 +28,7 @@ function deviceOf(session: SessionRow) {
 export default async function webLoginRoutes(app: FastifyInstance): Promise<void> {
   const { sessions, webLogins, hub, pushes } = app.ctx
   const pageRate = { max: 60, timeWindow: 60_000 }
+  const confirmRate = { max: app.ctx.options.smsRateLimit.max, timeWindow: app.ctx.options.smsRateLimit.timeWindowMs, perUser: true }
 
   /** The body's token, when it names one, must be the token of the calling session. */
   function namesOtherSession(request: FastifyRequest, token: string | undefined): boolean {
@@ -48,7 +50,13 @@ export default async function webLoginRoutes(app: FastifyInstance): Promise<void
   operation(
     app,
     ApiPath.confirmWebLogin,
-    { input: Type.Object({ webToken: Secret, currentUserId: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]) }), methods: ['POST'] },
+    {
+      input: Type.Object({ webToken: Secret, currentUserId: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]) }),
+      methods: ['POST'],
+      // a web page signs further web pages in with nothing; the phone's tries are limited like a sign-in
+      phoneOnly: true,
+      rateLimit: confirmRate,
+    },
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.currentUserId) !== String(user.id)) return refuse('无权为其他用户登录网页版', Code.FORBIDDEN)

@@ -134,13 +134,14 @@ describe('receipt screen', () => {
     expect(calls(DETAIL)).toHaveLength(2)
   })
 
-  it('lists the attachments for a member who is no participant, without opening them', async () => {
+  it('tells a member who is no participant whose the attachments are, and lists none', async () => {
+    // the server lists them to the creator and the participants only
+    served = receipt({ attachments: [] })
     await open(OTHER)
-    expect(wrapper.get('[data-test="receipt-files"]').text()).toContain('验收方案.pdf')
-    expect(wrapper.find('[data-test="receipt-files-locked"]').exists()).toBe(true)
-    await tapFile()
+    expect(wrapper.find('[data-test="receipt-files"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="receipt-files-locked"]').text()).toBe('仅回执创建人和参与人可查看附件')
+    expect(wrapper.text()).not.toContain('暂无附件')
     expect(kit.fake.transfer.downloads).toHaveLength(0)
-    expect(calls(DOWNLOAD)).toHaveLength(0)
   })
 
   it('counts as restricted until the detail has arrived', async () => {

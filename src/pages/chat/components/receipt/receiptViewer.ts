@@ -1,6 +1,7 @@
 // What the receipt screen shows to whom: the creator follows confirmations and downloads on three tabs;
 // the creator and the participants (everybody, for a card addressed to everybody) open the attachments;
-// anybody else sees them listed but cannot open them. Until the detail has arrived the viewer is restricted.
+// anybody else is told they are theirs (the server lists them to nobody else). Until the detail has
+// arrived the viewer is restricted.
 import type { ReceiptDetail } from '@/api/types'
 import type { FileListItem } from '@/components/tz-filelist.vue'
 import { sameId, type Id } from '@/utils/ids'
