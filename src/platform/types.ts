@@ -274,6 +274,8 @@ export interface VoiceRecorder {
   stop(): Promise<VoiceRecording>
   /** Ends the capture and drops what was recorded. */
   cancel(): void
+  /** Calls `cb` when something else takes the microphone (a call) or it goes away mid-recording. */
+  onInterrupt(cb: () => void): void
 }
 
 export interface VoiceRecording {

@@ -204,6 +204,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   interface FakeRecording {
     startedAt: number
     state: 'recording' | 'stopped' | 'cancelled'
+    interrupted?: () => void
   }
   const microphone = {
     /** What `microphoneState` answers before any request. */
@@ -221,6 +222,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** Answers the starts that wait. */
     grant() {
       for (const start of this.pendingStarts.splice(0)) start()
+    },
+    /** Something else takes the microphone from the recording under way (a call). */
+    interrupt() {
+      const recording = this.last
+      if (recording?.state === 'recording') recording.interrupted?.()
     },
   }
 
@@ -466,6 +472,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
           },
           cancel() {
             recording.state = 'cancelled'
+          },
+          onInterrupt(cb) {
+            recording.interrupted = cb
           },
         }
       },

@@ -35,6 +35,10 @@ export async function startVoiceRecording(): Promise<VoiceRecorder> {
   const send = (request: EncoderRequest, transfer: Transferable[] = []) => encoder.postMessage(request, transfer)
   let level = 0
   let ended = false
+  let interrupted: (() => void) | null = null
+  const interrupt = () => {
+    if (!ended) interrupted?.()
+  }
 
   const end = () => {
     ended = true
@@ -57,6 +61,14 @@ export async function startVoiceRecording(): Promise<VoiceRecorder> {
   silence.gain.value = 0
   source.connect(capture).connect(silence).connect(context.destination)
   send({ type: 'start', sampleRate: context.sampleRate })
+  // a call or another app taking the microphone ends or mutes the track, or interrupts the context
+  for (const track of stream.getAudioTracks()) {
+    track.addEventListener('ended', interrupt)
+    track.addEventListener('mute', interrupt)
+  }
+  context.addEventListener('statechange', () => {
+    if (context.state !== 'running') interrupt()
+  })
   capture.port.onmessage = (ev: MessageEvent<{ samples: Float32Array; level: number }>) => {
     if (ended) return
     level = ev.data.level
@@ -84,6 +96,9 @@ export async function startVoiceRecording(): Promise<VoiceRecorder> {
     cancel() {
       end()
       encoder.terminate()
+    },
+    onInterrupt(cb) {
+      interrupted = cb
     },
   }
 }
