@@ -79,6 +79,7 @@ export function useVoiceRecording(onRecorded: (recording: VoiceRecording) => voi
     try {
       opened = await platform.media.startVoiceRecording()
     } catch (err) {
+      if (state === 'prompt') platform.ui.closePermissionBanner()
       gesture.interrupt()
       refresh()
       if (isPlatformError(err) && err.code === 'denied') await tellRefused()
@@ -87,9 +88,8 @@ export function useVoiceRecording(onRecorded: (recording: VoiceRecording) => voi
         platform.ui.toast(MICROPHONE_TEXTS.unavailable)
       }
       return
-    } finally {
-      if (state === 'prompt') platform.ui.closePermissionBanner()
     }
+    if (state === 'prompt') platform.ui.closePermissionBanner()
     // released (or interrupted) while the microphone opened, e.g. while the user answered the browser
     if (id !== pressId || !gesture.active) {
       opened.cancel()
