@@ -11,6 +11,7 @@ import { expect, test, type AppAs } from './support/fixtures'
 import { ChatList } from './support/pages/chatList'
 import { ChatRoom } from './support/pages/chatRoom'
 import { toast } from './support/pages/composer'
+import { longPress } from './support/touch'
 import { VoiceBubbles, VoiceInput } from './support/pages/voice'
 import { signInOnce, type Session } from './support/session'
 
@@ -141,4 +142,26 @@ test('sliding the finger up before release cancels: "取消讲话" and nothing i
   await expect(toast(page, '取消讲话')).toBeVisible()
   await page.waitForTimeout(1500)
   await expect(bubbles.all()).toHaveCount(before)
+})
+
+test('a long press on a voice offers what other messages get, without earpiece, speaker or transcript, and plays nothing', async ({ appAs }) => {
+  const sender = await openRoom(appAs, liu)
+  const voice = new VoiceInput(sender.page)
+  await voice.useVoice()
+  const senderBubbles = new VoiceBubbles(sender.page)
+  const before = await senderBubbles.all().count()
+  await voice.hold(1800)
+  await expect(senderBubbles.all()).toHaveCount(before + 1)
+
+  const { page } = await openRoom(appAs, zhao)
+  const bubbles = new VoiceBubbles(page)
+  const received = bubbles.last()
+  await expect(bubbles.unplayedDot(received)).toBeVisible()
+  await longPress(page, received.locator('[data-test="voice-bubble"]'))
+  const menu = page.locator('[data-test="longpress-menu"]')
+  await expect(menu).toBeVisible()
+  await expect(menu.getByRole('menuitem', { name: '举报' })).toBeVisible()
+  for (const absent of ['听筒播放', '扬声器播放', '转文字']) await expect(menu.getByRole('menuitem', { name: absent })).toHaveCount(0)
+  await expect(received).toHaveAttribute('data-state', 'idle')
+  await expect(bubbles.unplayedDot(received)).toBeVisible()
 })
