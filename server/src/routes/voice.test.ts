@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
-import { MessageType } from '../../../src/api/types'
+import { HistoryScope, MessageType, type MessageRecordView } from '../../../src/api/types'
 import { VOICE_MAX_BYTES } from '../../../src/api/voice'
 import { VoiceEncoder } from '../../../src/platform/web/voice/mp3Encoder'
 import { VOICE_TEXTS } from '../files/voiceUpload'
@@ -117,6 +117,26 @@ describe('voice message', () => {
     expect(await fetchAs(U.manager)).toBe(200)
     // the foreman is not in the purchasing group
     expect(await fetchAs(U.foreman)).toBe(404)
+  })
+
+  it('is found in the history by "语音", never by its stored file name', async () => {
+    const { data } = await upload(U.materials, { filename: 'voice.mp3', type: 'audio/mpeg', body: toneMp3(1), duration: '1' })
+    const sent = await kit.api(U.materials, 'POST', ApiPath.sendMsg, voiceBody(G.purchasing, U.materials, { ...data, duration: 1 }))
+    expect(sent.body.code).toBe(200)
+    const search = async (keywords: string) =>
+      (
+        await kit.api<{ records: MessageRecordView[] }>(U.manager, 'POST', ApiPath.searchHistoryRecords, {
+          groupId: G.purchasing,
+          userId: U.manager,
+          keywords,
+          scope: HistoryScope.NONE,
+          pageNum: 1,
+          pageSize: 15,
+          selectUids: '',
+        })
+      ).body.data.records.filter((r) => Number(r.messageType) === MessageType.VOICE)
+    expect(await search('语音')).toHaveLength(1)
+    expect(await search(data.fileUrl.slice('/files/'.length, -4))).toHaveLength(0)
   })
 
   it.each([
