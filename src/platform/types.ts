@@ -310,7 +310,8 @@ export interface MediaService {
   openDocument(file: LocalFile): Promise<void>
   /**
    * Starts recording from the microphone, asking for it first where that is needed; rejects with a
-   * PlatformError whose code is "denied" when the user refused it, "unavailable" when there is none.
+   * PlatformError whose code is "denied" when the user refused it, "unavailable" when there is none,
+   * "insecure" where the page may not record at all (a browser page served over plain HTTP).
    */
   startVoiceRecording(): Promise<VoiceRecorder>
   /** Plays a sound file (a path from a download); resolves once it plays, rejects when it cannot. */

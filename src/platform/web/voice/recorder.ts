@@ -7,6 +7,8 @@ import type { EncoderAnswer, EncoderRequest } from './mp3Encoder.worker'
 import captureWorkletUrl from './captureProcessor.worklet.ts?worker&url'
 
 function openMicrophone(): Promise<MediaStream> {
+  // browsers give the microphone only to pages served over HTTPS or from this machine
+  if (!window.isSecureContext) return Promise.reject(platformError('insecure', 'the microphone needs a secure page'))
   if (!navigator.mediaDevices?.getUserMedia) {
     return Promise.reject(platformError('unavailable', 'this browser cannot record'))
   }

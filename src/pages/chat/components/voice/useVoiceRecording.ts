@@ -20,6 +20,7 @@ export const MICROPHONE_TEXTS = {
   refusedTitle: '无法使用麦克风',
   refused: '麦克风权限已被拒绝。请在浏览器的网站设置（或手机的“设置 > 应用 > 权限”）中允许本应用使用麦克风，然后再按住说话。',
   unavailable: '没有找到可用的麦克风',
+  insecure: '浏览器只允许通过 HTTPS 打开的页面使用麦克风，请用 HTTPS 地址打开应用后再发送语音',
 } as const
 
 export interface VoiceRecordingView {
@@ -83,7 +84,9 @@ export function useVoiceRecording(onRecorded: (recording: VoiceRecording) => voi
       gesture.interrupt()
       refresh()
       if (isPlatformError(err) && err.code === 'denied') await tellRefused()
-      else {
+      else if (isPlatformError(err) && err.code === 'insecure') {
+        await platform.ui.modal({ title: MICROPHONE_TEXTS.refusedTitle, content: MICROPHONE_TEXTS.insecure, showCancel: false })
+      } else {
         log.warn('microphone not opened', err)
         platform.ui.toast(MICROPHONE_TEXTS.unavailable)
       }

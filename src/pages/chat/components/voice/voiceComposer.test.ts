@@ -166,6 +166,19 @@ describe('the voice input', () => {
     expect(fake.microphone.recordings).toEqual([])
   })
 
+  it('a page that may not record says to open it over HTTPS; a missing microphone says so', async () => {
+    fake.microphone.refuse = { code: 'insecure', message: 'plain http' }
+    const c = await mountInVoiceMode()
+    await c.press()
+    expect(fake.answerModal(true).content).toBe(MICROPHONE_TEXTS.insecure)
+    await c.release()
+    fake.microphone.refuse = { code: 'unavailable', message: 'none' }
+    await c.press()
+    await c.release()
+    expect(fake.toastTexts()).toEqual([MICROPHONE_TEXTS.unavailable])
+    expect(fake.transfer.uploads).toEqual([])
+  })
+
   it('keeps a voice whose message failed and sends it again without re-uploading', async () => {
     routeApi(fake, { [ApiPath.sendMsg]: () => failWith('网络异常') })
     const c = await mountInVoiceMode()
