@@ -4,7 +4,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { VOICE_DURATION_FIELD, voiceSeconds } from '@/api/voice'
 import { platform, type VoiceRecording } from '@/platform'
-import { MessageType, useMessageStore } from '@/store/message'
+import { MessageType, useMessageStore, type SpecialMessageKind } from '@/store/message'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { createLogger } from '@/utils/logger'
 import { UploadError, uploadFile, type UploadedFile } from '@/utils/uploadFile'
@@ -14,6 +14,8 @@ const log = createLogger('chat/voice/useVoiceSending')
 export interface PendingVoice {
   recording: VoiceRecording
   seconds: number
+  /** How it is addressed: the addressee label in the composer when it was recorded. */
+  sendType: SpecialMessageKind | undefined
   /** Set once the file is on the server. */
   uploaded: UploadedFile | null
 }
@@ -37,7 +39,11 @@ export function useVoiceSending() {
       })
     }
     progress.value = 95
-    await message.sendMessage({ type: MessageType.VOICE, content: [{ ...voice.uploaded, duration: voice.seconds }] })
+    await message.sendMessage({
+      type: MessageType.VOICE,
+      content: [{ ...voice.uploaded, duration: voice.seconds }],
+      sendType: voice.sendType,
+    })
     eventBus.emit(LocalEvent.SCROLL_BUTTOM)
   }
 
@@ -63,8 +69,8 @@ export function useVoiceSending() {
     }
   }
 
-  function send(recording: VoiceRecording): void {
-    queue.value = [...queue.value, { recording, seconds: voiceSeconds(recording.durationMs), uploaded: null }]
+  function send(recording: VoiceRecording, sendType?: SpecialMessageKind): void {
+    queue.value = [...queue.value, { recording, seconds: voiceSeconds(recording.durationMs), sendType, uploaded: null }]
     void drain()
   }
 

@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from '@/store'
 import { useGroupStore } from '@/store/group'
+import { SpecialMessageKind, useMessageStore } from '@/store/message'
 import { useUserStore } from '@/store/user'
 import { failWith, requestsTo, routeApi } from '@/testing/fakeServer'
 import FooterTools from '../footerTools.vue'
@@ -177,6 +178,23 @@ describe('the voice input', () => {
     await c.release()
     expect(fake.toastTexts()).toEqual([MICROPHONE_TEXTS.unavailable])
     expect(fake.transfer.uploads).toEqual([])
+  })
+
+  it('goes to the addressee chosen in the composer, who is shown over the button', async () => {
+    useGroupStore().recordsPage.pageNum = 1
+    wrapper = mount(FooterTools, { global: { plugins: [pinia] }, attachTo: document.body })
+    await vi.waitFor(() => expect(wrapper!.find('.ql-editor').exists()).toBe(true))
+    await useMessageStore().setSpecialMessage({ id: 7, name: 'Li' }, SpecialMessageKind.WHISPER)
+    await flushPromises()
+    await wrapper.get('[data-test=voice-switch]').trigger('click')
+    expect(wrapper.get('[data-test=voice-addressee]').text()).toBe('私聊 Li：')
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    await wrapper.get('[data-test=voice-hold]').trigger('pointerdown', { clientY: 600, button: 0 })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1500)
+    await wrapper.get('[data-test=voice-hold]').trigger('pointerup')
+    await flushPromises()
+    expect(requestsTo(fake, ApiPath.sendMsg).map((r) => (r.body as Record<string, unknown>).privateUserId)).toEqual([7])
   })
 
   it('keeps a voice whose message failed and sends it again without re-uploading', async () => {
