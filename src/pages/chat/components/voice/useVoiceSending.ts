@@ -1,10 +1,13 @@
 // Sending recordings: the upload (with its `duration` field, in whole seconds) and then the `VOICE` message,
 // one recording at a time in the order they were made. A recording whose upload or message failed is kept,
-// with its upload when that went through, so "重新发送" sends it without recording again.
+// with its upload when that went through, so "重新发送" sends it without recording again. A recording goes
+// only to the room it was made in.
 import { computed, ref, shallowRef } from 'vue'
 import { VOICE_DURATION_FIELD, voiceSeconds } from '@/api/voice'
 import { platform, type VoiceRecording } from '@/platform'
+import { useGroupStore } from '@/store/group'
 import { MessageType, useMessageStore, type SpecialMessageKind } from '@/store/message'
+import { sameId, type Id } from '@/utils/ids'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { createLogger } from '@/utils/logger'
 import { UploadError, uploadFile, type UploadedFile } from '@/utils/uploadFile'
@@ -14,14 +17,24 @@ const log = createLogger('chat/voice/useVoiceSending')
 export interface PendingVoice {
   recording: VoiceRecording
   seconds: number
+  /** The room it was recorded in: it goes there or nowhere. */
+  groupId: Id
   /** How it is addressed: the addressee label in the composer when it was recorded. */
   sendType: SpecialMessageKind | undefined
   /** Set once the file is on the server. */
   uploaded: UploadedFile | null
 }
 
+export const VOICE_SEND_TEXTS = {
+  leftRoom: '已离开该群聊，语音未发送',
+} as const
+
+/** The room changed while a recording was on its way: it is kept, not sent to another room. */
+class LeftRoom extends Error {}
+
 export function useVoiceSending() {
   const message = useMessageStore()
+  const group = useGroupStore()
   /** Recordings waiting to go, the first one going now. */
   const queue = shallowRef<PendingVoice[]>([])
   /** Recordings that did not go out. */
@@ -39,6 +52,7 @@ export function useVoiceSending() {
       })
     }
     progress.value = 95
+    if (!sameId(group.activeGroupId, voice.groupId)) throw new LeftRoom()
     await message.sendMessage({
       type: MessageType.VOICE,
       content: [{ ...voice.uploaded, duration: voice.seconds }],
@@ -58,6 +72,7 @@ export function useVoiceSending() {
         } catch (err) {
           // a refused message was told by the request layer; an upload says why here
           if (err instanceof UploadError) platform.ui.toast({ message: err.message })
+          else if (err instanceof LeftRoom) platform.ui.toast({ message: VOICE_SEND_TEXTS.leftRoom })
           log.warn('voice not sent', err)
           unsent.value = [...unsent.value, voice!]
         }
@@ -70,7 +85,8 @@ export function useVoiceSending() {
   }
 
   function send(recording: VoiceRecording, sendType?: SpecialMessageKind): void {
-    queue.value = [...queue.value, { recording, seconds: voiceSeconds(recording.durationMs), sendType, uploaded: null }]
+    const voice = { recording, seconds: voiceSeconds(recording.durationMs), groupId: group.activeGroupId, sendType, uploaded: null }
+    queue.value = [...queue.value, voice]
     void drain()
   }
 

@@ -197,6 +197,25 @@ describe('the voice input', () => {
     expect(requestsTo(fake, ApiPath.sendMsg).map((r) => (r.body as Record<string, unknown>).privateUserId)).toEqual([7])
   })
 
+  it('never sends a voice to another room than the one it was recorded in', async () => {
+    let answer: () => void = () => undefined
+    fake.transfer.uploadHandler = (req) =>
+      new Promise((resolve) => {
+        answer = () => resolve(jsonReply({ code: 200, message: 'ok', data: { fileUrl: '/files/v.mp3', fileName: 'v', fileSize: req.file.size, fileExt: 'mp3', fileId: 3 } }))
+      })
+    const c = await mountInVoiceMode()
+    await c.press()
+    await c.wait(2000)
+    await c.release()
+    expect(wrapper!.get('[data-test=voice-sending]').text()).toContain('语音发送中 0%')
+    useGroupStore().setActiveId(6)
+    answer()
+    await flushPromises()
+    expect(sentVoices()).toEqual([])
+    expect(fake.toastTexts()).toContain('已离开该群聊，语音未发送')
+    expect(wrapper!.find('[data-test=voice-unsent]').exists()).toBe(true)
+  })
+
   it('keeps a voice whose message failed and sends it again without re-uploading', async () => {
     routeApi(fake, { [ApiPath.sendMsg]: () => failWith('网络异常') })
     const c = await mountInVoiceMode()
