@@ -6,7 +6,7 @@ import { DEMO, demoUser } from '../server/src/seed/demo'
 import { expect, test } from './support/fixtures'
 import { ChatList } from './support/pages/chatList'
 import { ChatRoom } from './support/pages/chatRoom'
-import { Composer, toast } from './support/pages/composer'
+import { Composer } from './support/pages/composer'
 import { signInOnce, type Session } from './support/session'
 
 // the manager's chat list holds a pinned group, a senior tree, the system notices and unread counts
@@ -57,14 +57,14 @@ test("the chat tab's badge is the sum of the counts its rows show", async ({ app
   await expect(list.badge('系统通知')).toHaveText('1')
 })
 
-test('a voice record reads as its label and says so when tapped', async ({ appAs }) => {
+test('a voice record draws as a voice bubble; one whose file cannot be fetched says so when tapped', async ({ appAs }) => {
   const page = await appAs(zhang, '/pages/chat/chat')
   const room = await openSiteRoom(page)
-  const voice = room.messages().locator('[data-test="unsupported-kind"]', { hasText: '[语音消息]' })
-  await expect(voice).toBeVisible()
+  const voice = room.messages().locator('[data-test="voice-message"]').first()
+  await expect(voice.locator('[data-test="voice-duration"]')).toHaveText('3″')
   await expect(room.messages().locator('[data-test="unsupported-kind"]', { hasText: '[审批消息]' })).toBeVisible()
-  await voice.click()
-  await expect(toast(page, '当前版本暂不支持查看')).toBeVisible()
+  await voice.locator('[data-test="voice-bubble"]').click()
+  await expect(voice.locator('[data-test="voice-failed"]')).toHaveText('语音加载失败，点击重试')
 })
 
 test('the own file card stays clear of the own avatar', async ({ appAs }) => {

@@ -263,6 +263,38 @@ export interface TextImage {
   height: number
 }
 
+/** The microphone's permission as the platform knows it before asking. */
+export type MicrophoneState = 'granted' | 'denied' | 'prompt'
+
+/** A recording under way. */
+export interface VoiceRecorder {
+  /** The input's loudness now, 0 to 1, for a live meter. */
+  level(): number
+  /** Ends the capture; resolves with the encoded recording (MP3, 44 100 Hz, one channel). */
+  stop(): Promise<VoiceRecording>
+  /** Ends the capture and drops what was recorded. */
+  cancel(): void
+  /** Calls `cb` when something else takes the microphone (a call) or it goes away mid-recording. */
+  onInterrupt(cb: () => void): void
+}
+
+export interface VoiceRecording {
+  file: LocalFile
+  durationMs: number
+}
+
+export interface AudioEvents {
+  /** The playing position, in seconds, as it advances. */
+  onTime?(seconds: number): void
+  onEnded(): void
+  onError(err: PlatformError): void
+}
+
+/** A sound that is playing. */
+export interface AudioPlayback {
+  stop(): void
+}
+
 export interface MediaService {
   /** Resolves with the picked images (empty when cancelled). */
   chooseImage(opts: ChooseImageOptions): Promise<LocalFile[]>
@@ -276,6 +308,14 @@ export interface MediaService {
   saveImageToAlbum(file: LocalFile | string): Promise<void>
   /** Opens a document in the system viewer (a new browser tab on the web). */
   openDocument(file: LocalFile): Promise<void>
+  /**
+   * Starts recording from the microphone, asking for it first where that is needed; rejects with a
+   * PlatformError whose code is "denied" when the user refused it, "unavailable" when there is none,
+   * "insecure" where the page may not record at all (a browser page served over plain HTTP).
+   */
+  startVoiceRecording(): Promise<VoiceRecorder>
+  /** Plays a sound file (a path from a download); resolves once it plays, rejects when it cannot. */
+  playAudio(path: string, events: AudioEvents): Promise<AudioPlayback>
 }
 
 // ---------------------------------------------------------------- device
@@ -336,6 +376,8 @@ export interface PermissionService {
   /** Null where the platform has no permission dialog of its own (every browser). */
   createRequestListener(): PermissionRequestListener | null
   openAppSettings(): void
+  /** Whether the microphone may be used, before any request. */
+  microphoneState(): Promise<MicrophoneState>
 }
 
 // ---------------------------------------------------------------- runtime

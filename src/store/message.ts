@@ -57,7 +57,7 @@ export interface SpecialUser {
   name: string
 }
 
-/** Text for `TEXT`, the uploaded files or images for `FILE` and `IMAGE`. */
+/** Text for `TEXT`, the uploaded files or images for `FILE` and `IMAGE`, the one recording for `VOICE`. */
 export type MessageContent = string | ReadonlyArray<Record<string, unknown>>
 
 export interface SendMessageArgs {
@@ -82,6 +82,7 @@ export const contentBuilders: Partial<Record<MessageType, (content: MessageConte
   [MessageType.TEXT]: (content) => ({ messageType: MessageType.TEXT, message: [textSegment(String(content))] }),
   [MessageType.FILE]: (content) => ({ messageType: MessageType.FILE, message: Array.isArray(content) ? [...content] : [] }),
   [MessageType.IMAGE]: (content) => ({ messageType: MessageType.IMAGE, message: Array.isArray(content) ? [...content] : [] }),
+  [MessageType.VOICE]: (content) => ({ messageType: MessageType.VOICE, message: Array.isArray(content) ? [...content] : [] }),
 }
 
 export class UnsupportedMessageType extends Error {

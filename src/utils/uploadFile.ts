@@ -136,7 +136,11 @@ function replyBody(body: unknown): Record<string, unknown> {
 }
 
 /** Uploads one file in the part "file"; rejects with the server's message when it refuses. */
-export async function uploadFile(file: LocalFile, formData?: Record<string, string>): Promise<UploadedFile> {
+export async function uploadFile(
+  file: LocalFile,
+  formData?: Record<string, string>,
+  onProgress?: (percent: number) => void,
+): Promise<UploadedFile> {
   const url = resolveUrl(UPLOAD_BASEURL)
   let res
   try {
@@ -147,6 +151,7 @@ export async function uploadFile(file: LocalFile, formData?: Record<string, stri
       formData,
       headers: fileHeaders(url),
       timeoutMs: REQUEST_TIMEOUT_MS,
+      ...(onProgress ? { onProgress } : {}),
     })
   } catch (err) {
     log.warn('upload failed', err)

@@ -1,9 +1,18 @@
 // The content of a sent message or comment: JSON text {messageType, message: [...]} of the kinds a member
-// may send (text, pictures, files), checked before it is stored, and the preview text it gives.
+// may send (text, pictures, files, voice), checked before it is stored, and the preview text it gives. The
+// preview is the one text of a record that chat lists, pushes and history show.
 import { MessageType } from '../../../src/api/types'
+import { isVoiceDuration } from '../../../src/api/voice'
 import { hasHiddenCharacters } from '../files/store'
 
-const SENDABLE_TYPES: readonly number[] = [MessageType.TEXT, MessageType.IMAGE, MessageType.FILE]
+const SENDABLE_TYPES: readonly number[] = [MessageType.TEXT, MessageType.IMAGE, MessageType.FILE, MessageType.VOICE]
+
+export const VOICE_PREVIEW = '[语音]'
+const PREVIEWS: Readonly<Partial<Record<number, string>>> = {
+  [MessageType.IMAGE]: '[图片]',
+  [MessageType.FILE]: '[文件]',
+  [MessageType.VOICE]: VOICE_PREVIEW,
+}
 
 const MAX_ENTRIES = 9
 const MAX_SEGMENTS = 20
@@ -37,12 +46,18 @@ export function checkContent(messageType: number, text: string, maxTextLength: n
   if (!entries.every((e) => isRecord(e) && typeof e.fileUrl === 'string' && isFileAddress(e.fileUrl))) {
     return fail('文件地址无效')
   }
+  if (messageType === MessageType.VOICE) {
+    // one recording of our own store, with its length in whole seconds
+    const [voice] = entries as Record<string, unknown>[]
+    if (entries.length !== 1 || !isStoredFile(String(voice!.fileUrl))) return fail('语音内容无效')
+    if (!isVoiceDuration(voice!.duration)) return fail('语音时长须为1到60秒')
+  }
   // names as the upload gave them: none may pose as another extension
   const named = entries as Record<string, unknown>[]
   if (named.some((e) => NAME_FIELDS.some((f) => typeof e[f] === 'string' && hasHiddenCharacters(e[f] as string)))) {
     return fail('文件名无效')
   }
-  return { ok: true, preview: messageType === MessageType.IMAGE ? '[图片]' : '[文件]' }
+  return { ok: true, preview: PREVIEWS[messageType] ?? '' }
 }
 
 /** The list preview: sender name, "：" and the content's preview, cut to a sane length. */
@@ -53,7 +68,11 @@ export function shortMessageOf(senderName: string, preview: string): string {
 
 // Files are our own uploads or plain web addresses; nothing that a tap could run.
 function isFileAddress(url: string): boolean {
-  return /^\/files\/[\w.-]+$/.test(url) || /^https?:\/\/[^\s]+$/i.test(url)
+  return isStoredFile(url) || /^https?:\/\/[^\s]+$/i.test(url)
+}
+
+function isStoredFile(url: string): boolean {
+  return /^\/files\/[\w.-]+$/.test(url)
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

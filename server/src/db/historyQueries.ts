@@ -1,9 +1,10 @@
 // History search over a group's records: a page of the records of one scope (pictures, files, receipts,
 // chosen senders, …) whose shown text holds a keyword, under the same visibility rule as the chat itself.
 // The keyword is matched against what a reader sees of a record (the words of a text, a file's name, a
-// receipt's title and description, a task's name), never against the stored JSON, a file's stored name or
-// the addressee fields.
+// receipt's title and description, a task's name, "[语音]" for a voice), never against the stored JSON, a
+// file's stored name or the addressee fields.
 import { HistoryScope, MessageType, type MessageRecordView } from '../../../src/api/types'
+import { VOICE_PREVIEW } from '../chat/messageContent'
 import type { Db } from './database'
 import { VISIBLE_RECORD_SQL, WITH_SENDER, visibilityParams, type MessageQueries, type RecordWithSender, type Viewer } from './messageQueries'
 
@@ -33,6 +34,7 @@ const SHOWN_TEXT_SQL = `
         WHEN r.messageType = ${M.RECEIPT} THEN
           COALESCE(json_extract(s.value, '$.title'), '') || ' ' || COALESCE(json_extract(s.value, '$.description'), '')
         WHEN r.messageType = ${M.TASK} THEN json_extract(s.value, '$.taskName')
+        WHEN r.messageType = ${M.VOICE} THEN '${VOICE_PREVIEW}'
       END, ' '), '')
     FROM json_each(r.message, '$.message') s
     WHERE json_type(s.value) = 'object'

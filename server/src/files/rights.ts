@@ -11,6 +11,7 @@ import { FileLinkQueries } from '../db/fileLinks'
 import { FileQueries } from '../db/fileQueries'
 import type { FileLinkKind, UploadedFileRow } from '../db/types'
 import { chatServices } from '../chat/chatServices'
+import { VOICE_MIME } from '../../../src/api/voice'
 
 export const FILES_PREFIX = '/files/'
 
@@ -71,6 +72,12 @@ export class FileRights {
       if (!fileIds.includes(file.fileId)) fileIds.push(file.fileId)
     }
     return { ok: true, fileIds }
+  }
+
+  /** Whether the address names a voice recording of our store (an upload that passed the voice check). */
+  isVoice(fileUrl: string): boolean {
+    const file = fileUrl.startsWith(FILES_PREFIX) ? this.files.byStoredName(fileUrl.slice(FILES_PREFIX.length)) : undefined
+    return file?.contentType === VOICE_MIME
   }
 
   /** Records the files a stored row carries; call inside the row's transaction. */

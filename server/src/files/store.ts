@@ -1,7 +1,7 @@
 // Uploaded files on disk. Every file is stored under a generated name; the name the client gave is only
 // kept as the display name in the database.
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync, statSync, unlinkSync } from 'node:fs'
+import { createReadStream, createWriteStream, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -81,6 +81,11 @@ export class FileStore {
     } catch {
       // already gone
     }
+  }
+
+  /** The whole file; for small ones only (a voice recording). */
+  read(storedName: string): Uint8Array {
+    return readFileSync(this.pathOf(storedName))
   }
 
   open(storedName: string): Readable {

@@ -2,6 +2,7 @@
 // and the download operation serves a file by id. A file goes only to its uploader and to those the rows
 // carrying it let see it (files/rights.ts), so both routes need the token and the browser keeps no copy;
 // an avatar alone is served on its unguessable name to anyone.
+// Audio is taken only as a voice recording (files/voiceUpload.ts).
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
@@ -13,7 +14,9 @@ import { UserQueries } from '../db/userQueries'
 import { FILES_PREFIX, fileRights } from '../files/rights'
 import { FileStore, contentTypeOf, dispositionOf, isInline, splitFileName } from '../files/store'
 import { Code, httpFailure, ok, refuse } from '../http/envelope'
+import { checkVoiceUpload } from '../files/voiceUpload'
 import { formatTime } from '../time'
+import { VOICE_DURATION_FIELD } from '../../../src/api/voice'
 
 export { FILES_PREFIX }
 
@@ -57,13 +60,15 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.post(routePath(ApiPath.uploadByFileName), async (request, reply) => {
     const { user } = authOf(request)
     if (!request.isMultipart()) return refuse('请选择要上传的文件')
-    let saved: { storedName: string; size: number; name: string; ext: string } | undefined
+    let saved: { storedName: string; size: number; name: string; ext: string; mimetype: string } | undefined
     let givenName: string | undefined
+    let duration: string | undefined
     let tooLarge = false
     try {
       for await (const part of request.parts({ limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 5 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'fileName' && typeof part.value === 'string') givenName = part.value
+          if (part.fieldname === VOICE_DURATION_FIELD && typeof part.value === 'string') duration = part.value
           continue
         }
         const file = part as MultipartFile
@@ -78,7 +83,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
           tooLarge = true
           continue
         }
-        saved = { ...result, name, ext }
+        saved = { ...result, name, ext, mimetype: file.mimetype }
       }
     } catch (err) {
       if (saved) store.remove(saved.storedName)
@@ -94,6 +99,12 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const display = givenName ? splitFileName(givenName) : undefined
     const name = display?.name || saved.name
     const ext = saved.ext || display?.ext || ''
+    const stored = saved
+    const voice = checkVoiceUpload({ duration, mimetype: saved.mimetype, ext, size: saved.size }, () => store.read(stored.storedName))
+    if (!voice.ok) {
+      store.remove(saved.storedName)
+      return refuse(voice.message)
+    }
     const row = files.insert({
       storedName: saved.storedName,
       fileName: name,

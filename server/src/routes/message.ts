@@ -8,7 +8,7 @@ import { authOf } from '../context'
 import { idList, viewerOf } from '../db/messageQueries'
 import type { GroupQueries } from '../db/groupQueries'
 import type { ChatGroupRow } from '../db/types'
-import type { ApiResponse } from '../../../src/api/types'
+import { MessageType, type ApiResponse } from '../../../src/api/types'
 import { Code, ok, refuse } from '../http/envelope'
 import { fileRights, fileUrlsOf } from '../files/rights'
 import { formatTime } from '../time'
@@ -111,8 +111,10 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)
       if (!content.ok) return refuse(content.message)
-      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      const fileUrls = fileUrlsOf(input.message)
+      const files = rights.attachable(user.id, fileUrls)
       if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
+      if (messageType === MessageType.VOICE && !rights.isVoice(fileUrls[0] ?? '')) return refuse('语音内容无效')
 
       const addressees = readAddressees(group.groupId, input)
       if (!addressees.ok) return refuse(addressees.message)
@@ -171,6 +173,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse(RULES_FIRST)
 
       const messageType = Number(input.messageType)
+      if (messageType === MessageType.VOICE) return refuse('评论不支持语音')
       const content = checkContent(messageType, input.message, MAX_COMMENT_TEXT)
       if (!content.ok) return refuse(content.message)
       const files = rights.attachable(user.id, fileUrlsOf(input.message))

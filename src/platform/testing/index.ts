@@ -4,6 +4,9 @@
 // "android" or "ios", so paths that exist only on phones are tested here.
 import type {
   ActionSheetOptions,
+  AudioEvents,
+  MicrophoneState,
+  VoiceRecorder,
   ChooseDocumentOptions,
   DownloadRequest,
   DownloadResult,
@@ -195,6 +198,59 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     saveError: null as PlatformError | null,
     opened: [] as LocalFile[],
     drawn: [] as TextImageOptions[],
+  }
+
+  /** One recording the app started on the fake microphone. */
+  interface FakeRecording {
+    startedAt: number
+    state: 'recording' | 'stopped' | 'cancelled'
+    interrupted?: () => void
+  }
+  const microphone = {
+    /** What `microphoneState` answers before any request. */
+    state: 'prompt' as MicrophoneState,
+    /** When set, the next start fails with it (a refusal: code "denied"). */
+    refuse: null as PlatformError | null,
+    /** Starts wait for `grant()` while set, as a browser waits for the user's answer. */
+    holdAnswer: false,
+    pendingStarts: [] as Array<() => void>,
+    level: 0.4,
+    recordings: [] as FakeRecording[],
+    get last(): FakeRecording | undefined {
+      return this.recordings[this.recordings.length - 1]
+    },
+    /** Answers the starts that wait. */
+    grant() {
+      for (const start of this.pendingStarts.splice(0)) start()
+    },
+    /** Something else takes the microphone from the recording under way (a call). */
+    interrupt() {
+      const recording = this.last
+      if (recording?.state === 'recording') recording.interrupted?.()
+    },
+  }
+
+  /** One sound the app played. */
+  interface FakePlayback {
+    path: string
+    events: AudioEvents
+    stopped: boolean
+  }
+  const audio = {
+    plays: [] as FakePlayback[],
+    /** When set, the next play fails with it. */
+    failNext: null as PlatformError | null,
+    /** The sound playing now. */
+    get current(): FakePlayback | undefined {
+      return this.plays.find((p) => !p.stopped)
+    },
+    /** The playing sound runs to its end. */
+    finish() {
+      const playing = this.current
+      if (!playing) throw new Error('no sound is playing')
+      playing.stopped = true
+      playing.events.onEnded()
+    },
   }
 
   const keyboardListeners = new Set<(h: number) => void>()
@@ -396,6 +452,44 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       async openDocument(file) {
         media.opened.push(file)
       },
+      async startVoiceRecording(): Promise<VoiceRecorder> {
+        if (microphone.holdAnswer) await new Promise<void>((resolve) => microphone.pendingStarts.push(resolve))
+        const refusal = microphone.refuse
+        microphone.refuse = null
+        if (refusal) {
+          if (refusal.code === 'denied') microphone.state = 'denied'
+          throw refusal
+        }
+        microphone.state = 'granted'
+        const recording: FakeRecording = { startedAt: Date.now(), state: 'recording' }
+        microphone.recordings.push(recording)
+        return {
+          level: () => microphone.level,
+          async stop() {
+            recording.state = 'stopped'
+            const durationMs = Date.now() - recording.startedAt
+            return { file: { path: 'fake://voice.mp3', name: 'voice.mp3', size: 16 * durationMs, type: 'audio/mpeg' }, durationMs }
+          },
+          cancel() {
+            recording.state = 'cancelled'
+          },
+          onInterrupt(cb) {
+            recording.interrupted = cb
+          },
+        }
+      },
+      async playAudio(path, events) {
+        const failure = audio.failNext
+        audio.failNext = null
+        if (failure) throw failure
+        const playback: FakePlayback = { path, events, stopped: false }
+        audio.plays.push(playback)
+        return {
+          stop() {
+            playback.stopped = true
+          },
+        }
+      },
     },
     device: {
       getSystemInfo: () => systemInfo,
@@ -431,6 +525,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       openAppSettings() {
         permissions.settingsOpened += 1
+      },
+      async microphoneState() {
+        return microphone.state
       },
     },
     runtime: {
@@ -495,6 +592,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     transfer,
     socket,
     media,
+    microphone,
+    audio,
     device,
     permissions,
     runtime,

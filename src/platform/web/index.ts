@@ -36,6 +36,8 @@ const lazyMedia = () =>
     'drawTextImage',
     'saveImageToAlbum',
     'openDocument',
+    'startVoiceRecording',
+    'playAudio',
   ])
 const lazyTransfer = () =>
   lazyService<TransferService>(() => import('./transfer').then((m) => m.createWebTransfer()), ['upload', 'download'])

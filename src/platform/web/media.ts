@@ -1,8 +1,11 @@
-// Picking images and documents through file inputs, image sizes, text drawn to PNG, saving and opening files.
+// Picking images and documents through file inputs, image sizes, text drawn to PNG, saving and opening files,
+// recording voice and playing sounds.
 import type { ChooseDocumentOptions, ChooseImageOptions, LocalFile, MediaService, TextImage, TextImageOptions } from '../types'
 import { createLogger } from '@/utils/logger'
 import { downloadName, fileBlob } from './transfer'
 import { platformError } from './wire'
+import { playAudio } from './voice/audio'
+import { startVoiceRecording } from './voice/recorder'
 
 const log = createLogger('platform/web/media')
 
@@ -174,5 +177,7 @@ export function createWebMedia(): MediaService {
       }
       opened.opener = null
     },
+    startVoiceRecording,
+    playAudio,
   }
 }

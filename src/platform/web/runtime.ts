@@ -67,6 +67,15 @@ export function createWebPermissions(): PermissionService {
       // browsers keep site permissions in their own settings, which a page cannot open
       log.warn('app settings are not available in a browser')
     },
+    async microphoneState() {
+      try {
+        const status = await navigator.permissions.query({ name: 'microphone' as PermissionName })
+        return status.state
+      } catch {
+        // a browser that cannot tell asks when the microphone is opened
+        return 'prompt'
+      }
+    },
   }
 }
 

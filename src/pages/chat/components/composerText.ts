@@ -23,6 +23,8 @@ export const COMPOSER_TEXTS = {
   attachmentFailed: '未发送',
   resend: '重新发送',
   offline: '网络连接已断开，正在重新连接…',
+  voiceSending: '语音发送中',
+  voiceFailed: '条语音未发送',
 } as const
 
 const CUSTOM_KEYS = ['type', 'text', 'isTextImage', 'id'] as const

@@ -1,4 +1,4 @@
-// The renderer of each content type. Kinds without one (voice, approval, anything newer) get a short label
+// The renderer of each content type. Kinds without one (approval, anything newer) get a short label
 // (`chatUnsupported`) through `bodyFor`, so such a message never looks empty.
 import type { Component } from 'vue'
 import { MessageType } from '@/store/messageTypes'
@@ -9,9 +9,10 @@ import chatFile from './chatFile.vue'
 import chatImage from './chatImage.vue'
 import chatReceipt from './chatReceipt.vue'
 import chatTaskCard from './chatTaskCard.vue'
+import chatVoice from './chatVoice.vue'
 import chatUnsupported from './chatUnsupported.vue'
 
-export { chatText, chatHelper, chatFile, chatImage, chatReceipt, chatTaskCard, chatUnsupported }
+export { chatText, chatHelper, chatFile, chatImage, chatReceipt, chatTaskCard, chatVoice, chatUnsupported }
 
 export const messageRenderers: Readonly<Partial<Record<MessageType, Component>>> = Object.freeze({
   [MessageType.HELPER]: chatHelper,
@@ -20,6 +21,7 @@ export const messageRenderers: Readonly<Partial<Record<MessageType, Component>>>
   [MessageType.FILE]: chatFile,
   [MessageType.RECEIPT]: chatReceipt,
   [MessageType.TASK]: chatTaskCard,
+  [MessageType.VOICE]: chatVoice,
 })
 
 /** The renderer for a record's `messageType` (a number or its text), or null when nothing is drawn. */
@@ -36,5 +38,5 @@ export function bodyFor(messageType: unknown): Component {
 /** Renderers that also take `isSelf`. */
 export function takesIsSelf(messageType: unknown): boolean {
   const type = Number(messageType)
-  return type === MessageType.TEXT || type === MessageType.IMAGE
+  return type === MessageType.TEXT || type === MessageType.IMAGE || type === MessageType.VOICE
 }

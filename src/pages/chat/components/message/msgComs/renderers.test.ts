@@ -13,6 +13,7 @@ import ChatReceipt from './chatReceipt.vue'
 import ChatImage from './chatImage.vue'
 import ChatTaskCard from './chatTaskCard.vue'
 import ChatUnsupported from './chatUnsupported.vue'
+import ChatVoice from './chatVoice.vue'
 import { bodyFor, rendererFor } from './index'
 import { clearImageCache } from '@/components/fileAccess'
 
@@ -214,8 +215,9 @@ describe('chatImage and chatTaskCard', () => {
   it('maps content types to renderers; kinds without one get the label', () => {
     expect(rendererFor('1')).toBe(ChatText)
     expect(rendererFor(4)).toBe(ChatReceipt)
-    expect(rendererFor(6)).toBeNull()
-    expect(bodyFor(6)).toBe(ChatUnsupported)
+    expect(rendererFor(6)).toBe(ChatVoice)
+    expect(rendererFor(7)).toBeNull()
+    expect(bodyFor(7)).toBe(ChatUnsupported)
     expect(bodyFor('3')).not.toBe(ChatUnsupported)
     expect(bodyFor(undefined)).toBe(ChatUnsupported)
   })
@@ -223,7 +225,6 @@ describe('chatImage and chatTaskCard', () => {
 
 describe('record kinds this version cannot show', () => {
   it.each([
-    [6, '[语音消息]'],
     ['7', '[审批消息]'],
     [42, '[暂不支持的消息]'],
     [null, '[暂不支持的消息]'],

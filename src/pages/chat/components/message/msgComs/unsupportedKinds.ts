@@ -2,7 +2,6 @@
 import { MessageType } from '@/store/messageTypes'
 
 const LABELS: Readonly<Partial<Record<number, string>>> = {
-  [MessageType.VOICE]: '[语音消息]',
   [MessageType.APPROVAL]: '[审批消息]',
 }
 
