@@ -5,7 +5,9 @@ import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createHashHistory, launchApp, nav, startNavigator } from '@/platform/nav'
 import { createAppPinia } from '@/store'
+import { userSession } from '@/store/userSession'
 import { eventBus, type EventBus } from '@/utils/eventBus'
+import { setSessionProvider } from '@/utils/http'
 import { setTabBadge } from '@/utils/tabBadge'
 import './styles/tokens.css'
 import './styles/base.css'
@@ -24,6 +26,7 @@ declare global {
 
 installPlatform(createWebPlatform())
 startNavigator({ history: createHashHistory() })
+setSessionProvider(userSession)
 
 const app = createApp(App)
 app.use(createAppPinia())
