@@ -3,12 +3,11 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { createHashHistory, launchApp, nav, startNavigator } from '@/platform/nav'
+import { createHashHistory, launchApp, startNavigator } from '@/platform/nav'
 import { createAppPinia } from '@/store'
 import { userSession } from '@/store/userSession'
 import { eventBus, type EventBus } from '@/utils/eventBus'
 import { setSessionProvider } from '@/utils/http'
-import { setTabBadge } from '@/utils/tabBadge'
 import './styles/tokens.css'
 import './styles/base.css'
 
@@ -17,11 +16,6 @@ declare module 'vue' {
     /** The in-app publish/subscribe bus. */
     $eventBus: EventBus
   }
-}
-
-declare global {
-  /** A handle for end-to-end scenarios and the console; it only offers what a screen could do. */
-  var __velmora: { setTabBadge: typeof setTabBadge; nav: typeof nav } | undefined
 }
 
 installPlatform(createWebPlatform())
@@ -33,5 +27,3 @@ app.use(createAppPinia())
 app.config.globalProperties.$eventBus = eventBus
 app.mount('#app')
 launchApp()
-
-globalThis.__velmora = { setTabBadge, nav }
