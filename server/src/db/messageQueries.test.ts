@@ -108,7 +108,7 @@ describe('paging a room', () => {
   })
 
   // b's second page after the change: the newest rows shift by what was added or taken away above it
-  it.each([
+  it.each<[string, (app: TestServer['app'], g: number, from: number) => void, number[]]>([
     ['a new message', (app: TestServer['app'], g: number, from: number) => void givenMessage(app, { group: g, from }), [19, 18, 17, 16]],
     ['a deletion of m22', (app: TestServer['app'], g: number) => void app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = (SELECT MAX(id) FROM msg_records WHERE chatGroupId = ?)').run(g), [17, 16, 14, 13]],
     [
@@ -119,7 +119,7 @@ describe('paging a room', () => {
       },
       [17, 16, 14, 13],
     ],
-  ] as const)('after %s between two pages, the next page is the one the room now has', (_, change, expected) => {
+  ])('after %s between two pages, the next page is the one the room now has', (_, change, expected) => {
     const { app, a, b, group, ids } = mixedRoom()
     const { messages, groups } = chatServices(app)
     const member = groups.membership(group.groupId, b.id) as GroupMemberRow
