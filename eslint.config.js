@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 // Secrets never reach the logger: a call on a logger whose arguments name a token, an SMS code or a
 // phone number is an error.
@@ -52,6 +54,24 @@ export default tseslint.config(
     // src/standalone/ holds the scripts of plain pages outside the app, which have no platform to call
     ignores: ['src/platform/web/**', 'src/platform/nav/history.ts', 'src/**/*.test.ts', 'src/testing/**', 'src/platform/testing/**', 'src/standalone/**'],
     rules: { 'no-restricted-globals': ['error', ...browserServices] },
+  },
+  {
+    // No import circle in the app: a module that needs something from a layer above it gets it handed in
+    // (a provider set at start-up) instead of importing it. Type-only imports and lazy `import()`s (the page
+    // table, the realtime side) do not count: neither runs a module while another is still loading.
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    // the rule parses the modules an import leads to with the importing file's options, so a .ts file
+    // needs the parser for the script blocks of the .vue files it reaches
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'tsconfig.json', extensions: ['.ts', '.vue', '.js', '.json'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     // the fake platform and tests may use loose shapes where they stand in for a device

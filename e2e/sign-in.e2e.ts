@@ -4,6 +4,7 @@
 // pauses with a clear message.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO, DEMO_MULTI_ACCOUNT_PHONE, DEMO_USERS, demoUser } from '../server/src/seed/demo'
+import { signInScreen } from './support/pages/signIn'
 import { readSmsCode, smsMark } from './support/sms'
 
 const ZHANG = demoUser(DEMO.users.manager)
@@ -18,27 +19,6 @@ function projectList(page: Page) {
   return {
     cards,
     card: (title: string) => cards.filter({ hasText: title }),
-  }
-}
-
-/** The sign-in screen as the user drives it. */
-function signInScreen(page: Page) {
-  return {
-    async requestCode(phone: string): Promise<string> {
-      await visible(page, 'input[name="phoneNum"]').fill(phone)
-      const mark = smsMark()
-      await visible(page, '[data-test="login-code"]').click()
-      await expect(toast(page, '短信验证码已发送')).toBeVisible()
-      await expect(visible(page, '[data-test="login-code"]')).toHaveText(/重新发送 \(\d+\)/)
-      return readSmsCode(phone, { after: mark })
-    },
-    async submitWithConsent(code: string): Promise<void> {
-      await visible(page, 'input[name="captcha"]').fill(code)
-      await visible(page, '[data-test="login-submit"]').click()
-      // the agreement is not ticked yet: the overlay asks, and its button signs in at once
-      await expect(visible(page, '[data-test="login-agreement"]')).toBeVisible()
-      await visible(page, '[data-test="login-agree-continue"]').click()
-    },
   }
 }
 

@@ -3,10 +3,11 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { createHashHistory, launchApp, nav, startNavigator } from '@/platform/nav'
+import { createHashHistory, launchApp, startNavigator } from '@/platform/nav'
 import { createAppPinia } from '@/store'
+import { userSession } from '@/store/userSession'
 import { eventBus, type EventBus } from '@/utils/eventBus'
-import { setTabBadge } from '@/utils/tabBadge'
+import { setSessionProvider } from '@/utils/http'
 import './styles/tokens.css'
 import './styles/base.css'
 
@@ -17,18 +18,12 @@ declare module 'vue' {
   }
 }
 
-declare global {
-  /** A handle for end-to-end scenarios and the console; it only offers what a screen could do. */
-  var __velmora: { setTabBadge: typeof setTabBadge; nav: typeof nav } | undefined
-}
-
 installPlatform(createWebPlatform())
 startNavigator({ history: createHashHistory() })
+setSessionProvider(userSession)
 
 const app = createApp(App)
 app.use(createAppPinia())
 app.config.globalProperties.$eventBus = eventBus
 app.mount('#app')
 launchApp()
-
-globalThis.__velmora = { setTabBadge, nav }

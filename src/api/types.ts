@@ -45,6 +45,9 @@ export const SpecialMessageKind = {
 } as const
 export type SpecialMessageKind = (typeof SpecialMessageKind)[keyof typeof SpecialMessageKind]
 
+/** The kinds that name an addressee. */
+export type AddressedKind = Exclude<SpecialMessageKind, typeof SpecialMessageKind.NORMAL>
+
 /** The signed-in user's profile; the record holds whatever the profile operation returns. */
 export interface UserInfo {
   tokenValue?: string

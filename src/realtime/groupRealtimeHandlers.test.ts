@@ -4,7 +4,7 @@ import { ApiPath } from '@/api/paths'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/testing'
 import { createAppPinia } from '@/store'
-import { useGroupStore } from '@/store/group'
+import { RECORDS_PAGE_SIZE, useGroupStore } from '@/store/group'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { requestsTo, routeApi } from '@/testing/fakeServer'
@@ -244,6 +244,20 @@ describe('on-connected work', () => {
     // the same catch-up again adds nothing
     await group.catchUpRecords()
     expect(group.records.map((r) => r.id)).toEqual([1, 2, 3, 50])
+  })
+
+  it('after a drop that missed more than two pages, every page up to the shown record is fetched and merged', async () => {
+    const group = openRoom(7)
+    const newest = RECORDS_PAGE_SIZE * 2 + 5
+    // ids newest..2 were missed; record 1 is the one shown, on the third page
+    serverRecords = Array.from({ length: newest }, (_, i) => fakeMessage({ id: newest - i, chatGroupId: 7 }))
+    server.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    fake.socket.last!.open()
+    await settle()
+    const pagesAsked = requestsTo(fake, ApiPath.fetchGroupRecords).map((r) => (r.body as { pageNum: number }).pageNum)
+    expect(pagesAsked).toEqual([1, 2, 3])
+    expect(group.records.map((r) => r.id)).toEqual(Array.from({ length: newest }, (_, i) => i + 1))
   })
 
   it.each([

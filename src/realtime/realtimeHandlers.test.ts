@@ -7,6 +7,8 @@ import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/pl
 import { pageStack, resetNavigator } from '@/platform/nav'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
+import { userSession } from '@/store/userSession'
+import { setSessionProvider } from '@/utils/http'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { tabBadgeCounts } from '@/utils/tabBadge'
 import {
@@ -30,6 +32,7 @@ beforeEach(() => {
   fake = createFakePlatform()
   installPlatform(fake.platform)
   setActivePinia(createPinia())
+  setSessionProvider(userSession)
   resetNavigator()
   ClientSocket.resetForTests()
   removeRealtimeHandlers()

@@ -171,7 +171,7 @@ describe('changeActiveGroup', () => {
   it('a failing rules fetch ends it: no join, no records shown', async () => {
     routes({ [rulePath]: () => failWith('无权限') })
     const store = useGroupStore()
-    await expect(store.changeActiveGroup(7)).rejects.toBeTruthy()
+    await expect(store.changeActiveGroup(7)).rejects.toMatchObject({ code: 500, message: '无权限' })
     await settle()
     expect(joins()).toEqual([])
     expect(store.activeGroupId).toBe('')

@@ -6,10 +6,9 @@ import { ref, shallowRef } from 'vue'
 import { sendMsg, sendReply, type SendMsgBody } from '@/api/message'
 import { confirmReceipt } from '@/api/receipt'
 import { platform } from '@/platform'
-import type { MessageRecord } from '@/api/types'
 import { nav } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
-import { MessageType, SpecialMessageKind, type AddressedKind } from '@/store/messageTypes'
+import { MessageType, SpecialMessageKind, type AddressedKind, type MessageRecord } from '@/api/types'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
 import { PendingWrites } from '@/utils/clientMsgId'
@@ -17,9 +16,6 @@ import { isEmptyId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
 import { textSegment } from '@/utils/messageSegments'
 import { drawSpecialLabel, specialLabelTable, specialLabelText, type SpecialInsert } from '@/utils/addresseeLabels'
-
-export { MessageType, SpecialMessageKind } from '@/store/messageTypes'
-export type { AddressedKind } from '@/store/messageTypes'
 
 const logger = createLogger('store/message')
 

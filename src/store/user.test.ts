@@ -7,6 +7,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from './index'
 import { useUserStore } from './user'
+import { userSession } from './userSession'
+import { setSessionProvider } from '@/utils/http'
 
 let fake: FakePlatform
 
@@ -26,6 +28,7 @@ async function signIn() {
 beforeEach(() => {
   fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
+  setSessionProvider(userSession)
   restart()
 })
 

@@ -1,7 +1,7 @@
 // The label of an addressed message ("@Li ", "私聊 Li： ", ...) as a picture for the composer's editor,
 // and the data record the editor keeps with it.
 import { platform } from '@/platform'
-import { SpecialMessageKind, type AddressedKind } from '@/store/messageTypes'
+import { SpecialMessageKind, type AddressedKind } from '@/api/types'
 import type { Id } from '@/utils/ids'
 
 export interface SpecialLabel {

@@ -7,7 +7,8 @@ import type { HttpResponse, PlatformError } from '@/platform'
 import { createFakePlatform, jsonReply, type FakePlatform } from '@/platform/testing'
 import { SERVER_BASEURL } from '@/settings'
 import { useUserStore } from '@/store/user'
-import { get, post, request, resolveUrl } from './http'
+import { userSession } from '@/store/userSession'
+import { get, post, request, resolveUrl, setSessionProvider } from './http'
 
 let fake: FakePlatform
 
@@ -15,6 +16,7 @@ beforeEach(() => {
   fake = createFakePlatform({ fakeNav: true })
   installPlatform(fake.platform)
   setActivePinia(createPinia())
+  setSessionProvider(userSession)
   const user = useUserStore()
   user.setUserInfo({ tokenValue: 'tok-1', id: 7, nickname: 'Wang' })
   fake.storage.set('user', JSON.stringify(user.$state))

@@ -1,14 +1,13 @@
 // The one request routine of the app. It sends JSON below SERVER_BASEURL, decides success from the HTTP
 // status and the envelope's `code`, reports each failure once with a toast, and ends the sign-in on 401.
 // Callers get the whole envelope on success; a rejection carries the envelope (2xx replies), the whole
-// response (other statuses) or the platform's error (no response).
-import { getActivePinia } from 'pinia'
+// response (other statuses) or the platform's error (no response). Who is signed in comes from the
+// session provider that start-up sets, so this layer sits below the stores and imports none.
 import type { ApiResponse } from '@/api/types'
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse, PlatformError } from '@/platform'
 import { nav } from '@/platform/nav'
 import { APP_PROXY_PREFIX, REQUEST_TIMEOUT_MS, SERVER_BASEURL } from '@/settings'
-import { useUserStore, USER_STORE_ID } from '@/store/user'
 import { createLogger } from '@/utils/logger'
 
 const logger = createLogger('utils/http')
@@ -48,21 +47,25 @@ export function isApiResponse(v: unknown): v is ApiResponse<unknown> {
   return isRecord(v) && 'code' in v && 'data' in v && !('status' in v && 'headers' in v)
 }
 
-function currentToken(): string {
-  if (getActivePinia()) return useUserStore().userInfo.tokenValue ?? ''
-  // Before the stores exist the stored record is the source.
-  try {
-    const stored: unknown = JSON.parse(platform.storage.getItem(USER_STORE_ID) ?? 'null')
-    const token = isRecord(stored) && isRecord(stored.userInfo) ? stored.userInfo.tokenValue : ''
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
+/** Who is signed in, as the request layer needs it. */
+export interface SessionProvider {
+  /** The token sent with every call; empty for a guest. */
+  token(): string
+  /** The server no longer accepts the sign-in: forget it (the layer then opens the sign-in page). */
+  signInLost(): void
+}
+
+/** Until start-up sets the real one, every call goes as a guest's. */
+const GUEST_SESSION: SessionProvider = { token: () => '', signInLost: () => {} }
+let session: SessionProvider = GUEST_SESSION
+
+/** Start-up (and a test's app ground) hands in the signed-in user's session. */
+export function setSessionProvider(provider: SessionProvider): void {
+  session = provider
 }
 
 function endSignIn(): void {
-  if (getActivePinia()) useUserStore().clearUserInfo()
-  platform.storage.removeItem(USER_STORE_ID)
+  session.signInLost()
   nav.push(LOGIN_PAGE).catch((err: unknown) => logger.warn('login page not opened', err))
 }
 
@@ -100,7 +103,7 @@ function send(opts: RequestOptions, headers: Record<string, string>): Promise<Ht
 
 export async function request<T = unknown>(opts: RequestOptions): Promise<ApiResponse<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.header }
-  const token = currentToken()
+  const token = session.token()
   if (token) headers.Authorization = token
 
   let res: HttpResponse

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { SpecialMessageKind } from '@/store/messageTypes'
+import { SpecialMessageKind } from '@/api/types'
 import { parseMessageSegments } from './messageSegments'
 import { drawSpecialLabel, formatSpecialData, specialLabelText } from './addresseeLabels'
 

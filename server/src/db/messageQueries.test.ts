@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chatServices } from '../chat/chatServices'
 import { startTestServer, type TestServer } from '../testing/server'
 import { givenGroup, givenMessage, givenReceiptCard, givenUser } from '../testing/factories'
-import { VISIBLE_RECORD_SQL, viewerOf, visibilityParams } from './messageQueries'
+import { DEMO } from '../seed/demo'
+import { viewerOf } from './messageQueries'
 import type { GroupMemberRow, MsgRecordRow } from './types'
 
 let server: TestServer
@@ -13,32 +14,24 @@ afterEach(async () => {
   await server.app.close()
 })
 
-/** The visible count the slow way: every record of the group through the visibility rule. */
-function countedOneByOne(groupId: number, member: GroupMemberRow): number {
-  return server.app.ctx.db
-    .prepare(`SELECT COUNT(*) FROM msg_records r WHERE r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL}`)
-    .pluck()
-    .get({ g: groupId, ...visibilityParams(viewerOf(member)) }) as number
-}
-
 describe('the visible count of a room', () => {
-  it('equals counting every record through the visibility rule, for every member of a mixed room', () => {
+  it('is the number of records each member may see, for every member of a mixed room', () => {
     const app = server.app
     const { messages, groups } = chatServices(app)
     const [a, b, c] = [givenUser(app), givenUser(app), givenUser(app)]
     const group = givenGroup(app, { members: [a.id, b.id, c.id] })
     const at = (time: string) => ({ createTime: time })
-    givenMessage(app, { group: group.groupId, from: a.id, ...at('2026-01-01 08:00:00') })
-    givenMessage(app, { group: group.groupId, from: a.id, privateUserId: String(b.id), ...at('2026-01-01 09:00:00') })
-    givenMessage(app, { group: group.groupId, from: b.id, privateUserId: `${a.id},${c.id}`, ...at('2026-03-02 10:00:00') })
+    const plain = givenMessage(app, { group: group.groupId, from: a.id, ...at('2026-01-01 08:00:00') }).id
+    const toB = givenMessage(app, { group: group.groupId, from: a.id, privateUserId: String(b.id), ...at('2026-01-01 09:00:00') }).id
+    const toAC = givenMessage(app, { group: group.groupId, from: b.id, privateUserId: `${a.id},${c.id}`, ...at('2026-03-02 10:00:00') }).id
     const card = givenMessage(app, { group: group.groupId, from: a.id, messageType: 5, ...at('2026-01-01 10:00:00') })
     givenReceiptCard(app, { record: card, participants: [b.id], scopeType: 2 })
-    messages.repostCopy(card.id, '2026-03-02 11:00:00')
+    const copy = messages.repostCopy(card.id, '2026-03-02 11:00:00')
     const open = givenMessage(app, { group: group.groupId, from: c.id, messageType: 5, ...at('2026-03-02 10:30:00') })
     givenReceiptCard(app, { record: open, participants: [a.id], scopeType: 1 })
     const gone = givenMessage(app, { group: group.groupId, from: c.id })
     app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = ?').run(gone.id)
-    givenMessage(app, { group: group.groupId, from: c.id, ...at('2026-03-02 12:00:00') })
+    const last = givenMessage(app, { group: group.groupId, from: c.id, ...at('2026-03-02 12:00:00') }).id
 
     // a late member without the history, and one with it
     const late = givenUser(app)
@@ -47,14 +40,21 @@ describe('the visible count of a room', () => {
       groups.addMember({ groupId: group.groupId, userId: user.id, memberRole: 3, memberLeaderLevel: 0, historyMsgVisible: hist, joinTime: '2026-02-01 00:00:00' })
     }
 
-    for (const user of [a, b, c, late, lateWithHistory]) {
-      const member = groups.membership(group.groupId, user.id) as GroupMemberRow
-      const expected = countedOneByOne(group.groupId, member)
-      expect({ user: user.id, total: messages.visibleCount(group.groupId, viewerOf(member)) }).toEqual({ user: user.id, total: expected })
+    // the participants-only card and its copy reach its creator and participant; whispers their parties;
+    // the late member without the history only what came after joining
+    const seenBy: Array<[string, number, number[]]> = [
+      ['a', a.id, [plain, toB, toAC, card.id, copy, open.id, last]],
+      ['b', b.id, [plain, toB, toAC, card.id, copy, open.id, last]],
+      ['c', c.id, [plain, toAC, open.id, last]],
+      ['late', late.id, [open.id, last]],
+      ['lateWithHistory', lateWithHistory.id, [plain, open.id, last]],
+    ]
+    for (const [who, userId, expected] of seenBy) {
+      const viewer = viewerOf(groups.membership(group.groupId, userId) as GroupMemberRow)
+      const page = messages.pageFor(group.groupId, viewer, 1, 50, app.ctx.now())
+      expect({ who, ids: page.records.map((r) => r.id).sort((x, y) => x - y) }).toEqual({ who, ids: [...expected].sort((x, y) => x - y) })
+      expect({ who, total: messages.visibleCount(group.groupId, viewer) }).toEqual({ who, total: expected.length })
     }
-    // the rule really tells the members apart here
-    const totals = [a, b, c, late].map((u) => countedOneByOne(group.groupId, groups.membership(group.groupId, u.id) as GroupMemberRow))
-    expect(new Set(totals).size).toBeGreaterThan(2)
   })
 
   it('follows deletions and records moved between groups', () => {
@@ -73,54 +73,90 @@ describe('the visible count of a room', () => {
   })
 })
 
-/** A page the slow way: every visible record in order, then the page's slice. */
-function pageOneByOne(groupId: number, member: GroupMemberRow, pageNum: number, pageSize: number): number[] {
-  return server.app.ctx.db
-    .prepare(`SELECT r.id FROM msg_records r WHERE r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all({ g: groupId, ...visibilityParams(viewerOf(member)), limit: pageSize, offset: (pageNum - 1) * pageSize }) as number[]
-}
-
 describe('paging a room', () => {
+  /**
+   * Records m0 … m22, m0 the oldest; the even ones from b, the odd ones from a. m0, m5, m10, m15 and m20
+   * whisper to a, so b sees neither m5 nor m15 (a's whispers to himself).
+   */
   function mixedRoom() {
     const app = server.app
     const [a, b] = [givenUser(app), givenUser(app)]
     const group = givenGroup(app, { members: [a.id, b.id] })
+    const ids: number[] = []
     for (let i = 0; i < 23; i += 1) {
-      givenMessage(app, { group: group.groupId, from: i % 2 ? a.id : b.id, text: `m${i}`, ...(i % 5 === 0 ? { privateUserId: String(a.id) } : {}) })
+      ids.push(givenMessage(app, { group: group.groupId, from: i % 2 ? a.id : b.id, text: `m${i}`, ...(i % 5 === 0 ? { privateUserId: String(a.id) } : {}) }).id)
     }
-    return { app, a, b, group }
+    return { app, a, b, group, ids }
+  }
+
+  // the pages of four, newest first, as numbers of the records m0 … m22
+  const PAGES_OF = {
+    a: [[22, 21, 20, 19], [18, 17, 16, 15], [14, 13, 12, 11], [10, 9, 8, 7], [6, 5, 4, 3], [2, 1, 0], []],
+    b: [[22, 21, 20, 19], [18, 17, 16, 14], [13, 12, 11, 10], [9, 8, 7, 6], [4, 3, 2, 1], [0], []],
   }
 
   it('gives each page as skipping its offset would, page after page, whoever reads', () => {
-    const { app, a, b, group } = mixedRoom()
+    const { app, a, b, group, ids } = mixedRoom()
     const { messages, groups } = chatServices(app)
-    for (const user of [a, b]) {
+    for (const [who, user] of [['a', a], ['b', b]] as const) {
       const member = groups.membership(group.groupId, user.id) as GroupMemberRow
-      for (const pageNum of [1, 2, 3, 4, 5, 6, 7]) {
-        const page = messages.pageFor(group.groupId, viewerOf(member), pageNum, 4, app.ctx.now())
-        expect(page.records.map((r) => r.id)).toEqual(pageOneByOne(group.groupId, member, pageNum, 4))
-      }
+      PAGES_OF[who].forEach((expected, i) => {
+        const page = messages.pageFor(group.groupId, viewerOf(member), i + 1, 4, app.ctx.now())
+        expect({ who, pageNum: i + 1, ids: page.records.map((r) => r.id) }).toEqual({ who, pageNum: i + 1, ids: expected.map((n) => ids[n]) })
+      })
     }
   })
 
-  it.each([
-    ['a new message', (app: TestServer['app'], g: number, from: number) => void givenMessage(app, { group: g, from })],
-    ['a deletion', (app: TestServer['app'], g: number) => void app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = (SELECT MAX(id) FROM msg_records WHERE chatGroupId = ?)').run(g)],
+  // b's second page after the change: the newest rows shift by what was added or taken away above it
+  it.each<[string, (app: TestServer['app'], g: number, from: number) => void, number[]]>([
+    ['a new message', (app: TestServer['app'], g: number, from: number) => void givenMessage(app, { group: g, from }), [19, 18, 17, 16]],
+    ['a deletion of m22', (app: TestServer['app'], g: number) => void app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = (SELECT MAX(id) FROM msg_records WHERE chatGroupId = ?)').run(g), [17, 16, 14, 13]],
     [
-      'a card that only others may see',
+      'm20 made a card that only others may see',
       (app: TestServer['app'], g: number, from: number) => {
         const record = app.ctx.db.prepare('SELECT * FROM msg_records WHERE chatGroupId = ? ORDER BY id LIMIT 1 OFFSET 20').get(g) as MsgRecordRow
         givenReceiptCard(app, { record: { ...record, fromUserId: from }, participants: [from], scopeType: 2 })
       },
+      [17, 16, 14, 13],
     ],
-  ])('after %s between two pages, the next page is the one the room now has', (_, change) => {
-    const { app, a, b, group } = mixedRoom()
+  ])('after %s between two pages, the next page is the one the room now has', (_, change, expected) => {
+    const { app, a, b, group, ids } = mixedRoom()
     const { messages, groups } = chatServices(app)
     const member = groups.membership(group.groupId, b.id) as GroupMemberRow
     messages.pageFor(group.groupId, viewerOf(member), 1, 4, app.ctx.now())
     change(app, group.groupId, a.id)
     const page = messages.pageFor(group.groupId, viewerOf(member), 2, 4, app.ctx.now())
-    expect(page.records.map((r) => r.id)).toEqual(pageOneByOne(group.groupId, member, 2, 4))
+    expect(page.records.map((r) => r.id)).toEqual(expected.map((n) => ids[n]))
+  })
+})
+
+describe('whispers', () => {
+  it('reach exactly their addressees, also where one id begins the other (1 and 11)', () => {
+    const app = server.app
+    const { messages, groups } = chatServices(app)
+    const one = DEMO.users.manager
+    const sender = givenUser(app)
+    let eleven = givenUser(app)
+    while (eleven.id < 11) eleven = givenUser(app)
+    expect([one, eleven.id]).toEqual([1, 11])
+    const group = givenGroup(app, { members: [sender.id, one, eleven.id] })
+    const to = (privateUserId: string) => givenMessage(app, { group: group.groupId, from: sender.id, privateUserId })
+    const [toEleven, toOne, toBoth, toElevenAndSender] = [to('11'), to('1'), to('11,1'), to(`${sender.id},11`)]
+    const everybody = [sender.id, one, eleven.id]
+
+    const readers: Array<[number, MsgRecordRow[]]> = [
+      [one, [toOne, toBoth]],
+      [eleven.id, [toEleven, toBoth, toElevenAndSender]],
+      [sender.id, [toEleven, toOne, toBoth, toElevenAndSender]],
+    ]
+    for (const [userId, expected] of readers) {
+      const viewer = viewerOf(groups.membership(group.groupId, userId) as GroupMemberRow)
+      const page = messages.pageFor(group.groupId, viewer, 1, 20, app.ctx.now())
+      expect({ userId, ids: page.records.map((r) => r.id).sort((x, y) => x - y) }).toEqual({ userId, ids: expected.map((r) => r.id) })
+      expect({ userId, total: messages.visibleCount(group.groupId, viewer) }).toEqual({ userId, total: expected.length })
+    }
+    // the fan-out decides for the room at once, with the same answers
+    expect(messages.viewersAmong(toEleven, everybody).sort()).toEqual([sender.id, eleven.id].sort())
+    expect(messages.viewersAmong(toOne, everybody).sort()).toEqual([one, sender.id].sort())
   })
 })

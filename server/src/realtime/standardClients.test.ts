@@ -1,6 +1,8 @@
 // The hub as standard client libraries meet it: engine.io-client (raw event frames, answering pings) and
 // socket.io-client (namespace connect, acknowledgements). Neither is written here, so these tests show the
 // hub speaks the protocols, not only the app's dialect of them.
+import { randomBytes } from 'node:crypto'
+import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Socket as EngineClient } from 'engine.io-client'
 import { io, type Socket as IoClient } from 'socket.io-client'
@@ -46,6 +48,37 @@ async function sendOverHttp(token: string, groupId: number, fromUserId: number, 
   expect(reply.body.code).toBe(200)
 }
 
+/**
+ * What the hub answers a WebSocket upgrade that carries the token: a client library reports only that the
+ * upgrade failed, the answer's body says why.
+ */
+function upgradeAnswer(token: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: `/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(token)}`,
+      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64') },
+    })
+    req.on('upgrade', (_res, socket) => {
+      socket.destroy()
+      reject(new Error('the upgrade was accepted'))
+    })
+    req.on('response', (res) => {
+      let text = ''
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+/** The hub's refusal of a token it does not know. */
+const UNKNOWN_TOKEN_REFUSAL = { status: 400, body: 'unauthorized' }
+/** What a client library reports of a refused upgrade. */
+const REFUSED_UPGRADE = { description: { message: 'Unexpected server response: 400' } }
+
 const join = (groupId: number, userId: number) => ({ chatGroupId: String(groupId), fromUserId: userId, businessId: 0, chatGroupType: 1 })
 
 describe('engine.io-client', () => {
@@ -84,7 +117,8 @@ describe('engine.io-client', () => {
 
   it('is refused with a bad token', async () => {
     await start()
-    await expect(connect('not-a-token')).rejects.toBeDefined()
+    await expect(connect('not-a-token')).rejects.toMatchObject({ type: 'TransportError', ...REFUSED_UPGRADE })
+    expect(await upgradeAnswer('not-a-token')).toEqual(UNKNOWN_TOKEN_REFUSAL)
   })
 })
 
@@ -144,6 +178,7 @@ describe('socket.io-client', () => {
     await start()
     const token = await signIn(server, phoneOf(U.manager))
     await expect(connected(connect(token, '/admin'))).rejects.toThrow(/Invalid namespace/)
-    await expect(connected(connect('not-a-token'))).rejects.toBeDefined()
+    await expect(connected(connect('not-a-token'))).rejects.toMatchObject({ message: 'websocket error', ...REFUSED_UPGRADE })
+    expect(await upgradeAnswer('not-a-token')).toEqual(UNKNOWN_TOKEN_REFUSAL)
   })
 })

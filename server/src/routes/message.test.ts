@@ -3,6 +3,8 @@ import { ApiPath, fillPath } from '../../../src/api/paths'
 import type { MessageRecordView } from '../../../src/api/types'
 import { chatServices } from '../chat/chatServices'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
+import { givenUser } from '../testing/factories'
+import { formatTime } from '../time'
 import { NOT_MEMBER } from './group'
 import { GROUP_DISSOLVED } from './message'
 import { DEMO, demoPendingNotices, demoUnread } from '../seed/demo'
@@ -127,6 +129,29 @@ describe('sending', () => {
     // nor does it become the preview of the other members' lists
     const list = await kit.api<{ itemList: { groupId: number; newShortMessage: string }[] }>(U.archivist, 'GET', ApiPath.privateSphereGroupList)
     expect(list.body.data.itemList.find((g) => g.groupId === G.site)?.newShortMessage).not.toContain('悄悄告诉你')
+  })
+
+  it('tells addressees 1 and 11 apart', async () => {
+    const app = kit.server.app
+    let eleven = givenUser(app)
+    while (eleven.id < 11) eleven = givenUser(app)
+    chatServices(app).groups.addMember({
+      groupId: G.site, userId: eleven.id, memberRole: 3, memberLeaderLevel: 0, historyMsgVisible: 1, joinTime: formatTime(app.ctx.now()),
+    })
+    const [one, other] = await Promise.all([kit.connect(U.manager), kit.connect(eleven.id)])
+    for (const c of [one, other]) await c.join(G.site)
+    for (const [to, reached, missed] of [[eleven.id, other, one], [U.manager, one, other]] as const) {
+      await Promise.all([one.settle(), other.settle()])
+      for (const c of [one, other]) c.events.length = 0
+      const reply = await send(U.techLead, G.site, `只给${to}`, { privateUserId: String(to) })
+      expect(reply.body.code).toBe(200)
+      await Promise.all([one.settle(), other.settle()])
+      expect({ to, got: reached.of<MessageRecordView>('group_message').map((r) => r.id) }).toEqual({ to, got: [reply.body.data.id] })
+      expect({ to, prompts: reached.of('group_prompt').length }).toEqual({ to, prompts: 1 })
+      expect({ to, missed: missed.events }).toEqual({ to, missed: [] })
+      const page = (await records(to === U.manager ? eleven.id : U.manager, G.site)).body.data.msgRecord.records
+      expect(page.map((r) => r.id)).not.toContain(reply.body.data.id)
+    }
   })
 
   it('prompts only the mentioned member', async () => {

@@ -99,6 +99,24 @@ describe('sending a receipt card', () => {
       groupId: String(G.site), pageNum: 1, pageSize: 20,
     })
     expect(page.body.data.msgRecord.records.map((r) => r.id)).not.toContain(reply.body.data.id)
+
+    // a comment re-posts the card at the bottom: the copy is judged by the card it copies
+    db().prepare('UPDATE msg_records SET comment = 1 WHERE id = ?').run(reply.body.data.id)
+    const comment = await kit.api(PARTICIPANT, 'POST', ApiPath.sendReply, {
+      messageType: 1,
+      message: JSON.stringify({ messageType: 1, message: [{ content: '收到', bold: '', wrap: 'false', color: '', sort: '1' }] }),
+      recordId: reply.body.data.id,
+      userId: PARTICIPANT,
+    })
+    expect(comment.body.code).toBe(200)
+    await Promise.all([participant.settle(), other.settle()])
+    const copy = participant.of<MessageRecordView>('group_message')[1]
+    expect(copy).toMatchObject({ orgMessageId: reply.body.data.id })
+    expect([other.of('group_message'), other.of('reply_message')]).toEqual([[], []])
+    const pageAfter = await kit.api<{ msgRecord: { records: MessageRecordView[] } }>(OTHER_MEMBER, 'POST', ApiPath.fetchGroupRecords, {
+      groupId: String(G.site), pageNum: 1, pageSize: 20,
+    })
+    expect(pageAfter.body.data.msgRecord.records.map((r) => r.id)).not.toContain(copy.id)
   })
 
   it('addressed to everybody counts every other member and lets any of them confirm', async () => {

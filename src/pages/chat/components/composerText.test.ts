@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SpecialMessageKind } from '@/store/messageTypes'
+import { SpecialMessageKind } from '@/api/types'
 import { formatSpecialData } from '@/utils/addresseeLabels'
 import { asksForMention, buildPlainText, firstSendKind, isDangerousText, isTooLong, parseCustomData, type ContentOp } from './composerText'
 import { EMOJI_TABLE } from './emojiTable'

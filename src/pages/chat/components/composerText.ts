@@ -1,6 +1,6 @@
 // What the composer reads out of its editor: the plain text (labels contribute their own text), the kind
 // of the first label, and the checks a text must pass before it is sent.
-import { SpecialMessageKind } from '@/store/messageTypes'
+import { SpecialMessageKind } from '@/api/types'
 
 /** One content operation of the editor: inserted text, or an embed with its attributes. */
 export interface ContentOp {

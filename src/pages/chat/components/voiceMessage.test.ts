@@ -6,7 +6,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/testing'
 import { createAppPinia } from '@/store'
 import { useGroupStore } from '@/store/group'
-import { SpecialMessageKind, useMessageStore } from '@/store/message'
+import { SpecialMessageKind } from '@/api/types'
+import { useMessageStore } from '@/store/message'
 import VoiceMessage from './voiceMessage.vue'
 
 let pinia: Pinia

@@ -24,6 +24,9 @@ describe('whisper title and marks', () => {
     ['the server names the addressee', { privateUserId: '3', privateUserName: '王强' }, '王强'],
     ['one of several addressees is me', { privateUserId: '3,1', privateUserName: '' }, '张伟'],
     ['I am not among them', { privateUserId: '3,4' }, ''],
+    ['to 11, whose id begins with mine', { privateUserId: '11' }, ''],
+    ['to 21 and 11', { privateUserId: '21,11' }, ''],
+    ['to 11 and me', { privateUserId: '11,1' }, '张伟'],
   ])('%s', (_label, fields, name) => {
     const record = rec(fields)
     expect(isPrivateRecord(record)).toBe(true)

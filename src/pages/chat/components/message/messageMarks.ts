@@ -1,7 +1,6 @@
 // What a message row shows about a record: whose it is, how it is addressed, its single-receipt state and
 // whether its comments are previewed. Pure decisions, so the row template stays simple.
-import type { MessageRecord } from '@/api/types'
-import { MessageType } from '@/store/messageTypes'
+import { MessageType, type MessageRecord } from '@/api/types'
 import { DEFAULT_AVATAR_URL } from '@/settings'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 

@@ -1,7 +1,7 @@
 // The renderer of each content type. Kinds without one (approval, anything newer) get a short label
 // (`chatUnsupported`) through `bodyFor`, so such a message never looks empty.
 import type { Component } from 'vue'
-import { MessageType } from '@/store/messageTypes'
+import { MessageType } from '@/api/types'
 import './renderers.css'
 import chatText from './chatText.vue'
 import chatHelper from './chatHelper.vue'

@@ -1,6 +1,5 @@
 // The colour of a whole text message by how it was addressed.
-import type { MessageRecord } from '@/api/types'
-import { MessageType } from '@/store/messageTypes'
+import { MessageType, type MessageRecord } from '@/api/types'
 import { isPrivateRecord } from '../messageMarks'
 
 export const PRIVATE_TINT = '#9254de'

@@ -1,5 +1,5 @@
 // The short label drawn for a record kind this version cannot show yet, so the message does not look empty.
-import { MessageType } from '@/store/messageTypes'
+import { MessageType } from '@/api/types'
 
 const LABELS: Readonly<Partial<Record<number, string>>> = {
   [MessageType.APPROVAL]: '[审批消息]',
