@@ -13,7 +13,7 @@ import {
   RECALL_TOO_LATE,
   recalledText,
   withinRecallWindow,
-} from '../../../src/api/messageActions'
+} from '../../../src/api/messageActionRules'
 import type { ApiResponse, ForwardTarget, HiddenPush, RecallPush } from '../../../src/api/types'
 import { MessageType } from '../../../src/api/types'
 import { listedUnread } from '../../../src/api/unread'
