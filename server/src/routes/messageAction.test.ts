@@ -197,6 +197,16 @@ describe('forward', () => {
     expect((await forward(member, [source.id], [second])).body.message).toContain('请先同意群规则')
   })
 
+  it('offers the groups the user may post in, the one with the newest message first', async () => {
+    const targets = async () => (await kit.api<Array<{ groupId: number }>>(member, 'GET', ApiPath.forwardTargets)).body.data.map((g) => g.groupId)
+    givenMessage(kit.server.app, { group: room, from: other })
+    givenMessage(kit.server.app, { group: second, from: other })
+    expect((await targets()).slice(0, 2)).toEqual([second, room])
+    expect(await targets()).not.toContain(foreign)
+    givenRules(kit.server.app, { group: second, issuer: other })
+    expect(await targets()).not.toContain(second)
+  })
+
   it('sends several messages in order into each group', async () => {
     const [a, b, c] = ['一', '二', '三'].map((text) => givenMessage(kit.server.app, { group: room, from: other, text }).id) as [number, number, number]
     expect((await forward(member, [a, b, c], [second])).body.code).toBe(200)

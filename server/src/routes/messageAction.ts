@@ -206,6 +206,8 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
 
   operation(app, ApiPath.forwardTargets, { input: Type.Object({}), methods: ['GET'] }, (_input, request) => {
     const { user } = authOf(request)
-    return ok(actions.forwardTargets(user.id) satisfies ForwardTarget<number>[])
+    // a group whose rules the user has still to accept takes no messages from them yet
+    const open = actions.forwardTargets(user.id).filter((g) => !groups.rule(g.groupId, user.id)?.confirmGroupRule)
+    return ok(open satisfies ForwardTarget<number>[])
   })
 }

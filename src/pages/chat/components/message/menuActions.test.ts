@@ -25,6 +25,7 @@ let kit: ChatTestKit
 let wrapper: VueWrapper
 let server: MessageRecord[]
 let routes: Record<string, (req: { body?: unknown }) => unknown>
+let targets: Array<{ groupId: number; groupName: string }>
 
 const text = (id: number, content: string, fields: Partial<MessageRecord> = {}) =>
   fakeMessage({
@@ -42,10 +43,7 @@ async function openRoom(): Promise<void> {
     [ApiPath.getGroupRule]: () => null,
     [ApiPath.fetchGroupRecords]: () => ({ msgRecord: { records: server, current: 1, total: server.length }, groupName: '现场协调群' }),
     [ApiPath.groupMemberList]: () => [fakeMember({ memberId: ME, memberRole: '3' }), fakeMember({ memberId: 3, memberRole: '1' })],
-    [ApiPath.forwardTargets]: () => [
-      { groupId: 601, groupName: '钢筋班组' },
-      { groupId: 602, groupName: '安全巡查' },
-    ],
+    [ApiPath.forwardTargets]: () => targets,
     [ApiPath.recallMsg]: (req) => routes.recall!(req),
     [ApiPath.hideMsg]: (req) => routes.hide!(req),
     [ApiPath.forwardMsg]: (req) => routes.forward!(req),
@@ -96,6 +94,10 @@ beforeEach(() => {
   kit = createChatTestKit()
   useUserStore().setUserInfo({ id: ME, nickname: '李娜', tokenValue: 'tok' })
   routes = { recall: () => null, hide: () => null, forward: () => ({ ids: [900] }) }
+  targets = [
+    { groupId: 601, groupName: '钢筋班组' },
+    { groupId: 602, groupName: '安全巡查' },
+  ]
   server = [text(11, '@李娜 明天九点开会'), text(10, '图纸已更新', { fromUserId: ME, fromUserName: '李娜', createTime: justNow() })]
 })
 afterEach(() => {
@@ -239,6 +241,25 @@ describe('forward', () => {
     await choose('转发')
     await pickTargets('钢筋班组')
     expect(bodyOf(ApiPath.forwardMsg)).toEqual([{ recordIds: ['11'], groupIds: ['601'] }])
+  })
+
+  it('finds groups by name and takes at most nine', async () => {
+    targets = Array.from({ length: 10 }, (_, i) => ({ groupId: 700 + i, groupName: `班组${i}` }))
+    await openRoom()
+    await longPress(11)
+    await choose('转发')
+    await flushPromises()
+    const search = document.body.querySelector<HTMLInputElement>('[data-test="forward-search"] input')!
+    search.value = '班组3'
+    search.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect([...document.body.querySelectorAll('[data-test="forward-target"]')].map((t) => t.textContent?.trim())).toEqual(['班组3'])
+    search.value = ''
+    search.dispatchEvent(new Event('input'))
+    await flushPromises()
+    await pickTargets(...targets.map((t) => t.groupName))
+    expect(kit.fake.toastTexts()).toContain('最多选择9个群聊')
+    expect(bodyOf(ApiPath.forwardMsg)).toEqual([{ recordIds: ['11'], groupIds: targets.slice(0, 9).map((t) => String(t.groupId)) }])
   })
 
   it('keeps the picker open when the server refuses', async () => {
