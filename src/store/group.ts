@@ -48,7 +48,7 @@ import {
 import { isStoredRecord } from './persist'
 import { SharedRequests } from '@/utils/sharedRequests'
 import { RecordIndex } from './recordIndex'
-import { applyRecall, withoutHidden } from './messageActionMerges'
+import { applyRecall, isRecalled, recallOf, withoutHidden } from './messageActionMerges'
 
 export { findTreeNode, type GroupContentChange, type UnreadUpdate } from './groupMerges'
 
@@ -443,6 +443,8 @@ export const useGroupStore = defineStore(
         if (!stillOpen(token, groupId) || listToken !== recordsToken) return
         const page = Array.isArray(res.data?.msgRecord?.records) ? res.data.msgRecord.records : []
         firstPage ??= { records: page, total: Number(res.data?.msgRecord?.total ?? 0) }
+        // a recall missed while away shows on the record already drawn
+        for (const record of page) if (record && isRecalled(record) && shown.has(String(record.id))) recallRecord(recallOf(record))
         for (const record of page) {
           if (!record || typeof record !== 'object') continue
           if (shown.has(String(record.id)) && isEmptyId(record.orgMessageId ?? null)) {

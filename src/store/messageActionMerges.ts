@@ -12,6 +12,19 @@ export function isRecalled(record: Pick<MessageRecord, 'recallTime'>): boolean {
   return typeof record.recallTime === 'string' && record.recallTime !== ''
 }
 
+/** The recall a fetched record tells of, as its push would. */
+export function recallOf(record: MessageRecord): RecallPush {
+  return {
+    groupId: record.chatGroupId ?? '',
+    recordId: record.id,
+    copyIds: '',
+    recallUserId: record.recallUserId ?? '',
+    recallUserName: String(record.recallUserName ?? ''),
+    recallTime: String(record.recallTime ?? ''),
+    shortMessage: String(record.shortMessage ?? ''),
+  }
+}
+
 /**
  * Applies a recall to the list: the record loses its content and comments and keeps who recalled it; its
  * copies are removed. Returns the new list when anything changed, else null.

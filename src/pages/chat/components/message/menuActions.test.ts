@@ -42,7 +42,7 @@ async function openRoom(): Promise<void> {
   kit.serve({
     [ApiPath.getGroupRule]: () => null,
     [ApiPath.fetchGroupRecords]: () => ({ msgRecord: { records: server, current: 1, total: server.length }, groupName: '现场协调群' }),
-    [ApiPath.groupMemberList]: () => [fakeMember({ memberId: ME, memberRole: '3' }), fakeMember({ memberId: 3, memberRole: '1' })],
+    [ApiPath.groupMemberList]: () => [fakeMember({ memberId: ME, memberRole: 3 }), fakeMember({ memberId: 3, memberRole: 1 })],
     [ApiPath.forwardTargets]: () => targets,
     [ApiPath.recallMsg]: (req) => routes.recall!(req),
     [ApiPath.hideMsg]: (req) => routes.hide!(req),
