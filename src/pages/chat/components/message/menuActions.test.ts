@@ -76,8 +76,16 @@ async function choose(label: string): Promise<void> {
   await flushPromises()
 }
 const picker = () => document.body.querySelector<HTMLElement>('[data-test="forward-picker"]')
+/** The picker is loaded on first use: waits for it to be drawn. */
+async function untilPicker(): Promise<void> {
+  const until = Date.now() + 5000
+  while (Date.now() < until && !document.body.querySelector('[data-test="forward-target"]')) {
+    await new Promise((resolve) => setImmediate(resolve))
+    await flushPromises()
+  }
+}
 async function pickTargets(...names: string[]): Promise<void> {
-  await flushPromises()
+  await untilPicker()
   for (const name of names) {
     const target = [...document.body.querySelectorAll<HTMLElement>('[data-test="forward-target"]')].find((t) => t.textContent?.includes(name))
     if (!target) throw new Error(`no target ${name}`)
@@ -219,6 +227,7 @@ describe('forward', () => {
     await openRoom()
     await longPress(11)
     await choose('转发')
+    await untilPicker()
     expect(picker()).not.toBeNull()
     await pickTargets('钢筋班组', '安全巡查')
     expect(bodyOf(ApiPath.forwardMsg)).toEqual([{ recordIds: ['11'], groupIds: ['601', '602'] }])
@@ -248,7 +257,7 @@ describe('forward', () => {
     await openRoom()
     await longPress(11)
     await choose('转发')
-    await flushPromises()
+    await untilPicker()
     const search = document.body.querySelector<HTMLInputElement>('[data-test="forward-search"] input')!
     search.value = '班组3'
     search.dispatchEvent(new Event('input'))
