@@ -235,8 +235,8 @@ export class MessageQueries {
     // the records the viewer deleted for themselves, which the group's kept count still holds
     this.hiddenCount = db
       .prepare(
-        `SELECT COUNT(*) FROM msg_hidden h JOIN msg_records r ON r.id = h.recordId
-         WHERE h.userId = @u AND r.chatGroupId = @g AND ${VISIBLE_IGNORING_DELETIONS_SQL}`,
+        `SELECT COUNT(*) FROM msg_hidden h CROSS JOIN msg_records r ON r.id = h.recordId
+         WHERE h.userId = @u AND +r.chatGroupId = @g AND ${VISIBLE_IGNORING_DELETIONS_SQL}`,
       )
       .pluck()
     this.insertAttachment = db.prepare(
