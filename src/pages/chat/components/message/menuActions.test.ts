@@ -95,6 +95,19 @@ async function pickTargets(...names: string[]): Promise<void> {
   document.body.querySelector<HTMLElement>('[data-test="forward-send"]')?.click()
   await flushPromises()
 }
+/** Lets the actions, loaded on first use, run until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  const end = Date.now() + 5000
+  while (Date.now() < end && !done()) await new Promise((resolve) => setImmediate(resolve))
+  await flushPromises()
+}
+/** Answers the confirmation once it is up (the actions load on first use). */
+async function answer(confirm: boolean): Promise<void> {
+  const until = Date.now() + 5000
+  while (Date.now() < until && kit.fake.modals.length === 0) await new Promise((resolve) => setImmediate(resolve))
+  kit.fake.answerModal(confirm)
+  await flushPromises()
+}
 const bodyOf = (path: string) => requestsTo(kit.fake, path).map((r) => r.body)
 
 beforeEach(() => {
@@ -119,6 +132,7 @@ describe('copy', () => {
     await openRoom()
     await longPress(11)
     await choose('复制')
+    await until(() => kit.fake.toastTexts().length > 0)
     expect(kit.fake.device.clipboard).toEqual(['@李娜 明天九点开会'])
     expect(kit.fake.toastTexts()).toContain(MENU_TEXTS.copied)
   })
@@ -128,6 +142,7 @@ describe('copy', () => {
     kit.fake.device.clipboardError = { code: 'denied', message: 'no' }
     await longPress(11)
     await choose('复制')
+    await until(() => kit.fake.toastTexts().length > 0)
     expect(kit.fake.toastTexts()).toContain(MENU_TEXTS.copyFailed)
   })
 
@@ -146,13 +161,12 @@ describe('recall', () => {
     await longPress(10)
     await choose('撤回')
     expect(requestsTo(kit.fake, ApiPath.recallMsg)).toHaveLength(0)
-    kit.fake.answerModal(true)
-    await flushPromises()
+    await answer(true)
     expect(bodyOf(ApiPath.recallMsg)).toEqual([{ recordId: '10' }])
     expect(row(10).get('[data-test="recalled-line"]').text()).toBe('你撤回了一条消息')
     expect(row(10).text()).not.toContain('图纸已更新')
     await row(10).get('[data-test="edit-again"]').trigger('click')
-    await flushPromises()
+    await until(() => inserted.length > 0)
     expect(inserted).toEqual(['图纸已更新'])
   })
 
@@ -161,13 +175,11 @@ describe('recall', () => {
     await openRoom()
     await longPress(10)
     await choose('撤回')
-    kit.fake.answerModal(false)
-    await flushPromises()
+    await answer(false)
     expect(requestsTo(kit.fake, ApiPath.recallMsg)).toHaveLength(0)
     await longPress(10)
     await choose('撤回')
-    kit.fake.answerModal(true)
-    await flushPromises()
+    await answer(true)
     expect(kit.fake.toastTexts()).toContain('发送超过2分钟的消息不能撤回')
     expect(row(10).find('[data-test="recalled-line"]').exists()).toBe(false)
     expect(row(10).text()).toContain('图纸已更新')
@@ -211,8 +223,7 @@ describe('delete for me', () => {
     await openRoom()
     await longPress(11)
     await choose('删除消息')
-    kit.fake.answerModal(true)
-    await flushPromises()
+    await answer(true)
     expect(bodyOf(ApiPath.hideMsg)).toEqual([{ recordIds: ['11'] }])
     expect(row(11).exists()).toBe(false)
     expect(kit.fake.toastTexts()).toContain(MENU_TEXTS.deleted)
@@ -311,8 +322,7 @@ describe('select several', () => {
     await choose('多选')
     await row(11).element.parentElement!.click()
     await wrapper.get('[data-test="select-delete"]').trigger('click')
-    kit.fake.answerModal(true)
-    await flushPromises()
+    await answer(true)
     expect(bodyOf(ApiPath.hideMsg)).toEqual([{ recordIds: ['11', '12'] }])
     expect(useGroupStore().records.map((r) => r.id)).toEqual([13])
 
