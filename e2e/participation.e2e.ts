@@ -68,7 +68,8 @@ test('comments through the long-press menu reach the other member’s comment sc
 
   await test.step('李娜 long-presses her own message and opens its comments', async () => {
     await author.menu.openOn(own)
-    await expect(author.menu.entries()).toHaveText(['评论', '关闭评论'])
+    // she manages the room: she may recall any message
+    await expect(author.menu.entries()).toHaveText(['评论', '关闭评论', '转发', '复制', '多选', '撤回', '删除消息'])
     await author.menu.choose('评论')
     const screen = new CommentScreen(author.page)
     await screen.waitOpen()
@@ -79,7 +80,8 @@ test('comments through the long-press menu reach the other member’s comment sc
   const text = `我报名${Date.now() % 100000}`
   await test.step('张伟 comments from his room; the reply shows on 李娜’s open comment screen', async () => {
     await reader.menu.openOn(reader.room.message(SIGN_UP).first())
-    await expect(reader.menu.entries()).toHaveText(['评论', '举报'])
+    // he owns the room: he may recall her message too
+    await expect(reader.menu.entries()).toHaveText(['评论', '转发', '复制', '多选', '撤回', '删除消息', '举报'])
     await reader.menu.choose('评论')
     await new CommentScreen(reader.page).waitOpen()
     const composer = new Composer(reader.page)

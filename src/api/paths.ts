@@ -69,6 +69,10 @@ export const ApiPath = {
   sendMsg: '/api/msgRecord/sendMsg',
   sendReply: '/api/msgComment/sendReply',
   onOffComment: '/api/msgRecord/onOffComment/{recordId}',
+  recallMsg: '/api/msgRecord/recall',
+  forwardMsg: '/api/msgRecord/forward',
+  hideMsg: '/api/msgRecord/hide',
+  forwardTargets: '/api/msgRecord/forwardTargets',
   searchHistoryRecords: '/api/msgRecord/chatGroup/recordSearch',
   /** the hit counts of a senior group's sub-groups; its own path, so no path has two reply shapes */
   searchSubGroupHits: '/api/msgRecord/chatGroup/recordSearchWitSubGroup',

@@ -222,6 +222,12 @@ export interface MessageRecord<I extends Id = Id> {
   replyList?: GroupReply<I>[]
   replyCount?: number
   orgMessageId?: I | null
+  /** who recalled the message and when; a recalled message has no content */
+  recallUserId?: I | null
+  recallUserName?: string | null
+  recallTime?: string | null
+  /** forwarded from another group */
+  forwarded?: boolean
   [field: string]: unknown
 }
 
@@ -381,4 +387,29 @@ export interface TaskRecord<I extends Id = Id> {
   taskTypeName?: string
   progress?: number
   [field: string]: unknown
+}
+
+/** A group a message may be forwarded to, the one with the newest message first. */
+export interface ForwardTarget<I extends Id = Id> {
+  groupId: I
+  groupName: string
+}
+
+/** "group_msg_recall": a record of the room was recalled; its re-posted copies are gone. */
+export interface RecallPush<I extends Id = Id> {
+  groupId: I
+  recordId: I
+  /** the ids of the copies removed, comma-separated */
+  copyIds: string
+  recallUserId: I
+  recallUserName: string
+  recallTime: string
+  shortMessage: string
+}
+
+/** "msg_hidden": records the user deleted for themselves, on another of their devices. */
+export interface HiddenPush<I extends Id = Id> {
+  groupId: I
+  /** comma-separated */
+  recordIds: string
 }

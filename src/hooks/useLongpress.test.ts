@@ -88,16 +88,28 @@ describe('press detection', () => {
 
 describe('the entries offered', () => {
   const reply = [{ id: 1, recordId: 5 }]
+  // a text sent at 08:00:00, read a minute later (within the recall window) unless a case says otherwise
+  const sent = new Date(2024, 4, 1, 8, 0, 0).getTime()
+  const soon = { now: sent + 60_000 }
+  const late = { now: sent + 3 * 60_000 }
+  const TAIL = ['多选', '删除消息']
   it.each([
-    ['own, comments open', { fromUserId: ME, comment: true }, ['评论', '关闭评论']],
-    ['own, comments closed', { fromUserId: ME, comment: false }, ['开启评论']],
-    ['another’s, comments open', { fromUserId: 2, comment: true }, ['评论', '举报']],
-    ['another’s, comments closed', { fromUserId: 2, comment: false }, ['举报']],
-    ['own by userId when fromUserId is empty', { fromUserId: '', userId: ME, comment: false }, ['开启评论']],
-    ['a copy with comments', { fromUserId: 2, comment: true, orgMessageId: 5, replyList: reply }, ['评论', '返回原消息', '举报']],
-    ['a copy without comments', { fromUserId: ME, comment: true, orgMessageId: 5, replyList: [] }, ['评论', '关闭评论']],
-    ['comment as text "1"', { fromUserId: '2', comment: 1 as unknown as boolean }, ['评论', '举报']],
-  ])('%s', (_name, fields, texts) => {
-    expect(actionsFor(fakeMessage(fields), String(ME)).map((a) => a.text)).toEqual(texts)
+    ['own, comments open', { fromUserId: ME, comment: true }, soon, ['评论', '关闭评论', '转发', '复制', '多选', '撤回', '删除消息']],
+    ['own, comments closed, too late to recall', { fromUserId: ME, comment: false }, late, ['开启评论', '转发', '复制', ...TAIL]],
+    ['another’s, comments open', { fromUserId: 2, comment: true }, soon, ['评论', '转发', '复制', ...TAIL, '举报']],
+    ['another’s, comments closed', { fromUserId: 2, comment: false }, soon, ['转发', '复制', ...TAIL, '举报']],
+    ['another’s, read by a manager', { fromUserId: 2 }, { ...late, manages: true }, ['转发', '复制', '多选', '撤回', '删除消息', '举报']],
+    ['own by userId when fromUserId is empty', { fromUserId: '', userId: ME, comment: false }, late, ['开启评论', '转发', '复制', ...TAIL]],
+    ['a copy with comments', { fromUserId: 2, comment: true, orgMessageId: 5, replyList: reply }, soon, ['评论', '返回原消息', '转发', '复制', ...TAIL, '举报']],
+    ['a copy without comments', { fromUserId: ME, comment: true, orgMessageId: 5, replyList: [] }, late, ['评论', '关闭评论', '转发', '复制', ...TAIL]],
+    ['comment as text "1"', { fromUserId: '2', comment: 1 as unknown as boolean }, soon, ['评论', '转发', '复制', ...TAIL, '举报']],
+    ['a picture: no copy', { fromUserId: 2, messageType: 2 }, soon, ['转发', ...TAIL, '举报']],
+    ['a whisper: no forward', { fromUserId: 2, privateUserId: String(ME) }, soon, ['复制', ...TAIL, '举报']],
+    ['a single receipt: no forward', { fromUserId: 2, receiptUserId: ME }, soon, ['复制', ...TAIL, '举报']],
+    ['a task card: only selection and delete', { fromUserId: 2, messageType: 5 }, soon, [...TAIL, '举报']],
+    ['a recalled message', { fromUserId: ME, recallTime: '2024-05-01 08:00:30' }, soon, TAIL],
+    ['in a history list', { fromUserId: ME }, { ...soon, history: true }, ['开启评论', '转发', '复制']],
+  ])('%s', (_name, fields, context, texts) => {
+    expect(actionsFor(fakeMessage(fields), String(ME), context).map((a) => a.text)).toEqual(texts)
   })
 })

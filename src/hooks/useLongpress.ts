@@ -5,6 +5,7 @@
 // `useLongpress` builds the message menu on it: which actions a message is offered, and where the press was.
 import { onUnmounted, ref, shallowRef } from 'vue'
 import type { MessageRecord } from '@/api/types'
+import { kindAllows, withinRecallWindow } from '@/api/messageActionRules'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 
 export const LONG_PRESS_MS = 600
@@ -101,7 +102,7 @@ export function useHold(onHold: (event: Event, start: HoldStart) => void): HoldH
 
 // ---------------------------------------------------------------- the message menu
 
-export type LongPressKey = 'disgess' | 'close' | 'open' | 'back' | 'warn'
+export type LongPressKey = 'disgess' | 'close' | 'open' | 'back' | 'share' | 'copy' | 'mult' | 'recall' | 'delete' | 'warn'
 
 export interface LongPressAction {
   /** icon key, also the action's key */
@@ -115,10 +116,28 @@ export const LONG_PRESS_ACTIONS: Readonly<Record<LongPressKey, LongPressAction>>
   close: { pic: 'close', text: '关闭评论' },
   open: { pic: 'open', text: '开启评论' },
   back: { pic: 'back', text: '返回原消息' },
+  share: { pic: 'share', text: '转发' },
+  copy: { pic: 'copy', text: '复制' },
+  mult: { pic: 'mult', text: '多选' },
+  recall: { pic: 'recall', text: '撤回' },
+  delete: { pic: 'delete', text: '删除消息' },
   warn: { pic: 'warn', text: '举报' },
 })
 
-type MenuRecord = Pick<MessageRecord, 'fromUserId' | 'userId' | 'comment' | 'orgMessageId' | 'replyList'>
+type MenuRecord = Pick<
+  MessageRecord,
+  'fromUserId' | 'userId' | 'comment' | 'orgMessageId' | 'replyList' | 'messageType' | 'createTime' | 'recallTime' | 'privateUserId' | 'receiptUserId'
+>
+
+/** What besides the message decides the menu: the reader's role in the room, the clock, the screen. */
+export interface MenuContext {
+  /** the reader is the room's owner or a manager */
+  manages?: boolean
+  /** now, in ms */
+  now?: number
+  /** a history list: only what leaves the room alone (copy, forward) is offered */
+  history?: boolean
+}
 
 export function isOwnMessage(record: MenuRecord, userId: Id | undefined): boolean {
   const author = isEmptyId(record.fromUserId) ? record.userId : record.fromUserId
@@ -129,14 +148,39 @@ function commentsOpen(record: MenuRecord): boolean {
   return record.comment === true || Number(record.comment) === 1
 }
 
+function isWhisper(record: MenuRecord): boolean {
+  return !isEmptyId(record.privateUserId ?? null) && String(record.privateUserId).trim() !== ''
+}
+
+/** Whether the reader may take the message back now: their own within the window, any as a manager. */
+export function mayRecall(record: MenuRecord, userId: Id | undefined, context: MenuContext = {}): boolean {
+  if (!kindAllows(record.messageType, 'recall') || Number(record.fromUserId) < 0) return false
+  if (context.manages) return true
+  return isOwnMessage(record, userId) && withinRecallWindow(record.createTime, context.now ?? Date.now())
+}
+
+/** Whether the message may be sent on to other groups. */
+export function mayForward(record: MenuRecord): boolean {
+  return kindAllows(record.messageType, 'forward') && !isWhisper(record) && isEmptyId(record.receiptUserId ?? null)
+}
+
 /** The actions offered for a message, in table order. */
-export function actionsFor(record: MenuRecord, userId: Id | undefined): LongPressAction[] {
+export function actionsFor(record: MenuRecord, userId: Id | undefined, context: MenuContext = {}): LongPressAction[] {
+  const recalled = typeof record.recallTime === 'string' && record.recallTime !== ''
+  if (recalled) return context.history ? [] : [LONG_PRESS_ACTIONS.mult, LONG_PRESS_ACTIONS.delete]
   const own = isOwnMessage(record, userId)
   const open = commentsOpen(record)
   const keys: LongPressKey[] = []
   if (open) keys.push('disgess')
   if (own) keys.push(open ? 'close' : 'open')
   if (!isEmptyId(record.orgMessageId) && Array.isArray(record.replyList) && record.replyList.length > 0) keys.push('back')
+  if (mayForward(record)) keys.push('share')
+  if (kindAllows(record.messageType, 'copy')) keys.push('copy')
+  if (!context.history) {
+    keys.push('mult')
+    if (mayRecall(record, userId, context)) keys.push('recall')
+    keys.push('delete')
+  }
   if (!own) keys.push('warn')
   return keys.map((key) => LONG_PRESS_ACTIONS[key])
 }
@@ -152,7 +196,7 @@ export interface LongPressEvent extends HoldStart {
 
 export const MENU_SIDE_GAP = 10
 
-export function useLongpress(userId: () => Id | undefined) {
+export function useLongpress(userId: () => Id | undefined, context: () => MenuContext = () => ({})) {
   /** The menu is shown. */
   const longpressVisible = ref(false)
   /** The press the menu belongs to. */
@@ -182,14 +226,14 @@ export function useLongpress(userId: () => Id | undefined) {
   function handleTouchStart(event: Event, record: MessageRecord): void {
     closeVisible()
     pressed.value = record
-    longList.value = actionsFor(record, userId())
+    longList.value = actionsFor(record, userId(), context())
     hold.onTouchstart(event)
   }
 
   /** A right click: the menu at once, unless a touch on the message is being timed. */
   function handleContextMenu(event: Event, record: MessageRecord): void {
     pressed.value = record
-    longList.value = actionsFor(record, userId())
+    longList.value = actionsFor(record, userId(), context())
     hold.onContextmenu(event)
   }
 

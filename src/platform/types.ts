@@ -352,6 +352,8 @@ export interface DeviceService {
   /** Scans a QR code from the camera (or, unless `onlyFromCamera`, a picture from the album); rejects when cancelled or unavailable. */
   scanCode(opts?: { onlyFromCamera?: boolean; qrOnly?: boolean }): Promise<ScanResult>
   makePhoneCall(phoneNumber: string): Promise<void>
+  /** Puts text on the system clipboard; rejects when the system refuses. */
+  setClipboardData(text: string): Promise<void>
 }
 
 // ---------------------------------------------------------------- permissions (Android)

@@ -260,6 +260,20 @@ describe('on-connected work', () => {
     expect(group.records.map((r) => r.id)).toEqual(Array.from({ length: newest }, (_, i) => i + 1))
   })
 
+  it('shows a recall of a drawn record that happened while the connection was down', async () => {
+    const group = roomWithMissedRecords()
+    serverRecords = [
+      fakeMessage({ id: 2, chatGroupId: 7 }),
+      fakeMessage({ id: 1, chatGroupId: 7, recallTime: '2024-05-01 08:01:00', recallUserId: 7, recallUserName: '李四', shortMessage: '李四撤回了一条消息' }),
+    ]
+    await group.catchUpRecords()
+    expect(group.records.map((r) => [r.id, r.recallUserName ?? null])).toEqual([
+      [1, '李四'],
+      [2, null],
+    ])
+    expect(group.records[0]!.message).not.toContain('消息1')
+  })
+
   it.each([
     ['a forced reconnect', () => new ClientSocket().goConnect(undefined, true)],
     [

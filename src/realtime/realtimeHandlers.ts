@@ -21,6 +21,7 @@ import {
   tokenRenewedRefresh,
 } from '@/realtime/groupRealtimeHandlers'
 import { handleLoginDetection } from '@/realtime/loginDetection'
+import { handleMessageHidden, handleMessageRecall } from '@/realtime/messageActionHandlers'
 import { createLogger } from '@/utils/logger'
 import { ClientSocket, CONNECT_EVENT, SocketEvent, type SocketListener } from '@/utils/socket'
 import { loadUnreadTotals, setTabBadge } from '@/utils/tabBadge'
@@ -190,6 +191,8 @@ const REALTIME_HANDLERS: ReadonlyArray<readonly [string, SocketListener]> = [
   [SocketEvent.LOGIN_DETECTION, guarded(SocketEvent.LOGIN_DETECTION, onLoginDetection)],
   [SocketEvent.RESET_TOKEN, guarded(SocketEvent.RESET_TOKEN, onResetToken)],
   [SocketEvent.GROUP_MEMBER_REMOVE, guarded(SocketEvent.GROUP_MEMBER_REMOVE, onMemberRemove)],
+  [SocketEvent.MESSAGE_RECALL, guarded(SocketEvent.MESSAGE_RECALL, (data) => handleMessageRecall(parseRecord(data)))],
+  [SocketEvent.MESSAGE_HIDDEN, guarded(SocketEvent.MESSAGE_HIDDEN, (data) => handleMessageHidden(parseRecord(data)))],
 ]
 
 let handlersSubscribed = false

@@ -24,7 +24,9 @@ import type {
   GroupMember,
   GroupReply,
   GroupRule,
+  HiddenPush,
   MessageRecord,
+  RecallPush,
   SeniorTreeNode,
   UploadedFile,
 } from '@/api/types'
@@ -46,6 +48,7 @@ import {
 import { isStoredRecord } from './persist'
 import { SharedRequests } from '@/utils/sharedRequests'
 import { RecordIndex } from './recordIndex'
+import { applyRecall, isRecalled, recallOf, withoutHidden } from './messageActionMerges'
 
 export { findTreeNode, type GroupContentChange, type UnreadUpdate } from './groupMerges'
 
@@ -440,6 +443,8 @@ export const useGroupStore = defineStore(
         if (!stillOpen(token, groupId) || listToken !== recordsToken) return
         const page = Array.isArray(res.data?.msgRecord?.records) ? res.data.msgRecord.records : []
         firstPage ??= { records: page, total: Number(res.data?.msgRecord?.total ?? 0) }
+        // a recall missed while away shows on the record already drawn
+        for (const record of page) if (record && isRecalled(record) && shown.has(String(record.id))) recallRecord(recallOf(record))
         for (const record of page) {
           if (!record || typeof record !== 'object') continue
           if (shown.has(String(record.id)) && isEmptyId(record.orgMessageId ?? null)) {
@@ -505,6 +510,25 @@ export const useGroupStore = defineStore(
       const at = index.find(records.value, reply.recordId)
       if (at < 0) return
       addPushedComment(records.value[at], reply)
+    }
+
+    /** A record of the open room was recalled: it stays in place without its content, its copies go. */
+    function recallRecord(push: RecallPush): void {
+      if (!sameId(push.groupId, activeGroupId.value)) return
+      const next = applyRecall(records.value, push)
+      if (!next) return
+      records.value = next
+      index.reset()
+    }
+
+    /** Records the user deleted for themselves (here or on another device) leave the open room. */
+    function hideRecords(push: HiddenPush): void {
+      if (!sameId(push.groupId, activeGroupId.value)) return
+      const next = withoutHidden(records.value, push)
+      if (!next) return
+      recordsPage.value.total = Math.max(0, recordsPage.value.total - (records.value.length - next.length))
+      records.value = next
+      index.reset()
     }
 
     function changeCommentsState({ recordIds, onOff, groupId }: CommentSwitch): void {
@@ -695,6 +719,8 @@ export const useGroupStore = defineStore(
       updateRecords,
       updateComments,
       changeCommentsState,
+      recallRecord,
+      hideRecords,
       updateUnreadMsg,
       updateGroupList,
       updateGroupPosition,

@@ -39,6 +39,8 @@ export interface ComposerEditor {
   clear(): Promise<void> | void
   /** Inserts a label picture with its data record at the cursor. */
   insertSpecial(insert: SpecialInsert): void
+  /** Inserts plain text at the cursor. */
+  insertText?(text: string): void
 }
 
 /** The addressee of a special message. */

@@ -61,6 +61,8 @@ export const SocketEvent = {
   AGREEORREFUSE_GROUP_RULE: 'agreeOrRefuse_group_rule',
   LOGIN_DETECTION: 'do_replaced',
   RESET_TOKEN: 'anew_token',
+  MESSAGE_RECALL: 'group_msg_recall',
+  MESSAGE_HIDDEN: 'msg_hidden',
   DISCONNECT: 'disconnect',
 } as const
 

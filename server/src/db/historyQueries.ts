@@ -74,7 +74,7 @@ export class HistoryQueries {
   private statements(scope: HistoryScope) {
     let prepared = this.pages.get(scope)
     if (!prepared) {
-      const where = `r.chatGroupId = @g AND r.orgMessageId IS NULL AND ${VISIBLE_RECORD_SQL} AND ${SCOPE_SQL[scope]}
+      const where = `r.chatGroupId = @g AND r.orgMessageId IS NULL AND r.recallTime IS NULL AND ${VISIBLE_RECORD_SQL} AND ${SCOPE_SQL[scope]}
         AND (@kw = '' OR instr(lower(${SHOWN_TEXT_SQL}), lower(@kw)) > 0)`
       prepared = {
         page: this.db.prepare(`${WITH_SENDER} WHERE ${where} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`),

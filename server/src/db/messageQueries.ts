@@ -34,6 +34,7 @@ interface PageEnd {
 export interface RecordWithSender extends MsgRecordRow {
   senderName: string | null
   senderHeadImg: string | null
+  recallerName?: string | null
 }
 
 interface CommentWithAuthor extends MsgCommentRow {
@@ -57,6 +58,8 @@ export interface NewRecord {
   scopeType?: number
   /** the sending client's id for this send; none when it gave none */
   clientMsgId?: string | null
+  /** 1 for a message forwarded from another group */
+  forwarded?: number
 }
 
 /** The viewer's columns or parameters the visibility rule reads. */
@@ -69,8 +72,11 @@ interface ViewerTerms {
   joined: string
 }
 
-/** The visibility rule over `msg_records r` for a viewer given as SQL terms (parameters or columns). */
-function visibleRecordSql(v: ViewerTerms): string {
+/**
+ * The visibility rule over `msg_records r` for a viewer given as SQL terms (parameters or columns);
+ * `deletions` false leaves out the records the viewer deleted for themselves from the rule.
+ */
+function visibleRecordSql(v: ViewerTerms, deletions = true): string {
   return `
   r.isDel = 0
   AND (r.privateUserId IS NULL OR r.privateUserId = '' OR r.fromUserId = ${v.u}
@@ -79,7 +85,9 @@ function visibleRecordSql(v: ViewerTerms): string {
     SELECT 1 FROM receipts rc
     WHERE rc.recordId = COALESCE(r.orgMessageId, r.id) AND rc.scopeType = 2 AND rc.createUserId <> ${v.u}
       AND rc.joinUserIds <> '0' AND instr(',' || rc.joinUserIds || ',', ',' || ${v.ut} || ',') = 0)
-  AND (${v.hist} = 1 OR r.createTime >= ${v.joined})`
+  AND (${v.hist} = 1 OR r.createTime >= ${v.joined})${
+    deletions ? `\n  AND NOT EXISTS (SELECT 1 FROM msg_hidden h WHERE h.userId = ${v.u} AND h.recordId = r.id)` : ''
+  }`
 }
 
 /**
@@ -87,7 +95,10 @@ function visibleRecordSql(v: ViewerTerms): string {
  * search). Bind it with `visibilityParams`. @u the viewer (@ut as text), @hist and @joined their history
  * right and join time.
  */
-export const VISIBLE_RECORD_SQL = visibleRecordSql({ u: '@u', ut: '@ut', hist: '@hist', joined: '@joined' })
+const VIEWER_PARAMS: ViewerTerms = { u: '@u', ut: '@ut', hist: '@hist', joined: '@joined' }
+export const VISIBLE_RECORD_SQL = visibleRecordSql(VIEWER_PARAMS)
+/** The rule as if the viewer had deleted nothing: the counts subtract their deletions once, on their own. */
+const VISIBLE_IGNORING_DELETIONS_SQL = visibleRecordSql(VIEWER_PARAMS, false)
 
 /** The same rule for every member row `m` of `group_members` at once (fan-out, unread counters). */
 export const VISIBLE_TO_MEMBER_SQL = visibleRecordSql({
@@ -102,8 +113,8 @@ export const visibilityParams = (v: Viewer) => ({ u: v.userId, ut: String(v.user
 const bind = (g: number, v: Viewer) => ({ g, ...visibilityParams(v) })
 
 export const WITH_SENDER = `
-  SELECT r.*, u.nickname AS senderName, u.headImg AS senderHeadImg
-  FROM msg_records r LEFT JOIN users u ON u.id = r.fromUserId`
+  SELECT r.*, u.nickname AS senderName, u.headImg AS senderHeadImg, ru.nickname AS recallerName
+  FROM msg_records r LEFT JOIN users u ON u.id = r.fromUserId LEFT JOIN users ru ON ru.id = r.recallUserId`
 
 export class MessageQueries {
   private readonly page
@@ -137,6 +148,7 @@ export class MessageQueries {
   private readonly insertAttachment
   private readonly viewersAmongStmt
   private readonly confirmedUsers
+  private readonly hiddenCount
 
   constructor(db: Db) {
     this.page = db.prepare(
@@ -156,7 +168,7 @@ export class MessageQueries {
         UNION SELECT rc.recordId FROM receipts rc WHERE rc.groupId = @g AND rc.scopeType = 2 AND rc.joinUserIds <> '0'
         UNION SELECT c.id FROM receipts rc JOIN msg_records c ON c.orgMessageId = rc.recordId
           WHERE rc.groupId = @g AND rc.scopeType = 2 AND rc.joinUserIds <> '0' AND c.orgMessageId IS NOT NULL)
-      SELECT COALESCE(SUM(NOT (${VISIBLE_RECORD_SQL})), 0) AS hidden, COALESCE(SUM(r.createTime < @joined), 0) AS before
+      SELECT COALESCE(SUM(NOT (${VISIBLE_IGNORING_DELETIONS_SQL})), 0) AS hidden, COALESCE(SUM(r.createTime < @joined), 0) AS before
       FROM restricted CROSS JOIN msg_records r ON r.id = restricted.id
       WHERE +r.chatGroupId = @g AND +r.isDel = 0`)
     this.countBefore = db
@@ -170,9 +182,9 @@ export class MessageQueries {
     this.oneVisible = db.prepare(`${WITH_SENDER} WHERE r.id = @id AND r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL}`)
     this.insert = db.prepare(
       `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, toWho,
-         privateUserId, privateUserName, receiptUserId, receiptButtonState, scopeType, clientMsgId)
+         privateUserId, privateUserName, receiptUserId, receiptButtonState, scopeType, clientMsgId, forwarded)
        VALUES (@chatGroupId, @fromUserId, @messageType, @message, @shortMessage, @createTime, @toWho,
-         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @scopeType, @clientMsgId)`,
+         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @scopeType, @clientMsgId, @forwarded)`,
     )
     this.commentsOf = db.prepare(
       `SELECT c.*, u.nickname AS authorName, u.headImg AS authorHeadImg
@@ -220,6 +232,13 @@ export class MessageQueries {
        WHERE m.groupId = r.chatGroupId AND m.userId IN (SELECT value FROM json_each(@users)) AND ${VISIBLE_TO_MEMBER_SQL}`,
     ).pluck()
     this.confirmedUsers = db.prepare('SELECT userId FROM receipt_confirmations WHERE recordId = ?').pluck()
+    // the records the viewer deleted for themselves, which the group's kept count still holds
+    this.hiddenCount = db
+      .prepare(
+        `SELECT COUNT(*) FROM msg_hidden h CROSS JOIN msg_records r ON r.id = h.recordId
+         WHERE h.userId = @u AND +r.chatGroupId = @g AND ${VISIBLE_IGNORING_DELETIONS_SQL}`,
+      )
+      .pluck()
     this.insertAttachment = db.prepare(
       `INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime)
        VALUES (@receiptId, @fileName, @fileUrl, @fileSize, @fileSuffix, @userName, @createTime)`,
@@ -265,7 +284,8 @@ export class MessageQueries {
   visibleCount(groupId: number, viewer: Viewer, stored = this.kept(groupId).records): number {
     const restricted = this.restrictedCounts.get(bind(groupId, viewer)) as { hidden: number; before: number }
     const beforeJoining = viewer.historyMsgVisible === 1 ? 0 : (this.countBefore.get(groupId, viewer.joinTime) as number) - restricted.before
-    return stored - restricted.hidden - beforeJoining
+    const deleted = this.hiddenCount.get(bind(groupId, viewer)) as number
+    return stored - restricted.hidden - beforeJoining - deleted
   }
 
   /** The newest original record of a group that the viewer can see. */
@@ -289,7 +309,7 @@ export class MessageQueries {
   }
 
   add(record: NewRecord): number {
-    return Number(this.insert.run({ scopeType: 1, ...record, clientMsgId: record.clientMsgId ?? null }).lastInsertRowid)
+    return Number(this.insert.run({ scopeType: 1, forwarded: 0, ...record, clientMsgId: record.clientMsgId ?? null }).lastInsertRowid)
   }
 
   addComment(
@@ -414,7 +434,8 @@ export class MessageQueries {
     return rows.map((r) => {
       const thread = threadOf(r)
       const original = originals.get(thread) ?? r
-      const replyList = replies.get(thread) ?? []
+      // a recalled message takes its comments with it
+      const replyList = original.recallTime ? [] : (replies.get(thread) ?? [])
       if (!treeIds.has(r.chatGroupId)) treeIds.set(r.chatGroupId, this.treeIdOf(r.chatGroupId))
       const system = r.fromUserId < 0
       const view: MessageRecordView = {
@@ -439,6 +460,10 @@ export class MessageQueries {
         replyList,
         replyCount: replyList.length,
         orgMessageId: r.orgMessageId,
+        recallUserId: r.recallUserId ?? null,
+        recallUserName: r.recallUserId == null ? null : (r.recallerName ?? String(r.recallUserId)),
+        recallTime: r.recallTime ?? null,
+        forwarded: r.forwarded === 1,
       } satisfies MessageRecordView
       const card = this.receipt(thread)
       if (card) Object.assign(view, this.cardState(card, original, viewerId, now))

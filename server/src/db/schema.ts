@@ -600,6 +600,20 @@ CREATE INDEX msg_records_group_time ON msg_records(chatGroupId, isDel, createTim
 CREATE INDEX receipts_group_restricted ON receipts(groupId) WHERE scopeType = 2;
 `
 
+// A recalled message keeps its place in the room without its content (who recalled it and when); a
+// forwarded one carries a mark; a message a user deleted for themselves stays hidden from them on every
+// device.
+const MESSAGE_ACTIONS = `
+ALTER TABLE msg_records ADD COLUMN recallUserId INTEGER;
+ALTER TABLE msg_records ADD COLUMN recallTime TEXT;
+ALTER TABLE msg_records ADD COLUMN forwarded INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE msg_hidden (
+  userId INTEGER NOT NULL REFERENCES users(id),
+  recordId INTEGER NOT NULL REFERENCES msg_records(id),
+  PRIMARY KEY (userId, recordId)
+);
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
@@ -611,4 +625,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 8, name: 'web login poll secret, login region', sql: WEB_LOGIN_POLL },
   { version: 9, name: 'record counts', sql: RECORD_COUNTS },
   { version: 10, name: 'avatar links', sql: AVATAR_LINKS },
+  { version: 11, name: 'recall, forward, delete for me', sql: MESSAGE_ACTIONS },
 ]

@@ -214,6 +214,11 @@ export interface MsgRecordRow {
   seq?: number | null
   /** the id the sending client made for this send, if it gave one */
   clientMsgId?: string | null
+  /** who recalled the message and when; its content is gone then */
+  recallUserId?: number | null
+  recallTime?: string | null
+  /** 1 when the message was forwarded from another group */
+  forwarded?: number
 }
 
 export interface MsgCommentRow {
@@ -294,7 +299,17 @@ export interface WebLoginRequestRow {
 }
 
 /** "review" real_name_reviews.id and "feedback" feedback.id carry files private to their uploader. */
-export type FileLinkKind = 'record' | 'comment' | 'receipt' | 'rule' | 'material' | 'review' | 'feedback' | 'avatar'
+/** "recalled" keeps a file of a recalled message protected while granting it to nobody. */
+export type FileLinkKind =
+  | 'record'
+  | 'comment'
+  | 'receipt'
+  | 'rule'
+  | 'material'
+  | 'review'
+  | 'feedback'
+  | 'avatar'
+  | 'recalled'
 
 export interface FileLinkRow {
   fileId: number

@@ -37,7 +37,7 @@ export class FileRights {
         const recordId = this.links.recordOfComment(link.ownerId)
         return recordId !== undefined && this.canSeeRecord(recordId, userId)
       }
-      if (link.kind === 'review' || link.kind === 'feedback' || link.kind === 'avatar') return false
+      if (link.kind === 'review' || link.kind === 'feedback' || link.kind === 'avatar' || link.kind === 'recalled') return false
       return this.links.grants(link.kind, link.ownerId, userId)
     })
   }

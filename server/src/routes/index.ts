@@ -10,6 +10,7 @@ import groupRuleRoutes from './groupRule'
 import historyRoutes from './history'
 import loginRoutes from './login'
 import messageRoutes from './message'
+import messageActionRoutes from './messageAction'
 import noticeRoutes from './notice'
 import projectRoutes from './project'
 import realNameRoutes from './realName'
@@ -32,6 +33,7 @@ export const routeModules: FastifyPluginAsync[] = [
   historyRoutes,
   loginRoutes,
   messageRoutes,
+  messageActionRoutes,
   noticeRoutes,
   projectRoutes,
   realNameRoutes,

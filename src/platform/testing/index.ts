@@ -257,6 +257,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const device = {
     scanResults: [] as Array<string | PlatformError>,
     calls: [] as string[],
+    /** What was put on the clipboard, oldest first. */
+    clipboard: [] as string[],
+    /** When set, the next copy fails with it. */
+    clipboardError: null as PlatformError | null,
     keyboard(height: number) {
       for (const cb of keyboardListeners) cb(height)
     },
@@ -505,6 +509,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       async makePhoneCall(n) {
         device.calls.push(n)
+      },
+      async setClipboardData(text) {
+        const error = device.clipboardError
+        device.clipboardError = null
+        if (error) throw error
+        device.clipboard.push(text)
       },
     },
     permissions: {

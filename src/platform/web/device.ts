@@ -106,5 +106,33 @@ export function createWebDevice(): DeviceService {
       a.click()
       a.remove()
     },
+    async setClipboardData(text) {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return
+        } catch {
+          // an older or unfocused web view: the selection copy below still works there
+        }
+      }
+      if (!copyBySelection(document, text)) throw { code: 'clipboard', message: 'copy refused' }
+    },
+  }
+}
+
+/** Copies through a hidden text field's selection, for browsers without the asynchronous clipboard. */
+export function copyBySelection(doc: Document, text: string): boolean {
+  const field = doc.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0'
+  doc.body.appendChild(field)
+  field.select()
+  try {
+    return doc.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    field.remove()
   }
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage'
 import { createWebPermissions, createWebPush, createWebRuntime, isOpenableUrl, PRIVACY_KEY } from './runtime'
-import { dialString, keyboardHeight } from './device'
+import { createWebDevice, dialString, keyboardHeight } from './device'
 
 describe('web runtime', () => {
   it('counts the browser user as agreed unless a refusal is stored', () => {
@@ -74,5 +74,35 @@ describe('device helpers', () => {
     expect(keyboardHeight(win(508))).toBe(336)
     expect(keyboardHeight(win(508, 100))).toBe(236)
     expect(keyboardHeight({ innerHeight: 844, visualViewport: null })).toBe(0)
+  })
+})
+
+describe('the clipboard', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('writes through the asynchronous clipboard, and through a selection where that is refused', async () => {
+    const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('not focused'))
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
+    const copied: string[] = []
+    const execCommand = vi.fn(() => {
+      copied.push(document.querySelector('textarea')?.value ?? '')
+      return true
+    })
+    Object.defineProperty(document, 'execCommand', { value: execCommand, configurable: true })
+    const device = createWebDevice()
+    await device.setClipboardData('@李娜 明天验收')
+    expect(writeText).toHaveBeenLastCalledWith('@李娜 明天验收')
+    expect(execCommand).not.toHaveBeenCalled()
+    await device.setClipboardData('第二次')
+    expect(execCommand).toHaveBeenCalledWith('copy')
+    expect(copied).toEqual(['第二次'])
+    // the helper field is gone again
+    expect(document.querySelectorAll('textarea')).toHaveLength(0)
+  })
+
+  it('rejects when neither way copies', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: undefined })
+    Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true })
+    await expect(createWebDevice().setClipboardData('x')).rejects.toMatchObject({ code: 'clipboard' })
   })
 })

@@ -103,7 +103,7 @@ describe('the long-press menu in the room', () => {
     box(11).dispatchEvent(touch('touchstart'))
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
     expect(end()).toBe(true)
-    expect(entries()).toEqual(['举报'])
+    expect(entries()).toContain('举报')
   })
 
   it('offers each message its entries, and nothing for a short press or a receipt', async () => {
@@ -119,12 +119,12 @@ describe('the long-press menu in the room', () => {
     expect(useMessageStore().commentedMessage.id).not.toBe(12)
 
     await longPress(10)
-    expect(entries()).toEqual(['评论', '关闭评论'])
+    expect(entries()).toEqual(['评论', '关闭评论', '转发', '复制', '多选', '删除消息'])
     await longPress(11)
-    expect(entries()).toEqual(['举报'])
+    expect(entries()).toEqual(['转发', '复制', '多选', '删除消息', '举报'])
     expect(useMessageStore().commentedMessage.id).toBe(11)
     await longPress(20)
-    expect(entries()).toEqual(['评论', '关闭评论', '返回原消息'])
+    expect(entries()).toEqual(['评论', '关闭评论', '返回原消息', '转发', '复制', '多选', '删除消息'])
   })
 
   it('closes comments on a copy and on its original together, and opens them again on the original', async () => {
@@ -138,7 +138,7 @@ describe('the long-press menu in the room', () => {
     expect(menu()).toBeNull()
 
     await longPress(10)
-    expect(entries()).toEqual(['开启评论'])
+    expect(entries()[0]).toBe('开启评论')
     await choose('开启评论')
     expect(kit.fake.http.requests.at(-1)?.query).toEqual({ onOff: 1 })
     expect([record(10)?.comment, record(20)?.comment]).toEqual([true, true])

@@ -8,7 +8,7 @@ import { isEmptyId, sameId } from '@/utils/ids'
 
 /** Older pages loaded at most while looking for an original message. */
 export const MAX_ORIGINAL_PAGES = 10
-export const ORIGINAL_NOT_FOUND = '原消息已无法找到'
+export const ORIGINAL_NOT_FOUND = '原消息已不存在'
 
 export function commentsOpen(record: Pick<MessageRecord, 'comment'>): boolean {
   return record.comment === true || Number(record.comment) === 1
