@@ -25,6 +25,51 @@ const browserServices = ['window', 'localStorage', 'sessionStorage', 'fetch', 'W
   message: `Use platform (src/platform) instead of ${name}; only src/platform/web/ talks to the browser.`,
 }))
 
+// One way to change data: a screen reads state and calls store operations; the request wrappers that
+// write (post a change to the server) are called from `src/store/` only, so the state they concern is
+// changed the same way wherever the change starts. Reading wrappers may be called from screens.
+const writingWrappers = {
+  app: ['bindUserDevice'],
+  group: [
+    'setGroupTop',
+    'removeGroup',
+    'dissolveGroup',
+    'addSingleGroup',
+    'addAdvancedGroup',
+    'updateSeniorGroup',
+    'updateSubGroup',
+    'quitGroup',
+    'modifyGroupName',
+    'modifyGroupSynopsis',
+    'transferGroupOwner',
+    'setGroupManager',
+    'cancelGroupManager',
+    'addGroupMembers',
+    'deleteGroupMembers',
+    'addOrUpdateGroupRule',
+    'confirmGroupRule',
+    'refuseGroupRule',
+    'answerSystemNotice',
+  ],
+  login: ['sendSmsCode', 'loginBySmsCode', 'loginAsAccount', 'confirmWebLogin', 'logoutWebDevice'],
+  message: ['sendMsg', 'sendReply', 'onOffComment', 'reportMessage'],
+  messageActions: ['recallMsg', 'forwardMsg', 'hideMsg'],
+  receipt: ['confirmReceipt', 'sendReceiptCard', 'receiptDownload'],
+  user: ['signOut', 'cancelAccount', 'updateUserProfile', 'submitRealName', 'submitManualReview', 'submitFeedback'],
+}
+// screens not yet moved onto store operations
+const stillInScreens = new Set([
+  'removeGroup', 'setGroupTop', 'forwardMsg', 'hideMsg', 'recallMsg', 'onOffComment', 'confirmGroupRule', 'refuseGroupRule',
+  'addSingleGroup', 'sendReceiptCard', 'addAdvancedGroup', 'updateSeniorGroup', 'updateSubGroup', 'dissolveGroup', 'quitGroup',
+  'addOrUpdateGroupRule', 'modifyGroupName', 'modifyGroupSynopsis', 'reportMessage', 'cancelGroupManager', 'deleteGroupMembers',
+  'setGroupManager', 'transferGroupOwner', 'answerSystemNotice', 'receiptDownload',
+])
+const writingImports = Object.entries(writingWrappers).map(([area, names]) => ({
+  importNames: names.filter((name) => !stillInScreens.has(name)),
+  regex: `(^@/|/)api/${area}$`,
+  message: 'Writing request wrappers are called from store operations (src/store/); call the store instead.',
+})).filter((pattern) => pattern.importNames.length > 0)
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -72,6 +117,11 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: writingImports }] },
   },
   {
     // the fake platform and tests may use loose shapes where they stand in for a device

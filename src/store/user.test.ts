@@ -9,6 +9,7 @@ import { createAppPinia } from './index'
 import { useUserStore } from './user'
 import { userSession } from './userSession'
 import { setSessionProvider } from '@/utils/http'
+import { ClientSocket } from '@/utils/socket'
 
 let fake: FakePlatform
 
@@ -179,5 +180,53 @@ describe('completeSignIn', () => {
     await expect(user.completeSignIn('tok-new')).rejects.toBeTruthy()
     expect(user.userInfo.tokenValue).toBe('tok-new')
     expect(user.userInfo.id).toBeUndefined()
+  })
+})
+
+describe('signOut and deleteAccount', () => {
+  it.each([
+    ['signOut', ApiPath.signOut],
+    ['deleteAccount', ApiPath.cancelAccount],
+  ] as const)('%s: the server first, then the channel closes and nothing stays stored', async (op, path) => {
+    const user = await signIn()
+    routeApi(fake, { [path]: () => null })
+    fake.storage.set('history', '{}')
+    new ClientSocket().goConnect(undefined, true)
+    const channel = fake.socket.last!
+    await user[op]()
+    await nextTick()
+    expect(requestsTo(fake, path)).toHaveLength(1)
+    if (op === 'signOut') expect(requestsTo(fake, path)[0].body).toEqual({ token: 'tok-9' })
+    expect(channel.closed).toBe(true)
+    expect(user.isLogined).toBe(false)
+    expect([...fake.storage.keys()]).toEqual([])
+  })
+
+  it.each([
+    ['signOut', ApiPath.signOut],
+    ['deleteAccount', ApiPath.cancelAccount],
+  ] as const)('%s refused: still signed in, the channel open', async (op, path) => {
+    const user = await signIn()
+    routeApi(fake, { [path]: () => failWith('服务器繁忙') })
+    new ClientSocket().goConnect(undefined, true)
+    const channel = fake.socket.last!
+    await expect(user[op]()).rejects.toMatchObject({ message: '服务器繁忙' })
+    expect(channel.closed).toBe(false)
+    expect(user.userInfo.tokenValue).toBe('tok-9')
+    ClientSocket.resetForTests()
+  })
+})
+
+describe('signOutWeb', () => {
+  it('turns the notice off once the server has signed the web version out, and not when it refuses', async () => {
+    const user = await signIn()
+    user.setShowLoginNotice(true)
+    routeApi(fake, { [ApiPath.logoutWebDevice]: () => failWith('服务器繁忙') })
+    await expect(user.signOutWeb()).rejects.toMatchObject({ message: '服务器繁忙' })
+    expect(user.showLoginNotice).toBe(true)
+    routeApi(fake, { [ApiPath.logoutWebDevice]: () => null })
+    await user.signOutWeb()
+    expect(requestsTo(fake, ApiPath.logoutWebDevice).at(-1)!.body).toEqual({ token: 'tok-9', deviceType: 'WEB' })
+    expect(user.showLoginNotice).toBe(false)
   })
 })
