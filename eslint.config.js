@@ -57,18 +57,11 @@ const writingWrappers = {
   receipt: ['confirmReceipt', 'sendReceiptCard', 'receiptDownload'],
   user: ['signOut', 'cancelAccount', 'updateUserProfile', 'submitRealName', 'submitManualReview', 'submitFeedback'],
 }
-// screens not yet moved onto store operations
-const stillInScreens = new Set([
-  'removeGroup', 'setGroupTop', 'forwardMsg', 'hideMsg', 'recallMsg', 'onOffComment', 'confirmGroupRule', 'refuseGroupRule',
-  'addSingleGroup', 'sendReceiptCard', 'addAdvancedGroup', 'updateSeniorGroup', 'updateSubGroup', 'dissolveGroup', 'quitGroup',
-  'addOrUpdateGroupRule', 'modifyGroupName', 'modifyGroupSynopsis', 'reportMessage', 'cancelGroupManager', 'deleteGroupMembers',
-  'setGroupManager', 'transferGroupOwner', 'answerSystemNotice', 'receiptDownload',
-])
-const writingImports = Object.entries(writingWrappers).map(([area, names]) => ({
-  importNames: names.filter((name) => !stillInScreens.has(name)),
+const writingImports = Object.entries(writingWrappers).map(([area, importNames]) => ({
+  importNames,
   regex: `(^@/|/)api/${area}$`,
   message: 'Writing request wrappers are called from store operations (src/store/); call the store instead.',
-})).filter((pattern) => pattern.importNames.length > 0)
+}))
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },

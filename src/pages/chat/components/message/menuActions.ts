@@ -1,17 +1,15 @@
 // What the long-press menu and the selection bar do with sent messages: copy a text, recall a message,
 // delete messages from the reader's own view, forward messages into other groups, and put a recalled text
 // back in the composer. Each asks first where the user could lose something, and says how it went.
-import dayjs from 'dayjs'
-import { forwardMsg, hideMsg, recallMsg } from '@/api/messageActions'
-import { kindAllows, recalledText } from '@/api/messageActionRules'
+import { kindAllows } from '@/api/messageActionRules'
 import type { MessageRecord } from '@/api/types'
 import { mayForward } from '@/hooks/useLongpress'
 import { platform } from '@/platform'
 import { useGroupStore } from '@/store/group'
 import { useMessageActionsStore } from '@/store/messageActions'
 import { useMessageStore } from '@/store/message'
+import { forwardRecords, hideRecordsForMe, recallRecord } from '@/store/messageOperations'
 import { MessageType } from '@/api/types'
-import { useUserStore } from '@/store/user'
 import { isEmptyId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
 import type { ContentSegment } from '@/utils/messageSegments'
@@ -61,26 +59,14 @@ export async function recallMessage(record: MessageRecord): Promise<boolean> {
   if (!answer.confirm) return false
   const id = originalId(record)
   const groupId = record.chatGroupId ?? useGroupStore().activeGroupId
+  const reeditText = Number(record.messageType) === MessageType.TEXT ? copyableText(record) : null
   try {
-    await recallMsg(id)
+    await recallRecord(id, groupId as Id, reeditText)
   } catch (err) {
     // the request layer has shown the server's reason (too late, not one's own)
     log.warn('recall refused', err)
     return false
   }
-  const user = useUserStore()
-  const now = Date.now()
-  if (Number(record.messageType) === MessageType.TEXT) useMessageActionsStore().rememberRecalled(id, copyableText(record), now)
-  const name = String(user.userInfo.nickname ?? '')
-  useGroupStore().recallRecord({
-    groupId: groupId as Id,
-    recordId: id,
-    copyIds: '',
-    recallUserId: user.userInfo.id ?? '',
-    recallUserName: name,
-    recallTime: dayjs(now).format('YYYY-MM-DD HH:mm:ss'),
-    shortMessage: recalledText(name),
-  })
   platform.ui.toast({ message: MENU_TEXTS.recalled, type: 'success' })
   return true
 }
@@ -97,12 +83,11 @@ export async function deleteMessages(records: readonly MessageRecord[]): Promise
   const groupId = records[0]!.chatGroupId ?? useGroupStore().activeGroupId
   const ids = records.map((r) => r.id)
   try {
-    await hideMsg(ids)
+    await hideRecordsForMe(ids, groupId as Id)
   } catch (err) {
     log.warn('delete refused', err)
     return false
   }
-  useGroupStore().hideRecords({ groupId: groupId as Id, recordIds: ids.map(String).join(',') })
   platform.ui.toast({ message: MENU_TEXTS.deleted, type: 'success' })
   return true
 }
@@ -125,7 +110,7 @@ export function forwardable(records: readonly MessageRecord[]): Id[] {
 /** Sends the records on into the chosen groups, one new message per record and group. */
 export async function forwardMessages(recordIds: readonly Id[], groupIds: readonly Id[], skipped = 0): Promise<boolean> {
   try {
-    await forwardMsg(recordIds, groupIds)
+    await forwardRecords(recordIds, groupIds)
   } catch (err) {
     // the request layer has shown why (no longer a member, rules not accepted, message recalled)
     log.warn('forward refused', err)
