@@ -5,6 +5,17 @@ import { isValidIdNumber, normaliseIdNumber } from '@/utils/idNumber'
 
 export const REAL_NAME_MAX = 8
 
+/** The labels of the two forms' fields: "实名认证" and "人工审核". */
+export const REAL_NAME_FIELDS = {
+  realname: { phoneLabel: '登录手机号', phoneRequired: '请填写登录手机号', nameLabel: '真实姓名', labelWidth: '90px' },
+  approval: { phoneLabel: '手机号码', phoneRequired: '请填写手机号', nameLabel: '姓名', labelWidth: '70px' },
+} as const
+
+export type RealNameFormKind = keyof typeof REAL_NAME_FIELDS
+
+/** How a check of the fields ended: all valid, some field invalid (it shows why), or the check itself failed. */
+export type FieldsCheck = 'valid' | 'invalid' | 'failed'
+
 /** `state` of the account reply. */
 export const RealNameState = { NONE: 0, PENDING: 1, PASSED: 2, REJECTED: 3 } as const
 
