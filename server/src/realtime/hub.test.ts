@@ -94,6 +94,9 @@ describe('realtime hub', () => {
     sockets.push(await connect(port, token))
     await until(() => sockets[0].closed)
     expect(sockets.map((s) => s.closed)).toEqual([true, false, false, false])
+    // told why, so that it stays closed instead of pushing out the next one
+    expect(sockets[0].events('socket_displaced')).toEqual([{ reason: 'too_many_sockets', limit: 3 }])
+    expect(sockets.slice(1).map((s) => s.events('socket_displaced'))).toEqual([[], [], []])
     expect(server.app.ctx.hub.connectionsOfUser(U.manager)).toHaveLength(3)
     expect(server.app.ctx.hub.usersInRoom(G.site).has(U.manager)).toBe(false)
   })

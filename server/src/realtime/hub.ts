@@ -14,6 +14,8 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { decodePacket, encodeAck, encodeConnectAnswer, encodeConnectRefusal, encodeEvent } from './frames'
 
 export const SOCKET_PATH = '/socket.io/'
+/** Told to a socket closed because its session opened more than the cap; the app then stays closed. */
+export const SOCKET_DISPLACED_EVENT = 'socket_displaced'
 /** Longest delay a Node timer accepts: with it the Engine.IO ping timeout never fires. */
 const NEVER_MS = 2 ** 31 - 1
 
@@ -263,11 +265,17 @@ export class RealtimeHub {
     return (this.perAddress.get(address) ?? 0) >= this.opts.socketsPerAddress
   }
 
-  /** A session holds a handful of sockets at most: the oldest go first (sets keep their insertion order). */
+  /**
+   * A session holds a handful of sockets at most: the oldest go first (sets keep their insertion order),
+   * told why before the close, so that they do not reconnect and push out the next one in turn.
+   */
   private closeOldestBeyondCap(sessionId: number): void {
     const ofSession = [...(this.bySession.get(sessionId) ?? [])]
+    const displaced = encodeEvent(SOCKET_DISPLACED_EVENT, { reason: 'too_many_sockets', limit: this.opts.socketsPerSession })
     for (const entry of ofSession.slice(0, Math.max(0, ofSession.length - this.opts.socketsPerSession))) {
       this.remove(entry)
+      entry.socket.send(displaced)
+      // engine.io closes once the frame above has been written
       entry.socket.close()
     }
   }
