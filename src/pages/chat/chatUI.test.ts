@@ -165,11 +165,20 @@ describe('chat room', () => {
     expect(el.scrollTop).toBe(1200)
   })
 
-  it('opens a dissolved group read-only: no ellipsis icon and the taller message area', async () => {
+  it('opens a dissolved group read-only: no ellipsis icon, no composer, one line saying why', async () => {
     serveGroup()
     await openRoom('groupId=502&groupName=临时验收群&isDel=2')
     expect(useNavbarStore().icons).toEqual([])
-    expect(scroller().style.height).toBe('calc(100vh - 70px)')
+    expect(wrapper!.find('[data-test="composer"]').exists()).toBe(false)
+    expect(wrapper!.findAll('[data-test="room-dissolved"]').map((w) => w.text())).toEqual(['该群已解散，无法发送消息'])
+    expect(scroller().style.height).toBe('calc(100vh - 70px - 44px - env(safe-area-inset-bottom, 0px))')
+  })
+
+  it('an open group has its composer and no dissolved line', async () => {
+    serveGroup()
+    await openRoom()
+    expect(wrapper!.find('[data-test="composer"]').exists()).toBe(true)
+    expect(wrapper!.find('[data-test="room-dissolved"]').exists()).toBe(false)
   })
 
   it('ignores the ellipsis while the rules wait for an answer, and opens the management otherwise', async () => {
