@@ -94,7 +94,9 @@ export default defineConfig({
       output: {
         // A page reached cold would otherwise fetch dozens of tiny shared chunks (a Vant helper, a hook),
         // each a round trip on a phone link; shared code under this size is copied into its users instead.
-        codeSplitting: { inlineChunks: { maxSize: 20_000, maxDuplicatedSize: Infinity } },
+        // Style sheets are never copied: a copy that arrives with a later page would override the rules
+        // written after the original (Vant's popup background over the toast's own).
+        codeSplitting: { inlineChunks: { maxSize: 20_000, maxDuplicatedSize: Infinity, exclude: /\.css$/ } },
       },
       // the app, and the two stand-alone agreement pages that live outside it
       input: {
