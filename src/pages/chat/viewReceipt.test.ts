@@ -137,7 +137,7 @@ describe('receipt screen', () => {
 
     served = receipt({
       receiptConfirmUserCount: 2,
-      receiptConfirmLogs: [...receipt().receiptConfirmLogs, { createUserName: '李娜', createTime: '2026-03-02 09:20:00' }],
+      receiptConfirmLogs: [...(receipt().receiptConfirmLogs ?? []), { createUserName: '李娜', createTime: '2026-03-02 09:20:00' }],
     })
     await group.updateRecords(fakeMessage({ id: 900, chatGroupId: 501, messageType: 4, receiptConfirmUserCount: 2, receiptButtonState: 0 }))
     await flushPromises()
