@@ -47,6 +47,8 @@ test('a room shows, once each, the messages that arrived while the page was hidd
 })
 
 test('six pages of one account settle: one quiet notice, and the connection can be taken back', async ({ browser, api }) => {
+  // settled means no socket opened for 30 s once the first minute is over
+  test.setTimeout(150_000)
   const session = await signInOnce(api, demoUser(DEMO.users.archivist).phone)
   const context = await browser.newContext()
   const opened: WebSocket[] = []
@@ -57,6 +59,7 @@ test('six pages of one account settle: one quiet notice, and the connection can 
   )
   try {
     const pages: Page[] = []
+    const started = Date.now()
     for (let i = 0; i < 6; i++) {
       const page = await context.newPage()
       await openAppAs(page, session, '/pages/chat/chat')
@@ -71,12 +74,14 @@ test('six pages of one account settle: one quiet notice, and the connection can 
     await expect(notices[0]).toContainText('本账号的其他页面正在接收消息')
     expect(await shown()).toEqual([0])
 
-    // A pushed-out page holds no reconnect timer at all, so a quiet spell that outlasts the first back-off
-    // steps (1 s, 2 s) shows it settled; when the pages fought, a new socket opened about every second.
+    // When the pages fought, a new socket opened about every second, without end. Settled: after the
+    // first minute not one socket opens for 30 s, and a glance away and back on the pushed-out page does
+    // not start the fight again.
+    await pages[0].waitForTimeout(Math.max(0, started + 60_000 - Date.now()))
     const settled = opened.length
     await setPageVisible(pages[0], false)
     await setPageVisible(pages[0], true)
-    await pages[0].waitForTimeout(4000)
+    await pages[0].waitForTimeout(30_000)
     expect(opened.length).toBe(settled)
     expect(await shown()).toEqual([0])
 

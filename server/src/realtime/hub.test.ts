@@ -169,6 +169,9 @@ describe('realtime hub', () => {
       client.emit('ping', { timestamp: Date.now() })
     }
     expect(client.frames.filter((f) => f === '2').length).toBeGreaterThanOrEqual(1)
+    // Engine.IO pings once and then waits for a pong that never comes: each "ping" is answered instead, so
+    // the link carries a sign of life for the app's silence watchdog
+    await until(() => client.events('pong').length === 8)
     expect(client.closed).toBe(false)
     await until(() => client.closed, 2000)
   })

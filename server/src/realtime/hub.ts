@@ -14,6 +14,11 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { decodePacket, encodeAck, encodeConnectAnswer, encodeConnectRefusal, encodeEvent } from './frames'
 
 export const SOCKET_PATH = '/socket.io/'
+/**
+ * The answer to the app's own "ping" event. Engine.IO pings again only after a pong, which the app never
+ * sends, so without this answer a quiet link would carry nothing inbound and the app would take it for dead.
+ */
+export const APP_PONG_EVENT = 'pong'
 /** Told to a socket closed because its session opened more than the cap; the app then stays closed. */
 export const SOCKET_DISPLACED_EVENT = 'socket_displaced'
 /** Longest delay a Node timer accepts: with it the Engine.IO ping timeout never fires. */
@@ -296,6 +301,7 @@ export class RealtimeHub {
     if (event.event === 'joinGroup_event') result = this.join(entry, event.payload)
     else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
     if (event.ackId !== undefined) socket.send(encodeAck(event.ackId, result))
+    else if (event.event === 'ping') socket.send(encodeEvent(APP_PONG_EVENT, event.payload))
     for (const handler of this.handlers.get(event.event) ?? []) {
       try {
         handler(conn, event.payload)
