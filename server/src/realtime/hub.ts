@@ -1,8 +1,8 @@
 // The realtime hub: Engine.IO v4 on the HTTP server at "/socket.io/". Every socket belongs to the user of
 // the token in its `Authorization` query; rooms are groups. The app's client answers no Engine.IO ping, so
 // the ping timeout is effectively disabled and the hub closes a socket that has sent nothing for
-// `idleTimeoutMs` instead (the app sends its own "ping" event every 25 s); any packet counts, so a standard
-// client that only answers pings stays. A standard Socket.IO client's namespace connect of "/" is answered
+// `idleTimeoutMs` instead (the app sends its own "ping" event every 25 s, answered with "pong" as the sign
+// of life the app watches for); any packet counts, so a standard client that only answers pings stays. A standard Socket.IO client's namespace connect of "/" is answered
 // with the socket id (only to a client that sent one), other namespaces are refused, and acknowledgement
 // ids are answered: the room join with its result, every other event empty.
 //
