@@ -10,6 +10,8 @@ import { startPagePreload } from './build/startPagePreload.ts'
 export const START_PAGE = 'pages/index/index'
 
 const ICON_SHEET = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
+/** Vant's style sheets, and our icon sheet that stands in for its own. */
+const VANT_STYLE_SHEET = /[\\/](vant[\\/]es[\\/].+|src[\\/]styles[\\/]icons)\.css$/
 
 /**
  * Vant's icon sheet embeds a font of every Vant glyph (29 KB compressed) and, as a fallback, an address on
@@ -94,7 +96,9 @@ export default defineConfig({
       output: {
         // A page reached cold would otherwise fetch dozens of tiny shared chunks (a Vant helper, a hook),
         // each a round trip on a phone link; shared code under this size is copied into its users instead.
-        codeSplitting: { inlineChunks: { maxSize: 20_000, maxDuplicatedSize: Infinity } },
+        // Vant's style sheets are never copied: they are not scoped, so a copy that arrives with a later page
+        // would override the rules written after the original (the popup's background over the toast's own).
+        codeSplitting: { inlineChunks: { maxSize: 20_000, maxDuplicatedSize: Infinity, exclude: VANT_STYLE_SHEET } },
       },
       // the app, and the two stand-alone agreement pages that live outside it
       input: {

@@ -16,7 +16,7 @@ import '@/realtime/realtimeSession'
 
 const app = vi.hoisted(() => ({
   socket: { connected: false, calls: [] as Array<{ force: boolean; cb?: () => void }> },
-  handlers: { subscribed: false, subscribeCalls: 0, removeCalls: 0 },
+  handlers: { subscribed: false, subscribeCalls: 0, removeCalls: 0, connectedWorkRuns: 0 },
   permissionListeners: 0,
   projectIds: [] as string[],
   updates: [] as string[],
@@ -24,6 +24,7 @@ const app = vi.hoisted(() => ({
 }))
 
 vi.mock('@/utils/socket', () => ({
+  socketDisplaced: { value: false },
   ClientSocket: class {
     get connected() {
       return app.socket.connected
@@ -45,6 +46,7 @@ vi.mock('@/realtime/realtimeHandlers', () => ({
     app.handlers.removeCalls += 1
   },
   installConnectedWork: () => {},
+  runConnectedWork: async () => void (app.handlers.connectedWorkRuns += 1),
 }))
 vi.mock('@/utils/tabBadge', async () => {
   const { reactive } = await import('vue')
@@ -97,7 +99,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetAppLifecycle()
   app.socket = { connected: false, calls: [] }
-  app.handlers = { subscribed: false, subscribeCalls: 0, removeCalls: 0 }
+  app.handlers = { subscribed: false, subscribeCalls: 0, removeCalls: 0, connectedWorkRuns: 0 }
   app.permissionListeners = 0
   app.projectIds = []
   app.updates = []
@@ -169,10 +171,13 @@ describe('set-up and the realtime channel', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(app.socket.calls.map((c) => c.force)).toEqual([true, false])
 
+    // a channel that stayed up is not reopened, but what it missed while hidden is fetched
     app.socket.connected = true
+    const runs = app.handlers.connectedWorkRuns
     show()
     await vi.advanceTimersByTimeAsync(0)
     expect(app.socket.calls).toHaveLength(2)
+    expect(app.handlers.connectedWorkRuns).toBe(runs + 1)
   })
 
   it('hide removes the handlers; the next show subscribes again', async () => {

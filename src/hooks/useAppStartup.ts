@@ -152,7 +152,7 @@ export function useAppStartup(): void {
       if (isEmptyId(id)) return
       // the side did not load for this user (the server was away): it is started now
       if (requested !== id) startRealtime()
-      else session?.resumeRealtime((message) => logger.log(message))
+      else void session?.resumeRealtime((message) => logger.log(message))
     }, 0)
   }
 

@@ -1,11 +1,12 @@
 // The realtime side of a signed-in app: the channel, its handlers and push taps. It is loaded only once
 // someone is signed in (or a push is tapped), so a guest's start-up does not carry the socket, the
 // handlers or the group store behind them.
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket, socketDisplaced } from '@/utils/socket'
 import {
   installConnectedWork,
   realtimeHandlersSubscribed,
   removeRealtimeHandlers,
+  runConnectedWork,
   subscribeRealtimeHandlers,
 } from './realtimeHandlers'
 
@@ -23,14 +24,19 @@ export function startRealtime(): void {
   subscribeOnce()
 }
 
-/** Back in the foreground: the handlers again, and the channel reopened when it dropped meanwhile. */
-export function resumeRealtime(log: (message: string) => void): void {
+/**
+ * Back in the foreground: the handlers again, then what was pushed while they were off is fetched, as
+ * after a reconnect. A channel that stayed up catches up at once; one that dropped is reopened and
+ * catches up from its "connect" event. A channel handed to another page of the session stays closed.
+ */
+export function resumeRealtime(log: (message: string) => void): Promise<void> {
   subscribeOnce()
+  if (socketDisplaced.value) return Promise.resolve()
   const socket = new ClientSocket()
-  if (socket.connected) return
+  if (socket.connected) return runConnectedWork()
   log('网络恢复，尝试重连')
-  // the on-connected work runs from the socket's "connect" event once this opens
   socket.goConnect()
+  return Promise.resolve()
 }
 
 /** In the background the handlers are removed; the channel itself is left to the platform. */

@@ -480,6 +480,19 @@ describe('list order and pinning', () => {
     expect(store.activeGroup?.isTop).toBe(openMark)
   })
 
+  it('pinning an open group the list does not hold yet (just created) marks it and refetches the list', async () => {
+    routes({ [ApiPath.privateSphereGroupList]: () => ({ topList: [fakeGroup({ groupId: 77, isTop: 1 })], itemList: [fakeGroup({ groupId: 3 })] }) })
+    const store = storeWithLists()
+    store.setActiveId(77)
+    store.setActiveGroup({ groupId: 77, groupName: '新群', isTop: 0 })
+    await store.updateGroupPosition({ groupId: 77, top: 1 })
+    expect(store.activeGroup?.isTop).toBe(1)
+    await settle()
+    expect(requestsTo(fake, ApiPath.privateSphereGroupList)).toHaveLength(1)
+    expect(order(store)).toEqual([[77], [3]])
+    expect(store.activeGroup?.isTop).toBe(1)
+  })
+
   it('unpin refetches the list and clears the active group’s mark', async () => {
     routes({ [ApiPath.privateSphereGroupList]: () => ({ topList: [], itemList: [fakeGroup({ groupId: 1 }), fakeGroup({ groupId: 2 })] }) })
     const store = storeWithLists()

@@ -564,10 +564,15 @@ export const useGroupStore = defineStore(
       const active = !isEmptyId(activeGroupId.value) && sameId(activeGroupId.value, groupId)
       if (Number(top) === 1) {
         const at = itemList.value.findIndex((g) => sameId(g.groupId, groupId))
-        if (at < 0) return
-        const [entry] = itemList.value.splice(at, 1)
-        entry.isTop = 1
-        topList.value.unshift(entry)
+        if (at >= 0) {
+          const [entry] = itemList.value.splice(at, 1)
+          entry.isTop = 1
+          topList.value.unshift(entry)
+        } else if (!findListEntry(groupId)) {
+          // a group the list does not hold yet (one just created): the server's list places it
+          refreshGroupList().catch((err: unknown) => logger.warn('group list not refreshed', err))
+        }
+        // the open group shows the server's answer whether or not the list held it
         if (active) patchActiveGroup({ isTop: 1 })
         return
       }

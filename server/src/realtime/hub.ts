@@ -1,8 +1,8 @@
 // The realtime hub: Engine.IO v4 on the HTTP server at "/socket.io/". Every socket belongs to the user of
 // the token in its `Authorization` query; rooms are groups. The app's client answers no Engine.IO ping, so
 // the ping timeout is effectively disabled and the hub closes a socket that has sent nothing for
-// `idleTimeoutMs` instead (the app sends its own "ping" event every 25 s); any packet counts, so a standard
-// client that only answers pings stays. A standard Socket.IO client's namespace connect of "/" is answered
+// `idleTimeoutMs` instead (the app sends its own "ping" event every 25 s, answered with "pong" as the sign
+// of life the app watches for); any packet counts, so a standard client that only answers pings stays. A standard Socket.IO client's namespace connect of "/" is answered
 // with the socket id (only to a client that sent one), other namespaces are refused, and acknowledgement
 // ids are answered: the room join with its result, every other event empty.
 //
@@ -14,6 +14,13 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { decodePacket, encodeAck, encodeConnectAnswer, encodeConnectRefusal, encodeEvent } from './frames'
 
 export const SOCKET_PATH = '/socket.io/'
+/**
+ * The answer to the app's own "ping" event. Engine.IO pings again only after a pong, which the app never
+ * sends, so without this answer a quiet link would carry nothing inbound and the app would take it for dead.
+ */
+export const APP_PONG_EVENT = 'pong'
+/** Told to a socket closed because its session opened more than the cap; the app then stays closed. */
+export const SOCKET_DISPLACED_EVENT = 'socket_displaced'
 /** Longest delay a Node timer accepts: with it the Engine.IO ping timeout never fires. */
 const NEVER_MS = 2 ** 31 - 1
 
@@ -263,11 +270,17 @@ export class RealtimeHub {
     return (this.perAddress.get(address) ?? 0) >= this.opts.socketsPerAddress
   }
 
-  /** A session holds a handful of sockets at most: the oldest go first (sets keep their insertion order). */
+  /**
+   * A session holds a handful of sockets at most: the oldest go first (sets keep their insertion order),
+   * told why before the close, so that they do not reconnect and push out the next one in turn.
+   */
   private closeOldestBeyondCap(sessionId: number): void {
     const ofSession = [...(this.bySession.get(sessionId) ?? [])]
+    const displaced = encodeEvent(SOCKET_DISPLACED_EVENT, { reason: 'too_many_sockets', limit: this.opts.socketsPerSession })
     for (const entry of ofSession.slice(0, Math.max(0, ofSession.length - this.opts.socketsPerSession))) {
       this.remove(entry)
+      entry.socket.send(displaced)
+      // engine.io closes once the frame above has been written
       entry.socket.close()
     }
   }
@@ -288,6 +301,7 @@ export class RealtimeHub {
     if (event.event === 'joinGroup_event') result = this.join(entry, event.payload)
     else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
     if (event.ackId !== undefined) socket.send(encodeAck(event.ackId, result))
+    else if (event.event === 'ping') socket.send(encodeEvent(APP_PONG_EVENT, event.payload))
     for (const handler of this.handlers.get(event.event) ?? []) {
       try {
         handler(conn, event.payload)
