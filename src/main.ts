@@ -9,6 +9,7 @@ import { eventBus, type EventBus } from '@/utils/eventBus'
 import { setTabBadge } from '@/utils/tabBadge'
 import './styles/tokens.css'
 import './styles/base.css'
+import './styles/vantTheme.css'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
