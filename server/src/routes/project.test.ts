@@ -227,6 +227,31 @@ describe('project materials', () => {
   })
 
   it.each([
+    ['without a project', { projectId: undefined }],
+    ['with an empty project', { projectId: '' }],
+  ])('finds the project of a folder asked for %s', async (_name, body) => {
+    const reply = await materials(await asMember(), { ...body, parentId: M.basics })
+    expect(reply.body.code).toBe(200)
+    expect(titles(reply)).toEqual(['施工图纸', '本周施工计划.pdf'])
+  })
+
+  it.each([
+    ['a member of another project', asOtherProject, 403],
+    ['a guest', async () => undefined, 401],
+  ])('refuses a folder asked for without a project to %s', async (_name, who, code) => {
+    const reply = await materials(await who(), { projectId: '', parentId: M.basics })
+    expect(reply.body).toMatchObject({ code, data: null })
+  })
+
+  it.each([
+    ['an unknown folder', 999999, 404],
+    ['a file', M.weeklyPlan, 404],
+  ])('refuses %s asked for without a project', async (_name, parentId, code) => {
+    const reply = await materials(await asMember(), { projectId: '', parentId })
+    expect(reply.body).toMatchObject({ code, data: null })
+  })
+
+  it.each([
     ['a folder of another project', { parentId: 31001 }, 404],
     ['a file as the folder', { parentId: M.weeklyPlan }, 404],
     ['a negative folder id', { parentId: -1 }, 400],
