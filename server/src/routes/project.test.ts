@@ -175,8 +175,8 @@ describe('project structure', () => {
     expect(root.childNodes.map((n) => n.title)).toEqual(['地基与基础工程', '机电安装工程'])
     const pit = root.childNodes[0].childNodes[0]
     expect(pit).toMatchObject({ type: 2, title: '基坑支护', outputValue: 8030609, remainOutputValue: 1474690 })
-    expect(pit.childNodes).toEqual([expect.objectContaining({ type: 4, title: '东侧支护桩施工', taskNode: expect.objectContaining({ taskCode: 'RW-2025-014', stateName: '进行中' }) })])
-    expect(pit.taskNodes).toEqual([expect.objectContaining({ name: '支护桩检测', taskNode: expect.objectContaining({ taskCode: 'RW-2025-015', stateName: '待发布' }) })])
+    expect(pit.childNodes).toEqual([expect.objectContaining({ type: 4, title: '东侧支护桩施工', taskNode: expect.objectContaining({ taskCode: 'RW-2026-014', stateName: '进行中' }) })])
+    expect(pit.taskNodes).toEqual([expect.objectContaining({ name: '支护桩检测', taskNode: expect.objectContaining({ taskCode: 'RW-2026-015', stateName: '待发布' }) })])
   })
 
   it.each([
