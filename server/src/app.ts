@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { constants as zlibConstants } from 'node:zlib'
 import { Access } from './auth/access'
@@ -52,6 +52,16 @@ export function cachePolicyOf(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** One line per request, at "debug": below what a plain `npm start` prints. A failed reply stays an error. */
+class QuietRequestLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (error) return super.requestCompleted(error, request, reply, metadata)
+    reply.log.debug({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request completed')
+  }
+}
+
 export async function buildServer(input: BuildServerOptions = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input)
   const db = input.db ?? openDatabase(options.dbPath)
@@ -60,11 +70,13 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   const app = Fastify({
     logger: {
       level: options.logLevel,
+      ...(input.logStream ? { stream: input.logStream } : {}),
       // the token travels in this header and in the socket's query, phone numbers and codes in some
       // queries: none of them reaches the log
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
     },
+    logController: new QuietRequestLog(),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
   })

@@ -29,7 +29,10 @@ export interface BuildServerOptions {
   uploadLimitBytes?: number
   /** fill an empty database with the demo data */
   seed?: boolean
+  /** the log's least level; each request is logged at "debug", so only `LOG_LEVEL=debug` shows them */
   logLevel?: string
+  /** where log lines go (standard output by default) */
+  logStream?: { write(line: string): void }
   /** per-IP limits of the SMS send and the SMS sign-in routes */
   smsRateLimit?: RateLimitSetting
   /** the least time between two codes for one number (60 s) */
