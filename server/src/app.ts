@@ -54,9 +54,9 @@ export function cachePolicyOf(path: string): string {
 
 /** One line per request, at "debug": below what a plain `npm start` prints. A failed reply stays an error. */
 class QuietRequestLog extends LogController {
-  incomingRequest(): void {}
+  override incomingRequest(): void {}
 
-  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
     if (error) return super.requestCompleted(error, request, reply, metadata)
     reply.log.debug({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request completed')
   }
