@@ -29,6 +29,7 @@ export interface BuildServerOptions {
   uploadLimitBytes?: number
   /** fill an empty database with the demo data */
   seed?: boolean
+  /** the log's least level; each request is logged at "debug", so only `LOG_LEVEL=debug` shows them */
   logLevel?: string
   /** where log lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void }
