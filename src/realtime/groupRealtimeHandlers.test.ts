@@ -11,7 +11,7 @@ import { requestsTo, routeApi } from '@/testing/fakeServer'
 import { fakeGroup, fakeMessage } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { installConnectedWork, removeRealtimeHandlers, subscribeRealtimeHandlers } from './realtimeHandlers'
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket } from '@/realtime/socket'
 
 let fake: FakePlatform
 let server: FakeSocketTask
