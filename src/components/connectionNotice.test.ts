@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { ClientSocket, socketDisplaced } from '@/utils/socket'
+import { ClientSocket, socketDisplaced } from '@/realtime/socket'
 import ConnectionNotice from './connectionNotice.vue'
 
 let fake: FakePlatform

@@ -23,7 +23,7 @@ const app = vi.hoisted(() => ({
   badgeRefreshes: 0,
 }))
 
-vi.mock('@/utils/socket', () => ({
+vi.mock('@/realtime/socket', () => ({
   socketDisplaced: { value: false },
   ClientSocket: class {
     get connected() {
@@ -55,13 +55,13 @@ vi.mock('@/utils/tabBadge', async () => {
     refreshTabBadges: () => void (app.badgeRefreshes += 1),
   }
 })
-vi.mock('@/utils/permissionPopup', () => ({
+vi.mock('@/privacy/permissionPopup', () => ({
   installPermissionListener: () => void (app.permissionListeners += 1),
 }))
 vi.mock('@/store/project', () => ({
   useProjectStore: () => ({ setProjectId: (id: string) => void app.projectIds.push(id) }),
 }))
-vi.mock('@/utils/update', () => ({
+vi.mock('@/appFrame/update', () => ({
   startUpdate: async (url: string) => void app.updates.push(url),
 }))
 

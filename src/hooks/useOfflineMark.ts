@@ -2,7 +2,7 @@
 // quick reconnect does not flash a banner. Ends with the component that uses it.
 import { onUnmounted, ref, watch, type Ref } from 'vue'
 import { useUserStore } from '@/store/user'
-import { socketConnected, socketDisplaced } from '@/utils/socket'
+import { socketConnected, socketDisplaced } from '@/realtime/socket'
 
 /** How long the channel must be down before the mark shows. */
 export const OFFLINE_MARK_DELAY_MS = 3000

@@ -11,7 +11,7 @@ import { requestsTo, routeApi } from '@/testing/fakeServer'
 import { fakeGroup, fakeMessage } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { installConnectedWork, removeRealtimeHandlers, subscribeRealtimeHandlers } from './realtimeHandlers'
-import { ClientSocket, socketDisplaced } from '@/utils/socket'
+import { ClientSocket, socketDisplaced } from '@/realtime/socket'
 import { pauseRealtime, resumeRealtime } from './realtimeSession'
 
 let fake: FakePlatform

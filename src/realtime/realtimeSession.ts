@@ -1,7 +1,7 @@
 // The realtime side of a signed-in app: the channel, its handlers and push taps. It is loaded only once
 // someone is signed in (or a push is tapped), so a guest's start-up does not carry the socket, the
 // handlers or the group store behind them.
-import { ClientSocket, socketDisplaced } from '@/utils/socket'
+import { ClientSocket, socketDisplaced } from '@/realtime/socket'
 import {
   installConnectedWork,
   realtimeHandlersSubscribed,

@@ -8,7 +8,7 @@ import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/pl
 import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
 import { fakeGroup, fakeMember, fakeMessage } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket } from '@/realtime/socket'
 import { createAppPinia } from './index'
 import { GROUP_STORE_ID, LOAD_MORE_SETTLE_MS, useGroupStore } from './group'
 import { useFooterOptionsStore } from './footerOptions'

@@ -35,7 +35,7 @@ import { useUserStore } from '@/store/user'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
-import { ClientSocket, SocketEvent } from '@/utils/socket'
+import { ClientSocket, SocketEvent } from '@/realtime/socket'
 import {
   addPushedComment,
   commentSwitchIds,

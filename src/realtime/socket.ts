@@ -39,7 +39,7 @@ export function silenceLimitMs(pingIntervalMs: number): number {
 const SOCKET_PATH = '/socket.io/'
 const EVENT_FRAME_PREFIX = '42'
 
-const log = createLogger('utils/socket')
+const log = createLogger('realtime/socket')
 
 /** Event names of the realtime channel. */
 export const SocketEvent = {
