@@ -21,6 +21,7 @@ import { resolveOptions, type BuildServerOptions } from './options'
 import { RealtimeHub } from './realtime/hub'
 import { Pushes } from './realtime/pushes'
 import { installConnectHooks } from './realtime/connect'
+import { createWebPush } from './push/webPush'
 import { routeModules } from './routes'
 import { isDatabaseEmpty, seedDemoData } from './seed/seed'
 
@@ -92,6 +93,17 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     access,
     pushes: new Pushes(db, hub),
     webLogins: new WebLogins(db, sessions),
+    webPush: createWebPush(
+      db,
+      {
+        vapid: options.vapidKeys,
+        subject: options.pushSubject,
+        hosts: options.pushHosts,
+        retryDelaysMs: options.pushRetryDelaysMs,
+        timeoutMs: options.pushTimeoutMs,
+      },
+      app.log,
+    ),
     now: options.clock,
   }
   app.decorate('ctx', ctx)
@@ -99,6 +111,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   installConnectHooks(ctx)
   app.addHook('onClose', async () => {
     hub.close()
+    ctx.webPush.sender.close()
     if (!input.db) db.close()
   })
 
