@@ -26,3 +26,27 @@ export const PUSH_BODY_MAX = 60
 export function pushTagOf(groupId: number | string): string {
   return `group-${String(groupId)}`
 }
+
+/** The app's pages and the worker speak through these messages. */
+export const WorkerMessageType = {
+  /** worker → page: a push arrived while this page was visible */
+  pushReceived: 'velmora:push-received',
+  /** worker → page: the user tapped a notification */
+  pushClicked: 'velmora:push-clicked',
+  /** page → worker: the user accepted the waiting version */
+  skipWaiting: 'velmora:skip-waiting',
+} as const
+
+/** A push as the app's push listeners read it (title, words, and the data the notification carries). */
+export interface PushListenerMessage {
+  title: string
+  content: string
+  payload: Record<string, unknown>
+}
+
+export type PageBoundMessage =
+  | { type: typeof WorkerMessageType.pushReceived; message: PushListenerMessage }
+  | { type: typeof WorkerMessageType.pushClicked; message: PushListenerMessage }
+
+/** The query key under which a tap with no page open hands its target to the app it opens. */
+export const PUSH_TAP_QUERY = 'pushTap'

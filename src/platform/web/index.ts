@@ -5,6 +5,7 @@ import type { MediaService, Platform, TransferService } from '../types'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebPermissions, createWebPush, createWebRuntime } from './runtime'
+import { startServiceWorker } from './serviceWorker'
 import { createWebSocketService } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -42,6 +43,8 @@ const lazyTransfer = () =>
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
+  // only a build has a worker to register; the development server serves none
+  if (import.meta.env.PROD) startServiceWorker()
   return {
     storage,
     http: createWebHttp(),
