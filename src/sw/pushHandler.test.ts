@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { handleNotificationClick, handlePush, readPush, type PushScope } from './pushHandler'
+import { handleNotificationClick, handlePush, handlePushInTurn, readPush, type PushScope } from './pushHandler'
 import { PUSH_TAP_QUERY, WorkerMessageType, pushTagOf, type PushNotificationPayload } from './pushPayload'
 
 const group = { projectId: null, groupId: 12, groupName: '三号楼现场', isDel: 0, treeId: null }
@@ -64,6 +64,12 @@ describe('a push reaching the worker', () => {
     expect(first.options).toMatchObject({ body: '[3条] 王强：好的', icon: '/static/pwa/icon-192.png', data: { count: 3, payload: { chatGroup: group } } })
     expect(tray.get(pushTagOf(13))!.options.body).toBe('张伟：明天八点验收')
     expect(badge).toEqual([7, 7, 9, 7])
+  })
+
+  it('counts a burst that arrives all at once', async () => {
+    const { scope, tray } = fakeScope([])
+    await Promise.all([handlePushInTurn(scope, push()), handlePushInTurn(scope, push({ body: '李娜：收到' }))])
+    expect(tray.get(pushTagOf(12))!.options.body).toBe('[2条] 李娜：收到')
   })
 
   it('with a visible page hands it the push and shows nothing', async () => {

@@ -60,6 +60,18 @@ export async function handlePush(scope: PushScope, push: PushNotificationPayload
   await showGroupNotification(scope.registration, push)
 }
 
+let inTurn: Promise<void> = Promise.resolve()
+
+/**
+ * Pushes handled one after another: a burst arrives as events at once, and each must see the notification
+ * the one before it left, to count on it.
+ */
+export function handlePushInTurn(scope: PushScope, push: PushNotificationPayload | null): Promise<void> {
+  const run = inTurn.then(() => handlePush(scope, push))
+  inTurn = run.catch(() => undefined)
+  return run
+}
+
 export async function handleNotificationClick(scope: PushScope, notification: Pick<Notification, 'title' | 'body' | 'data' | 'close'>): Promise<void> {
   notification.close()
   const data = notification.data as Partial<NotificationData> | null

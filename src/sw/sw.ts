@@ -2,7 +2,7 @@
 // version, which happens only when the user accepts it, so an open page never mixes two builds.
 import type { PrecacheEntry } from 'workbox-precaching'
 import { installPrecache } from './precache'
-import { handleNotificationClick, handlePush, readPush } from './pushHandler'
+import { handleNotificationClick, handlePushInTurn, readPush } from './pushHandler'
 import { WorkerMessageType } from './pushPayload'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> }
@@ -22,7 +22,7 @@ self.addEventListener('message', (event) => {
 })
 
 self.addEventListener('push', (event) => {
-  event.waitUntil(handlePush(self, readPush(event.data)))
+  event.waitUntil(handlePushInTurn(self, readPush(event.data)))
 })
 
 self.addEventListener('notificationclick', (event) => {

@@ -43,7 +43,8 @@ interface Entry {
   answer: Answer
 }
 
-export async function startStandInPushService(): Promise<StandInPushService> {
+/** Listens on `port` (a free one by default); a scenario names the port its server allows. */
+export async function startStandInPushService(port = 0): Promise<StandInPushService> {
   const entries = new Map<string, Entry>()
   const received: ReceivedPush[] = []
   const hanging: ServerResponse[] = []
@@ -65,7 +66,10 @@ export async function startStandInPushService(): Promise<StandInPushService> {
       else res.writeHead(entry.answer).end()
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', resolve)
+  })
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
   return {
