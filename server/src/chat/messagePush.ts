@@ -5,7 +5,7 @@
 // message, and the sender only queues, so a slow push service never holds up a send.
 import type { ServerContext } from '../context'
 import type { GroupQueries } from '../db/groupQueries'
-import { idList, type MessageQueries } from '../db/messageQueries'
+import { idList, isParticipant, type MessageQueries } from '../db/messageQueries'
 import type { MemberSubscription } from '../db/pushSubscriptionQueries'
 import type { MsgRecordRow } from '../db/types'
 import { PUSH_BODY_MAX, type PushNotificationPayload } from '../../../src/sw/pushPayload'
@@ -33,7 +33,12 @@ export class MessagePush {
     const everybody = (record.toWho ?? '').split(',').some((s) => s.trim() === '0')
     const mentioned = new Set(idList(record.toWho))
     const addressed = new Set([...idList(record.privateUserId), ...(record.receiptUserId ? [record.receiptUserId] : [])])
-    const named: Named = { mentions: (id) => everybody || mentioned.has(id), addresses: (id) => addressed.has(id) }
+    // a receipt card asks its participants
+    const card = this.messages.receipt(record.id)
+    const named: Named = {
+      mentions: (id) => everybody || mentioned.has(id),
+      addresses: (id) => addressed.has(id) || (card !== undefined && isParticipant(card, id)),
+    }
     this.later(() => this.send(record, record.fromUserId, record.shortMessage, named))
   }
 

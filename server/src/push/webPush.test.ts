@@ -75,6 +75,7 @@ describe('who gets a push', () => {
     ['a receipt asked of the muted member reaches them', () => sendText((i) => ({ receiptUserId: String(i.muted) })), ['plain', 'muted', 'hidden']],
     ['a participants-only receipt card reaches its participant only', () => sendCard('plain', 2), ['plain']],
     ['a receipt card for everyone to see skips the muted bystander', () => sendCard('plain', 1), ['plain', 'hidden']],
+    ['a receipt card asking the muted member reaches them', () => sendCard('muted', 1), ['plain', 'muted', 'hidden']],
   ])('%s', async (_what, act, expected) => {
     expect((await act()).body.code).toBe(200)
     await pushesDone()
