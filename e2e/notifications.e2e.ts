@@ -63,6 +63,20 @@ async function tray(page: Page): Promise<Array<{ title: string; body: string; ta
   })
 }
 
+/**
+ * Taps the app's notification as the system would: the worker's "notificationclick" with the shown
+ * notification (dispatched by hand, as a test cannot reach the system's notification tray).
+ */
+async function tapNotification(page: Page): Promise<void> {
+  const worker = await serviceWorkerOf(page)
+  await worker.evaluate(async () => {
+    const scope = self as unknown as EventTarget & { registration: ServiceWorkerRegistration }
+    const [shown] = await scope.registration.getNotifications()
+    const Event = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+    scope.dispatchEvent(new Event('notificationclick', { notification: shown! }))
+  })
+}
+
 const pushOf = (body: string): PushNotificationPayload => ({
   title: groupName,
   body,
@@ -115,7 +129,7 @@ test('after one visit the app opens with no network: the room it showed, the cha
   await page.context().setOffline(false)
 })
 
-test('a push with no page of the app in sight is one notification for the group; with the room in front, none', async ({ appAs }) => {
+test('a push with no page of the app in sight is one notification for the group, whose tap opens the room; with the room in front, none', async ({ appAs }) => {
   const page = await appAs(liu, '/pages/chat/chat')
   await page.context().grantPermissions(['notifications'], { origin: BASE_URL })
   await workerReady(page)
@@ -127,11 +141,13 @@ test('a push with no page of the app in sight is one notification for the group;
   await deliverPush(worker, pushOf('杨帆：请安排卸货'))
   await expect.poll(() => tray(page), { timeout: 10_000 }).toEqual([{ title: groupName, body: '[2条] 杨帆：请安排卸货', tag: `group-${groupId}` }])
 
+  // back in the app on the chat tab, a tap on the notification opens the room
   await page.goto(`${BASE_URL}/#/pages/chat/chat`)
-  await closeNotifications(page)
-  const list = new ChatList(page)
-  await list.openGroup(groupName)
+  await expect(new ChatList(page).row(groupName)).toBeVisible()
+  await tapNotification(page)
+  await expect(page).toHaveURL(/#\/pages\/chat\/chatUI\?/)
   await expect(new ChatRoom(page).message(FIRST)).toBeVisible()
+  await expect.poll(() => tray(page)).toEqual([])
   // the page hears of the push itself
   await page.evaluate(() => {
     const seen: unknown[] = []
