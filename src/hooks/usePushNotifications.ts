@@ -48,9 +48,11 @@ export function usePushNotifications() {
     busy.value = true
     let subscribed = false
     try {
-      const key = (await fetchPushPublicKey()).data?.publicKey
-      if (!key) throw new Error('no public key')
-      const clientid = await platform.push.subscribe(key)
+      const clientid = await platform.push.subscribe(async () => {
+        const key = (await fetchPushPublicKey()).data?.publicKey
+        if (!key) throw new Error('no public key')
+        return key
+      })
       subscribed = true
       const id = user.userInfo.id
       if (isEmptyId(id)) return false

@@ -390,10 +390,11 @@ export interface PushService {
   createLocalNotification(opts: { title?: string; content: string; payload?: unknown }): void
   state(): Promise<PushState>
   /**
-   * Asks for the permission (only ever on a user's gesture) and subscribes with the server's public key;
-   * resolves with the new client id. Rejects with a PlatformError whose code is 'denied' or 'unsupported'.
+   * Asks for the permission (only ever on a user's gesture: it is asked first, before anything is awaited,
+   * as iPhones demand), then subscribes with the server's public key that `serverKey` fetches; resolves
+   * with the new client id. Rejects with a PlatformError whose code is 'denied' or 'unsupported'.
    */
-  subscribe(serverKey: string): Promise<string>
+  subscribe(serverKey: () => Promise<string>): Promise<string>
   /** Ends this device's subscription; the server forgets it at its next push. */
   unsubscribe(): Promise<void>
 }

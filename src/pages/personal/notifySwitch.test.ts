@@ -68,6 +68,8 @@ describe('the "新消息通知" switch', () => {
     kit.fake.push.permissionAnswer = 'denied'
     await tapSwitch(w)
     expect(kit.fake.history.modals.at(-1)?.content).toBe(NotifyText.denied)
+    // the permission comes first: nothing was asked of the server
+    expect(requestsTo(kit.fake, ApiPath.fetchPushPublicKey)).toEqual([])
     expect(requestsTo(kit.fake, ApiPath.bindUserDevice)).toEqual([])
     expect(isOn(w)).toBe(false)
     expect(w.get('[data-test="notify-row"]').text()).toContain('已在浏览器中禁止')

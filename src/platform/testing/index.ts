@@ -496,12 +496,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       createLocalNotification: (n) => void push.notifications.push(n),
       state: async () => push.state,
       async subscribe(serverKey) {
-        push.subscribedWith.push(serverKey)
         if (push.state === 'unsupported') throw { code: 'unsupported', message: 'no push service' } satisfies PlatformError
         if (push.state === 'denied' || push.permissionAnswer === 'denied') {
           push.state = 'denied'
           throw { code: 'denied', message: 'notification permission denied' } satisfies PlatformError
         }
+        push.subscribedWith.push(await serverKey())
         push.state = 'on'
         push.clientid = JSON.stringify({ endpoint: `https://push.example/${push.subscribedWith.length}`, keys: { p256dh: 'p', auth: 'a' } })
         return push.clientid

@@ -31,6 +31,6 @@ describe('the web push service', () => {
     const push = createWebPush()
     expect(() => push.getClientInfo()).toThrow()
     expect(await push.state()).toBe('unsupported')
-    await expect(push.subscribe('AQID')).rejects.toMatchObject({ code: 'unsupported' })
+    await expect(push.subscribe(async () => 'AQID')).rejects.toMatchObject({ code: 'unsupported' })
   })
 })

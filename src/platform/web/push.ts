@@ -114,11 +114,12 @@ export function createWebPush(): PushService {
     },
     async subscribe(serverKey) {
       if (!supported) throw platformError('unsupported', 'this browser has no Web Push')
+      // asked before anything else is awaited, while the tap still counts as the user's gesture
       const permission = await Notification.requestPermission()
       if (permission !== 'granted') throw platformError('denied', `notification permission ${permission}`)
       const reg = await registration()
       if (!reg) throw platformError('unsupported', 'no service worker')
-      const key = keyBytes(serverKey)
+      const key = keyBytes(await serverKey())
       let sub = await reg.pushManager.getSubscription()
       // a subscription made with another server key cannot be reused
       if (sub && !sameBytes(sub.options.applicationServerKey, key)) {
