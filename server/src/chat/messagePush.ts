@@ -68,7 +68,8 @@ export class MessagePush {
       s.userId !== senderId &&
       !watching.has(s.userId) &&
       (s.msgNoDisturbing !== 1 || named.mentions(s.userId) || named.addresses(s.userId))
-    const subs = webPush.subscriptions.ofGroupMembers(group.groupId).filter(wanted)
+    const now = this.ctx.now().getTime()
+    const subs = webPush.subscriptions.ofGroupMembers(group.groupId, now, this.ctx.options.sessionIdleMs).filter(wanted)
     if (subs.length === 0) return
     const viewers = new Set(this.messages.viewersAmong(record, new Set(subs.map((s) => s.userId))))
     const chatGroup = {

@@ -42,9 +42,14 @@ export class PushSubscriptionQueries {
     this.removeStmt = db.prepare('DELETE FROM push_subscriptions WHERE id = ? AND endpoint = ?')
     this.removeOfSessionStmt = db.prepare('DELETE FROM push_subscriptions WHERE sessionId = ?')
     this.moveSessionStmt = db.prepare('UPDATE push_subscriptions SET sessionId = ? WHERE sessionId = ?')
+    // only while the session that bound it lives: a device signed out (by another sign-in of the account
+    // too, or the account's end) or idle too long hears nothing more
     this.ofMembersStmt = db.prepare(
       `SELECT s.*, m.msgNoDisturbing FROM push_subscriptions s
-       JOIN group_members m ON m.userId = s.userId AND m.groupId = ?`,
+       JOIN group_members m ON m.userId = s.userId AND m.groupId = @groupId
+       JOIN sessions ss ON ss.id = s.sessionId AND ss.revokedAt IS NULL
+         AND (ss.graceUntilAt IS NULL OR ss.graceUntilAt > @now)
+         AND COALESCE(ss.lastUsedAt, ss.createdAt) > @usedSince`,
     )
   }
 
@@ -69,8 +74,9 @@ export class PushSubscriptionQueries {
     this.moveSessionStmt.run(to, from)
   }
 
-  /** Subscriptions of a group's members, with each member's mute switch. */
-  ofGroupMembers(groupId: number): MemberSubscription[] {
-    return this.ofMembersStmt.all(groupId) as MemberSubscription[]
+  /** Subscriptions of a group's members whose sessions live, with each member's mute switch. */
+  ofGroupMembers(groupId: number, now: number, sessionIdleMs: number): MemberSubscription[] {
+    const usedSince = Number.isFinite(sessionIdleMs) ? now - sessionIdleMs : Number.MIN_SAFE_INTEGER
+    return this.ofMembersStmt.all({ groupId, now, usedSince }) as MemberSubscription[]
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiPath, fillPath } from '../../../src/api/paths'
 import type { PushNotificationPayload } from '../../../src/sw/pushPayload'
+import { startAppSession } from '../auth/signIn'
 import { MAX_SUBSCRIPTIONS_PER_USER } from '../db/pushSubscriptionQueries'
 import { startChatKit, textBody, type ChatKit } from '../testing/chatTestKit'
 import { givenGroup, givenUser } from '../testing/factories'
@@ -158,6 +159,16 @@ describe('subscriptions', () => {
     expect(subscriptionCount(flaky)).toBe(1)
     // the first try and the two retries of the settings
     expect(pushService.names().filter((n) => n === 'flaky')).toHaveLength(3)
+  })
+
+  it('ends with the session that bound it: a sign-in of the account on another phone stops the pushes', async () => {
+    const [sender, reader] = [givenUser(app()).id, givenUser(app()).id]
+    const groupId = givenGroup(app(), { members: [sender, reader] }).groupId
+    await subscribed(reader, 'old phone')
+    startAppSession(app().ctx, reader, '127.0.0.1')
+    await kit.api(sender, 'POST', ApiPath.sendMsg, textBody(groupId, sender, '你好'))
+    await pushesDone()
+    expect(pushService.names()).toEqual([])
   })
 
   it('keeps a user’s newest devices only', async () => {
