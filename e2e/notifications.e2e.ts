@@ -100,6 +100,9 @@ test('the app can be put on the home screen: Chromium finds nothing missing in i
     const manifest = (await (await page.request.get(`${BASE_URL}/manifest.webmanifest`)).json()) as Record<string, unknown>
     expect(manifest).toMatchObject({ name: 'Velmora', lang: 'zh-CN', display: 'standalone', start_url: '/', scope: '/' })
     await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', '/static/pwa/apple-touch-icon.png')
+    // the worker answers the app's own address only: the web version's page stays the server's
+    await page.goto(`${BASE_URL}/web/`)
+    await expect(page.getByRole('heading', { name: 'Velmora网页版' })).toBeVisible()
   } finally {
     await context.close()
   }

@@ -3,12 +3,14 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 
-/** Page addresses that never get the app shell: the server answers them (uploads and the stand-alone pages included). */
-export const NETWORK_ONLY: readonly RegExp[] = [/^\/api\//, /^\/socket\.io\//, /^\/files\//, /^\/static\//]
+/**
+ * The addresses the app itself is opened at (its pages live in the hash), which get the precached shell.
+ * Every other page (the web version's sign-in at "/web/", a download below "/files/") is the server's.
+ */
+export const APP_SHELL_ADDRESS = /^\/(index\.html)?(\?.*)?$/
 
 export function installPrecache(manifest: Array<PrecacheEntry | string>): void {
   precacheAndRoute(manifest)
   cleanupOutdatedCaches()
-  // a page address opens the app shell; the app's pages live in the hash
-  registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [...NETWORK_ONLY] }))
+  registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [APP_SHELL_ADDRESS] }))
 }
