@@ -4,7 +4,7 @@
 import type { PermissionService, RuntimeService, StorageService } from '../types'
 import { createLogger } from '@/utils/logger'
 import { runWhenIdle } from './idle'
-import { onUpdateReady } from './serviceWorker'
+import { onUpdateReady } from './updateOffer'
 import { platformError } from './wire'
 
 const log = createLogger('platform/web/runtime')

@@ -32,13 +32,12 @@ async function start(opts: { controlled: boolean; waiting?: FakeWorker }) {
   })
   const reload = vi.fn()
   vi.stubGlobal('location', { ...location, reload })
-  const sw = await import('./serviceWorker')
+  const { onUpdateReady } = await import('./updateOffer')
+  const { registerServiceWorker } = await import('./serviceWorker')
   const offers: Array<() => void> = []
-  sw.onUpdateReady((apply) => offers.push(apply))
-  sw.startServiceWorker()
-  window.dispatchEvent(new Event('load'))
-  await vi.waitFor(() => expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' }))
-  await Promise.resolve()
+  onUpdateReady((apply) => offers.push(apply))
+  await registerServiceWorker()
+  expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
   return { registration, offers, reload }
 }
 
