@@ -5,6 +5,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { startPagePreload } from './build/startPagePreload.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { PWA_OPTIONS } from './build/webManifest.ts'
 
 /** The page an address without a hash opens (`ENTRY_PAGE` of the page table; a test keeps them equal). */
 export const START_PAGE = 'pages/index/index'
@@ -71,7 +73,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIconSheet(), vue(), startPagePreload(START_PAGE), precompress()],
+  plugins: [ownIconSheet(), vue(), startPagePreload(START_PAGE), VitePWA(PWA_OPTIONS), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component (ours and Vant's) is written with `setup`, so Vue's Options API support is dead weight
   // in the entry chunk

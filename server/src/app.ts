@@ -22,6 +22,7 @@ import { resolveOptions, type BuildServerOptions } from './options'
 import { RealtimeHub } from './realtime/hub'
 import { Pushes } from './realtime/pushes'
 import { installConnectHooks } from './realtime/connect'
+import { createWebPush } from './push/webPush'
 import { routeModules } from './routes'
 import { isDatabaseEmpty, seedDemoData } from './seed/seed'
 
@@ -105,6 +106,17 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     access,
     pushes: new Pushes(db, hub),
     webLogins: new WebLogins(db, sessions),
+    webPush: createWebPush(
+      db,
+      {
+        vapid: options.vapidKeys,
+        subject: options.pushSubject,
+        hosts: options.pushHosts,
+        retryDelaysMs: options.pushRetryDelaysMs,
+        timeoutMs: options.pushTimeoutMs,
+      },
+      app.log,
+    ),
     now: options.clock,
   }
   app.decorate('ctx', ctx)
@@ -112,6 +124,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   installConnectHooks(ctx)
   app.addHook('onClose', async () => {
     hub.close()
+    ctx.webPush.sender.close()
     if (!input.db) db.close()
   })
 

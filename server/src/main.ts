@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { loadOrCreateServerSecret } from './auth/serverSecret'
+import { loadOrCreateVapidKeys } from './push/vapidKeys'
 import { ensureClientBuilt } from './build'
 import { standOut } from './consoleStyle'
 import { withoutCredentials } from './ops/credentials'
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     seed: true,
     logLevel: process.env.LOG_LEVEL ?? 'info',
     serverSecret: loadOrCreateServerSecret(dataDir),
+    vapidKeys: loadOrCreateVapidKeys(dataDir),
   })
   const host = process.env.HOST ?? '0.0.0.0'
   await app.listen({ port, host })

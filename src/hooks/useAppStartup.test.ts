@@ -15,7 +15,12 @@ import { useAppStartup } from './useAppStartup'
 import '@/realtime/realtimeSession'
 
 const app = vi.hoisted(() => ({
-  socket: { connected: false, calls: [] as Array<{ force: boolean; cb?: () => void }> },
+  socket: {
+    connected: false,
+    calls: [] as Array<{ force: boolean; cb?: () => void }>,
+    emitted: [] as Array<[string, unknown]>,
+    listeners: new Map<string, Array<() => void>>(),
+  },
   handlers: { subscribed: false, subscribeCalls: 0, removeCalls: 0, connectedWorkRuns: 0 },
   permissionListeners: 0,
   projectIds: [] as string[],
@@ -25,9 +30,19 @@ const app = vi.hoisted(() => ({
 
 vi.mock('@/realtime/socket', () => ({
   socketDisplaced: { value: false },
+  CONNECT_EVENT: 'connect',
   ClientSocket: class {
     get connected() {
       return app.socket.connected
+    }
+    emit(event: string, payload?: unknown) {
+      app.socket.emitted.push([event, payload])
+    }
+    on(event: string, cb: () => void) {
+      app.socket.listeners.set(event, [...(app.socket.listeners.get(event) ?? []), cb])
+    }
+    off(event: string, cb: () => void) {
+      app.socket.listeners.set(event, (app.socket.listeners.get(event) ?? []).filter((l) => l !== cb))
     }
     goConnect(cb?: () => void, force = false) {
       app.socket.calls.push({ force, cb })
@@ -98,7 +113,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 beforeEach(() => {
   vi.useFakeTimers()
   resetAppLifecycle()
-  app.socket = { connected: false, calls: [] }
+  app.socket = { connected: false, calls: [], emitted: [], listeners: new Map() }
   app.handlers = { subscribed: false, subscribeCalls: 0, removeCalls: 0, connectedWorkRuns: 0 }
   app.permissionListeners = 0
   app.projectIds = []
@@ -187,6 +202,24 @@ describe('set-up and the realtime channel', () => {
     expect(app.handlers.removeCalls).toBe(1)
     show()
     expect(app.handlers.subscribeCalls).toBe(2)
+  })
+
+  it('tells the hub when the page is hidden and shown, and a channel opened while hidden says so too', async () => {
+    boot()
+    await settle()
+    app.socket.connected = true
+    hide()
+    await settle()
+    show()
+    await settle()
+    expect(app.socket.emitted).toEqual([
+      ['page_visibility', { visible: false }],
+      ['page_visibility', { visible: true }],
+    ])
+    hide()
+    app.socket.emitted.length = 0
+    for (const cb of app.socket.listeners.get('connect') ?? []) cb()
+    expect(app.socket.emitted).toEqual([['page_visibility', { visible: false }]])
   })
 })
 

@@ -1,7 +1,7 @@
 // The realtime side of a signed-in app: the channel, its handlers and push taps. It is loaded only once
 // someone is signed in (or a push is tapped), so a guest's start-up does not carry the socket, the
 // handlers or the group store behind them.
-import { ClientSocket, socketDisplaced } from '@/realtime/socket'
+import { ClientSocket, CONNECT_EVENT, socketDisplaced } from '@/realtime/socket'
 import {
   installConnectedWork,
   realtimeHandlersSubscribed,
@@ -12,6 +12,24 @@ import {
 
 export { handlePushTap, handleReceivePush } from './pushNavigation'
 
+/**
+ * Tells the hub whether the app's page is on screen ({visible}). A room open in a hidden page (a locked
+ * phone whose channel has not dropped yet) is not being looked at, so its user still gets the push.
+ */
+export const PAGE_VISIBILITY_EVENT = 'page_visibility'
+
+let pageVisible = true
+
+function tellVisibility(): void {
+  const socket = new ClientSocket()
+  if (socket.connected) socket.emit(PAGE_VISIBILITY_EVENT, { visible: pageVisible })
+}
+
+/** A new connection counts as visible at the hub; one opened while the page is hidden says otherwise. */
+function onConnectedWhileHidden(): void {
+  if (!pageVisible) tellVisibility()
+}
+
 export function subscribeOnce(): void {
   if (!realtimeHandlersSubscribed()) subscribeRealtimeHandlers()
 }
@@ -20,7 +38,10 @@ export function subscribeOnce(): void {
 export function startRealtime(): void {
   // the on-connected work runs from the socket's "connect" event, on this open and on every later one
   installConnectedWork()
-  new ClientSocket().goConnect(undefined, true)
+  const socket = new ClientSocket()
+  socket.off(CONNECT_EVENT, onConnectedWhileHidden)
+  socket.on(CONNECT_EVENT, onConnectedWhileHidden)
+  socket.goConnect(undefined, true)
   subscribeOnce()
 }
 
@@ -31,6 +52,8 @@ export function startRealtime(): void {
  */
 export function resumeRealtime(log: (message: string) => void): Promise<void> {
   subscribeOnce()
+  pageVisible = true
+  tellVisibility()
   if (socketDisplaced.value) return Promise.resolve()
   const socket = new ClientSocket()
   if (socket.connected) return runConnectedWork()
@@ -42,4 +65,6 @@ export function resumeRealtime(log: (message: string) => void): Promise<void> {
 /** In the background the handlers are removed; the channel itself is left to the platform. */
 export function pauseRealtime(): void {
   removeRealtimeHandlers()
+  pageVisible = false
+  tellVisibility()
 }

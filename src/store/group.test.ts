@@ -640,9 +640,9 @@ describe('persistence', () => {
     await nextTick()
     const stored = JSON.parse(fake.storage.get(GROUP_STORE_ID) ?? '{}') as Record<string, unknown>
     expect(Object.keys(stored).sort()).toEqual(
-      ['activeGroupId', 'groupNoticeFixed', 'members', 'projectId', 'records', 'ruleCtx', 'systemData', 'treeId'].sort(),
+      ['activeGroupId', 'groupNoticeFixed', 'itemList', 'members', 'projectId', 'records', 'ruleCtx', 'systemData', 'topList', 'treeId'].sort(),
     )
-    expect(stored).toMatchObject({ activeGroupId: 3, treeId: 10 })
+    expect(stored).toMatchObject({ activeGroupId: 3, treeId: 10, itemList: [expect.objectContaining({ groupId: 1 })] })
   })
 })
 

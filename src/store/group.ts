@@ -743,8 +743,9 @@ export const useGroupStore = defineStore(
   },
   {
     persist: {
-      pick: ['activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
-      items: { records: isStoredRecord, members: isStoredRecord, 'systemData.records': isStoredRecord },
+      // the lists too, so the app opened with no network shows the groups it showed last
+      pick: ['topList', 'itemList', 'activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
+      items: { topList: isStoredRecord, itemList: isStoredRecord, records: isStoredRecord, members: isStoredRecord, 'systemData.records': isStoredRecord },
       // reopening the room needs its newest page; older pages are fetched again when pulled
       windows: { records: RECORDS_PAGE_SIZE },
     },

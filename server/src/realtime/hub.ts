@@ -21,6 +21,8 @@ export const SOCKET_PATH = '/socket.io/'
 export const APP_PONG_EVENT = 'pong'
 /** Told to a socket closed because its session opened more than the cap; the app then stays closed. */
 export const SOCKET_DISPLACED_EVENT = 'socket_displaced'
+/** The app tells whether its page is visible ({visible: boolean}); a hidden page does not count as looking at a room. */
+export const PAGE_VISIBILITY_EVENT = 'page_visibility'
 /** Longest delay a Node timer accepts: with it the Engine.IO ping timeout never fires. */
 const NEVER_MS = 2 ** 31 - 1
 
@@ -36,6 +38,8 @@ export interface Connection {
   /** the token this socket presented (or was renewed to); kept in memory only */
   token: string
   readonly rooms: Set<string>
+  /** the client's page is on screen (until it says otherwise) */
+  pageVisible: boolean
 }
 
 export type ClientEventHandler = (conn: Connection, payload: unknown) => void
@@ -190,6 +194,15 @@ export class RealtimeHub {
     return new Set(this.rooms.get(String(groupId))?.keys() ?? [])
   }
 
+  /** Users looking at the room now: a socket of theirs is in it and its page is visible. */
+  usersWatchingRoom(groupId: number | string): Set<number> {
+    const watching = new Set<number>()
+    for (const [userId, sockets] of this.rooms.get(String(groupId)) ?? []) {
+      for (const entry of sockets) if (entry.conn.pageVisible) watching.add(userId)
+    }
+    return watching
+  }
+
   leaveRoom(conn: Connection, groupId: string): void {
     conn.rooms.delete(groupId)
     const entry = this.entries.get(conn.id)
@@ -219,7 +232,7 @@ export class RealtimeHub {
       return
     }
     const id = String(this.nextId++)
-    const conn: Connection = { id, userId: identity.userId, sessionId: identity.sessionId, token, rooms: new Set() }
+    const conn: Connection = { id, userId: identity.userId, sessionId: identity.sessionId, token, rooms: new Set(), pageVisible: true }
     const entry: Entry = {
       conn,
       socket,
@@ -300,6 +313,7 @@ export class RealtimeHub {
     let result: unknown
     if (event.event === 'joinGroup_event') result = this.join(entry, event.payload)
     else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
+    else if (event.event === PAGE_VISIBILITY_EVENT) conn.pageVisible = visibleOf(event.payload, conn.pageVisible)
     if (event.ackId !== undefined) socket.send(encodeAck(event.ackId, result))
     else if (event.event === 'ping') socket.send(encodeEvent(APP_PONG_EVENT, event.payload))
     for (const handler of this.handlers.get(event.event) ?? []) {
@@ -361,4 +375,9 @@ function groupIdOf(payload: unknown): string | undefined {
   if (typeof id === 'number' && Number.isInteger(id)) return String(id)
   if (typeof id === 'string' && /^\d+$/.test(id)) return String(Number(id))
   return undefined
+}
+
+function visibleOf(payload: unknown, current: boolean): boolean {
+  const visible = payload && typeof payload === 'object' ? (payload as { visible?: unknown }).visible : undefined
+  return typeof visible === 'boolean' ? visible : current
 }

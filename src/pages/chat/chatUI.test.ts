@@ -67,6 +67,21 @@ beforeEach(() => {
 })
 afterEach(() => wrapper?.unmount())
 
+describe('a room reopened with no network', () => {
+  it.each([
+    ['the room it showed last keeps its stored records', 501, 3],
+    ['another room shows none of the stored ones', 502, 0],
+  ])('%s', async (_what, storedGroup, shown) => {
+    const group = useGroupStore()
+    group.setActiveId(storedGroup)
+    group.records = history(3).reverse()
+    const down = () => new Error('offline')
+    kit.serve({ [RULE]: down, [RECORDS]: down, [MEMBERS]: down })
+    await openRoom()
+    expect(items()).toHaveLength(shown)
+  })
+})
+
 describe('chat room', () => {
   it('shows the records oldest first, own ones on the right, with the member count in the title', async () => {
     serveGroup()
