@@ -5,11 +5,17 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { startPagePreload } from './build/startPagePreload.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { PWA_OPTIONS } from './build/webManifest.ts'
 
 /** The page an address without a hash opens (`ENTRY_PAGE` of the page table; a test keeps them equal). */
 export const START_PAGE = 'pages/index/index'
 
+const MAIN_MODULE = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+
 const ICON_SHEET = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
+/** Vant's style sheets, and our icon sheet that stands in for its own. */
+const VANT_STYLE_SHEET = /[\\/](vant[\\/]es[\\/].+|src[\\/]styles[\\/]icons)\.css$/
 
 /**
  * Vant's icon sheet embeds a font of every Vant glyph (29 KB compressed) and, as a fallback, an address on
@@ -67,7 +73,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ownIconSheet(), vue(), startPagePreload(START_PAGE), precompress()],
+  plugins: [ownIconSheet(), vue(), startPagePreload(START_PAGE), VitePWA(PWA_OPTIONS), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component (ours and Vant's) is written with `setup`, so Vue's Options API support is dead weight
   // in the entry chunk
@@ -94,7 +100,14 @@ export default defineConfig({
       output: {
         // A page reached cold would otherwise fetch dozens of tiny shared chunks (a Vant helper, a hook),
         // each a round trip on a phone link; shared code under this size is copied into its users instead.
-        codeSplitting: { inlineChunks: { maxSize: 20_000, maxDuplicatedSize: Infinity } },
+        codeSplitting: {
+          // Vant's style sheets are never copied: they are not scoped, so a copy that arrives with a later page
+          // would override the rules written after the original (the popup's background over the toast's own).
+          inlineChunks: { maxSize: 20_000, maxDuplicatedSize: Infinity, exclude: VANT_STYLE_SHEET },
+          // the boot code and everything it loads at once, under a fixed name: left to the bundler, this shared
+          // chunk is called after the checkout's folder, so two clones of one commit would serve other files
+          groups: [{ name: 'main', test: (id) => id === MAIN_MODULE }],
+        },
       },
       // the app, and the two stand-alone agreement pages that live outside it
       input: {

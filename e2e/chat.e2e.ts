@@ -91,7 +91,7 @@ test('a senior group expands into its tree and opens a sub-group', async ({ appA
   await user.list.expandSenior('技术中心')
   await expect(user.list.treeNode('结构计算小组')).toBeVisible()
   // not a member: dimmed, and a tap stays on the list
-  await expect(user.list.treeNode('给排水组')).toHaveClass(/senior-tree__row--disabled/)
+  await expect(user.list.treeNode('给排水组')).toHaveClass(/tree-row--disabled/)
   await user.list.openTreeNode('给排水组')
   await expect(user.page).toHaveURL(/#\/pages\/chat\/chat$/)
 

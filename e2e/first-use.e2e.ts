@@ -110,6 +110,8 @@ test('with the picture preview open, one back press closes only the preview', as
   await room.messages().locator('.chat-image__cell').first().click()
   const preview = page.locator('.van-image-preview')
   await expect(preview).toBeVisible()
+  // the backdrop hides the room: its title does not show through under "1 / 1"
+  await expect(page.locator('.van-image-preview__overlay')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
 
   await page.goBack()
   await expect(preview).toBeHidden()

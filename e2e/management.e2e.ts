@@ -170,6 +170,8 @@ test('a free group: create, invite, rename, rules, manager, hand-over, removal, 
       const groupMan = new GroupManagement(a)
       const setting = new MemberSetting(a)
       await groupMan.open('设置群管理员')
+      // a short list: the button still sits at the foot of the screen
+      await setting.expectButtonAtScreenFoot()
       await setting.choose(WANG.nickname)
       await setting.submit('确定')
       await confirmDialog(a, `确定设置 ${WANG.nickname} 为群管理员吗？`)

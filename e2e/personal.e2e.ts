@@ -1,5 +1,5 @@
 // The personal centre end to end: a guest meets the gate; 张伟 sees his account, the customer-service
-// number, the version check and the documents (whose seeded script never runs); he signs the web version
+// number, the version check and the documents (the SDK list with its chart); he signs the web version
 // in by scanning its QR code (picked from the album), follows it on his tabs and the notice screen, sees
 // the web page sign itself out, and signs out of the app. A deleted account's token is refused at once,
 // and the two stand-alone agreement pages show their documents.
@@ -10,10 +10,6 @@ import { PersonalCentre } from './support/pages/personalCentre'
 import { signInByApi } from './support/session'
 
 const GATE_TEXT = '该功能需要登录后使用，请先登录账号'
-
-async function documentScriptRan(page: Page): Promise<unknown> {
-  return page.evaluate(() => (window as unknown as { __documentScriptRan?: boolean }).__documentScriptRan)
-}
 
 test('a guest sees 去登录 and meets the gate on the rows that need an account', async ({ page }) => {
   const me = new PersonalCentre(page)
@@ -73,13 +69,22 @@ test('张伟 uses his personal centre and signs the web version in and out by QR
   await me.back()
   await me.back()
 
+  const pictureFailures: string[] = []
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'image' && !r.ok()) pictureFailures.push(r.url())
+  })
   for (const [row, heading] of [['隐私协议', 'Velmora隐私政策'], ['第三方SDK清单', '第三方SDK清单']]) {
     await me.tapRow(row)
     await expect(me.document().locator('h3')).toHaveText(heading)
+    if (row === '第三方SDK清单') {
+      // the list's chart is drawn, not a broken picture
+      const chart = me.document().getByRole('img', { name: 'SDK清单示意图' })
+      await expect(chart).toBeVisible()
+      await expect.poll(() => chart.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    }
     await me.back()
   }
-  // the SDK list carries an image with onerror, a script and a javascript: link: none of them ran
-  expect(await documentScriptRan(page)).toBeUndefined()
+  expect(pictureFailures).toEqual([])
 
   // the web version in a browser of its own
   const webContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false })

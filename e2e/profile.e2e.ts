@@ -87,9 +87,14 @@ test('刘洋 is refused a wrong check digit, then verified with the number maske
   await expect(page).toHaveURL(/pages\/personal\/realname$/)
   const submit = screens.top.locator('[data-test="realname-submit"]')
   await screens.fill('realname-name', '刘洋')
-  await screens.fill('realname-idno', '110105194912310021')
-  await submit.click()
-  await expect(screens.top.getByText('请输入正确身份证号')).toBeVisible()
+  // a wrong check digit, 17 and 19 characters: the field says why, the toast that the form is not complete
+  for (const idNo of ['110105194912310021', VALID_ID.slice(0, 17), `${VALID_ID}1`]) {
+    await screens.fill('realname-idno', idNo)
+    await submit.click()
+    await expect(screens.top.getByText('请输入正确身份证号')).toBeVisible()
+    await expect(screens.toast('请正确完成表单')).toBeVisible()
+    await expect(screens.toast('请正确完成表单')).toBeHidden()
+  }
   await expect(page).toHaveURL(/pages\/personal\/realname$/)
 
   await screens.fill('realname-idno', VALID_ID.toLowerCase())
@@ -167,10 +172,17 @@ test('张伟 sends feedback with three screenshots and cannot add a fourth', asy
   await expect(screens.toast('请输入反馈意见')).toBeVisible()
 
   await screens.fill('suggest-content', '项目列表加载有点慢')
+  // the clear icon keeps the screen's margin
+  const clear = await screens.top.locator('[data-test="suggest-content"] .van-field__clear').boundingBox()
+  expect(clear!.x + clear!.width).toBeLessThanOrEqual(page.viewportSize()!.width - 16)
   const add = screens.top.locator('.van-uploader__upload')
   for (let i = 0; i < 3; i++) await screens.upload(add, PHOTO)
   await expect(screens.top.locator('.van-uploader__preview')).toHaveCount(3)
   await expect(add).toBeHidden()
+  // a fourth file set on the hidden input is turned away
+  await screens.top.locator('.van-uploader__input').setInputFiles(PHOTO)
+  await expect(screens.toast('最多上传3个文件')).toBeVisible()
+  await expect(screens.top.locator('.van-uploader__preview')).toHaveCount(3)
 
   await screens.top.locator('[data-test="suggest-submit"]').click()
   await screens.confirmDialog('是否提交')

@@ -112,6 +112,14 @@ test('the materials tab opens a sub-folder, a picture and a PDF, searches, and s
   await expect(screens.materialNames()).toHaveCount(0)
 })
 
+test('a folder page opened by its address alone, as from a shared link in a new tab, lists its folder', async ({ appAs }) => {
+  const page = await appAs(zhang, `/pages/index/filefolder?parentId=${DEMO.materials.basics}`)
+  const screens = new ProjectScreens(page)
+  await expect(screens.title()).toContainText('文件管理')
+  await expect(screens.materialNames()).toHaveText(['施工图纸', '本周施工计划.pdf'])
+  await expect(toast(page, '项目不存在')).toHaveCount(0)
+})
+
 test('the notice row of the tree opens the system notices', async ({ appAs }) => {
   const { page, screens } = await onTowerTree(appAs, zhang)
   await expect(screens.noticeRow()).toContainText('系统通知')

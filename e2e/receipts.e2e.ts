@@ -140,10 +140,11 @@ test('the task list shows each tab’s tasks; the task form and detail open with
   const page = await appAs(zhang, '/pages/task/task')
   const list = page.locator('.page-frame[data-top] [data-test="task-list"]')
   const tab = (name: string) => page.locator('.page-frame[data-top] .van-tab', { hasText: name })
-  await expect(list).toContainText('RW-2025-021-机电管线深化设计')
+  // the demo's tasks are dated from the day its database was made: this year's codes, deadlines ahead
+  await expect(list).toContainText(`RW-${new Date().getFullYear()}-021-机电管线深化设计`)
   await expect(list).toContainText('样板房软装深化')
   await tab('我负责').click()
-  await expect(list).toContainText('塔吊安全月度巡检')
+  await expect(list.locator('[data-test="task-card"]', { hasText: '塔吊安全月度巡检' })).toContainText(/截止时间：\d{4}-\d\d-\d\d 剩余15天/)
   await expect(list).not.toContainText('机电管线深化设计')
   await tab('我创建').click()
   await expect(list).toContainText('进场材料复检')

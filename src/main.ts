@@ -10,6 +10,7 @@ import { eventBus, type EventBus } from '@/utils/eventBus'
 import { setSessionProvider } from '@/utils/http'
 import './styles/tokens.css'
 import './styles/base.css'
+import './styles/vantTheme.css'
 
 declare module 'vue' {
   interface ComponentCustomProperties {

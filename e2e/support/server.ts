@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../../server/src/app'
 import { ensureClientBuilt } from '../../server/src/build'
+import { PUSH_PORT } from './pushPort'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const SMS_FILE = resolve(root, process.env.E2E_SMS_FILE ?? 'test-results/sms.jsonl')
@@ -24,6 +25,9 @@ async function main(): Promise<void> {
     // scenarios sign many users in within a minute
     smsRateLimit: { max: 1000, timeWindowMs: 60_000 },
     smsResendMs: 0,
+    // the scenarios' stand-in push service; the server posts pushes to nothing else
+    pushHosts: [`http://127.0.0.1:${PUSH_PORT}`],
+    pushRetryDelaysMs: [200],
     smsSender: {
       send(phone, code) {
         appendFileSync(SMS_FILE, `${JSON.stringify({ phone, code })}\n`)

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { constants as zlibConstants } from 'node:zlib'
 import { Access } from './auth/access'
@@ -22,6 +22,7 @@ import { resolveOptions, type BuildServerOptions } from './options'
 import { RealtimeHub } from './realtime/hub'
 import { Pushes } from './realtime/pushes'
 import { installConnectHooks } from './realtime/connect'
+import { createWebPush } from './push/webPush'
 import { routeModules } from './routes'
 import { isDatabaseEmpty, seedDemoData } from './seed/seed'
 
@@ -53,6 +54,16 @@ export function cachePolicyOf(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** One line per request, at "debug": below what a plain `npm start` prints. A failed reply stays an error. */
+class QuietRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (error) return super.requestCompleted(error, request, reply, metadata)
+    reply.log.debug({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'request completed')
+  }
+}
+
 export async function buildServer(input: BuildServerOptions = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input)
   const db = input.db ?? openDatabase(options.dbPath)
@@ -67,6 +78,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
     },
+    logController: new QuietRequestLog(),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
   })
@@ -94,6 +106,17 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     access,
     pushes: new Pushes(db, hub),
     webLogins: new WebLogins(db, sessions),
+    webPush: createWebPush(
+      db,
+      {
+        vapid: options.vapidKeys,
+        subject: options.pushSubject,
+        hosts: options.pushHosts,
+        retryDelaysMs: options.pushRetryDelaysMs,
+        timeoutMs: options.pushTimeoutMs,
+      },
+      app.log,
+    ),
     now: options.clock,
   }
   app.decorate('ctx', ctx)
@@ -101,6 +124,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   installConnectHooks(ctx)
   app.addHook('onClose', async () => {
     hub.close()
+    ctx.webPush.sender.close()
     if (!input.db) db.close()
   })
 

@@ -7,6 +7,7 @@ import type { SessionStore } from './auth/sessions'
 import type { Access } from './auth/access'
 import type { Pushes } from './realtime/pushes'
 import type { WebLogins } from './auth/webLogins'
+import type { WebPush } from './push/webPush'
 
 export interface ServerContext {
   db: Db
@@ -18,6 +19,8 @@ export interface ServerContext {
   pushes: Pushes
   /** waiting and confirmed web-version sign-ins */
   webLogins: WebLogins
+  /** Web Push: the public key, the allowed push services, subscriptions and the sender */
+  webPush: WebPush
   now(): Date
 }
 

@@ -4,7 +4,9 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { loadOrCreateServerSecret } from './auth/serverSecret'
+import { loadOrCreateVapidKeys } from './push/vapidKeys'
 import { ensureClientBuilt } from './build'
+import { standOut } from './consoleStyle'
 import { withoutCredentials } from './ops/credentials'
 import { databasePathFrom, unusedSettingLines } from './ops/settings'
 import { gracefulStop, onStopSignals, stopGraceMsFrom } from './ops/shutdown'
@@ -29,19 +31,22 @@ async function main(): Promise<void> {
     seed: true,
     logLevel: process.env.LOG_LEVEL ?? 'info',
     serverSecret: loadOrCreateServerSecret(dataDir),
+    vapidKeys: loadOrCreateVapidKeys(dataDir),
   })
   const host = process.env.HOST ?? '0.0.0.0'
   await app.listen({ port, host })
 
   say('')
-  for (const line of listeningLines(host, port)) say(line)
+  const [headline, ...rest] = listeningLines(host, port)
+  say(standOut(headline, 'banner'))
+  for (const line of rest) say(line)
   say(`Database: ${withoutCredentials(dbPath)}`)
   say(`Uploads: ${uploadDir}`)
   for (const line of unusedSettingLines(process.env)) say(line)
   say('Demo accounts (sign in with the phone number and the SMS code printed below as "[sms] code for ..."):')
   for (const u of DEMO_USERS) say(`  ${u.phone}  ${u.nickname}  ${u.role}`)
   say(`  ${DEMO_MULTI_ACCOUNT_PHONE} holds two accounts: signing in with it opens the identity choice.`)
-  say('SMS codes appear in this console; nothing is sent to a phone.')
+  say(standOut('SMS codes appear in this console; nothing is sent to a phone.', 'banner'))
 
   onStopSignals(gracefulStop(app, { graceMs: stopGraceMs, say, exit: (code) => process.exit(code) }))
 }

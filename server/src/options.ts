@@ -6,6 +6,8 @@ import type { Db } from './db/database'
 import type { SmsSender } from './sms'
 import { developmentSmsSender } from './sms'
 import { systemClock, type Clock } from './time'
+import { parsePushHosts } from './push/pushHosts'
+import { createVapidKeys, type VapidKeys } from './push/vapidKeys'
 
 export interface RateLimitSetting {
   max: number
@@ -29,6 +31,7 @@ export interface BuildServerOptions {
   uploadLimitBytes?: number
   /** fill an empty database with the demo data */
   seed?: boolean
+  /** the log's least level; each request is logged at "debug", so only `LOG_LEVEL=debug` shows them */
   logLevel?: string
   /** where log lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void }
@@ -60,6 +63,16 @@ export interface BuildServerOptions {
   ipRegion?: (ip: string) => string
   /** the app's own default avatar, which a profile may name instead of an upload */
   defaultAvatarUrl?: string
+  /** the VAPID key pair pushes are signed with; `npm start` keeps one in the data folder; default: a new one per process */
+  vapidKeys?: VapidKeys
+  /** origins of the push services the server posts to (default: `VELMORA_PUSH_HOSTS`, else the major browsers') */
+  pushHosts?: string[]
+  /** the contact push services are given (default: `VELMORA_PUSH_SUBJECT`, else a placeholder address) */
+  pushSubject?: string
+  /** waits before each retry of a failed push (1 s, 10 s, 60 s) */
+  pushRetryDelaysMs?: number[]
+  /** how long one post to a push service may take (10 s) */
+  pushTimeoutMs?: number
 }
 
 export interface ResolvedOptions {
@@ -86,6 +99,11 @@ export interface ResolvedOptions {
   tokenRenewGraceMs: number
   ipRegion: (ip: string) => string
   defaultAvatarUrl: string
+  vapidKeys: VapidKeys
+  pushHosts: string[]
+  pushSubject: string
+  pushRetryDelaysMs: number[]
+  pushTimeoutMs: number
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -117,5 +135,10 @@ export function resolveOptions(o: BuildServerOptions): ResolvedOptions {
     // the stand-in server carries no address-to-region table
     ipRegion: o.ipRegion ?? (() => ''),
     defaultAvatarUrl: o.defaultAvatarUrl ?? '/static/common/default-avatar.svg',
+    vapidKeys: o.vapidKeys ?? createVapidKeys(),
+    pushHosts: o.pushHosts ?? parsePushHosts(process.env.VELMORA_PUSH_HOSTS),
+    pushSubject: o.pushSubject ?? process.env.VELMORA_PUSH_SUBJECT ?? 'mailto:push@example.com',
+    pushRetryDelaysMs: o.pushRetryDelaysMs ?? [1000, 10_000, 60_000],
+    pushTimeoutMs: o.pushTimeoutMs ?? 10_000,
   }
 }

@@ -1,5 +1,6 @@
 // SMS senders. The development sender writes the code to the server's output: that is its whole job, and
 // it is the only place a code is ever written out.
+import { standOut } from './consoleStyle'
 
 export interface SmsSender {
   send(phone: string, code: string): void | Promise<void>
@@ -7,6 +8,6 @@ export interface SmsSender {
 
 export const developmentSmsSender: SmsSender = {
   send(phone, code) {
-    process.stdout.write(`[sms] code for ${phone}: ${code}\n`)
+    process.stdout.write(`${standOut(`[sms] code for ${phone}: ${code}`, 'code')}\n`)
   },
 }

@@ -7,6 +7,7 @@ export const ApiPath = {
   fetchLatestVersion: '/api/app/latestVersion',
   fetchTabUnreadCounts: '/api/app/tabUnreadCounts',
   bindUserDevice: '/api/userDeviceToken/bindUserDevice',
+  fetchPushPublicKey: '/api/push/vapidPublicKey',
   fetchDocument: '/api/document/{docId}',
   /** the stand-alone agreement pages post {id} here */
   documentSinglePage: '/api/feedBack/singlePage',

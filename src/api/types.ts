@@ -90,6 +90,11 @@ export interface LatestVersion {
   is_compulsion_update?: number | string
 }
 
+/** The key a browser subscribes to Web Push with (VAPID, base64url). */
+export interface PushPublicKey {
+  publicKey: string
+}
+
 export interface TabUnreadCounts {
   projectUnreadCount?: number
   privateSphereUnreadCount?: number

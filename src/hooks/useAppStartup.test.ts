@@ -15,18 +15,34 @@ import { useAppStartup } from './useAppStartup'
 import '@/realtime/realtimeSession'
 
 const app = vi.hoisted(() => ({
-  socket: { connected: false, calls: [] as Array<{ force: boolean; cb?: () => void }> },
-  handlers: { subscribed: false, subscribeCalls: 0, removeCalls: 0 },
+  socket: {
+    connected: false,
+    calls: [] as Array<{ force: boolean; cb?: () => void }>,
+    emitted: [] as Array<[string, unknown]>,
+    listeners: new Map<string, Array<() => void>>(),
+  },
+  handlers: { subscribed: false, subscribeCalls: 0, removeCalls: 0, connectedWorkRuns: 0 },
   permissionListeners: 0,
   projectIds: [] as string[],
   updates: [] as string[],
   badgeRefreshes: 0,
 }))
 
-vi.mock('@/utils/socket', () => ({
+vi.mock('@/realtime/socket', () => ({
+  socketDisplaced: { value: false },
+  CONNECT_EVENT: 'connect',
   ClientSocket: class {
     get connected() {
       return app.socket.connected
+    }
+    emit(event: string, payload?: unknown) {
+      app.socket.emitted.push([event, payload])
+    }
+    on(event: string, cb: () => void) {
+      app.socket.listeners.set(event, [...(app.socket.listeners.get(event) ?? []), cb])
+    }
+    off(event: string, cb: () => void) {
+      app.socket.listeners.set(event, (app.socket.listeners.get(event) ?? []).filter((l) => l !== cb))
     }
     goConnect(cb?: () => void, force = false) {
       app.socket.calls.push({ force, cb })
@@ -45,6 +61,7 @@ vi.mock('@/realtime/realtimeHandlers', () => ({
     app.handlers.removeCalls += 1
   },
   installConnectedWork: () => {},
+  runConnectedWork: async () => void (app.handlers.connectedWorkRuns += 1),
 }))
 vi.mock('@/utils/tabBadge', async () => {
   const { reactive } = await import('vue')
@@ -53,13 +70,13 @@ vi.mock('@/utils/tabBadge', async () => {
     refreshTabBadges: () => void (app.badgeRefreshes += 1),
   }
 })
-vi.mock('@/utils/permissionPopup', () => ({
+vi.mock('@/privacy/permissionPopup', () => ({
   installPermissionListener: () => void (app.permissionListeners += 1),
 }))
 vi.mock('@/store/project', () => ({
   useProjectStore: () => ({ setProjectId: (id: string) => void app.projectIds.push(id) }),
 }))
-vi.mock('@/utils/update', () => ({
+vi.mock('@/appFrame/update', () => ({
   startUpdate: async (url: string) => void app.updates.push(url),
 }))
 
@@ -96,8 +113,8 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 beforeEach(() => {
   vi.useFakeTimers()
   resetAppLifecycle()
-  app.socket = { connected: false, calls: [] }
-  app.handlers = { subscribed: false, subscribeCalls: 0, removeCalls: 0 }
+  app.socket = { connected: false, calls: [], emitted: [], listeners: new Map() }
+  app.handlers = { subscribed: false, subscribeCalls: 0, removeCalls: 0, connectedWorkRuns: 0 }
   app.permissionListeners = 0
   app.projectIds = []
   app.updates = []
@@ -169,10 +186,13 @@ describe('set-up and the realtime channel', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(app.socket.calls.map((c) => c.force)).toEqual([true, false])
 
+    // a channel that stayed up is not reopened, but what it missed while hidden is fetched
     app.socket.connected = true
+    const runs = app.handlers.connectedWorkRuns
     show()
     await vi.advanceTimersByTimeAsync(0)
     expect(app.socket.calls).toHaveLength(2)
+    expect(app.handlers.connectedWorkRuns).toBe(runs + 1)
   })
 
   it('hide removes the handlers; the next show subscribes again', async () => {
@@ -182,6 +202,24 @@ describe('set-up and the realtime channel', () => {
     expect(app.handlers.removeCalls).toBe(1)
     show()
     expect(app.handlers.subscribeCalls).toBe(2)
+  })
+
+  it('tells the hub when the page is hidden and shown, and a channel opened while hidden says so too', async () => {
+    boot()
+    await settle()
+    app.socket.connected = true
+    hide()
+    await settle()
+    show()
+    await settle()
+    expect(app.socket.emitted).toEqual([
+      ['page_visibility', { visible: false }],
+      ['page_visibility', { visible: true }],
+    ])
+    hide()
+    app.socket.emitted.length = 0
+    for (const cb of app.socket.listeners.get('connect') ?? []) cb()
+    expect(app.socket.emitted).toEqual([['page_visibility', { visible: false }]])
   })
 })
 

@@ -123,7 +123,7 @@ export function useAppStartup(): void {
     const name = platform.device.getSystemInfo().platform
     if (name !== 'android' && name !== 'ios') return
     // the update routine is only needed once an update is accepted; it stays out of the entry page
-    const { startUpdate } = await import('@/utils/update')
+    const { startUpdate } = await import('@/appFrame/update')
     await startUpdate(latest.downloadUrl ?? '')
   }
 
@@ -132,7 +132,7 @@ export function useAppStartup(): void {
     launched = true
     if (privacyAgreed()) {
       if (platform.device.getSystemInfo().platform === 'android') {
-        import('@/utils/permissionPopup')
+        import('@/privacy/permissionPopup')
           .then(({ installPermissionListener }) => installPermissionListener({}))
           .catch((err: unknown) => logger.warn('permission explanations not installed', err))
       }
@@ -152,7 +152,7 @@ export function useAppStartup(): void {
       if (isEmptyId(id)) return
       // the side did not load for this user (the server was away): it is started now
       if (requested !== id) startRealtime()
-      else session?.resumeRealtime((message) => logger.log(message))
+      else void session?.resumeRealtime((message) => logger.log(message))
     }, 0)
   }
 

@@ -2,7 +2,7 @@
 // quick reconnect does not flash a banner. Ends with the component that uses it.
 import { onUnmounted, ref, watch, type Ref } from 'vue'
 import { useUserStore } from '@/store/user'
-import { socketConnected } from '@/utils/socket'
+import { socketConnected, socketDisplaced } from '@/realtime/socket'
 
 /** How long the channel must be down before the mark shows. */
 export const OFFLINE_MARK_DELAY_MS = 3000
@@ -18,8 +18,8 @@ export function useOfflineMark(delayMs = OFFLINE_MARK_DELAY_MS): Ref<boolean> {
   }
 
   watch(
-    // a guest has no channel to lose
-    () => user.isLogined && !socketConnected.value,
+    // a guest has no channel to lose; a channel handed to another page has a notice of its own
+    () => user.isLogined && !socketConnected.value && !socketDisplaced.value,
     (down) => {
       clear()
       if (!down) {

@@ -400,6 +400,11 @@ export interface RuntimeService {
   /** Calls back with true when the app comes to the foreground and false when it goes to the background. */
   onForegroundChange(cb: (foreground: boolean) => void): () => void
   /**
+   * Calls back when a new version of the app is ready; `apply` switches to it (the page reloads). Until
+   * then the running version stays whole. Returns the unsubscribe function.
+   */
+  onUpdateReady(cb: (apply: () => void) => void): () => void
+  /**
    * Runs `cb` once the device has nothing more urgent to do (at the latest after `timeoutMs`), and not
    * before `notBeforeMs` have passed; returns a cancel.
    */
@@ -414,12 +419,28 @@ export interface PushMessage {
   payload?: unknown
 }
 
+/**
+ * Where notifications stand on this device: 'on' subscribed, 'off' not yet (the app may ask), 'denied'
+ * refused in the system's or browser's settings, 'unsupported' no push at all (an iPhone's Safari tab
+ * before the app is added to the home screen).
+ */
+export type PushState = 'on' | 'off' | 'denied' | 'unsupported'
+
 export interface PushService {
-  /** Throws where no push service exists. */
+  /** Throws where no push service exists; `clientid` is empty until the device has subscribed. */
   getClientInfo(): { clientid?: string }
   addClickListener(cb: (msg: PushMessage) => void): void
   addReceiveListener(cb: (msg: PushMessage) => void): void
   createLocalNotification(opts: { title?: string; content: string; payload?: unknown }): void
+  state(): Promise<PushState>
+  /**
+   * Asks for the permission (only ever on a user's gesture: it is asked first, before anything is awaited,
+   * as iPhones demand), then subscribes with the server's public key that `serverKey` fetches; resolves
+   * with the new client id. Rejects with a PlatformError whose code is 'denied' or 'unsupported'.
+   */
+  subscribe(serverKey: () => Promise<string>): Promise<string>
+  /** Ends this device's subscription; the server forgets it at its next push. */
+  unsubscribe(): Promise<void>
 }
 
 // ---------------------------------------------------------------- the whole

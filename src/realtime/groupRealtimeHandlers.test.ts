@@ -11,7 +11,8 @@ import { requestsTo, routeApi } from '@/testing/fakeServer'
 import { fakeGroup, fakeMessage } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { installConnectedWork, removeRealtimeHandlers, subscribeRealtimeHandlers } from './realtimeHandlers'
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket, socketDisplaced } from '@/realtime/socket'
+import { pauseRealtime, resumeRealtime } from './realtimeSession'
 
 let fake: FakePlatform
 let server: FakeSocketTask
@@ -310,5 +311,47 @@ describe('on-connected work', () => {
     group.clearGroup()
     await pending
     expect(group.records).toEqual([])
+  })
+})
+
+describe('back in the foreground', () => {
+  beforeEach(() => installConnectedWork())
+
+  it('a room whose channel stayed up catches up what was pushed while the handlers were off', async () => {
+    const group = openRoom(7)
+    subscribeRealtimeHandlers()
+    pauseRealtime()
+    serverRecords = [2, 3, 4].map((id) => fakeMessage({ id, chatGroupId: 7 })).reverse()
+    serverRecords.push(fakeMessage({ id: 1, chatGroupId: 7 }))
+    for (const record of serverRecords.slice(0, 3)) push('group_message', record)
+    await settle()
+    expect(group.records.map((r) => r.id)).toEqual([1])
+
+    await resumeRealtime(() => {})
+    await settle()
+    expect(fake.socket.tasks).toHaveLength(1)
+    expect(group.records.map((r) => r.id)).toEqual([1, 2, 3, 4])
+    expect(requestsTo(fake, ApiPath.fetchTabUnreadCounts)).toHaveLength(1)
+    expect(requestsTo(fake, ApiPath.privateSphereGroupList)).toHaveLength(1)
+
+    // the handlers are back: a later push is drawn once, next to the caught-up ones
+    push('group_message', fakeMessage({ id: 5, chatGroupId: 7 }))
+    await settle()
+    expect(group.records.map((r) => r.id)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('a channel handed to another page stays closed on return, until the user takes it back', async () => {
+    push('socket_displaced', { reason: 'too_many_sockets' })
+    server.drop()
+    expect(socketDisplaced.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    await resumeRealtime(() => {})
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fake.socket.tasks).toHaveLength(1)
+    expect(requestsTo(fake, ApiPath.fetchGroupRecords)).toHaveLength(0)
+
+    new ClientSocket().takeBack()
+    expect(fake.socket.tasks).toHaveLength(2)
+    expect(socketDisplaced.value).toBe(false)
   })
 })

@@ -8,7 +8,7 @@ import { useUserStore } from '@/store/user'
 import { handleLoginDetection, isLoginConflictShown } from './loginDetection'
 
 const calls = vi.hoisted(() => ({ destroyed: 0 }))
-vi.mock('@/utils/socket', () => ({
+vi.mock('@/realtime/socket', () => ({
   ClientSocket: class {
     destroy() {
       calls.destroyed += 1

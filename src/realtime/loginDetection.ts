@@ -5,7 +5,7 @@ import { ACCENT_COLOR } from '@/settings'
 import { useUserStore } from '@/store/user'
 import { LOGIN_PAGE } from '@/utils/http'
 import { createLogger } from '@/utils/logger'
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket } from '@/realtime/socket'
 
 const logger = createLogger('realtime/loginDetection')
 

@@ -17,7 +17,7 @@ import {
   removeRealtimeHandlers,
   subscribeRealtimeHandlers,
 } from './realtimeHandlers'
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket } from '@/realtime/socket'
 
 let fake: FakePlatform
 let server: FakeSocketTask

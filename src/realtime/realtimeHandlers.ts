@@ -23,7 +23,7 @@ import {
 import { handleLoginDetection } from '@/realtime/loginDetection'
 import { handleMessageHidden, handleMessageRecall } from '@/realtime/messageActionHandlers'
 import { createLogger } from '@/utils/logger'
-import { ClientSocket, CONNECT_EVENT, SocketEvent, type SocketListener } from '@/utils/socket'
+import { ClientSocket, CONNECT_EVENT, SocketEvent, type SocketListener } from '@/realtime/socket'
 import { loadUnreadTotals, setTabBadge } from '@/utils/tabBadge'
 
 const log = createLogger('realtime/realtimeHandlers')

@@ -8,7 +8,7 @@ import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/pl
 import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
 import { fakeGroup, fakeMember, fakeMessage } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket } from '@/realtime/socket'
 import { createAppPinia } from './index'
 import { GROUP_STORE_ID, LOAD_MORE_SETTLE_MS, useGroupStore } from './group'
 import { useFooterOptionsStore } from './footerOptions'
@@ -480,6 +480,19 @@ describe('list order and pinning', () => {
     expect(store.activeGroup?.isTop).toBe(openMark)
   })
 
+  it('pinning an open group the list does not hold yet (just created) marks it and refetches the list', async () => {
+    routes({ [ApiPath.privateSphereGroupList]: () => ({ topList: [fakeGroup({ groupId: 77, isTop: 1 })], itemList: [fakeGroup({ groupId: 3 })] }) })
+    const store = storeWithLists()
+    store.setActiveId(77)
+    store.setActiveGroup({ groupId: 77, groupName: '新群', isTop: 0 })
+    await store.updateGroupPosition({ groupId: 77, top: 1 })
+    expect(store.activeGroup?.isTop).toBe(1)
+    await settle()
+    expect(requestsTo(fake, ApiPath.privateSphereGroupList)).toHaveLength(1)
+    expect(order(store)).toEqual([[77], [3]])
+    expect(store.activeGroup?.isTop).toBe(1)
+  })
+
   it('unpin refetches the list and clears the active group’s mark', async () => {
     routes({ [ApiPath.privateSphereGroupList]: () => ({ topList: [], itemList: [fakeGroup({ groupId: 1 }), fakeGroup({ groupId: 2 })] }) })
     const store = storeWithLists()
@@ -627,9 +640,9 @@ describe('persistence', () => {
     await nextTick()
     const stored = JSON.parse(fake.storage.get(GROUP_STORE_ID) ?? '{}') as Record<string, unknown>
     expect(Object.keys(stored).sort()).toEqual(
-      ['activeGroupId', 'groupNoticeFixed', 'members', 'projectId', 'records', 'ruleCtx', 'systemData', 'treeId'].sort(),
+      ['activeGroupId', 'groupNoticeFixed', 'itemList', 'members', 'projectId', 'records', 'ruleCtx', 'systemData', 'topList', 'treeId'].sort(),
     )
-    expect(stored).toMatchObject({ activeGroupId: 3, treeId: 10 })
+    expect(stored).toMatchObject({ activeGroupId: 3, treeId: 10, itemList: [expect.objectContaining({ groupId: 1 })] })
   })
 })
 

@@ -35,7 +35,7 @@ import { useUserStore } from '@/store/user'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { isEmptyId, sameId, type Id } from '@/utils/ids'
 import { createLogger } from '@/utils/logger'
-import { ClientSocket, SocketEvent } from '@/utils/socket'
+import { ClientSocket, SocketEvent } from '@/realtime/socket'
 import {
   addPushedComment,
   commentSwitchIds,
@@ -564,10 +564,15 @@ export const useGroupStore = defineStore(
       const active = !isEmptyId(activeGroupId.value) && sameId(activeGroupId.value, groupId)
       if (Number(top) === 1) {
         const at = itemList.value.findIndex((g) => sameId(g.groupId, groupId))
-        if (at < 0) return
-        const [entry] = itemList.value.splice(at, 1)
-        entry.isTop = 1
-        topList.value.unshift(entry)
+        if (at >= 0) {
+          const [entry] = itemList.value.splice(at, 1)
+          entry.isTop = 1
+          topList.value.unshift(entry)
+        } else if (!findListEntry(groupId)) {
+          // a group the list does not hold yet (one just created): the server's list places it
+          refreshGroupList().catch((err: unknown) => logger.warn('group list not refreshed', err))
+        }
+        // the open group shows the server's answer whether or not the list held it
         if (active) patchActiveGroup({ isTop: 1 })
         return
       }
@@ -738,8 +743,9 @@ export const useGroupStore = defineStore(
   },
   {
     persist: {
-      pick: ['activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
-      items: { records: isStoredRecord, members: isStoredRecord, 'systemData.records': isStoredRecord },
+      // the lists too, so the app opened with no network shows the groups it showed last
+      pick: ['topList', 'itemList', 'activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
+      items: { topList: isStoredRecord, itemList: isStoredRecord, records: isStoredRecord, members: isStoredRecord, 'systemData.records': isStoredRecord },
       // reopening the room needs its newest page; older pages are fetched again when pulled
       windows: { records: RECORDS_PAGE_SIZE },
     },

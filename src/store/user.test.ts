@@ -9,7 +9,7 @@ import { createAppPinia } from './index'
 import { useUserStore } from './user'
 import { userSession } from './userSession'
 import { setSessionProvider } from '@/utils/http'
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket } from '@/realtime/socket'
 
 let fake: FakePlatform
 

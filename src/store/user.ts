@@ -162,7 +162,7 @@ export const useUserStore = defineStore(USER_STORE_ID, {
     /** The one way a signed-out account leaves this device: the channel must not keep knocking with no token. */
     async leaveDevice(): Promise<void> {
       // loaded when needed: the socket client reads this store
-      const { ClientSocket } = await import('@/utils/socket')
+      const { ClientSocket } = await import('@/realtime/socket')
       new ClientSocket().destroy()
       await this.endSignIn()
     },

@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 // DOMPurify does not work under happy-dom (it strips allowed elements there); jsdom is what it is tested on.
 import { describe, expect, it } from 'vitest'
-import { DEMO_DOCUMENTS } from '../../server/src/seed/documents'
 import { sanitizeHtml } from './sanitizeHtml'
 
-const seededSdkList = DEMO_DOCUMENTS.find((d) => d.id === 18)!.content
+// a list document as one edited by hand in a CMS might come: an image's onerror, a script, a javascript: link
+const sdkListWithScripts = `<h3>第三方SDK清单</h3>
+<ul><li><b>消息推送SDK</b>：推送通知</li><li><b>扫码SDK</b>：扫码登录</li></ul>
+<p><img src="/static/personal/sdk-chart.svg" onerror="window.__ran = true" alt="SDK清单示意图"></p>
+<script>window.__ran = true</script>
+<p><a href="javascript:window.__ran = true">查看完整清单</a></p>`
 
 function parse(html: string): HTMLElement {
   const box = document.createElement('div')
@@ -13,10 +17,8 @@ function parse(html: string): HTMLElement {
 }
 
 describe('sanitizeHtml', () => {
-  it('keeps the text and layout of the seeded document and drops every script vector in it', () => {
-    expect(seededSdkList).toMatch(/onerror=/)
-    expect(seededSdkList).toMatch(/<script>/)
-    const clean = parse(sanitizeHtml(seededSdkList))
+  it('keeps the text and layout of a document and drops every script vector in it', () => {
+    const clean = parse(sanitizeHtml(sdkListWithScripts))
     expect(clean.querySelector('h3')?.textContent).toBe('第三方SDK清单')
     expect(clean.querySelectorAll('ul > li')).toHaveLength(2)
     expect(clean.querySelector('li b')?.textContent).toBe('消息推送SDK')

@@ -137,6 +137,14 @@ export class MemberSetting {
   async submit(text: string): Promise<void> {
     await this.top.locator('[data-test="member-submit"]', { hasText: text }).click()
   }
+
+  /** The bottom button's bar ends where the screen ends, however short the list above it. */
+  async expectButtonAtScreenFoot(): Promise<void> {
+    const bar = this.top.locator('.set-member__footer')
+    await expect(bar).toBeVisible()
+    const screenHeight = this.page.viewportSize()!.height
+    await expect.poll(async () => Math.round((await bar.boundingBox())!.y + (await bar.boundingBox())!.height)).toBe(screenHeight)
+  }
 }
 
 export class GroupManagement {

@@ -14,6 +14,7 @@ import { idList, viewerOf, type MessageQueries } from '../db/messageQueries'
 import type { Frame } from '../realtime/hub'
 import type { MsgRecordRow } from '../db/types'
 import { listedUnread } from '../../../src/api/unread'
+import { MessagePush } from './messagePush'
 
 export const PromptType = { aite: 1, private: 2, comment: 3 } as const
 export type PromptKind = (typeof PromptType)[keyof typeof PromptType]
@@ -27,11 +28,15 @@ export interface PromptEntry {
 }
 
 export class MessageDelivery {
+  private readonly push: MessagePush
+
   constructor(
     private readonly ctx: ServerContext,
     private readonly messages: MessageQueries,
     private readonly groups: GroupQueries,
-  ) {}
+  ) {
+    this.push = new MessagePush(ctx, messages, groups)
+  }
 
   /** Whether a member of the record's group may see it. */
   canSee(record: MsgRecordRow, userId: number): boolean {
@@ -68,6 +73,11 @@ export class MessageDelivery {
     if (viewers.length > 0) this.toRoomSockets(original.chatGroupId, viewers, this.ctx.hub.encode('reply_message', reply))
   }
 
+  /** A new comment as a Web Push to the members away from the room who may see the commented record. */
+  pushComment(original: MsgRecordRow, commenterId: number, commenterName: string, preview: string): void {
+    this.push.comment(original, commenterId, commenterName, preview)
+  }
+
   /**
    * Stores a new message with `write` and, in the same transaction, one more unread for every other
    * member who may see it and is not watching the room (the tab totals are sums of those counts), so a
@@ -96,6 +106,7 @@ export class MessageDelivery {
     unread: Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>,
   ): void {
     this.recordToRoom(record)
+    this.push.record(record)
     if (unread.length > 0) {
       const treeId = this.messages.treeIdOf(record.chatGroupId)
       for (const { userId, ...count } of unread) {

@@ -54,6 +54,7 @@ export function projectContentQueries(db: Db) {
     WHERE projectId = ? AND structureNodeId IS NOT NULL ORDER BY id`)
 
   const folder = db.prepare('SELECT id FROM material_items WHERE id = ? AND projectId = ? AND type = 1')
+  const folderProject = db.prepare('SELECT projectId FROM material_items WHERE id = ? AND type = 1')
   const children = db.prepare(`
     SELECT ${MATERIAL_COLUMNS} FROM material_items i LEFT JOIN users u ON u.id = i.createUserId
     WHERE i.projectId = @projectId AND i.parentId = @parentId
@@ -86,6 +87,10 @@ export function projectContentQueries(db: Db) {
     },
     isFolderOf(folderId: number, projectId: number): boolean {
       return folder.get(folderId, projectId) !== undefined
+    },
+    /** The project a folder belongs to; undefined for a file or an unknown id. */
+    projectOfFolder(folderId: number): number | undefined {
+      return (folderProject.get(folderId) as { projectId: number } | undefined)?.projectId
     },
     /** One page of a folder's entries, folders first; with a keyword, the matches anywhere below it. */
     materials(projectId: number, parentId: number, keyword: string, limit: number, offset: number): { rows: MaterialRow[]; total: number } {

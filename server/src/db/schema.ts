@@ -614,6 +614,22 @@ CREATE TABLE msg_hidden (
 );
 `
 
+// A browser's Web Push subscription, bound by the signed-in app ("web" device binding). One endpoint
+// belongs to one user; the session that bound it is kept so that signing out there removes it.
+const PUSH_SUBSCRIPTIONS = `
+CREATE TABLE push_subscriptions (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id),
+  sessionId INTEGER,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX push_subscriptions_user ON push_subscriptions(userId, createdAt);
+CREATE INDEX push_subscriptions_session ON push_subscriptions(sessionId);
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER },
@@ -626,4 +642,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 9, name: 'record counts', sql: RECORD_COUNTS },
   { version: 10, name: 'avatar links', sql: AVATAR_LINKS },
   { version: 11, name: 'recall, forward, delete for me', sql: MESSAGE_ACTIONS },
+  { version: 12, name: 'push subscriptions', sql: PUSH_SUBSCRIPTIONS },
 ]

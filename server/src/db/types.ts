@@ -316,3 +316,14 @@ export interface FileLinkRow {
   kind: FileLinkKind
   ownerId: number
 }
+
+export interface PushSubscriptionRow {
+  id: number
+  userId: number
+  /** the session that bound it; signing out there removes it */
+  sessionId: number | null
+  endpoint: string
+  p256dh: string
+  auth: string
+  createdAt: number
+}

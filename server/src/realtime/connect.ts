@@ -10,6 +10,7 @@ export function installConnectHooks(ctx: ServerContext): void {
       // The old token keeps working for the grace period, so requests in flight do not fail.
       const next = ctx.sessions.renew(session, ctx.options.tokenRenewGraceMs, now)
       ctx.hub.renewSession(conn, next.session.id, next.token)
+      ctx.webPush.subscriptions.moveSession(session.id, next.session.id)
       ctx.hub.pushToConnection(conn, 'anew_token', { pushMap: { APP: { tokenValue: next.token } } })
     }
     ctx.pushes.tabTotalsChanged([conn.userId], true)

@@ -94,6 +94,9 @@ describe('realtime hub', () => {
     sockets.push(await connect(port, token))
     await until(() => sockets[0].closed)
     expect(sockets.map((s) => s.closed)).toEqual([true, false, false, false])
+    // told why, so that it stays closed instead of pushing out the next one
+    expect(sockets[0].events('socket_displaced')).toEqual([{ reason: 'too_many_sockets', limit: 3 }])
+    expect(sockets.slice(1).map((s) => s.events('socket_displaced'))).toEqual([[], [], []])
     expect(server.app.ctx.hub.connectionsOfUser(U.manager)).toHaveLength(3)
     expect(server.app.ctx.hub.usersInRoom(G.site).has(U.manager)).toBe(false)
   })
@@ -166,6 +169,9 @@ describe('realtime hub', () => {
       client.emit('ping', { timestamp: Date.now() })
     }
     expect(client.frames.filter((f) => f === '2').length).toBeGreaterThanOrEqual(1)
+    // Engine.IO pings once and then waits for a pong that never comes: each "ping" is answered instead, so
+    // the link carries a sign of life for the app's silence watchdog
+    await until(() => client.events('pong').length === 8)
     expect(client.closed).toBe(false)
     await until(() => client.closed, 2000)
   })

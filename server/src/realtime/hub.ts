@@ -1,8 +1,8 @@
 // The realtime hub: Engine.IO v4 on the HTTP server at "/socket.io/". Every socket belongs to the user of
 // the token in its `Authorization` query; rooms are groups. The app's client answers no Engine.IO ping, so
 // the ping timeout is effectively disabled and the hub closes a socket that has sent nothing for
-// `idleTimeoutMs` instead (the app sends its own "ping" event every 25 s); any packet counts, so a standard
-// client that only answers pings stays. A standard Socket.IO client's namespace connect of "/" is answered
+// `idleTimeoutMs` instead (the app sends its own "ping" event every 25 s, answered with "pong" as the sign
+// of life the app watches for); any packet counts, so a standard client that only answers pings stays. A standard Socket.IO client's namespace connect of "/" is answered
 // with the socket id (only to a client that sent one), other namespaces are refused, and acknowledgement
 // ids are answered: the room join with its result, every other event empty.
 //
@@ -14,6 +14,15 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http'
 import { decodePacket, encodeAck, encodeConnectAnswer, encodeConnectRefusal, encodeEvent } from './frames'
 
 export const SOCKET_PATH = '/socket.io/'
+/**
+ * The answer to the app's own "ping" event. Engine.IO pings again only after a pong, which the app never
+ * sends, so without this answer a quiet link would carry nothing inbound and the app would take it for dead.
+ */
+export const APP_PONG_EVENT = 'pong'
+/** Told to a socket closed because its session opened more than the cap; the app then stays closed. */
+export const SOCKET_DISPLACED_EVENT = 'socket_displaced'
+/** The app tells whether its page is visible ({visible: boolean}); a hidden page does not count as looking at a room. */
+export const PAGE_VISIBILITY_EVENT = 'page_visibility'
 /** Longest delay a Node timer accepts: with it the Engine.IO ping timeout never fires. */
 const NEVER_MS = 2 ** 31 - 1
 
@@ -29,6 +38,8 @@ export interface Connection {
   /** the token this socket presented (or was renewed to); kept in memory only */
   token: string
   readonly rooms: Set<string>
+  /** the client's page is on screen (until it says otherwise) */
+  pageVisible: boolean
 }
 
 export type ClientEventHandler = (conn: Connection, payload: unknown) => void
@@ -183,6 +194,15 @@ export class RealtimeHub {
     return new Set(this.rooms.get(String(groupId))?.keys() ?? [])
   }
 
+  /** Users looking at the room now: a socket of theirs is in it and its page is visible. */
+  usersWatchingRoom(groupId: number | string): Set<number> {
+    const watching = new Set<number>()
+    for (const [userId, sockets] of this.rooms.get(String(groupId)) ?? []) {
+      for (const entry of sockets) if (entry.conn.pageVisible) watching.add(userId)
+    }
+    return watching
+  }
+
   leaveRoom(conn: Connection, groupId: string): void {
     conn.rooms.delete(groupId)
     const entry = this.entries.get(conn.id)
@@ -212,7 +232,7 @@ export class RealtimeHub {
       return
     }
     const id = String(this.nextId++)
-    const conn: Connection = { id, userId: identity.userId, sessionId: identity.sessionId, token, rooms: new Set() }
+    const conn: Connection = { id, userId: identity.userId, sessionId: identity.sessionId, token, rooms: new Set(), pageVisible: true }
     const entry: Entry = {
       conn,
       socket,
@@ -263,11 +283,17 @@ export class RealtimeHub {
     return (this.perAddress.get(address) ?? 0) >= this.opts.socketsPerAddress
   }
 
-  /** A session holds a handful of sockets at most: the oldest go first (sets keep their insertion order). */
+  /**
+   * A session holds a handful of sockets at most: the oldest go first (sets keep their insertion order),
+   * told why before the close, so that they do not reconnect and push out the next one in turn.
+   */
   private closeOldestBeyondCap(sessionId: number): void {
     const ofSession = [...(this.bySession.get(sessionId) ?? [])]
+    const displaced = encodeEvent(SOCKET_DISPLACED_EVENT, { reason: 'too_many_sockets', limit: this.opts.socketsPerSession })
     for (const entry of ofSession.slice(0, Math.max(0, ofSession.length - this.opts.socketsPerSession))) {
       this.remove(entry)
+      entry.socket.send(displaced)
+      // engine.io closes once the frame above has been written
       entry.socket.close()
     }
   }
@@ -287,7 +313,9 @@ export class RealtimeHub {
     let result: unknown
     if (event.event === 'joinGroup_event') result = this.join(entry, event.payload)
     else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
+    else if (event.event === PAGE_VISIBILITY_EVENT) conn.pageVisible = visibleOf(event.payload, conn.pageVisible)
     if (event.ackId !== undefined) socket.send(encodeAck(event.ackId, result))
+    else if (event.event === 'ping') socket.send(encodeEvent(APP_PONG_EVENT, event.payload))
     for (const handler of this.handlers.get(event.event) ?? []) {
       try {
         handler(conn, event.payload)
@@ -347,4 +375,9 @@ function groupIdOf(payload: unknown): string | undefined {
   if (typeof id === 'number' && Number.isInteger(id)) return String(id)
   if (typeof id === 'string' && /^\d+$/.test(id)) return String(Number(id))
   return undefined
+}
+
+function visibleOf(payload: unknown, current: boolean): boolean {
+  const visible = payload && typeof payload === 'object' ? (payload as { visible?: unknown }).visible : undefined
+  return typeof visible === 'boolean' ? visible : current
 }

@@ -28,7 +28,8 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       input: Type.Object({
         // room for the spaces the trimming drops
         content: Type.String({ maxLength: FEEDBACK_MAX * 2 }),
-        imgs: Type.Array(Type.Object({ fileUrl: Type.Optional(Type.String({ maxLength: 300 })) }), { maxItems: FEEDBACK_IMGS_MAX }),
+        // bounded here, the limit itself checked below so the user reads why
+        imgs: Type.Array(Type.Object({ fileUrl: Type.Optional(Type.String({ maxLength: 300 })) }), { maxItems: 20 }),
       }),
       methods: ['POST'],
     },
@@ -37,6 +38,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       const content = input.content.trim()
       if (content === '') return refuse('请输入反馈意见')
       if ([...content].length > FEEDBACK_MAX) return refuse(`反馈内容不能超过${FEEDBACK_MAX}个字`)
+      if (input.imgs.length > FEEDBACK_IMGS_MAX) return refuse(`最多上传${FEEDBACK_IMGS_MAX}张截图`)
       const urls = input.imgs.map((img) => img.fileUrl ?? '')
       const check = rights.ownUploads(user.id, urls)
       if (!check.ok) return refuse(check.message, Code.FORBIDDEN)

@@ -185,7 +185,8 @@ describe('an upload nothing carries yet, and an avatar', () => {
 
   it('writes no stored name of an upload to the request log', async () => {
     const lines: string[] = []
-    const logged = await startTestServer({ logLevel: 'info', logStream: { write: (line) => void lines.push(line) } })
+    // requests are logged at debug
+    const logged = await startTestServer({ logLevel: 'debug', logStream: { write: (line) => void lines.push(line) } })
     try {
       const auth = await signIn(logged, phoneOf(U.foreman))
       const { payload, headers } = multipart([{ name: 'file', filename: '现场.png', body: 'png', type: 'image/png' }])

@@ -187,6 +187,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       })()
       const reply = messages.commentView(commentId)
       if (reply) delivery.replyToRoom(original, reply)
+      delivery.pushComment(original, user.id, user.nickname, content.preview)
       const copy = messages.record(copyId)
       if (copy) delivery.recordToRoom(copy)
       delivery.prompt(

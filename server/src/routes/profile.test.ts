@@ -221,4 +221,11 @@ describe('feedback', () => {
     const four = [1, 2, 3, 4].map(() => ({ fileUrl: theirs }))
     expect((await post(li, ApiPath.submitFeedback, { content: '看图', imgs: four })).body.code).toBe(400)
   })
+
+  it('refuses a fourth screenshot of the caller’s own and stores nothing', async () => {
+    const four = [await uploadPicture(server, zhang), await uploadPicture(server, zhang), await uploadPicture(server, zhang), await uploadPicture(server, zhang)]
+    const reply = await post(zhang, ApiPath.submitFeedback, { content: '四张截图', imgs: four.map((fileUrl) => ({ fileUrl })) })
+    expect(reply.body).toMatchObject({ code: 400, message: '最多上传3张截图' })
+    expect(server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE userId = ?').get(U.manager)).toEqual({ n: 0 })
+  })
 })

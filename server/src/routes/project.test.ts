@@ -175,8 +175,8 @@ describe('project structure', () => {
     expect(root.childNodes.map((n) => n.title)).toEqual(['地基与基础工程', '机电安装工程'])
     const pit = root.childNodes[0].childNodes[0]
     expect(pit).toMatchObject({ type: 2, title: '基坑支护', outputValue: 8030609, remainOutputValue: 1474690 })
-    expect(pit.childNodes).toEqual([expect.objectContaining({ type: 4, title: '东侧支护桩施工', taskNode: expect.objectContaining({ taskCode: 'RW-2025-014', stateName: '进行中' }) })])
-    expect(pit.taskNodes).toEqual([expect.objectContaining({ name: '支护桩检测', taskNode: expect.objectContaining({ taskCode: 'RW-2025-015', stateName: '待发布' }) })])
+    expect(pit.childNodes).toEqual([expect.objectContaining({ type: 4, title: '东侧支护桩施工', taskNode: expect.objectContaining({ taskCode: 'RW-2026-014', stateName: '进行中' }) })])
+    expect(pit.taskNodes).toEqual([expect.objectContaining({ name: '支护桩检测', taskNode: expect.objectContaining({ taskCode: 'RW-2026-015', stateName: '待发布' }) })])
   })
 
   it.each([
@@ -224,6 +224,31 @@ describe('project materials', () => {
     const second = await materials(token, { pageNum: 2, pageSize: 3 })
     expect(second.body.data!.page).toMatchObject({ total: 4, current: 2 })
     expect(titles(second)).toEqual(['项目沟通过程资料'])
+  })
+
+  it.each([
+    ['without a project', { projectId: undefined }],
+    ['with an empty project', { projectId: '' }],
+  ])('finds the project of a folder asked for %s', async (_name, body) => {
+    const reply = await materials(await asMember(), { ...body, parentId: M.basics })
+    expect(reply.body.code).toBe(200)
+    expect(titles(reply)).toEqual(['施工图纸', '本周施工计划.pdf'])
+  })
+
+  it.each([
+    ['a member of another project', asOtherProject, 403],
+    ['a guest', async () => undefined, 401],
+  ])('refuses a folder asked for without a project to %s', async (_name, who, code) => {
+    const reply = await materials(await who(), { projectId: '', parentId: M.basics })
+    expect(reply.body).toMatchObject({ code, data: null })
+  })
+
+  it.each([
+    ['an unknown folder', 999999, 404],
+    ['a file', M.weeklyPlan, 404],
+  ])('refuses %s asked for without a project', async (_name, parentId, code) => {
+    const reply = await materials(await asMember(), { projectId: '', parentId })
+    expect(reply.body).toMatchObject({ code, data: null })
   })
 
   it.each([

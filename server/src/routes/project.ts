@@ -148,7 +148,8 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     ApiPath.materialList,
     {
       input: Type.Object({
-        projectId: Id,
+        // missing or empty on a folder page opened by its address: the folder names its project
+        projectId: Type.Optional(Id),
         parentId: Type.Optional(Type.Integer({ minimum: 0 })),
         pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
         pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
@@ -158,9 +159,12 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
       searchFields: ['keyWord'],
     },
     (input, request) => {
-      const found = visibleProject(authOf(request).user.id, input.projectId)
-      if ('refusal' in found) return found.refusal
       const parentId = input.parentId ?? 0
+      const named = input.projectId === undefined || input.projectId === '' ? undefined : input.projectId
+      const projectId = named ?? (parentId !== 0 ? content.projectOfFolder(parentId) : undefined)
+      if (projectId === undefined && parentId !== 0) return refuse('文件夹不存在', Code.NOT_FOUND)
+      const found = visibleProject(authOf(request).user.id, projectId ?? '')
+      if ('refusal' in found) return found.refusal
       // a folder of another project, or a file, lists nothing of this one
       if (parentId !== 0 && !content.isFolderOf(parentId, found.projectId)) return refuse('文件夹不存在', Code.NOT_FOUND)
       const page = materialPage(content, found.projectId, parentId, (input.keyWord ?? '').trim(), input.pageNum ?? 1, input.pageSize ?? MAX_PAGE_SIZE)

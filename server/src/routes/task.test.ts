@@ -43,7 +43,7 @@ describe('task lists', () => {
 
   it('joins the project and creator names and keeps the fields the cards read', async () => {
     const { records } = (await list(MANAGER, ApiPath.myCreatedTaskList)).body.data
-    expect(records.find((r) => r.taskCode === 'RW-2025-043')).toMatchObject({
+    expect(records.find((r) => r.taskCode === 'RW-2026-043')).toMatchObject({
       taskId: expect.any(Number),
       taskTitle: '进场材料复检',
       taskStateName: '已关闭',
@@ -51,7 +51,7 @@ describe('task lists', () => {
       createUserName: '张伟',
       taskTypeName: '检测任务',
       progress: 20,
-      workEndTime: '2025-03-10',
+      workEndTime: '2025-12-31',
       completeRemark: '方案调整，任务关闭',
     })
   })

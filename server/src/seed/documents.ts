@@ -1,6 +1,5 @@
-// The legal and list documents, by number. The SDK list carries script vectors (an image's onerror, a
-// script element, a javascript: link), as a document edited by hand in a CMS might: the app must show its
-// text and run none of them.
+// The legal and list documents, by number: what a real document holds (headings, lists, our own pictures
+// under /static). What the sanitiser refuses is shown by its own tests, not by the demo.
 export const DEMO_DOCUMENTS: { id: number; title: string; content: string }[] = [
   {
     id: 12,
@@ -22,9 +21,8 @@ export const DEMO_DOCUMENTS: { id: number; title: string; content: string }[] = 
 <li><b>扫码SDK</b>：用于扫描网页版登录二维码，使用摄像头权限。</li>
 </ul>
 <p>上述SDK仅在实现对应功能时处理必要信息。</p>
-<p>清单示意图：<img src="/static/missing-sdk-chart.png" onerror="window.__documentScriptRan = true" alt="SDK清单示意图"></p>
-<script>window.__documentScriptRan = true</script>
-<p><a href="javascript:window.__documentScriptRan = true">查看完整清单</a></p>`,
+<p>清单示意图：</p>
+<p><img src="/static/personal/sdk-chart.svg" width="320" height="160" alt="SDK清单示意图"></p>`,
   },
   {
     id: 20,

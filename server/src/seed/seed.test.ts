@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
+import { openDatabase } from '../db/database'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 import { DEMO, DEMO_PENDING_NOTICES, DEMO_UNREAD, DEMO_USERS } from './demo'
+import { seedDemoData } from './seed'
 
 let server: TestServer
 beforeAll(async () => {
@@ -92,5 +97,58 @@ describe('demo data', () => {
       checked += 1
     }
     expect(checked).toBeGreaterThan(0)
+  })
+})
+
+describe('demo dates', () => {
+  // every date the demo shows, as days from the day the database was made ("D-12"), and years in task codes
+  // as years from then ("Y+0"): the same on any day when nothing is fixed
+  const DATED = [
+    'SELECT title, workBeginTime, workEndTime, overdueName FROM projects ORDER BY id',
+    'SELECT taskCode, taskTitle, taskStateName, workBeginTime, workEndTime, completeRemark FROM project_tasks ORDER BY id',
+    'SELECT id, workBeginTime, workEndTime, taskCode FROM structure_nodes ORDER BY id',
+    'SELECT id, message FROM msg_records ORDER BY id',
+    'SELECT recordId, endTime FROM receipts ORDER BY recordId',
+  ]
+  const DAY_MS = 24 * 60 * 60 * 1000
+  const utcDay = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / DAY_MS
+
+  function seededOn(day: Date): { rows: string; tasks: { state: string; end: number; remark: string }[] } {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
+    const db = openDatabase(':memory:')
+    try {
+      seedDemoData(db, day, dir)
+      const today = utcDay(day.getFullYear(), day.getMonth() + 1, day.getDate())
+      const relative = (text: string) =>
+        text
+          .replace(/RW-(\d{4})/g, (_m, y: string) => `RW-Y${Number(y) - day.getFullYear()}`)
+          .replace(/(\d{4})-(\d\d)-(\d\d)/g, (_m, y: string, mo: string, d: string) => `D${utcDay(+y, +mo, +d) - today}`)
+      // uploads get random names
+      const rows = relative(JSON.stringify(DATED.map((sql) => db.prepare(sql).all()))).replace(/\/files\/\w+/g, '/files/…')
+      const tasks = (db.prepare('SELECT taskStateName AS state, workEndTime AS endDay, completeRemark AS remark FROM project_tasks').all() as {
+        state: string
+        endDay: string
+        remark: string
+      }[]).map((t) => ({ state: t.state, end: Number(relative(t.endDay).slice(1)), remark: t.remark }))
+      return { rows, tasks }
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it('dates tasks, plans, deadlines and messages from the day the database is made', () => {
+    const spring = seededOn(new Date('2026-03-02T09:00:00'))
+    const later = seededOn(new Date('2031-11-20T09:00:00'))
+    expect(JSON.parse(later.rows)).toEqual(JSON.parse(spring.rows))
+    expect(spring.rows).not.toMatch(/\d{4}-\d\d-\d\d/)
+  })
+
+  it('puts open tasks ahead and tells a running task its days left or overdue', () => {
+    const { tasks } = seededOn(new Date('2026-03-02T09:00:00'))
+    for (const t of tasks.filter((t) => t.state === '待认领' || t.state === '待发布')) expect(t.end).toBeGreaterThan(0)
+    const running = tasks.filter((t) => t.state === '进行中')
+    for (const t of running) expect(t.remark).toBe(t.end >= 0 ? `剩余${t.end}天` : `已逾期${-t.end}天`)
+    expect(running.some((t) => t.end < 0)).toBe(true)
   })
 })

@@ -9,7 +9,7 @@ import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
 import { DEMO, DEMO_UNREAD } from './handles'
 import { seedReceipts } from './receipts'
-import { seedTasks } from './tasks'
+import { deadlineRemark, seedTasks, taskCode, type DayOf } from './tasks'
 import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
 
 /** `is_compulsion_update` of an update the user may decline (the app quits on a declined 0). */
@@ -20,6 +20,7 @@ export function isDatabaseEmpty(db: Db): boolean {
 }
 
 const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
 
 // A 2×2 orange PNG and a one-page PDF, so pictures and files in the demo open for real.
 const PNG = Buffer.from(
@@ -49,6 +50,8 @@ export function seedDemoData(db: Db, now: Date, uploadDir: string): void {
 
 function seed(db: Db, now: Date, uploadDir: string): void {
   const at = (minutesAgo: number) => formatTime(new Date(now.getTime() - minutesAgo * MINUTE))
+  // plans and deadlines count in days from the day the database is made, so the demo never looks stale
+  const day: DayOf = (daysFromNow) => formatTime(new Date(now.getTime() + daysFromNow * DAY)).slice(0, 10)
   const created = at(60 * 24 * 90)
   const name = (id: number) => demoUser(id).nickname
 
@@ -105,9 +108,9 @@ function seed(db: Db, now: Date, uploadDir: string): void {
      VALUES (@id, 1, @title, @state, @stateName, @progress, @isOverdue, @overdueName, @workBeginTime, @workEndTime, @isPublic, @createTime)`,
   )
   const projects = [
-    { id: 1, title: '创远大厦建设项目', state: 3, stateName: '进行中', progress: 62, isOverdue: 1, overdueName: '剩余45天', workBeginTime: '2025-03-01', workEndTime: '2026-06-30', isPublic: 1, leaders: [1], members: [1, 2, 3, 4, 5, 6, 7] },
-    { id: 2, title: '滨江花园二期', state: 3, stateName: '进行中', progress: 35, isOverdue: 3, overdueName: '已逾期12天', workBeginTime: '2024-09-01', workEndTime: '2025-11-30', isPublic: 1, leaders: [2, 8], members: [1, 2, 4, 6, 8, 9] },
-    { id: 3, title: '城北物流中心', state: 4, stateName: '已完成', progress: 100, isOverdue: 0, overdueName: '按期完成', workBeginTime: '2023-05-01', workEndTime: '2024-12-31', isPublic: 0, leaders: [3], members: [1, 3, 5, 7] },
+    { id: 1, title: '创远大厦建设项目', state: 3, stateName: '进行中', progress: 62, isOverdue: 1, overdueName: '剩余45天', workBeginTime: day(-300), workEndTime: day(45), isPublic: 1, leaders: [1], members: [1, 2, 3, 4, 5, 6, 7] },
+    { id: 2, title: '滨江花园二期', state: 3, stateName: '进行中', progress: 35, isOverdue: 3, overdueName: '已逾期12天', workBeginTime: day(-450), workEndTime: day(-12), isPublic: 1, leaders: [2, 8], members: [1, 2, 4, 6, 8, 9] },
+    { id: 3, title: '城北物流中心', state: 4, stateName: '已完成', progress: 100, isOverdue: 0, overdueName: '按期完成', workBeginTime: day(-700), workEndTime: day(-400), isPublic: 0, leaders: [3], members: [1, 3, 5, 7] },
   ]
   const addLeader = db.prepare('INSERT INTO project_leaders (projectId, userId) VALUES (?, ?)')
   const addProjectMember = db.prepare('INSERT INTO project_members (projectId, userId) VALUES (?, ?)')
@@ -117,8 +120,8 @@ function seed(db: Db, now: Date, uploadDir: string): void {
     for (const u of p.members) addProjectMember.run(p.id, u)
   }
 
-  seedStructure(db, at)
-  seedTasks(db, at)
+  seedStructure(db, at, day)
+  seedTasks(db, at, day)
   seedMaterials(db, at, {
     planPdf,
     sitePhoto,
@@ -216,7 +219,7 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   addDecision.run(1, 6, 1, at(60 * 24 * 5))
   addDecision.run(1, 2, 1, at(60 * 24 * 4))
 
-  seedMessages(db, at, name, { sitePhoto, planPdf })
+  seedMessages(db, at, name, { sitePhoto, planPdf }, day)
   seedNotices(db, at, name)
 
   // unread state of the demo users
@@ -234,7 +237,7 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   addVersion.run(2, 16, '1.1.4', '', NOT_FORCED, at(60 * 24 * 10))
 }
 
-function seedStructure(db: Db, at: (m: number) => string): void {
+function seedStructure(db: Db, at: (m: number) => string, day: DayOf): void {
   const add = db.prepare(
     `INSERT INTO structure_nodes (id, projectId, parentId, type, title, name, organizationalId, stateName, outputValue, remainOutputValue, weight, process, workBeginTime, workEndTime, processDescription, taskCode, sort)
      VALUES (@id, @projectId, @parentId, @type, @title, @name, @organizationalId, @stateName, @outputValue, @remainOutputValue, @weight, @process, @workBeginTime, @workEndTime, @processDescription, @taskCode, @sort)`,
@@ -242,16 +245,16 @@ function seedStructure(db: Db, at: (m: number) => string): void {
   const master = db.prepare('INSERT INTO structure_node_masters (nodeId, userId) VALUES (?, ?)')
   const base = { name: '', processDescription: '', taskCode: '', outputValue: 0, remainOutputValue: 0, weight: 0, process: 0, workBeginTime: '', workEndTime: '', sort: 0 }
   const nodes = [
-    { id: 11, projectId: 1, parentId: null, type: 0, title: '创远大厦建设项目', stateName: '进行中', outputValue: 120000000, remainOutputValue: 45600000, weight: 100, process: 62, workBeginTime: '2025-03-01', workEndTime: '2026-06-30', masters: [1] },
-    { id: 12, projectId: 1, parentId: 11, type: 1, title: '地基与基础工程', stateName: '进行中', outputValue: 30000000, remainOutputValue: 6000000, weight: 25, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-09-30', masters: [3] },
-    { id: 13, projectId: 1, parentId: 11, type: 1, title: '机电安装工程', stateName: '待认领', outputValue: 26000000, remainOutputValue: 26000000, weight: 20, process: 0, workBeginTime: '2025-10-01', workEndTime: '2026-04-30', masters: [7] },
-    { id: 14, projectId: 1, parentId: 12, type: 2, title: '基坑支护', stateName: '进行中', outputValue: 8030609, remainOutputValue: 1474690, weight: 8, process: 80, workBeginTime: '2025-03-01', workEndTime: '2025-06-30', masters: [3] },
-    { id: 15, projectId: 1, parentId: 14, type: 4, title: '东侧支护桩施工', stateName: '进行中', weight: 4, process: 75, workBeginTime: '2025-03-10', workEndTime: '2025-05-31', processDescription: '已完成支护桩42根，剩余14根', taskCode: 'RW-2025-014', masters: [3] },
-    { id: 16, projectId: 1, parentId: 14, type: 9, title: '', name: '支护桩检测', stateName: '待发布', workBeginTime: '2025-06-01', workEndTime: '2025-06-15', taskCode: 'RW-2025-015', masters: [] },
-    { id: 21, projectId: 2, parentId: null, type: 0, title: '滨江花园二期', stateName: '进行中', outputValue: 86000000, remainOutputValue: 55900000, weight: 100, process: 35, workBeginTime: '2024-09-01', workEndTime: '2025-11-30', masters: [2, 8] },
-    { id: 22, projectId: 2, parentId: 21, type: 1, title: '景观绿化工程', stateName: '进行中', outputValue: 9000000, remainOutputValue: 6300000, weight: 12, process: 30, workBeginTime: '2025-03-01', workEndTime: '2025-10-31', masters: [8] },
-    { id: 31, projectId: 3, parentId: null, type: 0, title: '城北物流中心', stateName: '已完成', outputValue: 54000000, remainOutputValue: 0, weight: 100, process: 100, workBeginTime: '2023-05-01', workEndTime: '2024-12-31', masters: [3] },
-    { id: 32, projectId: 3, parentId: 31, type: 1, title: '仓储主体工程', stateName: '已完成', outputValue: 40000000, remainOutputValue: 0, weight: 75, process: 100, workBeginTime: '2023-05-01', workEndTime: '2024-10-31', masters: [3] },
+    { id: 11, projectId: 1, parentId: null, type: 0, title: '创远大厦建设项目', stateName: '进行中', outputValue: 120000000, remainOutputValue: 45600000, weight: 100, process: 62, workBeginTime: day(-300), workEndTime: day(45), masters: [1] },
+    { id: 12, projectId: 1, parentId: 11, type: 1, title: '地基与基础工程', stateName: '进行中', outputValue: 30000000, remainOutputValue: 6000000, weight: 25, process: 80, workBeginTime: day(-300), workEndTime: day(30), masters: [3] },
+    { id: 13, projectId: 1, parentId: 11, type: 1, title: '机电安装工程', stateName: '待认领', outputValue: 26000000, remainOutputValue: 26000000, weight: 20, process: 0, workBeginTime: day(30), workEndTime: day(200), masters: [7] },
+    { id: 14, projectId: 1, parentId: 12, type: 2, title: '基坑支护', stateName: '进行中', outputValue: 8030609, remainOutputValue: 1474690, weight: 8, process: 80, workBeginTime: day(-300), workEndTime: day(20), masters: [3] },
+    { id: 15, projectId: 1, parentId: 14, type: 4, title: '东侧支护桩施工', stateName: '进行中', weight: 4, process: 75, workBeginTime: day(-60), workEndTime: day(20), processDescription: '已完成支护桩42根，剩余14根', taskCode: taskCode(day, '014'), masters: [3] },
+    { id: 16, projectId: 1, parentId: 14, type: 9, title: '', name: '支护桩检测', stateName: '待发布', workBeginTime: day(21), workEndTime: day(35), taskCode: taskCode(day, '015'), masters: [] },
+    { id: 21, projectId: 2, parentId: null, type: 0, title: '滨江花园二期', stateName: '进行中', outputValue: 86000000, remainOutputValue: 55900000, weight: 100, process: 35, workBeginTime: day(-450), workEndTime: day(-12), masters: [2, 8] },
+    { id: 22, projectId: 2, parentId: 21, type: 1, title: '景观绿化工程', stateName: '进行中', outputValue: 9000000, remainOutputValue: 6300000, weight: 12, process: 30, workBeginTime: day(-200), workEndTime: day(30), masters: [8] },
+    { id: 31, projectId: 3, parentId: null, type: 0, title: '城北物流中心', stateName: '已完成', outputValue: 54000000, remainOutputValue: 0, weight: 100, process: 100, workBeginTime: day(-700), workEndTime: day(-400), masters: [3] },
+    { id: 32, projectId: 3, parentId: 31, type: 1, title: '仓储主体工程', stateName: '已完成', outputValue: 40000000, remainOutputValue: 0, weight: 75, process: 100, workBeginTime: day(-700), workEndTime: day(-460), masters: [3] },
   ]
   for (const n of nodes) {
     const { masters, ...row } = n
@@ -262,10 +265,10 @@ function seedStructure(db: Db, at: (m: number) => string): void {
     `INSERT INTO project_tasks (projectId, structureNodeId, taskCode, taskTitle, taskStateName, taskTypeName, progress, masterUserId, createUserId, workBeginTime, workEndTime, completeRemark, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  task.run(1, 15, 'RW-2025-014', '东侧支护桩施工', '进行中', '施工任务', 75, 3, 1, '2025-03-10', '2025-05-31', '', at(60 * 24 * 60))
-  task.run(1, 16, 'RW-2025-015', '支护桩检测', '待发布', '检测任务', 0, 3, 1, '2025-06-01', '2025-06-15', '', at(60 * 24 * 30))
-  task.run(1, 13, 'RW-2025-021', '机电管线深化设计', '待认领', '设计任务', 0, null, 1, '2025-09-01', '2025-09-30', '', at(60 * 24 * 20))
-  task.run(3, 32, 'RW-2024-088', '仓储主体竣工验收', '已完成', '验收任务', 100, 3, 3, '2024-10-01', '2024-10-31', '按期完成', at(60 * 24 * 300))
+  task.run(1, 15, taskCode(day, '014'), '东侧支护桩施工', '进行中', '施工任务', 75, 3, 1, day(-60), day(20), deadlineRemark(20), at(60 * 24 * 60))
+  task.run(1, 16, taskCode(day, '015'), '支护桩检测', '待发布', '检测任务', 0, 3, 1, day(21), day(35), '', at(60 * 24 * 30))
+  task.run(1, 13, taskCode(day, '021'), '机电管线深化设计', '待认领', '设计任务', 0, null, 1, day(30), day(60), '', at(60 * 24 * 20))
+  task.run(3, 32, taskCode(day, '088', 1), '仓储主体竣工验收', '已完成', '验收任务', 100, 3, 3, day(-490), day(-460), '按期完成', at(60 * 24 * 490))
 }
 
 function seedMaterials(
@@ -327,6 +330,7 @@ function seedMessages(
   at: (m: number) => string,
   name: (id: number) => string,
   files: { sitePhoto: SeedFile; planPdf: SeedFile },
+  day: DayOf,
 ): void {
   const add = db.prepare(
     `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, toWho, privateUserId, privateUserName, receiptUserId, receiptButtonState, comment)
@@ -396,7 +400,7 @@ function seedMessages(
     group: 101,
     from: -1,
     type: 5,
-    message: content(5, [{ taskName: '东侧支护桩施工', taskStateName: '进行中', projectName: '创远大厦建设项目', organizationName: '基坑支护', workBeginTime: '2025-03-10', taskTypeName: '施工任务', taskProcess: 75, taskMasterName: name(3) }]),
+    message: content(5, [{ taskName: '东侧支护桩施工', taskStateName: '进行中', projectName: '创远大厦建设项目', organizationName: '基坑支护', workBeginTime: day(-60), taskTypeName: '施工任务', taskProcess: 75, taskMasterName: name(3) }]),
     short: '群助手：[任务]',
     minutesAgo: minutesAgo--,
   })

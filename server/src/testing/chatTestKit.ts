@@ -2,6 +2,8 @@
 // demo user, and realtime clients that join rooms and record every pushed event.
 import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
+import type { BuildServerOptions } from '../app'
+import { PAGE_VISIBILITY_EVENT } from '../realtime/hub'
 import { call, startTestServer, type Reply, type TestServer } from './server'
 
 export interface PushedEvent {
@@ -15,6 +17,8 @@ export interface ChatClient {
   /** the data of every event of one name, in arrival order */
   of<T = Record<string, unknown>>(event: string): T[]
   join(groupId: number): Promise<void>
+  /** tells the hub that the app's page is hidden or shown again */
+  setVisible(visible: boolean): Promise<void>
   /** resolves once everything pushed to this client before the call has arrived */
   settle(): Promise<void>
   close(): void
@@ -28,8 +32,8 @@ export interface ChatKit {
   close(): Promise<void>
 }
 
-export async function startChatKit(): Promise<ChatKit> {
-  const server = await startTestServer()
+export async function startChatKit(options: BuildServerOptions = {}): Promise<ChatKit> {
+  const server = await startTestServer(options)
   const { app } = server
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as AddressInfo).port
@@ -68,6 +72,11 @@ export async function startChatKit(): Promise<ChatKit> {
       join: async (groupId) => {
         ws.send(`42${JSON.stringify(['joinGroup_event', { chatGroupId: String(groupId), fromUserId: userId }])}`)
         await until(() => app.ctx.hub.usersInRoom(groupId).has(userId), `user ${userId} in room ${groupId}`)
+      },
+      setVisible: async (visible) => {
+        ws.send(`42${JSON.stringify([PAGE_VISIBILITY_EVENT, { visible }])}`)
+        const conn = () => app.ctx.hub.connectionsOfUser(userId).at(-1)
+        await until(() => conn()?.pageVisible === visible, `user ${userId} page visible ${visible}`)
       },
       settle: async () => {
         // unread counts and tab totals go out at the end of the turn that changed them

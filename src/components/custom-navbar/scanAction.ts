@@ -33,7 +33,7 @@ export function webTokenOf(scanned: string): string | null {
 export async function runScanAction(): Promise<void> {
   if (!(await showLoginExperience('unlogin-slot-personal'))) return
   if (platform.device.getSystemInfo().platform === 'android') {
-    const { requestAndroidPermission } = await import('@/utils/permissionPopup')
+    const { requestAndroidPermission } = await import('@/privacy/permissionPopup')
     if ((await requestAndroidPermission(CAMERA_PERMISSION)) !== 1) return
   }
   let scanned: string

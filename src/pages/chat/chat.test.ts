@@ -199,7 +199,7 @@ describe('chat tab', () => {
     await flushPromises()
     const nodes = () => wrapper.findAll('[data-test="tree-node"]')
     expect(nodes().map((n) => n.get('[data-test="tree-name"]').text())).toEqual(['技术中心', '结构 & 设计', '给排水组'])
-    expect(nodes()[2].classes()).toContain('senior-tree__row--disabled')
+    expect(nodes()[2].classes()).toContain('tree-row--disabled')
     expect(nodes()[1].get('[data-test="unread-badge"]').text()).toBe('2')
 
     await nodes()[2].get('[data-test="tree-name"]').trigger('click')

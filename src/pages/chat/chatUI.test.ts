@@ -67,6 +67,21 @@ beforeEach(() => {
 })
 afterEach(() => wrapper?.unmount())
 
+describe('a room reopened with no network', () => {
+  it.each([
+    ['the room it showed last keeps its stored records', 501, 3],
+    ['another room shows none of the stored ones', 502, 0],
+  ])('%s', async (_what, storedGroup, shown) => {
+    const group = useGroupStore()
+    group.setActiveId(storedGroup)
+    group.records = history(3).reverse()
+    const down = () => new Error('offline')
+    kit.serve({ [RULE]: down, [RECORDS]: down, [MEMBERS]: down })
+    await openRoom()
+    expect(items()).toHaveLength(shown)
+  })
+})
+
 describe('chat room', () => {
   it('shows the records oldest first, own ones on the right, with the member count in the title', async () => {
     serveGroup()
@@ -141,6 +156,30 @@ describe('chat room', () => {
     expect(el.scrollTop).toBeGreaterThan(after)
   })
 
+  it('a short list stays where the reader scrolled up to when a receipt there is confirmed; a new message still scrolls', async () => {
+    serverRecords = history(25)
+    serverRecords[6] = fakeMessage({ id: 4994, chatGroupId: 501, messageType: 4, fromUserId: 2, receiptButtonState: 1, receiptConfirmUserCount: 0 })
+    serveGroup()
+    await openRoom()
+    const group = useGroupStore()
+    expect(group.records).toHaveLength(20)
+    const el = scroller()
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 })
+    el.scrollTop = 1400
+    await wrapper.get('[data-test="message-content"]').trigger('scroll')
+
+    // the confirmation comes back as the card pushed again
+    await group.updateRecords(fakeMessage({ id: 4994, chatGroupId: 501, messageType: 4, receiptButtonState: 2, receiptConfirmUserCount: 1 }))
+    await flushPromises()
+    expect(group.records.find((r) => r.id === 4994)?.receiptButtonState).toBe(2)
+    expect(el.scrollTop).toBe(1400)
+
+    await group.updateRecords(fakeMessage({ id: 5001, chatGroupId: 501 }))
+    await flushPromises()
+    expect(el.scrollTop).toBeGreaterThan(SCROLL_FAR)
+  })
+
   it('keeps the end of the list in view when a panel of the composer opens, unless the reader scrolled up', async () => {
     serverRecords = history(25)
     serveGroup()
@@ -165,11 +204,20 @@ describe('chat room', () => {
     expect(el.scrollTop).toBe(1200)
   })
 
-  it('opens a dissolved group read-only: no ellipsis icon and the taller message area', async () => {
+  it('opens a dissolved group read-only: no ellipsis icon, no composer, one line saying why', async () => {
     serveGroup()
     await openRoom('groupId=502&groupName=临时验收群&isDel=2')
     expect(useNavbarStore().icons).toEqual([])
-    expect(scroller().style.height).toBe('calc(100vh - 70px)')
+    expect(wrapper!.find('[data-test="composer"]').exists()).toBe(false)
+    expect(wrapper!.findAll('[data-test="room-dissolved"]').map((w) => w.text())).toEqual(['该群已解散，无法发送消息'])
+    expect(scroller().style.height).toBe('calc(100vh - 70px - 44px - env(safe-area-inset-bottom, 0px))')
+  })
+
+  it('an open group has its composer and no dissolved line', async () => {
+    serveGroup()
+    await openRoom()
+    expect(wrapper!.find('[data-test="composer"]').exists()).toBe(true)
+    expect(wrapper!.find('[data-test="room-dissolved"]').exists()).toBe(false)
   })
 
   it('ignores the ellipsis while the rules wait for an answer, and opens the management otherwise', async () => {

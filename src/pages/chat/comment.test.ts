@@ -71,6 +71,19 @@ describe('the comment screen', () => {
     expect(wrapper.find('[data-test="replies-empty"]').exists()).toBe(false)
   })
 
+  it('sends as a comment what was typed before the editor arrived', async () => {
+    kit.fake.runtime.holdIdle = true
+    await open(10)
+    useMessageStore().setCommentedMessage(useGroupStore().records[0])
+    const standIn = wrapper.get<HTMLInputElement>('[data-test="composer-placeholder"]')
+    await standIn.setValue('我也报名')
+    await wrapper.get('[data-test="composer-send"]').trigger('click')
+    await flushPromises()
+    const sent = kit.fake.http.requests.filter((r) => r.url.includes(ApiPath.sendReply))
+    expect(sent).toHaveLength(1)
+    expect(JSON.stringify(sent[0].body)).toContain('我也报名')
+  })
+
   it('falls back to the message last touched when the room does not hold the record', async () => {
     useMessageStore().setCommentedMessage(fakeMessage({ id: 99, fromUserId: 1, fromUserName: '张伟', shortMessage: '历史消息', replyList: [reply(5, 1, '旧评论')] }))
     await open(99)

@@ -158,10 +158,10 @@ describe('a sub-group', () => {
     const popup = () => document.body.querySelector(sel('superior-popup')) as HTMLElement
     const row = (id: number) => popup().querySelector(`[data-group-id="${id}"]`) as HTMLElement
     for (const id of [404, 403, 405]) expect(row(id).className, `node ${id}`).toContain('disabled')
-    ;(row(404).querySelector('.senior-tree__name') ?? row(404)).dispatchEvent(new Event('click', { bubbles: true }))
+    ;(row(404).querySelector('.tree-row__name') ?? row(404)).dispatchEvent(new Event('click', { bubbles: true }))
     await flushPromises()
     expect(wrapper.get(sel('senior-superior')).text()).toContain('请选择')
-    ;(row(402).querySelector('.senior-tree__name') ?? row(402)).dispatchEvent(new Event('click', { bubbles: true }))
+    ;(row(402).querySelector('.tree-row__name') ?? row(402)).dispatchEvent(new Event('click', { bubbles: true }))
     await flushPromises()
     expect(wrapper.get(sel('senior-superior')).text()).toContain('群402')
 

@@ -3,7 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiPath } from '@/api/paths'
 import type { ReceiptDetail } from '@/api/types'
 import { nav } from '@/platform/nav'
+import { useGroupStore } from '@/store/group'
 import { useUserStore } from '@/store/user'
+import { fakeMessage } from '@/testing/factories'
 import ReceiptDetailPage from './receiptDetail.vue'
 import ViewReceipt from './viewReceipt.vue'
 import { createChatTestKit, deferred, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
@@ -117,6 +119,31 @@ describe('receipt screen', () => {
     await wrapper.findAll('[data-test="receipt-tabs"] .van-tab')[2].trigger('click')
     await flushPromises()
     expect(wrapper.get('[data-test="receipt-download"]').text()).toBe('刘洋下载文件2026-03-02 09:05:00 文件名称： 验收方案.pdf')
+  })
+
+  it('follows confirmations pushed to the room: the push that updates the card reloads the counts and lists', async () => {
+    const group = useGroupStore()
+    group.setActiveId(501)
+    group.records = [fakeMessage({ id: 899, chatGroupId: 501 }), fakeMessage({ id: 900, chatGroupId: 501, messageType: 4, receiptConfirmUserCount: 1, receiptUserCount: 2 })]
+    await open(CREATOR)
+    await wrapper.findAll('[data-test="receipt-tabs"] .van-tab')[1].trigger('click')
+    await flushPromises()
+    expect(calls(DETAIL)).toHaveLength(1)
+
+    // another record pushed to the room changes nothing here
+    await group.updateRecords(fakeMessage({ id: 901, chatGroupId: 501 }))
+    await flushPromises()
+    expect(calls(DETAIL)).toHaveLength(1)
+
+    served = receipt({
+      receiptConfirmUserCount: 2,
+      receiptConfirmLogs: [...(receipt().receiptConfirmLogs ?? []), { createUserName: '李娜', createTime: '2026-03-02 09:20:00' }],
+    })
+    await group.updateRecords(fakeMessage({ id: 900, chatGroupId: 501, messageType: 4, receiptConfirmUserCount: 2, receiptButtonState: 0 }))
+    await flushPromises()
+    expect(calls(DETAIL)).toHaveLength(2)
+    expect(wrapper.get('[data-test="receipt-confirmations"]').text()).toContain('已回执 2/2')
+    expect(wrapper.findAll('[data-test="receipt-confirmation"]').at(-1)?.text()).toBe('李娜已回执2026-03-02 09:20:00')
   })
 
   it('logs a participant’s finished download and reloads the detail; a failed log does not reload', async () => {

@@ -5,7 +5,7 @@ import { createAppPinia } from '@/store'
 import { mountPage } from '@/testing/mountPage'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { askConsent } from '@/utils/privacyConsent'
+import { askConsent } from '@/privacy/privacyConsent'
 import IosPrivate from './iosPrivate.vue'
 
 vi.mock('@/hooks/useNavbar', () => ({ NavbarKind: { COMMON: 'COMMON' }, useNavbar: vi.fn() }))

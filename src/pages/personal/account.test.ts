@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { ApiPath } from '@/api/paths'
 import { nav } from '@/platform/nav'
 import { useUserStore } from '@/store/user'
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket } from '@/realtime/socket'
 import { failWith, requestsTo, routeApi } from '@/testing/fakeServer'
 import { createPageKit, type PageKit } from '@/testing/pageKit'
 

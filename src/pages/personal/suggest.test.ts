@@ -81,6 +81,13 @@ describe('feedback screen', () => {
     for (let i = 0; i < 3; i++) await addScreenshot()
     expect(page().findAll('.van-uploader__preview')).toHaveLength(3)
     expect(page().get('.van-uploader__upload').isVisible()).toBe(false)
+    // a fourth file set on the hidden input is turned away, not uploaded
+    const input = page().get('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'shot4.png', { type: 'image/png' })], configurable: true })
+    await input.trigger('change')
+    await kit.settle()
+    expect(kit.fake.transfer.uploads).toHaveLength(3)
+    expect(page().findAll('.van-uploader__preview')).toHaveLength(3)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await submit()
     kit.fake.answerModal(true)

@@ -24,6 +24,7 @@ import type {
   PlatformError,
   PlatformName,
   PushMessage,
+  PushState,
   SocketTask,
   SystemInfo,
   TextImageOptions,
@@ -316,11 +317,24 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     setForeground(fg: boolean) {
       for (const cb of [...runtime.foregroundListeners]) cb(fg)
     },
+    updateListeners: new Set<(apply: () => void) => void>(),
+    updatesApplied: 0,
+    /** Reports a new version as ready, as the web's service worker does. */
+    offerUpdate() {
+      for (const cb of [...runtime.updateListeners]) cb(() => void (runtime.updatesApplied += 1))
+    },
   }
 
   const push = {
     clientid: '' as string,
     clientInfoThrows: false,
+    /** where notifications stand; `subscribe` turns 'off' into 'on' unless `permissionAnswer` refuses */
+    state: 'off' as PushState,
+    /** what the permission dialog answers to `subscribe` */
+    permissionAnswer: 'granted' as 'granted' | 'denied',
+    /** the server keys `subscribe` was called with */
+    subscribedWith: [] as string[],
+    unsubscribes: 0,
     clickListeners: [] as Array<(m: PushMessage) => void>,
     receiveListeners: [] as Array<(m: PushMessage) => void>,
     notifications: [] as Array<{ title?: string; content: string; payload?: unknown }>,
@@ -565,6 +579,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         runtime.foregroundListeners.add(cb)
         return () => runtime.foregroundListeners.delete(cb)
       },
+      onUpdateReady(cb) {
+        runtime.updateListeners.add(cb)
+        return () => runtime.updateListeners.delete(cb)
+      },
       whenIdle(cb) {
         let cancelled = false
         const run = () => {
@@ -583,6 +601,23 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       addClickListener: (cb) => void push.clickListeners.push(cb),
       addReceiveListener: (cb) => void push.receiveListeners.push(cb),
       createLocalNotification: (n) => void push.notifications.push(n),
+      state: async () => push.state,
+      async subscribe(serverKey) {
+        if (push.state === 'unsupported') throw { code: 'unsupported', message: 'no push service' } satisfies PlatformError
+        if (push.state === 'denied' || push.permissionAnswer === 'denied') {
+          push.state = 'denied'
+          throw { code: 'denied', message: 'notification permission denied' } satisfies PlatformError
+        }
+        push.subscribedWith.push(await serverKey())
+        push.state = 'on'
+        push.clientid = JSON.stringify({ endpoint: `https://push.example/${push.subscribedWith.length}`, keys: { p256dh: 'p', auth: 'a' } })
+        return push.clientid
+      },
+      async unsubscribe() {
+        push.unsubscribes += 1
+        push.clientid = ''
+        if (push.state === 'on') push.state = 'off'
+      },
     },
   }
 

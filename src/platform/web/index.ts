@@ -1,7 +1,8 @@
 // The browser implementation of the platform. What no browser can do (Android permission requests,
-// installing a package, native push) is reported as unavailable in the form callers expect.
+// installing a package) is reported as unavailable in the form callers expect; push is Web Push (`./push`).
 // Heavy pieces (Vant dialogs and toasts, jsQR) load on first use so the entry page stays small.
 import type { MediaService, Platform, TransferService } from '../types'
+import { createLogger } from '@/utils/logger'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebPermissions, createWebPush, createWebRuntime } from './runtime'
@@ -10,6 +11,8 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
 export { PRIVACY_KEY } from './runtime'
+
+const log = createLogger('platform/web')
 
 type AsyncService<S> = { [K in keyof S]: S[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never }
 
@@ -39,11 +42,25 @@ const lazyMedia = () =>
     'startVoiceRecording',
     'playAudio',
   ])
+/** The worker of a build registers once the first page has drawn; its module waits until then. */
+function startServiceWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const register = () => {
+    import('./serviceWorker')
+      .then((m) => m.registerServiceWorker())
+      .catch((err: unknown) => log.warn('service worker not loaded', err))
+  }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
+
 const lazyTransfer = () =>
   lazyService<TransferService>(() => import('./transfer').then((m) => m.createWebTransfer()), ['upload', 'download'])
 
 export function createWebPlatform(): Platform {
   const storage = createWebStorage()
+  // only a build has a worker to register; the development server serves none
+  if (import.meta.env.PROD) startServiceWorker()
   return {
     storage,
     http: createWebHttp(),

@@ -1,9 +1,10 @@
 // The app runtime as far as a browser has one. Privacy consent: a browser has no consent flow of its own,
 // so the user counts as having agreed unless the app stored a refusal under PRIVACY_KEY; clearing all
 // storage (sign-out) therefore returns to agreed.
-import type { PermissionService, PushService, RuntimeService, StorageService } from '../types'
+import type { PermissionService, RuntimeService, StorageService } from '../types'
 import { createLogger } from '@/utils/logger'
 import { runWhenIdle } from './idle'
+import { onUpdateReady } from './updateOffer'
 import { platformError } from './wire'
 
 const log = createLogger('platform/web/runtime')
@@ -55,6 +56,7 @@ export function createWebRuntime(storage: StorageService): RuntimeService {
       return () => document.removeEventListener('visibilitychange', onChange)
     },
     whenIdle: runWhenIdle,
+    onUpdateReady,
   }
 }
 
@@ -79,21 +81,4 @@ export function createWebPermissions(): PermissionService {
   }
 }
 
-export function createWebPush(): PushService {
-  return {
-    getClientInfo() {
-      throw platformError('unsupported', 'no push service in a browser')
-    },
-    // nothing ever arrives, so listeners are accepted and never called
-    addClickListener: () => undefined,
-    addReceiveListener: () => undefined,
-    createLocalNotification(opts) {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-      try {
-        new Notification(opts.title ?? document.title, { body: opts.content })
-      } catch (err) {
-        log.warn('notification not shown', err)
-      }
-    },
-  }
-}
+export { createWebPush } from './push'

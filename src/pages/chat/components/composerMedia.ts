@@ -9,7 +9,7 @@ import {
   UploadError,
   uploadFile,
   type UploadedFile,
-} from '@/utils/uploadFile'
+} from '@/files/uploadFile'
 
 const log = createLogger('pages/chat/composerMedia')
 

@@ -13,7 +13,7 @@ import { useUserStore } from '@/store/user'
 import { deferred, failWith, requestsTo, routeApi, type ApiRoute } from '@/testing/fakeServer'
 import { fakeMember } from '@/testing/factories'
 import { OFFLINE_MARK_DELAY_MS } from '@/hooks/useOfflineMark'
-import { ClientSocket } from '@/utils/socket'
+import { ClientSocket } from '@/realtime/socket'
 import FooterTools from './footerTools.vue'
 import { COMMENT_TOOLS } from './toolTable'
 

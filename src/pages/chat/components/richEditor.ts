@@ -13,6 +13,7 @@ export interface RichEditor extends ComposerEditor {
   setHtml(html: string): void
   getOps(): ContentOp[]
   getText(): string
+  /** Focuses the editor with the caret where the next insert goes (after the last one). */
   focus(): void
   blur(): void
   destroy(): void
@@ -79,7 +80,7 @@ export async function createRichEditor(el: HTMLElement, options: RichEditorOptio
       return quill.getText()
     },
     focus() {
-      if (!destroyed) quill.focus()
+      if (!destroyed) quill.setSelection(at(), 0, 'api')
     },
     blur() {
       quill.blur()

@@ -47,7 +47,7 @@ describe('voiceMessage', () => {
     await flushPromises()
     expect(fake.runtime.idleWork).toHaveLength(1)
     expect(wrapper.find('.ql-editor').exists()).toBe(false)
-    expect(wrapper.get('[data-test="composer-placeholder"]').text()).toBe('请输入信息')
+    expect(wrapper.get('[data-test="composer-placeholder"]').attributes('placeholder')).toBe('请输入信息')
     useMessageStore().editorCtx?.insertSpecial({ src: 'data:image/png;base64,AA', data: { type: 2, text: '@Li ', isTextImage: true, id: 7 }, className: 'special-image' })
     await vi.waitFor(() => expect(wrapper!.find('.ql-editor img.special-image').exists()).toBe(true))
     expect(wrapper.find('[data-test="composer-placeholder"]').exists()).toBe(false)
@@ -59,6 +59,45 @@ describe('voiceMessage', () => {
     await other.get('.voice-message').trigger('pointerdown')
     await vi.waitFor(() => expect(other.find('.ql-editor').exists()).toBe(true))
     other.unmount()
+  })
+
+  it('keeps what is typed or pasted before the editor arrived: it lands in the editor, caret at its end, focused', async () => {
+    fake.runtime.holdIdle = true
+    wrapper = mount(VoiceMessage, { global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    const standIn = wrapper.get<HTMLInputElement>('[data-test="composer-placeholder"]')
+    // the first tap lands on the stand-in, which takes the keys at once
+    standIn.element.focus()
+    await standIn.trigger('pointerdown')
+    await standIn.setValue('请把基坑')
+    await standIn.setValue('请把基坑监测数据发我')
+    expect(useMessageStore().messageInput).toBe('请把基坑监测数据发我')
+    expect(wrapper.emitted('input')?.at(-1)).toEqual(['请把基坑监测数据发我'])
+
+    await vi.waitFor(() => expect(wrapper!.find('.ql-editor').exists()).toBe(true))
+    await flushPromises()
+    const quill = Quill.find(wrapper.get('.voice-message__editor').element) as Quill
+    expect(quill.getText()).toBe('请把基坑监测数据发我\n')
+    expect(wrapper.find('[data-test="composer-placeholder"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(wrapper.get('.ql-editor').element)
+    expect(quill.getSelection()).toEqual({ index: '请把基坑监测数据发我'.length, length: 0 })
+    expect(useMessageStore().messageInput).toBe('请把基坑监测数据发我')
+
+    // the next key goes on behind what was typed
+    quill.insertText(quill.getSelection()!.index, '。', 'user')
+    await flushPromises()
+    expect(useMessageStore().messageInput).toBe('请把基坑监测数据发我。')
+  })
+
+  it('asks for the member sheet when "@" is typed into the stand-in', async () => {
+    fake.runtime.holdIdle = true
+    wrapper = mount(VoiceMessage, { global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    const standIn = wrapper.get<HTMLInputElement>('[data-test="composer-placeholder"]')
+    await standIn.setValue('请')
+    expect(wrapper.emitted('aiteSend')).toBeUndefined()
+    await standIn.setValue('请@')
+    expect(wrapper.emitted('aiteSend')).toHaveLength(1)
   })
 
   it('reads labels back from HTML content and drops markup and foreign pictures', async () => {
@@ -85,6 +124,20 @@ describe('voiceMessage', () => {
     await flushPromises()
     expect(w.emitted('aiteSend')).toHaveLength(1)
     expect(w.emitted('input')?.at(-1)).toEqual(['hi @x@'])
+  })
+
+  it('puts the caret right after an inserted label, so the next words follow it', async () => {
+    const { w, quill } = await mountInput()
+    // as the composer does on a choice: the typed "@" gone, the rest put back, then the label
+    w.vm.clearEditorContent()
+    w.vm.updateEditorContent('请')
+    await useMessageStore().setSpecialMessage({ id: 7, name: '王强' }, SpecialMessageKind.AITE)
+    await flushPromises()
+    expect(document.activeElement).toBe(w.get('.ql-editor').element)
+    expect(quill.getSelection()).toEqual({ index: 2, length: 0 })
+    quill.insertText(quill.getSelection()!.index, '看下', 'user')
+    await flushPromises()
+    expect(useMessageStore().messageInput).toBe('请@王强 看下')
   })
 
   it('is the editor the store puts labels into, at the cursor', async () => {

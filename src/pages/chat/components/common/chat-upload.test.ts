@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeFile, jsonReply, type FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/user'
-import type { UploadedDocument } from '@/utils/uploadFile'
+import type { UploadedDocument } from '@/files/uploadFile'
 import ChatUpload from './chat-upload.vue'
 
 const MB = 1024 * 1024

@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import type { ReceiptCardBody } from '@/api/receipt'
 import type { GroupMember } from '@/api/types'
 import type { Id } from '@/utils/ids'
-import type { UploadedDocument } from '@/utils/uploadFile'
+import type { UploadedDocument } from '@/files/uploadFile'
 import { EVERYBODY_ID } from '../message/msgComs/receiptRule'
 
 export const TITLE_MAX = 40

@@ -11,7 +11,7 @@ import { useMessageStore } from '@/store/message'
 import { sameId, type Id } from '@/utils/ids'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { createLogger } from '@/utils/logger'
-import { UploadError, uploadFile, type UploadedFile } from '@/utils/uploadFile'
+import { UploadError, uploadFile, type UploadedFile } from '@/files/uploadFile'
 
 const log = createLogger('chat/voice/useVoiceSending')
 

@@ -4,10 +4,10 @@ import { platform } from '@/platform'
 import type { LocalFile } from '@/platform'
 import { REQUEST_TIMEOUT_MS, UPLOAD_BASEURL } from '@/settings'
 import { fileHeaders } from '@/components/fileAccess'
-import { resolveUrl } from './http'
-import { createLogger } from './logger'
+import { resolveUrl } from '@/utils/http'
+import { createLogger } from '@/utils/logger'
 
-const log = createLogger('utils/uploadFile')
+const log = createLogger('files/uploadFile')
 
 const MB = 1024 * 1024
 

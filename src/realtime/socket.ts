@@ -39,7 +39,7 @@ export function silenceLimitMs(pingIntervalMs: number): number {
 const SOCKET_PATH = '/socket.io/'
 const EVENT_FRAME_PREFIX = '42'
 
-const log = createLogger('utils/socket')
+const log = createLogger('realtime/socket')
 
 /** Event names of the realtime channel. */
 export const SocketEvent = {
@@ -64,6 +64,8 @@ export const SocketEvent = {
   MESSAGE_RECALL: 'group_msg_recall',
   MESSAGE_HIDDEN: 'msg_hidden',
   DISCONNECT: 'disconnect',
+  /** The server closes this socket because the session holds too many; the client then stays closed. */
+  SOCKET_DISPLACED: 'socket_displaced',
 } as const
 
 export type SocketEventName = (typeof SocketEvent)[keyof typeof SocketEvent]
@@ -100,6 +102,12 @@ export interface SocketStateSnapshot {
 
 /** Whether the channel is open, for screens that show an offline mark. */
 export const socketConnected = shallowRef(false)
+
+/**
+ * Whether the server closed this page's channel for a newer one of the same session (too many pages
+ * open). Such a channel does not reconnect by itself; `takeBack` opens it again on the user's word.
+ */
+export const socketDisplaced = shallowRef(false)
 
 function setConnected(value: boolean): void {
   ClientSocketState.connected = value
@@ -182,9 +190,16 @@ export class ClientSocket {
    */
   goConnect(onConnected?: () => void, force = false): void {
     const S = ClientSocket
+    if (force) socketDisplaced.value = false
+    else if (socketDisplaced.value) return
     const idle =
       !S.socketTask || (!ClientSocketState.connected && !S.isConnecting && S.reconnectTimer === null && S.pendingProbe === null)
     if (force || idle) this.open(SOCKET_BASEURL, onConnected)
+  }
+
+  /** Opens the channel again after it was displaced; the server then closes the session's oldest other one. */
+  takeBack(): void {
+    this.goConnect(undefined, true)
   }
 
   open(baseUrl?: string, onSuccess?: () => void, onFailure?: (err: unknown) => void): void {
@@ -276,6 +291,7 @@ export class ClientSocket {
     setConnected(false)
     S.isConnecting = false
     S.heldFrames = []
+    socketDisplaced.value = false
   }
 
   tranHttp2Ws(address: string): string {
@@ -300,6 +316,12 @@ export class ClientSocket {
     if (!message.event) {
       log.warn('收到没有事件名的消息')
       return
+    }
+    // set before the server's close arrives, so that close schedules no reconnect
+    if (message.event === SocketEvent.SOCKET_DISPLACED) {
+      log.warn('连接已让给本账号的其他页面')
+      socketDisplaced.value = true
+      this.cancelReconnect()
     }
     this.triggerEvent(message.event, message.data)
   }
@@ -400,6 +422,7 @@ export class ClientSocket {
 
   private handleReconnect(): void {
     const S = ClientSocket
+    if (socketDisplaced.value) return
     if (S.reconnectAttempts >= S.reconnectMaxAttempts) {
       log.warn('重连次数已用完')
       return

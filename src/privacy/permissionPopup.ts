@@ -2,9 +2,9 @@
 // outcome is stored, and a permission already granted or refused for good is not explained again.
 import { platform } from '@/platform'
 import type { PermissionBannerContent, PlatformError } from '@/platform'
-import { createLogger } from './logger'
+import { createLogger } from '@/utils/logger'
 
-const log = createLogger('utils/permissionPopup')
+const log = createLogger('privacy/permissionPopup')
 
 /** 1 granted, 0 refused this time (or nothing decided), -1 refused for good. */
 export type PermissionStatus = 1 | 0 | -1

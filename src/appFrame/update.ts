@@ -5,7 +5,7 @@ import type { DownloadProgress, PlatformError, ToastHandle } from '@/platform'
 import { REQUEST_TIMEOUT_MS, SERVER_BASEURL } from '@/settings'
 import { createLogger } from '@/utils/logger'
 
-const logger = createLogger('utils/update')
+const logger = createLogger('appFrame/update')
 
 export const DOWNLOAD_FOLDER = '_downloads/'
 export const RESTART_DELAY_MS = 1500
