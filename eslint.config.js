@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import prettierConfig from 'eslint-config-prettier'
 
 // Secrets never reach the logger: a call on a logger whose arguments name a token, an SMS code or a
 // phone number is an error.
@@ -121,4 +122,6 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'src/platform/testing/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  // layout is Prettier's: the style rules it would fight are off
+  prettierConfig,
 )
