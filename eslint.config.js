@@ -10,12 +10,12 @@ import prettierConfig from 'eslint-config-prettier'
 // phone number is an error.
 const secretInLog = {
   selector:
-    "CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] Identifier[name=/^(token|tokenValue|captcha|smsCode|code_?value|phone|phoneNum|safePhone)$/i]",
+    'CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] Identifier[name=/^(token|tokenValue|captcha|smsCode|code_?value|phone|phoneNum|safePhone)$/i]',
   message: 'Do not log tokens, SMS codes or phone numbers.',
 }
 const secretMemberInLog = {
   selector:
-    "CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] MemberExpression[property.name=/^(token|tokenValue|captcha|smsCode|phone|phoneNum|safePhone)$/i]",
+    'CallExpression[callee.property.name=/^(log|warn|error|info|debug)$/] MemberExpression[property.name=/^(token|tokenValue|captcha|smsCode|phone|phoneNum|safePhone)$/i]',
   message: 'Do not log tokens, SMS codes or phone numbers.',
 }
 
@@ -91,7 +91,14 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,vue}'],
     // src/standalone/ holds the scripts of plain pages outside the app, which have no platform to call
-    ignores: ['src/platform/web/**', 'src/platform/nav/history.ts', 'src/**/*.test.ts', 'src/testing/**', 'src/platform/testing/**', 'src/standalone/**'],
+    ignores: [
+      'src/platform/web/**',
+      'src/platform/nav/history.ts',
+      'src/**/*.test.ts',
+      'src/testing/**',
+      'src/platform/testing/**',
+      'src/standalone/**',
+    ],
     rules: { 'no-restricted-globals': ['error', ...browserServices] },
   },
   {

@@ -39,7 +39,10 @@ runBench('chat latency', async () => {
   try {
     const sender = await s.signIn(SENDER.phone)
     const reader = await s.signIn(READER.phone)
-    const { page } = await s.openAs(reader, `/pages/chat/chatUI?groupId=${GROUP.id}&groupName=${encodeURIComponent(GROUP.name)}&isDel=0`)
+    const { page } = await s.openAs(
+      reader,
+      `/pages/chat/chatUI?groupId=${GROUP.id}&groupName=${encodeURIComponent(GROUP.name)}&isDel=0`,
+    )
     await page.locator('.page-frame[data-top] [data-test="message-item"]').first().waitFor()
 
     // the page notes when each marked row was first painted
@@ -67,14 +70,21 @@ runBench('chat latency', async () => {
     for (let i = 0; i < MESSAGES; i += 1) {
       const text = `${MARK}${i}`
       const sentAt = epochNow()
-      await s.call('/api/msgRecord/sendMsg', {
-        messageType: MessageType.TEXT,
-        message: JSON.stringify({ messageType: MessageType.TEXT, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
-        chatGroupId: GROUP.id,
-        fromUserId: sender.profile.id,
-        chatGroupType: 1,
-        businessId: '0',
-      }, sender.token)
+      await s.call(
+        '/api/msgRecord/sendMsg',
+        {
+          messageType: MessageType.TEXT,
+          message: JSON.stringify({
+            messageType: MessageType.TEXT,
+            message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }],
+          }),
+          chatGroupId: GROUP.id,
+          fromUserId: sender.profile.id,
+          chatGroupType: 1,
+          businessId: '0',
+        },
+        sender.token,
+      )
       const drawnAt = await page.waitForFunction(
         (n) => (globalThis as unknown as { __drawn: Record<string, number> }).__drawn[n],
         String(i),
@@ -87,8 +97,12 @@ runBench('chat latency', async () => {
     const median = percentile(sorted, 50)
     const p95 = percentile(sorted, 95)
     process.stdout.write(`messages: ${MESSAGES} (clock offset to the page ${offset.toFixed(2)} ms)\n`)
-    process.stdout.write(`send → row drawn: median ${median.toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms, worst ${sorted[sorted.length - 1].toFixed(1)} ms\n`)
-    process.stdout.write(`budget: 95th percentile ≤ ${BUDGET_P95_MS} ms → ${p95 <= BUDGET_P95_MS ? 'within' : 'OVER'}\n`)
+    process.stdout.write(
+      `send → row drawn: median ${median.toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms, worst ${sorted[sorted.length - 1].toFixed(1)} ms\n`,
+    )
+    process.stdout.write(
+      `budget: 95th percentile ≤ ${BUDGET_P95_MS} ms → ${p95 <= BUDGET_P95_MS ? 'within' : 'OVER'}\n`,
+    )
     return p95 <= BUDGET_P95_MS
   } finally {
     await s.close()

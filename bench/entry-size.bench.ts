@@ -57,7 +57,8 @@ function serveStatic(dir: string): Promise<Served> {
       res.writeHead(403).end()
       return
     }
-    const target = existsSync(file) && statSync(file).isFile() ? file : path.startsWith('/api/') ? null : join(dir, 'index.html')
+    const target =
+      existsSync(file) && statSync(file).isFile() ? file : path.startsWith('/api/') ? null : join(dir, 'index.html')
     if (!target) {
       res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"code":404,"message":"not found","data":null}')
       return
@@ -89,11 +90,23 @@ async function serveWithStandIn(dir: string, uploads: string): Promise<Served | 
   if (!existsSync(modulePath)) return null
   try {
     const mod = (await import(modulePath)) as { buildServer(o: Record<string, unknown>): Promise<ServerLike> }
-    const app = await mod.buildServer({ dbPath: ':memory:', seed: true, staticDir: dir, uploadDir: uploads, logLevel: 'warn' })
+    const app = await mod.buildServer({
+      dbPath: ':memory:',
+      seed: true,
+      staticDir: dir,
+      uploadDir: uploads,
+      logLevel: 'warn',
+    })
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
-    return { origin: address.replace('0.0.0.0', '127.0.0.1'), how: 'stand-in server', close: async () => void (await app.close()) }
+    return {
+      origin: address.replace('0.0.0.0', '127.0.0.1'),
+      how: 'stand-in server',
+      close: async () => void (await app.close()),
+    }
   } catch (err) {
-    process.stdout.write(`stand-in server unavailable (${err instanceof Error ? err.message : String(err)}); serving static files\n`)
+    process.stdout.write(
+      `stand-in server unavailable (${err instanceof Error ? err.message : String(err)}); serving static files\n`,
+    )
     return null
   }
 }
@@ -121,7 +134,12 @@ async function main(): Promise<void> {
     const origin = served.origin
 
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
-    const context = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+    const context = await browser.newContext({
+      ...devices['iPhone 13'],
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    })
     const page = await context.newPage()
     const outside: string[] = []
     await page.route('**/*', (route) => {
@@ -168,8 +186,13 @@ async function main(): Promise<void> {
     const total = (kind: Fetched['kind']) => fetched.filter((f) => f.kind === kind).reduce((s, f) => s + f.wire, 0)
     const js = total('js')
     const css = total('css')
-    const iconFontInCss = fetched.some((f) => f.kind === 'css' && /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon/.test(f.body))
-    const iconFontFiles = [...fetched.filter((f) => f.kind === 'font').map((f) => f.url), ...outside.filter((u) => /\.(woff2?|ttf)|alicdn/.test(u))]
+    const iconFontInCss = fetched.some(
+      (f) => f.kind === 'css' && /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon/.test(f.body),
+    )
+    const iconFontFiles = [
+      ...fetched.filter((f) => f.kind === 'font').map((f) => f.url),
+      ...outside.filter((u) => /\.(woff2?|ttf)|alicdn/.test(u)),
+    ]
     const iconFont = iconFontInCss || iconFontFiles.length > 0
 
     process.stdout.write(`served by ${served.how}; entry ${ENTRY}\n`)
@@ -187,7 +210,9 @@ async function main(): Promise<void> {
       `${name.padEnd(4)} ${kb(used)} transferred of ${kb(budget)} (${((used / budget) * 100).toFixed(0)}%) ${used <= budget ? 'ok' : 'OVER BUDGET'}\n`
     process.stdout.write(line('JS', js, BUDGET.js))
     process.stdout.write(line('CSS', css, BUDGET.css))
-    process.stdout.write(`Vant icon font fetched: ${iconFont ? `yes${iconFontFiles.length ? ` (${iconFontFiles.join(', ')})` : ' (inlined in CSS)'} — NOT ALLOWED` : 'no'}\n`)
+    process.stdout.write(
+      `Vant icon font fetched: ${iconFont ? `yes${iconFontFiles.length ? ` (${iconFontFiles.join(', ')})` : ' (inlined in CSS)'} — NOT ALLOWED` : 'no'}\n`,
+    )
     if (js > BUDGET.js || css > BUDGET.css || iconFont) exitCode = 1
   } finally {
     await served?.close()

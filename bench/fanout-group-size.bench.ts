@@ -24,5 +24,7 @@ const ratio = small / large
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US')
 process.stdout.write(`${ONLINE} online in a ${ONLINE + 1}-member group:   ${fmt(small).padStart(8)} deliveries/s\n`)
 process.stdout.write(`${ONLINE} online in a ${ONLINE + 901}-member group: ${fmt(large).padStart(8)} deliveries/s\n`)
-process.stdout.write(`cost per message large/small ${ratio.toFixed(2)} (budget ≤ ${BUDGET}) ${ratio <= BUDGET ? 'ok' : 'OVER BUDGET'}\n`)
+process.stdout.write(
+  `cost per message large/small ${ratio.toFixed(2)} (budget ≤ ${BUDGET}) ${ratio <= BUDGET ? 'ok' : 'OVER BUDGET'}\n`,
+)
 process.exit(ratio <= BUDGET ? 0 : 1)

@@ -71,7 +71,9 @@ export class Clients {
   static async open(urls: string[], join: string | null): Promise<Clients> {
     const workers: Worker[] = []
     for (let i = 0; i < urls.length; i += CLIENTS_PER_WORKER) {
-      workers.push(new Worker(CLIENT_WORKER, { eval: true, workerData: { urls: urls.slice(i, i + CLIENTS_PER_WORKER), join } }))
+      workers.push(
+        new Worker(CLIENT_WORKER, { eval: true, workerData: { urls: urls.slice(i, i + CLIENTS_PER_WORKER), join } }),
+      )
     }
     const clients = new Clients(workers)
     await clients.ask({ kind: 'connect' }, 'connected')
@@ -79,7 +81,10 @@ export class Clients {
   }
 
   /** Arms every worker for `perSocket` deliveries per socket; `arrived` resolves when all are in. */
-  async expect(perSocket: number, latencies: boolean): Promise<{ arrived: Promise<{ lastAt: number; latencies: number[] }> }> {
+  async expect(
+    perSocket: number,
+    latencies: boolean,
+  ): Promise<{ arrived: Promise<{ lastAt: number; latencies: number[] }> }> {
     const done = this.workers.map((w) => reply(w, 'done'))
     await this.ask({ kind: 'expect', perSocket, latencies }, 'armed')
     const arrived = Promise.all(done).then((replies) => ({
@@ -132,7 +137,8 @@ async function post(url: string, body: unknown, token?: string): Promise<void> {
   if (envelope.code !== 200) throw new Error(`send refused: ${envelope.message}`)
 }
 
-const wsBase = (app: { server: HttpServer }) => `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${SOCKET_PATH}?EIO=4&transport=websocket`
+const wsBase = (app: { server: HttpServer }) =>
+  `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${SOCKET_PATH}?EIO=4&transport=websocket`
 
 /**
  * The real server on an in-memory database: a group of `online` members with a socket in its room, one
@@ -195,7 +201,10 @@ export async function bareBroadcast(online: number): Promise<Target> {
   })
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', () => resolve()))
   const base = wsBase({ server: http })
-  const clients = await Clients.open(Array.from({ length: online }, () => base), null)
+  const clients = await Clients.open(
+    Array.from({ length: online }, () => base),
+    null,
+  )
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`
   return {
     name: 'bare engine.io',

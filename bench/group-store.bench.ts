@@ -13,14 +13,20 @@ const PERSISTED_RATIO_BUDGET = 1.5
 /** Anything below this is too small to compare; timer noise dominates. */
 const NOISE_FLOOR_MICROS = 5
 
-const server = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
+const server = await createServer({
+  server: { middlewareMode: true, hmr: false },
+  appType: 'custom',
+  logLevel: 'error',
+})
 let failed = false
 try {
   const work = (await server.ssrLoadModule('/bench/group-store.work.ts')) as typeof import('./group-store.work')
   const figures = await work.runGroupStoreBench()
   const key = (f: Figure) => `${f.operation}|${f.persisted}`
   const small = new Map(figures.filter((f) => f.records === 20).map((f) => [key(f), f]))
-  process.stdout.write('operation                 persisted   µs/event (20 rec, 10 groups)   µs/event (2000 rec, 300 groups)   ratio\n')
+  process.stdout.write(
+    'operation                 persisted   µs/event (20 rec, 10 groups)   µs/event (2000 rec, 300 groups)   ratio\n',
+  )
   for (const full of figures.filter((f) => f.records === 2000)) {
     const base = small.get(key(full))!
     const ratio = full.microsPerEvent / Math.max(base.microsPerEvent, NOISE_FLOOR_MICROS)
@@ -36,7 +42,9 @@ try {
   process.stdout.write(
     `budget: updateRecords within ${RATIO_BUDGET}× of the small room, with persistence within ${PERSISTED_RATIO_BUDGET}×\n`,
   )
-  process.stdout.write('with persistence: updateRecords writes the newest page once per event; the list operations write nothing\n')
+  process.stdout.write(
+    'with persistence: updateRecords writes the newest page once per event; the list operations write nothing\n',
+  )
 } finally {
   await server.close()
 }

@@ -42,15 +42,24 @@ type Store = ReturnType<typeof useGroupStore>
 
 const operations: Record<string, (store: Store, n: number, records: number, groups: number) => Promise<void>> = {
   /** A new message in the open room. */
-  'updateRecords (new)': (store, n, records) => store.updateRecords(fakeMessage({ id: records + n + 1, chatGroupId: 1 })),
+  'updateRecords (new)': (store, n, records) =>
+    store.updateRecords(fakeMessage({ id: records + n + 1, chatGroupId: 1 })),
   /** A receipt confirmed on a record in the middle of the room. */
   'updateRecords (receipt)': (store, n, records) =>
-    store.updateRecords(fakeMessage({ id: Math.floor(records / 2), chatGroupId: 1, receiptButtonState: 2, receiptConfirmUserCount: n })),
+    store.updateRecords(
+      fakeMessage({ id: Math.floor(records / 2), chatGroupId: 1, receiptButtonState: 2, receiptConfirmUserCount: n }),
+    ),
   /** Preview and count of the last group of the list. */
   updateUnreadMsg: (store, n, _records, groups) =>
-    store.updateUnreadMsg({ groupId: groups - (n % 3), unreadConut: n, shortMessage: `m${n}`, createTime: '2024-05-02 09:00:00' }),
+    store.updateUnreadMsg({
+      groupId: groups - (n % 3),
+      unreadConut: n,
+      shortMessage: `m${n}`,
+      createTime: '2024-05-02 09:00:00',
+    }),
   /** The last group of the list moves to the front. */
-  updateGroupList: (store, _n, _records, groups) => store.updateGroupList({ groupId: store.itemList[groups - 1].groupId }),
+  updateGroupList: (store, _n, _records, groups) =>
+    store.updateGroupList({ groupId: store.itemList[groups - 1].groupId }),
 }
 
 async function measure(operation: string, records: number, groups: number, persisted: boolean): Promise<Figure> {

@@ -22,7 +22,11 @@ async function main(): Promise<void> {
   const group = givenGroup(app, { members: [userId, DEMO.users.foreman] })
   app.ctx.db.transaction(() => {
     for (let i = 0; i < RECORDS; i += 1) {
-      givenMessage(app, { group: group.groupId, from: i % 2 ? userId : DEMO.users.foreman, text: i % 50 === 0 ? `第${i}条 荷载复核` : `第${i}条 日常消息` })
+      givenMessage(app, {
+        group: group.groupId,
+        from: i % 2 ? userId : DEMO.users.foreman,
+        text: i % 50 === 0 ? `第${i}条 荷载复核` : `第${i}条 日常消息`,
+      })
     }
   })()
   const token = app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', app.ctx.now()).token
@@ -38,9 +42,19 @@ async function main(): Promise<void> {
     return runs
   }
 
-  const room = median(await time(ApiPath.fetchGroupRecords, { groupId: group.groupId, currentUserId: userId, pageNum: 1, pageSize: 15 }))
+  const room = median(
+    await time(ApiPath.fetchGroupRecords, { groupId: group.groupId, currentUserId: userId, pageNum: 1, pageSize: 15 }),
+  )
   const search = median(
-    await time(ApiPath.searchHistoryRecords, { groupId: group.groupId, userId, pageNum: 1, pageSize: 15, scope: 0, selectUids: '', keywords: '荷载' }),
+    await time(ApiPath.searchHistoryRecords, {
+      groupId: group.groupId,
+      userId,
+      pageNum: 1,
+      pageSize: 15,
+      scope: 0,
+      selectUids: '',
+      keywords: '荷载',
+    }),
   )
   const ratio = search / room
   process.stdout.write(

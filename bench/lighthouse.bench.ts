@@ -16,7 +16,11 @@ const READER = demoUser(DEMO.users.materials)
 const PAGES = [
   { name: 'sign-in', address: '/pages/login/login', signedIn: false },
   { name: 'chat list', address: '/pages/chat/chat', signedIn: true },
-  { name: 'room', address: `/pages/chat/chatUI?groupId=${DEMO.groups.site}&groupName=${encodeURIComponent('现场协调群')}`, signedIn: true },
+  {
+    name: 'room',
+    address: `/pages/chat/chatUI?groupId=${DEMO.groups.site}&groupName=${encodeURIComponent('现场协调群')}`,
+    signedIn: true,
+  },
 ] as const
 
 function freePort(): Promise<number> {
@@ -51,17 +55,22 @@ runBench('lighthouse', async () => {
             localStorage.clear()
             if (record) localStorage.setItem('user', JSON.stringify(record))
           },
-          target.signedIn ? { userInfo: { ...reader.profile, tokenValue: reader.token }, showLoginNotice: false } : null,
+          target.signedIn
+            ? { userInfo: { ...reader.profile, tokenValue: reader.token }, showLoginNotice: false }
+            : null,
         )
         await page.goto('about:blank')
         // the sign-in record stays; the files the first visit cached go, so the page is measured cold
         const cdp = await context.newCDPSession(page)
         await cdp.send('Network.clearBrowserCache')
         await cdp.detach()
-        const result = await lighthouse(
-          `${s.origin}/#${target.address}`,
-          { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true },
-        )
+        const result = await lighthouse(`${s.origin}/#${target.address}`, {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility'],
+          disableStorageReset: true,
+        })
         if (!result) throw new Error(`no Lighthouse result for ${target.name}`)
         const { categories, audits } = result.lhr
         const perf = Math.round((categories.performance?.score ?? 0) * 100)
@@ -76,13 +85,23 @@ runBench('lighthouse', async () => {
         )
         if (!ok) {
           const failing = Object.values(audits)
-            .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
+            .filter(
+              (a) =>
+                a.score !== null &&
+                a.score < 0.9 &&
+                (a.scoreDisplayMode === 'binary' ||
+                  a.scoreDisplayMode === 'numeric' ||
+                  a.scoreDisplayMode === 'metricSavings'),
+            )
             .map((a) => a.id)
           process.stdout.write(`           audits below 0.9: ${failing.join(', ')}\n`)
           for (const id of failing) {
             const details = audits[id]?.details as { items?: Array<Record<string, unknown>> } | undefined
             for (const item of (details?.items ?? []).slice(0, 4)) {
-              const what = item.url ?? (item.node as { snippet?: string } | undefined)?.snippet ?? JSON.stringify(item).slice(0, 120)
+              const what =
+                item.url ??
+                (item.node as { snippet?: string } | undefined)?.snippet ??
+                JSON.stringify(item).slice(0, 120)
               const saving = item.wastedBytes ? ` (${Math.round(Number(item.wastedBytes) / 1024)} KB to save)` : ''
               process.stdout.write(`             ${id}: ${String(what).slice(0, 140)}${saving}\n`)
             }
@@ -92,7 +111,9 @@ runBench('lighthouse', async () => {
         await context.close()
       }
     }
-    process.stdout.write(`budget: performance ≥ ${BUDGET.performance}, accessibility ≥ ${BUDGET.accessibility} on each page\n`)
+    process.stdout.write(
+      `budget: performance ≥ ${BUDGET.performance}, accessibility ≥ ${BUDGET.accessibility} on each page\n`,
+    )
     return within
   } finally {
     await s.close()

@@ -74,14 +74,21 @@ async function appendCost(s: Stage, page: Page, sender: Session, groupId: number
     // settle, then count only what this message costs
     await page.waitForTimeout(150)
     const before = await taskSeconds(cdp)
-    await s.call('/api/msgRecord/sendMsg', {
-      messageType: MessageType.TEXT,
-      message: JSON.stringify({ messageType: MessageType.TEXT, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
-      chatGroupId: groupId,
-      fromUserId: sender.profile.id,
-      chatGroupType: 1,
-      businessId: '0',
-    }, sender.token)
+    await s.call(
+      '/api/msgRecord/sendMsg',
+      {
+        messageType: MessageType.TEXT,
+        message: JSON.stringify({
+          messageType: MessageType.TEXT,
+          message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }],
+        }),
+        chatGroupId: groupId,
+        fromUserId: sender.profile.id,
+        chatGroupType: 1,
+        businessId: '0',
+      },
+      sender.token,
+    )
     await page.locator(`.page-frame[data-top] [data-test="message-text"]:has-text("${text}")`).waitFor()
     // the frame after the row appeared: layout and paint of the change are in
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
@@ -105,7 +112,10 @@ runBench('long room', async () => {
     const rooms = { small: longRoom(s, 20), long: longRoom(s, 400), huge: longRoom(s, 10_000) }
 
     const costs: Record<string, number> = {}
-    for (const [label, count] of [['small', 20], ['long', 400]] as const) {
+    for (const [label, count] of [
+      ['small', 20],
+      ['long', 400],
+    ] as const) {
       const page = await openLoaded(s, reader, rooms[label], count)
       costs[label] = await appendCost(s, page, sender, rooms[label])
       await page.context().close()

@@ -42,7 +42,8 @@ async function page(groupId: number, pageNum = 1): Promise<void> {
     payload: { currentUserId: String(reader.id), groupId: String(groupId), pageNum, pageSize: 20 },
   })
   const body = res.json() as { code: number; data: { msgRecord: { records: unknown[] } } }
-  if (body.code !== 200 || body.data.msgRecord.records.length !== 20) throw new Error(`records route answered ${res.body.slice(0, 200)}`)
+  if (body.code !== 200 || body.data.msgRecord.records.length !== 20)
+    throw new Error(`records route answered ${res.body.slice(0, 200)}`)
 }
 
 /** Mean ms per request over one round. */
@@ -80,10 +81,15 @@ const large = best(times.large)
 const deep = best(times.pagingOn)
 const ratio = large / small
 const deepRatio = deep / small
-const line = (name: string, ms: number) => `${name.padEnd(52)} ${(ms * 1000).toFixed(0).padStart(6)} µs/request (${Math.round(1000 / ms)} req/s)\n`
+const line = (name: string, ms: number) =>
+  `${name.padEnd(52)} ${(ms * 1000).toFixed(0).padStart(6)} µs/request (${Math.round(1000 / ms)} req/s)\n`
 process.stdout.write(line('records page 1, 50-message room:', small))
 process.stdout.write(line('records page 1, 10,000-message room:', large))
 process.stdout.write(line(`pages 1 to ${PAGES_ON} in turn, 10,000-message room:`, deep))
-process.stdout.write(`page 1: 10k / 50 ${ratio.toFixed(2)} (budget ≤ ${BUDGET}) ${ratio <= BUDGET ? 'ok' : 'OVER BUDGET'}\n`)
-process.stdout.write(`paging on: 10k / page 1 of 50 ${deepRatio.toFixed(2)} (budget ≤ ${BUDGET}) ${deepRatio <= BUDGET ? 'ok' : 'OVER BUDGET'}\n`)
+process.stdout.write(
+  `page 1: 10k / 50 ${ratio.toFixed(2)} (budget ≤ ${BUDGET}) ${ratio <= BUDGET ? 'ok' : 'OVER BUDGET'}\n`,
+)
+process.stdout.write(
+  `paging on: 10k / page 1 of 50 ${deepRatio.toFixed(2)} (budget ≤ ${BUDGET}) ${deepRatio <= BUDGET ? 'ok' : 'OVER BUDGET'}\n`,
+)
 process.exit(ratio <= BUDGET && deepRatio <= BUDGET ? 0 : 1)

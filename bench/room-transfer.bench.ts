@@ -40,7 +40,11 @@ runBench('room transfer', async () => {
     const { context: signing } = await s.openAs(reader, '/pages/index/index')
     const storage = await signing.storageState()
     await signing.close()
-    const context = await s.browser.newContext({ ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, storageState: storage })
+    const context = await s.browser.newContext({
+      ...devices['iPhone 13'],
+      viewport: { width: 390, height: 844 },
+      storageState: storage,
+    })
     const page = await context.newPage()
     // the page notes when its first message row was attached
     await page.addInitScript(() => {
@@ -65,7 +69,15 @@ runBench('room transfer', async () => {
             const sizes = await req.sizes()
             const plain = !(await res.allHeaders())['content-encoding']
             const gzipIfPlain = plain ? gzipSync(await res.body()).length : null
-            return { url: req.url(), kind, bytes: sizes.responseBodySize, headers: sizes.responseHeadersSize, gzipIfPlain, beforeDrawn: true, startedAt }
+            return {
+              url: req.url(),
+              kind,
+              bytes: sizes.responseBodySize,
+              headers: sizes.responseHeadersSize,
+              gzipIfPlain,
+              beforeDrawn: true,
+              startedAt,
+            }
           })
           .catch(() => null),
       )
@@ -81,7 +93,8 @@ runBench('room transfer', async () => {
       .map((f) => ({ ...f, beforeDrawn: f.startedAt <= drawnAt }))
     await context.close()
 
-    const sum = (list: Fetched[], kind: Fetched['kind']) => list.filter((f) => f.kind === kind).reduce((n, f) => n + f.bytes, 0)
+    const sum = (list: Fetched[], kind: Fetched['kind']) =>
+      list.filter((f) => f.kind === kind).reduce((n, f) => n + f.bytes, 0)
     const first = fetched.filter((f) => f.beforeDrawn)
     const later = fetched.filter((f) => !f.beforeDrawn)
     const js = sum(first, 'js')
@@ -91,10 +104,13 @@ runBench('room transfer', async () => {
       process.stdout.write(`  ${f.kind.padEnd(4)}${kb(f.bytes).padStart(10)}  ${new URL(f.url).pathname}\n`)
     }
     process.stdout.write(`their headers besides: ${kb(first.reduce((n, f) => n + f.headers, 0))}\n`)
-    process.stdout.write(`afterwards, when idle (the editor): ${kb(sum(later, 'js'))} JS, ${kb(sum(later, 'css'))} CSS\n`)
+    process.stdout.write(
+      `afterwards, when idle (the editor): ${kb(sum(later, 'js'))} JS, ${kb(sum(later, 'css'))} CSS\n`,
+    )
     const plain = first.filter((f) => f.gzipIfPlain !== null)
     if (plain.length > 0) {
-      const gz = (kind: Fetched['kind']) => first.reduce((n, f) => n + (f.kind === kind ? (f.gzipIfPlain ?? f.bytes) : 0), 0)
+      const gz = (kind: Fetched['kind']) =>
+        first.reduce((n, f) => n + (f.kind === kind ? (f.gzipIfPlain ?? f.bytes) : 0), 0)
       process.stdout.write(
         `${plain.length} of them came uncompressed; served gzip they would have been ${kb(gz('js'))} JS, ${kb(gz('css'))} CSS (information, not the figure)\n`,
       )

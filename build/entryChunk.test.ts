@@ -16,7 +16,11 @@ beforeAll(() => {
   const env = { ...process.env }
   delete env.NODE_ENV
   delete env.VITEST
-  const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'silent'], { cwd: root, env })
+  const result = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'silent'],
+    { cwd: root, env },
+  )
   if (result.status !== 0) throw new Error(`vite build failed: ${String(result.stderr)}`)
 }, 120_000)
 afterAll(() => rmSync(outDir, { recursive: true, force: true }))

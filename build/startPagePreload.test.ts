@@ -28,7 +28,11 @@ const bundle: BundleLike = {
     css: ['assets/chatUI.css'],
   }),
   msg: chunk('assets/msg.js', { imports: ['assets/vant.js'] }),
-  list: chunk('assets/chat.js', { facadeModuleId: '/repo/src/pages/chat/chat.vue', isDynamicEntry: true, imports: ['assets/vant.js'] }),
+  list: chunk('assets/chat.js', {
+    facadeModuleId: '/repo/src/pages/chat/chat.vue',
+    isDynamicEntry: true,
+    imports: ['assets/vant.js'],
+  }),
   // a lazily loaded module that is not a page, and a page's sub-component
   lib: chunk('assets/quill.js', { facadeModuleId: '/repo/node_modules/quill/quill.js', isDynamicEntry: true }),
   logo: { type: 'asset', fileName: 'assets/logo.svg' },
@@ -39,9 +43,14 @@ function hintsFor(hash: string, base = '/'): string[] {
   const added: string[] = []
   const document = {
     createElement: () => ({}) as Record<string, string>,
-    head: { appendChild: (el: Record<string, string>) => added.push(`${el.rel}${el.as ? `:${el.as}` : ''} ${el.href}`) },
+    head: {
+      appendChild: (el: Record<string, string>) => added.push(`${el.rel}${el.as ? `:${el.as}` : ''} ${el.href}`),
+    },
   }
-  runInNewContext(preloadScript(pagePreloads(bundle, entry), 'pages/index/index', base), { location: { hash }, document })
+  runInNewContext(preloadScript(pagePreloads(bundle, entry), 'pages/index/index', base), {
+    location: { hash },
+    document,
+  })
   return added
 }
 
@@ -50,7 +59,13 @@ describe('start page preload', () => {
     const map = pagePreloads(bundle, entry)
     const filesOf = (page: string) => map.pages[page].map((i) => map.files[i]).sort()
     expect(Object.keys(map.pages).sort()).toEqual(['pages/chat/chat', 'pages/chat/chatUI'])
-    expect(filesOf('pages/chat/chatUI')).toEqual(['assets/chatUI.css', 'assets/chatUI.js', 'assets/msg.js', 'assets/vant.css', 'assets/vant.js'])
+    expect(filesOf('pages/chat/chatUI')).toEqual([
+      'assets/chatUI.css',
+      'assets/chatUI.js',
+      'assets/msg.js',
+      'assets/vant.css',
+      'assets/vant.js',
+    ])
     expect(filesOf('pages/chat/chat')).toEqual(['assets/chat.js', 'assets/vant.css', 'assets/vant.js'])
     expect(new Set(map.files).size).toBe(map.files.length)
   })
@@ -62,7 +77,12 @@ describe('start page preload', () => {
     ['#/pages/unknown/page?x=1', []],
   ])('the address %j asks for its page files at once', (hash, scripts) => {
     const hints = hintsFor(hash)
-    expect(hints.filter((h) => h.startsWith('modulepreload')).map((h) => h.split(' /')[1]).sort()).toEqual([...scripts].sort())
+    expect(
+      hints
+        .filter((h) => h.startsWith('modulepreload'))
+        .map((h) => h.split(' /')[1])
+        .sort(),
+    ).toEqual([...scripts].sort())
     // sheets are fetched ahead only, so the app keeps the order it applies them in
     expect(hints.filter((h) => !h.startsWith('modulepreload')).every((h) => h.startsWith('preload:style '))).toBe(true)
   })

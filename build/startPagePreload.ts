@@ -25,7 +25,10 @@ const PAGE_MODULE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
  * For every lazily loaded page, the files it needs beyond what the entry page already loads: its chunk,
  * the chunks that chunk imports (transitively) and their style sheets.
  */
-export function pagePreloads(bundle: BundleLike, entry: ChunkLike): { files: string[]; pages: Record<string, number[]> } {
+export function pagePreloads(
+  bundle: BundleLike,
+  entry: ChunkLike,
+): { files: string[]; pages: Record<string, number[]> } {
   const chunks = new Map<string, ChunkLike>()
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
 
@@ -69,11 +72,17 @@ export function pagePreloads(bundle: BundleLike, entry: ChunkLike): { files: str
  * of its files. Style sheets are only fetched ahead (`preload`), so their order among the page's sheets
  * stays the app's own.
  */
-export function preloadScript(map: { files: string[]; pages: Record<string, number[]> }, entryPage: string, base: string): string {
-  return `(function(){var F=${JSON.stringify(map.files)},P=${JSON.stringify(map.pages)};` +
+export function preloadScript(
+  map: { files: string[]; pages: Record<string, number[]> },
+  entryPage: string,
+  base: string,
+): string {
+  return (
+    `(function(){var F=${JSON.stringify(map.files)},P=${JSON.stringify(map.pages)};` +
     `var m=/^#\\/?([^?#]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(entryPage)},l=P[p]||[];` +
     `for(var i=0;i<l.length;i++){var f=F[l[i]],e=document.createElement('link'),c=/\\.css$/.test(f);` +
     `e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.crossOrigin='';e.href=${JSON.stringify(base)}+f;document.head.appendChild(e)}})()`
+  )
 }
 
 export function startPagePreload(entryPage: string): Plugin {
@@ -90,7 +99,10 @@ export function startPagePreload(entryPage: string): Plugin {
       // the app's own page starts on a page of the table; the stand-alone agreement pages do not
       const html = Object.values(bundle).find((item) => item.type === 'asset' && item.fileName === 'index.html')
       const entry = Object.values(items).find(
-        (item): item is ChunkLike => item.type === 'chunk' && /[\\/]index\.html$/.test(item.facadeModuleId ?? '') && !/[\\/]static[\\/]/.test(item.facadeModuleId ?? ''),
+        (item): item is ChunkLike =>
+          item.type === 'chunk' &&
+          /[\\/]index\.html$/.test(item.facadeModuleId ?? '') &&
+          !/[\\/]static[\\/]/.test(item.facadeModuleId ?? ''),
       )
       if (!html || html.type !== 'asset' || !entry) return
       const code = preloadScript(pagePreloads(items, entry), entryPage, base)
@@ -98,7 +110,10 @@ export function startPagePreload(entryPage: string): Plugin {
       this.emitFile({ type: 'asset', fileName, source: code })
       // before the entry and async, so the page's files are asked for in the same round as the entry's own
       // without holding up the first paint
-      html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1<script async src="${base}${fileName}"></script>$1<script type="module"`)
+      html.source = String(html.source).replace(
+        /(\s*)<script type="module"/,
+        `$1<script async src="${base}${fileName}"></script>$1<script type="module"`,
+      )
     },
   }
 }

@@ -47,7 +47,13 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   injectManifest: {
     globPatterns: PRECACHED,
     // the compressed twins are the same files again
-    globIgnores: ['**/*.br', '**/*.gz', 'static/pwa/maskable*', 'static/pwa/icon-512.png', 'static/pwa/apple-touch-icon.png'],
+    globIgnores: [
+      '**/*.br',
+      '**/*.gz',
+      'static/pwa/maskable*',
+      'static/pwa/icon-512.png',
+      'static/pwa/apple-touch-icon.png',
+    ],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
   },
 }

@@ -31,9 +31,14 @@ describe('docs/architecture.md', () => {
     expect(paths.filter((p) => !existsSync(join(root, p)))).toEqual([])
   })
 
-  it.each(['server/src/routes', 'server/src/db', 'server/src/chat', 'server/src/testing'])('names every module of %s', (folder) => {
-    const named = new Set(namedPaths(map))
-    const missing = modulesOf(folder).filter((m) => !named.has(m) && m !== `${folder}/index.ts` && m !== `${folder}/common.ts`)
-    expect(missing).toEqual([])
-  })
+  it.each(['server/src/routes', 'server/src/db', 'server/src/chat', 'server/src/testing'])(
+    'names every module of %s',
+    (folder) => {
+      const named = new Set(namedPaths(map))
+      const missing = modulesOf(folder).filter(
+        (m) => !named.has(m) && m !== `${folder}/index.ts` && m !== `${folder}/common.ts`,
+      )
+      expect(missing).toEqual([])
+    },
+  )
 })

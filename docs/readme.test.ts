@@ -71,7 +71,8 @@ describe('the install note', () => {
     const refusing = new Set<string>()
     for (const [path, entry] of Object.entries(lock.packages)) {
       const node = !Array.isArray(entry.engines) ? entry.engines?.node : undefined
-      if (path !== '' && node && !satisfies(oldest, node)) refusing.add(path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length))
+      if (path !== '' && node && !satisfies(oldest, node))
+        refusing.add(path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length))
     }
     expect(refusing.size).toBeGreaterThan(0)
     const from = readme.indexOf('### Installing on a fresh machine')

@@ -45,7 +45,14 @@ async function serious(page: Page): Promise<Finding[]> {
     .flatMap((v) =>
       v.nodes.map((n) => {
         const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
-        return { rule: v.id, impact: String(v.impact), target: n.target.join(' '), html: n.html, fg: data.fgColor, bg: data.bgColor }
+        return {
+          rule: v.id,
+          impact: String(v.impact),
+          target: n.target.join(' '),
+          html: n.html,
+          fg: data.fgColor,
+          bg: data.bgColor,
+        }
       }),
     )
   for (const finding of found) {
@@ -62,7 +69,9 @@ async function serious(page: Page): Promise<Finding[]> {
 }
 
 function unexcused(found: Finding[]): string[] {
-  return found.filter((f) => !f.exception).map((f) => `${f.rule} (${f.impact}) ${f.fg ?? ''}${f.bg ? ` on ${f.bg}` : ''}: ${f.html.slice(0, 160)}`)
+  return found
+    .filter((f) => !f.exception)
+    .map((f) => `${f.rule} (${f.impact}) ${f.fg ?? ''}${f.bg ? ` on ${f.bg}` : ''}: ${f.html.slice(0, 160)}`)
 }
 
 test('sign-in, chat list, room and project list have no serious accessibility violation', async ({ page, appAs }) => {

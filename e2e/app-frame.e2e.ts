@@ -42,7 +42,10 @@ test('tabs, a tapped page and the browser back button', async ({ page }) => {
 })
 
 test('a message another member sends adds one to the chat tab badge', async ({ api, appAs }) => {
-  const [reader, sender] = [await signInOnce(api, phoneOf(DEMO.users.foreman)), await signInOnce(api, phoneOf(DEMO.users.materials))]
+  const [reader, sender] = [
+    await signInOnce(api, phoneOf(DEMO.users.foreman)),
+    await signInOnce(api, phoneOf(DEMO.users.materials)),
+  ]
   const page = await appAs(reader, '/pages/index/index')
   const list = new ChatList(page)
   await list.open()
@@ -50,7 +53,10 @@ test('a message another member sends adds one to the chat tab badge', async ({ a
   // what other scenarios left unread for him counts too: the badge is read once it sums the rows
   const count = async () => ((await chatBadge(page).count()) === 0 ? 0 : Number(await chatBadge(page).textContent()))
   const rowsSum = async () =>
-    (await page.locator('.page-frame[data-top] .chat-list__item [data-test="unread-badge"]').allTextContents()).reduce((n, t) => n + Number(t), 0)
+    (await page.locator('.page-frame[data-top] .chat-list__item [data-test="unread-badge"]').allTextContents()).reduce(
+      (n, t) => n + Number(t),
+      0,
+    )
   await expect.poll(async () => (await count()) === (await rowsSum())).toBe(true)
   const before = await count()
   // the badge follows while another tab is shown

@@ -41,7 +41,13 @@ test.beforeAll(async () => {
     if (before === undefined) delete process.env.VITE_CUSTOMER_SERVICE_PHONE
     else process.env.VITE_CUSTOMER_SERVICE_PHONE = before
   }
-  server = await buildServer({ dbPath: ':memory:', seed: true, staticDir: served, uploadDir: mkdtempSync(join(tmpdir(), 'velmora-up-')), logLevel: 'silent' })
+  server = await buildServer({
+    dbPath: ':memory:',
+    seed: true,
+    staticDir: served,
+    uploadDir: mkdtempSync(join(tmpdir(), 'velmora-up-')),
+    logLevel: 'silent',
+  })
   origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('0.0.0.0', '127.0.0.1')
 })
 
@@ -72,7 +78,9 @@ test('a new version waits for the user’s tap, and the open page keeps its own 
   await page.getByRole('button', { name: '取消' }).click()
 
   await offer.click()
-  await expect.poll(() => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toBe(newEntry)
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src')))
+    .toBe(newEntry)
   await page.getByRole('tab', { name: '我的' }).click()
   await page.locator('.page-frame[data-top] [data-test="personal-row"]', { hasText: '联系客服' }).click()
   await expect(page.locator('body')).toContainText('电话：400-820-1999')

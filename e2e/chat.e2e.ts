@@ -63,7 +63,8 @@ test('pull-down in a long chat loads the older page', async ({ appAs }) => {
   await user.list.openGroup(SITE_GROUP.name)
   await room.waitOpen()
   await expect(room.messages().first()).toBeVisible()
-  const ids = async () => (await room.messages().evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-record-id')))))
+  const ids = async () =>
+    await room.messages().evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-record-id'))))
   const oldestShown = Math.min(...(await ids()))
   await room.pullForOlder()
   // the older page is drawn above, and the message that was at the top stays on screen

@@ -18,7 +18,10 @@ const RUN = Date.now().toString(36)
 
 const visible = (page: Page, selector: string): Locator => page.locator(`${selector}:visible`)
 
-test('keys typed before the editor arrived are kept: no second tap, and they are in the sent message', async ({ browser, api }) => {
+test('keys typed before the editor arrived are kept: no second tap, and they are in the sent message', async ({
+  browser,
+  api,
+}) => {
   const li = await signInOnce(api, LI.phone)
   const context = await browser.newContext()
   try {
@@ -61,7 +64,10 @@ test('keys typed before the editor arrived are kept: no second tap, and they are
   }
 })
 
-test('after an @ label the caret stands behind it, the label in the text’s size: "@王强 请把…" is sent', async ({ appAs, api }) => {
+test('after an @ label the caret stands behind it, the label in the text’s size: "@王强 请把…" is sent', async ({
+  appAs,
+  api,
+}) => {
   const li = await signInOnce(api, LI.phone)
   const page = await appAs(li, '/pages/chat/chat')
   await new ChatList(page).openGroup(SITE_GROUP)
@@ -78,11 +84,16 @@ test('after an @ label the caret stands behind it, the label in the text’s siz
   await expect(composer.editor).toHaveText(words)
   const [labelBox, size] = await label.evaluate((img) => {
     const r = img.getBoundingClientRect()
-    return [{ height: r.height, right: r.right }, Number.parseFloat(getComputedStyle(img.parentElement as Element).fontSize)] as const
+    return [
+      { height: r.height, right: r.right },
+      Number.parseFloat(getComputedStyle(img.parentElement as Element).fontSize),
+    ] as const
   })
   const textStart = await composer.editor.evaluate((editor) => {
     const range = document.createRange()
-    const node = [...editor.querySelectorAll('p')].flatMap((p) => [...p.childNodes]).find((n) => n.nodeType === Node.TEXT_NODE)!
+    const node = [...editor.querySelectorAll('p')]
+      .flatMap((p) => [...p.childNodes])
+      .find((n) => n.nodeType === Node.TEXT_NODE)!
     range.setStart(node, 0)
     range.setEnd(node, 1)
     return range.getBoundingClientRect().left

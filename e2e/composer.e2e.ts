@@ -70,7 +70,10 @@ test('two members talk through the composer', async ({ appAs }) => {
 
     const thumbnail = receiver.room.messages().nth(before).locator('.chat-image__picture')
     await expect(thumbnail).toBeVisible()
-    const row = receiver.room.messages().nth(before + 1).locator('.tz-filelist__item')
+    const row = receiver.room
+      .messages()
+      .nth(before + 1)
+      .locator('.tz-filelist__item')
     await expect(row).toContainText('site-plan')
 
     await thumbnail.click()

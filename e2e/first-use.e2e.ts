@@ -31,7 +31,8 @@ const boxOf = async (locator: Locator): Promise<Box> => {
   return box
 }
 
-const intersects = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+const intersects = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 
 async function openSiteRoom(page: Page): Promise<ChatRoom> {
   const list = new ChatList(page)
@@ -48,7 +49,9 @@ test("the chat tab's badge is the sum of the counts its rows show", async ({ app
   const tabBadge = page.locator('.tab-bar__badge[data-tab="1"]')
   await expect(tabBadge).toBeVisible()
   const rowsSum = async () => {
-    const texts = await page.locator('.page-frame[data-top] .chat-list__item [data-test="unread-badge"]').allTextContents()
+    const texts = await page
+      .locator('.page-frame[data-top] .chat-list__item [data-test="unread-badge"]')
+      .allTextContents()
     return texts.reduce((n, t) => n + Number(t), 0)
   }
   await expect.poll(rowsSum).toBeGreaterThan(0)
@@ -57,7 +60,9 @@ test("the chat tab's badge is the sum of the counts its rows show", async ({ app
   await expect(list.badge('系统通知')).toHaveText('1')
 })
 
-test('a voice record draws as a voice bubble; one whose file cannot be fetched says so when tapped', async ({ appAs }) => {
+test('a voice record draws as a voice bubble; one whose file cannot be fetched says so when tapped', async ({
+  appAs,
+}) => {
   const page = await appAs(zhang, '/pages/chat/chat')
   const room = await openSiteRoom(page)
   const voice = room.messages().locator('[data-test="voice-message"]').first()
@@ -70,7 +75,10 @@ test('a voice record draws as a voice bubble; one whose file cannot be fetched s
 test('the own file card stays clear of the own avatar', async ({ appAs }) => {
   const page = await appAs(zhang, '/pages/chat/chat')
   const room = await openSiteRoom(page)
-  const own = room.messages().filter({ has: page.locator('.chat-file') }).and(page.locator('[data-side="right"]'))
+  const own = room
+    .messages()
+    .filter({ has: page.locator('.chat-file') })
+    .and(page.locator('[data-side="right"]'))
   await expect(own).toHaveCount(1)
   // both boxes in one frame: the room may still be sliding in
   const [card, avatar] = await own.evaluate((item) =>

@@ -15,7 +15,10 @@ const RUN = Date.now().toString(36)
 /** The page as the app sees it when the user switches to another app and back. */
 async function setPageVisible(page: Page, visible: boolean): Promise<void> {
   await page.evaluate((shown) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (shown ? 'visible' : 'hidden') })
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    })
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown })
     document.dispatchEvent(new Event('visibilitychange'))
   }, visible)
@@ -46,7 +49,10 @@ test('a room shows, once each, the messages that arrived while the page was hidd
   for (const text of missed) await expect(room.message(text)).toHaveCount(1)
 })
 
-test('six pages of one account settle: one quiet notice, and the connection can be taken back', async ({ browser, api }) => {
+test('six pages of one account settle: one quiet notice, and the connection can be taken back', async ({
+  browser,
+  api,
+}) => {
   // settled means no socket opened for 30 s once the first minute is over
   test.setTimeout(150_000)
   const session = await signInOnce(api, demoUser(DEMO.users.archivist).phone)
@@ -67,7 +73,8 @@ test('six pages of one account settle: one quiet notice, and the connection can 
       pages.push(page)
     }
     const notices = pages.map((p) => p.locator('[data-test="connection-notice"]'))
-    const shown = async () => (await Promise.all(notices.map((n) => n.isVisible()))).map((v, i) => (v ? i : -1)).filter((i) => i >= 0)
+    const shown = async () =>
+      (await Promise.all(notices.map((n) => n.isVisible()))).map((v, i) => (v ? i : -1)).filter((i) => i >= 0)
 
     // the first page, pushed out by the sixth, is the only one to say so
     await expect(notices[0]).toBeVisible()

@@ -31,7 +31,9 @@ interface Row {
 }
 
 /** The drawn rows as the screen shows them, and the box they scroll in. */
-async function layout(area: Locator): Promise<{ rows: Row[]; top: number; bottom: number; scrollTop: number; end: number }> {
+async function layout(
+  area: Locator,
+): Promise<{ rows: Row[]; top: number; bottom: number; scrollTop: number; end: number }> {
   return area.evaluate((box) => {
     const b = box.getBoundingClientRect()
     const rows = [...box.querySelectorAll('[data-test="message-item"]')].map((el) => {
@@ -55,7 +57,8 @@ function expectOrderedWithoutGaps(view: Awaited<ReturnType<typeof layout>>, load
   const seen = rows.filter((r) => r.bottom > view.top && r.top < view.bottom)
   expect(seen.length, 'rows on screen').toBeGreaterThan(0)
   if (seen[0].n !== first) expect(seen[0].top, 'no gap above').toBeLessThanOrEqual(view.top + 1)
-  if (seen[seen.length - 1].n !== COUNT) expect(seen[seen.length - 1].bottom, 'no gap below').toBeGreaterThanOrEqual(view.bottom - 1)
+  if (seen[seen.length - 1].n !== COUNT)
+    expect(seen[seen.length - 1].bottom, 'no gap below').toBeGreaterThanOrEqual(view.bottom - 1)
 }
 
 test('a long room scrolls back and forth with its messages in order and no blank gaps', async ({ appAs }) => {

@@ -60,7 +60,11 @@ async function sendPicture(api: APIRequestContext, session: Session, groupId: nu
   })
 }
 
-async function roomOf(appAs: AppAs, session: Session, groupName: string): Promise<{ page: Page; room: ChatRoom; actions: MessageActions }> {
+async function roomOf(
+  appAs: AppAs,
+  session: Session,
+  groupName: string,
+): Promise<{ page: Page; room: ChatRoom; actions: MessageActions }> {
   const page = await appAs(session, '/pages/chat/chat')
   const list = new ChatList(page)
   await list.openGroup(groupName)
@@ -69,7 +73,10 @@ async function roomOf(appAs: AppAs, session: Session, groupName: string): Promis
   return { page, room, actions: new MessageActions(page) }
 }
 
-test('a recall replaces the message in both open rooms at once, and the sender may edit it again', async ({ appAs, api }) => {
+test('a recall replaces the message in both open rooms at once, and the sender may edit it again', async ({
+  appAs,
+  api,
+}) => {
   const name = `撤回群${stamp}`
   const groupId = await groupOfBoth(api, name)
   const text = `报价单发错群了${stamp}`
@@ -99,7 +106,10 @@ test('a picture forwarded into two groups reaches the other member in both', asy
   await sendPicture(api, zhang, fromId)
 
   const sender = await roomOf(appAs, zhang, from)
-  const picture = sender.room.messages().filter({ has: sender.page.locator('.chat-image') }).last()
+  const picture = sender.room
+    .messages()
+    .filter({ has: sender.page.locator('.chat-image') })
+    .last()
   await expect(picture).toBeVisible()
   await sender.actions.choose(picture, '转发')
   await sender.actions.sendTo(first, second)
@@ -159,17 +169,25 @@ test('"返回原消息" brings the original of a re-posted copy into view', asyn
   const groupId = await groupOfBoth(api, name)
   const original = `桩基验收意见${stamp}`
   await sendText(api, zhang, groupId, original)
-  const records = await callApi<{ msgRecord: { records: Array<{ id: number }> } }>(api, zhang, '/api/msgRecord/chatGroup/recordList', {
-    groupId: String(groupId),
-    pageNum: 1,
-    pageSize: 5,
-  })
+  const records = await callApi<{ msgRecord: { records: Array<{ id: number }> } }>(
+    api,
+    zhang,
+    '/api/msgRecord/chatGroup/recordList',
+    {
+      groupId: String(groupId),
+      pageNum: 1,
+      pageSize: 5,
+    },
+  )
   const originalId = records.msgRecord.records[0]!.id
   await callApi(api, zhang, `/api/msgRecord/onOffComment/${originalId}?onOff=1`)
   for (let n = 1; n <= 25; n += 1) await sendText(api, zhang, groupId, `进度${n}`)
   await callApi(api, li, '/api/msgComment/sendReply', {
     messageType: MessageType.TEXT,
-    message: JSON.stringify({ messageType: MessageType.TEXT, message: [{ content: '同意', bold: '', wrap: 'false', color: '', sort: '1' }] }),
+    message: JSON.stringify({
+      messageType: MessageType.TEXT,
+      message: [{ content: '同意', bold: '', wrap: 'false', color: '', sort: '1' }],
+    }),
     recordId: String(originalId),
     userId: String(li.profile.id),
   })
@@ -178,7 +196,9 @@ test('"返回原消息" brings the original of a re-posted copy into view', asyn
   const copy = sender.room.message(original).last()
   await expect(copy).toBeInViewport()
   await sender.actions.choose(copy, '返回原消息')
-  const shownOriginal = sender.page.locator(`.page-frame[data-top] [data-test="message-item"][data-record-id="${originalId}"]`)
+  const shownOriginal = sender.page.locator(
+    `.page-frame[data-top] [data-test="message-item"][data-record-id="${originalId}"]`,
+  )
   await expect(shownOriginal).toBeInViewport()
   await expect(shownOriginal).toHaveClass(/message-item--flash/)
 })

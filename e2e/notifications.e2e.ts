@@ -14,7 +14,14 @@ import { ChatList } from './support/pages/chatList'
 import { ChatRoom } from './support/pages/chatRoom'
 import { Composer } from './support/pages/composer'
 import { PersonalCentre } from './support/pages/personalCentre'
-import { PUSH_PORT, closeNotifications, deliverPush, pushThroughStandIn, workerReady, workerRegistration } from './support/push'
+import {
+  PUSH_PORT,
+  closeNotifications,
+  deliverPush,
+  pushThroughStandIn,
+  workerReady,
+  workerRegistration,
+} from './support/push'
 import { callApi, sendText, signInOnce, type Session } from './support/session'
 
 const LIU = demoUser(DEMO.users.materials)
@@ -29,7 +36,10 @@ const groupName = `通知测试${Date.now() % 100000}`
 /** 刘洋's new group with 杨帆 in it, and one message from 杨帆. */
 async function givenGroupOfTwo(api: APIRequestContext): Promise<void> {
   groupId = await callApi<number>(api, liu, '/api/chatGroup/addSingleGroup', { groupName, isConfirm: 0 })
-  await callApi(api, liu, '/api/groupMember/add', { groupId, chatGroupMemberInviteItemVOList: [{ userId: yang.profile.id }] })
+  await callApi(api, liu, '/api/groupMember/add', {
+    groupId,
+    chatGroupMemberInviteItemVOList: [{ userId: yang.profile.id }],
+  })
   const notices = await callApi<{ records: Array<{ id: number; chatGroupId: number; status: number }> }>(
     api,
     yang,
@@ -59,7 +69,11 @@ async function tray(page: Page): Promise<Array<{ title: string; body: string; ta
   return worker.evaluate(async () => {
     // evaluated in the worker, whose global is its scope
     const scope = self as unknown as { registration: ServiceWorkerRegistration }
-    return (await scope.registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, tag: n.tag }))
+    return (await scope.registration.getNotifications()).map((n: Notification) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+    }))
   })
 }
 
@@ -72,7 +86,9 @@ async function tapNotification(page: Page): Promise<void> {
   await worker.evaluate(async () => {
     const scope = self as unknown as EventTarget & { registration: ServiceWorkerRegistration }
     const [shown] = await scope.registration.getNotifications()
-    const Event = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+    const Event = (
+      self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+    ).NotificationEvent
     scope.dispatchEvent(new Event('notificationclick', { notification: shown! }))
   })
 }
@@ -97,9 +113,21 @@ test('the app can be put on the home screen: Chromium finds nothing missing in i
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
     expect(installabilityErrors).toEqual([])
-    const manifest = (await (await page.request.get(`${BASE_URL}/manifest.webmanifest`)).json()) as Record<string, unknown>
-    expect(manifest).toMatchObject({ name: 'Velmora', lang: 'zh-CN', display: 'standalone', start_url: '/', scope: '/' })
-    await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', '/static/pwa/apple-touch-icon.png')
+    const manifest = (await (await page.request.get(`${BASE_URL}/manifest.webmanifest`)).json()) as Record<
+      string,
+      unknown
+    >
+    expect(manifest).toMatchObject({
+      name: 'Velmora',
+      lang: 'zh-CN',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+    })
+    await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute(
+      'href',
+      '/static/pwa/apple-touch-icon.png',
+    )
     // the worker answers the app's own address only: the web version's page stays the server's
     await page.goto(`${BASE_URL}/web/`)
     await expect(page.getByRole('heading', { name: 'Velmora网页版' })).toBeVisible()
@@ -108,7 +136,9 @@ test('the app can be put on the home screen: Chromium finds nothing missing in i
   }
 })
 
-test('after one visit the app opens with no network: the room it showed, the chat list, the offline mark', async ({ appAs }) => {
+test('after one visit the app opens with no network: the room it showed, the chat list, the offline mark', async ({
+  appAs,
+}) => {
   const page = await appAs(liu, '/pages/chat/chat')
   const list = new ChatList(page)
   const room = new ChatRoom(page)
@@ -123,7 +153,9 @@ test('after one visit the app opens with no network: the room it showed, the cha
   const composer = new Composer(page)
   await composer.type('断网时写的话')
   await composer.send()
-  await expect(page.locator('.page-frame[data-top] [data-test="composer-failed"]')).toHaveText('发送失败，内容已保留，可再次发送')
+  await expect(page.locator('.page-frame[data-top] [data-test="composer-failed"]')).toHaveText(
+    '发送失败，内容已保留，可再次发送',
+  )
   await expect(composer.editor).toContainText('断网时写的话')
   // the room was the first page: back leads to the start page, and the chat tab is a tap away
   await room.back()
@@ -132,7 +164,9 @@ test('after one visit the app opens with no network: the room it showed, the cha
   await page.context().setOffline(false)
 })
 
-test('a push with no page of the app in sight is one notification for the group, whose tap opens the room; with the room in front, none', async ({ appAs }) => {
+test('a push with no page of the app in sight is one notification for the group, whose tap opens the room; with the room in front, none', async ({
+  appAs,
+}) => {
   const page = await appAs(liu, '/pages/chat/chat')
   await page.context().grantPermissions(['notifications'], { origin: BASE_URL })
   await workerReady(page)
@@ -142,7 +176,9 @@ test('a push with no page of the app in sight is one notification for the group,
   await page.goto('about:blank')
   await deliverPush(worker, pushOf('杨帆：钢筋到了'))
   await deliverPush(worker, pushOf('杨帆：请安排卸货'))
-  await expect.poll(() => tray(page), { timeout: 10_000 }).toEqual([{ title: groupName, body: '[2条] 杨帆：请安排卸货', tag: `group-${groupId}` }])
+  await expect
+    .poll(() => tray(page), { timeout: 10_000 })
+    .toEqual([{ title: groupName, body: '[2条] 杨帆：请安排卸货', tag: `group-${groupId}` }])
 
   // back in the app on the chat tab, a tap on the notification opens the room
   await page.goto(`${BASE_URL}/#/pages/chat/chat`)
@@ -158,7 +194,9 @@ test('a push with no page of the app in sight is one notification for the group,
     navigator.serviceWorker.addEventListener('message', (e) => seen.push(e.data))
   })
   await deliverPush(worker, pushOf('杨帆：收到'))
-  await expect.poll(() => page.evaluate(() => (window as unknown as { seenPushes: unknown[] }).seenPushes.length)).toBe(1)
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { seenPushes: unknown[] }).seenPushes.length))
+    .toBe(1)
   expect(await tray(page)).toEqual([])
 })
 
@@ -203,12 +241,18 @@ test.describe('the switch in the personal centre', () => {
     const [received] = pushService.received
     expect(received.name).toBe('liu')
     const push = received.payload as PushNotificationPayload
-    expect(push).toMatchObject({ title: groupName, body: '杨帆：明天八点验收', payload: { chatGroup: { groupId, groupName } } })
+    expect(push).toMatchObject({
+      title: groupName,
+      body: '杨帆：明天八点验收',
+      payload: { chatGroup: { groupId, groupName } },
+    })
 
     // what the push service hands 刘洋's browser once his app is closed
     const worker = await workerRegistration(page)
     await page.goto('about:blank')
     await deliverPush(worker, push)
-    await expect.poll(() => tray(page), { timeout: 10_000 }).toEqual([{ title: groupName, body: '杨帆：明天八点验收', tag: `group-${groupId}` }])
+    await expect
+      .poll(() => tray(page), { timeout: 10_000 })
+      .toEqual([{ title: groupName, body: '杨帆：明天八点验收', tag: `group-${groupId}` }])
   })
 })

@@ -53,7 +53,10 @@ async function openRoom(phone: Phone, name: string): Promise<void> {
   await phone.room.waitOpen()
 }
 
-test('comments through the long-press menu reach the other member’s comment screen and both rooms', async ({ appAs, api }) => {
+test('comments through the long-press menu reach the other member’s comment screen and both rooms', async ({
+  appAs,
+  api,
+}) => {
   const author = await phoneOf(appAs, li)
   const reader = await phoneOf(appAs, zhang)
   await openRoom(author, SITE_GROUP.name)
@@ -128,7 +131,10 @@ test('comments through the long-press menu reach the other member’s comment sc
   })
 })
 
-test('rules in 安全管理群: accepted on one phone, the sheet goes on the second; refused, the group goes', async ({ appAs, api }) => {
+test('rules in 安全管理群: accepted on one phone, the sheet goes on the second; refused, the group goes', async ({
+  appAs,
+  api,
+}) => {
   const phone = await phoneOf(appAs, zhang)
   const tablet = await phoneOf(appAs, zhang)
   const refuser = await phoneOf(appAs, chen)
@@ -174,7 +180,9 @@ test('rules in 安全管理群: accepted on one phone, the sheet goes on the sec
   })
 })
 
-test('陈静 pages through her notices and agrees to an invitation; the group appears in her chat list', async ({ appAs }) => {
+test('陈静 pages through her notices and agrees to an invitation; the group appears in her chat list', async ({
+  appAs,
+}) => {
   const phone = await phoneOf(appAs, chen)
   await expect(phone.list.row(PURCHASING_GROUP)).toHaveCount(0)
   await phone.list.row('系统通知').click()

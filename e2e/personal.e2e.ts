@@ -36,7 +36,10 @@ async function expectIconServed(page: Page): Promise<void> {
 }
 
 test('the stand-alone agreement pages show their documents', async ({ page }) => {
-  for (const [path, heading] of [['/static/fuwuxieyi/', '服务协议'], ['/static/yinsixieyi/', '隐私协议']]) {
+  for (const [path, heading] of [
+    ['/static/fuwuxieyi/', '服务协议'],
+    ['/static/yinsixieyi/', '隐私协议'],
+  ]) {
     await page.goto(path)
     await expect(page.locator('body > h3')).toHaveText(heading)
     await expect(page.locator('body > p').first()).toContainText('本页面为Velmora')
@@ -47,7 +50,11 @@ test('the stand-alone agreement pages show their documents', async ({ page }) =>
   await expectIconServed(page)
 })
 
-test('张伟 uses his personal centre and signs the web version in and out by QR code', async ({ api, appAs, browser }) => {
+test('张伟 uses his personal centre and signs the web version in and out by QR code', async ({
+  api,
+  appAs,
+  browser,
+}) => {
   // a session of his own: the sign-out at the end must not end the one other scenarios share
   const session = await signInByApi(api, phoneOf(DEMO.users.manager))
   const page = await appAs(session, '/pages/personal/personal')
@@ -73,21 +80,30 @@ test('张伟 uses his personal centre and signs the web version in and out by QR
   page.on('response', (r) => {
     if (r.request().resourceType() === 'image' && !r.ok()) pictureFailures.push(r.url())
   })
-  for (const [row, heading] of [['隐私协议', 'Velmora隐私政策'], ['第三方SDK清单', '第三方SDK清单']]) {
+  for (const [row, heading] of [
+    ['隐私协议', 'Velmora隐私政策'],
+    ['第三方SDK清单', '第三方SDK清单'],
+  ]) {
     await me.tapRow(row)
     await expect(me.document().locator('h3')).toHaveText(heading)
     if (row === '第三方SDK清单') {
       // the list's chart is drawn, not a broken picture
       const chart = me.document().getByRole('img', { name: 'SDK清单示意图' })
       await expect(chart).toBeVisible()
-      await expect.poll(() => chart.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      await expect
+        .poll(() => chart.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true)
     }
     await me.back()
   }
   expect(pictureFailures).toEqual([])
 
   // the web version in a browser of its own
-  const webContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false })
+  const webContext = await browser.newContext({
+    viewport: { width: 1024, height: 768 },
+    isMobile: false,
+    hasTouch: false,
+  })
   try {
     const web = await webContext.newPage()
     await web.goto('/web/')

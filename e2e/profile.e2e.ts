@@ -109,7 +109,10 @@ test('刘洋 is refused a wrong check digit, then verified with the number maske
   await expect(passed).not.toContainText(VALID_ID)
 })
 
-test('杨帆 is refused, on the real-name screen, the number 赵敏 verified, and keeps the form', async ({ api, appAs }) => {
+test('杨帆 is refused, on the real-name screen, the number 赵敏 verified, and keeps the form', async ({
+  api,
+  appAs,
+}) => {
   const taken = '310104198806151239'
   const zhao = await signInByApi(api, phoneOf(DEMO.users.costEngineer))
   await callApi(api, zhao, '/api/user/realName', { realName: '赵敏', idNo: taken })
@@ -142,7 +145,8 @@ test('陈静’s manual review ends at 审核中 and 李娜 cannot fetch its pic
   await screens.fill('approval-name', '陈静')
   await screens.fill('approval-idno', '310101199003074538')
   // the card pictures are the triggers
-  const side = (field: string, alt: string) => screens.top.locator(`[data-test="${field}"] .van-uploader__input-wrapper`, { has: page.getByAltText(alt) })
+  const side = (field: string, alt: string) =>
+    screens.top.locator(`[data-test="${field}"] .van-uploader__input-wrapper`, { has: page.getByAltText(alt) })
   const face = await screens.upload(side('approval-face', '身份证人像面'), PHOTO)
   const emblem = await screens.upload(side('approval-emblem', '身份证国徽面'), PHOTO)
   await expect(screens.top.locator('.van-uploader__preview')).toHaveCount(2)

@@ -38,12 +38,16 @@ async function inCivilGroup(appAs: AppAs): Promise<{ page: Page; screens: Projec
   return opened
 }
 
-test('the tree shows 任务群 first and dims the groups one is not in; a message in a group’s chat raises the other member’s count live', async ({ appAs }) => {
+test('the tree shows 任务群 first and dims the groups one is not in; a message in a group’s chat raises the other member’s count live', async ({
+  appAs,
+}) => {
   const reader = await onTowerTree(appAs, wang)
   await reader.screens.expandTree()
   await expect(reader.screens.treeNode('土建施工组')).toBeVisible()
   // the tree is drawn: a missing badge means no unread message
-  const before = (await reader.screens.topGroupBadge().count()) ? Number(await reader.screens.topGroupBadge().textContent()) : 0
+  const before = (await reader.screens.topGroupBadge().count())
+    ? Number(await reader.screens.topGroupBadge().textContent())
+    : 0
 
   const writer = await onTowerTree(appAs, zhang)
   await writer.screens.expandTree()
@@ -79,7 +83,9 @@ test('the progress tab shows the structure with its money and percentages format
   await expect(pit).toContainText('8.00%')
 })
 
-test('the materials tab opens a sub-folder, a picture and a PDF, searches, and shows an empty folder as empty', async ({ appAs }) => {
+test('the materials tab opens a sub-folder, a picture and a PDF, searches, and shows an empty folder as empty', async ({
+  appAs,
+}) => {
   const { page, screens } = await inCivilGroup(appAs)
   await screens.showTab('资料')
   await expect(screens.materialNames()).toHaveText(['项目基础资料', '项目劳动成果', '项目审批资料', '项目沟通过程资料'])
@@ -112,7 +118,9 @@ test('the materials tab opens a sub-folder, a picture and a PDF, searches, and s
   await expect(screens.materialNames()).toHaveCount(0)
 })
 
-test('a folder page opened by its address alone, as from a shared link in a new tab, lists its folder', async ({ appAs }) => {
+test('a folder page opened by its address alone, as from a shared link in a new tab, lists its folder', async ({
+  appAs,
+}) => {
   const page = await appAs(zhang, `/pages/index/filefolder?parentId=${DEMO.materials.basics}`)
   const screens = new ProjectScreens(page)
   await expect(screens.title()).toContainText('文件管理')

@@ -54,12 +54,18 @@ test('a sign-in of the same account on another device ends this one after one no
   try {
     const pageA = await first.newPage()
     const channels = watchRealtime(pageA)
-    const session = await signInByApi(first.request, phone, { origin: server.url, readCode: async () => server.smsCode(phone) })
+    const session = await signInByApi(first.request, phone, {
+      origin: server.url,
+      readCode: async () => server.smsCode(phone),
+    })
     await openAppAs(pageA, session, '/pages/index/index', server.url)
     // the server greets each new connection with the tab totals
     await expect.poll(() => channels.some((c) => c.events.includes('menu_unread')), { timeout: 15_000 }).toBe(true)
 
-    const other = await signInByApi(second.request, phone, { origin: server.url, readCode: async () => server.smsCode(phone) })
+    const other = await signInByApi(second.request, phone, {
+      origin: server.url,
+      readCode: async () => server.smsCode(phone),
+    })
     expect(other.token).not.toBe(session.token)
 
     const notice = pageA.getByText('您的账号已在其他设备登录')
@@ -77,12 +83,17 @@ test('a sign-in of the same account on another device ends this one after one no
   }
 })
 
-test('after the server restarts the app reconnects by itself: the tab badge and the open chat list take the counts that piled up', async ({ page }) => {
+test('after the server restarts the app reconnects by itself: the tab badge and the open chat list take the counts that piled up', async ({
+  page,
+}) => {
   const phone = phoneOf(DEMO.users.materials)
   const { server, dbFile } = await ownServer(8)
   try {
     const channels = watchRealtime(page)
-    const session = await signInByApi(page.context().request, phone, { origin: server.url, readCode: async () => server.smsCode(phone) })
+    const session = await signInByApi(page.context().request, phone, {
+      origin: server.url,
+      readCode: async () => server.smsCode(phone),
+    })
     await openAppAs(page, session, '/pages/chat/chat', server.url)
     await expect.poll(() => channels.some((c) => c.events.includes('menu_unread')), { timeout: 15_000 }).toBe(true)
     const list = new ChatList(page)

@@ -60,13 +60,17 @@ test.beforeAll(async ({ api }) => {
   await card(TITLE)
   for (let n = 1; n <= 4; n += 1) await sendText(api, wang, groupId, `试块前第${n}条`)
   await card(TITLE_B)
-  for (let n = 1; n <= 40; n += 1) await sendText(api, wang, groupId, `进场后第${n}条 ${'复检记录，'.repeat(n % 3 === 0 ? 10 : 1)}`)
+  for (let n = 1; n <= 40; n += 1)
+    await sendText(api, wang, groupId, `进场后第${n}条 ${'复检记录，'.repeat(n % 3 === 0 ? 10 : 1)}`)
   // a card among the newest page, with a screenful of messages after it
   await card(TITLE_C)
-  for (let n = 1; n <= 8; n += 1) await sendText(api, wang, groupId, `浇筑前第${n}条 ${'养护记录，'.repeat(n % 2 === 0 ? 8 : 1)}`)
+  for (let n = 1; n <= 8; n += 1)
+    await sendText(api, wang, groupId, `浇筑前第${n}条 ${'养护记录，'.repeat(n % 2 === 0 ? 8 : 1)}`)
 })
 
-test('confirming a receipt far up a long room keeps the room where it was; the open receipt screen follows', async ({ appAs }) => {
+test('confirming a receipt far up a long room keeps the room where it was; the open receipt screen follows', async ({
+  appAs,
+}) => {
   const address = `/pages/chat/chatUI?groupId=${groupId}&groupName=${encodeURIComponent(groupName)}`
   const asker = await appAs(wang, address)
   await new ChatRoom(asker).waitOpen()

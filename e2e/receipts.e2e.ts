@@ -39,7 +39,10 @@ async function inRoom(appAs: AppAs, session: Session): Promise<{ page: Page; roo
   return { page, room }
 }
 
-test('a receipt with a deadline and a PDF, confirmed by its participant and followed by its creator', async ({ api, appAs }) => {
+test('a receipt with a deadline and a PDF, confirmed by its participant and followed by its creator', async ({
+  api,
+  appAs,
+}) => {
   const title = `确认施工计划${RUN}`
   const creator = await inRoom(appAs, zhang)
   const participant = await inRoom(appAs, li)
@@ -115,8 +118,15 @@ test('a receipt with a deadline and a PDF, confirmed by its participant and foll
   await test.step('a participants-only receipt never reaches 王强', async () => {
     const secret = `仅参与人可见${RUN}`
     await callApi(api, zhang, '/api/msgReceipt/sendReceiptCard', {
-      businessId: '0', chatGroupType: 1, groupId: String(GROUP_ID), title: secret, fromUserId: zhang.profile.id,
-      joinUserIds: String(li.profile.id), description: '', attachmentList: [], scopeType: 2,
+      businessId: '0',
+      chatGroupType: 1,
+      groupId: String(GROUP_ID),
+      title: secret,
+      fromUserId: zhang.profile.id,
+      joinUserIds: String(li.profile.id),
+      description: '',
+      attachmentList: [],
+      scopeType: 2,
     })
     const after = `收到请回复${RUN}`
     await sendText(api, zhang, GROUP_ID, after)
@@ -129,14 +139,19 @@ test('a receipt with a deadline and a PDF, confirmed by its participant and foll
 /** The record id of a card of the group, by its title, as its creator lists it. */
 async function cardId(api: APIRequestContext, title: string): Promise<number> {
   const page = await callApi<{ msgRecord: { records: { id: number; messageType: number; message: string }[] } }>(
-    api, zhang, '/api/msgRecord/chatGroup/recordList', { groupId: String(GROUP_ID), pageNum: 1, pageSize: 20 },
+    api,
+    zhang,
+    '/api/msgRecord/chatGroup/recordList',
+    { groupId: String(GROUP_ID), pageNum: 1, pageSize: 20 },
   )
   const card = page.msgRecord.records.find((r) => r.messageType === 4 && r.message.includes(title))
   if (!card) throw new Error(`no receipt card titled ${title}`)
   return card.id
 }
 
-test('the task list shows each tab’s tasks; the task form and detail open with their sample content', async ({ appAs }) => {
+test('the task list shows each tab’s tasks; the task form and detail open with their sample content', async ({
+  appAs,
+}) => {
   const page = await appAs(zhang, '/pages/task/task')
   const list = page.locator('.page-frame[data-top] [data-test="task-list"]')
   const tab = (name: string) => page.locator('.page-frame[data-top] .van-tab', { hasText: name })
@@ -144,7 +159,9 @@ test('the task list shows each tab’s tasks; the task form and detail open with
   await expect(list).toContainText(`RW-${new Date().getFullYear()}-021-机电管线深化设计`)
   await expect(list).toContainText('样板房软装深化')
   await tab('我负责').click()
-  await expect(list.locator('[data-test="task-card"]', { hasText: '塔吊安全月度巡检' })).toContainText(/截止时间：\d{4}-\d\d-\d\d 剩余15天/)
+  await expect(list.locator('[data-test="task-card"]', { hasText: '塔吊安全月度巡检' })).toContainText(
+    /截止时间：\d{4}-\d\d-\d\d 剩余15天/,
+  )
   await expect(list).not.toContainText('机电管线深化设计')
   await tab('我创建').click()
   await expect(list).toContainText('进场材料复检')

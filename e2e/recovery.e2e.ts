@@ -49,7 +49,10 @@ async function phoneInRoom(browser: Browser, phone: string, route?: (ws: WebSock
   const context = await browser.newContext()
   const page = await context.newPage()
   if (route) await page.routeWebSocket(/\/socket\.io\//, route)
-  const session = await signInByApi(context.request, phone, { origin: server.url, readCode: async () => server.smsCode(phone) })
+  const session = await signInByApi(context.request, phone, {
+    origin: server.url,
+    readCode: async () => server.smsCode(phone),
+  })
   await openAppAs(page, session, '/pages/chat/chat', server.url)
   await new ChatList(page).openGroup(GROUP)
   const room = new ChatRoom(page)
@@ -57,7 +60,9 @@ async function phoneInRoom(browser: Browser, phone: string, route?: (ws: WebSock
   const composer = new Composer(page)
   await expect(composer.editor).toBeVisible()
   // the app has settled: it fetches its toast and dialog pieces shortly after start, before any outage
-  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/vantUi-[^/]+\.js$/.test(e.name)))
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => /\/vantUi-[^/]+\.js$/.test(e.name)),
+  )
   return { context, page, session, room, composer }
 }
 
@@ -67,7 +72,9 @@ async function say(phone: Phone, text: string): Promise<void> {
   await expect(phone.composer.editor).toHaveText('')
 }
 
-test('after the server restarts both open rooms show each other’s messages, and what was missed appears once', async ({ browser }) => {
+test('after the server restarts both open rooms show each other’s messages, and what was missed appears once', async ({
+  browser,
+}) => {
   // Zhao's link can be held down on purpose, as on a phone that lost its network for a while.
   let zhaoLinkDown = false
   const liu = await phoneInRoom(browser, LIU.phone)
@@ -111,7 +118,8 @@ test('after the server restarts both open rooms show each other’s messages, an
     }
     await expect(zhao.page.locator('[data-test="offline-mark"]')).toBeHidden()
     // nothing shows twice: every message of the scenario is in Zhao's room once
-    for (const text of [`重启前${RUN}`, `赵回复${RUN}`, `刘回复${RUN}`]) await expect(zhao.room.message(text)).toHaveCount(1)
+    for (const text of [`重启前${RUN}`, `赵回复${RUN}`, `刘回复${RUN}`])
+      await expect(zhao.room.message(text)).toHaveCount(1)
   } finally {
     await liu.context.close()
     await zhao.context.close()
@@ -156,7 +164,9 @@ let silenceFirstLink: () => void = () => {
   throw new Error('no link to silence')
 }
 
-test('a send while the server is down keeps its text, and sending it again after the restart stores it once', async ({ browser }) => {
+test('a send while the server is down keeps its text, and sending it again after the restart stores it once', async ({
+  browser,
+}) => {
   const liu = await phoneInRoom(browser, LIU.phone)
   const zhao = await phoneInRoom(browser, ZHAO.phone)
   const text = `离线发送${RUN}`
@@ -180,10 +190,14 @@ test('a send while the server is down keeps its text, and sending it again after
 
     // a send stored by the server whose answer is lost on the way back: sent again, it is not stored twice
     const lost = `回复丢失${RUN}`
-    await liu.page.route('**/api/msgRecord/sendMsg', async (route) => {
-      await route.fetch()
-      await route.abort('connectionreset')
-    }, { times: 1 })
+    await liu.page.route(
+      '**/api/msgRecord/sendMsg',
+      async (route) => {
+        await route.fetch()
+        await route.abort('connectionreset')
+      },
+      { times: 1 },
+    )
     await liu.composer.type(lost)
     await liu.composer.send()
     await expect(liu.page.locator('[data-test="composer-failed"]')).toBeVisible()
@@ -199,7 +213,9 @@ test('a send while the server is down keeps its text, and sending it again after
   }
 })
 
-test('while the server is down the reconnects write no token to the console, and the room is live again after', async ({ browser }) => {
+test('while the server is down the reconnects write no token to the console, and the room is live again after', async ({
+  browser,
+}) => {
   const liu = await phoneInRoom(browser, LIU.phone)
   const lines: string[] = []
   liu.page.on('console', (message) => lines.push(message.text()))
@@ -207,13 +223,18 @@ test('while the server is down the reconnects write no token to the console, and
     await server.stop()
     await expect(liu.page.locator('[data-test="offline-mark"]')).toBeVisible()
     // the back-off tries after 1, 2 and 4 seconds; each try finds nothing answering
-    await expect.poll(() => lines.filter((line) => line.includes('服务器无法连接')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2)
+    await expect
+      .poll(() => lines.filter((line) => line.includes('服务器无法连接')).length, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(2)
     expect(lines.filter((line) => line.includes('/socket.io/')).length).toBeGreaterThan(0)
     expect(lines.filter((line) => line.includes(liu.session.token) || line.includes('Authorization='))).toEqual([])
 
     await server.start()
     await expect(liu.page.locator('[data-test="offline-mark"]')).toBeHidden({ timeout: 20_000 })
-    const zhao = await signInByApi(liu.context.request, ZHAO.phone, { origin: server.url, readCode: async () => server.smsCode(ZHAO.phone) })
+    const zhao = await signInByApi(liu.context.request, ZHAO.phone, {
+      origin: server.url,
+      readCode: async () => server.smsCode(ZHAO.phone),
+    })
     await sendText(liu.context.request, zhao, GROUP_ID, `恢复后${RUN}`, server.url)
     await expect(liu.room.message(`恢复后${RUN}`)).toHaveCount(1)
   } finally {

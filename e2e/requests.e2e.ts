@@ -32,7 +32,9 @@ function counts(calls: Array<{ call: string }>): Record<string, number> {
   return out
 }
 
-test('the chat tab and a room ask for each thing once, the room its rules, records and members together', async ({ appAs }) => {
+test('the chat tab and a room ask for each thing once, the room its rules, records and members together', async ({
+  appAs,
+}) => {
   const page = await appAs(wang, '/pages/index/index')
   await expect(page.locator('.page-frame[data-top] [data-test="project-tag"]').first()).toBeVisible()
   const tab = recordApi(page)

@@ -40,7 +40,9 @@ async function openHistoryOf(page: Page, node: string): Promise<HistorySearch> {
   return history
 }
 
-test('a senior group: created with participants, a sub-group through the superior picker, a node edited', async ({ appAs }) => {
+test('a senior group: created with participants, a sub-group through the superior picker, a node edited', async ({
+  appAs,
+}) => {
   const name = `质量中心${Date.now() % 100000}`
   const sub = `${name}-检测组`
   const a = await appAs(zhang, '/pages/chat/chat')
@@ -89,7 +91,9 @@ test('a senior group: created with participants, a sub-group through the superio
   })
 })
 
-test('history search in a long sub-group: keyword pages, every filter shows its kind, a whisper stays with its parties', async ({ appAs }) => {
+test('history search in a long sub-group: keyword pages, every filter shows its kind, a whisper stays with its parties', async ({
+  appAs,
+}) => {
   test.setTimeout(90_000)
   let a = await appAs(zhang, '/pages/chat/chat')
   let history = await openHistoryOf(a, '结构设计组')

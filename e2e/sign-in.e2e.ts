@@ -118,7 +118,10 @@ test('a number with two accounts signs in as the chosen one', async ({ page }) =
   await expect(page).not.toHaveURL(/pages\/login\//)
 })
 
-test('a number that guessed wrong too often pauses, with a clear message, even for the right code', async ({ page, request }) => {
+test('a number that guessed wrong too often pauses, with a clear message, even for the right code', async ({
+  page,
+  request,
+}) => {
   // a number of nobody in the demo, so the pause holds up no other scenario
   const phone = '13900000055'
   const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0')
@@ -126,7 +129,8 @@ test('a number that guessed wrong too often pauses, with a clear message, even f
     const mark = smsMark()
     await request.post('/api/login/sendSmsCode', { data: { phone } })
     const code = await readSmsCode(phone, { after: mark })
-    for (let i = 0; i < 5; i++) await request.post('/api/login/bySmsCode', { data: { phoneNum: phone, captcha: wrong(code) } })
+    for (let i = 0; i < 5; i++)
+      await request.post('/api/login/bySmsCode', { data: { phoneNum: phone, captcha: wrong(code) } })
   }
 
   await page.goto('/#/pages/login/login')

@@ -74,7 +74,8 @@ async function blueParts(page: Page): Promise<string[]> {
         if (parseFloat(style[`border${side}Width`]) > 0) props.push(`border${side}Color`)
       }
       for (const prop of props) {
-        if (blue.test(String(style[prop]))) hits.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${String(prop)}`)
+        if (blue.test(String(style[prop])))
+          hits.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${String(prop)}`)
       }
     }
     return hits

@@ -24,7 +24,8 @@ function toneWav(seconds: number): string {
   const rate = 44_100
   const samples = rate * seconds
   const data = Buffer.alloc(samples * 2)
-  for (let i = 0; i < samples; i += 1) data.writeInt16LE(Math.round(0.4 * 0x7fff * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2)
+  for (let i = 0; i < samples; i += 1)
+    data.writeInt16LE(Math.round(0.4 * 0x7fff * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2)
   const header = Buffer.alloc(44)
   header.write('RIFF', 0)
   header.writeUInt32LE(36 + data.length, 4)
@@ -77,7 +78,9 @@ async function openRoom(appAs: AppAs, session: Session): Promise<{ page: Page; l
   return { page, list }
 }
 
-test('a 2 s hold reaches the other member as a "2″" voice with a red dot; playing it advances and clears the dot', async ({ appAs }) => {
+test('a 2 s hold reaches the other member as a "2″" voice with a red dot; playing it advances and clears the dot', async ({
+  appAs,
+}) => {
   const sender = await openRoom(appAs, liu)
   const readerPage = await appAs(zhao, '/pages/chat/chat')
   const readerList = new ChatList(readerPage)
@@ -144,7 +147,9 @@ test('sliding the finger up before release cancels: "取消讲话" and nothing i
   await expect(bubbles.all()).toHaveCount(before)
 })
 
-test('a long press on a voice offers what other messages get, without earpiece, speaker or transcript, and plays nothing', async ({ appAs }) => {
+test('a long press on a voice offers what other messages get, without earpiece, speaker or transcript, and plays nothing', async ({
+  appAs,
+}) => {
   const sender = await openRoom(appAs, liu)
   const voice = new VoiceInput(sender.page)
   await voice.useVoice()
@@ -161,7 +166,8 @@ test('a long press on a voice offers what other messages get, without earpiece, 
   const menu = page.locator('[data-test="longpress-menu"]')
   await expect(menu).toBeVisible()
   await expect(menu.getByRole('menuitem', { name: '举报' })).toBeVisible()
-  for (const absent of ['听筒播放', '扬声器播放', '转文字']) await expect(menu.getByRole('menuitem', { name: absent })).toHaveCount(0)
+  for (const absent of ['听筒播放', '扬声器播放', '转文字'])
+    await expect(menu.getByRole('menuitem', { name: absent })).toHaveCount(0)
   await expect(received).toHaveAttribute('data-state', 'idle')
   await expect(bubbles.unplayedDot(received)).toBeVisible()
 })

@@ -12,10 +12,7 @@ import { PAGES, TAB_PAGES } from './pages'
 import { PLACEHOLDER_BARS } from './pages/placeholderBars'
 
 // The paths whose screens are not built yet. A feature that builds one removes its row here.
-const UNBUILT = [
-  'pages/chat/example',
-  'pages/index/detail',
-]
+const UNBUILT = ['pages/chat/example', 'pages/index/detail']
 
 describe('the page table', () => {
   it('serves exactly the unbuilt paths with the shared placeholder, each with its title bar', () => {
@@ -51,9 +48,7 @@ describe('the placeholder page', () => {
     return w
   }
 
-  it.each([
-    ['/pages/index/detail', '项目名称', true],
-  ])('%s shows the bar titled %s', async (url, title, showBack) => {
+  it.each([['/pages/index/detail', '项目名称', true]])('%s shows the bar titled %s', async (url, title, showBack) => {
     const w = await open(url)
     const store = useNavbarStore()
     expect([store.title, store.showBack]).toEqual([title, showBack])

@@ -48,7 +48,10 @@ export async function stage(name: string, browserArgs: string[] = []): Promise<S
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const origin = address.replace('0.0.0.0', '127.0.0.1')
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', ...browserArgs] })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', ...browserArgs],
+  })
 
   async function call<T>(path: string, body: unknown, token?: string): Promise<T> {
     const res = await fetch(`${origin}${path}`, {
@@ -70,12 +73,21 @@ export async function stage(name: string, browserArgs: string[] = []): Promise<S
       await call('/api/login/sendSmsCode', { phone })
       const captcha = codes.get(phone)
       if (!captcha) throw new Error('no SMS code was sent')
-      const { tokenValue } = await call<{ tokenValue: string }>('/api/login/bySmsCode', { phoneNum: phone, captcha, picCaptcha: '' })
+      const { tokenValue } = await call<{ tokenValue: string }>('/api/login/bySmsCode', {
+        phoneNum: phone,
+        captcha,
+        picCaptcha: '',
+      })
       const profile = await call<Session['profile']>('/api/user/current', undefined, tokenValue)
       return { token: tokenValue, profile }
     },
     async openAs(session, address) {
-      const context = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+      const context = await browser.newContext({
+        ...devices['iPhone 13'],
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      })
       const page = await context.newPage()
       await page.goto(`${origin}/`)
       await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), {

@@ -19,11 +19,15 @@ export async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true)
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true)
 }
 
 /** The DevTools session and the id the browser knows the app's worker registration by. */
-export async function workerRegistration(page: Page): Promise<{ cdp: CDPSession; registrationId: string; origin: string }> {
+export async function workerRegistration(
+  page: Page,
+): Promise<{ cdp: CDPSession; registrationId: string; origin: string }> {
   const origin = new URL(page.url()).origin
   const cdp = await page.context().newCDPSession(page)
   const found = new Promise<string>((resolve) => {
@@ -62,7 +66,11 @@ export async function closeNotifications(page: Page): Promise<void> {
 }
 
 /** Notifications may be shown, and the browser's push manager subscribes to the stand-in service. */
-export async function pushThroughStandIn(context: BrowserContext, origin: string, subscription: StandInSubscription): Promise<void> {
+export async function pushThroughStandIn(
+  context: BrowserContext,
+  origin: string,
+  subscription: StandInSubscription,
+): Promise<void> {
   await context.grantPermissions(['notifications'], { origin })
   await context.addInitScript((sub) => {
     const KEY = 'e2e-stand-in-push-key'

@@ -20,13 +20,19 @@ export interface ServerChoice {
   readCode?: (phone: string) => Promise<string>
 }
 
-export async function signInByApi(request: APIRequestContext, phone: string, server: ServerChoice = {}): Promise<Session> {
+export async function signInByApi(
+  request: APIRequestContext,
+  phone: string,
+  server: ServerChoice = {},
+): Promise<Session> {
   const base = server.origin ?? ''
   const mark = smsMark()
   const sent = await request.post(`${base}/api/login/sendSmsCode`, { data: { phone } })
   expect(((await sent.json()) as ApiResponse<unknown>).code, 'SMS code sent').toBe(200)
   const captcha = server.readCode ? await server.readCode(phone) : await readSmsCode(phone, { after: mark })
-  const login = await request.post(`${base}/api/login/bySmsCode`, { data: { phoneNum: phone, captcha, picCaptcha: '' } })
+  const login = await request.post(`${base}/api/login/bySmsCode`, {
+    data: { phoneNum: phone, captcha, picCaptcha: '' },
+  })
   const { code, data } = (await login.json()) as ApiResponse<{ tokenValue: string }>
   expect(code, 'signed in').toBe(200)
   const me = await request.get(`${base}/api/user/current`, { headers: { Authorization: data.tokenValue } })
@@ -60,35 +66,62 @@ export async function signInOnce(request: APIRequestContext, phone: string): Pro
 }
 
 /** Opens the app signed in, the way the app itself stores a sign-in, at the given page address. */
-export async function openAppAs(page: Page, session: Session, address = '/pages/index/index', origin = ''): Promise<void> {
+export async function openAppAs(
+  page: Page,
+  session: Session,
+  address = '/pages/index/index',
+  origin = '',
+): Promise<void> {
   await page.goto(`${origin}/`)
-  await page.evaluate(
-    (record) => localStorage.setItem('user', JSON.stringify(record)),
-    { userInfo: { ...session.profile, tokenValue: session.token }, showLoginNotice: false },
-  )
+  await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), {
+    userInfo: { ...session.profile, tokenValue: session.token },
+    showLoginNotice: false,
+  })
   await page.goto(`${origin}/#${address}`)
   await page.reload()
 }
 
 /** Calls the API as the user; fails the test unless the envelope says 200. */
-export async function callApi<T>(request: APIRequestContext, session: Session, path: string, body?: unknown, origin = ''): Promise<T> {
+export async function callApi<T>(
+  request: APIRequestContext,
+  session: Session,
+  path: string,
+  body?: unknown,
+  origin = '',
+): Promise<T> {
   const url = `${origin}${path}`
-  const res = body === undefined
-    ? await request.get(url, { headers: { Authorization: session.token } })
-    : await request.post(url, { headers: { Authorization: session.token }, data: body })
+  const res =
+    body === undefined
+      ? await request.get(url, { headers: { Authorization: session.token } })
+      : await request.post(url, { headers: { Authorization: session.token }, data: body })
   const envelope = (await res.json()) as ApiResponse<T>
   expect(envelope.code, `${path}: ${envelope.message}`).toBe(200)
   return envelope.data
 }
 
 /** Sends a text message to a group as the user, as the composer would. */
-export async function sendText(request: APIRequestContext, session: Session, groupId: number, text: string, origin = ''): Promise<void> {
-  await callApi(request, session, '/api/msgRecord/sendMsg', {
-    messageType: MessageType.TEXT,
-    message: JSON.stringify({ messageType: MessageType.TEXT, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
-    chatGroupId: groupId,
-    fromUserId: session.profile.id,
-    chatGroupType: 1,
-    businessId: '0',
-  }, origin)
+export async function sendText(
+  request: APIRequestContext,
+  session: Session,
+  groupId: number,
+  text: string,
+  origin = '',
+): Promise<void> {
+  await callApi(
+    request,
+    session,
+    '/api/msgRecord/sendMsg',
+    {
+      messageType: MessageType.TEXT,
+      message: JSON.stringify({
+        messageType: MessageType.TEXT,
+        message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }],
+      }),
+      chatGroupId: groupId,
+      fromUserId: session.profile.id,
+      chatGroupType: 1,
+      businessId: '0',
+    },
+    origin,
+  )
 }

@@ -26,7 +26,9 @@ export async function drag(page: Page, from: Point, to: Point, steps = 12): Prom
 /** Waits until no page is sliding in or out, so the element under the finger stays where it was measured. */
 async function pagesSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame')),
+    document
+      .getAnimations()
+      .every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame')),
   )
 }
 

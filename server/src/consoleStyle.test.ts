@@ -12,7 +12,12 @@ describe('lines that stand out', () => {
   ])('on %s', (_case, out, env, styled) => {
     const line = standOut('[sms] code for 13800000001: 1234', 'code', out, env)
     expect(line.includes('\x1b[')).toBe(styled)
-    expect(line.split('\x1b[').map((part) => part.replace(/^[\d;]*m/, '')).join('')).toBe('[sms] code for 13800000001: 1234')
+    expect(
+      line
+        .split('\x1b[')
+        .map((part) => part.replace(/^[\d;]*m/, ''))
+        .join(''),
+    ).toBe('[sms] code for 13800000001: 1234')
   })
 
   it('marks the code and the banner differently', () => {
@@ -22,7 +27,9 @@ describe('lines that stand out', () => {
   it('writes the SMS code as one highlighted line on a terminal', () => {
     const tty = process.stdout.isTTY
     const written: string[] = []
-    vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => written.push(String(chunk)) > 0)
+    vi.spyOn(process.stdout, 'write').mockImplementation(
+      (chunk: string | Uint8Array) => written.push(String(chunk)) > 0,
+    )
     try {
       process.stdout.isTTY = true
       void developmentSmsSender.send('13800000001', '1234')

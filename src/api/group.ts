@@ -77,11 +77,21 @@ export function addAdvancedGroup(body: AddAdvancedGroupBody) {
   return post<{ groupId: Id; treeId: Id; groupName: string }>(ApiPath.addAdvancedGroup, body)
 }
 
-export function updateSeniorGroup(body: { groupName: string; groupJoinUserList: GroupJoinUser[]; groupId: Id; groupOwner?: number }) {
+export function updateSeniorGroup(body: {
+  groupName: string
+  groupJoinUserList: GroupJoinUser[]
+  groupId: Id
+  groupOwner?: number
+}) {
   return post<unknown>(ApiPath.updateSeniorGroup, body)
 }
 
-export function updateSubGroup(body: { groupName: string; groupJoinUserList: GroupJoinUser[]; groupOwner?: number; groupId: Id }) {
+export function updateSubGroup(body: {
+  groupName: string
+  groupJoinUserList: GroupJoinUser[]
+  groupOwner?: number
+  groupId: Id
+}) {
   return post<unknown>(ApiPath.updateSubGroup, body)
 }
 

@@ -10,7 +10,10 @@ export function recallMsg(recordId: Id) {
 
 /** One new message per record and group, in the order given. */
 export function forwardMsg(recordIds: readonly Id[], groupIds: readonly Id[]) {
-  return post<{ ids: number[] } | null>(ApiPath.forwardMsg, { recordIds: recordIds.map(String), groupIds: groupIds.map(String) })
+  return post<{ ids: number[] } | null>(ApiPath.forwardMsg, {
+    recordIds: recordIds.map(String),
+    groupIds: groupIds.map(String),
+  })
 }
 
 /** Deletes records from the user's own view of the room, on all their devices. */

@@ -102,7 +102,8 @@ export function readMp3(bytes: Uint8Array): Mp3Info | null {
   let samples = 0
   for (let frame: FrameHeader | null = first; frame; frame = frameAt(bytes, at)) {
     // every frame of one stream has the same version, rate and channels
-    if (frame.version !== first.version || frame.sampleRate !== first.sampleRate || frame.channels !== first.channels) break
+    if (frame.version !== first.version || frame.sampleRate !== first.sampleRate || frame.channels !== first.channels)
+      break
     frames += 1
     samples += frame.samples
     at += frame.length

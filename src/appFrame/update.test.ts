@@ -43,14 +43,31 @@ describe('download and install (Android)', () => {
   })
 
   it.each([
-    ['a 404 download', () => void (fake.transfer.downloadHandler = () => ({ status: 404, file: fakeFile() })), '下载失败', '状态码: 404'],
-    ['a refused install', () => void (fake.runtime.installError = { code: -5, message: 'bad apk' }), '安装失败', '错误码: -5，请手动安装'],
-    ['no response', () => void (fake.transfer.downloadHandler = () => Promise.reject({ code: 'network', message: 'x' })), '下载失败', '状态码: network'],
+    [
+      'a 404 download',
+      () => void (fake.transfer.downloadHandler = () => ({ status: 404, file: fakeFile() })),
+      '下载失败',
+      '状态码: 404',
+    ],
+    [
+      'a refused install',
+      () => void (fake.runtime.installError = { code: -5, message: 'bad apk' }),
+      '安装失败',
+      '错误码: -5，请手动安装',
+    ],
+    [
+      'no response',
+      () => void (fake.transfer.downloadHandler = () => Promise.reject({ code: 'network', message: 'x' })),
+      '下载失败',
+      '状态码: network',
+    ],
   ])('%s ends in its dialog and closes the progress', async (_l, arrange, title, content) => {
     fake.autoAnswer.modal = { confirm: true, cancel: false }
     arrange()
     await startUpdate('https://example.test/app.apk')
-    expect(fake.history.modals).toEqual([expect.objectContaining({ title, content, showCancel: false, confirmText: '确定' })])
+    expect(fake.history.modals).toEqual([
+      expect.objectContaining({ title, content, showCancel: false, confirmText: '确定' }),
+    ])
     expect(fake.toasts[0].closed).toBe(true)
     expect(fake.runtime.restarts).toBe(0)
   })
@@ -61,7 +78,9 @@ describe('download and install (Android)', () => {
       fake.autoAnswer.modal = { confirm: true, cancel: false }
       await startUpdate(address)
       expect(fake.transfer.downloads).toEqual([])
-      expect(fake.history.modals).toEqual([expect.objectContaining({ title: '下载失败', content: '更新地址无效，请稍后再试' })])
+      expect(fake.history.modals).toEqual([
+        expect.objectContaining({ title: '下载失败', content: '更新地址无效，请稍后再试' }),
+      ])
     },
   )
 
@@ -85,7 +104,11 @@ describe('store opening (iOS) and other platforms', () => {
     fake.autoAnswer.modal = { confirm: true, cancel: false }
     await startUpdate('')
     expect(fake.history.modals).toEqual([
-      expect.objectContaining({ title: '无法打开App Store', content: '请手动在App Store中搜索更新', showCancel: false }),
+      expect.objectContaining({
+        title: '无法打开App Store',
+        content: '请手动在App Store中搜索更新',
+        showCancel: false,
+      }),
     ])
   })
 

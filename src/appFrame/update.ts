@@ -44,7 +44,12 @@ export async function downloadAndInstall(downloadUrl: string): Promise<void> {
   }
   if (!isTrustedPackageUrl(downloadUrl)) {
     logger.warn('update package address refused')
-    await platform.ui.modal({ title: '下载失败', content: '更新地址无效，请稍后再试', showCancel: false, confirmText: '确定' })
+    await platform.ui.modal({
+      title: '下载失败',
+      content: '更新地址无效，请稍后再试',
+      showCancel: false,
+      confirmText: '确定',
+    })
     return
   }
   let progress: ToastHandle | null = null
@@ -74,12 +79,22 @@ export async function downloadAndInstall(downloadUrl: string): Promise<void> {
     // No response at all: the same dialog as a failed status, so the user is not left with a spinner.
     closeProgress()
     logger.error('download failed', err)
-    await platform.ui.modal({ title: '下载失败', content: `状态码: ${errorCode(err)}`, showCancel: false, confirmText: '确定' })
+    await platform.ui.modal({
+      title: '下载失败',
+      content: `状态码: ${errorCode(err)}`,
+      showCancel: false,
+      confirmText: '确定',
+    })
     return
   }
   closeProgress()
   if (result.status !== 200) {
-    await platform.ui.modal({ title: '下载失败', content: `状态码: ${result.status}`, showCancel: false, confirmText: '确定' })
+    await platform.ui.modal({
+      title: '下载失败',
+      content: `状态码: ${result.status}`,
+      showCancel: false,
+      confirmText: '确定',
+    })
     return
   }
   try {

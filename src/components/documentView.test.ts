@@ -28,7 +28,10 @@ describe('documentView', () => {
       expect(w.html()).not.toMatch(/onerror|<script|javascript:/)
       w.unmount()
     }
-    expect(requestsTo(fake, ApiPath.fetchDocument).map((r) => new URL(r.url).pathname)).toEqual(['/api/document/18', '/api/document/18'])
+    expect(requestsTo(fake, ApiPath.fetchDocument).map((r) => new URL(r.url).pathname)).toEqual([
+      '/api/document/18',
+      '/api/document/18',
+    ])
   })
 
   it('stays empty when the request fails', async () => {
@@ -56,7 +59,11 @@ describe('stand-alone agreement page', () => {
       return answer({ code: 200, data: '<p>条款<img src=x onerror="alert(1)"></p><script>alert(2)</script>' })()
     })
     expect(calls[0][0]).toBe('/docs/api/feedBack/singlePage')
-    expect(calls[0][1]).toMatchObject({ method: 'POST', body: '{"id":23}', headers: { 'Content-Type': 'application/json' } })
+    expect(calls[0][1]).toMatchObject({
+      method: 'POST',
+      body: '{"id":23}',
+      headers: { 'Content-Type': 'application/json' },
+    })
     expect(body.innerHTML).toBe('<p>条款<img></p>')
   })
 

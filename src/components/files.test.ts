@@ -28,7 +28,10 @@ describe('viewFile', () => {
   it('downloads with the token, reports the download, then opens the document under its display name', async () => {
     const done: string[] = []
     await viewFile('/files/abc.pdf', '方案.pdf', () => done.push('cb'))
-    expect(fake.transfer.downloads[0]).toMatchObject({ url: 'http://localhost:3000/files/abc.pdf', headers: { Authorization: 'tok' } })
+    expect(fake.transfer.downloads[0]).toMatchObject({
+      url: 'http://localhost:3000/files/abc.pdf',
+      headers: { Authorization: 'tok' },
+    })
     expect(fake.toastTexts()).toEqual(['文件下载成功'])
     expect(done).toEqual(['cb'])
     expect(fake.media.opened.map((f) => f.name)).toEqual(['方案.pdf'])
@@ -102,7 +105,10 @@ describe('tz-filelist and the preview page', () => {
 
   async function openStack() {
     resetNavigator({
-      pages: [opener, { path: 'pages/chat/viewPic', layout: 'none', component: () => import('@/pages/chat/viewPic.vue') }],
+      pages: [
+        opener,
+        { path: 'pages/chat/viewPic', layout: 'none', component: () => import('@/pages/chat/viewPic.vue') },
+      ],
       history: createMemoryHistory(),
       entry: 'pages/t/list',
     }).start('')
@@ -116,8 +122,21 @@ describe('tz-filelist and the preview page', () => {
     await flushPromises()
   }
 
-  const png: FileListItem = { fileUrl: '/files/p.PNG', fileName: '现场', fileExt: 'PNG', size: 1536, userName: '王强', createTime: '2026-03-01 09:00:00' }
-  const pdf: FileListItem = { fileUrl: '/files/d.pdf', fileName: '方案', fileExt: 'pdf', fileSize: 2048, userName: '李娜' }
+  const png: FileListItem = {
+    fileUrl: '/files/p.PNG',
+    fileName: '现场',
+    fileExt: 'PNG',
+    size: 1536,
+    userName: '王强',
+    createTime: '2026-03-01 09:00:00',
+  }
+  const pdf: FileListItem = {
+    fileUrl: '/files/d.pdf',
+    fileName: '方案',
+    fileExt: 'pdf',
+    fileSize: 2048,
+    userName: '李娜',
+  }
 
   it('draws name, author, time and size, and the compact form with the size only', () => {
     const w = mount(TzFilelist, { props: { list: [png, pdf] }, global: { plugins: [pinia] } })
@@ -125,10 +144,16 @@ describe('tz-filelist and the preview page', () => {
     expect(rows[0].find('.tz-filelist__name').text()).toBe('现场.PNG')
     expect(rows[0].find('.tz-filelist__meta').text()).toBe('王强  2026-03-01 09:00:00  1.5KB')
     expect(rows[1].find('.tz-filelist__meta').text()).toBe('李娜  2KB')
-    const bare = mount(TzFilelist, { props: { list: [{ fileUrl: '/files/a.zip', fileName: 'a', fileExt: 'zip', size: 512 }] }, global: { plugins: [pinia] } })
+    const bare = mount(TzFilelist, {
+      props: { list: [{ fileUrl: '/files/a.zip', fileName: 'a', fileExt: 'zip', size: 512 }] },
+      global: { plugins: [pinia] },
+    })
     expect(bare.find('.tz-filelist__meta').element.textContent).toBe('512B')
     expect(rows[0].find('img').attributes('src')).toContain('image')
-    const compact = mount(TzFilelist, { props: { list: [png], isAgreeComs: true, hideOperate: true }, global: { plugins: [pinia] } })
+    const compact = mount(TzFilelist, {
+      props: { list: [png], isAgreeComs: true, hideOperate: true },
+      global: { plugins: [pinia] },
+    })
     expect(compact.find('.tz-filelist__meta').text()).toBe('1.5KB')
     expect(compact.find('.tz-filelist__action').exists()).toBe(false)
   })
@@ -159,7 +184,10 @@ describe('tz-filelist and the preview page', () => {
     const w = mount(TzFilelist, { props: { list: [png] }, global: { plugins: [pinia] } })
     await w.find('.tz-filelist__item').trigger('click')
     await untilPreview(stack)
-    expect(nav.current()).toMatchObject({ route: 'pages/chat/viewPic', query: { file: '/files/p.PNG', canDownload: 'true' } })
+    expect(nav.current()).toMatchObject({
+      route: 'pages/chat/viewPic',
+      query: { file: '/files/p.PNG', canDownload: 'true' },
+    })
     const bar = useNavbarStore()
     expect([bar.title, bar.showBack, bar.icons]).toEqual(['图片预览', true, [{ text: '保存', type: 'btn' }]])
     expect(stack.find('.view-pic img').exists()).toBe(true)

@@ -7,7 +7,11 @@ import FunItem from './funItem.vue'
 
 // the glyphs Vant's icon font draws; an icon class outside this set draws nothing
 const vantGlyphs = new Set(
-  [...readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]),
+  [
+    ...readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8').matchAll(
+      /\.van-icon-([a-z0-9-]+):before/g,
+    ),
+  ].map((m) => m[1]),
 )
 
 describe('funItem', () => {
@@ -17,7 +21,10 @@ describe('funItem', () => {
     expect(w.find('.fun-item__main').text()).toBe('名称副')
     expect(w.find('.fun-item__value').text()).toBe('项目群')
     const icon = w.find('.fun-item__icon')
-    const glyphs = icon.classes().filter((c) => c.startsWith('van-icon-')).map((c) => c.slice('van-icon-'.length))
+    const glyphs = icon
+      .classes()
+      .filter((c) => c.startsWith('van-icon-'))
+      .map((c) => c.slice('van-icon-'.length))
     expect(glyphs).toHaveLength(1)
     expect(vantGlyphs.has(glyphs[0] ?? ''), `van-icon-${glyphs[0]} is a glyph of the icon font`).toBe(true)
     expect(w.find('.fun-item__row--border').exists()).toBe(true)

@@ -16,7 +16,6 @@ export function stateTagKind(stateName: string | undefined): StateTagKind | null
   return (stateName && STATE_TAGS[stateName]) || null
 }
 
-
 export function leaderNames(project: ProjectRecord): string {
   const names = (project.master ?? []).map((m) => m?.name ?? '').filter((name) => name !== '')
   return names.length ? names.join('，') : '暂无'

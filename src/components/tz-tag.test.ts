@@ -19,6 +19,10 @@ describe('tz-tag', () => {
   })
 
   it('has no close icon unless closable', () => {
-    expect(mount(TzTag, { slots: { default: () => 'x' } }).find('.tz-tag__close').exists()).toBe(false)
+    expect(
+      mount(TzTag, { slots: { default: () => 'x' } })
+        .find('.tz-tag__close')
+        .exists(),
+    ).toBe(false)
   })
 })

@@ -18,7 +18,11 @@ beforeEach(() => {
 
 function mountUpload(props: Record<string, unknown> = {}, slots = {}) {
   const wrapper: VueWrapper = mount(TzUpload, {
-    props: { modelValue: [], ...props, 'onUpdate:modelValue': (v: TzUploadEntry[]) => wrapper.setProps({ modelValue: v }) },
+    props: {
+      modelValue: [],
+      ...props,
+      'onUpdate:modelValue': (v: TzUploadEntry[]) => wrapper.setProps({ modelValue: v }),
+    },
     slots,
   })
   return wrapper
@@ -30,7 +34,9 @@ async function choose(w: VueWrapper, file: File) {
   const before = (w.emitted('update:modelValue')?.length ?? 0) + fake.toasts.length
   await input.trigger('change')
   // the control reads the file before it reports it
-  await vi.waitFor(() => expect((w.emitted('update:modelValue')?.length ?? 0) + fake.toasts.length).toBeGreaterThan(before))
+  await vi.waitFor(() =>
+    expect((w.emitted('update:modelValue')?.length ?? 0) + fake.toasts.length).toBeGreaterThan(before),
+  )
   await flushPromises()
 }
 
@@ -45,7 +51,11 @@ describe('tz-upload', () => {
     const w = mountUpload()
     await choose(w, new File(['abc'], 'id.png', { type: 'image/png' }))
     expect(fake.transfer.uploads).toHaveLength(1)
-    expect(fake.transfer.uploads[0]).toMatchObject({ name: 'file', formData: { fileName: 'id.png' }, headers: { Authorization: 'tok' } })
+    expect(fake.transfer.uploads[0]).toMatchObject({
+      name: 'file',
+      formData: { fileName: 'id.png' },
+      headers: { Authorization: 'tok' },
+    })
     expect(last(w)).toHaveLength(1)
     expect(last(w)[0]).toMatchObject({ status: 'done', fileUrl: '/files/x', fileId: 8 })
   })
@@ -68,7 +78,10 @@ describe('tz-upload', () => {
       calls.push(task.file.name)
       task.onSuccess({ status: 200, body: JSON.stringify({ code: 200, data: { fileUrl: '/own' } }), headers: {} })
     }
-    const w = mountUpload({ uploadMethod: method, showCustomFileList: true }, { coustom: () => h('button', { class: 'own' }, ' 添加附件 ') })
+    const w = mountUpload(
+      { uploadMethod: method, showCustomFileList: true },
+      { coustom: () => h('button', { class: 'own' }, ' 添加附件 ') },
+    )
     expect(w.find('.own').exists()).toBe(true)
     await choose(w, new File(['a'], 'b.pdf'))
     expect(calls).toEqual(['b.pdf'])

@@ -87,11 +87,33 @@ export function oversizeText(tips: string | undefined, maxSize: unknown): string
   return tips || `请上传小于${Number(maxSize) / 1000}KB的文件`
 }
 
-const LOCAL_FIELDS = new Set(['url', 'name', 'status', 'message', 'percent', 'response', 'file', 'content', 'objectUrl', 'uid', 'isImage'])
+const LOCAL_FIELDS = new Set([
+  'url',
+  'name',
+  'status',
+  'message',
+  'percent',
+  'response',
+  'file',
+  'content',
+  'objectUrl',
+  'uid',
+  'isImage',
+])
 
 /** The server's records of the finished uploads among the entries, without the control's own fields. */
-export function uploadedRecords(entries: readonly TzUploadEntry[]): Array<Record<string, unknown> & { fileUrl: string }> {
+export function uploadedRecords(
+  entries: readonly TzUploadEntry[],
+): Array<Record<string, unknown> & { fileUrl: string }> {
   return entries
-    .filter((e): e is TzUploadEntry & { fileUrl: string } => typeof e.fileUrl === 'string' && e.fileUrl !== '' && e.status !== 'failed')
-    .map((e) => Object.fromEntries(Object.entries(e).filter(([key]) => !LOCAL_FIELDS.has(key))) as Record<string, unknown> & { fileUrl: string })
+    .filter(
+      (e): e is TzUploadEntry & { fileUrl: string } =>
+        typeof e.fileUrl === 'string' && e.fileUrl !== '' && e.status !== 'failed',
+    )
+    .map(
+      (e) =>
+        Object.fromEntries(Object.entries(e).filter(([key]) => !LOCAL_FIELDS.has(key))) as Record<string, unknown> & {
+          fileUrl: string
+        },
+    )
 }

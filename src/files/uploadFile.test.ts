@@ -18,7 +18,13 @@ function setUp(platform: 'web' | 'android' = 'web') {
     jsonReply({
       code: 200,
       message: '',
-      data: { fileUrl: `/files/${req.file.name}`, fileName: req.file.name.replace(/\.[^.]+$/, ''), fileSize: req.file.size, fileExt: 'PDF', fileId: 9 },
+      data: {
+        fileUrl: `/files/${req.file.name}`,
+        fileName: req.file.name.replace(/\.[^.]+$/, ''),
+        fileSize: req.file.size,
+        fileExt: 'PDF',
+        fileId: 9,
+      },
     })
 }
 beforeEach(() => setUp())
@@ -36,7 +42,10 @@ describe('chooseFileAndUpload', () => {
   })
 
   it('passes a file of exactly the limit and an upper-case extension, and uploads each with its name', async () => {
-    fake.media.documentPicks.push([fakeFile({ name: '方案.PDF', size: 20 * MB }), fakeFile({ name: 'b.docx', size: 3 })])
+    fake.media.documentPicks.push([
+      fakeFile({ name: '方案.PDF', size: 20 * MB }),
+      fakeFile({ name: 'b.docx', size: 3 }),
+    ])
     const docs = await chooseFileAndUpload({ maxSize: 20, accept: ACCEPT })
     expect(fake.transfer.uploads.map((u) => [u.name, u.formData, u.headers])).toEqual([
       ['file', { fileName: '方案.PDF' }, { Authorization: 'tok' }],
@@ -57,7 +66,8 @@ describe('chooseFileAndUpload', () => {
   it('fails the whole upload with the server message when one file is refused', async () => {
     fake.media.documentPicks.push([fakeFile({ name: 'a.pdf', size: 1 }), fakeFile({ name: 'b.pdf', size: 1 })])
     const ok = fake.transfer.uploadHandler
-    fake.transfer.uploadHandler = (req) => (req.file.name === 'b.pdf' ? jsonReply({ code: 413, msg: '文件大小不能超过20MB' }, 413) : ok(req))
+    fake.transfer.uploadHandler = (req) =>
+      req.file.name === 'b.pdf' ? jsonReply({ code: 413, msg: '文件大小不能超过20MB' }, 413) : ok(req)
     await expect(chooseFileAndUpload()).rejects.toThrow('文件大小不能超过20MB')
     expect(fake.toasts.at(-1)?.message).toBe('文件大小不能超过20MB')
     expect(fake.toasts[0].closed).toBe(true)
@@ -66,7 +76,9 @@ describe('chooseFileAndUpload', () => {
   it('returns nothing for a cancelled pick and the picked documents without autoUpload', async () => {
     expect(await chooseFileAndUpload()).toEqual([])
     fake.media.documentPicks.push([fakeFile({ path: 'fake://a', name: 'a.txt', size: 4 })])
-    expect(await chooseFileAndUpload({ autoUpload: false })).toEqual([{ filePath: 'fake://a', fileName: 'a.txt', fileSize: 4 }])
+    expect(await chooseFileAndUpload({ autoUpload: false })).toEqual([
+      { filePath: 'fake://a', fileName: 'a.txt', fileSize: 4 },
+    ])
     expect(fake.transfer.uploads).toHaveLength(0)
   })
 })
@@ -88,7 +100,10 @@ describe('the Android document permission', () => {
     fake.media.documentPermission.check = 'no'
     fake.media.documentPermission.request = answer
     fake.autoAnswer.modal = (opts: { content: string }) => {
-      expect(fake.banner.current).toEqual({ title: '文件访问权限申请', content: '应用需要访问您的文件以便选择文件发送' })
+      expect(fake.banner.current).toEqual({
+        title: '文件访问权限申请',
+        content: '应用需要访问您的文件以便选择文件发送',
+      })
       expect(opts.content).toBe('需要申请文件访问权限，是否同意')
       return { confirm, cancel: !confirm }
     }

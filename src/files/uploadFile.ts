@@ -112,7 +112,10 @@ export async function handleOpenFileSelect(options: UploadOptions = {}): Promise
 }
 
 /** The first reason to refuse the documents, or null when they pass. */
-export function checkDocuments(files: ReadonlyArray<Pick<LocalFile, 'name' | 'size'>>, options: UploadOptions): string | null {
+export function checkDocuments(
+  files: ReadonlyArray<Pick<LocalFile, 'name' | 'size'>>,
+  options: UploadOptions,
+): string | null {
   if (files.some((f) => f.size === 0)) return UPLOAD_TEXTS.emptyFile
   const maxSize = options.maxSize
   if (maxSize !== undefined && files.some((f) => f.size > maxSize * MB)) return UPLOAD_TEXTS.tooLarge(maxSize)

@@ -23,12 +23,15 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, interval
     }
     pending = args
     if (timer) return
-    timer = setTimeout(() => {
-      timer = null
-      const next = pending
-      pending = null
-      if (next) run(next)
-    }, Math.max(wait, 0))
+    timer = setTimeout(
+      () => {
+        timer = null
+        const next = pending
+        pending = null
+        if (next) run(next)
+      },
+      Math.max(wait, 0),
+    )
   }
   throttled.cancel = () => {
     if (timer) clearTimeout(timer)

@@ -42,7 +42,10 @@ vi.mock('@/realtime/socket', () => ({
       app.socket.listeners.set(event, [...(app.socket.listeners.get(event) ?? []), cb])
     }
     off(event: string, cb: () => void) {
-      app.socket.listeners.set(event, (app.socket.listeners.get(event) ?? []).filter((l) => l !== cb))
+      app.socket.listeners.set(
+        event,
+        (app.socket.listeners.get(event) ?? []).filter((l) => l !== cb),
+      )
     }
     goConnect(cb?: () => void, force = false) {
       app.socket.calls.push({ force, cb })
@@ -90,7 +93,11 @@ function serveLatestVersion(latest: unknown) {
 }
 
 function boot(opts: { platform?: PlatformName; privacyAgreed?: boolean; signedIn?: boolean } = {}) {
-  fake = createFakePlatform({ fakeNav: true, platform: opts.platform ?? 'android', privacyAgreed: opts.privacyAgreed ?? true })
+  fake = createFakePlatform({
+    fakeNav: true,
+    platform: opts.platform ?? 'android',
+    privacyAgreed: opts.privacyAgreed ?? true,
+  })
   installPlatform(fake.platform)
   serveLatestVersion({ versionCode: 16 })
   setActivePinia(createAppPinia())
@@ -247,7 +254,10 @@ describe('push binding', () => {
     await vi.advanceTimersByTimeAsync(5000)
     const binds = requestsTo('/userDeviceToken/bindUserDevice')
     expect(binds).toHaveLength(1)
-    expect(binds[0]).toMatchObject({ method: 'POST', body: { userId: '21', deviceType: 'android', deviceToken: 'cid-1' } })
+    expect(binds[0]).toMatchObject({
+      method: 'POST',
+      body: { userId: '21', deviceType: 'android', deviceToken: 'cid-1' },
+    })
   })
 
   it('a throwing push service keeps retrying; sign-out ends the retry', async () => {
@@ -269,7 +279,9 @@ describe('push binding', () => {
     await nextTick()
     // the retry left from the first id must not bind a second time
     await vi.advanceTimersByTimeAsync(3000)
-    expect(requestsTo('/userDeviceToken/bindUserDevice').map((r) => (r.body as { userId: string }).userId)).toEqual(['22'])
+    expect(requestsTo('/userDeviceToken/bindUserDevice').map((r) => (r.body as { userId: string }).userId)).toEqual([
+      '22',
+    ])
   })
 })
 
@@ -309,7 +321,12 @@ describe('update check after launch', () => {
     serveLatestVersion({ versionCode: 17, downloadUrl: 'pkg.apk' })
     launch()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(fake.history.modals[0]).toMatchObject({ title: '提示', confirmText: '确定', cancelText: '取消', confirmColor: '#E56B00' })
+    expect(fake.history.modals[0]).toMatchObject({
+      title: '提示',
+      confirmText: '确定',
+      cancelText: '取消',
+      confirmColor: '#E56B00',
+    })
     fake.answerModal(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(app.updates).toEqual(['pkg.apk'])

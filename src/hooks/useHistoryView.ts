@@ -5,7 +5,10 @@ import { onUnload } from '@/platform/nav'
 import { useHistoryStore, type HistoryExtraFields } from '@/store/history'
 import type { Logger } from '@/utils/logger'
 
-export function useHistoryView(log: Logger): { loading: Ref<boolean>; load: (extra?: HistoryExtraFields) => Promise<void> } {
+export function useHistoryView(log: Logger): {
+  loading: Ref<boolean>
+  load: (extra?: HistoryExtraFields) => Promise<void>
+} {
   const history = useHistoryStore()
   const loading = ref(true)
 

@@ -3,7 +3,10 @@
 import { ref, type Ref } from 'vue'
 import type { Logger } from '@/utils/logger'
 
-export function useInFlight(log: Logger, what: string): { busy: Ref<boolean>; run: (task: () => Promise<unknown>) => void } {
+export function useInFlight(
+  log: Logger,
+  what: string,
+): { busy: Ref<boolean>; run: (task: () => Promise<unknown>) => void } {
   const busy = ref(false)
   function run(task: () => Promise<unknown>): void {
     if (busy.value) return

@@ -42,13 +42,25 @@ describe('press detection', () => {
     expect(hook().longpressVisible.value).toBe(false)
     vi.advanceTimersByTime(1)
     expect(hook().longpressVisible.value).toBe(true)
-    expect(hook().longEv.value).toMatchObject({ id: 'content-words-box_9', clientX: 100, clientY: 300, left: 10, right: 'auto' })
+    expect(hook().longEv.value).toMatchObject({
+      id: 'content-words-box_9',
+      clientX: 100,
+      clientY: 300,
+      left: 10,
+      right: 'auto',
+    })
   })
 
   it.each([
     ['lifted before 600 ms', (h: ReturnType<typeof useLongpress>) => h.handleTouchEnd()],
-    ['moved sideways', (h: ReturnType<typeof useLongpress>) => h.handleTouchMove(touch('touchmove', 100 + MOVE_TOLERANCE_PX + 1, 300))],
-    ['moved up', (h: ReturnType<typeof useLongpress>) => h.handleTouchMove(touch('touchmove', 100, 300 - MOVE_TOLERANCE_PX - 1))],
+    [
+      'moved sideways',
+      (h: ReturnType<typeof useLongpress>) => h.handleTouchMove(touch('touchmove', 100 + MOVE_TOLERANCE_PX + 1, 300)),
+    ],
+    [
+      'moved up',
+      (h: ReturnType<typeof useLongpress>) => h.handleTouchMove(touch('touchmove', 100, 300 - MOVE_TOLERANCE_PX - 1)),
+    ],
   ])('opens nothing when %s', (_name, interrupt) => {
     const { hook, start } = mountPress()
     start()
@@ -94,15 +106,50 @@ describe('the entries offered', () => {
   const late = { now: sent + 3 * 60_000 }
   const TAIL = ['多选', '删除消息']
   it.each([
-    ['own, comments open', { fromUserId: ME, comment: true }, soon, ['评论', '关闭评论', '转发', '复制', '多选', '撤回', '删除消息']],
-    ['own, comments closed, too late to recall', { fromUserId: ME, comment: false }, late, ['开启评论', '转发', '复制', ...TAIL]],
+    [
+      'own, comments open',
+      { fromUserId: ME, comment: true },
+      soon,
+      ['评论', '关闭评论', '转发', '复制', '多选', '撤回', '删除消息'],
+    ],
+    [
+      'own, comments closed, too late to recall',
+      { fromUserId: ME, comment: false },
+      late,
+      ['开启评论', '转发', '复制', ...TAIL],
+    ],
     ['another’s, comments open', { fromUserId: 2, comment: true }, soon, ['评论', '转发', '复制', ...TAIL, '举报']],
     ['another’s, comments closed', { fromUserId: 2, comment: false }, soon, ['转发', '复制', ...TAIL, '举报']],
-    ['another’s, read by a manager', { fromUserId: 2 }, { ...late, manages: true }, ['转发', '复制', '多选', '撤回', '删除消息', '举报']],
-    ['own by userId when fromUserId is empty', { fromUserId: '', userId: ME, comment: false }, late, ['开启评论', '转发', '复制', ...TAIL]],
-    ['a copy with comments', { fromUserId: 2, comment: true, orgMessageId: 5, replyList: reply }, soon, ['评论', '返回原消息', '转发', '复制', ...TAIL, '举报']],
-    ['a copy without comments', { fromUserId: ME, comment: true, orgMessageId: 5, replyList: [] }, late, ['评论', '关闭评论', '转发', '复制', ...TAIL]],
-    ['comment as text "1"', { fromUserId: '2', comment: 1 as unknown as boolean }, soon, ['评论', '转发', '复制', ...TAIL, '举报']],
+    [
+      'another’s, read by a manager',
+      { fromUserId: 2 },
+      { ...late, manages: true },
+      ['转发', '复制', '多选', '撤回', '删除消息', '举报'],
+    ],
+    [
+      'own by userId when fromUserId is empty',
+      { fromUserId: '', userId: ME, comment: false },
+      late,
+      ['开启评论', '转发', '复制', ...TAIL],
+    ],
+    [
+      'a copy with comments',
+      { fromUserId: 2, comment: true, orgMessageId: 5, replyList: reply },
+      soon,
+      ['评论', '返回原消息', '转发', '复制', ...TAIL, '举报'],
+    ],
+    [
+      'a copy without comments',
+      { fromUserId: ME, comment: true, orgMessageId: 5, replyList: [] },
+      late,
+      ['评论', '关闭评论', '转发', '复制', ...TAIL],
+    ],
+    [
+      'comment as text "1"',
+      { fromUserId: '2', comment: 1 as unknown as boolean },
+      soon,
+      ['评论', '转发', '复制', ...TAIL, '举报'],
+    ],
     ['a picture: no copy', { fromUserId: 2, messageType: 2 }, soon, ['转发', ...TAIL, '举报']],
     ['a whisper: no forward', { fromUserId: 2, privateUserId: String(ME) }, soon, ['复制', ...TAIL, '举报']],
     ['a single receipt: no forward', { fromUserId: 2, receiptUserId: ME }, soon, ['复制', ...TAIL, '举报']],

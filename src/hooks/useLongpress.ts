@@ -75,7 +75,11 @@ export function useHold(onHold: (event: Event, start: HoldStart) => void): HoldH
       if (!timer || !start) return
       const now = pointOf(event)
       if (!now) return
-      if (Math.abs(now.clientX - start.clientX) > MOVE_TOLERANCE_PX || Math.abs(now.clientY - start.clientY) > MOVE_TOLERANCE_PX) cancel()
+      if (
+        Math.abs(now.clientX - start.clientX) > MOVE_TOLERANCE_PX ||
+        Math.abs(now.clientY - start.clientY) > MOVE_TOLERANCE_PX
+      )
+        cancel()
     },
     onTouchend(event) {
       cancel()
@@ -102,7 +106,17 @@ export function useHold(onHold: (event: Event, start: HoldStart) => void): HoldH
 
 // ---------------------------------------------------------------- the message menu
 
-export type LongPressKey = 'disgess' | 'close' | 'open' | 'back' | 'share' | 'copy' | 'mult' | 'recall' | 'delete' | 'warn'
+export type LongPressKey =
+  | 'disgess'
+  | 'close'
+  | 'open'
+  | 'back'
+  | 'share'
+  | 'copy'
+  | 'mult'
+  | 'recall'
+  | 'delete'
+  | 'warn'
 
 export interface LongPressAction {
   /** icon key, also the action's key */
@@ -126,7 +140,16 @@ export const LONG_PRESS_ACTIONS: Readonly<Record<LongPressKey, LongPressAction>>
 
 type MenuRecord = Pick<
   MessageRecord,
-  'fromUserId' | 'userId' | 'comment' | 'orgMessageId' | 'replyList' | 'messageType' | 'createTime' | 'recallTime' | 'privateUserId' | 'receiptUserId'
+  | 'fromUserId'
+  | 'userId'
+  | 'comment'
+  | 'orgMessageId'
+  | 'replyList'
+  | 'messageType'
+  | 'createTime'
+  | 'recallTime'
+  | 'privateUserId'
+  | 'receiptUserId'
 >
 
 /** What besides the message decides the menu: the reader's role in the room, the clock, the screen. */
@@ -173,7 +196,8 @@ export function actionsFor(record: MenuRecord, userId: Id | undefined, context: 
   const keys: LongPressKey[] = []
   if (open) keys.push('disgess')
   if (own) keys.push(open ? 'close' : 'open')
-  if (!isEmptyId(record.orgMessageId) && Array.isArray(record.replyList) && record.replyList.length > 0) keys.push('back')
+  if (!isEmptyId(record.orgMessageId) && Array.isArray(record.replyList) && record.replyList.length > 0)
+    keys.push('back')
   if (mayForward(record)) keys.push('share')
   if (kindAllows(record.messageType, 'copy')) keys.push('copy')
   if (!context.history) {

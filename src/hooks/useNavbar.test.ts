@@ -61,7 +61,10 @@ describe('useNavbar', () => {
     [NavbarKind.PERSONAL, { title: '我的', showBack: false, icons: ['scan'] }],
     [NavbarKind.CHAT, { title: '群聊', showBack: false, icons: [] }],
   ])('%s ignores what it does not use', (kind, expected) => {
-    const cfg = navbarConfig(kind, { title: kind === NavbarKind.CHAT ? '' : 'x', showBack: kind === NavbarKind.CHAT ? false : true })
+    const cfg = navbarConfig(kind, {
+      title: kind === NavbarKind.CHAT ? '' : 'x',
+      showBack: kind === NavbarKind.CHAT ? false : true,
+    })
     expect({ title: cfg.title, showBack: cfg.showBack, icons: cfg.icons }).toEqual(expected)
   })
 

@@ -56,12 +56,17 @@ export function usePushNotifications() {
       subscribed = true
       const id = user.userInfo.id
       if (isEmptyId(id)) return false
-      await bindUserDevice({ userId: String(id), deviceType: platform.device.getSystemInfo().platform, deviceToken: clientid })
+      await bindUserDevice({
+        userId: String(id),
+        deviceType: platform.device.getSystemInfo().platform,
+        deviceToken: clientid,
+      })
       platform.ui.toast({ message: NotifyText.enabled, type: 'success' })
       return true
     } catch (err) {
       const code = codeOf(err)
-      if (code === 'denied') void platform.ui.modal({ title: '提示', content: NotifyText.denied, showCancel: false, confirmText: '知道了' })
+      if (code === 'denied')
+        void platform.ui.modal({ title: '提示', content: NotifyText.denied, showCancel: false, confirmText: '知道了' })
       else if (code === 'unsupported') platform.ui.toast({ message: NotifyText.unsupported })
       else {
         log.warn('notifications not turned on', err)

@@ -11,7 +11,11 @@ export interface SubmitAndReturn {
   submit(send: () => Promise<unknown>, done: () => void): Promise<boolean>
 }
 
-export function useSubmitAndReturn(log: Logger, what: string, opts: { delayMs: number; pages?: number }): SubmitAndReturn {
+export function useSubmitAndReturn(
+  log: Logger,
+  what: string,
+  opts: { delayMs: number; pages?: number },
+): SubmitAndReturn {
   const submitting = ref(false)
   async function submit(send: () => Promise<unknown>, done: () => void): Promise<boolean> {
     if (submitting.value) return false

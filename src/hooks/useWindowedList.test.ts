@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { rowAt, rowOffsets, rowsNear } from './useWindowedList'
 
 // rows a..e: 10, 20, measured; c unmeasured (estimate 50); 30, 40
-const offsets = rowOffsets(['a', 'b', 'c', 'd', 'e'], new Map([['a', 10], ['b', 20], ['d', 30], ['e', 40]]), 50)
+const offsets = rowOffsets(
+  ['a', 'b', 'c', 'd', 'e'],
+  new Map([
+    ['a', 10],
+    ['b', 20],
+    ['d', 30],
+    ['e', 40],
+  ]),
+  50,
+)
 
 describe('windowed list arithmetic', () => {
   it('adds measured heights and the estimate for rows not drawn yet', () => {

@@ -86,7 +86,10 @@ describe('explanation listener', () => {
     const seen = bannerDuringRequest()
     await popup.requestAndroidPermission(CAMERA)
     expect(seen).toEqual(['相机权限申请说明'])
-    expect(fake.banner.shown[0]).toEqual({ title: '相机权限申请说明', content: '应用需要访问您的相机，以便进行拍照和扫码。' })
+    expect(fake.banner.shown[0]).toEqual({
+      title: '相机权限申请说明',
+      content: '应用需要访问您的相机，以便进行拍照和扫码。',
+    })
     expect(fake.banner.current).toBeNull()
   })
 

@@ -83,7 +83,9 @@ function toPlatformError(err: unknown): PlatformError {
 }
 
 /** Asks for the permissions; on an answer the outcome is stored and a refusal explained in a dialog. */
-export async function requestAndroidPermission(permission: string | string[]): Promise<PermissionStatus | PlatformError> {
+export async function requestAndroidPermission(
+  permission: string | string[],
+): Promise<PermissionStatus | PlatformError> {
   const permissions = Array.isArray(permission) ? permission : [permission]
   let answer
   try {

@@ -32,7 +32,11 @@ function openRoom(groupId: number) {
   const group = useGroupStore()
   group.setActiveId(groupId)
   group.records = [fakeMessage({ id: 1, chatGroupId: groupId })]
-  group.itemList = [fakeGroup({ groupId: 5 }), fakeGroup({ groupId, unreadCount: 2 }), fakeGroup({ groupId: 10, treeId: '0', unreadCount: 0 })]
+  group.itemList = [
+    fakeGroup({ groupId: 5 }),
+    fakeGroup({ groupId, unreadCount: 2 }),
+    fakeGroup({ groupId: 10, treeId: '0', unreadCount: 0 }),
+  ]
   return group
 }
 
@@ -77,7 +81,12 @@ afterEach(() => {
 type Check = (group: ReturnType<typeof useGroupStore>) => void
 
 const rows: Array<[string, string, unknown, Check]> = [
-  ['group_unread sets the list entry’s count', 'group_unread', { groupId: '7', unreadConut: 4 }, (g) => expect(g.itemList[1].unreadCount).toBe(4)],
+  [
+    'group_unread sets the list entry’s count',
+    'group_unread',
+    { groupId: '7', unreadConut: 4 },
+    (g) => expect(g.itemList[1].unreadCount).toBe(4),
+  ],
   [
     'group_message of the open room: appended, preview set, group moved up',
     'group_message',
@@ -98,14 +107,54 @@ const rows: Array<[string, string, unknown, Check]> = [
       expect(g.itemList[0].newShortMessage).toBe('x')
     },
   ],
-  ['reply_message adds the comment', 'reply_message', { recordId: 1, id: 'c' }, (g) => expect(g.records[0].replyCount).toBe(1)],
-  ['group_list_change refetches the list', 'group_list_change', { any: 1 }, (g) => expect(g.groupList.map((i) => i.groupId)).toEqual([77])],
-  ['group_member_change reloads the members', 'group_member_change', null, (g) => expect(g.members).toEqual([{ memberId: 42 }])],
-  ['group_prompt sets the prompt', 'group_prompt', { type: 2, message: [{ sendUserName: 'Li' }] }, (g) => expect(g.groupNoticeFixed.private?.sendUserName).toBe('Li')],
-  ['group_msg_comment_change switches comments', 'group_msg_comment_change', { recordIds: '1', onOff: true, groupId: 7 }, (g) => expect(g.records[0].comment).toBe(true)],
-  ['group_content_change renames', 'group_content_change', { groupId: 7, type: '1', content: 'New' }, (g) => expect(g.itemList[1].groupName).toBe('New')],
-  ['group_rule_change of the open room reloads the rules', 'group_rule_change', { groupId: '7' }, (g) => expect(g.ruleCtx?.content).toBe('new rules')],
-  ['group_rule_change of another group does nothing', 'group_rule_change', { groupId: 5 }, (g) => expect(g.ruleCtx).toBeNull()],
+  [
+    'reply_message adds the comment',
+    'reply_message',
+    { recordId: 1, id: 'c' },
+    (g) => expect(g.records[0].replyCount).toBe(1),
+  ],
+  [
+    'group_list_change refetches the list',
+    'group_list_change',
+    { any: 1 },
+    (g) => expect(g.groupList.map((i) => i.groupId)).toEqual([77]),
+  ],
+  [
+    'group_member_change reloads the members',
+    'group_member_change',
+    null,
+    (g) => expect(g.members).toEqual([{ memberId: 42 }]),
+  ],
+  [
+    'group_prompt sets the prompt',
+    'group_prompt',
+    { type: 2, message: [{ sendUserName: 'Li' }] },
+    (g) => expect(g.groupNoticeFixed.private?.sendUserName).toBe('Li'),
+  ],
+  [
+    'group_msg_comment_change switches comments',
+    'group_msg_comment_change',
+    { recordIds: '1', onOff: true, groupId: 7 },
+    (g) => expect(g.records[0].comment).toBe(true),
+  ],
+  [
+    'group_content_change renames',
+    'group_content_change',
+    { groupId: 7, type: '1', content: 'New' },
+    (g) => expect(g.itemList[1].groupName).toBe('New'),
+  ],
+  [
+    'group_rule_change of the open room reloads the rules',
+    'group_rule_change',
+    { groupId: '7' },
+    (g) => expect(g.ruleCtx?.content).toBe('new rules'),
+  ],
+  [
+    'group_rule_change of another group does nothing',
+    'group_rule_change',
+    { groupId: 5 },
+    (g) => expect(g.ruleCtx).toBeNull(),
+  ],
   [
     'agreeOrRefuse_group_rule agreed in the open room keeps it',
     'agreeOrRefuse_group_rule',
@@ -172,7 +221,9 @@ describe('group handlers', () => {
 
   it('group_unread reaches the project tree before the group list', async () => {
     const project = useProjectStore()
-    project.projTree = [{ id: 'n7', groupId: '7', projectId: '1', parentId: '0', groupType: '3', unreadCount: 0, children: null }]
+    project.projTree = [
+      { id: 'n7', groupId: '7', projectId: '1', parentId: '0', groupType: '3', unreadCount: 0, children: null },
+    ]
     const group = openRoom(7)
     push('group_unread', { groupId: 7, unreadConut: 3 })
     await settle()
@@ -265,7 +316,14 @@ describe('on-connected work', () => {
     const group = roomWithMissedRecords()
     serverRecords = [
       fakeMessage({ id: 2, chatGroupId: 7 }),
-      fakeMessage({ id: 1, chatGroupId: 7, recallTime: '2024-05-01 08:01:00', recallUserId: 7, recallUserName: '李四', shortMessage: '李四撤回了一条消息' }),
+      fakeMessage({
+        id: 1,
+        chatGroupId: 7,
+        recallTime: '2024-05-01 08:01:00',
+        recallUserId: 7,
+        recallUserName: '李四',
+        shortMessage: '李四撤回了一条消息',
+      }),
     ]
     await group.catchUpRecords()
     expect(group.records.map((r) => [r.id, r.recallUserName ?? null])).toEqual([
@@ -291,7 +349,9 @@ describe('on-connected work', () => {
     expect(next).not.toBe(server)
     next.open()
     await settle()
-    expect(joins(next).map(([, p]) => p)).toEqual([{ chatGroupId: '7', fromUserId: 42, businessId: 0, chatGroupType: 1 }])
+    expect(joins(next).map(([, p]) => p)).toEqual([
+      { chatGroupId: '7', fromUserId: 42, businessId: 0, chatGroupType: 1 },
+    ])
     expect(badgeFetches()).toBe(1)
   })
 

@@ -46,7 +46,11 @@ export async function handleGroupMessage(record: JsonRecord): Promise<void> {
   if (sameId(message.chatGroupId, group.activeGroupId)) {
     await group.updateRecords({ ...message, replyList: Array.isArray(message.replyList) ? message.replyList : [] })
   }
-  await group.updateUnreadMsg({ groupId: message.chatGroupId, shortMessage: message.shortMessage, createTime: message.createTime })
+  await group.updateUnreadMsg({
+    groupId: message.chatGroupId,
+    shortMessage: message.shortMessage,
+    createTime: message.createTime,
+  })
   await group.updateGroupList({ groupId: message.chatGroupId, treeId: message.treeId })
 }
 

@@ -20,9 +20,24 @@ afterEach(() => vi.useRealTimers())
 
 describe('push tap and the group store', () => {
   it.each([
-    ['a senior root', { groupId: 10, groupName: 'S', treeId: 0 }, 10, '/pages/chat/chatUI?groupId=10&groupName=S&treeId=10'],
-    ['a sub-group', { groupId: 11, groupName: 'A', treeId: '10' }, '10', '/pages/chat/chatUI?groupId=11&groupName=A&treeId=10'],
-    ['a single group', { groupId: 5, groupName: 'B', isDel: 2, treeId: null }, null, '/pages/chat/chatUI?groupId=5&groupName=B&isDel=2'],
+    [
+      'a senior root',
+      { groupId: 10, groupName: 'S', treeId: 0 },
+      10,
+      '/pages/chat/chatUI?groupId=10&groupName=S&treeId=10',
+    ],
+    [
+      'a sub-group',
+      { groupId: 11, groupName: 'A', treeId: '10' },
+      '10',
+      '/pages/chat/chatUI?groupId=11&groupName=A&treeId=10',
+    ],
+    [
+      'a single group',
+      { groupId: 5, groupName: 'B', isDel: 2, treeId: null },
+      null,
+      '/pages/chat/chatUI?groupId=5&groupName=B&isDel=2',
+    ],
   ])('%s: sets the active id, group and tree before the room opens', async (_name, chatGroup, treeId, url) => {
     handlePushTap({ payload: { chatGroup } })
     const group = useGroupStore()

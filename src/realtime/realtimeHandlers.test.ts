@@ -53,10 +53,25 @@ afterEach(() => {
 
 describe('subscription', () => {
   const table = [
-    'group_unread', 'menu_unread', 'reply_message', 'group_message', 'group_list_change', 'group_member_change',
-    'group_prompt', 'group_msg_comment_change', 'group_content_change', 'disconnect', 'web_login_notice',
-    'web_logout_notice', 'group_rule_change', 'agreeOrRefuse_group_rule', 'do_replaced', 'anew_token',
-    'group_member_remove', 'group_msg_recall', 'msg_hidden',
+    'group_unread',
+    'menu_unread',
+    'reply_message',
+    'group_message',
+    'group_list_change',
+    'group_member_change',
+    'group_prompt',
+    'group_msg_comment_change',
+    'group_content_change',
+    'disconnect',
+    'web_login_notice',
+    'web_logout_notice',
+    'group_rule_change',
+    'agreeOrRefuse_group_rule',
+    'do_replaced',
+    'anew_token',
+    'group_member_remove',
+    'group_msg_recall',
+    'msg_hidden',
   ]
 
   it('registers the nineteen handlers once however often it is asked, and removes them all', () => {

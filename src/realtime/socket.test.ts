@@ -113,8 +113,7 @@ describe('frames', () => {
     lastTask().open()
     lastTask().receive('42["group_unread","{\\"groupId\\":12}"]')
     expect(unread).toHaveBeenCalledWith('{"groupId":12}')
-    for (const frame of ['2', '3', '40', '0{"sid":"x","pingInterval":25000}', 'garbage'])
-      lastTask().receive(frame)
+    for (const frame of ['2', '3', '40', '0{"sid":"x","pingInterval":25000}', 'garbage']) lastTask().receive(frame)
     expect(invalid.mock.calls.map((c) => c[0])).toEqual(
       ['2', '3', '40', '0{"sid":"x","pingInterval":25000}', 'garbage'].map((raw) => ({ raw, error: 'INVALID_FORMAT' })),
     )
@@ -177,7 +176,10 @@ describe('frames', () => {
     c.emit(SocketEvent.LEAVE_GROUP_EVENT, '{"chatGroupId":"7"}')
     expect(lastTask().sent).toEqual([])
     lastTask().open()
-    expect(lastTask().sent).toEqual(['42["joinGroup_event",{"chatGroupId":"7"}]', '42["leaveGroup_event",{"chatGroupId":"7"}]'])
+    expect(lastTask().sent).toEqual([
+      '42["joinGroup_event",{"chatGroupId":"7"}]',
+      '42["leaveGroup_event",{"chatGroupId":"7"}]',
+    ])
     c.emit('', { a: 1 })
     expect(lastTask().sent[2]).toBe('42["",{"a":1}]')
   })
@@ -286,7 +288,8 @@ describe('a server that cannot be reached', () => {
 
   it('an open in the meantime makes the probe’s late answer moot', async () => {
     let answer: (() => void) | undefined
-    fake.http.handler = () => new Promise((resolve) => (answer = () => resolve({ status: 200, headers: {}, body: null })))
+    fake.http.handler = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 200, headers: {}, body: null })))
     const c = client()
     c.open('http://h')
     lastTask().drop()
@@ -376,7 +379,13 @@ describe('destroy', () => {
     c.destroy()
     expect(lastTask().closed).toBe(true)
     expect(ClientSocket.snapshot()).toEqual(
-      expect.objectContaining({ hasTask: false, socketBaseUrl: '', reconnectAttempts: 0, isConnected: false, heldFrames: 0 }),
+      expect.objectContaining({
+        hasTask: false,
+        socketBaseUrl: '',
+        reconnectAttempts: 0,
+        isConnected: false,
+        heldFrames: 0,
+      }),
     )
     vi.advanceTimersByTime(10 * 60_000)
     expect(tasks()).toHaveLength(2)

@@ -141,7 +141,7 @@ export class ClientSocket {
   private static reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private static reconnectAttempts = 0
   private static readonly reconnectMaxAttempts = RECONNECT_MAX_ATTEMPTS
-    /** The platform accepted the current task and it has neither opened nor failed yet. */
+  /** The platform accepted the current task and it has neither opened nor failed yet. */
   private static isConnecting = false
   private static heartBeat = true
   private static heartbeatTimer: ReturnType<typeof setInterval> | null = null
@@ -193,7 +193,8 @@ export class ClientSocket {
     if (force) socketDisplaced.value = false
     else if (socketDisplaced.value) return
     const idle =
-      !S.socketTask || (!ClientSocketState.connected && !S.isConnecting && S.reconnectTimer === null && S.pendingProbe === null)
+      !S.socketTask ||
+      (!ClientSocketState.connected && !S.isConnecting && S.reconnectTimer === null && S.pendingProbe === null)
     if (force || idle) this.open(SOCKET_BASEURL, onConnected)
   }
 
@@ -352,7 +353,8 @@ export class ClientSocket {
       if (!current()) return
       const frame = String(data)
       // Any frame, the server's Engine.IO pings included, shows the link is alive.
-      if (ClientSocketState.connected) this.armWatchdog(task, silenceLimitMs(this.notePingInterval(frame)), '连接无响应')
+      if (ClientSocketState.connected)
+        this.armWatchdog(task, silenceLimitMs(this.notePingInterval(frame)), '连接无响应')
       try {
         this.handleMessage(this.parseSocketMessage(frame))
       } catch (err) {

@@ -21,9 +21,19 @@ let server: FakeSocketTask
 const recordsPath = ApiPath.fetchGroupRecords
 const rulePath = ApiPath.getGroupRule
 
-function page(records: MessageRecord[], total: number, current = 1, extra: Partial<GroupRecordsReply> = {}): GroupRecordsReply {
+function page(
+  records: MessageRecord[],
+  total: number,
+  current = 1,
+  extra: Partial<GroupRecordsReply> = {},
+): GroupRecordsReply {
   // the server sends newest first
-  return { msgRecord: { records: [...records].reverse(), total, current }, groupName: 'G', groupMemberCount: 3, ...extra }
+  return {
+    msgRecord: { records: [...records].reverse(), total, current },
+    groupName: 'G',
+    groupMemberCount: 3,
+    ...extra,
+  }
 }
 
 function messages(from: number, to: number, groupId = 1): MessageRecord[] {
@@ -37,11 +47,17 @@ function ids(list: MessageRecord[]): Array<string | number> {
 }
 
 function joins(): unknown[] {
-  return server.events().filter(([e]) => e === 'joinGroup_event').map(([, p]) => p)
+  return server
+    .events()
+    .filter(([e]) => e === 'joinGroup_event')
+    .map(([, p]) => p)
 }
 
 function leaves(): unknown[] {
-  return server.events().filter(([e]) => e === 'leaveGroup_event').map(([, p]) => p)
+  return server
+    .events()
+    .filter(([e]) => e === 'leaveGroup_event')
+    .map(([, p]) => p)
 }
 
 function routes(extra: Record<string, ApiRoute> = {}): void {
@@ -83,7 +99,12 @@ afterEach(() => {
 describe('group list', () => {
   it('takes both lists from the reply, and empty lists when they are absent', async () => {
     const store = useGroupStore()
-    routes({ [ApiPath.privateSphereGroupList]: () => ({ topList: [fakeGroup({ groupId: 1 })], itemList: [fakeGroup({ groupId: 2 })] }) })
+    routes({
+      [ApiPath.privateSphereGroupList]: () => ({
+        topList: [fakeGroup({ groupId: 1 })],
+        itemList: [fakeGroup({ groupId: 2 })],
+      }),
+    })
     expect((await store.getGroupLists()).map((g) => g.groupId)).toEqual([1, 2])
     routes({ [ApiPath.privateSphereGroupList]: () => ({}) })
     await store.getGroupLists()
@@ -110,7 +131,11 @@ describe('group list', () => {
 
     routes({ [ApiPath.projectGroupList]: () => ({ itemList: [fakeGroup({ groupId: 3 })] }) })
     await store.refreshGroupList()
-    expect(requestsTo(fake, ApiPath.projectGroupList)[0].body).toEqual({ projectId: '9', currentUserId: '42', pageSize: 300 })
+    expect(requestsTo(fake, ApiPath.projectGroupList)[0].body).toEqual({
+      projectId: '9',
+      currentUserId: '42',
+      pageSize: 300,
+    })
     expect(store.groupList.map((g) => g.groupId)).toEqual([3])
   })
 })
@@ -150,7 +175,12 @@ describe('changeActiveGroup', () => {
     expect(store.ruleCtx?.files).toEqual([{ fileName: 'a.pdf' }])
     expect(joins()).toEqual([{ chatGroupId: '7', fromUserId: 42, businessId: 0, chatGroupType: 1 }])
     expect(store.activeGroupId).toBe(7)
-    expect(requestsTo(fake, recordsPath)[0].body).toEqual({ currentUserId: '42', groupId: '7', pageSize: 20, pageNum: 1 })
+    expect(requestsTo(fake, recordsPath)[0].body).toEqual({
+      currentUserId: '42',
+      groupId: '7',
+      pageSize: 20,
+      pageNum: 1,
+    })
     expect(requestsTo(fake, ApiPath.groupMemberList)[0].body).toEqual({ groupId: '7', keywords: '' })
     expect(ids(store.records)).toEqual([1, 2, 3])
     expect(store.recordsPage).toMatchObject({ pageNum: 1, total: 3 })
@@ -181,7 +211,11 @@ describe('changeActiveGroup', () => {
 
   it('asks for the rules, the first page and the members at once, and shows them once the rules came', async () => {
     const slowRule = deferred<unknown>()
-    routes({ [rulePath]: () => slowRule.promise, [recordsPath]: () => page(messages(1, 3, 7), 3), [ApiPath.groupMemberList]: () => [{ userId: 1 }] })
+    routes({
+      [rulePath]: () => slowRule.promise,
+      [recordsPath]: () => page(messages(1, 3, 7), 3),
+      [ApiPath.groupMemberList]: () => [{ userId: 1 }],
+    })
     const store = useGroupStore()
     const opening = store.changeActiveGroup(7)
     await settle()
@@ -222,7 +256,8 @@ describe('stale replies', () => {
     const slowRecords = deferred<GroupRecordsReply>()
     const slowMembers = deferred<unknown>()
     routes({
-      [recordsPath]: (req) => ((req.body as { groupId: string }).groupId === '1' ? slowRecords.promise : page(messages(50, 51, 2), 2)),
+      [recordsPath]: (req) =>
+        (req.body as { groupId: string }).groupId === '1' ? slowRecords.promise : page(messages(50, 51, 2), 2),
       [ApiPath.groupMemberList]: (req) =>
         (req.body as { groupId: string }).groupId === '1' ? slowMembers.promise : [fakeMember({ memberId: 2 })],
     })
@@ -259,7 +294,10 @@ describe('stale replies', () => {
     await store.changeActiveGroup(1)
     await settle()
     const older = deferred<GroupRecordsReply>()
-    routes({ [recordsPath]: (req) => ((req.body as { groupId: string }).groupId === '1' ? older.promise : page(messages(90, 91, 2), 2)) })
+    routes({
+      [recordsPath]: (req) =>
+        (req.body as { groupId: string }).groupId === '1' ? older.promise : page(messages(90, 91, 2), 2),
+    })
     const loading = store.loadMoreRecords()
     store.clearGroup()
     await store.changeActiveGroup(2)
@@ -283,7 +321,11 @@ describe('loadMoreRecords', () => {
 
   it.each([
     // two pushed messages shifted the server's pages: 19 and 20 come again and are cut
-    ['overlap with the first record', messages(1, 21), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]],
+    [
+      'overlap with the first record',
+      messages(1, 21),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20],
+    ],
     ['no overlap', messages(1, 20), null],
   ])('%s', async (_name, olderPage, expectedBefore) => {
     const store = await openWith(messages(21, 40), 60)
@@ -291,7 +333,12 @@ describe('loadMoreRecords', () => {
     let done = false
     const loading = store.loadMoreRecords().then(() => (done = true))
     await settle()
-    expect(requestsTo(fake, recordsPath)[1].body).toEqual({ currentUserId: '42', groupId: '1', pageSize: 20, pageNum: 2 })
+    expect(requestsTo(fake, recordsPath)[1].body).toEqual({
+      currentUserId: '42',
+      groupId: '1',
+      pageSize: 20,
+      pageNum: 2,
+    })
     const before = expectedBefore ?? ids(olderPage)
     expect(ids(store.records)).toEqual([...before, ...ids(messages(21, 40))])
     expect(done).toBe(false)
@@ -332,7 +379,11 @@ describe('updateRecords', () => {
   })
 
   it('moves a re-posted copy further up to the bottom, and replaces it in place when it is last', async () => {
-    const store = await openWith([fakeMessage({ id: 1 }), fakeMessage({ id: 2, orgMessageId: 9, replyCount: 1 }), fakeMessage({ id: 3 })])
+    const store = await openWith([
+      fakeMessage({ id: 1 }),
+      fakeMessage({ id: 2, orgMessageId: 9, replyCount: 1 }),
+      fakeMessage({ id: 3 }),
+    ])
     await store.updateRecords(fakeMessage({ id: 2, orgMessageId: 9, replyCount: 2 }))
     expect(ids(store.records)).toEqual([1, 3, 2])
     expect(store.records[2].replyCount).toBe(2)
@@ -345,8 +396,12 @@ describe('updateRecords', () => {
   })
 
   it('a known record that is no copy only takes the receipt state and count', async () => {
-    const store = await openWith([fakeMessage({ id: 1, shortMessage: 'old', receiptButtonState: 0, receiptConfirmUserCount: 0 })])
-    await store.updateRecords(fakeMessage({ id: '1', shortMessage: 'new', receiptButtonState: 2, receiptConfirmUserCount: 1 }))
+    const store = await openWith([
+      fakeMessage({ id: 1, shortMessage: 'old', receiptButtonState: 0, receiptConfirmUserCount: 0 }),
+    ])
+    await store.updateRecords(
+      fakeMessage({ id: '1', shortMessage: 'new', receiptButtonState: 2, receiptConfirmUserCount: 1 }),
+    )
     expect(store.records).toHaveLength(1)
     expect(store.records[0]).toMatchObject({ shortMessage: 'old', receiptButtonState: 2, receiptConfirmUserCount: 1 })
   })
@@ -400,15 +455,27 @@ describe('updateUnreadMsg', () => {
 
   function storeWithSenior(expanded: boolean) {
     const store = useGroupStore()
-    store.itemList = [fakeGroup({ groupId: 1, unreadCount: 1 }), fakeGroup({ groupId: 10, type: 1, treeId: '0', unreadCount: 6 })]
+    store.itemList = [
+      fakeGroup({ groupId: 1, unreadCount: 1 }),
+      fakeGroup({ groupId: 10, type: 1, treeId: '0', unreadCount: 6 }),
+    ]
     if (expanded) store.setGroupTree(10, tree())
     return store
   }
 
   it('sets preview, time and count of a plain group; ignores empty texts and negative counts', async () => {
     const store = storeWithSenior(false)
-    await store.updateUnreadMsg({ groupId: '1', unreadConut: 5, shortMessage: 'Li：hi', createTime: '2024-05-02 09:00:00' })
-    expect(store.itemList[0]).toMatchObject({ unreadCount: 5, newShortMessage: 'Li：hi', newMessageTime: '2024-05-02 09:00:00' })
+    await store.updateUnreadMsg({
+      groupId: '1',
+      unreadConut: 5,
+      shortMessage: 'Li：hi',
+      createTime: '2024-05-02 09:00:00',
+    })
+    expect(store.itemList[0]).toMatchObject({
+      unreadCount: 5,
+      newShortMessage: 'Li：hi',
+      newMessageTime: '2024-05-02 09:00:00',
+    })
     await store.updateUnreadMsg({ groupId: 1, unreadConut: -1, shortMessage: '', createTime: '' })
     expect(store.itemList[0]).toMatchObject({ unreadCount: 5, newShortMessage: 'Li：hi' })
     await store.updateUnreadMsg({ groupId: 404, unreadConut: 1 })
@@ -439,16 +506,51 @@ describe('list order and pinning', () => {
   function storeWithLists() {
     const store = useGroupStore()
     store.topList = [fakeGroup({ groupId: 1, isTop: 1 }), fakeGroup({ groupId: 2, isTop: 1 })]
-    store.itemList = [fakeGroup({ groupId: 3 }), fakeGroup({ groupId: 4 }), fakeGroup({ groupId: 10, treeId: '0', type: 1 })]
+    store.itemList = [
+      fakeGroup({ groupId: 3 }),
+      fakeGroup({ groupId: 4 }),
+      fakeGroup({ groupId: 10, treeId: '0', type: 1 }),
+    ]
     return store
   }
-  const order = (store: ReturnType<typeof useGroupStore>) => [store.topList.map((g) => g.groupId), store.itemList.map((g) => g.groupId)]
+  const order = (store: ReturnType<typeof useGroupStore>) => [
+    store.topList.map((g) => g.groupId),
+    store.itemList.map((g) => g.groupId),
+  ]
 
   it.each([
-    ['a pinned group moves to the front of the pinned', { groupId: 2 }, [[2, 1], [3, 4, 10]]],
-    ['another group to the front of the others', { groupId: '4' }, [[1, 2], [4, 3, 10]]],
-    ['a sub-group moves its senior group', { groupId: 13, treeId: 10 }, [[1, 2], [10, 3, 4]]],
-    ['an unknown group changes nothing', { groupId: 99 }, [[1, 2], [3, 4, 10]]],
+    [
+      'a pinned group moves to the front of the pinned',
+      { groupId: 2 },
+      [
+        [2, 1],
+        [3, 4, 10],
+      ],
+    ],
+    [
+      'another group to the front of the others',
+      { groupId: '4' },
+      [
+        [1, 2],
+        [4, 3, 10],
+      ],
+    ],
+    [
+      'a sub-group moves its senior group',
+      { groupId: 13, treeId: 10 },
+      [
+        [1, 2],
+        [10, 3, 4],
+      ],
+    ],
+    [
+      'an unknown group changes nothing',
+      { groupId: 99 },
+      [
+        [1, 2],
+        [3, 4, 10],
+      ],
+    ],
   ])('updateGroupList: %s', async (_name, arg, expected) => {
     const store = storeWithLists()
     await store.updateGroupList(arg)
@@ -459,12 +561,18 @@ describe('list order and pinning', () => {
     const store = storeWithLists()
     store.setActiveId(4)
     await store.updateGroupPosition({ groupId: '4', top: 1 })
-    expect(order(store)).toEqual([[4, 1, 2], [3, 10]])
+    expect(order(store)).toEqual([
+      [4, 1, 2],
+      [3, 10],
+    ])
     expect(store.topList[0].isTop).toBe(1)
     expect(store.activeGroup?.isTop).toBe(1)
     await store.updateGroupPosition({ groupId: 4, top: 1 })
     await store.updateGroupPosition({ groupId: 1, top: 1 })
-    expect(order(store)).toEqual([[4, 1, 2], [3, 10]])
+    expect(order(store)).toEqual([
+      [4, 1, 2],
+      [3, 10],
+    ])
     expect(fake.http.requests).toHaveLength(0)
   })
 
@@ -481,7 +589,12 @@ describe('list order and pinning', () => {
   })
 
   it('pinning an open group the list does not hold yet (just created) marks it and refetches the list', async () => {
-    routes({ [ApiPath.privateSphereGroupList]: () => ({ topList: [fakeGroup({ groupId: 77, isTop: 1 })], itemList: [fakeGroup({ groupId: 3 })] }) })
+    routes({
+      [ApiPath.privateSphereGroupList]: () => ({
+        topList: [fakeGroup({ groupId: 77, isTop: 1 })],
+        itemList: [fakeGroup({ groupId: 3 })],
+      }),
+    })
     const store = storeWithLists()
     store.setActiveId(77)
     store.setActiveGroup({ groupId: 77, groupName: '新群', isTop: 0 })
@@ -494,7 +607,12 @@ describe('list order and pinning', () => {
   })
 
   it('unpin refetches the list and clears the active group’s mark', async () => {
-    routes({ [ApiPath.privateSphereGroupList]: () => ({ topList: [], itemList: [fakeGroup({ groupId: 1 }), fakeGroup({ groupId: 2 })] }) })
+    routes({
+      [ApiPath.privateSphereGroupList]: () => ({
+        topList: [],
+        itemList: [fakeGroup({ groupId: 1 }), fakeGroup({ groupId: 2 })],
+      }),
+    })
     const store = storeWithLists()
     store.setActiveId(99)
     store.setActiveGroup({ groupId: 99, isTop: 1 })
@@ -543,7 +661,13 @@ describe('clearGroup and prompts', () => {
     store.updateGroupNotice({ type: 1, message: [{ sendUserName: 'Li' }] })
     store.clearGroup()
     expect(leaves()).toEqual([{ chatGroupId: '7' }])
-    expect(store.$state).toMatchObject({ activeGroupId: '', records: [], members: [], ruleCtx: null, groupNoticeFixed: {} })
+    expect(store.$state).toMatchObject({
+      activeGroupId: '',
+      records: [],
+      members: [],
+      ruleCtx: null,
+      groupNoticeFixed: {},
+    })
     expect(store.activeGroup).toBeNull()
   })
 
@@ -569,7 +693,13 @@ describe('system notices', () => {
     routes({ [ApiPath.noticeRecordList]: () => ({ records: messages(++n * 10, n * 10, 0), total: 12, current: n }) })
     const store = useGroupStore()
     await store.getSystemList()
-    expect(requestsTo(fake, ApiPath.noticeRecordList)[0].body).toEqual({ groupId: 0, projectId: 0, currentUserId: '42', pageNum: 1, pageSize: 10 })
+    expect(requestsTo(fake, ApiPath.noticeRecordList)[0].body).toEqual({
+      groupId: 0,
+      projectId: 0,
+      currentUserId: '42',
+      pageNum: 1,
+      pageSize: 10,
+    })
     store.setSystemData({ current: 2 })
     await store.getSystemList(undefined, true)
     expect(ids(store.systemData.records)).toEqual([10, 20])
@@ -587,13 +717,18 @@ describe('members and rules', () => {
     store.setActiveId(7)
     await store.getGroupMembers()
     await store.getGroupMembers({ groupId: 7, keywords: 'li' })
-    expect(requestsTo(fake, ApiPath.groupMemberList).map((r) => r.body)).toEqual([{ groupId: 7 }, { groupId: 7, keywords: 'li' }])
+    expect(requestsTo(fake, ApiPath.groupMemberList).map((r) => r.body)).toEqual([
+      { groupId: 7 },
+      { groupId: 7, keywords: 'li' },
+    ])
     expect(store.members).toHaveLength(1)
   })
 
   it('gives the members and rules of a group that is not open to the caller, leaving the open group’s alone', async () => {
     routes({
-      [ApiPath.groupMemberList]: (req) => [fakeMember({ memberId: Number((req.body as { groupId: number }).groupId) * 10 })],
+      [ApiPath.groupMemberList]: (req) => [
+        fakeMember({ memberId: Number((req.body as { groupId: number }).groupId) * 10 }),
+      ],
       [rulePath]: () => ({ id: 9, content: '别的群', attachment: '' }),
     })
     const store = useGroupStore()
@@ -640,7 +775,18 @@ describe('persistence', () => {
     await nextTick()
     const stored = JSON.parse(fake.storage.get(GROUP_STORE_ID) ?? '{}') as Record<string, unknown>
     expect(Object.keys(stored).sort()).toEqual(
-      ['activeGroupId', 'groupNoticeFixed', 'itemList', 'members', 'projectId', 'records', 'ruleCtx', 'systemData', 'topList', 'treeId'].sort(),
+      [
+        'activeGroupId',
+        'groupNoticeFixed',
+        'itemList',
+        'members',
+        'projectId',
+        'records',
+        'ruleCtx',
+        'systemData',
+        'topList',
+        'treeId',
+      ].sort(),
     )
     expect(stored).toMatchObject({ activeGroupId: 3, treeId: 10, itemList: [expect.objectContaining({ groupId: 1 })] })
   })

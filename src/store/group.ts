@@ -230,7 +230,9 @@ export const useGroupStore = defineStore(
       if (isEmptyId(groupId)) return undefined
       const key = String(groupId)
       for (const list of [topList.value, itemList.value]) {
-        const at = toRaw(list).findIndex((g) => g.groupId !== null && g.groupId !== undefined && String(g.groupId) === key)
+        const at = toRaw(list).findIndex(
+          (g) => g.groupId !== null && g.groupId !== undefined && String(g.groupId) === key,
+        )
         if (at >= 0) return list[at]
       }
       return undefined
@@ -248,7 +250,9 @@ export const useGroupStore = defineStore(
      * shares a fetch on its way; a change the caller knows of asks `fresh`.
      */
     function getGroupLists(query?: GroupListQuery, mode: 'join' | 'fresh' = 'fresh'): Promise<GroupItem[]> {
-      const key = isPrivateChat.value ? `private|${String(user.isLogined)}` : `project|${String(query?.projectId ?? '')}`
+      const key = isPrivateChat.value
+        ? `private|${String(user.isLogined)}`
+        : `project|${String(query?.projectId ?? '')}`
       return groupListReads.run(key, () => fetchGroupLists(query), mode)
     }
 
@@ -328,7 +332,12 @@ export const useGroupStore = defineStore(
         // read stays empty
         const rules = fetchGroupRule(String(groupId))
         getRecords(
-          { currentUserId: currentUserId(), groupId: String(groupId), pageSize: recordsPage.value.pageSize, pageNum: 1 },
+          {
+            currentUserId: currentUserId(),
+            groupId: String(groupId),
+            pageSize: recordsPage.value.pageSize,
+            pageNum: 1,
+          },
           rules,
         ).catch((err: unknown) => logger.warn('records not loaded', err))
         getGroupMembers({ groupId: String(groupId), keywords: '' }, rules).catch((err: unknown) =>
@@ -438,13 +447,19 @@ export const useGroupStore = defineStore(
       // With nothing shown there is nothing to reach: the newest page is all the room needs.
       const maxPages = shown.size > 0 ? CATCH_UP_MAX_PAGES : 1
       for (let pageNum = 1; pageNum <= maxPages && !reachedShown; pageNum += 1) {
-        const res = await fetchGroupRecords({ currentUserId: currentUserId(), groupId: String(groupId), pageSize, pageNum })
+        const res = await fetchGroupRecords({
+          currentUserId: currentUserId(),
+          groupId: String(groupId),
+          pageSize,
+          pageNum,
+        })
         // The room was left or reloaded meanwhile: what was fetched belongs to nothing shown.
         if (!stillOpen(token, groupId) || listToken !== recordsToken) return
         const page = Array.isArray(res.data?.msgRecord?.records) ? res.data.msgRecord.records : []
         firstPage ??= { records: page, total: Number(res.data?.msgRecord?.total ?? 0) }
         // a recall missed while away shows on the record already drawn
-        for (const record of page) if (record && isRecalled(record) && shown.has(String(record.id))) recallRecord(recallOf(record))
+        for (const record of page)
+          if (record && isRecalled(record) && shown.has(String(record.id))) recallRecord(recallOf(record))
         for (const record of page) {
           if (!record || typeof record !== 'object') continue
           if (shown.has(String(record.id)) && isEmptyId(record.orgMessageId ?? null)) {
@@ -600,7 +615,11 @@ export const useGroupStore = defineStore(
      * Fetches a group's members; a second ask for the same list while one is on its way joins it, unless
      * `fresh`. With `after`, the list is taken only once that has succeeded.
      */
-    function getGroupMembers(query?: MembersQuery, after?: Promise<unknown>, mode: 'join' | 'fresh' = 'join'): Promise<GroupMember[] | undefined> {
+    function getGroupMembers(
+      query?: MembersQuery,
+      after?: Promise<unknown>,
+      mode: 'join' | 'fresh' = 'join',
+    ): Promise<GroupMember[] | undefined> {
       const q: MembersQuery = query ?? { groupId: activeGroupId.value }
       if (isEmptyId(q.groupId ?? null)) return Promise.resolve(undefined)
       const groupId = q.groupId as Id
@@ -609,7 +628,9 @@ export const useGroupStore = defineStore(
       return memberReads.run(
         key,
         async () => {
-          const res = await fetchGroupMembers(q.keywords === undefined ? { groupId } : { groupId, keywords: q.keywords })
+          const res = await fetchGroupMembers(
+            q.keywords === undefined ? { groupId } : { groupId, keywords: q.keywords },
+          )
           if (after) await after
           const list = Array.isArray(res.data) ? res.data : []
           // Only the open group's members belong here.
@@ -662,7 +683,8 @@ export const useGroupStore = defineStore(
         return
       }
       if (!arg || typeof arg !== 'object') return
-      const first = Array.isArray(arg.message) && arg.message[0] && typeof arg.message[0] === 'object' ? arg.message[0] : {}
+      const first =
+        Array.isArray(arg.message) && arg.message[0] && typeof arg.message[0] === 'object' ? arg.message[0] : {}
       groupNoticeFixed.value = { ...groupNoticeFixed.value, [noticeKey(arg.type)]: { ...first, type: arg.type } }
     }
 
@@ -744,8 +766,25 @@ export const useGroupStore = defineStore(
   {
     persist: {
       // the lists too, so the app opened with no network shows the groups it showed last
-      pick: ['topList', 'itemList', 'activeGroupId', 'records', 'members', 'ruleCtx', 'treeId', 'projectId', 'systemData', 'groupNoticeFixed'],
-      items: { topList: isStoredRecord, itemList: isStoredRecord, records: isStoredRecord, members: isStoredRecord, 'systemData.records': isStoredRecord },
+      pick: [
+        'topList',
+        'itemList',
+        'activeGroupId',
+        'records',
+        'members',
+        'ruleCtx',
+        'treeId',
+        'projectId',
+        'systemData',
+        'groupNoticeFixed',
+      ],
+      items: {
+        topList: isStoredRecord,
+        itemList: isStoredRecord,
+        records: isStoredRecord,
+        members: isStoredRecord,
+        'systemData.records': isStoredRecord,
+      },
       // reopening the room needs its newest page; older pages are fetched again when pulled
       windows: { records: RECORDS_PAGE_SIZE },
     },

@@ -10,15 +10,30 @@ import {
   type UnreadUpdate,
 } from './groupMerges'
 
-const finder = (entries: GroupItem[]) => (id: unknown) => entries.find((g) => id !== null && id !== undefined && String(g.groupId) === String(id))
+const finder = (entries: GroupItem[]) => (id: unknown) =>
+  entries.find((g) => id !== null && id !== undefined && String(g.groupId) === String(id))
 
 describe('mergePushedRecord', () => {
   const rec = (id: number, extra: Partial<MessageRecord> = {}) => fakeMessage({ id, ...extra })
 
   it.each([
     ['a new record is appended', [rec(1), rec(2)], rec(3), -1, 'appended', [1, 2, 3]],
-    ['a re-posted copy already last replaces it', [rec(1), rec(2, { orgMessageId: 9 })], rec(2, { content: 'new' }), 1, 'replaced', [1, 2]],
-    ['a re-posted copy higher up moves to the bottom', [rec(1, { orgMessageId: 9 }), rec(2)], rec(1), 0, 'moved', [2, 1]],
+    [
+      'a re-posted copy already last replaces it',
+      [rec(1), rec(2, { orgMessageId: 9 })],
+      rec(2, { content: 'new' }),
+      1,
+      'replaced',
+      [1, 2],
+    ],
+    [
+      'a re-posted copy higher up moves to the bottom',
+      [rec(1, { orgMessageId: 9 }), rec(2)],
+      rec(1),
+      0,
+      'moved',
+      [2, 1],
+    ],
   ] as const)('%s', (_name, list, record, at, outcome, ids) => {
     const l = [...list]
     expect(mergePushedRecord(l, record, at)).toBe(outcome)
@@ -61,15 +76,32 @@ describe('mergeUnreadUpdate', () => {
     const senior = fakeGroup({
       groupId: 40,
       unreadCount: 6,
-      groupTree: [{ id: 40, groupId: 40, treeId: '0', unreadCount: 0, children: [{ id: 41, groupId: 41, treeId: '40', unreadCount: 4 }] }],
+      groupTree: [
+        {
+          id: 40,
+          groupId: 40,
+          treeId: '0',
+          unreadCount: 0,
+          children: [{ id: 41, groupId: 41, treeId: '40', unreadCount: 4 }],
+        },
+      ],
     } as Partial<GroupItem>)
     return { plain, senior, find: finder([plain, senior]) }
   }
-  const node41 = (senior: GroupItem) => (senior.groupTree as Array<{ children: Array<{ unreadCount: number }> }>)[0].children[0]
+  const node41 = (senior: GroupItem) =>
+    (senior.groupTree as Array<{ children: Array<{ unreadCount: number }> }>)[0].children[0]
 
   it.each<[string, UnreadUpdate, [unknown, unknown, unknown]]>([
-    ['preview, time and count', { groupId: 5, unreadConut: '3', shortMessage: 'hi', createTime: 't1' }, ['hi', 't1', 3]],
-    ['an empty preview keeps the old one', { groupId: 5, unreadConut: 0, shortMessage: '', treeId: '0' }, ['old', 't0', 0]],
+    [
+      'preview, time and count',
+      { groupId: 5, unreadConut: '3', shortMessage: 'hi', createTime: 't1' },
+      ['hi', 't1', 3],
+    ],
+    [
+      'an empty preview keeps the old one',
+      { groupId: 5, unreadConut: 0, shortMessage: '', treeId: '0' },
+      ['old', 't0', 0],
+    ],
     ['a count that is not a number is ignored', { groupId: 5, unreadConut: 'x' }, ['old', 't0', 2]],
     ['a negative count is ignored', { groupId: 5, unreadConut: -1 }, ['old', 't0', 2]],
   ])('a plain group: %s', (_name, update, [preview, time, count]) => {
@@ -105,7 +137,10 @@ describe('mergeUnreadUpdate', () => {
 })
 
 describe('contentChangeTargets', () => {
-  const senior = fakeGroup({ groupId: 40, groupTree: [{ id: 40, groupId: 40, treeId: '0', children: [{ id: 41, groupId: 41, treeId: '40' }] }] } as Partial<GroupItem>)
+  const senior = fakeGroup({
+    groupId: 40,
+    groupTree: [{ id: 40, groupId: 40, treeId: '0', children: [{ id: 41, groupId: 41, treeId: '40' }] }],
+  } as Partial<GroupItem>)
   const plain = fakeGroup({ groupId: 5 })
   const find = finder([plain, senior])
 

@@ -42,17 +42,22 @@ describe('editSeniorGroup', () => {
     ['a root', true, ApiPath.updateSeniorGroup, 5, 'New'],
     ['a sub-group', false, ApiPath.updateSubGroup, 5, 'New'],
     ['a group other than the open one', false, ApiPath.updateSubGroup, 6, 'Old'],
-  ])('saves %s with its own path and renames the open group only when it is the one edited', async (_, root, path, edited, shown) => {
-    const group = openGroup(5)
-    await editSeniorGroup({ groupName: 'New', groupJoinUserList: [], groupId: edited }, root)
-    expect(requestsTo(fake, path)).toHaveLength(1)
-    expect(group.activeGroup?.groupName).toBe(shown)
-  })
+  ])(
+    'saves %s with its own path and renames the open group only when it is the one edited',
+    async (_, root, path, edited, shown) => {
+      const group = openGroup(5)
+      await editSeniorGroup({ groupName: 'New', groupJoinUserList: [], groupId: edited }, root)
+      expect(requestsTo(fake, path)).toHaveLength(1)
+      expect(group.activeGroup?.groupName).toBe(shown)
+    },
+  )
 
   it('keeps the old name when the server refuses', async () => {
     const group = openGroup(5)
     refuse = true
-    await expect(editSeniorGroup({ groupName: 'New', groupJoinUserList: [], groupId: 5 }, true)).rejects.toMatchObject({ message: '无权操作' })
+    await expect(editSeniorGroup({ groupName: 'New', groupJoinUserList: [], groupId: 5 }, true)).rejects.toMatchObject({
+      message: '无权操作',
+    })
     expect(group.activeGroup?.groupName).toBe('Old')
   })
 })

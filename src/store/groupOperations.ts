@@ -65,7 +65,9 @@ export async function dissolveGroup(groupId: Id): Promise<void> {
 
 /** Renames the group ("1") or rewrites its introduction, then shows the text wherever the group is listed. */
 export async function changeGroupText(change: GroupContentChange): Promise<void> {
-  await (String(change.type) === '1' ? modifyGroupName(change.groupId, change.content) : modifyGroupSynopsis(change.groupId, change.content))
+  await (String(change.type) === '1'
+    ? modifyGroupName(change.groupId, change.content)
+    : modifyGroupSynopsis(change.groupId, change.content))
   useGroupStore().refreshActiveGroupInfo(change)
 }
 
@@ -95,7 +97,9 @@ export async function createSingleGroup(body: AddSingleGroupBody): Promise<Id> {
 }
 
 /** Creates a senior group or a sub-group; resolves with the new node. The chat list follows in the background. */
-export async function createSeniorGroup(body: AddAdvancedGroupBody): Promise<{ groupId: Id; treeId: Id; groupName: string }> {
+export async function createSeniorGroup(
+  body: AddAdvancedGroupBody,
+): Promise<{ groupId: Id; treeId: Id; groupName: string }> {
   const { data } = await addAdvancedGroup(body)
   refreshListsLater()
   return data

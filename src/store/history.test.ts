@@ -25,7 +25,9 @@ beforeEach(() => {
     [ApiPath.searchHistoryRecords]: (req) => {
       const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
       const from = (pageNum - 1) * pageSize
-      const records = Array.from({ length: Math.max(0, Math.min(pageSize, TOTAL - from)) }, (_, i) => fakeMessage({ id: from + i + 1 }))
+      const records = Array.from({ length: Math.max(0, Math.min(pageSize, TOTAL - from)) }, (_, i) =>
+        fakeMessage({ id: from + i + 1 }),
+      )
       return { records, total: TOTAL, current: pageNum }
     },
   })
@@ -57,14 +59,20 @@ describe('history paging', () => {
     await history.getHistoryRecords(true)
     history.setHistoryType(HistoryScope.OWN)
     await history.getHistoryRecords(true)
-    expect(bodies().map((b) => [b.scope, b.selectUids])).toEqual([[10, '3,5'], [13, '']])
+    expect(bodies().map((b) => [b.scope, b.selectUids])).toEqual([
+      [10, '3,5'],
+      [13, ''],
+    ])
   })
 
   it('keeps the sub-group of the detail view on every further page', async () => {
     const history = useHistoryStore()
     await history.getHistoryRecords(true, { groupId: '403', keywords: 'a&b', scope: 0, selectUids: '' })
     await history.loadMoreHistoryRecords()
-    expect(bodies().map((b) => [b.groupId, b.keywords, b.scope, b.pageNum])).toEqual([['403', 'a&b', 0, 1], ['403', 'a&b', 0, 2]])
+    expect(bodies().map((b) => [b.groupId, b.keywords, b.scope, b.pageNum])).toEqual([
+      ['403', 'a&b', 0, 1],
+      ['403', 'a&b', 0, 2],
+    ])
   })
 
   it('empties the list, the paging and the chosen members when a view closes, and drops a reply that comes later', async () => {

@@ -22,7 +22,9 @@ export interface HistoryPageInfo {
 }
 
 /** Fields laid over a query: a keyword, or another group with its scope (the sub-group detail). */
-export type HistoryExtraFields = Partial<Pick<HistorySearchBody, 'keywords' | 'groupId' | 'userId' | 'scope' | 'selectUids'>>
+export type HistoryExtraFields = Partial<
+  Pick<HistorySearchBody, 'keywords' | 'groupId' | 'userId' | 'scope' | 'selectUids'>
+>
 
 const initialPageInfo = (): HistoryPageInfo => ({ pageNum: 0, pageSize: HISTORY_PAGE_SIZE, total: 0, totalPages: 0 })
 

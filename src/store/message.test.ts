@@ -40,7 +40,10 @@ describe('sendMessage', () => {
     const [body] = sentBodies()
     expect(body).toEqual({
       messageType: 1,
-      message: JSON.stringify({ messageType: 1, message: [{ content: 'hello', bold: '', wrap: 'false', color: '', sort: '1' }] }),
+      message: JSON.stringify({
+        messageType: 1,
+        message: [{ content: 'hello', bold: '', wrap: 'false', color: '', sort: '1' }],
+      }),
       chatGroupId: 7,
       fromUserId: 42,
       chatGroupType: 1,
@@ -68,10 +71,23 @@ describe('sendMessage', () => {
 
   it.each([
     ['@ everybody', SpecialMessageKind.AITE, [{ id: '0', name: '所有人' }], { toWho: '0' }],
-    ['@ two people', SpecialMessageKind.AITE, [{ id: 3, name: 'A' }, { id: 4, name: 'B' }], { toWho: '3,4' }],
+    [
+      '@ two people',
+      SpecialMessageKind.AITE,
+      [
+        { id: 3, name: 'A' },
+        { id: 4, name: 'B' },
+      ],
+      { toWho: '3,4' },
+    ],
     ['whisper', SpecialMessageKind.WHISPER, [{ id: 3, name: 'A' }], { privateUserId: 3 }],
     ['receipt', SpecialMessageKind.RECEIPT, [{ id: 3, name: 'A' }], { receiptUserId: 3 }],
-    ['whisper with receipt', SpecialMessageKind.WHISPER_RECEIPT, [{ id: 3, name: 'A' }], { privateUserId: 3, receiptUserId: 3 }],
+    [
+      'whisper with receipt',
+      SpecialMessageKind.WHISPER_RECEIPT,
+      [{ id: 3, name: 'A' }],
+      { privateUserId: 3, receiptUserId: 3 },
+    ],
     ['a kind with nobody chosen goes out plain', SpecialMessageKind.WHISPER, [], {}],
   ])('addressee fields: %s', async (_name, kind, chosen, fields) => {
     useGroupStore().setActiveId(7)
@@ -79,7 +95,9 @@ describe('sendMessage', () => {
     store.activeUserId = chosen.map((u) => ({ ...u, type: kind }))
     await store.sendMessage({ type: MessageType.TEXT, content: 'x', sendType: kind })
     const body = sentBodies()[0]
-    const addressee = Object.fromEntries(Object.entries(body).filter(([k]) => ['toWho', 'privateUserId', 'receiptUserId'].includes(k)))
+    const addressee = Object.fromEntries(
+      Object.entries(body).filter(([k]) => ['toWho', 'privateUserId', 'receiptUserId'].includes(k)),
+    )
     expect(addressee).toEqual(fields)
     expect('sendType' in body).toBe(false)
   })
@@ -101,7 +119,10 @@ describe('sendMessage', () => {
     useGroupStore().setActiveId(7)
     const store = useMessageStore()
     await store.sendMessage({ type: MessageType.IMAGE, content: [{ fileUrl: 'u', width: 10, height: 20 }] })
-    expect(JSON.parse(sentBodies()[0].message as string)).toEqual({ messageType: 2, message: [{ fileUrl: 'u', width: 10, height: 20 }] })
+    expect(JSON.parse(sentBodies()[0].message as string)).toEqual({
+      messageType: 2,
+      message: [{ fileUrl: 'u', width: 10, height: 20 }],
+    })
     await expect(store.sendMessage({ type: MessageType.TASK, content: [] })).rejects.toThrow()
     useGroupStore().setActiveId('')
     await expect(store.sendMessage({ type: MessageType.TEXT, content: 'x' })).rejects.toThrow()
@@ -163,7 +184,10 @@ describe('setSpecialMessage', () => {
     expect(log).toEqual(steps)
     expect(fake.media.drawn[0]).toMatchObject({ text: label, color })
     expect(store.activeUserId).toEqual([{ id: 7, name: 'Li', type: kind }])
-    expect(inserted[0]).toMatchObject({ className: 'special-image', data: { type: kind, text: dataText, isTextImage: true, id: 7 } })
+    expect(inserted[0]).toMatchObject({
+      className: 'special-image',
+      data: { type: kind, text: dataText, isTextImage: true, id: 7 },
+    })
     expect(inserted[0].src).toMatch(/^data:image\/png/)
   })
 })
@@ -175,7 +199,9 @@ describe('confirmRecordReceipt', () => {
   ])('%s by the server', async (_name, answer, confirmed, toasts) => {
     routeApi(fake, { [ApiPath.confirmReceipt]: answer })
     await expect(useMessageStore().confirmRecordReceipt(12)).resolves.toBe(confirmed)
-    expect(requestsTo(fake, ApiPath.confirmReceipt).map((r) => new URL(r.url).pathname)).toEqual([expect.stringMatching(/\/confirm\/12$/)])
+    expect(requestsTo(fake, ApiPath.confirmReceipt).map((r) => new URL(r.url).pathname)).toEqual([
+      expect.stringMatching(/\/confirm\/12$/),
+    ])
     expect(fake.toastTexts()).toEqual(toasts)
   })
 })

@@ -78,9 +78,18 @@ export interface WrappedContent {
 /** The content object of each type the client sends; other types are written by the server only. */
 export const contentBuilders: Partial<Record<MessageType, (content: MessageContent) => WrappedContent>> = {
   [MessageType.TEXT]: (content) => ({ messageType: MessageType.TEXT, message: [textSegment(String(content))] }),
-  [MessageType.FILE]: (content) => ({ messageType: MessageType.FILE, message: Array.isArray(content) ? [...content] : [] }),
-  [MessageType.IMAGE]: (content) => ({ messageType: MessageType.IMAGE, message: Array.isArray(content) ? [...content] : [] }),
-  [MessageType.VOICE]: (content) => ({ messageType: MessageType.VOICE, message: Array.isArray(content) ? [...content] : [] }),
+  [MessageType.FILE]: (content) => ({
+    messageType: MessageType.FILE,
+    message: Array.isArray(content) ? [...content] : [],
+  }),
+  [MessageType.IMAGE]: (content) => ({
+    messageType: MessageType.IMAGE,
+    message: Array.isArray(content) ? [...content] : [],
+  }),
+  [MessageType.VOICE]: (content) => ({
+    messageType: MessageType.VOICE,
+    message: Array.isArray(content) ? [...content] : [],
+  }),
 }
 
 export class UnsupportedMessageType extends Error {
@@ -159,9 +168,11 @@ export const useMessageStore = defineStore(MESSAGE_STORE_ID, () => {
     const first = chosen[0]
     if (!first) return {}
     const fields: Pick<SendMsgBody, 'toWho' | 'privateUserId' | 'receiptUserId'> = {}
-    if (kind === SpecialMessageKind.WHISPER || kind === SpecialMessageKind.WHISPER_RECEIPT) fields.privateUserId = first.id
+    if (kind === SpecialMessageKind.WHISPER || kind === SpecialMessageKind.WHISPER_RECEIPT)
+      fields.privateUserId = first.id
     if (kind === SpecialMessageKind.AITE) fields.toWho = chosen.map((u) => String(u.id)).join(',')
-    if (kind === SpecialMessageKind.RECEIPT || kind === SpecialMessageKind.WHISPER_RECEIPT) fields.receiptUserId = first.id
+    if (kind === SpecialMessageKind.RECEIPT || kind === SpecialMessageKind.WHISPER_RECEIPT)
+      fields.receiptUserId = first.id
     return fields
   }
 
@@ -184,7 +195,10 @@ export const useMessageStore = defineStore(MESSAGE_STORE_ID, () => {
 
   /** Each distinct send keeps its client id until accepted, so sending it again cannot store it twice. */
   const pendingSends = new PendingWrites()
-  async function sendOnce<B extends object>(body: B, send: (b: B & { clientMsgId: string }) => Promise<unknown>): Promise<void> {
+  async function sendOnce<B extends object>(
+    body: B,
+    send: (b: B & { clientMsgId: string }) => Promise<unknown>,
+  ): Promise<void> {
     const fingerprint = JSON.stringify(body)
     await send({ ...body, clientMsgId: pendingSends.idFor(fingerprint) })
     pendingSends.accepted(fingerprint)

@@ -28,7 +28,13 @@ describe('applyRecall', () => {
     const next = applyRecall(room(), push)!
     expect(next.map((r) => r.id)).toEqual(ids)
     const recalled = next.find((r) => String(r.id) === String(push.recordId))!
-    expect(recalled).toMatchObject({ recallUserName: '李四', recallTime: push.recallTime, replyList: [], replyCount: 0, comment: false })
+    expect(recalled).toMatchObject({
+      recallUserName: '李四',
+      recallTime: push.recallTime,
+      replyList: [],
+      replyCount: 0,
+      comment: false,
+    })
     expect(recalled.message).toBe(JSON.stringify({ messageType: 1, message: [] }))
   })
 

@@ -64,6 +64,8 @@ export function applyRecall(list: readonly MessageRecord[], push: RecallPush): M
 /** The list without the records deleted for this user (and their copies); null when none was loaded. */
 export function withoutHidden(list: readonly MessageRecord[], push: HiddenPush): MessageRecord[] | null {
   const ids = new Set(commentSwitchIds(push.recordIds))
-  const next = list.filter((r) => !ids.has(String(r.id)) && !(r.orgMessageId != null && ids.has(String(r.orgMessageId))))
+  const next = list.filter(
+    (r) => !ids.has(String(r.id)) && !(r.orgMessageId != null && ids.has(String(r.orgMessageId))),
+  )
   return next.length === list.length ? null : next
 }

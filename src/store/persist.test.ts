@@ -75,7 +75,12 @@ describe('persisted stores', () => {
     s.activeId = 12
     s.transient = 5
     await nextTick()
-    expect(JSON.parse(fake.storage.get('sample')!)).toEqual({ list: [1, 2], activeId: 12, info: { name: '' }, loose: null })
+    expect(JSON.parse(fake.storage.get('sample')!)).toEqual({
+      list: [1, 2],
+      activeId: 12,
+      info: { name: '' },
+      loose: null,
+    })
 
     restart()
     const again = useSample()
@@ -129,7 +134,10 @@ describe('persisted stores', () => {
         projTree: [{ groupId: 1, children: [null, { groupId: 2, children: ['x', { groupId: 3 }] }] }, null],
       }),
     )
-    fake.storage.set('chat-group', JSON.stringify({ records: [{ id: 1 }, null], members: ['m'], systemData: { records: [null, { id: 9 }] } }))
+    fake.storage.set(
+      'chat-group',
+      JSON.stringify({ records: [{ id: 1 }, null], members: ['m'], systemData: { records: [null, { id: 9 }] } }),
+    )
     restart()
     const project = useProjectStore()
     expect(project.projRecords.map((p) => p.id)).toEqual([1, 2])
@@ -158,7 +166,11 @@ describe('persisted stores', () => {
     room.rows.push(row(6))
     await nextTick()
     expect(writes).toHaveBeenCalledTimes(1)
-    expect(stored().rows.map((r) => [r.id, r.tags])).toEqual([[4, []], [5, ['new']], [6, []]])
+    expect(stored().rows.map((r) => [r.id, r.tags])).toEqual([
+      [4, []],
+      [5, ['new']],
+      [6, []],
+    ])
 
     room.title = 'T'
     await nextTick()
@@ -259,18 +271,21 @@ describe.each(rooms)('writing a persisted %s', (_kind, id, use) => {
   it.each([
     ['its key is removed', () => fake.platform.storage.removeItem(id)],
     ['all storage is cleared', () => fake.platform.storage.clear()],
-  ])('does not bring its record back when %s after a change, and writes again on a later change', async (_label, remove) => {
-    const { room } = await opened()
-    room.rows[0].n = 3
-    remove()
-    await nextTick()
-    fake.runtime.setForeground(false)
-    expect(fake.storage.has(id)).toBe(false)
+  ])(
+    'does not bring its record back when %s after a change, and writes again on a later change',
+    async (_label, remove) => {
+      const { room } = await opened()
+      room.rows[0].n = 3
+      remove()
+      await nextTick()
+      fake.runtime.setForeground(false)
+      expect(fake.storage.has(id)).toBe(false)
 
-    room.title = 'after'
-    await nextTick()
-    expect(stored()).toEqual({ rows: [{ ...row(1), n: 3 }, row(2)], title: 'after' })
-  })
+      room.title = 'after'
+      await nextTick()
+      expect(stored()).toEqual({ rows: [{ ...row(1), n: 3 }, row(2)], title: 'after' })
+    },
+  )
 })
 
 describe('the signed-in user across a 401', () => {

@@ -111,7 +111,8 @@ function resolveOptions(context: PiniaPluginContext): Resolved | null {
   const persist: unknown = context.options.persist
   if (!persist) return null
   const id = context.store.$id
-  if (typeof persist !== 'object' || Array.isArray(persist)) return { key: id, pick: null, items: undefined, windows: {} }
+  if (typeof persist !== 'object' || Array.isArray(persist))
+    return { key: id, pick: null, items: undefined, windows: {} }
   const { key, pick, items, windows } = persist as PersistOptions
   const resolvedKey = typeof key === 'string' ? key : typeof key === 'function' ? String(key(id)) : id
   return { key: resolvedKey, pick: Array.isArray(pick) ? pick : null, items, windows: windows ?? {} }

@@ -13,7 +13,16 @@ import { useUserStore } from './user'
 let fake: FakePlatform
 
 function node(groupId: string, overrides: Partial<ProjectTreeNode> = {}): ProjectTreeNode {
-  return { id: `n${groupId}`, projectId: '7', parentId: '0', groupId, groupType: '3', unreadCount: 0, children: null, ...overrides }
+  return {
+    id: `n${groupId}`,
+    projectId: '7',
+    parentId: '0',
+    groupId,
+    groupType: '3',
+    unreadCount: 0,
+    children: null,
+    ...overrides,
+  }
 }
 
 function project(id: string | number, unReadCount: number): ProjectRecord {
@@ -110,7 +119,11 @@ describe('updateUnreadMsg', () => {
     before.newMessageTime = '2024-01-01 00:00:00'
     before.unreadCount = 2
     store.updateUnreadMsg({ groupId: 3, unreadConut: -1, shortMessage: '', createTime: '' })
-    expect(findNode(store.projTree, '3')).toMatchObject({ newShortMessage: 'old', newMessageTime: '2024-01-01 00:00:00', unreadCount: 2 })
+    expect(findNode(store.projTree, '3')).toMatchObject({
+      newShortMessage: 'old',
+      newMessageTime: '2024-01-01 00:00:00',
+      unreadCount: 2,
+    })
   })
 
   it('changes nothing for a group that is not in the tree', () => {
@@ -199,7 +212,10 @@ describe('getProjectList', () => {
     records[0].title = 'changed'
     expect(store.projRecords[0].title).toBe('P1')
 
-    routeApi(fake, { [ApiPath.projectList]: () => failWith('失败'), [ApiPath.guestProjectList]: () => failWith('失败') })
+    routeApi(fake, {
+      [ApiPath.projectList]: () => failWith('失败'),
+      [ApiPath.guestProjectList]: () => failWith('失败'),
+    })
     await expect(store.getProjectList()).rejects.toBeTruthy()
     expect(store.projRecords[0].title).toBe('P1')
   })
@@ -253,8 +269,10 @@ describe('replies of a project the user has left', () => {
     const store = useProjectStore()
     const late = deferred<unknown>()
     routeApi(fake, {
-      [ApiPath.projectGroupTree]: (req) => (String(req.query?.projectId) === '1' ? late.promise : [node('20', { projectId: '2' })]),
-      [ApiPath.structureInfo]: (req) => ((req.body as { projectId: string }).projectId === '1' ? late.promise : { title: 'B', type: 0 }),
+      [ApiPath.projectGroupTree]: (req) =>
+        String(req.query?.projectId) === '1' ? late.promise : [node('20', { projectId: '2' })],
+      [ApiPath.structureInfo]: (req) =>
+        (req.body as { projectId: string }).projectId === '1' ? late.promise : { title: 'B', type: 0 },
     })
     store.setProjectId('1')
     const treeOfA = store.getProjGroupList('1')
@@ -270,7 +288,10 @@ describe('replies of a project the user has left', () => {
   })
 
   it('loads a stored state kept before the structure carried its project, showing that structure to nobody', async () => {
-    fake.storage.set(PROJECT_STORE_ID, JSON.stringify({ projRecords: [], projTree: [], projectId: '7', structInfo: { title: 'old', type: 0 } }))
+    fake.storage.set(
+      PROJECT_STORE_ID,
+      JSON.stringify({ projRecords: [], projTree: [], projectId: '7', structInfo: { title: 'old', type: 0 } }),
+    )
     setActivePinia(createAppPinia())
     const store = useProjectStore()
     expect(store.projectId).toBe('7')

@@ -101,7 +101,9 @@ export const useProjectStore = defineStore(PROJECT_STORE_ID, {
     /** The stored structure when it is the given project's, else null: never another project's. */
     structureOf(state) {
       return (projectId: Id | null | undefined): StructureNode | null =>
-        state.structProjectId !== null && sameId(state.structProjectId, projectId ?? null) ? (state.structInfo as StructureNode) : null
+        state.structProjectId !== null && sameId(state.structProjectId, projectId ?? null)
+          ? (state.structInfo as StructureNode)
+          : null
     },
   },
   actions: {

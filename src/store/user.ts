@@ -3,7 +3,14 @@
 // removal of that key right after a change stays removed.
 import { nextTick } from 'vue'
 import { defineStore } from 'pinia'
-import { confirmWebLogin, fetchLoginDevices, loginAsAccount, loginBySmsCode, logoutWebDevice, sendSmsCode } from '@/api/login'
+import {
+  confirmWebLogin,
+  fetchLoginDevices,
+  loginAsAccount,
+  loginBySmsCode,
+  logoutWebDevice,
+  sendSmsCode,
+} from '@/api/login'
 import {
   cancelAccount,
   fetchCurrentUser,
@@ -119,7 +126,12 @@ export const useUserStore = defineStore(USER_STORE_ID, {
      */
     async saveProfile(change: Partial<ProfileFields>): Promise<void> {
       const { headImg, address, signature } = this.userInfo
-      const fields: ProfileFields = { headImg: headImg ?? '', address: address ?? '', signature: signature ?? '', ...change }
+      const fields: ProfileFields = {
+        headImg: headImg ?? '',
+        address: address ?? '',
+        signature: signature ?? '',
+        ...change,
+      }
       await updateUserProfile(fields)
       this.setUserInfo({ ...fields })
     },

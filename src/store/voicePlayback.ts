@@ -171,7 +171,20 @@ export const useVoicePlaybackStore = defineStore(
       else void play(record)
     }
 
-    return { played, currentId, loading, position, failedIds, isUnplayed, isPlaying, hasPlayed, markPlayed, play, stop, toggle }
+    return {
+      played,
+      currentId,
+      loading,
+      position,
+      failedIds,
+      isUnplayed,
+      isPlaying,
+      hasPlayed,
+      markPlayed,
+      play,
+      stop,
+      toggle,
+    }
   },
   { persist: { pick: ['played'] } },
 )

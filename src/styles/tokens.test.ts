@@ -9,7 +9,12 @@ const TOKENS = readFileSync(join(SRC, 'styles/tokens.css'), 'utf8')
 
 // Colours that leave the stylesheet as values: drawn into label and text images, handed to a native
 // dialog, or set on a message as its tint. Each must equal its token.
-const VALUE_COLOURS = ['utils/addresseeLabels.ts', 'platform/web/media.ts', 'settings.ts', 'pages/chat/components/message/msgComs/tints.ts']
+const VALUE_COLOURS = [
+  'utils/addresseeLabels.ts',
+  'platform/web/media.ts',
+  'settings.ts',
+  'pages/chat/components/message/msgComs/tints.ts',
+]
 const COLOUR = /#[0-9a-fA-F]{3,8}\b|rgba?\([^)]*\)/g
 
 function sources(dir: string): string[] {

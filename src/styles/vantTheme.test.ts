@@ -12,7 +12,9 @@ const THEME = read('src/styles/vantTheme.css')
 
 function declarations(css: string, prefix: string): Map<string, string> {
   const found = new Map<string, string>()
-  for (const m of css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(new RegExp(`(${prefix}[\\w-]+)\\s*:\\s*([^;}]+)`, 'g'))) {
+  for (const m of css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .matchAll(new RegExp(`(${prefix}[\\w-]+)\\s*:\\s*([^;}]+)`, 'g'))) {
     found.set(m[1], m[2].trim())
   }
   return found
@@ -24,7 +26,9 @@ function resolver(...layers: Map<string, string>[]): (name: string) => string {
     if (seen.includes(name)) throw new Error(`cycle: ${[...seen, name].join(' → ')}`)
     const value = table.get(name)
     if (value === undefined) throw new Error(`${name} is not defined`)
-    return value.replace(/var\((--[\w-]+)(?:,[^)]*)?\)/g, (_, inner: string) => resolve(inner, [...seen, name])).toLowerCase()
+    return value
+      .replace(/var\((--[\w-]+)(?:,[^)]*)?\)/g, (_, inner: string) => resolve(inner, [...seen, name]))
+      .toLowerCase()
   }
   return resolve
 }

@@ -25,8 +25,14 @@ export function countedBody(body: string, count: number): string {
 }
 
 /** Builds the group's notification, counting the ones it replaces. */
-export function buildNotification(push: PushNotificationPayload, earlier: readonly Pick<Notification, 'data'>[]): ShownNotification {
-  const before = earlier.reduce((n, shown) => n + (Number((shown.data as Partial<NotificationData> | null)?.count) || 1), 0)
+export function buildNotification(
+  push: PushNotificationPayload,
+  earlier: readonly Pick<Notification, 'data'>[],
+): ShownNotification {
+  const before = earlier.reduce(
+    (n, shown) => n + (Number((shown.data as Partial<NotificationData> | null)?.count) || 1),
+    0,
+  )
   const count = before + 1
   return {
     title: push.title,

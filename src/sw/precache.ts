@@ -1,6 +1,11 @@
 // The app shell and every chunk of the build, precached by hash, so the app opens with no network.
 // Nothing else is cached: API replies, uploads and the realtime channel always go to the network.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 
 /**

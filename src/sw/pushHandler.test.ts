@@ -38,7 +38,8 @@ function fakeScope(open: FakeWindow[] = []) {
   const scope = {
     registration: {
       scope: 'https://app.example/',
-      showNotification: async (title: string, options: NotificationOptions = {}) => void tray.set(options.tag ?? '', { title, options }),
+      showNotification: async (title: string, options: NotificationOptions = {}) =>
+        void tray.set(options.tag ?? '', { title, options }),
       getNotifications: async ({ tag }: { tag?: string } = {}) =>
         [...tray.entries()].filter(([t]) => tag === undefined || t === tag).map(([, n]) => ({ data: n.options.data })),
     },
@@ -61,7 +62,11 @@ describe('a push reaching the worker', () => {
     expect(tray.size).toBe(2)
     const first = tray.get(pushTagOf(12))!
     expect(first.title).toBe('三号楼现场')
-    expect(first.options).toMatchObject({ body: '[3条] 王强：好的', icon: '/static/pwa/icon-192.png', data: { count: 3, payload: { chatGroup: group } } })
+    expect(first.options).toMatchObject({
+      body: '[3条] 王强：好的',
+      icon: '/static/pwa/icon-192.png',
+      data: { count: 3, payload: { chatGroup: group } },
+    })
     expect(tray.get(pushTagOf(13))!.options.body).toBe('张伟：明天八点验收')
     expect(badge).toEqual([7, 7, 9, 7])
   })
@@ -101,7 +106,12 @@ describe('a push reaching the worker', () => {
 })
 
 describe('a tap on the notification', () => {
-  const notification = () => ({ title: '三号楼现场', body: '[2条] 李娜：收到', data: { count: 2, payload: { chatGroup: group } }, close: vi.fn() })
+  const notification = () => ({
+    title: '三号楼现场',
+    body: '[2条] 李娜：收到',
+    data: { count: 2, payload: { chatGroup: group } },
+    close: vi.fn(),
+  })
 
   it('focuses an open page and hands it the target', async () => {
     const background = fakeWindow('hidden')
@@ -111,7 +121,10 @@ describe('a tap on the notification', () => {
     expect(tapped.close).toHaveBeenCalled()
     expect(background.focus).toHaveBeenCalled()
     expect(background.posted).toEqual([
-      { type: WorkerMessageType.pushClicked, message: { title: '三号楼现场', content: '[2条] 李娜：收到', payload: { chatGroup: group } } },
+      {
+        type: WorkerMessageType.pushClicked,
+        message: { title: '三号楼现场', content: '[2条] 李娜：收到', payload: { chatGroup: group } },
+      },
     ])
     expect(opened).toEqual([])
   })

@@ -72,7 +72,10 @@ export function handlePushInTurn(scope: PushScope, push: PushNotificationPayload
   return run
 }
 
-export async function handleNotificationClick(scope: PushScope, notification: Pick<Notification, 'title' | 'body' | 'data' | 'close'>): Promise<void> {
+export async function handleNotificationClick(
+  scope: PushScope,
+  notification: Pick<Notification, 'title' | 'body' | 'data' | 'close'>,
+): Promise<void> {
   notification.close()
   const data = notification.data as Partial<NotificationData> | null
   if (!data?.payload) return

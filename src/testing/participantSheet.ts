@@ -8,7 +8,9 @@ export const box = (tick: string): HTMLElement => sheet().querySelector(`[data-t
 
 /** The values whose boxes are checked, in the sheet's order. */
 export const ticked = (): Array<string | null> =>
-  [...sheet().querySelectorAll('[data-tick]')].filter((el) => el.getAttribute('aria-checked') === 'true').map((el) => el.getAttribute('data-tick'))
+  [...sheet().querySelectorAll('[data-tick]')]
+    .filter((el) => el.getAttribute('aria-checked') === 'true')
+    .map((el) => el.getAttribute('data-tick'))
 
 export async function tap(el: Element | null): Promise<void> {
   ;(el as HTMLElement).click()

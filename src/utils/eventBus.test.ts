@@ -9,7 +9,11 @@ describe('EventBus', () => {
     bus.on('x', (p) => calls.push(['first', p]))
     bus.on('x', (p) => calls.push(['second', p]))
     bus.emit('x', 7)
-    expect(calls).toEqual([['first', 7], ['second', 7], ['*', 'x', 7]])
+    expect(calls).toEqual([
+      ['first', 7],
+      ['second', 7],
+      ['*', 'x', 7],
+    ])
   })
 
   it('runs over the list as it was before the first call', () => {

@@ -34,7 +34,8 @@ export function formatRelativeTime(time: string | null | undefined, now: number 
 export function buildQueryString(query: Record<string, unknown> | null | undefined): string {
   if (!query) return ''
   const pairs = Object.entries(query).map(([key, value]) => {
-    const text = value === '' || value === 0 || value === false || value === null || value === undefined ? '' : String(value)
+    const text =
+      value === '' || value === 0 || value === false || value === null || value === undefined ? '' : String(value)
     return `${key}=${text}`
   })
   return pairs.length ? `?${pairs.join('&')}` : ''

@@ -36,25 +36,132 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: '2xx code 200', reply: jsonReply({ code: 200, message: '', data: { a: 1 } }), resolves: true, toast: null, signsOut: false },
-  { name: '2xx code "200" as text', reply: jsonReply({ code: '200', message: '', data: 1 }), resolves: true, toast: null, signsOut: false },
-  { name: '204 with code 200', reply: jsonReply({ code: 200, message: 'ok', data: null }, 204), resolves: true, toast: null, signsOut: false },
-  { name: '2xx code 401', reply: jsonReply({ code: 401, message: '登录已过期', data: null }), toast: '登录已过期', signsOut: true, rejectsWith: 'envelope' },
-  { name: '2xx code 401 without message', reply: jsonReply({ code: 401, message: '', data: null }), toast: '请求错误', signsOut: true, rejectsWith: 'envelope' },
-  { name: '2xx code 401 with hideErrorToast still toasts', reply: jsonReply({ code: 401, message: 'x', data: null }), hideErrorToast: true, toast: 'x', signsOut: true, rejectsWith: 'envelope' },
-  { name: '2xx code 201', reply: jsonReply({ code: 201, message: '请选择账号', data: null }), toast: '请选择账号', signsOut: false, rejectsWith: 'envelope' },
-  { name: '2xx code 201 with hideErrorToast', reply: jsonReply({ code: 201, message: '请选择账号', data: null }), hideErrorToast: true, toast: null, signsOut: false, rejectsWith: 'envelope' },
-  { name: '2xx code 500 empty message', reply: jsonReply({ code: 500, message: '', data: null }), toast: '请求错误', signsOut: false, rejectsWith: 'envelope' },
-  { name: '2xx code 500 with hideErrorToast still toasts', reply: jsonReply({ code: 500, message: '坏了', data: null }), hideErrorToast: true, toast: '坏了', signsOut: false, rejectsWith: 'envelope' },
-  { name: '2xx empty body', reply: { status: 200, headers: {}, body: null }, toast: '请求错误', signsOut: false, rejectsWith: 'envelope' },
-  { name: '2xx non-JSON body', reply: { status: 200, headers: {}, body: '<html>oops</html>' }, toast: '请求错误', signsOut: false, rejectsWith: 'envelope' },
+  {
+    name: '2xx code 200',
+    reply: jsonReply({ code: 200, message: '', data: { a: 1 } }),
+    resolves: true,
+    toast: null,
+    signsOut: false,
+  },
+  {
+    name: '2xx code "200" as text',
+    reply: jsonReply({ code: '200', message: '', data: 1 }),
+    resolves: true,
+    toast: null,
+    signsOut: false,
+  },
+  {
+    name: '204 with code 200',
+    reply: jsonReply({ code: 200, message: 'ok', data: null }, 204),
+    resolves: true,
+    toast: null,
+    signsOut: false,
+  },
+  {
+    name: '2xx code 401',
+    reply: jsonReply({ code: 401, message: '登录已过期', data: null }),
+    toast: '登录已过期',
+    signsOut: true,
+    rejectsWith: 'envelope',
+  },
+  {
+    name: '2xx code 401 without message',
+    reply: jsonReply({ code: 401, message: '', data: null }),
+    toast: '请求错误',
+    signsOut: true,
+    rejectsWith: 'envelope',
+  },
+  {
+    name: '2xx code 401 with hideErrorToast still toasts',
+    reply: jsonReply({ code: 401, message: 'x', data: null }),
+    hideErrorToast: true,
+    toast: 'x',
+    signsOut: true,
+    rejectsWith: 'envelope',
+  },
+  {
+    name: '2xx code 201',
+    reply: jsonReply({ code: 201, message: '请选择账号', data: null }),
+    toast: '请选择账号',
+    signsOut: false,
+    rejectsWith: 'envelope',
+  },
+  {
+    name: '2xx code 201 with hideErrorToast',
+    reply: jsonReply({ code: 201, message: '请选择账号', data: null }),
+    hideErrorToast: true,
+    toast: null,
+    signsOut: false,
+    rejectsWith: 'envelope',
+  },
+  {
+    name: '2xx code 500 empty message',
+    reply: jsonReply({ code: 500, message: '', data: null }),
+    toast: '请求错误',
+    signsOut: false,
+    rejectsWith: 'envelope',
+  },
+  {
+    name: '2xx code 500 with hideErrorToast still toasts',
+    reply: jsonReply({ code: 500, message: '坏了', data: null }),
+    hideErrorToast: true,
+    toast: '坏了',
+    signsOut: false,
+    rejectsWith: 'envelope',
+  },
+  {
+    name: '2xx empty body',
+    reply: { status: 200, headers: {}, body: null },
+    toast: '请求错误',
+    signsOut: false,
+    rejectsWith: 'envelope',
+  },
+  {
+    name: '2xx non-JSON body',
+    reply: { status: 200, headers: {}, body: '<html>oops</html>' },
+    toast: '请求错误',
+    signsOut: false,
+    rejectsWith: 'envelope',
+  },
   { name: '2xx JSON list body', reply: jsonReply([1, 2]), toast: '请求错误', signsOut: false, rejectsWith: 'envelope' },
   { name: 'HTTP 401', reply: jsonReply({ msg: 'no' }, 401), toast: null, signsOut: true, rejectsWith: 'response' },
-  { name: 'HTTP 401 with hideErrorToast', reply: jsonReply(null, 401), hideErrorToast: true, toast: null, signsOut: true, rejectsWith: 'response' },
-  { name: 'HTTP 403 with msg', reply: jsonReply({ msg: '无权访问', message: 'not this' }, 403), toast: '无权访问', signsOut: false, rejectsWith: 'response' },
-  { name: 'HTTP 403 without body', reply: { status: 403, headers: {}, body: null }, toast: '请求错误', signsOut: false, rejectsWith: 'response' },
-  { name: 'HTTP 500 with hideErrorToast', reply: jsonReply({ msg: 'boom' }, 500), hideErrorToast: true, toast: null, signsOut: false, rejectsWith: 'response' },
-  { name: 'network failure', reply: { code: 'network', message: 'offline' }, toast: '网络错误，换个网络试试', signsOut: false, rejectsWith: 'error' },
+  {
+    name: 'HTTP 401 with hideErrorToast',
+    reply: jsonReply(null, 401),
+    hideErrorToast: true,
+    toast: null,
+    signsOut: true,
+    rejectsWith: 'response',
+  },
+  {
+    name: 'HTTP 403 with msg',
+    reply: jsonReply({ msg: '无权访问', message: 'not this' }, 403),
+    toast: '无权访问',
+    signsOut: false,
+    rejectsWith: 'response',
+  },
+  {
+    name: 'HTTP 403 without body',
+    reply: { status: 403, headers: {}, body: null },
+    toast: '请求错误',
+    signsOut: false,
+    rejectsWith: 'response',
+  },
+  {
+    name: 'HTTP 500 with hideErrorToast',
+    reply: jsonReply({ msg: 'boom' }, 500),
+    hideErrorToast: true,
+    toast: null,
+    signsOut: false,
+    rejectsWith: 'response',
+  },
+  {
+    name: 'network failure',
+    reply: { code: 'network', message: 'offline' },
+    toast: '网络错误，换个网络试试',
+    signsOut: false,
+    rejectsWith: 'error',
+  },
 ]
 
 describe('outcome table', () => {
@@ -102,7 +209,11 @@ describe('outcome table', () => {
 
 describe('requests', () => {
   beforeEach(() => {
-    routeApi(fake, { [ApiPath.fetchCurrentUser]: () => null, [ApiPath.guestChatList]: () => null, [ApiPath.sendMsg]: () => null })
+    routeApi(fake, {
+      [ApiPath.fetchCurrentUser]: () => null,
+      [ApiPath.guestChatList]: () => null,
+      [ApiPath.sendMsg]: () => null,
+    })
   })
 
   it('rewrites only the first "/api/" and joins to the base with one slash', () => {

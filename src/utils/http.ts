@@ -80,10 +80,12 @@ function send(opts: RequestOptions, headers: Record<string, string>): Promise<Ht
       () => reject({ code: 'timeout', message: 'request timed out' } satisfies PlatformError),
       REQUEST_TIMEOUT_MS,
     )
-    const settle = <A>(fn: (a: A) => void) => (a: A) => {
-      clearTimeout(timer)
-      fn(a)
-    }
+    const settle =
+      <A>(fn: (a: A) => void) =>
+      (a: A) => {
+        clearTimeout(timer)
+        fn(a)
+      }
     try {
       platform.http
         .request({

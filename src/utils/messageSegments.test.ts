@@ -39,11 +39,19 @@ describe('special labels', () => {
   })
 
   it('writes the editor data record as key=value pairs, values as they are', () => {
-    expect(formatSpecialData({ type: 2, text: '@Li ', isTextImage: true, id: 7 })).toBe('type=2&text=@Li &isTextImage=true&id=7')
+    expect(formatSpecialData({ type: 2, text: '@Li ', isTextImage: true, id: 7 })).toBe(
+      'type=2&text=@Li &isTextImage=true&id=7',
+    )
   })
 
   it('draws in layout units of the screen width', async () => {
     await drawSpecialLabel('@Li ', '#ff5500')
-    expect(fake.media.drawn[0]).toEqual({ text: '@Li ', color: '#ff5500', font: '11px sans-serif', height: 14, paddingX: 0.5 })
+    expect(fake.media.drawn[0]).toEqual({
+      text: '@Li ',
+      color: '#ff5500',
+      font: '11px sans-serif',
+      height: 14,
+      paddingX: 0.5,
+    })
   })
 })

@@ -39,9 +39,7 @@ export function parseMessageSegments<T = ContentSegment>(text: string | null | u
   if (!Array.isArray(list)) return null
 
   const entries = list as T[]
-  const numbered = entries
-    .map((entry, i) => ({ entry, i, key: sortKey(entry) }))
-    .filter((e) => Number.isFinite(e.key))
+  const numbered = entries.map((entry, i) => ({ entry, i, key: sortKey(entry) })).filter((e) => Number.isFinite(e.key))
   const slots = numbered.map((e) => e.i)
   const ordered = [...numbered].sort((a, b) => a.key - b.key || a.i - b.i)
   const result = [...entries]

@@ -26,7 +26,9 @@ describe('sanitizeHtml', () => {
     expect(clean.querySelector('a')?.textContent).toBe('查看完整清单')
 
     expect(clean.querySelector('script')).toBeNull()
-    const attributes = [...clean.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`))
+    const attributes = [...clean.querySelectorAll('*')].flatMap((el) =>
+      [...el.attributes].map((a) => `${a.name}=${a.value}`),
+    )
     expect(attributes.filter((a) => /^on/i.test(a) || /javascript:/i.test(a))).toEqual([])
   })
 
@@ -38,7 +40,10 @@ describe('sanitizeHtml', () => {
     ['<form action="/api/user/cancelAccount"><button>确定</button></form>', '确定'],
     ['<p style="color:red" onclick="x()" data-x="1">红字</p>', '<p style="color:red">红字</p>'],
     ['<style>body{display:none}</style><link rel="stylesheet" href="/x.css">文', '文'],
-    ['<a href="https://velmora.example/terms">条款</a>', '<a href="https://velmora.example/terms" target="_blank" rel="noopener noreferrer">条款</a>'],
+    [
+      '<a href="https://velmora.example/terms">条款</a>',
+      '<a href="https://velmora.example/terms" target="_blank" rel="noopener noreferrer">条款</a>',
+    ],
   ])('%s', (input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected)
   })

@@ -23,11 +23,16 @@ export class ChatList {
   }
 
   row(name: string): Locator {
-    return this.top.locator('.chat-list__item').locator('[data-test="chat-row"], [data-test="senior-row"]').and(this.rowMatch(name))
+    return this.top
+      .locator('.chat-list__item')
+      .locator('[data-test="chat-row"], [data-test="senior-row"]')
+      .and(this.rowMatch(name))
   }
 
   names(): Locator {
-    return this.top.locator('[data-test="chat-row"] [data-test="chat-row-name"], [data-test="senior-row"] [data-test="chat-row-name"]')
+    return this.top.locator(
+      '[data-test="chat-row"] [data-test="chat-row-name"], [data-test="senior-row"] [data-test="chat-row-name"]',
+    )
   }
 
   badge(name: string): Locator {
@@ -81,7 +86,9 @@ export class ChatList {
   }
 
   treeNode(name: string): Locator {
-    return this.top.locator('[data-test="tree-node"]').filter({ has: this.page.locator('[data-test="tree-name"]', { hasText: new RegExp(`^${name}$`) }) })
+    return this.top
+      .locator('[data-test="tree-node"]')
+      .filter({ has: this.page.locator('[data-test="tree-name"]', { hasText: new RegExp(`^${name}$`) }) })
   }
 
   async openTreeNode(name: string): Promise<void> {

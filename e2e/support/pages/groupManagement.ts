@@ -143,7 +143,9 @@ export class MemberSetting {
     const bar = this.top.locator('.set-member__footer')
     await expect(bar).toBeVisible()
     const screenHeight = this.page.viewportSize()!.height
-    await expect.poll(async () => Math.round((await bar.boundingBox())!.y + (await bar.boundingBox())!.height)).toBe(screenHeight)
+    await expect
+      .poll(async () => Math.round((await bar.boundingBox())!.y + (await bar.boundingBox())!.height))
+      .toBe(screenHeight)
   }
 }
 

@@ -34,9 +34,9 @@ export class HistorySearch {
 
   /** Where each shown hit's time ends, in pixels from the left of the screen. */
   async timeRightEdges(): Promise<number[]> {
-    return this.top.locator('[data-test="message-item"] .message-item__history-time').evaluateAll((times) =>
-      times.map((t) => Math.round(t.getBoundingClientRect().right)),
-    )
+    return this.top
+      .locator('[data-test="message-item"] .message-item__history-time')
+      .evaluateAll((times) => times.map((t) => Math.round(t.getBoundingClientRect().right)))
   }
 
   titles(): Locator {

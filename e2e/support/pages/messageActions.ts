@@ -21,7 +21,10 @@ export class MessageActions {
 
   /** Long-presses a message row's content and picks a menu entry. */
   async choose(message: Locator, entry: string): Promise<void> {
-    await longPress(this.page, message.locator('[data-test="message-content-box"], [data-test="recalled-line"]').first())
+    await longPress(
+      this.page,
+      message.locator('[data-test="message-content-box"], [data-test="recalled-line"]').first(),
+    )
     await expect(this.menu).toBeVisible()
     await this.menu.getByRole('menuitem', { name: entry }).click()
     await expect(this.menu).toBeHidden()

@@ -23,7 +23,9 @@ export class MessageMenu {
   }
 
   async choose(text: string): Promise<void> {
-    await this.entries().filter({ hasText: new RegExp(`^${text}$`) }).click()
+    await this.entries()
+      .filter({ hasText: new RegExp(`^${text}$`) })
+      .click()
   }
 }
 
@@ -81,7 +83,9 @@ export class NoticeScreen {
   }
 
   notice(title: string): Locator {
-    return this.notices().filter({ has: this.page.locator('[data-test="notice-title"]', { hasText: new RegExp(`^${title}$`) }) })
+    return this.notices().filter({
+      has: this.page.locator('[data-test="notice-title"]', { hasText: new RegExp(`^${title}$`) }),
+    })
   }
 
   async scrollToEnd(): Promise<void> {

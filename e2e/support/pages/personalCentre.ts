@@ -49,6 +49,8 @@ export class PersonalCentre {
   /** Scans with the navigation bar's scan action, picking the code's picture from the album. */
   async scanFromAlbum(picture: Buffer): Promise<void> {
     await this.top.locator('[data-icon="scan"]').click()
-    await this.page.locator('#velmora-scanner input[data-scan-album]').setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: picture })
+    await this.page
+      .locator('#velmora-scanner input[data-scan-album]')
+      .setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: picture })
   }
 }

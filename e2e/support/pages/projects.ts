@@ -40,11 +40,18 @@ export class ProjectScreens {
 
   /** The rows of the first level below the top group, task folder included, in screen order. */
   firstLevelRows(): Locator {
-    return this.top.locator('[data-test="proj-tree-level"]').first().locator(':scope > [data-test="task-folder"], :scope > [data-test="tree-node"], :scope > div > [data-test="tree-node"]')
+    return this.top
+      .locator('[data-test="proj-tree-level"]')
+      .first()
+      .locator(
+        ':scope > [data-test="task-folder"], :scope > [data-test="tree-node"], :scope > div > [data-test="tree-node"]',
+      )
   }
 
   treeNode(name: string): Locator {
-    return this.top.locator('[data-test="tree-node"]', { has: this.page.locator('[data-test="tree-name"]', { hasText: name }) })
+    return this.top.locator('[data-test="tree-node"]', {
+      has: this.page.locator('[data-test="tree-name"]', { hasText: name }),
+    })
   }
 
   treeBadge(name: string): Locator {
@@ -67,7 +74,9 @@ export class ProjectScreens {
   }
 
   chatMessage(text: string): Locator {
-    return this.top.locator('[data-test="message-item"]', { has: this.page.locator('[data-test="message-text"]', { hasText: text }) })
+    return this.top.locator('[data-test="message-item"]', {
+      has: this.page.locator('[data-test="message-text"]', { hasText: text }),
+    })
   }
 
   structureCard(title: string): Locator {
@@ -77,7 +86,9 @@ export class ProjectScreens {
   // ---------------------------------------------------------------- materials
 
   material(name: string): Locator {
-    return this.top.locator('[data-test="material-item"]', { has: this.page.locator('[data-test="material-name"]', { hasText: name }) })
+    return this.top.locator('[data-test="material-item"]', {
+      has: this.page.locator('[data-test="material-name"]', { hasText: name }),
+    })
   }
 
   materialNames(): Locator {

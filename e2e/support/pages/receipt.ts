@@ -5,7 +5,9 @@ const top = (page: Page): Locator => page.locator('.page-frame[data-top]')
 
 /** The receipt card of the room in front with this title. */
 export function receiptCard(page: Page, title: string): Locator {
-  return top(page).locator('.chat-receipt').filter({ has: page.locator('.chat-receipt__title', { hasText: title }) })
+  return top(page)
+    .locator('.chat-receipt')
+    .filter({ has: page.locator('.chat-receipt__title', { hasText: title }) })
 }
 
 export class ReceiptForm {

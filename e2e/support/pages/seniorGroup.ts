@@ -80,7 +80,9 @@ export class GroupOrg {
   }
 
   node(name: string): Locator {
-    return this.top.locator('[data-test="tree-node"]').filter({ has: this.page.locator('[data-test="tree-name"]', { hasText: new RegExp(`^${name}$`) }) })
+    return this.top
+      .locator('[data-test="tree-node"]')
+      .filter({ has: this.page.locator('[data-test="tree-name"]', { hasText: new RegExp(`^${name}$`) }) })
   }
 
   async expectShown(title: string): Promise<void> {

@@ -37,7 +37,16 @@ const VICTIM = U.manager
 let server: TestServer
 let routes: ServedRoute[]
 let intruder: number
-let vault: { group: number; project: number; record: number; receipt: number; rule: number; file: number; notice: number; material: number }
+let vault: {
+  group: number
+  project: number
+  record: number
+  receipt: number
+  rule: number
+  file: number
+  notice: number
+  material: number
+}
 let victimToken: string
 let revokedToken: string
 
@@ -52,8 +61,12 @@ beforeAll(async () => {
   const storedName = `${randomBytes(16).toString('hex')}.txt`
   writeFileSync(join(server.app.ctx.options.uploadDir, storedName), `${MARK} file`)
   const file = Number(
-    db.prepare(`INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
-      VALUES (?, ?, 'txt', 20, 'text/plain', ?, ?)`).run(storedName, `${MARK}文件`, VICTIM, t).lastInsertRowid,
+    db
+      .prepare(
+        `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
+      VALUES (?, ?, 'txt', 20, 'text/plain', ?, ?)`,
+      )
+      .run(storedName, `${MARK}文件`, VICTIM, t).lastInsertRowid,
   )
   const fileRecord = { fileUrl: `/files/${storedName}`, fileName: `${MARK}文件`, fileExt: 'txt', fileId: file }
   const record = givenMessage(server.app, {
@@ -72,20 +85,37 @@ beforeAll(async () => {
     message: JSON.stringify({ messageType: MessageType.RECEIPT, message: [{ title: MARK }] }),
     shortMessage: MARK,
   })
-  const receipt = givenReceiptCard(server.app, { record: card, title: MARK, participants: [U.techLead], files: [{ fileName: MARK, fileUrl: fileRecord.fileUrl }] }).id
+  const receipt = givenReceiptCard(server.app, {
+    record: card,
+    title: MARK,
+    participants: [U.techLead],
+    files: [{ fileName: MARK, fileUrl: fileRecord.fileUrl }],
+  }).id
   // rules, a project with a material file and a notice have no factory yet
   const rule = Number(
-    db.prepare(`INSERT INTO group_rules (groupId, content, attachment, needConfirm, issuerId, issuerTime) VALUES (?, ?, ?, 1, ?, ?)`)
+    db
+      .prepare(
+        `INSERT INTO group_rules (groupId, content, attachment, needConfirm, issuerId, issuerTime) VALUES (?, ?, ?, 1, ?, ?)`,
+      )
       .run(group, MARK, JSON.stringify([fileRecord]), VICTIM, t).lastInsertRowid,
   )
-  const project = Number(db.prepare(`INSERT INTO projects (title, stateName, createTime) VALUES (?, '进行中', ?)`).run(`${MARK}项目`, t).lastInsertRowid)
+  const project = Number(
+    db.prepare(`INSERT INTO projects (title, stateName, createTime) VALUES (?, '进行中', ?)`).run(`${MARK}项目`, t)
+      .lastInsertRowid,
+  )
   db.prepare('INSERT INTO project_members (projectId, userId) VALUES (?, ?)').run(project, VICTIM)
   const material = Number(
-    db.prepare(`INSERT INTO material_items (projectId, type, title, fileId, fileName, fileUrl, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)`)
+    db
+      .prepare(
+        `INSERT INTO material_items (projectId, type, title, fileId, fileName, fileUrl, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)`,
+      )
       .run(project, MARK, file, MARK, fileRecord.fileUrl, t).lastInsertRowid,
   )
   const notice = Number(
-    db.prepare(`INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime) VALUES (?, ?, ?, ?, ?, ?)`)
+    db
+      .prepare(
+        `INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
       .run(VICTIM, group, project, MARK, MARK, t).lastInsertRowid,
   )
   const links = new FileLinkQueries(db)
@@ -128,7 +158,11 @@ function vaultState(): string {
     ['SELECT id, revokedAt, replacedBy FROM sessions WHERE userId = @v ORDER BY id'],
   ]
   const params = { g: vault.group, p: vault.project, v: VICTIM, f: vault.file }
-  return JSON.stringify(queries.map(([sql]) => db.prepare(sql).all(Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`))))))
+  return JSON.stringify(
+    queries.map(([sql]) =>
+      db.prepare(sql).all(Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)))),
+    ),
+  )
 }
 
 type Credential = 'no token' | 'garbage' | 'revoked' | 'non-member' | "another user's id"
@@ -166,7 +200,20 @@ function attackValue(name: string, userId: number): unknown {
   if (['bindUserIds', 'selectUids', 'toWho', 'privateUserId', 'joinUserIds'].includes(name)) return String(userId)
   return undefined
 }
-const GENERIC_FIELDS = ['groupId', 'chatGroupId', 'projectId', 'recordId', 'receiptId', 'ruleId', 'fileId', 'noticeMsgId', 'userId', 'currentUserId', 'fromUserId', 'bindUserIds']
+const GENERIC_FIELDS = [
+  'groupId',
+  'chatGroupId',
+  'projectId',
+  'recordId',
+  'receiptId',
+  'ruleId',
+  'fileId',
+  'noticeMsgId',
+  'userId',
+  'currentUserId',
+  'fromUserId',
+  'bindUserIds',
+]
 
 function attackInput(schema: SchemaNode | undefined, userId: number): Record<string, unknown> {
   const base = (sampleOf(schema) ?? {}) as Record<string, unknown>
@@ -180,7 +227,9 @@ function attackInput(schema: SchemaNode | undefined, userId: number): Record<str
 }
 
 function attackUrl(path: string, userId: number): string {
-  return path.replace(/\{(\w+)\}/g, (_m, name: string) => String(attackValue(name, userId) ?? (name === 'docId' ? 20 : 1)))
+  return path.replace(/\{(\w+)\}/g, (_m, name: string) =>
+    String(attackValue(name, userId) ?? (name === 'docId' ? 20 : 1)),
+  )
 }
 
 describe('the route-by-credential table', () => {
@@ -188,14 +237,27 @@ describe('the route-by-credential table', () => {
 
   it('lists exactly the guest routes the server serves', () => {
     const served = new Set(routes.filter((r) => r.guest).map((r) => r.url))
-    expect([...served].sort()).toEqual([...guestPaths].map(routePath).filter((u) => routes.some((r) => r.url === u)).sort())
+    expect([...served].sort()).toEqual(
+      [...guestPaths]
+        .map(routePath)
+        .filter((u) => routes.some((r) => r.url === u))
+        .sort(),
+    )
   })
 
   for (const [name, path] of Object.entries(ApiPath)) {
     it(`${name}: never data, never the action`, async () => {
       const served = routes.filter((r) => r.url === routePath(path))
       const guest = guestPaths.has(path)
-      const methods = served.length ? served : (['GET', 'POST'] as const).map((method) => ({ method, url: routePath(path), input: undefined, params: undefined, guest: false }))
+      const methods = served.length
+        ? served
+        : (['GET', 'POST'] as const).map((method) => ({
+            method,
+            url: routePath(path),
+            input: undefined,
+            params: undefined,
+            guest: false,
+          }))
       const before = vaultState()
       for (const route of methods) {
         for (const credential of CREDENTIALS) {
@@ -207,17 +269,29 @@ describe('the route-by-credential table', () => {
           })
           server.app.ctx.db.prepare('UPDATE users SET isDel = 0 WHERE id = ?').run(intruder)
           const what = `${route.method} ${path} with ${credential}`
-          expect({ what, leaked: reply.text.includes(MARK), failed: reply.status >= 500 }).toEqual({ what, leaked: false, failed: false })
+          expect({ what, leaked: reply.text.includes(MARK), failed: reply.status >= 500 }).toEqual({
+            what,
+            leaked: false,
+            failed: false,
+          })
           if (!served.length) {
             // not built yet: the route does not exist for anybody
-            expect({ what, status: reply.status, code: reply.body.code, data: reply.body.data }).toEqual({ what, status: 404, code: 404, data: null })
+            expect({ what, status: reply.status, code: reply.body.code, data: reply.body.data }).toEqual({
+              what,
+              status: 404,
+              code: 404,
+              data: null,
+            })
           } else if (!guest && ['no token', 'garbage', 'revoked'].includes(credential)) {
             expect({ what, code: reply.body.code, data: reply.body.data }).toEqual({ what, code: 401, data: null })
           }
           expect({ what, vault: vaultState() === before }).toEqual({ what, vault: true })
         }
       }
-      const stillSignedIn = await server.app.inject({ url: ApiPath.fetchCurrentUser, headers: { authorization: victimToken } })
+      const stillSignedIn = await server.app.inject({
+        url: ApiPath.fetchCurrentUser,
+        headers: { authorization: victimToken },
+      })
       expect(JSON.parse(stillSignedIn.body).code).toBe(200)
     })
   }

@@ -28,7 +28,12 @@ function servedRoutes(): { path: string; url: string; method: 'GET' | 'POST' }[]
 describe('the sign-in guard', () => {
   it('serves the foundation operations', () => {
     const served = new Set(servedRoutes().map((r) => r.path))
-    for (const path of [ApiPath.fetchCurrentUser, ApiPath.fetchTabUnreadCounts, ApiPath.uploadByFileName, ApiPath.bindUserDevice]) {
+    for (const path of [
+      ApiPath.fetchCurrentUser,
+      ApiPath.fetchTabUnreadCounts,
+      ApiPath.uploadByFileName,
+      ApiPath.bindUserDevice,
+    ]) {
       expect(served).toContain(path)
     }
   })
@@ -47,7 +52,9 @@ describe('the sign-in guard', () => {
   it('lets guests reach the documents and the version check', async () => {
     expect((await call(server.app, 'GET', fillPath(ApiPath.fetchDocument, { docId: 20 }))).body.code).toBe(200)
     expect((await call(server.app, 'POST', ApiPath.documentSinglePage, { body: { id: 23 } })).body.code).toBe(200)
-    const version = await call<{ versionCode: number }>(server.app, 'GET', ApiPath.fetchLatestVersion, { query: { type: '1' } })
+    const version = await call<{ versionCode: number }>(server.app, 'GET', ApiPath.fetchLatestVersion, {
+      query: { type: '1' },
+    })
     expect(version.body.data.versionCode).toBe(16)
   })
 })
@@ -92,6 +99,8 @@ describe('bodies the server refuses', () => {
     expect(api.headers['x-content-type-options']).toBe('nosniff')
     const page = await server.app.inject({ url: '/', headers: { host: 'localhost:8080' } })
     expect(page.headers['x-content-type-options']).toBe('nosniff')
-    expect(String(page.headers['content-security-policy'])).toContain("connect-src 'self' ws://localhost:8080 wss://localhost:8080")
+    expect(String(page.headers['content-security-policy'])).toContain(
+      "connect-src 'self' ws://localhost:8080 wss://localhost:8080",
+    )
   })
 })

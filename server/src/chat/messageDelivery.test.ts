@@ -47,7 +47,9 @@ describe('unread pushes of one turn', () => {
     post(G.site, U.manager, '第二条')
     await away.settle()
 
-    expect(away.of('group_unread')).toEqual([expect.objectContaining({ groupId: G.site, unreadConut: 2, shortMessage: '第二条' })])
+    expect(away.of('group_unread')).toEqual([
+      expect.objectContaining({ groupId: G.site, unreadConut: 2, shortMessage: '第二条' }),
+    ])
     expect(away.of('menu_unread')).toEqual([{ unread: 2, menuIndex: 2 }])
   })
 
@@ -71,18 +73,29 @@ describe('unread pushes of one turn', () => {
 
 describe('a record to the room', () => {
   it('reaches every viewer in the room with the same content, and nobody who may not see it', async () => {
-    const [a, b, outsider] = await Promise.all([kit.connect(U.manager), kit.connect(U.techLead), kit.connect(U.archivist)])
+    const [a, b, outsider] = await Promise.all([
+      kit.connect(U.manager),
+      kit.connect(U.techLead),
+      kit.connect(U.archivist),
+    ])
     for (const c of [a, b, outsider]) await c.join(G.site)
     await Promise.all([a, b, outsider].map((c) => c.settle()))
     for (const c of [a, b, outsider]) c.events.length = 0
 
     const { delivery } = chatServices(kit.server.app)
-    const whisper = givenMessage(kit.server.app, { group: G.site, from: U.manager, text: '只给你', privateUserId: String(U.techLead) })
+    const whisper = givenMessage(kit.server.app, {
+      group: G.site,
+      from: U.manager,
+      text: '只给你',
+      privateUserId: String(U.techLead),
+    })
     delivery.recordToRoom(whisper)
     await Promise.all([a, b, outsider].map((c) => c.settle()))
 
     expect(a.of('group_message')).toEqual(b.of('group_message'))
-    expect(a.of('group_message')).toEqual([expect.objectContaining({ id: whisper.id, privateUserId: String(U.techLead) })])
+    expect(a.of('group_message')).toEqual([
+      expect.objectContaining({ id: whisper.id, privateUserId: String(U.techLead) }),
+    ])
     expect(outsider.of('group_message')).toEqual([])
   })
 })

@@ -63,14 +63,19 @@ export class MessageDelivery {
       else byState.set(state, [userId])
     }
     for (const [state, users] of byState) {
-      this.toRoomSockets(record.chatGroupId, users, this.ctx.hub.encode('group_message', { ...view, receiptButtonState: state }))
+      this.toRoomSockets(
+        record.chatGroupId,
+        users,
+        this.ctx.hub.encode('group_message', { ...view, receiptButtonState: state }),
+      )
     }
   }
 
   /** Pushes a new comment as "reply_message" to the room's sockets whose user may see the commented record. */
   replyToRoom(original: MsgRecordRow, reply: GroupReplyView): void {
     const viewers = this.messages.viewersAmong(original, this.ctx.hub.usersInRoom(original.chatGroupId))
-    if (viewers.length > 0) this.toRoomSockets(original.chatGroupId, viewers, this.ctx.hub.encode('reply_message', reply))
+    if (viewers.length > 0)
+      this.toRoomSockets(original.chatGroupId, viewers, this.ctx.hub.encode('reply_message', reply))
   }
 
   /** A new comment as a Web Push to the members away from the room who may see the commented record. */
@@ -89,7 +94,10 @@ export class MessageDelivery {
       if (!record) return undefined
       const counted = this.groups.addUnreadForRecord(record.id, this.ctx.hub.usersInRoom(record.chatGroupId))
       // only members with a socket elsewhere hear of their new count; the others read it when they connect
-      const unread = this.groups.unreadOf(record.chatGroupId, counted.filter((id) => this.ctx.hub.isOnline(id)))
+      const unread = this.groups.unreadOf(
+        record.chatGroupId,
+        counted.filter((id) => this.ctx.hub.isOnline(id)),
+      )
       return { record, unread }
     })()
     if (stored) this.announce(stored.record, senderName, stored.unread)
@@ -130,13 +138,20 @@ export class MessageDelivery {
       shortMessage: record.shortMessage,
     }
     const whispered = idList(record.privateUserId)
-    if (whispered.length > 0) this.promptAll(record.chatGroupId, whispered, PromptType.private, entry, record.fromUserId)
+    if (whispered.length > 0)
+      this.promptAll(record.chatGroupId, whispered, PromptType.private, entry, record.fromUserId)
     if (record.toWho) {
       // prompts reach only sockets in the room, so only the room's users are asked about
       const inRoom = this.ctx.hub.usersInRoom(record.chatGroupId)
       const everybody = record.toWho.split(',').some((s) => s.trim() === '0')
       const named = everybody ? [...inRoom] : idList(record.toWho).filter((id) => inRoom.has(id))
-      this.promptAll(record.chatGroupId, this.messages.viewersAmong(record, named), PromptType.aite, entry, record.fromUserId)
+      this.promptAll(
+        record.chatGroupId,
+        this.messages.viewersAmong(record, named),
+        PromptType.aite,
+        entry,
+        record.fromUserId,
+      )
     }
   }
 
@@ -150,7 +165,8 @@ export class MessageDelivery {
 
   private promptAll(groupId: number, userIds: number[], type: PromptKind, entry: PromptEntry, senderId: number): void {
     const users = userIds.filter((id) => id !== senderId)
-    if (users.length > 0) this.toRoomSockets(groupId, users, this.ctx.hub.encode('group_prompt', { type, message: [entry] }))
+    if (users.length > 0)
+      this.toRoomSockets(groupId, users, this.ctx.hub.encode('group_prompt', { type, message: [entry] }))
   }
 
   private toRoomSockets(groupId: number, userIds: Iterable<number>, frame: Frame): void {

@@ -32,7 +32,10 @@ export class MessagePush {
   record(record: MsgRecordRow): void {
     const everybody = (record.toWho ?? '').split(',').some((s) => s.trim() === '0')
     const mentioned = new Set(idList(record.toWho))
-    const addressed = new Set([...idList(record.privateUserId), ...(record.receiptUserId ? [record.receiptUserId] : [])])
+    const addressed = new Set([
+      ...idList(record.privateUserId),
+      ...(record.receiptUserId ? [record.receiptUserId] : []),
+    ])
     // a receipt card asks its participants
     const card = this.messages.receipt(record.id)
     const named: Named = {
@@ -91,7 +94,8 @@ export class MessagePush {
       }
       webPush.sender.send(s, payload, {
         ttlSeconds: PUSH_TTL_SECONDS,
-        urgency: mention || (named.addresses(s.userId) && idList(record.privateUserId).includes(s.userId)) ? 'high' : 'normal',
+        urgency:
+          mention || (named.addresses(s.userId) && idList(record.privateUserId).includes(s.userId)) ? 'high' : 'normal',
         topic: `group${group.groupId}`,
       })
     }

@@ -42,9 +42,11 @@ describe('the file migrations', () => {
       { fileId: 1, kind: 'record', ownerId: 1 },
       { fileId: 3, kind: 'rule', ownerId: 5 },
     ])
-    db.prepare("UPDATE uploaded_files SET fileName = ? WHERE fileId = 4").run('bill\u202Efdp.exe\u200B')
+    db.prepare('UPDATE uploaded_files SET fileName = ? WHERE fileId = 4').run('bill\u202Efdp.exe\u200B')
     db.prepare('DELETE FROM schema_migrations WHERE version = 5').run()
     migrate(db)
-    expect(db.prepare('SELECT fileName FROM uploaded_files WHERE fileId = 4').get()).toEqual({ fileName: 'billfdp.exe' })
+    expect(db.prepare('SELECT fileName FROM uploaded_files WHERE fileId = 4').get()).toEqual({
+      fileName: 'billfdp.exe',
+    })
   })
 })

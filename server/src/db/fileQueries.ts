@@ -4,7 +4,6 @@ import type { UploadedFileRow } from './types'
 
 export type NewUploadedFile = Omit<UploadedFileRow, 'fileId'>
 
-
 export class FileQueries {
   private readonly insertStmt
   private readonly byIdStmt

@@ -20,10 +20,22 @@ export const TOTAL_GROUP_TYPE = '6'
 
 export type NewGroup = Pick<
   ChatGroupRow,
-  'groupName' | 'type' | 'groupType' | 'projectId' | 'parentId' | 'rootId' | 'treeLevel' | 'groupSynopsis' | 'groupOwner' | 'createTime'
+  | 'groupName'
+  | 'type'
+  | 'groupType'
+  | 'projectId'
+  | 'parentId'
+  | 'rootId'
+  | 'treeLevel'
+  | 'groupSynopsis'
+  | 'groupOwner'
+  | 'createTime'
 >
 
-export type NewMember = Pick<GroupMemberRow, 'groupId' | 'userId' | 'memberRole' | 'memberLeaderLevel' | 'historyMsgVisible' | 'joinTime'>
+export type NewMember = Pick<
+  GroupMemberRow,
+  'groupId' | 'userId' | 'memberRole' | 'memberLeaderLevel' | 'historyMsgVisible' | 'joinTime'
+>
 
 export interface GroupListView {
   topList: GroupItemView[]
@@ -126,13 +138,15 @@ export class GroupQueries {
     this.resetUnreadStmt = db.prepare(
       'UPDATE group_members SET unreadCount = 0 WHERE groupId = ? AND userId = ? AND unreadCount <> 0',
     )
-    this.addUnreadForRecordStmt = db.prepare(
-      `UPDATE group_members AS m SET unreadCount = unreadCount + 1
+    this.addUnreadForRecordStmt = db
+      .prepare(
+        `UPDATE group_members AS m SET unreadCount = unreadCount + 1
        FROM msg_records r
        WHERE r.id = @id AND m.groupId = r.chatGroupId AND m.userId <> r.fromUserId
          AND m.userId NOT IN (SELECT value FROM json_each(@watching)) AND ${VISIBLE_TO_MEMBER_SQL}
        RETURNING userId`,
-    ).pluck()
+      )
+      .pluck()
     this.unreadOfStmt = db.prepare(
       'SELECT userId, unreadCount, msgNoDisturbing FROM group_members WHERE groupId = ? AND userId IN (SELECT value FROM json_each(?))',
     )
@@ -247,22 +261,36 @@ export class GroupQueries {
     const rows = this.membersOf.all(groupId) as MemberWithUser[]
     const key = keywords.trim()
     return rows
-      .filter((r) => key === '' || matchesPerson(key, { id: r.userId, names: [r.nickname, r.realname], phone: r.phone }))
-      .map((r) => ({
-        memberId: r.userId,
-        memberName: r.nickname,
-        memberHeadImg: r.headImg,
-        memberRole: r.memberRole,
-        memberLeaderLevel: r.memberLeaderLevel > 0 ? r.memberLeaderLevel : '',
-        memberPhone: maskPhone(r.phone),
-        historyMsgVisible: r.historyMsgVisible === 1,
-      }) satisfies GroupMemberView)
+      .filter(
+        (r) => key === '' || matchesPerson(key, { id: r.userId, names: [r.nickname, r.realname], phone: r.phone }),
+      )
+      .map(
+        (r) =>
+          ({
+            memberId: r.userId,
+            memberName: r.nickname,
+            memberHeadImg: r.headImg,
+            memberRole: r.memberRole,
+            memberLeaderLevel: r.memberLeaderLevel > 0 ? r.memberLeaderLevel : '',
+            memberPhone: maskPhone(r.phone),
+            historyMsgVisible: r.historyMsgVisible === 1,
+          }) satisfies GroupMemberView,
+      )
   }
 
   /** The group's rules for this reader, or nothing when the group has none. */
   rule(groupId: number, userId: number): GroupRuleView | undefined {
     const row = this.ruleOf.get(groupId) as
-      | { id: number; groupId: number; content: string; attachment: string; needConfirm: number; issuerId: number | null; issuerName: string | null; issuerTime: string }
+      | {
+          id: number
+          groupId: number
+          content: string
+          attachment: string
+          needConfirm: number
+          issuerId: number | null
+          issuerName: string | null
+          issuerTime: string
+        }
       | undefined
     if (!row) return undefined
     const decision = this.decisionOf.get(row.id, userId) as { decision: number } | undefined
@@ -296,9 +324,16 @@ export class GroupQueries {
   }
 
   /** Some members' unread counts of one group. */
-  unreadOf(groupId: number, userIds: number[]): Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }> {
+  unreadOf(
+    groupId: number,
+    userIds: number[],
+  ): Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }> {
     if (userIds.length === 0) return []
-    return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>
+    return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{
+      userId: number
+      unreadCount: number
+      msgNoDisturbing: number
+    }>
   }
 
   removeMember(groupId: number, userId: number): void {
@@ -387,7 +422,10 @@ export class GroupQueries {
 }
 
 function baseItem(
-  g: Pick<ChatGroupRow, 'groupId' | 'groupName' | 'type' | 'groupType' | 'parentId' | 'treeLevel' | 'groupSynopsis' | 'isDel'>,
+  g: Pick<
+    ChatGroupRow,
+    'groupId' | 'groupName' | 'type' | 'groupType' | 'parentId' | 'treeLevel' | 'groupSynopsis' | 'isDel'
+  >,
   memberCount: number,
 ): GroupItemView {
   return {
@@ -415,7 +453,10 @@ function baseItem(
 /** Pinned and other groups, each newest activity first. */
 function split(items: (GroupItemView & { sortSeq: number })[]): GroupListView {
   const sorted = [...items].sort(
-    (a, b) => b.newMessageTime.localeCompare(a.newMessageTime) || b.sortSeq - a.sortSeq || Number(a.groupId) - Number(b.groupId),
+    (a, b) =>
+      b.newMessageTime.localeCompare(a.newMessageTime) ||
+      b.sortSeq - a.sortSeq ||
+      Number(a.groupId) - Number(b.groupId),
   )
   return {
     topList: sorted.filter((i) => i.isTop === 1).map(strip),

@@ -6,7 +6,14 @@
 import { HistoryScope, MessageType, type MessageRecordView } from '../../../src/api/types'
 import { VOICE_PREVIEW } from '../chat/messageContent'
 import type { Db } from './database'
-import { VISIBLE_RECORD_SQL, WITH_SENDER, visibilityParams, type MessageQueries, type RecordWithSender, type Viewer } from './messageQueries'
+import {
+  VISIBLE_RECORD_SQL,
+  WITH_SENDER,
+  visibilityParams,
+  type MessageQueries,
+  type RecordWithSender,
+  type Viewer,
+} from './messageQueries'
 
 const M = MessageType
 
@@ -50,7 +57,10 @@ export interface HistoryQuery {
 }
 
 export class HistoryQueries {
-  private readonly pages = new Map<HistoryScope, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>()
+  private readonly pages = new Map<
+    HistoryScope,
+    { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }
+  >()
 
   constructor(
     private readonly db: Db,
@@ -58,7 +68,12 @@ export class HistoryQueries {
   ) {}
 
   /** One page of hits, newest first, and how many there are. Re-posted copies are left out: the original stands for them. */
-  page(query: HistoryQuery, pageNum: number, pageSize: number, now: Date): { records: MessageRecordView[]; total: number } {
+  page(
+    query: HistoryQuery,
+    pageNum: number,
+    pageSize: number,
+    now: Date,
+  ): { records: MessageRecordView[]; total: number } {
     const { page, count } = this.statements(query.scope)
     const params = bindQuery(query)
     const rows = page.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as RecordWithSender[]
@@ -77,7 +92,9 @@ export class HistoryQueries {
       const where = `r.chatGroupId = @g AND r.orgMessageId IS NULL AND r.recallTime IS NULL AND ${VISIBLE_RECORD_SQL} AND ${SCOPE_SQL[scope]}
         AND (@kw = '' OR instr(lower(${SHOWN_TEXT_SQL}), lower(@kw)) > 0)`
       prepared = {
-        page: this.db.prepare(`${WITH_SENDER} WHERE ${where} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`),
+        page: this.db.prepare(
+          `${WITH_SENDER} WHERE ${where} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+        ),
         count: this.db.prepare(`SELECT COUNT(*) AS n FROM msg_records r WHERE ${where}`),
       }
       this.pages.set(scope, prepared)

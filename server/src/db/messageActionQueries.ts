@@ -46,7 +46,9 @@ export class MessageActionQueries {
          shortMessage = @shortMessage, comment = 0, recallUserId = @recallUserId, recallTime = @time
        WHERE id = @recordId`,
     )
-    this.dropCopies = db.prepare('UPDATE msg_records SET isDel = 1 WHERE orgMessageId = ? AND isDel = 0 RETURNING id').pluck()
+    this.dropCopies = db
+      .prepare('UPDATE msg_records SET isDel = 1 WHERE orgMessageId = ? AND isDel = 0 RETURNING id')
+      .pluck()
     this.commentIds = db.prepare('SELECT id FROM msg_comments WHERE recordId = ?').pluck()
     this.wipeComments = db.prepare(
       `UPDATE msg_comments SET message = json_object('messageType', messageType, 'message', json('[]')), shortMessage = ''
@@ -108,7 +110,9 @@ export class MessageActionQueries {
   }
 
   forwardTargets(userId: number): Array<{ groupId: number; groupName: string }> {
-    return (this.targets.all(userId) as Array<{ groupId: number; groupName: string }>).map(({ groupId, groupName }) => ({ groupId, groupName }))
+    return (this.targets.all(userId) as Array<{ groupId: number; groupName: string }>).map(
+      ({ groupId, groupName }) => ({ groupId, groupName }),
+    )
   }
 
   /** The uploaded files a record carries. */

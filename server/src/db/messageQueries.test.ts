@@ -22,8 +22,18 @@ describe('the visible count of a room', () => {
     const group = givenGroup(app, { members: [a.id, b.id, c.id] })
     const at = (time: string) => ({ createTime: time })
     const plain = givenMessage(app, { group: group.groupId, from: a.id, ...at('2026-01-01 08:00:00') }).id
-    const toB = givenMessage(app, { group: group.groupId, from: a.id, privateUserId: String(b.id), ...at('2026-01-01 09:00:00') }).id
-    const toAC = givenMessage(app, { group: group.groupId, from: b.id, privateUserId: `${a.id},${c.id}`, ...at('2026-03-02 10:00:00') }).id
+    const toB = givenMessage(app, {
+      group: group.groupId,
+      from: a.id,
+      privateUserId: String(b.id),
+      ...at('2026-01-01 09:00:00'),
+    }).id
+    const toAC = givenMessage(app, {
+      group: group.groupId,
+      from: b.id,
+      privateUserId: `${a.id},${c.id}`,
+      ...at('2026-03-02 10:00:00'),
+    }).id
     const card = givenMessage(app, { group: group.groupId, from: a.id, messageType: 5, ...at('2026-01-01 10:00:00') })
     givenReceiptCard(app, { record: card, participants: [b.id], scopeType: 2 })
     const copy = messages.repostCopy(card.id, '2026-03-02 11:00:00')
@@ -36,8 +46,18 @@ describe('the visible count of a room', () => {
     // a late member without the history, and one with it
     const late = givenUser(app)
     const lateWithHistory = givenUser(app)
-    for (const [user, hist] of [[late, 0], [lateWithHistory, 1]] as const) {
-      groups.addMember({ groupId: group.groupId, userId: user.id, memberRole: 3, memberLeaderLevel: 0, historyMsgVisible: hist, joinTime: '2026-02-01 00:00:00' })
+    for (const [user, hist] of [
+      [late, 0],
+      [lateWithHistory, 1],
+    ] as const) {
+      groups.addMember({
+        groupId: group.groupId,
+        userId: user.id,
+        memberRole: 3,
+        memberLeaderLevel: 0,
+        historyMsgVisible: hist,
+        joinTime: '2026-02-01 00:00:00',
+      })
     }
 
     // the participants-only card and its copy reach its creator and participant; whispers their parties;
@@ -52,7 +72,10 @@ describe('the visible count of a room', () => {
     for (const [who, userId, expected] of seenBy) {
       const viewer = viewerOf(groups.membership(group.groupId, userId) as GroupMemberRow)
       const page = messages.pageFor(group.groupId, viewer, 1, 50, app.ctx.now())
-      expect({ who, ids: page.records.map((r) => r.id).sort((x, y) => x - y) }).toEqual({ who, ids: [...expected].sort((x, y) => x - y) })
+      expect({ who, ids: page.records.map((r) => r.id).sort((x, y) => x - y) }).toEqual({
+        who,
+        ids: [...expected].sort((x, y) => x - y),
+      })
       expect({ who, total: messages.visibleCount(group.groupId, viewer) }).toEqual({ who, total: expected.length })
     }
   })
@@ -84,7 +107,14 @@ describe('paging a room', () => {
     const group = givenGroup(app, { members: [a.id, b.id] })
     const ids: number[] = []
     for (let i = 0; i < 23; i += 1) {
-      ids.push(givenMessage(app, { group: group.groupId, from: i % 2 ? a.id : b.id, text: `m${i}`, ...(i % 5 === 0 ? { privateUserId: String(a.id) } : {}) }).id)
+      ids.push(
+        givenMessage(app, {
+          group: group.groupId,
+          from: i % 2 ? a.id : b.id,
+          text: `m${i}`,
+          ...(i % 5 === 0 ? { privateUserId: String(a.id) } : {}),
+        }).id,
+      )
     }
     return { app, a, b, group, ids }
   }
@@ -98,23 +128,45 @@ describe('paging a room', () => {
   it('gives each page as skipping its offset would, page after page, whoever reads', () => {
     const { app, a, b, group, ids } = mixedRoom()
     const { messages, groups } = chatServices(app)
-    for (const [who, user] of [['a', a], ['b', b]] as const) {
+    for (const [who, user] of [
+      ['a', a],
+      ['b', b],
+    ] as const) {
       const member = groups.membership(group.groupId, user.id) as GroupMemberRow
       PAGES_OF[who].forEach((expected, i) => {
         const page = messages.pageFor(group.groupId, viewerOf(member), i + 1, 4, app.ctx.now())
-        expect({ who, pageNum: i + 1, ids: page.records.map((r) => r.id) }).toEqual({ who, pageNum: i + 1, ids: expected.map((n) => ids[n]) })
+        expect({ who, pageNum: i + 1, ids: page.records.map((r) => r.id) }).toEqual({
+          who,
+          pageNum: i + 1,
+          ids: expected.map((n) => ids[n]),
+        })
       })
     }
   })
 
   // b's second page after the change: the newest rows shift by what was added or taken away above it
   it.each<[string, (app: TestServer['app'], g: number, from: number) => void, number[]]>([
-    ['a new message', (app: TestServer['app'], g: number, from: number) => void givenMessage(app, { group: g, from }), [19, 18, 17, 16]],
-    ['a deletion of m22', (app: TestServer['app'], g: number) => void app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = (SELECT MAX(id) FROM msg_records WHERE chatGroupId = ?)').run(g), [17, 16, 14, 13]],
+    [
+      'a new message',
+      (app: TestServer['app'], g: number, from: number) => void givenMessage(app, { group: g, from }),
+      [19, 18, 17, 16],
+    ],
+    [
+      'a deletion of m22',
+      (app: TestServer['app'], g: number) =>
+        void app.ctx.db
+          .prepare(
+            'UPDATE msg_records SET isDel = 1 WHERE id = (SELECT MAX(id) FROM msg_records WHERE chatGroupId = ?)',
+          )
+          .run(g),
+      [17, 16, 14, 13],
+    ],
     [
       'm20 made a card that only others may see',
       (app: TestServer['app'], g: number, from: number) => {
-        const record = app.ctx.db.prepare('SELECT * FROM msg_records WHERE chatGroupId = ? ORDER BY id LIMIT 1 OFFSET 20').get(g) as MsgRecordRow
+        const record = app.ctx.db
+          .prepare('SELECT * FROM msg_records WHERE chatGroupId = ? ORDER BY id LIMIT 1 OFFSET 20')
+          .get(g) as MsgRecordRow
         givenReceiptCard(app, { record: { ...record, fromUserId: from }, participants: [from], scopeType: 2 })
       },
       [17, 16, 14, 13],
@@ -152,8 +204,14 @@ describe('whispers', () => {
     for (const [userId, expected] of readers) {
       const viewer = viewerOf(groups.membership(group.groupId, userId) as GroupMemberRow)
       const page = messages.pageFor(group.groupId, viewer, 1, 20, app.ctx.now())
-      expect({ userId, ids: page.records.map((r) => r.id).sort((x, y) => x - y) }).toEqual({ userId, ids: expected.map((r) => r.id) })
-      expect({ userId, total: messages.visibleCount(group.groupId, viewer) }).toEqual({ userId, total: expected.length })
+      expect({ userId, ids: page.records.map((r) => r.id).sort((x, y) => x - y) }).toEqual({
+        userId,
+        ids: expected.map((r) => r.id),
+      })
+      expect({ userId, total: messages.visibleCount(group.groupId, viewer) }).toEqual({
+        userId,
+        total: expected.length,
+      })
     }
     // the fan-out decides for the room at once, with the same answers
     expect(messages.viewersAmong(toEleven, everybody).sort()).toEqual([sender.id, eleven.id].sort())

@@ -109,7 +109,12 @@ export const VISIBLE_TO_MEMBER_SQL = visibleRecordSql({
 })
 
 // @ut is the viewer as text: a bound JS number is a REAL in SQLite and would concatenate as "2.0"
-export const visibilityParams = (v: Viewer) => ({ u: v.userId, ut: String(v.userId), hist: v.historyMsgVisible, joined: v.joinTime })
+export const visibilityParams = (v: Viewer) => ({
+  u: v.userId,
+  ut: String(v.userId),
+  hist: v.historyMsgVisible,
+  joined: v.joinTime,
+})
 const bind = (g: number, v: Viewer) => ({ g, ...visibilityParams(v) })
 
 export const WITH_SENDER = `
@@ -196,7 +201,9 @@ export class MessageQueries {
     )
     this.recordByClientId = db.prepare('SELECT id FROM msg_records WHERE fromUserId = ? AND clientMsgId = ?')
     this.commentByClientId = db.prepare('SELECT id FROM msg_comments WHERE userId = ? AND clientMsgId = ?')
-    this.confirmationClientId = db.prepare('SELECT clientMsgId FROM receipt_confirmations WHERE recordId = ? AND userId = ?')
+    this.confirmationClientId = db.prepare(
+      'SELECT clientMsgId FROM receipt_confirmations WHERE recordId = ? AND userId = ?',
+    )
     this.commentById = db.prepare(
       `SELECT c.*, u.nickname AS authorName, u.headImg AS authorHeadImg
        FROM msg_comments c LEFT JOIN users u ON u.id = c.userId WHERE c.id = ?`,
@@ -227,10 +234,12 @@ export class MessageQueries {
       `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
        VALUES (@recordId, @groupId, @createUserId, @title, @description, @joinUserIds, @joinUserNames, @endTime, @scopeType, @createTime)`,
     )
-    this.viewersAmongStmt = db.prepare(
-      `SELECT m.userId FROM group_members m JOIN msg_records r ON r.id = @id
+    this.viewersAmongStmt = db
+      .prepare(
+        `SELECT m.userId FROM group_members m JOIN msg_records r ON r.id = @id
        WHERE m.groupId = r.chatGroupId AND m.userId IN (SELECT value FROM json_each(@users)) AND ${VISIBLE_TO_MEMBER_SQL}`,
-    ).pluck()
+      )
+      .pluck()
     this.confirmedUsers = db.prepare('SELECT userId FROM receipt_confirmations WHERE recordId = ?').pluck()
     // the records the viewer deleted for themselves, which the group's kept count still holds
     this.hiddenCount = db
@@ -273,7 +282,9 @@ export class MessageQueries {
   }
 
   private kept(groupId: number): { records: number; version: number } {
-    return (this.storedCount.get(groupId) as { records: number; version: number } | undefined) ?? { records: 0, version: 0 }
+    return (
+      (this.storedCount.get(groupId) as { records: number; version: number } | undefined) ?? { records: 0, version: 0 }
+    )
   }
 
   /**
@@ -283,7 +294,10 @@ export class MessageQueries {
    */
   visibleCount(groupId: number, viewer: Viewer, stored = this.kept(groupId).records): number {
     const restricted = this.restrictedCounts.get(bind(groupId, viewer)) as { hidden: number; before: number }
-    const beforeJoining = viewer.historyMsgVisible === 1 ? 0 : (this.countBefore.get(groupId, viewer.joinTime) as number) - restricted.before
+    const beforeJoining =
+      viewer.historyMsgVisible === 1
+        ? 0
+        : (this.countBefore.get(groupId, viewer.joinTime) as number) - restricted.before
     const deleted = this.hiddenCount.get(bind(groupId, viewer)) as number
     return stored - restricted.hidden - beforeJoining - deleted
   }
@@ -309,7 +323,10 @@ export class MessageQueries {
   }
 
   add(record: NewRecord): number {
-    return Number(this.insert.run({ scopeType: 1, forwarded: 0, ...record, clientMsgId: record.clientMsgId ?? null }).lastInsertRowid)
+    return Number(
+      this.insert.run({ scopeType: 1, forwarded: 0, ...record, clientMsgId: record.clientMsgId ?? null })
+        .lastInsertRowid,
+    )
   }
 
   addComment(
@@ -321,7 +338,9 @@ export class MessageQueries {
     time: string,
     clientMsgId: string | null = null,
   ): number {
-    return Number(this.insertComment.run(recordId, userId, messageType, message, shortMessage, time, clientMsgId).lastInsertRowid)
+    return Number(
+      this.insertComment.run(recordId, userId, messageType, message, shortMessage, time, clientMsgId).lastInsertRowid,
+    )
   }
 
   /** The record an author already stored under this client id (any state: a repeat must not store again). */
@@ -396,7 +415,10 @@ export class MessageQueries {
    * A record as every viewer sees it, built once. A receipt card differs per viewer only in
    * `receiptButtonState`, which `buttonStateOf` gives.
    */
-  sharedView(record: MsgRecordRow, now: Date): { view: MessageRecordView; buttonStateOf?: (viewerId: number) => number } | undefined {
+  sharedView(
+    record: MsgRecordRow,
+    now: Date,
+  ): { view: MessageRecordView; buttonStateOf?: (viewerId: number) => number } | undefined {
     const row = this.one.get(record.id) as RecordWithSender | undefined
     if (!row) return undefined
     const [view] = this.views([row], undefined, now)

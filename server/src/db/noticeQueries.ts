@@ -3,7 +3,10 @@
 import type { Db } from './database'
 import type { SystemNoticeRow } from './types'
 
-export type NewNotice = Pick<SystemNoticeRow, 'userId' | 'chatGroupId' | 'projectId' | 'title' | 'message' | 'createTime'> &
+export type NewNotice = Pick<
+  SystemNoticeRow,
+  'userId' | 'chatGroupId' | 'projectId' | 'title' | 'message' | 'createTime'
+> &
   Partial<Pick<SystemNoticeRow, 'historyMsgVisible'>>
 
 export class NoticeQueries {
@@ -21,7 +24,9 @@ export class NoticeQueries {
       `SELECT * FROM system_notices WHERE userId = @u AND (@p = 0 OR projectId = @p)
        ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     )
-    this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM system_notices WHERE userId = @u AND (@p = 0 OR projectId = @p)')
+    this.countStmt = db.prepare(
+      'SELECT COUNT(*) AS n FROM system_notices WHERE userId = @u AND (@p = 0 OR projectId = @p)',
+    )
     this.pendingStmt = db.prepare(
       'SELECT 1 AS yes FROM system_notices WHERE userId = ? AND chatGroupId = ? AND status = 0',
     )

@@ -38,7 +38,9 @@ export class ProfileQueries {
   private readonly namesOnFileStmt
 
   constructor(db: Db) {
-    this.updateStmt = db.prepare('UPDATE users SET headImg = @headImg, address = @address, signature = @signature WHERE id = @id')
+    this.updateStmt = db.prepare(
+      'UPDATE users SET headImg = @headImg, address = @address, signature = @signature WHERE id = @id',
+    )
     this.passStmt = db.prepare(
       `UPDATE users SET realname = @realName, idNo = @idNo, certifityType = '${ID_CARD_CERTIFICATE}', realNameState = ${RealNameState.PASSED}
        WHERE id = @id`,

@@ -59,7 +59,9 @@ export function projectContentQueries(db: Db) {
     SELECT ${MATERIAL_COLUMNS} FROM material_items i LEFT JOIN users u ON u.id = i.createUserId
     WHERE i.projectId = @projectId AND i.parentId = @parentId
     ORDER BY i.type, i.id LIMIT @limit OFFSET @offset`)
-  const childCount = db.prepare('SELECT COUNT(*) AS n FROM material_items WHERE projectId = @projectId AND parentId = @parentId')
+  const childCount = db.prepare(
+    'SELECT COUNT(*) AS n FROM material_items WHERE projectId = @projectId AND parentId = @parentId',
+  )
   const search = db.prepare(`${SUBTREE}
     SELECT ${MATERIAL_COLUMNS} FROM material_items i LEFT JOIN users u ON u.id = i.createUserId
     WHERE ${SEARCH_FILTER}
@@ -93,7 +95,13 @@ export function projectContentQueries(db: Db) {
       return (folderProject.get(folderId) as { projectId: number } | undefined)?.projectId
     },
     /** One page of a folder's entries, folders first; with a keyword, the matches anywhere below it. */
-    materials(projectId: number, parentId: number, keyword: string, limit: number, offset: number): { rows: MaterialRow[]; total: number } {
+    materials(
+      projectId: number,
+      parentId: number,
+      keyword: string,
+      limit: number,
+      offset: number,
+    ): { rows: MaterialRow[]; total: number } {
       if (keyword === '') {
         return {
           rows: children.all({ projectId, parentId, limit, offset }) as MaterialRow[],

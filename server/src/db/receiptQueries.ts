@@ -55,7 +55,6 @@ export class ReceiptQueries {
     return ids.map((id) => ({ id: String(id), nickname: names.get(id) ?? String(id) }))
   }
 
-
   attachments(receiptId: number): ReceiptAttachmentRow[] {
     return this.attachmentsOf.all(receiptId) as ReceiptAttachmentRow[]
   }

@@ -60,9 +60,23 @@ export class SeniorGroupQueries {
         createTime: time,
       })
       if (!parent) this.setRootStmt.run(groupId, groupId)
-      this.groups.addMember({ groupId, userId: members.owner, memberRole: MemberRole.owner, memberLeaderLevel: 0, historyMsgVisible: 1, joinTime: time })
+      this.groups.addMember({
+        groupId,
+        userId: members.owner,
+        memberRole: MemberRole.owner,
+        memberLeaderLevel: 0,
+        historyMsgVisible: 1,
+        joinTime: time,
+      })
       for (const p of members.participants) {
-        this.groups.addMember({ groupId, userId: p.userId, memberRole: MemberRole.member, memberLeaderLevel: 0, historyMsgVisible: p.historyMsgVisible ? 1 : 0, joinTime: time })
+        this.groups.addMember({
+          groupId,
+          userId: p.userId,
+          memberRole: MemberRole.member,
+          memberLeaderLevel: 0,
+          historyMsgVisible: p.historyMsgVisible ? 1 : 0,
+          joinTime: time,
+        })
       }
       return groupId
     })()
@@ -73,7 +87,13 @@ export class SeniorGroupQueries {
    * new ones join now, staying members keep their role (a manager stays manager) and take the history flag
    * given. Without `owner` the current owner stays.
    */
-  update(group: ChatGroupRow, name: string, owner: number | null, participants: Participant[], time: string): MemberChange {
+  update(
+    group: ChatGroupRow,
+    name: string,
+    owner: number | null,
+    participants: Participant[],
+    time: string,
+  ): MemberChange {
     return this.db.transaction(() => {
       this.renameStmt.run(name, group.groupId)
       const before = this.memberRows.all(group.groupId) as GroupMemberRow[]
@@ -87,7 +107,14 @@ export class SeniorGroupQueries {
       if (newOwner !== null) {
         if (present.has(newOwner)) this.setRoleStmt.run(MemberRole.owner, group.groupId, newOwner)
         else {
-          this.groups.addMember({ groupId: group.groupId, userId: newOwner, memberRole: MemberRole.owner, memberLeaderLevel: 0, historyMsgVisible: 1, joinTime: time })
+          this.groups.addMember({
+            groupId: group.groupId,
+            userId: newOwner,
+            memberRole: MemberRole.owner,
+            memberLeaderLevel: 0,
+            historyMsgVisible: 1,
+            joinTime: time,
+          })
           added.push(newOwner)
         }
         this.setOwnerColumn.run(newOwner, group.groupId)
@@ -96,7 +123,14 @@ export class SeniorGroupQueries {
         const flag = p.historyMsgVisible ? 1 : 0
         const row = before.find((m) => m.userId === p.userId)
         if (!row) {
-          this.groups.addMember({ groupId: group.groupId, userId: p.userId, memberRole: MemberRole.member, memberLeaderLevel: 0, historyMsgVisible: flag, joinTime: time })
+          this.groups.addMember({
+            groupId: group.groupId,
+            userId: p.userId,
+            memberRole: MemberRole.member,
+            memberLeaderLevel: 0,
+            historyMsgVisible: flag,
+            joinTime: time,
+          })
           added.push(p.userId)
           continue
         }

@@ -41,7 +41,9 @@ export class UnreadQueries {
 
   /** The totals of each reader, keyed by the id as text; a reader without unread gets zeros. */
   tabTotalsOf(userIds: number[]): Map<string, TabTotals> {
-    const out = new Map<string, TabTotals>(userIds.map((id) => [String(id), { projectUnreadCount: 0, privateSphereUnreadCount: 0 }]))
+    const out = new Map<string, TabTotals>(
+      userIds.map((id) => [String(id), { projectUnreadCount: 0, privateSphereUnreadCount: 0 }]),
+    )
     if (userIds.length === 0) return out
     const ids = JSON.stringify(userIds)
     for (const row of this.pendingNotices.all(ids) as Array<{ userId: number; n: number }>) {

@@ -24,7 +24,9 @@ export class WebLoginQueries {
        WHERE id = ? AND state = ${WebLoginState.WAITING}`,
     )
     this.collectStmt = db.prepare(`UPDATE web_login_requests SET state = ${WebLoginState.COLLECTED} WHERE id = ?`)
-    this.dropStmt = db.prepare(`DELETE FROM web_login_requests WHERE state = ${WebLoginState.WAITING} AND expiresAt < ?`)
+    this.dropStmt = db.prepare(
+      `DELETE FROM web_login_requests WHERE state = ${WebLoginState.WAITING} AND expiresAt < ?`,
+    )
   }
 
   insert(webTokenHash: string, pollTokenHash: string, webIp: string, createdAt: number, expiresAt: number): void {

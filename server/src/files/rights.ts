@@ -37,7 +37,8 @@ export class FileRights {
         const recordId = this.links.recordOfComment(link.ownerId)
         return recordId !== undefined && this.canSeeRecord(recordId, userId)
       }
-      if (link.kind === 'review' || link.kind === 'feedback' || link.kind === 'avatar' || link.kind === 'recalled') return false
+      if (link.kind === 'review' || link.kind === 'feedback' || link.kind === 'avatar' || link.kind === 'recalled')
+        return false
       return this.links.grants(link.kind, link.ownerId, userId)
     })
   }
@@ -76,7 +77,9 @@ export class FileRights {
 
   /** Whether the address names a voice recording of our store (an upload that passed the voice check). */
   isVoice(fileUrl: string): boolean {
-    const file = fileUrl.startsWith(FILES_PREFIX) ? this.files.byStoredName(fileUrl.slice(FILES_PREFIX.length)) : undefined
+    const file = fileUrl.startsWith(FILES_PREFIX)
+      ? this.files.byStoredName(fileUrl.slice(FILES_PREFIX.length))
+      : undefined
     return file?.contentType === VOICE_MIME
   }
 
@@ -94,8 +97,14 @@ export function fileUrlsOf(content: string): string[] {
   } catch {
     return []
   }
-  const entries = Array.isArray(parsed) ? parsed : isRecord(parsed) && Array.isArray(parsed.message) ? parsed.message : []
-  return entries.flatMap((e: unknown) => (isRecord(e) && typeof e.fileUrl === 'string' && e.fileUrl !== '' ? [e.fileUrl] : []))
+  const entries = Array.isArray(parsed)
+    ? parsed
+    : isRecord(parsed) && Array.isArray(parsed.message)
+      ? parsed.message
+      : []
+  return entries.flatMap((e: unknown) =>
+    isRecord(e) && typeof e.fileUrl === 'string' && e.fileUrl !== '' ? [e.fileUrl] : [],
+  )
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

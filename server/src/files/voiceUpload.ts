@@ -27,7 +27,8 @@ function claimsAudio(facts: UploadFacts): boolean {
 
 /** Decides from the upload's facts and, for a voice, its bytes (read only then). */
 export function checkVoiceUpload(facts: UploadFacts, readBytes: () => Uint8Array): VoiceUploadCheck {
-  if (facts.duration === undefined) return claimsAudio(facts) ? fail(VOICE_TEXTS.audioOnlyAsVoice) : { ok: true, isVoice: false }
+  if (facts.duration === undefined)
+    return claimsAudio(facts) ? fail(VOICE_TEXTS.audioOnlyAsVoice) : { ok: true, isVoice: false }
   if (facts.mimetype.toLowerCase() !== VOICE_MIME) return fail(VOICE_TEXTS.notMp3)
   if (!isVoiceDuration(facts.duration)) return fail(VOICE_TEXTS.badDuration)
   if (facts.size > VOICE_MAX_BYTES) return fail(VOICE_TEXTS.tooLarge)

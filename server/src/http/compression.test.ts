@@ -14,7 +14,8 @@ beforeAll(async () => {
   server = await startTestServer()
   token = await signIn(server, phoneOf(U.manager))
   // enough records that one page of them is well above the compression threshold
-  for (let i = 0; i < 30; i++) givenMessage(server.app, { group: G.purchasing, from: U.manager, text: `第${i}条：明早八点塔吊进场` })
+  for (let i = 0; i < 30; i++)
+    givenMessage(server.app, { group: G.purchasing, from: U.manager, text: `第${i}条：明早八点塔吊进场` })
 })
 afterAll(async () => {
   await server.app.close()
@@ -52,7 +53,11 @@ describe('API replies on the wire', () => {
   })
 
   it('leaves small replies as they are', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/api/no/such/route', headers: { 'accept-encoding': 'br, gzip' } })
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: '/api/no/such/route',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(reply.rawPayload.length).toBeLessThan(1024)
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect(JSON.parse(reply.body)).toMatchObject({ code: 404 })

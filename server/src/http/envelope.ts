@@ -16,7 +16,6 @@ export const Code = {
   SERVER_ERROR: 500,
 } as const
 
-
 export function ok<T>(data: T, message = '操作成功'): ApiResponse<T> {
   return { code: Code.OK, message, data }
 }

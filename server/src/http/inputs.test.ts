@@ -3,13 +3,22 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
-import { sampleOf, send, startListedServer, takesNumbers, urlOf, type SchemaNode, type ServedRoute } from '../testing/routes'
+import {
+  sampleOf,
+  send,
+  startListedServer,
+  takesNumbers,
+  urlOf,
+  type SchemaNode,
+  type ServedRoute,
+} from '../testing/routes'
 import type { TestServer } from '../testing/server'
 import { DEMO } from '../seed/demo'
 
 let server: TestServer
 let routes: ServedRoute[]
-const tokenOf = (userId: number) => server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', server.app.ctx.now()).token
+const tokenOf = (userId: number) =>
+  server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', server.app.ctx.now()).token
 beforeAll(async () => {
   ;({ server, routes } = await startListedServer())
 })
@@ -18,7 +27,10 @@ afterAll(async () => {
 })
 
 const onlyNumbers = (s: SchemaNode | undefined): boolean =>
-  s !== undefined && (s.type === 'integer' || s.type === 'number' || (s.anyOf !== undefined && s.anyOf.every((c) => onlyNumbers(c) || typeof c.const === 'number')))
+  s !== undefined &&
+  (s.type === 'integer' ||
+    s.type === 'number' ||
+    (s.anyOf !== undefined && s.anyOf.every((c) => onlyNumbers(c) || typeof c.const === 'number')))
 
 /** Every field of a route that takes numbers: where it travels, and whether it takes numbers only. */
 function numberFields(route: ServedRoute) {
@@ -42,12 +54,23 @@ describe('numbers out of range', () => {
       for (const text of ['Infinity', '-Infinity', '1e400']) {
         const input = field.where === 'input' ? { ...base, [field.name]: text } : base
         const url = field.where === 'params' ? urlOf(route, { [field.name]: text }) : undefined
-        attempts.push({ how: `"${text}"`, strict: field.strict || field.where === 'params', reply: send(server.app, route, { input, url, token }) })
+        attempts.push({
+          how: `"${text}"`,
+          strict: field.strict || field.where === 'params',
+          reply: send(server.app, route, { input, url, token }),
+        })
       }
       if (field.where === 'input' && route.method === 'POST') {
         // a JSON number that parses to Infinity
-        const rawBody = JSON.stringify({ ...base, [field.name]: 0 }).replace(`"${field.name}":0`, `"${field.name}":1e400`)
-        attempts.push({ how: 'the JSON number 1e400', strict: field.strict, reply: send(server.app, route, { rawBody, token }) })
+        const rawBody = JSON.stringify({ ...base, [field.name]: 0 }).replace(
+          `"${field.name}":0`,
+          `"${field.name}":1e400`,
+        )
+        attempts.push({
+          how: 'the JSON number 1e400',
+          strict: field.strict,
+          reply: send(server.app, route, { rawBody, token }),
+        })
       }
       for (const a of attempts) {
         const { status, body } = await a.reply
@@ -69,7 +92,22 @@ describe('numbers out of range', () => {
 describe('any input', () => {
   const awkward = fc.oneof(
     {
-      arbitrary: fc.constantFrom('Infinity', '-Infinity', '1e400', 'NaN', '', ' ', '0', '-1', '1e20', '9007199254740993', '1.5', '0x10', '%00', '../'),
+      arbitrary: fc.constantFrom(
+        'Infinity',
+        '-Infinity',
+        '1e400',
+        'NaN',
+        '',
+        ' ',
+        '0',
+        '-1',
+        '1e20',
+        '9007199254740993',
+        '1.5',
+        '0x10',
+        '%00',
+        '../',
+      ),
       weight: 4,
     },
     fc.integer(),
@@ -94,7 +132,10 @@ describe('any input', () => {
           overrides: fc.dictionary(fc.constantFrom(...names), awkward, { maxKeys: names.length }),
           params: fc.dictionary(
             params.length ? fc.constantFrom(...params) : fc.constant('none'),
-            fc.oneof({ arbitrary: fc.constantFrom('1e400', '-1', '0', 'Infinity', '1e20', '1.5'), weight: 3 }, fc.string({ maxLength: 20 })),
+            fc.oneof(
+              { arbitrary: fc.constantFrom('1e400', '-1', '0', 'Infinity', '1e20', '1.5'), weight: 3 },
+              fc.string({ maxLength: 20 }),
+            ),
           ),
           userId: fc.constantFrom(...Object.values(DEMO.users)),
           asGuest: fc.boolean(),
@@ -102,7 +143,11 @@ describe('any input', () => {
       }),
       async ({ route: r, overrides, params, userId, asGuest }) => {
         const input = { ...((sampleOf(r.input) ?? {}) as Record<string, unknown>), ...overrides }
-        const reply = await send(server.app, r, { input, url: urlOf(r, params), token: asGuest ? undefined : tokenOf(userId) })
+        const reply = await send(server.app, r, {
+          input,
+          url: urlOf(r, params),
+          token: asGuest ? undefined : tokenOf(userId),
+        })
         expect({ route: `${r.method} ${r.url}`, status: reply.status < 500, code: reply.body.code !== 500 }).toEqual({
           route: `${r.method} ${r.url}`,
           status: true,

@@ -13,10 +13,17 @@ afterEach(async () => {
 
 async function linesAt(level: string): Promise<{ lines: Record<string, unknown>[]; token: string }> {
   const lines: Record<string, unknown>[] = []
-  server = await startTestServer({ logLevel: level, logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) } })
+  server = await startTestServer({
+    logLevel: level,
+    logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
+  })
   const token = await signIn(server, phoneOf(DEMO.users.manager))
   lines.length = 0
-  await server.app.inject({ method: 'GET', url: `${ApiPath.fetchCurrentUser}?phone=13800000001`, headers: { authorization: token } })
+  await server.app.inject({
+    method: 'GET',
+    url: `${ApiPath.fetchCurrentUser}?phone=13800000001`,
+    headers: { authorization: token },
+  })
   return { lines, token }
 }
 
@@ -28,7 +35,11 @@ describe('the request log', () => {
   it('writes one line per request at debug, with the status and without token or phone number', async () => {
     const { lines, token } = await linesAt('debug')
     expect(lines).toHaveLength(1)
-    expect(lines[0]).toMatchObject({ msg: 'request completed', req: { method: 'GET', url: `${ApiPath.fetchCurrentUser}?phone=[redacted]` }, res: { statusCode: 200 } })
+    expect(lines[0]).toMatchObject({
+      msg: 'request completed',
+      req: { method: 'GET', url: `${ApiPath.fetchCurrentUser}?phone=[redacted]` },
+      res: { statusCode: 200 },
+    })
     expect(JSON.stringify(lines)).not.toContain(token)
     expect(JSON.stringify(lines)).not.toContain('13800000001')
   })

@@ -17,7 +17,8 @@ afterAll(async () => {
   await server.app.close()
 })
 
-const keywordField = (route: ServedRoute) => Object.keys(route.input?.properties ?? {}).find((name) => /^key ?words?$/i.test(name))
+const keywordField = (route: ServedRoute) =>
+  Object.keys(route.input?.properties ?? {}).find((name) => /^key ?words?$/i.test(name))
 
 describe('search routes', () => {
   it('refuse a user who searches too often, and only that user', async () => {
@@ -25,13 +26,27 @@ describe('search routes', () => {
     expect(searches.length).toBeGreaterThanOrEqual(2)
     for (const route of searches) {
       const field = keywordField(route)!
-      const input = { ...(sampleOf(route.input) as Record<string, unknown>), groupId: G.site, projectId: P.tower, [field]: '王' }
-      const tokenOf = (userId: number) => server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', server.app.ctx.now()).token
+      const input = {
+        ...(sampleOf(route.input) as Record<string, unknown>),
+        groupId: G.site,
+        projectId: P.tower,
+        [field]: '王',
+      }
+      const tokenOf = (userId: number) =>
+        server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', server.app.ctx.now()).token
       const codes: (number | undefined)[] = []
-      for (let i = 0; i <= LIMIT; i++) codes.push((await send(server.app, route, { input, token: tokenOf(U.manager) })).body.code)
+      for (let i = 0; i <= LIMIT; i++)
+        codes.push((await send(server.app, route, { input, token: tokenOf(U.manager) })).body.code)
       const what = `${route.method} ${route.url}`
-      expect({ what, last: codes[LIMIT], before: codes.slice(0, LIMIT).includes(429) }).toEqual({ what, last: 429, before: false })
-      expect({ what, other: (await send(server.app, route, { input, token: tokenOf(U.techLead) })).body.code }).not.toEqual({ what, other: 429 })
+      expect({ what, last: codes[LIMIT], before: codes.slice(0, LIMIT).includes(429) }).toEqual({
+        what,
+        last: 429,
+        before: false,
+      })
+      expect({
+        what,
+        other: (await send(server.app, route, { input, token: tokenOf(U.techLead) })).body.code,
+      }).not.toEqual({ what, other: 429 })
     }
   })
 })

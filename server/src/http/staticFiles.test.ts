@@ -28,7 +28,11 @@ afterAll(async () => {
 })
 
 const get = (url: string, acceptEncoding?: string) =>
-  server.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+  server.app.inject({
+    method: 'GET',
+    url,
+    headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+  })
 
 describe('the built client', () => {
   it.each([
@@ -45,7 +49,9 @@ describe('the built client', () => {
   })
 
   it('lets hashed files be cached for a year without asking, and has the page and fixed files asked about', async () => {
-    expect((await get('/assets/index-Ab3_x-9Z.js', 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get('/assets/index-Ab3_x-9Z.js', 'br')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    )
     const page = await get('/', 'br')
     expect(page.headers['content-type']).toMatch(/text\/html/)
     expect(page.headers['content-encoding']).toBe('br')

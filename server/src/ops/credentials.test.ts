@@ -9,7 +9,10 @@ describe('withoutCredentials', () => {
     ['postgres://app:p@ss@db/velmora', 'postgres://app:***@db/velmora'],
     ['redis://:s3cret@cache:6379/0', 'redis://:***@cache:6379/0'],
     ['rediss://default:s3cret@cache', 'rediss://default:***@cache'],
-    ['postgres://db/velmora?user=app&password=s3cret&sslmode=require', 'postgres://db/velmora?user=app&password=***&sslmode=require'],
+    [
+      'postgres://db/velmora?user=app&password=s3cret&sslmode=require',
+      'postgres://db/velmora?user=app&password=***&sslmode=require',
+    ],
     ['redis://cache:6379?password=s3cret', 'redis://cache:6379?password=***'],
   ])('masks the password of %s', (address, shown) => {
     expect(withoutCredentials(address)).toBe(shown)
@@ -27,7 +30,8 @@ describe('withoutCredentials', () => {
   })
 
   it('masks every address inside an error message and nothing else', () => {
-    const message = 'cannot reach postgres://app:s3cret@db1/velmora (timeout); redis://:other@cache refused, mail ops@example.com'
+    const message =
+      'cannot reach postgres://app:s3cret@db1/velmora (timeout); redis://:other@cache refused, mail ops@example.com'
     expect(withoutCredentials(message)).toBe(
       'cannot reach postgres://app:***@db1/velmora (timeout); redis://:***@cache refused, mail ops@example.com',
     )

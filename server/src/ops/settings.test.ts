@@ -13,7 +13,9 @@ describe('databasePathFrom', () => {
 
   it('refuses a database server address in one line without its password', () => {
     const start = () => databasePathFrom({ VELMORA_DB: 'postgres://app:s3cret@db/velmora' }, '/data')
-    expect(start).toThrow('VELMORA_DB names postgres://app:***@db/velmora, but this version runs on a SQLite file only; set VELMORA_DB to a file path')
+    expect(start).toThrow(
+      'VELMORA_DB names postgres://app:***@db/velmora, but this version runs on a SQLite file only; set VELMORA_DB to a file path',
+    )
   })
 })
 

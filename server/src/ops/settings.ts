@@ -10,7 +10,9 @@ export function databasePathFrom(env: NodeJS.ProcessEnv, dataDir: string): strin
   const named = env.VELMORA_DB?.trim()
   if (!named) return join(dataDir, 'velmora.db')
   if (ADDRESS.test(named)) {
-    throw new Error(`VELMORA_DB names ${withoutCredentials(named)}, but this version runs on a SQLite file only; set VELMORA_DB to a file path`)
+    throw new Error(
+      `VELMORA_DB names ${withoutCredentials(named)}, but this version runs on a SQLite file only; set VELMORA_DB to a file path`,
+    )
   }
   return named
 }
@@ -18,5 +20,9 @@ export function databasePathFrom(env: NodeJS.ProcessEnv, dataDir: string): strin
 /** Lines for the start banner about settings that are set but not used yet. */
 export function unusedSettingLines(env: NodeJS.ProcessEnv): string[] {
   const redis = env.VELMORA_REDIS?.trim()
-  return redis ? [`VELMORA_REDIS (${withoutCredentials(redis)}) is not used by this version: this process shares nothing with others`] : []
+  return redis
+    ? [
+        `VELMORA_REDIS (${withoutCredentials(redis)}) is not used by this version: this process shares nothing with others`,
+      ]
+    : []
 }

@@ -64,7 +64,9 @@ function request(port: number, path: string): Promise<{ status: number; body: st
 
 async function openSocket(r: Running): Promise<WebSocket> {
   const token = r.server.app.ctx.sessions.issue(DEMO.users.manager, 'APP', '127.0.0.1', r.server.app.ctx.now()).token
-  const ws = new WebSocket(`ws://127.0.0.1:${r.port}/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(token)}`)
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${r.port}/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(token)}`,
+  )
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve())
     ws.once('error', reject)
@@ -149,6 +151,8 @@ describe('stopGraceMsFrom', () => {
   })
 
   it.each(['ten', '0', '-5', 'Infinity', '7200'])('refuses %j in one line naming the setting', (raw) => {
-    expect(() => stopGraceMsFrom({ VELMORA_STOP_GRACE_SECONDS: raw })).toThrow(/^VELMORA_STOP_GRACE_SECONDS must be .*"/)
+    expect(() => stopGraceMsFrom({ VELMORA_STOP_GRACE_SECONDS: raw })).toThrow(
+      /^VELMORA_STOP_GRACE_SECONDS must be .*"/,
+    )
   })
 })

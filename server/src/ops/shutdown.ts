@@ -21,13 +21,18 @@ export function stopGraceMsFrom(env: NodeJS.ProcessEnv): number {
   if (!raw) return DEFAULT_STOP_GRACE_SECONDS * 1000
   const seconds = Number(raw)
   if (!Number.isFinite(seconds) || seconds <= 0 || seconds > LONGEST_GRACE_SECONDS) {
-    throw new Error(`VELMORA_STOP_GRACE_SECONDS must be a number of seconds between 0 and ${LONGEST_GRACE_SECONDS}, not "${raw}"`)
+    throw new Error(
+      `VELMORA_STOP_GRACE_SECONDS must be a number of seconds between 0 and ${LONGEST_GRACE_SECONDS}, not "${raw}"`,
+    )
   }
   return Math.round(seconds * 1000)
 }
 
 /** Returns what a stop signal runs; the first call stops gracefully, a second one exits at once. */
-export function gracefulStop(app: FastifyInstance, { graceMs, say, exit }: GracefulStopOptions): (signal: string) => void {
+export function gracefulStop(
+  app: FastifyInstance,
+  { graceMs, say, exit }: GracefulStopOptions,
+): (signal: string) => void {
   let stopping = false
   let finished = false
   const finish = (code: number) => {

@@ -20,7 +20,9 @@ export function prepareUploadDir(dir: string): string {
     unlinkSync(probe)
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code
-    throw new Error(`the uploads folder ${dir} cannot be created or written to (${code ?? String(err)}); set VELMORA_UPLOADS to a writable folder`)
+    throw new Error(
+      `the uploads folder ${dir} cannot be created or written to (${code ?? String(err)}); set VELMORA_UPLOADS to a writable folder`,
+    )
   }
   return dir
 }

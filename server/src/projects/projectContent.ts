@@ -41,7 +41,8 @@ export interface MaterialPageView {
 export function structureTree(q: ProjectContentQueries, projectId: number): StructureNodeView | null {
   const rows = q.structure(projectId)
   const masters = new Map<number, { name: string }[]>()
-  for (const m of q.structureMasters(projectId)) masters.set(m.nodeId, [...(masters.get(m.nodeId) ?? []), { name: m.name }])
+  for (const m of q.structureMasters(projectId))
+    masters.set(m.nodeId, [...(masters.get(m.nodeId) ?? []), { name: m.name }])
   const tasks = new Map(q.structureTasks(projectId).map((t) => [t.structureNodeId, t]))
 
   const views = new Map<number, StructureNodeView>()

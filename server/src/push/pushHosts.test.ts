@@ -5,7 +5,10 @@ describe('allowed push services', () => {
   it('reads the setting, falling back to the major browsers’ services', () => {
     expect(parsePushHosts(undefined)).toEqual(DEFAULT_PUSH_HOSTS)
     expect(parsePushHosts(' , ')).toEqual(DEFAULT_PUSH_HOSTS)
-    expect(parsePushHosts('http://127.0.0.1:9000/, https://push.example.com')).toEqual(['http://127.0.0.1:9000', 'https://push.example.com'])
+    expect(parsePushHosts('http://127.0.0.1:9000/, https://push.example.com')).toEqual([
+      'http://127.0.0.1:9000',
+      'https://push.example.com',
+    ])
   })
 
   it.each([

@@ -94,7 +94,10 @@ export class PushSender {
   }
 
   private async post(target: PushTarget, body: string, delivery: PushDelivery): Promise<number> {
-    const subscription: PushSubscription = { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }
+    const subscription: PushSubscription = {
+      endpoint: target.endpoint,
+      keys: { p256dh: target.p256dh, auth: target.auth },
+    }
     const request = generateRequestDetails(subscription, body, {
       vapidDetails: { subject: this.opts.subject, ...this.opts.vapid },
       TTL: delivery.ttlSeconds,

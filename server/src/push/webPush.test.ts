@@ -23,11 +23,17 @@ afterEach(async () => {
 
 const app = () => kit.server.app
 const bind = (userId: number, subscription: unknown) =>
-  kit.api(userId, 'POST', ApiPath.bindUserDevice, { userId: String(userId), deviceType: 'web', deviceToken: JSON.stringify(subscription) })
+  kit.api(userId, 'POST', ApiPath.bindUserDevice, {
+    userId: String(userId),
+    deviceType: 'web',
+    deviceToken: JSON.stringify(subscription),
+  })
 const subscriptionCount = (userId: number) =>
   (app().ctx.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE userId = ?').get(userId) as { n: number }).n
 const mute = (groupId: number, userId: number) =>
-  app().ctx.db.prepare('UPDATE group_members SET msgNoDisturbing = 1 WHERE groupId = ? AND userId = ?').run(groupId, userId)
+  app()
+    .ctx.db.prepare('UPDATE group_members SET msgNoDisturbing = 1 WHERE groupId = ? AND userId = ?')
+    .run(groupId, userId)
 
 /** Every push the send caused has been posted (or given up) once this resolves. */
 async function pushesDone(): Promise<void> {
@@ -64,16 +70,36 @@ describe('who gets a push', () => {
     kit.api(ids.sender, 'POST', ApiPath.sendMsg, textBody(groupId, ids.sender, '明天八点验收', extra(ids)))
   const sendCard = (participant: keyof typeof ids, scopeType: number) =>
     kit.api(ids.sender, 'POST', ApiPath.sendReceiptCard, {
-      businessId: '0', chatGroupType: 1, groupId: String(groupId), title: '请确认方案', fromUserId: ids.sender,
-      joinUserIds: String(ids[participant]), endTime: '2026-03-02 11:00', description: '', attachmentList: [], scopeType,
+      businessId: '0',
+      chatGroupType: 1,
+      groupId: String(groupId),
+      title: '请确认方案',
+      fromUserId: ids.sender,
+      joinUserIds: String(ids[participant]),
+      endTime: '2026-03-02 11:00',
+      description: '',
+      attachmentList: [],
+      scopeType,
     })
 
   it.each([
     ['a plain message: everyone away but the muted', () => sendText(), ['plain', 'hidden']],
-    ['an @ mention of the muted member reaches them too', () => sendText((i) => ({ toWho: String(i.muted) })), ['plain', 'muted', 'hidden']],
+    [
+      'an @ mention of the muted member reaches them too',
+      () => sendText((i) => ({ toWho: String(i.muted) })),
+      ['plain', 'muted', 'hidden'],
+    ],
     ['@ everybody reaches the muted member', () => sendText(() => ({ toWho: '0' })), ['plain', 'muted', 'hidden']],
-    ['a whisper reaches its addressee only, muted or not', () => sendText((i) => ({ privateUserId: String(i.muted) })), ['muted']],
-    ['a receipt asked of the muted member reaches them', () => sendText((i) => ({ receiptUserId: String(i.muted) })), ['plain', 'muted', 'hidden']],
+    [
+      'a whisper reaches its addressee only, muted or not',
+      () => sendText((i) => ({ privateUserId: String(i.muted) })),
+      ['muted'],
+    ],
+    [
+      'a receipt asked of the muted member reaches them',
+      () => sendText((i) => ({ receiptUserId: String(i.muted) })),
+      ['plain', 'muted', 'hidden'],
+    ],
     ['a participants-only receipt card reaches its participant only', () => sendCard('plain', 2), ['plain']],
     ['a receipt card for everyone to see skips the muted bystander', () => sendCard('plain', 1), ['plain', 'hidden']],
     ['a receipt card asking the muted member reaches them', () => sendCard('muted', 1), ['plain', 'muted', 'hidden']],
@@ -102,7 +128,11 @@ describe('who gets a push', () => {
       payload: { chatGroup: { projectId: null, groupId, groupName: '三号楼现场', isDel: 0, treeId: null } },
       unread: 1,
     } satisfies PushNotificationPayload)
-    expect(push('plain').headers).toMatchObject({ ttl: String(PUSH_TTL_SECONDS), urgency: 'high', topic: `group${groupId}` })
+    expect(push('plain').headers).toMatchObject({
+      ttl: String(PUSH_TTL_SECONDS),
+      urgency: 'high',
+      topic: `group${groupId}`,
+    })
     expect((push('hidden').payload as PushNotificationPayload).body).toBe(`${sender}：明天八点验收`)
     expect(push('hidden').headers).toMatchObject({ urgency: 'normal' })
     expect(push('hidden').headers.authorization).toMatch(/^vapid t=.+, k=.+/)
@@ -117,15 +147,33 @@ describe('who gets a push', () => {
   })
 
   it('sends a comment to those who may see the record, the record’s author among them', async () => {
-    const sent = await kit.api<{ id: number }>(ids.plain, 'POST', ApiPath.sendMsg, textBody(groupId, ids.plain, '图纸已更新'))
-    expect((await kit.api(ids.plain, 'GET', fillPath(ApiPath.onOffComment, { recordId: sent.body.data.id }), undefined, { onOff: '1' })).body.code).toBe(200)
+    const sent = await kit.api<{ id: number }>(
+      ids.plain,
+      'POST',
+      ApiPath.sendMsg,
+      textBody(groupId, ids.plain, '图纸已更新'),
+    )
+    expect(
+      (
+        await kit.api(ids.plain, 'GET', fillPath(ApiPath.onOffComment, { recordId: sent.body.data.id }), undefined, {
+          onOff: '1',
+        })
+      ).body.code,
+    ).toBe(200)
     await pushesDone()
     pushService.received.length = 0
-    const comment = { messageType: 1, message: textBody(groupId, ids.sender, '收到').message, recordId: sent.body.data.id, userId: ids.sender }
+    const comment = {
+      messageType: 1,
+      message: textBody(groupId, ids.sender, '收到').message,
+      recordId: sent.body.data.id,
+      userId: ids.sender,
+    }
     expect((await kit.api(ids.sender, 'POST', ApiPath.sendReply, comment)).body.code).toBe(200)
     await pushesDone()
     expect(pushService.names().sort()).toEqual(['hidden', 'plain'])
-    expect((pushService.received[0]!.payload as PushNotificationPayload).body).toBe(`${givenUserName(ids.sender)}：[评论] 收到`)
+    expect((pushService.received[0]!.payload as PushNotificationPayload).body).toBe(
+      `${givenUserName(ids.sender)}：[评论] 收到`,
+    )
   })
 
   function givenUserName(id: number): string {
@@ -137,12 +185,24 @@ describe('subscriptions', () => {
   it('refuses an endpoint outside the allowed push services, and a token that is no subscription', async () => {
     const user = givenUser(app()).id
     const sub = pushService.subscribe('a')
-    for (const endpoint of ['https://evil.example/push/a', 'http://127.0.0.1:1/push/a', `${pushService.origin.replace('http', 'https')}/x`]) {
+    for (const endpoint of [
+      'https://evil.example/push/a',
+      'http://127.0.0.1:1/push/a',
+      `${pushService.origin.replace('http', 'https')}/x`,
+    ]) {
       const reply = await bind(user, { ...sub, endpoint })
       expect(reply.body).toMatchObject({ code: 400, message: PUSH_HOST_REFUSED })
     }
     expect((await bind(user, { endpoint: sub.endpoint })).body.code).toBe(400)
-    expect((await kit.api(user, 'POST', ApiPath.bindUserDevice, { userId: String(user), deviceType: 'web', deviceToken: 'not json' })).body.code).toBe(400)
+    expect(
+      (
+        await kit.api(user, 'POST', ApiPath.bindUserDevice, {
+          userId: String(user),
+          deviceType: 'web',
+          deviceToken: 'not json',
+        })
+      ).body.code,
+    ).toBe(400)
     expect(subscriptionCount(user)).toBe(0)
   })
 
@@ -177,7 +237,11 @@ describe('subscriptions', () => {
       await subscribed(user, `device${i}`)
       kit.server.advance(1000)
     }
-    const endpoints = (app().ctx.db.prepare('SELECT endpoint FROM push_subscriptions WHERE userId = ?').all(user) as { endpoint: string }[]).map((r) => r.endpoint)
+    const endpoints = (
+      app().ctx.db.prepare('SELECT endpoint FROM push_subscriptions WHERE userId = ?').all(user) as {
+        endpoint: string
+      }[]
+    ).map((r) => r.endpoint)
     expect(endpoints).toHaveLength(MAX_SUBSCRIPTIONS_PER_USER)
     expect(endpoints.some((e) => e.endsWith('/device0'))).toBe(false)
   })
@@ -191,7 +255,9 @@ describe('subscriptions', () => {
     expect((await call(app(), 'POST', ApiPath.bindUserDevice, { body, token: other })).body.code).toBe(200)
     expect(subscriptionCount(user)).toBe(2)
     expect((await kit.api(user, 'POST', ApiPath.signOut)).body.code).toBe(200)
-    const left = app().ctx.db.prepare('SELECT endpoint FROM push_subscriptions WHERE userId = ?').all(user) as { endpoint: string }[]
+    const left = app().ctx.db.prepare('SELECT endpoint FROM push_subscriptions WHERE userId = ?').all(user) as {
+      endpoint: string
+    }[]
     expect(left).toEqual([{ endpoint: sub.endpoint }])
   })
 
@@ -213,7 +279,9 @@ describe('a push service that never answers', () => {
     expect(first.body.code).toBe(200)
     await pushService.waitFor(1)
     let idle = false
-    void app().ctx.webPush.sender.idle().then(() => (idle = true))
+    void app()
+      .ctx.webPush.sender.idle()
+      .then(() => (idle = true))
     // the first push hangs at the push service; the next send is answered all the same
     const second = await kit.api(sender, 'POST', ApiPath.sendMsg, textBody(groupId, sender, '第二条'))
     expect(second.body.code).toBe(200)

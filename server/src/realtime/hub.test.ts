@@ -121,7 +121,12 @@ describe('realtime hub', () => {
     expect(member.frames[0]).toMatch(/^0\{/)
 
     member.emit('joinGroup_event', { chatGroupId: `${G.site}`, fromUserId: U.manager, businessId: 0, chatGroupType: 1 })
-    stranger.emit('joinGroup_event', { chatGroupId: `${G.site}`, fromUserId: U.costEngineer, businessId: 0, chatGroupType: 1 })
+    stranger.emit('joinGroup_event', {
+      chatGroupId: `${G.site}`,
+      fromUserId: U.costEngineer,
+      businessId: 0,
+      chatGroupType: 1,
+    })
     await sleep(100)
     server.app.ctx.hub.pushToRoom(G.site, 'group_message', { id: 99, chatGroupId: G.site, shortMessage: '张伟：你好' })
 
@@ -156,7 +161,9 @@ describe('realtime hub', () => {
       { unread: privateSphere, menuIndex: 2 },
       { unread: afterReading, menuIndex: 2 },
     ])
-    const counts = await call(server.app, 'GET', ApiPath.fetchTabUnreadCounts, { token: await signIn(server, phoneOf(U.manager)) })
+    const counts = await call(server.app, 'GET', ApiPath.fetchTabUnreadCounts, {
+      token: await signIn(server, phoneOf(U.manager)),
+    })
     expect(counts.body.data).toEqual({ projectUnreadCount: projects, privateSphereUnreadCount: afterReading })
   })
 

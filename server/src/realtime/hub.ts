@@ -232,7 +232,14 @@ export class RealtimeHub {
       return
     }
     const id = String(this.nextId++)
-    const conn: Connection = { id, userId: identity.userId, sessionId: identity.sessionId, token, rooms: new Set(), pageVisible: true }
+    const conn: Connection = {
+      id,
+      userId: identity.userId,
+      sessionId: identity.sessionId,
+      token,
+      rooms: new Set(),
+      pageVisible: true,
+    }
     const entry: Entry = {
       conn,
       socket,
@@ -289,7 +296,10 @@ export class RealtimeHub {
    */
   private closeOldestBeyondCap(sessionId: number): void {
     const ofSession = [...(this.bySession.get(sessionId) ?? [])]
-    const displaced = encodeEvent(SOCKET_DISPLACED_EVENT, { reason: 'too_many_sockets', limit: this.opts.socketsPerSession })
+    const displaced = encodeEvent(SOCKET_DISPLACED_EVENT, {
+      reason: 'too_many_sockets',
+      limit: this.opts.socketsPerSession,
+    })
     for (const entry of ofSession.slice(0, Math.max(0, ofSession.length - this.opts.socketsPerSession))) {
       this.remove(entry)
       entry.socket.send(displaced)

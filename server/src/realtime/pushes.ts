@@ -21,7 +21,6 @@ export interface GroupUnreadPush {
 /** Tab numbers as the client counts them (from 1): projects, then chats. */
 export const MENU_INDEX = { project: 1, privateSphere: 2 } as const
 
-
 interface PendingUser {
   /** per group, the events to send in order */
   unread: Map<number, GroupUnreadPush[]>
@@ -136,4 +135,3 @@ export class Pushes {
     return this.unread.tabTotalsOf(userIds.filter((id) => this.hub.isOnline(id)).map(Number))
   }
 }
-

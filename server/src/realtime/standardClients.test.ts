@@ -58,7 +58,12 @@ function upgradeAnswer(token: string): Promise<{ status: number; body: string }>
       host: '127.0.0.1',
       port,
       path: `/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(token)}`,
-      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64') },
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+      },
     })
     req.on('upgrade', (_res, socket) => {
       socket.destroy()
@@ -79,11 +84,20 @@ const UNKNOWN_TOKEN_REFUSAL = { status: 400, body: 'unauthorized' }
 /** What a client library reports of a refused upgrade. */
 const REFUSED_UPGRADE = { description: { message: 'Unexpected server response: 400' } }
 
-const join = (groupId: number, userId: number) => ({ chatGroupId: String(groupId), fromUserId: userId, businessId: 0, chatGroupType: 1 })
+const join = (groupId: number, userId: number) => ({
+  chatGroupId: String(groupId),
+  fromUserId: userId,
+  businessId: 0,
+  chatGroupType: 1,
+})
 
 describe('engine.io-client', () => {
   function connect(token: string): Promise<{ client: EngineClient; messages: string[] }> {
-    const client = new EngineClient(`ws://127.0.0.1:${port}`, { path: '/socket.io/', transports: ['websocket'], query: { Authorization: token } })
+    const client = new EngineClient(`ws://127.0.0.1:${port}`, {
+      path: '/socket.io/',
+      transports: ['websocket'],
+      query: { Authorization: token },
+    })
     opened.push(client)
     const messages: string[] = []
     client.on('message', (data) => messages.push(String(data)))
@@ -153,7 +167,10 @@ describe('socket.io-client', () => {
 
     const received: unknown[] = []
     client.on('group_message', (data: string) => received.push(JSON.parse(data)))
-    expect(await client.emitWithAck('joinGroup_event', join(G.site, U.manager))).toEqual({ joined: true, chatGroupId: String(G.site) })
+    expect(await client.emitWithAck('joinGroup_event', join(G.site, U.manager))).toEqual({
+      joined: true,
+      chatGroupId: String(G.site),
+    })
     // a group the user is not in is refused
     const stranger = await signIn(server, phoneOf(U.techLead))
     const strangerClient = connect(stranger)
@@ -178,7 +195,10 @@ describe('socket.io-client', () => {
     await start()
     const token = await signIn(server, phoneOf(U.manager))
     await expect(connected(connect(token, '/admin'))).rejects.toThrow(/Invalid namespace/)
-    await expect(connected(connect('not-a-token'))).rejects.toMatchObject({ message: 'websocket error', ...REFUSED_UPGRADE })
+    await expect(connected(connect('not-a-token'))).rejects.toMatchObject({
+      message: 'websocket error',
+      ...REFUSED_UPGRADE,
+    })
     expect(await upgradeAnswer('not-a-token')).toEqual(UNKNOWN_TOKEN_REFUSAL)
   })
 })

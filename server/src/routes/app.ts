@@ -11,7 +11,9 @@ import { readSubscription } from '../push/subscriptionBody'
 import { formatTime } from '../time'
 import { operation } from './common'
 
-const PlatformType = Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2 }), Type.String({ maxLength: 2 })]))
+const PlatformType = Type.Optional(
+  Type.Union([Type.Integer({ minimum: 1, maximum: 2 }), Type.String({ maxLength: 2 })]),
+)
 
 /** The device type of the browser app: its token is a Web Push subscription. */
 const WEB_DEVICE = 'web'
@@ -64,7 +66,12 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
       const { webPush } = app.ctx
       const read = readSubscription(input.deviceToken, webPush.hosts)
       if (!read.ok) return refuse(read.message)
-      webPush.subscriptions.bind({ userId: user.id, sessionId: session.id, ...read.subscription, createdAt: app.ctx.now().getTime() })
+      webPush.subscriptions.bind({
+        userId: user.id,
+        sessionId: session.id,
+        ...read.subscription,
+        createdAt: app.ctx.now().getTime(),
+      })
       return ok(null)
     },
   )

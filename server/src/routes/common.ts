@@ -68,20 +68,23 @@ function rateLimitOf({ max, timeWindow, perUser }: NonNullable<RouteSettings<TOb
     timeWindow,
     // after the sign-in guard, so the user is known
     hook: 'preHandler' as const,
-    keyGenerator: (request: FastifyRequest) => (request.auth ? `user:${request.auth.user.id}:${request.routeOptions.url}` : `ip:${request.ip}`),
+    keyGenerator: (request: FastifyRequest) =>
+      request.auth ? `user:${request.auth.user.id}:${request.routeOptions.url}` : `ip:${request.ip}`,
   }
 }
 
 /** The search limit: per signed-in user (else per address), counting only requests that search. */
 function searchRateLimit(app: FastifyInstance, fields: string[]) {
   const { max, timeWindowMs } = app.ctx.options.searchRateLimit
-  const input = (request: FastifyRequest) => (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined
+  const input = (request: FastifyRequest) =>
+    (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined
   return {
     max,
     timeWindow: timeWindowMs,
     // after validation, so the body is known
     hook: 'preHandler' as const,
-    keyGenerator: (request: FastifyRequest) => (request.auth ? `search:user:${request.auth.user.id}` : `search:ip:${request.ip}`),
+    keyGenerator: (request: FastifyRequest) =>
+      request.auth ? `search:user:${request.auth.user.id}` : `search:ip:${request.ip}`,
     allowList: (request: FastifyRequest) => !fields.some((f) => String(input(request)?.[f] ?? '').trim() !== ''),
   }
 }

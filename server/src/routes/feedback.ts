@@ -44,7 +44,12 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
       const imgs = [...new Set(urls)].map((url) => uploadedFileOf(files.byStoredName(url.slice(FILES_PREFIX.length))!))
       db.transaction(() => {
-        const id = profiles.insertFeedback({ userId: user.id, content, imgs: JSON.stringify(imgs), createTime: formatTime(app.ctx.now()) })
+        const id = profiles.insertFeedback({
+          userId: user.id,
+          content,
+          imgs: JSON.stringify(imgs),
+          createTime: formatTime(app.ctx.now()),
+        })
         rights.link('feedback', id, check.fileIds)
       })()
       return ok(null)

@@ -43,7 +43,10 @@ async function upload(parts: Parameters<typeof multipart>[0], auth: string | nul
     payload,
     headers: { ...headers, ...(auth ? { authorization: auth } : {}) },
   })
-  return { status: res.statusCode, body: JSON.parse(res.body) as { code: number; message: string; data: Record<string, unknown> } }
+  return {
+    status: res.statusCode,
+    body: JSON.parse(res.body) as { code: number; message: string; data: Record<string, unknown> },
+  }
 }
 
 describe('upload', () => {
@@ -104,25 +107,35 @@ describe('upload', () => {
   it.each([
     ['no boundary', 'multipart/form-data', 'abc', 400],
     ['no part at all', 'multipart/form-data; boundary=b', 'garbage', 400],
-    ['a body cut off inside the file', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nabc', 400],
+    [
+      'a body cut off inside the file',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nabc',
+      400,
+    ],
     [
       'a second file',
       'multipart/form-data; boundary=b',
-      ['a.txt', 'b.txt'].map((f) => `--b\r\nContent-Disposition: form-data; name="file"; filename="${f}"\r\n\r\nabc\r\n`).join('') + '--b--\r\n',
+      ['a.txt', 'b.txt']
+        .map((f) => `--b\r\nContent-Disposition: form-data; name="file"; filename="${f}"\r\n\r\nabc\r\n`)
+        .join('') + '--b--\r\n',
       413,
     ],
-  ])('refuses a multipart body with %s without a server error, keeping nothing', async (_name, contentType, payload, code) => {
-    const before = readdirSync(uploadDir).length
-    const res = await server.app.inject({
-      method: 'POST',
-      url: ApiPath.uploadByFileName,
-      payload,
-      headers: { 'content-type': contentType, authorization: token },
-    })
-    expect(res.statusCode).toBeLessThan(500)
-    expect((JSON.parse(res.body) as { code: number }).code).toBe(code)
-    expect(readdirSync(uploadDir)).toHaveLength(before)
-  })
+  ])(
+    'refuses a multipart body with %s without a server error, keeping nothing',
+    async (_name, contentType, payload, code) => {
+      const before = readdirSync(uploadDir).length
+      const res = await server.app.inject({
+        method: 'POST',
+        url: ApiPath.uploadByFileName,
+        payload,
+        headers: { 'content-type': contentType, authorization: token },
+      })
+      expect(res.statusCode).toBeLessThan(500)
+      expect((JSON.parse(res.body) as { code: number }).code).toBe(code)
+      expect(readdirSync(uploadDir)).toHaveLength(before)
+    },
+  )
 
   it('refuses an upload without a token or without a file part', async () => {
     expect((await upload([{ name: 'file', filename: 'a.txt', body: 'a' }], null)).body.code).toBe(401)
@@ -145,7 +158,14 @@ describe('an upload nothing carries yet, and an avatar', () => {
     const content = JSON.stringify({ messageType: 2, message: [{ width: 10, height: 10, ...data }] })
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
-      body: { messageType: 2, message: content, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1, businessId: '0' },
+      body: {
+        messageType: 2,
+        message: content,
+        chatGroupId: G.site,
+        fromUserId: U.foreman,
+        chatGroupType: 1,
+        businessId: '0',
+      },
     })
     expect(sent.body.code).toBe(200)
   }
@@ -153,7 +173,10 @@ describe('an upload nothing carries yet, and an avatar', () => {
   it('serves an unsent upload to its uploader only, then to the group it is sent into', async () => {
     const { body } = await upload([{ name: 'file', filename: '身份证.png', body: 'card', type: 'image/png' }])
     const url = String(body.data.fileUrl)
-    const [member, outsider] = [await signIn(server, phoneOf(U.safetyOfficer)), await signIn(server, phoneOf(U.costEngineer))]
+    const [member, outsider] = [
+      await signIn(server, phoneOf(U.safetyOfficer)),
+      await signIn(server, phoneOf(U.costEngineer)),
+    ]
     const statuses = async () => ({
       uploader: await fetchStatus(url, token),
       member: await fetchStatus(url, member),
@@ -172,14 +195,26 @@ describe('an upload nothing carries yet, and an avatar', () => {
     const { body } = await upload([{ name: 'file', filename: '头像.png', body: 'face', type: 'image/png' }])
     const url = String(body.data.fileUrl)
     const outsider = await signIn(server, phoneOf(U.costEngineer))
-    const profile = await call(server.app, 'POST', ApiPath.updateUserProfile, { token, body: { headImg: url, address: '', signature: '' } })
+    const profile = await call(server.app, 'POST', ApiPath.updateUserProfile, {
+      token,
+      body: { headImg: url, address: '', signature: '' },
+    })
     expect(profile.body.code).toBe(200)
-    expect({ guest: await fetchStatus(url), outsider: await fetchStatus(url, outsider) }).toEqual({ guest: 200, outsider: 200 })
+    expect({ guest: await fetchStatus(url), outsider: await fetchStatus(url, outsider) }).toEqual({
+      guest: 200,
+      outsider: 200,
+    })
 
     await sendInSite(body.data)
-    expect({ guest: await fetchStatus(url), outsider: await fetchStatus(url, outsider) }).toEqual({ guest: 200, outsider: 200 })
+    expect({ guest: await fetchStatus(url), outsider: await fetchStatus(url, outsider) }).toEqual({
+      guest: 200,
+      outsider: 200,
+    })
     // and it may be set again, though a group now carries it
-    const again = await call(server.app, 'POST', ApiPath.updateUserProfile, { token, body: { headImg: url, address: '上海市-上海市', signature: '' } })
+    const again = await call(server.app, 'POST', ApiPath.updateUserProfile, {
+      token,
+      body: { headImg: url, address: '上海市-上海市', signature: '' },
+    })
     expect(again.body.code).toBe(200)
   })
 
@@ -190,7 +225,12 @@ describe('an upload nothing carries yet, and an avatar', () => {
     try {
       const auth = await signIn(logged, phoneOf(U.foreman))
       const { payload, headers } = multipart([{ name: 'file', filename: '现场.png', body: 'png', type: 'image/png' }])
-      const res = await logged.app.inject({ method: 'POST', url: ApiPath.uploadByFileName, payload, headers: { ...headers, authorization: auth } })
+      const res = await logged.app.inject({
+        method: 'POST',
+        url: ApiPath.uploadByFileName,
+        payload,
+        headers: { ...headers, authorization: auth },
+      })
       const { fileUrl } = (JSON.parse(res.body) as { data: { fileUrl: string } }).data
       const storedName = fileUrl.slice('/files/'.length, '/files/'.length + 32)
       for (const who of [auth, undefined]) {
@@ -211,7 +251,14 @@ describe('files sent in a group', () => {
     const content = JSON.stringify({ messageType: 2, message: [picture] })
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
-      body: { messageType: 2, message: content, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1, businessId: '0' },
+      body: {
+        messageType: 2,
+        message: content,
+        chatGroupId: G.site,
+        fromUserId: U.foreman,
+        chatGroupType: 1,
+        businessId: '0',
+      },
     })
     expect(sent.body.code).toBe(200)
     return { url: String(body.data.fileUrl), fileId: Number(body.data.fileId) }
@@ -248,14 +295,21 @@ describe('files sent in a group', () => {
     expect((await call(server.app, 'GET', url, { token: outsider })).body.code).toBe(404)
   })
 
-  it('serves a whispered picture only to its addressees, and a participant-only card\'s file only to its participants', async () => {
+  it("serves a whispered picture only to its addressees, and a participant-only card's file only to its participants", async () => {
     // the foreman sends in the site group; the safety officer is the only addressee in both cases
     const { body } = await upload([{ name: 'file', filename: '悄悄.png', body: 'w', type: 'image/png' }])
     const whisperUrl = String(body.data.fileUrl)
     const content = JSON.stringify({ messageType: 2, message: [body.data] })
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
-      body: { messageType: 2, message: content, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1, privateUserId: `${U.safetyOfficer}` },
+      body: {
+        messageType: 2,
+        message: content,
+        chatGroupId: G.site,
+        fromUserId: U.foreman,
+        chatGroupType: 1,
+        privateUserId: `${U.safetyOfficer}`,
+      },
     })
     expect(sent.body.code).toBe(200)
 
@@ -280,8 +334,11 @@ describe('files sent in a group', () => {
     const addressee = await signIn(server, phoneOf(U.safetyOfficer))
     const bystander = await signIn(server, phoneOf(U.manager))
     for (const url of [whisperUrl, cardUrl]) {
-      expect({ url, addressee: (await fetchFile(url, addressee)).statusCode, bystander: (await fetchFile(url, bystander)).statusCode })
-        .toEqual({ url, addressee: 200, bystander: 404 })
+      expect({
+        url,
+        addressee: (await fetchFile(url, addressee)).statusCode,
+        bystander: (await fetchFile(url, bystander)).statusCode,
+      }).toEqual({ url, addressee: 200, bystander: 404 })
     }
     const download = fillPath(ApiPath.fileDownload, { fileId: Number(body.data.fileId) })
     expect((await call(server.app, 'GET', download, { token: bystander })).body.code).toBe(404)
@@ -292,7 +349,14 @@ describe('files sent in a group', () => {
     const owner = await signIn(server, phoneOf(U.safetyOfficer))
     const { payload, headers } = multipart([{ name: 'file', filename: '预算.pdf', body: '%PDF secret' }])
     const uploaded = JSON.parse(
-      (await server.app.inject({ method: 'POST', url: ApiPath.uploadByFileName, payload, headers: { ...headers, authorization: owner } })).body,
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: ApiPath.uploadByFileName,
+          payload,
+          headers: { ...headers, authorization: owner },
+        })
+      ).body,
     ) as { data: { fileUrl: string; fileId: number } }
     const url = uploaded.data.fileUrl
     const content = JSON.stringify({ messageType: 3, message: [uploaded.data] })
@@ -331,13 +395,22 @@ describe('files sent in a group', () => {
     const posing = { ...body.data, fileName: 'invoice\u202Efdp', fileExt: 'exe' }
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
-      body: { messageType: 3, message: JSON.stringify({ messageType: 3, message: [posing] }), chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1 },
+      body: {
+        messageType: 3,
+        message: JSON.stringify({ messageType: 3, message: [posing] }),
+        chatGroupId: G.site,
+        fromUserId: U.foreman,
+        chatGroupType: 1,
+      },
     })
     expect(sent.body).toMatchObject({ code: 400, message: '文件名无效', data: null })
   })
 
   it('refuses a file record that names no stored file', async () => {
-    const content = JSON.stringify({ messageType: 3, message: [{ fileUrl: `/files/${'0'.repeat(32)}.pdf`, fileName: 'x', fileExt: 'pdf' }] })
+    const content = JSON.stringify({
+      messageType: 3,
+      message: [{ fileUrl: `/files/${'0'.repeat(32)}.pdf`, fileName: 'x', fileExt: 'pdf' }],
+    })
     const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
       token,
       body: { messageType: 3, message: content, chatGroupId: G.site, fromUserId: U.foreman, chatGroupType: 1 },

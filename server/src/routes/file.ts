@@ -100,7 +100,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const name = display?.name || saved.name
     const ext = saved.ext || display?.ext || ''
     const stored = saved
-    const voice = checkVoiceUpload({ duration, mimetype: saved.mimetype, ext, size: saved.size }, () => store.read(stored.storedName))
+    const voice = checkVoiceUpload({ duration, mimetype: saved.mimetype, ext, size: saved.size }, () =>
+      store.read(stored.storedName),
+    )
     if (!voice.ok) {
       store.remove(saved.storedName)
       return refuse(voice.message)

@@ -86,7 +86,9 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     app,
     ApiPath.fetchSeniorGroupTree,
     {
-      input: Type.Object({ withMembers: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()])) }),
+      input: Type.Object({
+        withMembers: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()])),
+      }),
       params: GroupParam,
       methods: ['GET'],
     },
@@ -159,10 +161,13 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
         const id = toId(item.userId)
         if (id === undefined || !users.active(id)) return refuse('被邀请的用户不存在')
         if (!invited.includes(id)) invited.push(id)
-        if (!historyOf.has(id)) historyOf.set(id, item.historyMsgVisible === false || item.historyMsgVisible === 0 ? 0 : 1)
+        if (!historyOf.has(id))
+          historyOf.set(id, item.historyMsgVisible === false || item.historyMsgVisible === 0 ? 0 : 1)
       }
       const time = formatTime(app.ctx.now())
-      const fresh = invited.filter((id) => !groups.membership(group.groupId, id) && !notices.hasPendingInvite(id, group.groupId))
+      const fresh = invited.filter(
+        (id) => !groups.membership(group.groupId, id) && !notices.hasPendingInvite(id, group.groupId),
+      )
       db.transaction(() => {
         for (const id of fresh) {
           notices.insert({

@@ -34,7 +34,14 @@ async function givenManagedGroup(): Promise<number> {
   const app = kit.server.app
   const { groupId } = givenGroup(app, { members: [OWNER, MEMBER, OTHER_MEMBER], admins: [MANAGER], name: '钢结构班组' })
   const joinTime = formatTime(app.ctx.now())
-  chatServices(app).groups.addMember({ groupId, userId: LEADER, memberRole: 3, memberLeaderLevel: 2, historyMsgVisible: 1, joinTime })
+  chatServices(app).groups.addMember({
+    groupId,
+    userId: LEADER,
+    memberRole: 3,
+    memberLeaderLevel: 2,
+    historyMsgVisible: 1,
+    joinTime,
+  })
   givenRules(app, { group: groupId, issuer: OWNER, content: '1.文明交流' })
   return groupId
 }
@@ -54,7 +61,8 @@ async function upload(userId: number): Promise<{ fileId: number }> {
 
 const members = async (groupId: number) =>
   (await kit.api<GroupMemberView[]>(OWNER, 'POST', ApiPath.groupMemberList, { groupId })).body.data ?? []
-const roleOf = async (groupId: number, userId: number) => (await members(groupId)).find((m) => m.memberId === userId)?.memberRole
+const roleOf = async (groupId: number, userId: number) =>
+  (await members(groupId)).find((m) => m.memberId === userId)?.memberRole
 
 type Call = [method: 'GET' | 'POST', url: string, body?: unknown, query?: Record<string, string>]
 const g = (path: string, groupId: number) => fillPath(path, { groupId })
@@ -62,10 +70,23 @@ const g = (path: string, groupId: number) => fillPath(path, { groupId })
 const ROUTES: Record<string, (groupId: number) => Call> = {
   rename: (id) => ['GET', g(ApiPath.modifyGroupName, id), undefined, { groupName: '新名字' }],
   synopsis: (id) => ['GET', g(ApiPath.modifyGroupSynopsis, id), undefined, { groupSynopsis: '新简介' }],
-  rules: (id) => ['POST', ApiPath.addOrUpdateGroupRule, { groupId: id, isConfirm: 1, content: '新群规', attachment: '' }],
-  invite: (id) => ['POST', ApiPath.groupMemberAdd, { groupId: id, chatGroupMemberInviteItemVOList: [{ userId: 8, historyMsgVisible: true }] }],
+  rules: (id) => [
+    'POST',
+    ApiPath.addOrUpdateGroupRule,
+    { groupId: id, isConfirm: 1, content: '新群规', attachment: '' },
+  ],
+  invite: (id) => [
+    'POST',
+    ApiPath.groupMemberAdd,
+    { groupId: id, chatGroupMemberInviteItemVOList: [{ userId: 8, historyMsgVisible: true }] },
+  ],
   search: (id) => ['GET', ApiPath.inviteUserSearch, undefined, { keyword: '周杰', groupId: String(id) }],
-  remove: (id) => ['GET', ApiPath.groupMemberDelete, undefined, { bindUserIds: String(OTHER_MEMBER), groupId: String(id) }],
+  remove: (id) => [
+    'GET',
+    ApiPath.groupMemberDelete,
+    undefined,
+    { bindUserIds: String(OTHER_MEMBER), groupId: String(id) },
+  ],
   transfer: (id) => ['GET', g(ApiPath.transferGroupOwner, id), undefined, { userId: String(OTHER_MEMBER) }],
   setManager: (id) => ['GET', g(ApiPath.setGroupManager, id), undefined, { userId: String(OTHER_MEMBER) }],
   cancelManager: (id) => ['GET', g(ApiPath.cancelGroupManager, id), undefined, { userId: String(MANAGER) }],
@@ -135,7 +156,10 @@ describe('removing members', () => {
 
   it('refuses a user who is not in the group', async () => {
     const groupId = await givenManagedGroup()
-    const res = await kit.api(OWNER, 'GET', ApiPath.groupMemberDelete, undefined, { bindUserIds: String(OUTSIDER), groupId: String(groupId) })
+    const res = await kit.api(OWNER, 'GET', ApiPath.groupMemberDelete, undefined, {
+      bindUserIds: String(OUTSIDER),
+      groupId: String(groupId),
+    })
     expect(res.body.message).toBe(Refusal.notMemberTarget)
   })
 
@@ -145,7 +169,10 @@ describe('removing members', () => {
     const watcher = await kit.connect(OWNER)
     await removed.join(groupId)
     await watcher.join(groupId)
-    await kit.api(MANAGER, 'GET', ApiPath.groupMemberDelete, undefined, { bindUserIds: String(MEMBER), groupId: String(groupId) })
+    await kit.api(MANAGER, 'GET', ApiPath.groupMemberDelete, undefined, {
+      bindUserIds: String(MEMBER),
+      groupId: String(groupId),
+    })
     await removed.settle()
     await watcher.settle()
     expect(removed.of('group_member_remove')).toEqual([{ groupId, removeUserId: MEMBER, groupType: 1 }])
@@ -162,7 +189,9 @@ describe('roles', () => {
     const groupId = await givenManagedGroup()
     const room = await kit.connect(MEMBER)
     await room.join(groupId)
-    const res = await kit.api(OWNER, 'GET', fillPath(ApiPath.transferGroupOwner, { groupId }), undefined, { userId: String(MANAGER) })
+    const res = await kit.api(OWNER, 'GET', fillPath(ApiPath.transferGroupOwner, { groupId }), undefined, {
+      userId: String(MANAGER),
+    })
     expect(res.body.code).toBe(200)
     expect(await roleOf(groupId, MANAGER)).toBe(1)
     expect(await roleOf(groupId, OWNER)).toBe(3)
@@ -175,7 +204,9 @@ describe('roles', () => {
     const groupId = await givenManagedGroup()
     await kit.api(OWNER, 'GET', fillPath(ApiPath.setGroupManager, { groupId }), undefined, { userId: String(MEMBER) })
     expect((await members(groupId)).filter((m) => m.memberRole === 2).map((m) => m.memberId)).toEqual([MEMBER])
-    const cancel = await kit.api(OWNER, 'GET', fillPath(ApiPath.cancelGroupManager, { groupId }), undefined, { userId: String(MEMBER) })
+    const cancel = await kit.api(OWNER, 'GET', fillPath(ApiPath.cancelGroupManager, { groupId }), undefined, {
+      userId: String(MEMBER),
+    })
     expect(cancel.body.code).toBe(200)
     expect((await members(groupId)).some((m) => m.memberRole === 2)).toBe(false)
   })
@@ -183,7 +214,9 @@ describe('roles', () => {
   it('refuses the owner naming himself, and a target outside the group', async () => {
     const groupId = await givenManagedGroup()
     for (const userId of [OWNER, OUTSIDER]) {
-      const res = await kit.api(OWNER, 'GET', fillPath(ApiPath.setGroupManager, { groupId }), undefined, { userId: String(userId) })
+      const res = await kit.api(OWNER, 'GET', fillPath(ApiPath.setGroupManager, { groupId }), undefined, {
+        userId: String(userId),
+      })
       expect(res.body.code).toBe(400)
     }
     expect(await roleOf(groupId, OWNER)).toBe(1)
@@ -200,8 +233,12 @@ describe('name, synopsis and rules', () => {
   it('pushes the new name and synopsis to every member, with their type', async () => {
     const groupId = await givenManagedGroup()
     const member = await kit.connect(MEMBER)
-    await kit.api(MANAGER, 'GET', fillPath(ApiPath.modifyGroupName, { groupId }), undefined, { groupName: ' 钢构一班 ' })
-    await kit.api(MANAGER, 'GET', fillPath(ApiPath.modifyGroupSynopsis, { groupId }), undefined, { groupSynopsis: '每日碰头' })
+    await kit.api(MANAGER, 'GET', fillPath(ApiPath.modifyGroupName, { groupId }), undefined, {
+      groupName: ' 钢构一班 ',
+    })
+    await kit.api(MANAGER, 'GET', fillPath(ApiPath.modifyGroupSynopsis, { groupId }), undefined, {
+      groupSynopsis: '每日碰头',
+    })
     await member.settle()
     expect(member.of('group_content_change')).toEqual([
       { groupId, type: '1', content: '钢构一班', treeId: null },
@@ -212,7 +249,9 @@ describe('name, synopsis and rules', () => {
 
   it('refuses a blank name', async () => {
     const groupId = await givenManagedGroup()
-    const res = await kit.api(OWNER, 'GET', fillPath(ApiPath.modifyGroupName, { groupId }), undefined, { groupName: '   ' })
+    const res = await kit.api(OWNER, 'GET', fillPath(ApiPath.modifyGroupName, { groupId }), undefined, {
+      groupName: '   ',
+    })
     expect(res.body.message).toBe('请输入群名称')
   })
 
@@ -221,15 +260,27 @@ describe('name, synopsis and rules', () => {
     const { decisions } = chatServices(kit.server.app).rules
     const rule = decisions.ruleOfGroup(groupId)!
     decisions.decide(rule.id, MEMBER, RuleDecision.agreed, '')
-    const readRule = async () => (await kit.api<GroupRuleView>(MEMBER, 'GET', fillPath(ApiPath.getGroupRule, { groupId }))).body.data
+    const readRule = async () =>
+      (await kit.api<GroupRuleView>(MEMBER, 'GET', fillPath(ApiPath.getGroupRule, { groupId }))).body.data
     expect((await readRule()).confirmGroupRule).toBe(false)
     const room = await kit.connect(MEMBER)
     await room.join(groupId)
-    await kit.api(OWNER, 'POST', ApiPath.addOrUpdateGroupRule, { groupId, isConfirm: 1, content: '2.按时交底', attachment: '', id: rule.id })
+    await kit.api(OWNER, 'POST', ApiPath.addOrUpdateGroupRule, {
+      groupId,
+      isConfirm: 1,
+      content: '2.按时交底',
+      attachment: '',
+      id: rule.id,
+    })
     await room.settle()
     expect(room.of('group_rule_change')).toEqual([{ groupId }])
     expect(room.of('group_content_change')).toHaveLength(0)
-    expect(await readRule()).toMatchObject({ content: '2.按时交底', isConfirm: 1, confirmGroupRule: true, attachment: '[]' })
+    expect(await readRule()).toMatchObject({
+      content: '2.按时交底',
+      isConfirm: 1,
+      confirmGroupRule: true,
+      attachment: '[]',
+    })
   })
 
   it('turning confirmation off keeps the text and needs no acceptance', async () => {
@@ -242,14 +293,34 @@ describe('name, synopsis and rules', () => {
   it('lets a manager keep the owner’s rules file, never attach another user’s unseen upload', async () => {
     const own = await upload(OWNER)
     const res = await kit.api<number>(OWNER, 'POST', ApiPath.addSingleGroup, {
-      groupName: '带附件', isConfirm: 1, content: '规', attachment: JSON.stringify([{ fileId: own.fileId }]),
+      groupName: '带附件',
+      isConfirm: 1,
+      content: '规',
+      attachment: JSON.stringify([{ fileId: own.fileId }]),
     })
     const groupId = res.body.data
-    chatServices(kit.server.app).groups.addMember({ groupId, userId: MANAGER, memberRole: 2, memberLeaderLevel: 0, historyMsgVisible: 1, joinTime: '' })
-    const keep = await kit.api(MANAGER, 'POST', ApiPath.addOrUpdateGroupRule, { groupId, isConfirm: 1, content: '改', attachment: JSON.stringify([{ fileId: own.fileId }]) })
+    chatServices(kit.server.app).groups.addMember({
+      groupId,
+      userId: MANAGER,
+      memberRole: 2,
+      memberLeaderLevel: 0,
+      historyMsgVisible: 1,
+      joinTime: '',
+    })
+    const keep = await kit.api(MANAGER, 'POST', ApiPath.addOrUpdateGroupRule, {
+      groupId,
+      isConfirm: 1,
+      content: '改',
+      attachment: JSON.stringify([{ fileId: own.fileId }]),
+    })
     expect(keep.body.code).toBe(200)
     const stranger = await upload(OUTSIDER)
-    const other = await kit.api(MANAGER, 'POST', ApiPath.addOrUpdateGroupRule, { groupId, isConfirm: 1, content: '改', attachment: JSON.stringify([{ fileId: stranger.fileId }]) })
+    const other = await kit.api(MANAGER, 'POST', ApiPath.addOrUpdateGroupRule, {
+      groupId,
+      isConfirm: 1,
+      content: '改',
+      attachment: JSON.stringify([{ fileId: stranger.fileId }]),
+    })
     expect(other.body.message).toBe(Refusal.badAttachment)
   })
 
@@ -289,14 +360,23 @@ describe('creating a single group', () => {
     ['an attachment that is not a list', { attachment: '{"fileId":1}' }],
     ['an attachment of an unknown file', { attachment: '[{"fileId":424242}]' }],
   ])('refuses %s', async (_name, change) => {
-    const res = await kit.api(OWNER, 'POST', ApiPath.addSingleGroup, { groupName: '群', isConfirm: 0, content: '', attachment: '[]', ...change })
+    const res = await kit.api(OWNER, 'POST', ApiPath.addSingleGroup, {
+      groupName: '群',
+      isConfirm: 0,
+      content: '',
+      attachment: '[]',
+      ...change,
+    })
     expect(res.body.code).toBe(400)
   })
 
   it("refuses another user's upload as the attachment", async () => {
     const theirs = await upload(MEMBER)
     const res = await kit.api(OWNER, 'POST', ApiPath.addSingleGroup, {
-      groupName: '群', isConfirm: 1, content: '', attachment: JSON.stringify([{ fileId: theirs.fileId }]),
+      groupName: '群',
+      isConfirm: 1,
+      content: '',
+      attachment: JSON.stringify([{ fileId: theirs.fileId }]),
     })
     expect(res.body.message).toBe(Refusal.badAttachment)
   })
@@ -305,7 +385,12 @@ describe('creating a single group', () => {
 describe('the invitation search', () => {
   type Candidate = { id: string; realname: string; phone: string; disabled: boolean; inviting: boolean }
   const search = async (keyword: string, groupId?: number) =>
-    (await kit.api<Candidate[]>(OWNER, 'GET', ApiPath.inviteUserSearch, undefined, { keyword, groupId: groupId ? String(groupId) : '' })).body.data
+    (
+      await kit.api<Candidate[]>(OWNER, 'GET', ApiPath.inviteUserSearch, undefined, {
+        keyword,
+        groupId: groupId ? String(groupId) : '',
+      })
+    ).body.data
 
   it('finds by name, by whole UID and by whole phone number, never by part of a number', async () => {
     expect((await search('王强')).map((c) => c.id)).toEqual(['3'])
@@ -319,7 +404,10 @@ describe('the invitation search', () => {
 
   it('marks members disabled and people with a pending invitation inviting', async () => {
     const groupId = await givenManagedGroup()
-    await kit.api(OWNER, 'POST', ApiPath.groupMemberAdd, { groupId, chatGroupMemberInviteItemVOList: [{ userId: OUTSIDER }] })
+    await kit.api(OWNER, 'POST', ApiPath.groupMemberAdd, {
+      groupId,
+      chatGroupMemberInviteItemVOList: [{ userId: OUTSIDER }],
+    })
     expect((await search('刘洋', groupId))[0]).toMatchObject({ disabled: true, inviting: false })
     expect((await search('赵敏', groupId))[0]).toMatchObject({ disabled: false, inviting: true })
     expect((await search('赵敏'))[0]).toMatchObject({ disabled: false, inviting: false })
@@ -331,13 +419,23 @@ describe('invitations', () => {
     const groupId = await givenManagedGroup()
     await kit.api(MANAGER, 'POST', ApiPath.groupMemberAdd, {
       groupId,
-      chatGroupMemberInviteItemVOList: [{ userId: OUTSIDER, historyMsgVisible: false }, { userId: DEMO.users.supervisor }],
+      chatGroupMemberInviteItemVOList: [
+        { userId: OUTSIDER, historyMsgVisible: false },
+        { userId: DEMO.users.supervisor },
+      ],
     })
     type Notices = { records: Array<{ id: number; chatGroupId: number }> }
     for (const userId of [OUTSIDER, DEMO.users.supervisor]) {
-      const list = await kit.api<Notices>(userId, 'POST', ApiPath.noticeRecordList, { groupId: 0, projectId: 0, pageNum: 1, pageSize: 10 })
+      const list = await kit.api<Notices>(userId, 'POST', ApiPath.noticeRecordList, {
+        groupId: 0,
+        projectId: 0,
+        pageNum: 1,
+        pageSize: 10,
+      })
       const notice = list.body.data.records.find((n) => n.chatGroupId === groupId)!
-      expect((await kit.api(userId, 'POST', ApiPath.answerSystemNotice, { noticeMsgId: notice.id, status: 1 })).body.code).toBe(200)
+      expect(
+        (await kit.api(userId, 'POST', ApiPath.answerSystemNotice, { noticeMsgId: notice.id, status: 1 })).body.code,
+      ).toBe(200)
     }
     const byId = new Map((await members(groupId)).map((m) => [m.memberId, m.historyMsgVisible]))
     expect([byId.get(OUTSIDER), byId.get(DEMO.users.supervisor)]).toEqual([false, true])
@@ -362,7 +460,13 @@ describe('leaving and dissolving', () => {
     expect(res.body.message).toBe('解散成功')
     await member.settle()
     expect(member.of('group_list_change')).toEqual([{ groupId }])
-    const list = (await kit.api<{ itemList: Array<{ groupId: number; isDel: number }> }>(MEMBER, 'GET', ApiPath.privateSphereGroupList)).body.data
+    const list = (
+      await kit.api<{ itemList: Array<{ groupId: number; isDel: number }> }>(
+        MEMBER,
+        'GET',
+        ApiPath.privateSphereGroupList,
+      )
+    ).body.data
     expect(list.itemList.find((x) => x.groupId === groupId)?.isDel).toBe(2)
   })
 })

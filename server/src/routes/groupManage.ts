@@ -85,7 +85,10 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
    * The rule files as the server knows them, with their ids; every file must exist and pass `allowed`, so
    * nobody gains a file by naming it.
    */
-  function ruleFiles(text: string | undefined, allowed: (file: UploadedFileRow) => boolean): { json: string; fileIds: number[] } | null {
+  function ruleFiles(
+    text: string | undefined,
+    allowed: (file: UploadedFileRow) => boolean,
+  ): { json: string; fileIds: number[] } | null {
     if (text === undefined || text.trim() === '') return { json: '[]', fileIds: [] }
     let parsed: unknown
     try {
@@ -139,7 +142,14 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
           groupOwner: user.id,
           createTime: time,
         })
-        groups.addMember({ groupId: id, userId: user.id, memberRole: Role.OWNER, memberLeaderLevel: 0, historyMsgVisible: 1, joinTime: time })
+        groups.addMember({
+          groupId: id,
+          userId: user.id,
+          memberRole: Role.OWNER,
+          memberLeaderLevel: 0,
+          historyMsgVisible: 1,
+          joinTime: time,
+        })
         const ruleId = rules.decisions.addRule({
           groupId: id,
           content: input.content ?? '',
@@ -160,7 +170,10 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     app,
     ApiPath.inviteUserSearch,
     {
-      input: Type.Object({ keyword: Type.String({ maxLength: 50 }), groupId: Type.Optional(Type.Union([Id, Type.Literal('')])) }),
+      input: Type.Object({
+        keyword: Type.String({ maxLength: 50 }),
+        groupId: Type.Optional(Type.Union([Id, Type.Literal('')])),
+      }),
       methods: ['GET'],
       searchFields: ['keyword'],
     },
@@ -196,7 +209,10 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
   operation(
     app,
     ApiPath.groupMemberDelete,
-    { input: Type.Object({ bindUserIds: Type.String({ minLength: 1, maxLength: 2000 }), groupId: Type.Optional(Id) }), methods: ['GET'] },
+    {
+      input: Type.Object({ bindUserIds: Type.String({ minLength: 1, maxLength: 2000 }), groupId: Type.Optional(Id) }),
+      methods: ['GET'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       if (input.groupId === undefined) return refuse(NO_GROUP)
@@ -209,14 +225,23 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       for (const id of ids as number[]) {
         const member = groups.membership(group.groupId, id)
         if (!member) return refuse(Refusal.notMemberTarget)
-        if (id === user.id || member.memberRole === Role.OWNER || member.memberRole === Role.MANAGER || member.memberLeaderLevel > 0) {
+        if (
+          id === user.id ||
+          member.memberRole === Role.OWNER ||
+          member.memberRole === Role.MANAGER ||
+          member.memberLeaderLevel > 0
+        ) {
           return refuse(Refusal.removeProtected, Code.FORBIDDEN)
         }
         targets.push(id)
       }
       manage.removeMembers(group.groupId, targets)
       for (const id of targets) {
-        hub.pushToUser(id, 'group_member_remove', { groupId: group.groupId, removeUserId: id, groupType: sphereOf(group) })
+        hub.pushToUser(id, 'group_member_remove', {
+          groupId: group.groupId,
+          removeUserId: id,
+          groupType: sphereOf(group),
+        })
         hub.removeUserFromRoom(id, group.groupId)
       }
       membersChanged(group)
@@ -227,7 +252,11 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
   )
 
   /** The member named by `userId`, or the refusal: unknown, not in the group, the caller. */
-  function target(group: ChatGroupRow, rawUserId: unknown, callerId: number): GroupMemberRow | { refusal: ReturnType<typeof refuse> } {
+  function target(
+    group: ChatGroupRow,
+    rawUserId: unknown,
+    callerId: number,
+  ): GroupMemberRow | { refusal: ReturnType<typeof refuse> } {
     const id = toId(rawUserId)
     const member = id === undefined ? undefined : groups.membership(group.groupId, id)
     if (!member) return { refusal: refuse(Refusal.notMemberTarget) }
@@ -235,42 +264,57 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     return member
   }
 
-  operation(app, ApiPath.transferGroupOwner, { input: UserQuery, params: GroupParam, methods: ['GET'] }, (input, request) => {
-    const { user } = authOf(request)
-    const checked = check(paramGroup(request), user.id, 'owner')
-    if ('refusal' in checked) return checked.refusal
-    const heir = target(checked.group, input.userId, user.id)
-    if ('refusal' in heir) return heir.refusal
-    manage.transferOwner(checked.group.groupId, user.id, heir.userId)
-    membersChanged(checked.group)
-    listsChanged(checked.group, [user.id, heir.userId])
-    return ok(null)
-  })
+  operation(
+    app,
+    ApiPath.transferGroupOwner,
+    { input: UserQuery, params: GroupParam, methods: ['GET'] },
+    (input, request) => {
+      const { user } = authOf(request)
+      const checked = check(paramGroup(request), user.id, 'owner')
+      if ('refusal' in checked) return checked.refusal
+      const heir = target(checked.group, input.userId, user.id)
+      if ('refusal' in heir) return heir.refusal
+      manage.transferOwner(checked.group.groupId, user.id, heir.userId)
+      membersChanged(checked.group)
+      listsChanged(checked.group, [user.id, heir.userId])
+      return ok(null)
+    },
+  )
 
-  operation(app, ApiPath.setGroupManager, { input: UserQuery, params: GroupParam, methods: ['GET'] }, (input, request) => {
-    const { user } = authOf(request)
-    const checked = check(paramGroup(request), user.id, 'owner')
-    if ('refusal' in checked) return checked.refusal
-    const chosen = target(checked.group, input.userId, user.id)
-    if ('refusal' in chosen) return chosen.refusal
-    const changed = manage.setManager(checked.group.groupId, chosen.userId)
-    membersChanged(checked.group)
-    listsChanged(checked.group, changed)
-    return ok(null)
-  })
+  operation(
+    app,
+    ApiPath.setGroupManager,
+    { input: UserQuery, params: GroupParam, methods: ['GET'] },
+    (input, request) => {
+      const { user } = authOf(request)
+      const checked = check(paramGroup(request), user.id, 'owner')
+      if ('refusal' in checked) return checked.refusal
+      const chosen = target(checked.group, input.userId, user.id)
+      if ('refusal' in chosen) return chosen.refusal
+      const changed = manage.setManager(checked.group.groupId, chosen.userId)
+      membersChanged(checked.group)
+      listsChanged(checked.group, changed)
+      return ok(null)
+    },
+  )
 
-  operation(app, ApiPath.cancelGroupManager, { input: UserQuery, params: GroupParam, methods: ['GET'] }, (input, request) => {
-    const { user } = authOf(request)
-    const checked = check(paramGroup(request), user.id, 'owner')
-    if ('refusal' in checked) return checked.refusal
-    const manager = target(checked.group, input.userId, user.id)
-    if ('refusal' in manager) return manager.refusal
-    if (manager.memberRole !== Role.MANAGER) return refuse('该用户不是管理员')
-    manage.cancelManager(checked.group.groupId, manager.userId)
-    membersChanged(checked.group)
-    listsChanged(checked.group, [manager.userId])
-    return ok(null)
-  })
+  operation(
+    app,
+    ApiPath.cancelGroupManager,
+    { input: UserQuery, params: GroupParam, methods: ['GET'] },
+    (input, request) => {
+      const { user } = authOf(request)
+      const checked = check(paramGroup(request), user.id, 'owner')
+      if ('refusal' in checked) return checked.refusal
+      const manager = target(checked.group, input.userId, user.id)
+      if ('refusal' in manager) return manager.refusal
+      if (manager.memberRole !== Role.MANAGER) return refuse('该用户不是管理员')
+      manage.cancelManager(checked.group.groupId, manager.userId)
+      membersChanged(checked.group)
+      listsChanged(checked.group, [manager.userId])
+      return ok(null)
+    },
+  )
 
   // ---------------------------------------------------------------- name, synopsis and rules
 
@@ -283,7 +327,11 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
   operation(
     app,
     ApiPath.modifyGroupName,
-    { input: Type.Object({ groupName: Type.String({ maxLength: GROUP_NAME_MAX }) }), params: GroupParam, methods: ['GET'] },
+    {
+      input: Type.Object({ groupName: Type.String({ maxLength: GROUP_NAME_MAX }) }),
+      params: GroupParam,
+      methods: ['GET'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       const checked = check(paramGroup(request), user.id, 'manage')
@@ -299,7 +347,11 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
   operation(
     app,
     ApiPath.modifyGroupSynopsis,
-    { input: Type.Object({ groupSynopsis: Type.String({ maxLength: TEXT_MAX }) }), params: GroupParam, methods: ['GET'] },
+    {
+      input: Type.Object({ groupSynopsis: Type.String({ maxLength: TEXT_MAX }) }),
+      params: GroupParam,
+      methods: ['GET'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       const checked = check(paramGroup(request), user.id, 'manage')
@@ -336,7 +388,14 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       const kept = { json: existing?.attachment ?? '[]', fileIds: [] }
       const files = input.isConfirm === 1 ? ruleFiles(input.attachment, readable(user.id)) : kept
       if (files === null) return refuse(Refusal.badAttachment)
-      const rule = { groupId: group.groupId, needConfirm: input.isConfirm, content, attachment: files.json, issuerId: user.id, issuerTime: now() }
+      const rule = {
+        groupId: group.groupId,
+        needConfirm: input.isConfirm,
+        content,
+        attachment: files.json,
+        issuerId: user.id,
+        issuerTime: now(),
+      }
       db.transaction(() => {
         const ruleId = existing ? existing.id : rules.decisions.addRule(rule)
         if (existing) manage.updateRule(rule)
@@ -350,27 +409,37 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
 
   // ---------------------------------------------------------------- leaving and dissolving
 
-  operation(app, ApiPath.quitGroup, { input: Type.Object({}), params: GroupParam, methods: ['GET', 'POST'] }, (_input, request) => {
-    const { user } = authOf(request)
-    const checked = check(paramGroup(request), user.id, 'member')
-    if ('refusal' in checked) return checked.refusal
-    if (checked.me.memberRole === Role.OWNER) return refuse(Refusal.ownerQuits)
-    manage.removeMembers(checked.group.groupId, [user.id])
-    hub.removeUserFromRoom(user.id, checked.group.groupId)
-    membersChanged(checked.group)
-    listsChanged(checked.group, [user.id])
-    app.ctx.pushes.tabTotalsChanged([user.id])
-    return ok(null)
-  })
+  operation(
+    app,
+    ApiPath.quitGroup,
+    { input: Type.Object({}), params: GroupParam, methods: ['GET', 'POST'] },
+    (_input, request) => {
+      const { user } = authOf(request)
+      const checked = check(paramGroup(request), user.id, 'member')
+      if ('refusal' in checked) return checked.refusal
+      if (checked.me.memberRole === Role.OWNER) return refuse(Refusal.ownerQuits)
+      manage.removeMembers(checked.group.groupId, [user.id])
+      hub.removeUserFromRoom(user.id, checked.group.groupId)
+      membersChanged(checked.group)
+      listsChanged(checked.group, [user.id])
+      app.ctx.pushes.tabTotalsChanged([user.id])
+      return ok(null)
+    },
+  )
 
-  operation(app, ApiPath.dissolveGroup, { input: Type.Object({}), params: GroupParam, methods: ['GET'] }, (_input, request) => {
-    const { user } = authOf(request)
-    const checked = check(paramGroup(request), user.id, 'owner')
-    if ('refusal' in checked) return checked.refusal
-    manage.dissolve(checked.group.groupId)
-    const everyone = manage.memberIds(checked.group.groupId)
-    listsChanged(checked.group, everyone)
-    app.ctx.pushes.tabTotalsChanged(everyone)
-    return ok(null, '解散成功')
-  })
+  operation(
+    app,
+    ApiPath.dissolveGroup,
+    { input: Type.Object({}), params: GroupParam, methods: ['GET'] },
+    (_input, request) => {
+      const { user } = authOf(request)
+      const checked = check(paramGroup(request), user.id, 'owner')
+      if ('refusal' in checked) return checked.refusal
+      manage.dissolve(checked.group.groupId)
+      const everyone = manage.memberIds(checked.group.groupId)
+      listsChanged(checked.group, everyone)
+      app.ctx.pushes.tabTotalsChanged(everyone)
+      return ok(null, '解散成功')
+    },
+  )
 }

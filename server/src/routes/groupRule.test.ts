@@ -21,8 +21,14 @@ afterEach(async () => {
 })
 
 const db = () => kit.server.app.ctx.db
-const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n
-const isMember = (groupId: number, userId: number) => count('SELECT COUNT(*) AS n FROM group_members WHERE groupId = ? AND userId = ?', groupId, userId) === 1
+const count = (sql: string, ...args: unknown[]) =>
+  (
+    db()
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n
+const isMember = (groupId: number, userId: number) =>
+  count('SELECT COUNT(*) AS n FROM group_members WHERE groupId = ? AND userId = ?', groupId, userId) === 1
 const confirmRule = (userId: number, ruleId: number, pathUser = userId) =>
   kit.api(userId, 'GET', fillPath(ApiPath.confirmGroupRule, { ruleId, userId: pathUser }))
 const refuseRule = (userId: number, ruleId: number, pathUser = userId) =>
@@ -30,7 +36,9 @@ const refuseRule = (userId: number, ruleId: number, pathUser = userId) =>
 
 describe('the rules answer', () => {
   it('lets a member who accepted chat, and keeps one who has not from sending', async () => {
-    expect((await kit.api(U.archivist, 'POST', ApiPath.sendMsg, textBody(G.safety, U.archivist, '你好'))).body).toMatchObject({ code: 400, message: '请先同意群规则' })
+    expect(
+      (await kit.api(U.archivist, 'POST', ApiPath.sendMsg, textBody(G.safety, U.archivist, '你好'))).body,
+    ).toMatchObject({ code: 400, message: '请先同意群规则' })
     const phone = await kit.connect(U.archivist)
     const tablet = await kit.connect(U.archivist)
     expect((await confirmRule(U.archivist, SAFETY_RULE)).body.code).toBe(200)
@@ -38,7 +46,9 @@ describe('the rules answer', () => {
     for (const device of [phone, tablet]) {
       expect(device.of('agreeOrRefuse_group_rule')).toEqual([{ groupId: G.safety, agreeOrRefuse: true }])
     }
-    expect((await kit.api(U.archivist, 'POST', ApiPath.sendMsg, textBody(G.safety, U.archivist, '你好'))).body.code).toBe(200)
+    expect(
+      (await kit.api(U.archivist, 'POST', ApiPath.sendMsg, textBody(G.safety, U.archivist, '你好'))).body.code,
+    ).toBe(200)
   })
 
   it('ends the membership of a member who refuses and tells the lists and the room', async () => {
@@ -80,9 +90,17 @@ describe('the rules answer', () => {
     rules.ruleChanged(G.safety)
     await member.settle()
     expect(member.of('group_rule_change')).toEqual([{ groupId: G.safety }])
-    const rule = await kit.api<{ confirmGroupRule: boolean }>(U.techLead, 'GET', fillPath(ApiPath.getGroupRule, { groupId: G.safety }))
+    const rule = await kit.api<{ confirmGroupRule: boolean }>(
+      U.techLead,
+      'GET',
+      fillPath(ApiPath.getGroupRule, { groupId: G.safety }),
+    )
     expect(rule.body.data.confirmGroupRule).toBe(true)
-    const issuer = await kit.api<{ confirmGroupRule: boolean }>(U.safetyOfficer, 'GET', fillPath(ApiPath.getGroupRule, { groupId: G.safety }))
+    const issuer = await kit.api<{ confirmGroupRule: boolean }>(
+      U.safetyOfficer,
+      'GET',
+      fillPath(ApiPath.getGroupRule, { groupId: G.safety }),
+    )
     expect(issuer.body.data.confirmGroupRule).toBe(false)
   })
 })

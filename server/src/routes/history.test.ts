@@ -19,11 +19,23 @@ afterAll(async () => {
 type Paged = { records: MessageRecordView[]; total: number; current: number }
 
 const search = (userId: number, body: Record<string, unknown>) =>
-  kit.api<Paged>(userId, 'POST', ApiPath.searchHistoryRecords, { userId, pageNum: 1, pageSize: 15, selectUids: '', ...body })
+  kit.api<Paged>(userId, 'POST', ApiPath.searchHistoryRecords, {
+    userId,
+    pageNum: 1,
+    pageSize: 15,
+    selectUids: '',
+    ...body,
+  })
 
 const subGroupHits = (userId: number, groupId: number, keywords: string) =>
   kit.api<SubGroupHit[]>(userId, 'POST', ApiPath.searchSubGroupHits, {
-    groupId, userId, keywords, pageNum: 1, pageSize: 999, scope: 0, selectUids: '',
+    groupId,
+    userId,
+    keywords,
+    pageNum: 1,
+    pageSize: 999,
+    scope: 0,
+    selectUids: '',
   })
 
 describe('history search: who finds what', () => {
@@ -41,16 +53,34 @@ describe('history search: who finds what', () => {
     groupId = givenGroup(app, { members: [sender, addressee, other] }).groupId
     const add = (label: string, m: Omit<Parameters<typeof givenMessage>[1], 'group'>) =>
       labels.set(givenMessage(app, { group: groupId, createTime: EARLIER, ...m }).id, label)
-    const file = JSON.stringify({ messageType: MessageType.FILE, message: [{ fileName: '巡检报告.pdf', fileUrl: '/files/q7stored9name.pdf', fileSize: 10 }] })
-    const picture = JSON.stringify({ messageType: MessageType.IMAGE, message: [{ fileName: '巡检现场.png', fileUrl: '/files/p1.png' }] })
+    const file = JSON.stringify({
+      messageType: MessageType.FILE,
+      message: [{ fileName: '巡检报告.pdf', fileUrl: '/files/q7stored9name.pdf', fileSize: 10 }],
+    })
+    const picture = JSON.stringify({
+      messageType: MessageType.IMAGE,
+      message: [{ fileName: '巡检现场.png', fileUrl: '/files/p1.png' }],
+    })
     add('plain', { from: sender, text: '周五巡检安排' })
     add('picture', { from: sender, messageType: MessageType.IMAGE, message: picture })
     add('file', { from: sender, messageType: MessageType.FILE, message: file })
     add('receipt', { from: sender, text: '巡检记录请回执', receiptUserId: addressee })
-    add('whisper', { from: sender, text: '巡检的事私下说', privateUserId: String(addressee), privateUserName: '收件人' })
+    add('whisper', {
+      from: sender,
+      text: '巡检的事私下说',
+      privateUserId: String(addressee),
+      privateUserName: '收件人',
+    })
     add('mention', { from: sender, text: '@收件人 巡检表', toWho: String(addressee) })
     add('other', { from: other, text: '巡检路线已发' })
-    chatServices(app).groups.addMember({ groupId, userId: late, memberRole: 3, memberLeaderLevel: 0, historyMsgVisible: 0, joinTime: '2026-03-02 09:00:00' })
+    chatServices(app).groups.addMember({
+      groupId,
+      userId: late,
+      memberRole: 3,
+      memberLeaderLevel: 0,
+      historyMsgVisible: 0,
+      joinTime: '2026-03-02 09:00:00',
+    })
     add('fresh', { from: other, text: '巡检完成', createTime: '2026-03-02 09:30:00' })
   })
 
@@ -62,13 +92,28 @@ describe('history search: who finds what', () => {
 
   const ALL = ['file', 'fresh', 'mention', 'other', 'picture', 'plain', 'receipt', 'whisper']
   const without = (...left: string[]) => ALL.filter((l) => !left.includes(l))
-  const cases: [string, number, Record<string, unknown>, Record<'sender' | 'addressee' | 'other' | 'late', string[]>][] = [
+  const cases: [
+    string,
+    number,
+    Record<string, unknown>,
+    Record<'sender' | 'addressee' | 'other' | 'late', string[]>,
+  ][] = [
     ['pictures', HistoryScope.IMAGE, {}, { sender: ['picture'], addressee: ['picture'], other: ['picture'], late: [] }],
     ['files', HistoryScope.FILE, {}, { sender: ['file'], addressee: ['file'], other: ['file'], late: [] }],
-    ['receipts', HistoryScope.RECEIPT, {}, { sender: ['receipt'], addressee: ['receipt'], other: ['receipt'], late: [] }],
+    [
+      'receipts',
+      HistoryScope.RECEIPT,
+      {},
+      { sender: ['receipt'], addressee: ['receipt'], other: ['receipt'], late: [] },
+    ],
     ['tasks', HistoryScope.TASK, {}, { sender: [], addressee: [], other: [], late: [] }],
     ['whispers', HistoryScope.WHISPER, {}, { sender: ['whisper'], addressee: ['whisper'], other: [], late: [] }],
-    ['@ messages', HistoryScope.MENTION, {}, { sender: ['mention'], addressee: ['mention'], other: ['mention'], late: [] }],
+    [
+      '@ messages',
+      HistoryScope.MENTION,
+      {},
+      { sender: ['mention'], addressee: ['mention'], other: ['mention'], late: [] },
+    ],
     ['none', HistoryScope.NONE, {}, { sender: ALL, addressee: ALL, other: without('whisper'), late: ['fresh'] }],
   ]
 
@@ -80,7 +125,14 @@ describe('history search: who finds what', () => {
   })
 
   it('own messages: each viewer their own', async () => {
-    expect(await found('sender', HistoryScope.OWN)).toEqual(['file', 'mention', 'picture', 'plain', 'receipt', 'whisper'])
+    expect(await found('sender', HistoryScope.OWN)).toEqual([
+      'file',
+      'mention',
+      'picture',
+      'plain',
+      'receipt',
+      'whisper',
+    ])
     expect(await found('addressee', HistoryScope.OWN)).toEqual([])
     expect(await found('other', HistoryScope.OWN)).toEqual(['fresh', 'other'])
     expect(await found('late', HistoryScope.OWN)).toEqual([])
@@ -90,7 +142,9 @@ describe('history search: who finds what', () => {
     const chosen = { selectUids: `${people.sender}` }
     expect(await found('other', HistoryScope.SENDERS, chosen)).toEqual(without('fresh', 'other', 'whisper'))
     expect(await found('addressee', HistoryScope.SENDERS, chosen)).toEqual(without('fresh', 'other'))
-    expect(await found('late', HistoryScope.SENDERS, { selectUids: `${people.sender},${people.other}` })).toEqual(['fresh'])
+    expect(await found('late', HistoryScope.SENDERS, { selectUids: `${people.sender},${people.other}` })).toEqual([
+      'fresh',
+    ])
     // other scopes ignore the chosen senders
     expect(await found('other', HistoryScope.OWN, chosen)).toEqual(['fresh', 'other'])
   })
@@ -107,7 +161,17 @@ describe('history search: who finds what', () => {
   })
 
   it('refuses a search in someone else’s name and an unknown scope', async () => {
-    expect((await kit.api(people.sender, 'POST', ApiPath.searchHistoryRecords, { groupId, userId: people.other, pageNum: 1, pageSize: 15, scope: 0 })).body.code).toBe(403)
+    expect(
+      (
+        await kit.api(people.sender, 'POST', ApiPath.searchHistoryRecords, {
+          groupId,
+          userId: people.other,
+          pageNum: 1,
+          pageSize: 15,
+          scope: 0,
+        })
+      ).body.code,
+    ).toBe(403)
     expect((await search(people.sender, { groupId, scope: 7 })).body.code).toBe(400)
   })
 })

@@ -80,13 +80,20 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
       const groupId = toId(input.groupId)
       const group = groupId === undefined ? undefined : groups.group(groupId)
       if (!group || group.type !== 1 || group.rootId === null) return refuse(NO_GROUP)
-      if (!app.ctx.access.canManage(user.id, group.groupId)) return refuse('只有群主或管理员可以查看下级群聊记录', Code.FORBIDDEN)
+      if (!app.ctx.access.canManage(user.id, group.groupId))
+        return refuse('只有群主或管理员可以查看下级群聊记录', Code.FORBIDDEN)
       const keywords = (input.keywords ?? '').trim()
       const hits: SubGroupHit[] = []
       for (const sub of descendants(group)) {
         const viewer = viewerIn(sub, user.id)
         if (!viewer) continue
-        const recordCount = history.count({ groupId: sub.groupId, viewer, scope: HistoryScope.NONE, senders: [], keywords })
+        const recordCount = history.count({
+          groupId: sub.groupId,
+          viewer,
+          scope: HistoryScope.NONE,
+          senders: [],
+          keywords,
+        })
         if (recordCount > 0) hits.push({ id: sub.groupId, groupName: sub.groupName, recordCount })
       }
       return ok(hits)

@@ -18,7 +18,10 @@ afterEach(async () => {
 
 const sendCode = (phone: string) => call(server.app, 'POST', ApiPath.sendSmsCode, { body: { phone } })
 const login = (phoneNum: string, captcha: string, cookie?: string) =>
-  call<{ tokenValue: string } | null>(server.app, 'POST', ApiPath.loginBySmsCode, { body: { phoneNum, captcha }, cookie })
+  call<{ tokenValue: string } | null>(server.app, 'POST', ApiPath.loginBySmsCode, {
+    body: { phoneNum, captcha },
+    cookie,
+  })
 const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0')
 
 describe('SMS sign-in', () => {
@@ -43,7 +46,11 @@ describe('SMS sign-in', () => {
 
   it.each([
     ['a wrong code', async (code: string) => ({ captcha: wrong(code) }), '验证码错误'],
-    ['an expired code', async (code: string) => (server.advance(5 * 60_000 + 1), { captcha: code }), '验证码已过期，请重新获取'],
+    [
+      'an expired code',
+      async (code: string) => (server.advance(5 * 60_000 + 1), { captcha: code }),
+      '验证码已过期，请重新获取',
+    ],
     [
       'a code used once already',
       async (code: string) => {
@@ -129,10 +136,13 @@ describe('SMS sign-in', () => {
     expect(server.sms.filter((s) => s.phone === phoneOf(U.materials))).toHaveLength(2)
   })
 
-  it.each(['23800000001', '1380000000', '138000000012', '+8513800000001', 'abc'])('refuses the phone number %s', async (phone) => {
-    expect((await sendCode(phone)).body).toMatchObject({ code: 400, message: '请输入正确手机号' })
-    expect(server.sms).toHaveLength(0)
-  })
+  it.each(['23800000001', '1380000000', '138000000012', '+8513800000001', 'abc'])(
+    'refuses the phone number %s',
+    async (phone) => {
+      expect((await sendCode(phone)).body).toMatchObject({ code: 400, message: '请输入正确手机号' })
+      expect(server.sms).toHaveLength(0)
+    },
+  )
 
   it('rate-limits the SMS route per client address', async () => {
     const limited = await startTestServer({ smsRateLimit: { max: 2, timeWindowMs: 60_000 } })
@@ -175,13 +185,20 @@ describe('identity choice of a number with several accounts', () => {
       cookie,
     })
     expect(entered.body.code).toBe(200)
-    const me = await call<{ id: number }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token: entered.body.data.tokenValue })
+    const me = await call<{ id: number }>(server.app, 'GET', ApiPath.fetchCurrentUser, {
+      token: entered.body.data.tokenValue,
+    })
     expect(String(me.body.data.id)).toBe(`${U.supervisorAtInstitute}`)
   })
 
   it.each([
     ['without a proof', async () => undefined, { phone: DEMO_MULTI_ACCOUNT_PHONE }, { userId: U.supervisor }],
-    ['with the proof of this number, for another number', verifyMulti, { phone: phoneOf(U.manager) }, { userId: U.manager }],
+    [
+      'with the proof of this number, for another number',
+      verifyMulti,
+      { phone: phoneOf(U.manager) },
+      { userId: U.manager },
+    ],
   ])('refuses listing and entering %s', async (_name, prepare, listBody, enterBody) => {
     const proof = (await prepare())?.cookie
     const list = await call(server.app, 'POST', ApiPath.listPhoneAccounts, { body: listBody, cookie: proof })
@@ -192,13 +209,25 @@ describe('identity choice of a number with several accounts', () => {
 
   it('does not accept a proof once it has been used or has expired', async () => {
     const cookie = (await verifyMulti()).cookie!
-    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: U.supervisor }, cookie })).body.code).toBe(200)
-    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: U.supervisorAtInstitute }, cookie })).body.code).toBe(403)
+    expect(
+      (await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: U.supervisor }, cookie })).body.code,
+    ).toBe(200)
+    expect(
+      (await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: U.supervisorAtInstitute }, cookie }))
+        .body.code,
+    ).toBe(403)
 
     server.advance(61_000)
     const fresh = (await verifyMulti()).cookie!
     server.advance(11 * 60_000)
-    expect((await call(server.app, 'POST', ApiPath.loginAsAccount, { body: { userId: U.supervisorAtInstitute }, cookie: fresh })).body.code).toBe(403)
+    expect(
+      (
+        await call(server.app, 'POST', ApiPath.loginAsAccount, {
+          body: { userId: U.supervisorAtInstitute },
+          cookie: fresh,
+        })
+      ).body.code,
+    ).toBe(403)
   })
 })
 

@@ -28,20 +28,36 @@ interface RecordsReply {
 }
 
 const records = (userId: number, groupId: number, pageNum = 1, pageSize = 20) =>
-  kit.api<RecordsReply>(userId, 'POST', ApiPath.fetchGroupRecords, { currentUserId: String(userId), groupId: String(groupId), pageNum, pageSize })
+  kit.api<RecordsReply>(userId, 'POST', ApiPath.fetchGroupRecords, {
+    currentUserId: String(userId),
+    groupId: String(groupId),
+    pageNum,
+    pageSize,
+  })
 const send = (userId: number, groupId: number, text: string, extra: Record<string, unknown> = {}) =>
   kit.api<{ id: number }>(userId, 'POST', ApiPath.sendMsg, textBody(groupId, userId, text, extra))
 const unreadOf = (groupId: number, userId: number) =>
-  (kit.server.app.ctx.db.prepare('SELECT unreadCount FROM group_members WHERE groupId = ? AND userId = ?').get(groupId, userId) as { unreadCount: number }).unreadCount
+  (
+    kit.server.app.ctx.db
+      .prepare('SELECT unreadCount FROM group_members WHERE groupId = ? AND userId = ?')
+      .get(groupId, userId) as { unreadCount: number }
+  ).unreadCount
 const recordIdWhere = (shortMessageLike: string) =>
-  (kit.server.app.ctx.db.prepare('SELECT id FROM msg_records WHERE shortMessage LIKE ? AND orgMessageId IS NULL').get(shortMessageLike) as { id: number }).id
+  (
+    kit.server.app.ctx.db
+      .prepare('SELECT id FROM msg_records WHERE shortMessage LIKE ? AND orgMessageId IS NULL')
+      .get(shortMessageLike) as { id: number }
+  ).id
 
 describe('group records', () => {
   it('pages newest first: page 3 of 45 holds the 5 oldest', async () => {
     for (let i = 1; i <= 44; i++) expect((await send(U.materials, G.purchasing, `第${i}条`)).body.code).toBe(200)
     const first = await records(U.manager, G.purchasing, 1)
     expect(first.body.data.msgRecord).toMatchObject({ current: 1, total: 45 })
-    expect(first.body.data.msgRecord.records.map((r) => r.shortMessage).slice(0, 2)).toEqual(['刘洋：第44条', '刘洋：第43条'])
+    expect(first.body.data.msgRecord.records.map((r) => r.shortMessage).slice(0, 2)).toEqual([
+      '刘洋：第44条',
+      '刘洋：第43条',
+    ])
     expect(first.body.data).toMatchObject({ groupName: '材料采购群', groupMemberCount: 4 })
 
     const third = await records(U.manager, G.purchasing, 3)
@@ -59,12 +75,18 @@ describe('group records', () => {
     expect(unreadOf(G.site, U.manager)).toBe(0)
     await reader.settle()
     // the private sphere keeps the senior tree's counts and the waiting invitation
-    const left = demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager) + demoPendingNotices(U.manager)
+    const left =
+      demoUnread(G.structure, U.manager) + demoUnread(G.structureCalc, U.manager) + demoPendingNotices(U.manager)
     expect(reader.of('menu_unread')).toEqual([{ unread: left, menuIndex: 2 }])
   })
 
   it('refuses a reader who asks in another user’s name', async () => {
-    const reply = await kit.api(U.manager, 'POST', ApiPath.fetchGroupRecords, { currentUserId: `${U.techLead}`, groupId: `${G.site}`, pageNum: 1, pageSize: 20 })
+    const reply = await kit.api(U.manager, 'POST', ApiPath.fetchGroupRecords, {
+      currentUserId: `${U.techLead}`,
+      groupId: `${G.site}`,
+      pageNum: 1,
+      pageSize: 20,
+    })
     expect(reply.body.code).toBe(403)
   })
 
@@ -78,7 +100,11 @@ describe('group records', () => {
 
 describe('sending', () => {
   it('pushes the record to the room and unread counts to members elsewhere', async () => {
-    const [sender, watcher, away] = await Promise.all([kit.connect(U.manager), kit.connect(U.techLead), kit.connect(U.foreman)])
+    const [sender, watcher, away] = await Promise.all([
+      kit.connect(U.manager),
+      kit.connect(U.techLead),
+      kit.connect(U.foreman),
+    ])
     await sender.join(G.site)
     await watcher.join(G.site)
     await Promise.all([sender.settle(), watcher.settle(), away.settle()])
@@ -90,21 +116,44 @@ describe('sending', () => {
 
     for (const c of [sender, watcher]) {
       expect(c.of<MessageRecordView>('group_message')).toEqual([
-        expect.objectContaining({ id: reply.body.data.id, chatGroupId: G.site, fromUserId: U.manager, fromUserName: '张伟', shortMessage: '张伟：下午三点开会', treeId: null, replyList: [] }),
+        expect.objectContaining({
+          id: reply.body.data.id,
+          chatGroupId: G.site,
+          fromUserId: U.manager,
+          fromUserName: '张伟',
+          shortMessage: '张伟：下午三点开会',
+          treeId: null,
+          replyList: [],
+        }),
       ])
       expect(c.of('group_unread')).toEqual([])
     }
     expect(away.of('group_message')).toEqual([])
     expect(away.of('group_unread')).toEqual([
-      { groupId: G.site, unreadConut: 1, shortMessage: '张伟：下午三点开会', createTime: '2026-03-02 09:00:00', treeId: null },
+      {
+        groupId: G.site,
+        unreadConut: 1,
+        shortMessage: '张伟：下午三点开会',
+        createTime: '2026-03-02 09:00:00',
+        treeId: null,
+      },
     ])
     expect(away.of('menu_unread')).toEqual([{ unread: 1, menuIndex: 2 }])
     // the watcher read it live; members without a socket count it
-    expect([unreadOf(G.site, U.techLead), unreadOf(G.site, U.foreman), unreadOf(G.site, U.materials)]).toEqual([demoUnread(G.site, U.techLead), 1, 1])
+    expect([unreadOf(G.site, U.techLead), unreadOf(G.site, U.foreman), unreadOf(G.site, U.materials)]).toEqual([
+      demoUnread(G.site, U.techLead),
+      1,
+      1,
+    ])
   })
 
   it('delivers a whisper only to its sender and addressee', async () => {
-    const [sender, addressee, other, away] = await Promise.all([kit.connect(U.manager), kit.connect(U.techLead), kit.connect(U.archivist), kit.connect(U.foreman)])
+    const [sender, addressee, other, away] = await Promise.all([
+      kit.connect(U.manager),
+      kit.connect(U.techLead),
+      kit.connect(U.archivist),
+      kit.connect(U.foreman),
+    ])
     for (const c of [sender, addressee, other]) await c.join(G.site)
     await Promise.all([sender, addressee, other, away].map((c) => c.settle()))
     for (const c of [sender, addressee, other, away]) c.events.length = 0
@@ -118,7 +167,10 @@ describe('sending', () => {
       expect.objectContaining({ privateUserId: `${U.techLead}`, privateUserName: '李娜' }),
     ])
     expect(addressee.of('group_prompt')).toEqual([
-      { type: 2, message: [expect.objectContaining({ sendUserName: '张伟', groupId: G.site, recordId: reply.body.data.id })] },
+      {
+        type: 2,
+        message: [expect.objectContaining({ sendUserName: '张伟', groupId: G.site, recordId: reply.body.data.id })],
+      },
     ])
     expect(other.events).toEqual([])
     expect(away.events).toEqual([])
@@ -127,7 +179,11 @@ describe('sending', () => {
       (await records(userId, G.site)).body.data.msgRecord.records.some((r) => r.id === reply.body.data.id)
     expect([await seenBy(U.manager), await seenBy(U.techLead), await seenBy(U.archivist)]).toEqual([true, true, false])
     // nor does it become the preview of the other members' lists
-    const list = await kit.api<{ itemList: { groupId: number; newShortMessage: string }[] }>(U.archivist, 'GET', ApiPath.privateSphereGroupList)
+    const list = await kit.api<{ itemList: { groupId: number; newShortMessage: string }[] }>(
+      U.archivist,
+      'GET',
+      ApiPath.privateSphereGroupList,
+    )
     expect(list.body.data.itemList.find((g) => g.groupId === G.site)?.newShortMessage).not.toContain('悄悄告诉你')
   })
 
@@ -136,17 +192,28 @@ describe('sending', () => {
     let eleven = givenUser(app)
     while (eleven.id < 11) eleven = givenUser(app)
     chatServices(app).groups.addMember({
-      groupId: G.site, userId: eleven.id, memberRole: 3, memberLeaderLevel: 0, historyMsgVisible: 1, joinTime: formatTime(app.ctx.now()),
+      groupId: G.site,
+      userId: eleven.id,
+      memberRole: 3,
+      memberLeaderLevel: 0,
+      historyMsgVisible: 1,
+      joinTime: formatTime(app.ctx.now()),
     })
     const [one, other] = await Promise.all([kit.connect(U.manager), kit.connect(eleven.id)])
     for (const c of [one, other]) await c.join(G.site)
-    for (const [to, reached, missed] of [[eleven.id, other, one], [U.manager, one, other]] as const) {
+    for (const [to, reached, missed] of [
+      [eleven.id, other, one],
+      [U.manager, one, other],
+    ] as const) {
       await Promise.all([one.settle(), other.settle()])
       for (const c of [one, other]) c.events.length = 0
       const reply = await send(U.techLead, G.site, `只给${to}`, { privateUserId: String(to) })
       expect(reply.body.code).toBe(200)
       await Promise.all([one.settle(), other.settle()])
-      expect({ to, got: reached.of<MessageRecordView>('group_message').map((r) => r.id) }).toEqual({ to, got: [reply.body.data.id] })
+      expect({ to, got: reached.of<MessageRecordView>('group_message').map((r) => r.id) }).toEqual({
+        to,
+        got: [reply.body.data.id],
+      })
       expect({ to, prompts: reached.of('group_prompt').length }).toEqual({ to, prompts: 1 })
       expect({ to, missed: missed.events }).toEqual({ to, missed: [] })
       const page = (await records(to === U.manager ? eleven.id : U.manager, G.site)).body.data.msgRecord.records
@@ -155,12 +222,18 @@ describe('sending', () => {
   })
 
   it('prompts only the mentioned member', async () => {
-    const [sender, named, other] = await Promise.all([kit.connect(U.manager), kit.connect(U.archivist), kit.connect(U.techLead)])
+    const [sender, named, other] = await Promise.all([
+      kit.connect(U.manager),
+      kit.connect(U.archivist),
+      kit.connect(U.techLead),
+    ])
     for (const c of [sender, named, other]) await c.join(G.site)
     await Promise.all([sender, named, other].map((c) => c.settle()))
     await send(U.manager, G.site, '@陈静 请查收', { toWho: `${U.archivist}` })
     await Promise.all([sender, named, other].map((c) => c.settle()))
-    expect(named.of('group_prompt')).toEqual([{ type: 1, message: [expect.objectContaining({ sendUserName: '张伟' })] }])
+    expect(named.of('group_prompt')).toEqual([
+      { type: 1, message: [expect.objectContaining({ sendUserName: '张伟' })] },
+    ])
     expect(other.of('group_prompt')).toEqual([])
     expect(sender.of('group_prompt')).toEqual([])
     expect(other.of<MessageRecordView>('group_message')[0]).toMatchObject({ toWho: `${U.archivist}` })
@@ -172,7 +245,13 @@ describe('sending', () => {
     away.events.length = 0
     await send(U.techLead, G.structure, '结构计算书第三版')
     await away.settle()
-    expect(away.of('group_unread')).toEqual([expect.objectContaining({ groupId: G.structure, unreadConut: demoUnread(G.structure, U.manager) + 1, treeId: G.techCentre })])
+    expect(away.of('group_unread')).toEqual([
+      expect.objectContaining({
+        groupId: G.structure,
+        unreadConut: demoUnread(G.structure, U.manager) + 1,
+        treeId: G.techCentre,
+      }),
+    ])
   })
 
   it.each([
@@ -197,8 +276,14 @@ describe('sending', () => {
   it.each([
     ['content that is no JSON', { message: 'hello' }],
     ['empty text', { message: JSON.stringify({ messageType: 1, message: [{ content: '   ', sort: '1' }] }) }],
-    ['a type members cannot send', { messageType: 4, message: JSON.stringify({ messageType: 4, message: [{ title: 'x' }] }) }],
-    ['a file that is no upload', { messageType: 3, message: JSON.stringify({ messageType: 3, message: [{ fileUrl: 'javascript:alert(1)' }] }) }],
+    [
+      'a type members cannot send',
+      { messageType: 4, message: JSON.stringify({ messageType: 4, message: [{ title: 'x' }] }) },
+    ],
+    [
+      'a file that is no upload',
+      { messageType: 3, message: JSON.stringify({ messageType: 3, message: [{ fileUrl: 'javascript:alert(1)' }] }) },
+    ],
   ])('refuses %s', async (_name, extra) => {
     const reply = await kit.api(U.manager, 'POST', ApiPath.sendMsg, { ...textBody(G.site, U.manager, 'x'), ...extra })
     expect(reply.body.code).toBe(400)
@@ -231,17 +316,24 @@ describe('comments', () => {
     const comment = (userId: number, text: string, recordId = original) =>
       kit.api<{ id: number }>(userId, 'POST', ApiPath.sendReply, {
         messageType: 1,
-        message: JSON.stringify({ messageType: 1, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
+        message: JSON.stringify({
+          messageType: 1,
+          message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }],
+        }),
         recordId,
         userId,
       })
     expect((await comment(U.techLead, '收到')).body.code).toBe(200)
     await author.settle()
-    expect(author.of('reply_message')).toEqual([expect.objectContaining({ recordId: original, userName: '李娜', shortMessage: '收到' })])
+    expect(author.of('reply_message')).toEqual([
+      expect.objectContaining({ recordId: original, userName: '李娜', shortMessage: '收到' }),
+    ])
     const [copy] = author.of<MessageRecordView>('group_message')
     expect(copy).toMatchObject({ orgMessageId: original, comment: true, replyCount: 3 })
     expect(copy.id).not.toBe(original)
-    expect(author.of('group_prompt')).toEqual([{ type: 3, message: [expect.objectContaining({ sendUserName: '李娜', recordId: original })] }])
+    expect(author.of('group_prompt')).toEqual([
+      { type: 3, message: [expect.objectContaining({ sendUserName: '李娜', recordId: original })] },
+    ])
 
     await send(U.foreman, G.site, '插一句')
     // a comment made on the copy still belongs to the original, and moves the same copy down again
@@ -265,7 +357,10 @@ describe('comments', () => {
       recordId,
       userId,
     })
-    expect((await kit.api(U.techLead, 'POST', ApiPath.sendReply, body(closed, U.techLead))).body).toMatchObject({ code: 400, message: '该消息未开启评论' })
+    expect((await kit.api(U.techLead, 'POST', ApiPath.sendReply, body(closed, U.techLead))).body).toMatchObject({
+      code: 400,
+      message: '该消息未开启评论',
+    })
     expect((await kit.api(U.supervisor, 'POST', ApiPath.sendReply, body(fileRecord(), 8))).body.code).toBe(400)
   })
 })
@@ -290,15 +385,26 @@ describe('repeated sends', () => {
     expect(watcher.of<MessageRecordView>('group_message').map((r) => r.id)).toEqual([first.body.data.id])
 
     // the id is the author's own: another member may use the same text for a message of theirs
-    expect((await send(U.costEngineer, G.purchasing, '只存一次', { clientMsgId: 'c-1' })).body.data.id).not.toBe(first.body.data.id)
+    expect((await send(U.costEngineer, G.purchasing, '只存一次', { clientMsgId: 'c-1' })).body.data.id).not.toBe(
+      first.body.data.id,
+    )
     // a new id is a new message
-    expect((await send(U.materials, G.purchasing, '只存一次', { clientMsgId: 'c-2' })).body.data.id).not.toBe(first.body.data.id)
+    expect((await send(U.materials, G.purchasing, '只存一次', { clientMsgId: 'c-2' })).body.data.id).not.toBe(
+      first.body.data.id,
+    )
   })
 
   it('a repeated comment id stores one comment', async () => {
     const original = recordIdWhere('张伟：[文件]')
-    const body = { messageType: 1, message: JSON.stringify({ messageType: 1, message: [{ content: '收到', sort: '1' }] }), recordId: original, userId: U.techLead, clientMsgId: 'k-9' }
-    const comments = () => countWhere('SELECT COUNT(*) AS n FROM msg_comments WHERE recordId = ? AND userId = ?', original, U.techLead)
+    const body = {
+      messageType: 1,
+      message: JSON.stringify({ messageType: 1, message: [{ content: '收到', sort: '1' }] }),
+      recordId: original,
+      userId: U.techLead,
+      clientMsgId: 'k-9',
+    }
+    const comments = () =>
+      countWhere('SELECT COUNT(*) AS n FROM msg_comments WHERE recordId = ? AND userId = ?', original, U.techLead)
     const before = comments()
     const first = await kit.api<{ id: number }>(U.techLead, 'POST', ApiPath.sendReply, body)
     const again = await kit.api<{ id: number }>(U.techLead, 'POST', ApiPath.sendReply, body)
@@ -315,9 +421,14 @@ describe('repeated sends', () => {
 describe('one transaction per message', () => {
   it('a failure between the record and its unread counters leaves neither', async () => {
     const { groups } = chatServices(kit.server.app)
-    const total = () => (kit.server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records').get() as { n: number }).n
+    const total = () =>
+      (kit.server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records').get() as { n: number }).n
     const records = total()
-    const unread = [unreadOf(G.purchasing, U.manager), unreadOf(G.purchasing, U.costEngineer), unreadOf(G.purchasing, U.supervisorAtInstitute)]
+    const unread = [
+      unreadOf(G.purchasing, U.manager),
+      unreadOf(G.purchasing, U.costEngineer),
+      unreadOf(G.purchasing, U.supervisorAtInstitute),
+    ]
     const addUnread = groups.addUnreadForRecord.bind(groups)
     let calls = 0
     groups.addUnreadForRecord = () => {
@@ -330,14 +441,22 @@ describe('one transaction per message', () => {
     expect(reply.body.code).not.toBe(200)
     expect(total()).toBe(records)
     expect(calls).toBe(1)
-    expect([unreadOf(G.purchasing, U.manager), unreadOf(G.purchasing, U.costEngineer), unreadOf(G.purchasing, U.supervisorAtInstitute)]).toEqual(unread)
+    expect([
+      unreadOf(G.purchasing, U.manager),
+      unreadOf(G.purchasing, U.costEngineer),
+      unreadOf(G.purchasing, U.supervisorAtInstitute),
+    ]).toEqual(unread)
   })
 })
 
 const onOff = (userId: number, recordId: number, value: 0 | 1) =>
   kit.api(userId, 'GET', fillPath(ApiPath.onOffComment, { recordId }), undefined, { onOff: String(value) })
 const switchedRecords = (ids: number[], onOff: 0 | 1) =>
-  (kit.server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records WHERE id IN (SELECT value FROM json_each(?)) AND comment = ?').get(JSON.stringify(ids), onOff) as { n: number }).n
+  (
+    kit.server.app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM msg_records WHERE id IN (SELECT value FROM json_each(?)) AND comment = ?')
+      .get(JSON.stringify(ids), onOff) as { n: number }
+  ).n
 
 describe('the comment switch', () => {
   it('lets only the sender switch, switches original and copy together and tells the room', async () => {
@@ -351,7 +470,9 @@ describe('the comment switch', () => {
       userId: U.manager,
     })
     expect(comment.body.code).toBe(200)
-    const copy = (kit.server.app.ctx.db.prepare('SELECT id FROM msg_records WHERE orgMessageId = ?').get(original) as { id: number }).id
+    const copy = (
+      kit.server.app.ctx.db.prepare('SELECT id FROM msg_records WHERE orgMessageId = ?').get(original) as { id: number }
+    ).id
     await watcher.settle()
     watcher.events.length = 0
 
@@ -360,14 +481,22 @@ describe('the comment switch', () => {
     expect((await onOff(U.techLead, copy, 0)).body.code).toBe(200)
     expect(switchedRecords([original, copy], 0)).toBe(2)
     await watcher.settle()
-    expect(watcher.of('group_msg_comment_change')).toEqual([{ recordIds: `${original},${copy}`, onOff: false, groupId: G.site }])
+    expect(watcher.of('group_msg_comment_change')).toEqual([
+      { recordIds: `${original},${copy}`, onOff: false, groupId: G.site },
+    ])
 
     expect((await onOff(U.techLead, original, 1)).body.code).toBe(200)
     expect(switchedRecords([original, copy], 1)).toBe(2)
   })
 
   it('refuses a non-member and a dissolved group', async () => {
-    expect((await onOff(U.supervisor, recordIdWhere('李娜：周末加班安排%'), 0)).body).toMatchObject({ code: 403, message: NOT_MEMBER })
-    expect((await onOff(U.foreman, recordIdWhere('王强：验收已完成%'), 1)).body).toMatchObject({ code: 400, message: '群聊已解散' })
+    expect((await onOff(U.supervisor, recordIdWhere('李娜：周末加班安排%'), 0)).body).toMatchObject({
+      code: 403,
+      message: NOT_MEMBER,
+    })
+    expect((await onOff(U.foreman, recordIdWhere('王强：验收已完成%'), 1)).body).toMatchObject({
+      code: 400,
+      message: '群聊已解散',
+    })
   })
 })

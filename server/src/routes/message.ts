@@ -34,7 +34,11 @@ export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
 export const RULES_FIRST = '请先同意群规则'
 
 /** The group a member may post into now: one they belong to, not dissolved, its rules accepted; else the refusal. */
-export function groupToPostIn(groups: GroupQueries, rawGroupId: unknown, userId: number): ChatGroupRow | ApiResponse<null> {
+export function groupToPostIn(
+  groups: GroupQueries,
+  rawGroupId: unknown,
+  userId: number,
+): ChatGroupRow | ApiResponse<null> {
   const groupId = toId(rawGroupId)
   const group = groupId === undefined ? undefined : groups.group(groupId)
   if (!group || group.groupId === 0) return refuse(NO_GROUP)
@@ -103,7 +107,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送消息', Code.FORBIDDEN)
       // a send repeated after its answer was lost: the first one stands
-      const first = input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
+      const first =
+        input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
       if (first !== undefined) return ok({ id: first })
       const group = groupToPostIn(groups, input.chatGroupId, user.id)
       if ('code' in group) return group
@@ -159,7 +164,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     (input, request) => {
       const { user } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('不能以其他用户身份评论', Code.FORBIDDEN)
-      const first = input.clientMsgId === undefined ? undefined : messages.commentIdByClientId(user.id, input.clientMsgId)
+      const first =
+        input.clientMsgId === undefined ? undefined : messages.commentIdByClientId(user.id, input.clientMsgId)
       if (first !== undefined) return ok({ id: first })
       const recordId = toId(input.recordId)
       const pressed = recordId === undefined ? undefined : messages.record(recordId)
@@ -181,7 +187,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
 
       const time = formatTime(app.ctx.now())
       const { commentId, copyId } = db.transaction(() => {
-        const added = messages.addComment(original.id, user.id, messageType, input.message, content.preview, time, input.clientMsgId ?? null)
+        const added = messages.addComment(
+          original.id,
+          user.id,
+          messageType,
+          input.message,
+          content.preview,
+          time,
+          input.clientMsgId ?? null,
+        )
         rights.link('comment', added, files.fileIds)
         return { commentId: added, copyId: messages.repostCopy(original.id, time) }
       })()
@@ -194,7 +208,13 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         group.groupId,
         original.fromUserId,
         PromptType.comment,
-        { sendUserId: user.id, sendUserName: user.nickname, groupId: group.groupId, recordId: original.id, shortMessage: content.preview },
+        {
+          sendUserId: user.id,
+          sendUserName: user.nickname,
+          groupId: group.groupId,
+          recordId: original.id,
+          shortMessage: content.preview,
+        },
         user.id,
       )
       return ok({ id: commentId })
@@ -208,7 +228,11 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
   operation(
     app,
     ApiPath.onOffComment,
-    { input: Type.Object({ onOff: Type.Union([Type.Literal(0), Type.Literal(1)]) }), params: RecordParam, methods: ['GET'] },
+    {
+      input: Type.Object({ onOff: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+      params: RecordParam,
+      methods: ['GET'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       const pressed = messages.record(Number((request.params as { recordId: string }).recordId))

@@ -18,13 +18,9 @@ let room: number, second: number, foreign: number
 beforeEach(async () => {
   kit = await startChatKit()
   const app = kit.server.app
-  ;[owner, manager, member, other, outsider] = ['群主', '管理员', '成员', '同事', '外人'].map((nickname) => givenUser(app, { nickname }).id) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ]
+  ;[owner, manager, member, other, outsider] = ['群主', '管理员', '成员', '同事', '外人'].map(
+    (nickname) => givenUser(app, { nickname }).id,
+  ) as [number, number, number, number, number]
   room = givenGroup(app, { owner, admins: [manager], members: [member, other] }).groupId
   second = givenGroup(app, { name: '第二群', members: [member, other] }).groupId
   foreign = givenGroup(app, { members: [outsider, other] }).groupId
@@ -41,11 +37,16 @@ const forward = (userId: number, recordIds: number[], groupIds: number[]) =>
 const hide = (userId: number, recordIds: number[]) => kit.api(userId, 'POST', ApiPath.hideMsg, { recordIds })
 const recordsOf = async (userId: number, groupId: number) =>
   (
-    await kit.api<{ msgRecord: { records: MessageRecordView[]; total: number } }>(userId, 'POST', ApiPath.fetchGroupRecords, {
-      groupId: String(groupId),
-      pageNum: 1,
-      pageSize: 50,
-    })
+    await kit.api<{ msgRecord: { records: MessageRecordView[]; total: number } }>(
+      userId,
+      'POST',
+      ApiPath.fetchGroupRecords,
+      {
+        groupId: String(groupId),
+        pageNum: 1,
+        pageSize: 50,
+      },
+    )
   ).body.data.msgRecord
 const search = async (userId: number, groupId: number, keywords: string) =>
   (
@@ -58,18 +59,29 @@ const search = async (userId: number, groupId: number, keywords: string) =>
     })
   ).body.data.records
 const unreadOf = (groupId: number, userId: number) =>
-  (db().prepare('SELECT unreadCount FROM group_members WHERE groupId = ? AND userId = ?').get(groupId, userId) as { unreadCount: number }).unreadCount
+  (
+    db().prepare('SELECT unreadCount FROM group_members WHERE groupId = ? AND userId = ?').get(groupId, userId) as {
+      unreadCount: number
+    }
+  ).unreadCount
 
 let stored = 0
 function upload(userId: number): string {
   const storedName = `${String(++stored).padStart(32, 'b')}.png`
   writeFileSync(join(kit.server.app.ctx.options.uploadDir, storedName), 'png')
   new FileQueries(db()).insert({
-    storedName, fileName: '现场', fileExt: 'png', fileSize: 3, contentType: 'image/png', uploaderId: userId, createTime: formatTime(kit.server.app.ctx.now()),
+    storedName,
+    fileName: '现场',
+    fileExt: 'png',
+    fileSize: 3,
+    contentType: 'image/png',
+    uploaderId: userId,
+    createTime: formatTime(kit.server.app.ctx.now()),
   })
   return `/files/${storedName}`
 }
-const fileBody = (type: number, fileUrl: string) => JSON.stringify({ messageType: type, message: [{ fileUrl, fileName: '现场' }] })
+const fileBody = (type: number, fileUrl: string) =>
+  JSON.stringify({ messageType: type, message: [{ fileUrl, fileName: '现场' }] })
 async function fetchFile(userId: number, url: string): Promise<number> {
   const token = kit.server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', kit.server.app.ctx.now()).token
   return (await kit.server.app.inject({ url, headers: { authorization: token } })).statusCode
@@ -78,7 +90,10 @@ async function fetchFile(userId: number, url: string): Promise<number> {
 async function sendPicture(from: number, groupId: number): Promise<{ id: number; url: string }> {
   const url = upload(from)
   const reply = await kit.api<{ id: number }>(from, 'POST', ApiPath.sendMsg, {
-    messageType: MessageType.IMAGE, message: fileBody(MessageType.IMAGE, url), chatGroupId: String(groupId), fromUserId: String(from),
+    messageType: MessageType.IMAGE,
+    message: fileBody(MessageType.IMAGE, url),
+    chatGroupId: String(groupId),
+    fromUserId: String(from),
   })
   return { id: reply.body.data.id, url }
 }
@@ -91,7 +106,12 @@ describe('recall', () => {
     ['the owner, another member’s old message', () => owner, () => member, 60, 200, ''],
     ['a plain member, another member’s message', () => other, () => member, 0, 403, RECALL_NOT_OWN],
   ])('%s', async (_case, who, sender, age, code, message) => {
-    const record = givenMessage(kit.server.app, { group: room, from: sender(), text: '发错群了', createTime: minutesAgo(age) })
+    const record = givenMessage(kit.server.app, {
+      group: room,
+      from: sender(),
+      text: '发错群了',
+      createTime: minutesAgo(age),
+    })
     const reply = await recall(who(), record.id)
     expect(reply.body.code).toBe(code)
     if (message) expect(reply.body.message).toBe(message)
@@ -100,21 +120,34 @@ describe('recall', () => {
   })
 
   it('lets the sender of a whisper recall it, and tells only those who saw it', async () => {
-    const whisper = givenMessage(kit.server.app, { group: room, from: member, text: '悄悄说', privateUserId: String(other), privateUserName: '同事' })
+    const whisper = givenMessage(kit.server.app, {
+      group: room,
+      from: member,
+      text: '悄悄说',
+      privateUserId: String(other),
+      privateUserName: '同事',
+    })
     const [them, bystander] = await Promise.all([kit.connect(other), kit.connect(manager)])
     await Promise.all([them.join(room), bystander.join(room)])
     expect((await recall(member, whisper.id)).body.code).toBe(200)
     await Promise.all([them.settle(), bystander.settle()])
-    expect(them.of<RecallPush>('group_msg_recall')).toEqual([expect.objectContaining({ recordId: whisper.id, recallUserName: '成员' })])
+    expect(them.of<RecallPush>('group_msg_recall')).toEqual([
+      expect.objectContaining({ recordId: whisper.id, recallUserName: '成员' }),
+    ])
     expect(bystander.of('group_msg_recall')).toEqual([])
   })
 
   it('leaves nothing of the content: records, history search, previews, comments, unread, files', async () => {
     const picture = await sendPicture(member, room)
     const text = givenMessage(kit.server.app, { group: room, from: member, text: '报价单在这里' })
-    await kit.api(other, 'POST', ApiPath.sendReply, {
-      messageType: 1, message: JSON.stringify({ messageType: 1, message: [{ content: '收到报价', sort: '1' }] }), recordId: String(text.id), userId: String(other),
-    }).catch(() => undefined)
+    await kit
+      .api(other, 'POST', ApiPath.sendReply, {
+        messageType: 1,
+        message: JSON.stringify({ messageType: 1, message: [{ content: '收到报价', sort: '1' }] }),
+        recordId: String(text.id),
+        userId: String(other),
+      })
+      .catch(() => undefined)
     const unreadBefore = unreadOf(room, manager)
     expect(await fetchFile(other, picture.url)).toBe(200)
     expect((await search(other, room, '报价单')).length).toBe(1)
@@ -126,20 +159,31 @@ describe('recall', () => {
     const recalled = records.filter((r) => r.recallTime)
     expect(recalled.map((r) => r.id).sort()).toEqual([picture.id, text.id].sort())
     for (const r of recalled) {
-      expect(r).toMatchObject({ recallUserName: '成员', replyList: [], comment: false, shortMessage: '成员撤回了一条消息' })
+      expect(r).toMatchObject({
+        recallUserName: '成员',
+        replyList: [],
+        comment: false,
+        shortMessage: '成员撤回了一条消息',
+      })
       expect(r.message).not.toContain('报价单')
       expect(r.message).not.toContain(picture.url)
     }
     // no copy of the commented message is left at the bottom
     expect(records.filter((r) => r.orgMessageId === text.id)).toEqual([])
-    expect(db().prepare("SELECT COUNT(*) AS n FROM msg_comments WHERE message LIKE '%收到报价%'").get()).toEqual({ n: 0 })
+    expect(db().prepare("SELECT COUNT(*) AS n FROM msg_comments WHERE message LIKE '%收到报价%'").get()).toEqual({
+      n: 0,
+    })
     expect(await search(other, room, '报价单')).toEqual([])
     expect(await search(other, room, '')).not.toContainEqual(expect.objectContaining({ id: text.id }))
     expect(await fetchFile(other, picture.url)).toBe(404)
     // the uploader keeps their own file
     expect(await fetchFile(member, picture.url)).toBe(200)
     expect(unreadOf(room, manager)).toBe(Math.max(0, unreadBefore - 2))
-    const list = await kit.api<{ itemList: Array<{ groupId: number; shortMessage?: string }> }>(manager, 'GET', ApiPath.privateSphereGroupList)
+    const list = await kit.api<{ itemList: Array<{ groupId: number; shortMessage?: string }> }>(
+      manager,
+      'GET',
+      ApiPath.privateSphereGroupList,
+    )
     const row = list.body.data.itemList.find((g) => g.groupId === room)
     expect(row?.shortMessage ?? '').not.toContain('报价')
   })
@@ -156,13 +200,18 @@ describe('forward', () => {
     const source =
       type === MessageType.TEXT
         ? givenMessage(kit.server.app, { group: room, from: other, text: '明天九点开会' })
-        : (await kit.api<{ id: number }>(other, 'POST', ApiPath.sendMsg, {
-            messageType: type === MessageType.VOICE ? MessageType.FILE : type,
-            message: fileBody(type === MessageType.VOICE ? MessageType.FILE : type, url),
-            chatGroupId: String(room),
-            fromUserId: String(other),
-          })).body.data
-    if (type === MessageType.VOICE) db().prepare('UPDATE msg_records SET messageType = ?, message = ? WHERE id = ?').run(type, fileBody(type, url), source.id)
+        : (
+            await kit.api<{ id: number }>(other, 'POST', ApiPath.sendMsg, {
+              messageType: type === MessageType.VOICE ? MessageType.FILE : type,
+              message: fileBody(type === MessageType.VOICE ? MessageType.FILE : type, url),
+              chatGroupId: String(room),
+              fromUserId: String(other),
+            })
+          ).body.data
+    if (type === MessageType.VOICE)
+      db()
+        .prepare('UPDATE msg_records SET messageType = ?, message = ? WHERE id = ?')
+        .run(type, fileBody(type, url), source.id)
     const reply = await forward(member, [source.id], [second])
     expect(reply.body.code).toBe(200)
     const copy = (await recordsOf(other, second)).records.find((r) => r.id === reply.body.data.ids[0])
@@ -175,16 +224,46 @@ describe('forward', () => {
   })
 
   it.each([
-    ['into a group they are not in', () => givenMessage(kit.server.app, { group: room, from: member }).id, () => foreign, 403, NOT_MEMBER],
+    [
+      'into a group they are not in',
+      () => givenMessage(kit.server.app, { group: room, from: member }).id,
+      () => foreign,
+      403,
+      NOT_MEMBER,
+    ],
     [
       'a whisper',
-      () => givenMessage(kit.server.app, { group: room, from: other, privateUserId: String(member), privateUserName: '成员' }).id,
+      () =>
+        givenMessage(kit.server.app, {
+          group: room,
+          from: other,
+          privateUserId: String(member),
+          privateUserName: '成员',
+        }).id,
       () => second,
       400,
       WHISPER_NOT_FORWARDABLE,
     ],
-    ['a receipt', () => givenMessage(kit.server.app, { group: room, from: other, receiptUserId: member }).id, () => second, 400, RECEIPT_NOT_FORWARDABLE],
-    ['a file of a group they are not in', () => givenMessage(kit.server.app, { group: foreign, from: outsider, messageType: MessageType.FILE, message: fileBody(3, upload(outsider)) }).id, () => second, 400, NO_MESSAGE],
+    [
+      'a receipt',
+      () => givenMessage(kit.server.app, { group: room, from: other, receiptUserId: member }).id,
+      () => second,
+      400,
+      RECEIPT_NOT_FORWARDABLE,
+    ],
+    [
+      'a file of a group they are not in',
+      () =>
+        givenMessage(kit.server.app, {
+          group: foreign,
+          from: outsider,
+          messageType: MessageType.FILE,
+          message: fileBody(3, upload(outsider)),
+        }).id,
+      () => second,
+      400,
+      NO_MESSAGE,
+    ],
   ])('refuses to forward %s', async (_case, source, target, code, message) => {
     const reply = await forward(member, [source()], [target()])
     expect(reply.body).toMatchObject({ code, message: expect.stringContaining(message) })
@@ -198,7 +277,8 @@ describe('forward', () => {
   })
 
   it('offers the groups the user may post in, the one with the newest message first', async () => {
-    const targets = async () => (await kit.api<Array<{ groupId: number }>>(member, 'GET', ApiPath.forwardTargets)).body.data.map((g) => g.groupId)
+    const targets = async () =>
+      (await kit.api<Array<{ groupId: number }>>(member, 'GET', ApiPath.forwardTargets)).body.data.map((g) => g.groupId)
     givenMessage(kit.server.app, { group: room, from: other })
     givenMessage(kit.server.app, { group: second, from: other })
     expect((await targets()).slice(0, 2)).toEqual([second, room])
@@ -208,11 +288,24 @@ describe('forward', () => {
   })
 
   it('sends several messages in order into each group', async () => {
-    const [a, b, c] = ['一', '二', '三'].map((text) => givenMessage(kit.server.app, { group: room, from: other, text }).id) as [number, number, number]
+    const [a, b, c] = ['一', '二', '三'].map(
+      (text) => givenMessage(kit.server.app, { group: room, from: other, text }).id,
+    ) as [number, number, number]
     expect((await forward(member, [a, b, c], [second])).body.code).toBe(200)
-    const shorts = (await recordsOf(other, second)).records.map((r) => r.shortMessage).slice(0, 3).reverse()
+    const shorts = (await recordsOf(other, second)).records
+      .map((r) => r.shortMessage)
+      .slice(0, 3)
+      .reverse()
     expect(shorts).toEqual(['成员：一', '成员：二', '成员：三'])
-    expect((await forward(member, [a], Array.from({ length: 10 }, () => second))).body.code).toBe(400)
+    expect(
+      (
+        await forward(
+          member,
+          [a],
+          Array.from({ length: 10 }, () => second),
+        )
+      ).body.code,
+    ).toBe(400)
   })
 })
 
@@ -223,7 +316,8 @@ describe('delete for me', () => {
     const before = await recordsOf(member, room)
     expect((await hide(member, [record.id])).body.code).toBe(200)
     await Promise.all([phone.settle(), tablet.settle()])
-    for (const device of [phone, tablet]) expect(device.of('msg_hidden')).toEqual([{ groupId: room, recordIds: String(record.id) }])
+    for (const device of [phone, tablet])
+      expect(device.of('msg_hidden')).toEqual([{ groupId: room, recordIds: String(record.id) }])
     const after = await recordsOf(member, room)
     expect(after.records.map((r) => r.id)).not.toContain(record.id)
     expect(after.total).toBe(before.total - 1)

@@ -123,7 +123,10 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
     app,
     ApiPath.forwardMsg,
     {
-      input: Type.Object({ recordIds: RecordIds, groupIds: Type.Array(Id, { minItems: 1, maxItems: MAX_FORWARD_TARGETS }) }),
+      input: Type.Object({
+        recordIds: RecordIds,
+        groupIds: Type.Array(Id, { minItems: 1, maxItems: MAX_FORWARD_TARGETS }),
+      }),
       methods: ['POST'],
     },
     (input, request): ApiResponse<{ ids: number[] } | null> => {
@@ -144,7 +147,9 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
         const target = groupToPostIn(groups, rawGroupId, user.id)
         if ('code' in target) {
           const named = groups.group(Number(rawGroupId))
-          return named && target.message !== NO_GROUP ? { ...target, message: `${named.groupName}：${target.message}` } : target
+          return named && target.message !== NO_GROUP
+            ? { ...target, message: `${named.groupName}：${target.message}` }
+            : target
         }
         targets.push(target)
       }
@@ -187,22 +192,30 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
     return record.shortMessage.startsWith(prefix) ? record.shortMessage.slice(prefix.length) : record.shortMessage
   }
 
-  operation(app, ApiPath.hideMsg, { input: Type.Object({ recordIds: RecordIds }), methods: ['POST'] }, (input, request) => {
-    const { user } = authOf(request)
-    const named: MsgRecordRow[] = []
-    for (const rawId of input.recordIds) {
-      const id = toId(rawId)
-      const record = id === undefined ? undefined : messages.record(id)
-      if (!record || !delivery.canSee(record, user.id)) return refuse(NO_MESSAGE)
-      named.push(record)
-    }
-    const groupId = named[0]!.chatGroupId
-    if (named.some((r) => r.chatGroupId !== groupId)) return refuse('只能删除同一群聊的消息')
-    const ids = actions.hideFor(user.id, named.map((r) => r.id))
-    const push: HiddenPush<number> = { groupId, recordIds: ids.join(',') }
-    app.ctx.hub.pushToUser(user.id, 'msg_hidden', push)
-    return ok(null)
-  })
+  operation(
+    app,
+    ApiPath.hideMsg,
+    { input: Type.Object({ recordIds: RecordIds }), methods: ['POST'] },
+    (input, request) => {
+      const { user } = authOf(request)
+      const named: MsgRecordRow[] = []
+      for (const rawId of input.recordIds) {
+        const id = toId(rawId)
+        const record = id === undefined ? undefined : messages.record(id)
+        if (!record || !delivery.canSee(record, user.id)) return refuse(NO_MESSAGE)
+        named.push(record)
+      }
+      const groupId = named[0]!.chatGroupId
+      if (named.some((r) => r.chatGroupId !== groupId)) return refuse('只能删除同一群聊的消息')
+      const ids = actions.hideFor(
+        user.id,
+        named.map((r) => r.id),
+      )
+      const push: HiddenPush<number> = { groupId, recordIds: ids.join(',') }
+      app.ctx.hub.pushToUser(user.id, 'msg_hidden', push)
+      return ok(null)
+    },
+  )
 
   operation(app, ApiPath.forwardTargets, { input: Type.Object({}), methods: ['GET'] }, (_input, request) => {
     const { user } = authOf(request)

@@ -17,7 +17,14 @@ afterEach(async () => {
 
 type NoticePage = { records: { id: number; title: string; status: number }[]; total: number; current: number }
 const page = (userId: number, pageNum: number, pageSize: number, extra: Record<string, unknown> = {}) =>
-  kit.api<NoticePage>(userId, 'POST', ApiPath.noticeRecordList, { groupId: 0, projectId: 0, currentUserId: String(userId), pageNum, pageSize, ...extra })
+  kit.api<NoticePage>(userId, 'POST', ApiPath.noticeRecordList, {
+    groupId: 0,
+    projectId: 0,
+    currentUserId: String(userId),
+    pageNum,
+    pageSize,
+    ...extra,
+  })
 
 it('pages the user’s own notices, newest first', async () => {
   const first = (await page(U.archivist, 1, 1)).body.data
@@ -43,8 +50,10 @@ it('refuses to list another user’s notices', async () => {
 const db = () => kit.server.app.ctx.db
 const isMember = (groupId: number, userId: number) =>
   db().prepare('SELECT 1 FROM group_members WHERE groupId = ? AND userId = ?').get(groupId, userId) !== undefined
-const answer = (userId: number, noticeMsgId: number, status: 1 | 2) => kit.api(userId, 'POST', ApiPath.answerSystemNotice, { noticeMsgId, status })
-const invitation = (user: number, group: number, historyVisible = true) => givenInvitation(kit.server.app, { user, group, historyVisible }).id
+const answer = (userId: number, noticeMsgId: number, status: 1 | 2) =>
+  kit.api(userId, 'POST', ApiPath.answerSystemNotice, { noticeMsgId, status })
+const invitation = (user: number, group: number, historyVisible = true) =>
+  givenInvitation(kit.server.app, { user, group, historyVisible }).id
 
 describe('answering a system notice', () => {
   it('makes the membership an invitation offers, with its history right, and tells the lists and the room', async () => {
@@ -53,8 +62,11 @@ describe('answering a system notice', () => {
     const member = await kit.connect(U.materials)
     await member.join(G.purchasing)
     expect((await answer(U.archivist, notice, 1)).body.code).toBe(200)
-    expect(db().prepare('SELECT memberRole, historyMsgVisible FROM group_members WHERE groupId = 504 AND userId = 5').get()).toEqual({
-      memberRole: 3, historyMsgVisible: 0,
+    expect(
+      db().prepare('SELECT memberRole, historyMsgVisible FROM group_members WHERE groupId = 504 AND userId = 5').get(),
+    ).toEqual({
+      memberRole: 3,
+      historyMsgVisible: 0,
     })
     await Promise.all([invitee.settle(), member.settle()])
     expect(invitee.of('group_list_change')).toEqual([{ groupId: G.purchasing }])
@@ -68,7 +80,8 @@ describe('answering a system notice', () => {
     const [a, b] = await Promise.all([answer(U.costEngineer, notice, 2), answer(U.costEngineer, notice, 1)])
     expect([a.body.code, b.body.code].sort()).toEqual([200, 400])
     expect([a.body.message, b.body.message]).toContain(NOTICE_ANSWERED)
-    const status = (db().prepare('SELECT status FROM system_notices WHERE id = ?').get(notice) as { status: number }).status
+    const status = (db().prepare('SELECT status FROM system_notices WHERE id = ?').get(notice) as { status: number })
+      .status
     expect(isMember(G.safety, U.costEngineer)).toBe(status === 1)
   })
 

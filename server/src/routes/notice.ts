@@ -85,13 +85,15 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
       const time = formatTime(app.ctx.now())
       const answered = db.transaction(() => {
         if (!notices.answer(notice.id, status, time)) return false
-        if (status === NoticeStatus.agreed) notices.addMember(notice.chatGroupId, user.id, notice.historyMsgVisible, time)
+        if (status === NoticeStatus.agreed)
+          notices.addMember(notice.chatGroupId, user.id, notice.historyMsgVisible, time)
         return true
       })()
       if (!answered) return refuse(NOTICE_ANSWERED)
       // the user's lists (and the notice count in them) change on every device; the group's members see a new member
       hub.pushToUser(user.id, 'group_list_change', { groupId: notice.chatGroupId })
-      if (status === NoticeStatus.agreed) hub.pushToRoom(notice.chatGroupId, 'group_member_change', { groupId: notice.chatGroupId })
+      if (status === NoticeStatus.agreed)
+        hub.pushToRoom(notice.chatGroupId, 'group_member_change', { groupId: notice.chatGroupId })
       pushes.tabTotalsChanged([user.id])
       return ok(null)
     },

@@ -17,7 +17,11 @@ let li: string
 let liu: string
 beforeEach(async () => {
   server = await startTestServer()
-  ;[zhang, li, liu] = [await signIn(server, phoneOf(U.manager)), await signIn(server, phoneOf(U.techLead)), await signIn(server, phoneOf(U.materials))]
+  ;[zhang, li, liu] = [
+    await signIn(server, phoneOf(U.manager)),
+    await signIn(server, phoneOf(U.techLead)),
+    await signIn(server, phoneOf(U.materials)),
+  ]
 })
 afterEach(async () => {
   await server.app.close()
@@ -29,7 +33,11 @@ const saveProfile = (token: string, change: Partial<{ headImg: string; address: 
 const me = async (token: string) =>
   (await call<Record<string, unknown>>(server.app, 'GET', ApiPath.fetchCurrentUser, { token })).body.data
 const account = async (token: string) =>
-  (await call<{ state: number; realName: string; idNo: string }>(server.app, 'GET', ApiPath.fetchAccountInfo, { token })).body.data
+  (
+    await call<{ state: number; realName: string; idNo: string }>(server.app, 'GET', ApiPath.fetchAccountInfo, {
+      token,
+    })
+  ).body.data
 const fetchFile = (url: string, token?: string) =>
   server.app.inject({ url, headers: token ? { authorization: token } : {} })
 
@@ -43,7 +51,12 @@ describe('profile', () => {
     const members = await post(li, ApiPath.groupMemberList, { groupId: G.site })
     const entry = (members.body.data as GroupMemberView[]).find((m) => m.memberId === U.manager)
     expect(entry?.memberHeadImg).toBe(avatar)
-    const records = await post(li, ApiPath.fetchGroupRecords, { currentUserId: String(U.techLead), groupId: String(G.site), pageNum: 1, pageSize: 5 })
+    const records = await post(li, ApiPath.fetchGroupRecords, {
+      currentUserId: String(U.techLead),
+      groupId: String(G.site),
+      pageNum: 1,
+      pageSize: 5,
+    })
     const latest = (records.body.data as { msgRecord: { records: { headImg: string }[] } }).msgRecord.records[0]
     expect(latest.headImg).toBe(avatar)
     // an avatar is served to anyone who has its address
@@ -63,7 +76,9 @@ describe('profile', () => {
 
   it('refuses as avatar an own upload that was sent somewhere, so it stays protected', async () => {
     const picture = await uploadPicture(server, zhang)
-    expect((await post(zhang, ApiPath.submitFeedback, { content: '截图', imgs: [{ fileUrl: picture }] })).body.code).toBe(200)
+    expect(
+      (await post(zhang, ApiPath.submitFeedback, { content: '截图', imgs: [{ fileUrl: picture }] })).body.code,
+    ).toBe(200)
     expect((await saveProfile(zhang, { headImg: picture })).body.code).toBe(403)
   })
 
@@ -82,7 +97,9 @@ describe('real name', () => {
     expect(await account(liu)).toMatchObject({ state: 2, realName: '刘洋', idNo: '110***********002X' })
     expect(await me(liu)).toMatchObject({ realname: '刘洋', certifityType: '1' })
     // and not a second time
-    expect((await post(liu, ApiPath.submitRealName, { realName: '刘洋', idNo: VALID_ID })).body.message).toBe('已通过实名认证')
+    expect((await post(liu, ApiPath.submitRealName, { realName: '刘洋', idNo: VALID_ID })).body.message).toBe(
+      '已通过实名认证',
+    )
   })
 
   it.each([
@@ -105,13 +122,22 @@ describe('real name', () => {
       expect((await post(liu, ApiPath.submitRealName, { realName: '刘洋', idNo: VALID_ID })).body.code).toBe(200)
     })
     const review = async (token: string, realName: string, idNo: string) => {
-      const fileList = [{ fileUrl: await uploadPicture(server, token) }, { fileUrl: await uploadPicture(server, token) }]
+      const fileList = [
+        { fileUrl: await uploadPicture(server, token) },
+        { fileUrl: await uploadPicture(server, token) },
+      ]
       return post(token, ApiPath.submitManualReview, { realName, idNo, fileList })
     }
 
     it.each([
-      ['at once under the verified name', () => post(yang, ApiPath.submitRealName, { realName: '刘洋', idNo: VALID_ID })],
-      ['at once under their own name', () => post(yang, ApiPath.submitRealName, { realName: '杨帆', idNo: VALID_ID.toLowerCase() })],
+      [
+        'at once under the verified name',
+        () => post(yang, ApiPath.submitRealName, { realName: '刘洋', idNo: VALID_ID }),
+      ],
+      [
+        'at once under their own name',
+        () => post(yang, ApiPath.submitRealName, { realName: '杨帆', idNo: VALID_ID.toLowerCase() }),
+      ],
       ['for manual review', () => review(yang, '杨帆', VALID_ID)],
     ])('refuses another account the verified number %s', async (_case, submit) => {
       expect((await submit()).body).toMatchObject({ code: 400, message: '该身份证号已被其他账号认证' })
@@ -140,7 +166,10 @@ describe('real name', () => {
   })
 
   it('stores a manual review as pending and refuses any submission while it is', async () => {
-    const [face, emblem] = [await uploadPicture(server, liu, 'face.png'), await uploadPicture(server, liu, 'emblem.png')]
+    const [face, emblem] = [
+      await uploadPicture(server, liu, 'face.png'),
+      await uploadPicture(server, liu, 'emblem.png'),
+    ]
     const review = { realName: '刘洋', idNo: VALID_ID, fileList: [{ fileUrl: face }, { fileUrl: emblem }] }
     expect((await post(liu, ApiPath.submitManualReview, review)).body.code).toBe(200)
     expect((await account(liu)).state).toBe(1)
@@ -154,7 +183,11 @@ describe('real name', () => {
 
   it('serves the identity-card pictures to their owner only, never by the bare name', async () => {
     const [face, emblem] = [await uploadPicture(server, liu), await uploadPicture(server, liu)]
-    await post(liu, ApiPath.submitManualReview, { realName: '刘洋', idNo: VALID_ID, fileList: [{ fileUrl: face }, { fileUrl: emblem }] })
+    await post(liu, ApiPath.submitManualReview, {
+      realName: '刘洋',
+      idNo: VALID_ID,
+      fileList: [{ fileUrl: face }, { fileUrl: emblem }],
+    })
     expect((await fetchFile(face, liu)).statusCode).toBe(200)
     expect((await fetchFile(face, li)).statusCode).toBe(404)
     expect((await fetchFile(emblem)).statusCode).toBe(404)
@@ -166,17 +199,27 @@ describe('real name', () => {
   it.each([
     ['another user’s upload', async () => [await uploadPicture(server, liu), await uploadPicture(server, li)]],
     ['one picture', async () => [await uploadPicture(server, liu)]],
-    ['the same picture twice', async () => { const p = await uploadPicture(server, liu); return [p, p] }],
+    [
+      'the same picture twice',
+      async () => {
+        const p = await uploadPicture(server, liu)
+        return [p, p]
+      },
+    ],
   ])('refuses a manual review with %s', async (_case, pictures) => {
     const fileList = (await pictures()).map((fileUrl) => ({ fileUrl }))
-    expect((await post(liu, ApiPath.submitManualReview, { realName: '刘洋', idNo: VALID_ID, fileList })).body.code).not.toBe(200)
+    expect(
+      (await post(liu, ApiPath.submitManualReview, { realName: '刘洋', idNo: VALID_ID, fileList })).body.code,
+    ).not.toBe(200)
     expect((await account(liu)).state).toBe(0)
   })
 
   it('is decided on the server’s machine: a pass verifies, a rejection opens the form again', async () => {
     const submit = async () => {
       const fileList = [{ fileUrl: await uploadPicture(server, liu) }, { fileUrl: await uploadPicture(server, liu) }]
-      expect((await post(liu, ApiPath.submitManualReview, { realName: '刘洋', idNo: VALID_ID, fileList })).body.code).toBe(200)
+      expect(
+        (await post(liu, ApiPath.submitManualReview, { realName: '刘洋', idNo: VALID_ID, fileList })).body.code,
+      ).toBe(200)
     }
     const { db } = server.app.ctx
     await submit()
@@ -197,10 +240,20 @@ describe('real name', () => {
 
 describe('feedback', () => {
   it('stores the trimmed text with the caller’s own screenshots, which stay private to them', async () => {
-    const shots = [await uploadPicture(server, zhang), await uploadPicture(server, zhang), await uploadPicture(server, zhang)]
-    const reply = await post(zhang, ApiPath.submitFeedback, { content: '  登录太慢  ', imgs: shots.map((fileUrl) => ({ fileUrl })) })
+    const shots = [
+      await uploadPicture(server, zhang),
+      await uploadPicture(server, zhang),
+      await uploadPicture(server, zhang),
+    ]
+    const reply = await post(zhang, ApiPath.submitFeedback, {
+      content: '  登录太慢  ',
+      imgs: shots.map((fileUrl) => ({ fileUrl })),
+    })
     expect(reply.body.code).toBe(200)
-    const row = server.app.ctx.db.prepare('SELECT content, imgs FROM feedback WHERE userId = ?').get(U.manager) as { content: string; imgs: string }
+    const row = server.app.ctx.db.prepare('SELECT content, imgs FROM feedback WHERE userId = ?').get(U.manager) as {
+      content: string
+      imgs: string
+    }
     expect(row.content).toBe('登录太慢')
     expect((JSON.parse(row.imgs) as { fileUrl: string }[]).map((i) => i.fileUrl)).toEqual(shots)
     expect((await fetchFile(shots[0], zhang)).statusCode).toBe(200)
@@ -217,15 +270,27 @@ describe('feedback', () => {
   it('takes 200 characters and no screenshots, and refuses another user’s screenshot or a fourth', async () => {
     expect((await post(zhang, ApiPath.submitFeedback, { content: '字'.repeat(200), imgs: [] })).body.code).toBe(200)
     const theirs = await uploadPicture(server, li)
-    expect((await post(zhang, ApiPath.submitFeedback, { content: '看图', imgs: [{ fileUrl: theirs }] })).body.code).toBe(403)
+    expect(
+      (await post(zhang, ApiPath.submitFeedback, { content: '看图', imgs: [{ fileUrl: theirs }] })).body.code,
+    ).toBe(403)
     const four = [1, 2, 3, 4].map(() => ({ fileUrl: theirs }))
     expect((await post(li, ApiPath.submitFeedback, { content: '看图', imgs: four })).body.code).toBe(400)
   })
 
   it('refuses a fourth screenshot of the caller’s own and stores nothing', async () => {
-    const four = [await uploadPicture(server, zhang), await uploadPicture(server, zhang), await uploadPicture(server, zhang), await uploadPicture(server, zhang)]
-    const reply = await post(zhang, ApiPath.submitFeedback, { content: '四张截图', imgs: four.map((fileUrl) => ({ fileUrl })) })
+    const four = [
+      await uploadPicture(server, zhang),
+      await uploadPicture(server, zhang),
+      await uploadPicture(server, zhang),
+      await uploadPicture(server, zhang),
+    ]
+    const reply = await post(zhang, ApiPath.submitFeedback, {
+      content: '四张截图',
+      imgs: four.map((fileUrl) => ({ fileUrl })),
+    })
     expect(reply.body).toMatchObject({ code: 400, message: '最多上传3张截图' })
-    expect(server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE userId = ?').get(U.manager)).toEqual({ n: 0 })
+    expect(server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE userId = ?').get(U.manager)).toEqual({
+      n: 0,
+    })
   })
 })

@@ -45,7 +45,13 @@ describe('project list', () => {
     expect(titles).not.toContain('城北物流中心')
     expect(reply.body.data.every((p) => p.unReadCount === 0)).toBe(true)
     const binjiang = reply.body.data.find((p) => p.id === P.garden)!
-    expect(binjiang).toMatchObject({ projectId: P.garden, stateName: '进行中', isOverdue: 3, overdueName: '已逾期12天', progress: 35 })
+    expect(binjiang).toMatchObject({
+      projectId: P.garden,
+      stateName: '进行中',
+      isOverdue: 3,
+      overdueName: '已逾期12天',
+      progress: 35,
+    })
     expect(binjiang.master.map((m) => m.name)).toEqual(['李娜', '周杰'])
   })
 
@@ -86,32 +92,63 @@ describe('project list', () => {
 })
 
 describe('project group tree', () => {
-  it('nests the groups under the top group, with the user\'s unread counts and the notice entry last', async () => {
+  it("nests the groups under the top group, with the user's unread counts and the notice entry last", async () => {
     const zhang = await signIn(server, phoneOf(U.manager))
     const reply = await tree(zhang, TOWER)
     expect(reply.body.code).toBe(200)
     const nodes = reply.body.data!
     expect(nodes.map((n) => n.id)).toEqual([`${G.tower}`, '0'])
     const top = nodes[0]
-    expect(top).toMatchObject({ parentId: '0', groupType: '1', treeId: '0', unreadCount: demoUnread(G.tower, U.manager), groupMemberWhether: true, operatePermission: true })
-    expect(top.children!.map((c) => c.groupId)).toEqual([`${G.towerCivil}`, `${G.towerMep}`, `${G.towerPatrolTask}`, `${G.towerSafety}`])
+    expect(top).toMatchObject({
+      parentId: '0',
+      groupType: '1',
+      treeId: '0',
+      unreadCount: demoUnread(G.tower, U.manager),
+      groupMemberWhether: true,
+      operatePermission: true,
+    })
+    expect(top.children!.map((c) => c.groupId)).toEqual([
+      `${G.towerCivil}`,
+      `${G.towerMep}`,
+      `${G.towerPatrolTask}`,
+      `${G.towerSafety}`,
+    ])
     expect(find(nodes, `${G.towerSafety}`)!.groupMemberWhether).toBe(false)
     const task = find(nodes, `${G.towerPitTask}`)!
-    expect(task).toMatchObject({ parentId: `${G.towerCivil}`, groupType: '4', treeId: `${G.tower}`, projectId: `${P.tower}` })
+    expect(task).toMatchObject({
+      parentId: `${G.towerCivil}`,
+      groupType: '4',
+      treeId: `${G.tower}`,
+      projectId: `${P.tower}`,
+    })
     expect(find(nodes, `${G.towerCivil}`)!.unreadCount).toBe(demoUnread(G.towerCivil, U.manager))
     expect(nodes[1]).toMatchObject({ id: '0', groupId: '0', groupName: '系统通知' })
   })
 
   it('marks groups the user is not in and hides their previews', async () => {
-    givenMessage(server.app, { group: G.towerMep, from: U.costEngineer, message: '{}', shortMessage: '配电箱到货', createTime: '2026-03-02 08:00:00' })
+    givenMessage(server.app, {
+      group: G.towerMep,
+      from: U.costEngineer,
+      message: '{}',
+      shortMessage: '配电箱到货',
+      createTime: '2026-03-02 08:00:00',
+    })
     const zhang = await signIn(server, phoneOf(U.manager))
-    expect(find((await tree(zhang, TOWER)).body.data!, `${G.towerMep}`)).toMatchObject({ newShortMessage: '配电箱到货', fromUserId: `${U.costEngineer}` })
+    expect(find((await tree(zhang, TOWER)).body.data!, `${G.towerMep}`)).toMatchObject({
+      newShortMessage: '配电箱到货',
+      fromUserId: `${U.costEngineer}`,
+    })
 
     const liu = await signIn(server, phoneOf(U.materials))
     const nodes = (await tree(liu, TOWER)).body.data!
     const mech = find(nodes, `${G.towerMep}`)!
     expect(mech.groupMemberWhether).toBe(false)
-    expect(mech).toMatchObject({ newShortMessage: '', newMessageContent: '', fromUserId: null, newMessageTime: '2026-03-02 08:00:00' })
+    expect(mech).toMatchObject({
+      newShortMessage: '',
+      newMessageContent: '',
+      fromUserId: null,
+      newMessageTime: '2026-03-02 08:00:00',
+    })
     expect(mech.unreadCount).toBe(0)
     expect(find(nodes, `${G.towerCivil}`)!.groupMemberWhether).toBe(true)
   })
@@ -127,8 +164,15 @@ describe('project group tree', () => {
       privateUserId: `${U.safetyOfficer}`,
       privateUserName: '杨帆',
     })
-    const addressee = find((await tree(await signIn(server, phoneOf(U.safetyOfficer)), TOWER)).body.data!, `${G.towerMep}`)!
-    expect(addressee).toMatchObject({ newShortMessage: '赵敏：悄悄话', newMessageContent: '{"w":1}', newMessageTime: '2026-03-02 08:30:00' })
+    const addressee = find(
+      (await tree(await signIn(server, phoneOf(U.safetyOfficer)), TOWER)).body.data!,
+      `${G.towerMep}`,
+    )!
+    expect(addressee).toMatchObject({
+      newShortMessage: '赵敏：悄悄话',
+      newMessageContent: '{"w":1}',
+      newMessageTime: '2026-03-02 08:30:00',
+    })
 
     const bystander = find((await tree(await signIn(server, phoneOf(U.manager)), TOWER)).body.data!, `${G.towerMep}`)!
     expect(bystander.groupMemberWhether).toBe(true)
@@ -171,12 +215,29 @@ describe('project structure', () => {
     const reply = await structure(await asMember(), TOWER)
     expect(reply.body.code).toBe(200)
     const root = reply.body.data!
-    expect(root).toMatchObject({ type: 0, title: '创远大厦建设项目', outputValue: 120000000, process: 62, masterUser: [{ name: '张伟' }] })
+    expect(root).toMatchObject({
+      type: 0,
+      title: '创远大厦建设项目',
+      outputValue: 120000000,
+      process: 62,
+      masterUser: [{ name: '张伟' }],
+    })
     expect(root.childNodes.map((n) => n.title)).toEqual(['地基与基础工程', '机电安装工程'])
     const pit = root.childNodes[0].childNodes[0]
     expect(pit).toMatchObject({ type: 2, title: '基坑支护', outputValue: 8030609, remainOutputValue: 1474690 })
-    expect(pit.childNodes).toEqual([expect.objectContaining({ type: 4, title: '东侧支护桩施工', taskNode: expect.objectContaining({ taskCode: 'RW-2026-014', stateName: '进行中' }) })])
-    expect(pit.taskNodes).toEqual([expect.objectContaining({ name: '支护桩检测', taskNode: expect.objectContaining({ taskCode: 'RW-2026-015', stateName: '待发布' }) })])
+    expect(pit.childNodes).toEqual([
+      expect.objectContaining({
+        type: 4,
+        title: '东侧支护桩施工',
+        taskNode: expect.objectContaining({ taskCode: 'RW-2026-014', stateName: '进行中' }),
+      }),
+    ])
+    expect(pit.taskNodes).toEqual([
+      expect.objectContaining({
+        name: '支护桩检测',
+        taskNode: expect.objectContaining({ taskCode: 'RW-2026-015', stateName: '待发布' }),
+      }),
+    ])
   })
 
   it.each([
@@ -203,11 +264,19 @@ describe('project materials', () => {
     expect(titles(basics)).toEqual(['施工图纸', '本周施工计划.pdf'])
     const drawings = await materials(token, { parentId: M.drawings })
     expect(drawings.body.data!.page.records).toEqual([
-      expect.objectContaining({ fileName: '结构施工图', fileExt: 'pdf', userName: '张伟', fileUrl: expect.stringMatching(/^\/files\//) }),
+      expect.objectContaining({
+        fileName: '结构施工图',
+        fileExt: 'pdf',
+        userName: '张伟',
+        fileUrl: expect.stringMatching(/^\/files\//),
+      }),
       expect.objectContaining({ fileName: '基坑平面图', fileExt: 'png', userName: '王强' }),
     ])
     expect(drawings.body.data!.crumbList.map((c) => c.id)).toEqual([M.basics, M.drawings])
-    expect((await materials(token, { parentId: M.acceptanceRecords })).body.data!.page).toMatchObject({ records: [], total: 0 })
+    expect((await materials(token, { parentId: M.acceptanceRecords })).body.data!.page).toMatchObject({
+      records: [],
+      total: 0,
+    })
   })
 
   it.each([
@@ -270,6 +339,8 @@ describe('project materials', () => {
     const member = await asMember()
     const file = (await materials(member, { parentId: M.drawings })).body.data!.page.records[0].fileUrl
     expect((await server.app.inject({ url: file, headers: { authorization: member } })).statusCode).toBe(200)
-    expect((await server.app.inject({ url: file, headers: token ? { authorization: token } : {} })).statusCode).toBe(404)
+    expect((await server.app.inject({ url: file, headers: token ? { authorization: token } : {} })).statusCode).toBe(
+      404,
+    )
   })
 })

@@ -7,7 +7,13 @@ import { toId } from '../auth/access'
 import { authOf } from '../context'
 import { viewerOf } from '../db/messageQueries'
 import { projectContentQueries } from '../db/projectContentQueries'
-import { projectQueries, type LeaderRow, type LatestMessageRow, type ProjectListRow, type TreeGroupRow } from '../db/projectQueries'
+import {
+  projectQueries,
+  type LeaderRow,
+  type LatestMessageRow,
+  type ProjectListRow,
+  type TreeGroupRow,
+} from '../db/projectQueries'
 import { Code, ok, refuse } from '../http/envelope'
 import { chatServices } from '../chat/chatServices'
 import { operation } from './common'
@@ -137,11 +143,16 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     return { projectId }
   }
 
-  operation(app, ApiPath.structureInfo, { input: Type.Object({ projectId: Id }), methods: ['POST'] }, (input, request) => {
-    const found = visibleProject(authOf(request).user.id, input.projectId)
-    if ('refusal' in found) return found.refusal
-    return ok(structureTree(content, found.projectId) satisfies StructureNodeView | null)
-  })
+  operation(
+    app,
+    ApiPath.structureInfo,
+    { input: Type.Object({ projectId: Id }), methods: ['POST'] },
+    (input, request) => {
+      const found = visibleProject(authOf(request).user.id, input.projectId)
+      if ('refusal' in found) return found.refusal
+      return ok(structureTree(content, found.projectId) satisfies StructureNodeView | null)
+    },
+  )
 
   operation(
     app,
@@ -166,8 +177,16 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
       const found = visibleProject(authOf(request).user.id, projectId ?? '')
       if ('refusal' in found) return found.refusal
       // a folder of another project, or a file, lists nothing of this one
-      if (parentId !== 0 && !content.isFolderOf(parentId, found.projectId)) return refuse('文件夹不存在', Code.NOT_FOUND)
-      const page = materialPage(content, found.projectId, parentId, (input.keyWord ?? '').trim(), input.pageNum ?? 1, input.pageSize ?? MAX_PAGE_SIZE)
+      if (parentId !== 0 && !content.isFolderOf(parentId, found.projectId))
+        return refuse('文件夹不存在', Code.NOT_FOUND)
+      const page = materialPage(
+        content,
+        found.projectId,
+        parentId,
+        (input.keyWord ?? '').trim(),
+        input.pageNum ?? 1,
+        input.pageSize ?? MAX_PAGE_SIZE,
+      )
       return ok(page satisfies { page: { records: MaterialItemView[] } })
     },
   )
@@ -224,12 +243,22 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
    * The newest record a node shows: a member gets the newest one they may see (whispers and history
    * rights apply, as in the chat list); anyone else only the time of the group's newest record.
    */
-  function newestFor(g: TreeGroupRow, userId: number, anyRecord: LatestMessageRow | undefined): LatestMessageRow | undefined {
+  function newestFor(
+    g: TreeGroupRow,
+    userId: number,
+    anyRecord: LatestMessageRow | undefined,
+  ): LatestMessageRow | undefined {
     if (g.memberRole === null) return anyRecord
     const membership = groups.membership(g.groupId, userId)
     const visible = membership ? messages.latestFor(g.groupId, viewerOf(membership)) : undefined
     return visible
-      ? { chatGroupId: g.groupId, fromUserId: visible.fromUserId, message: visible.message, shortMessage: visible.shortMessage, createTime: visible.createTime }
+      ? {
+          chatGroupId: g.groupId,
+          fromUserId: visible.fromUserId,
+          message: visible.message,
+          shortMessage: visible.shortMessage,
+          createTime: visible.createTime,
+        }
       : undefined
   }
 }

@@ -38,13 +38,20 @@ export default async function realNameRoutes(app: FastifyInstance): Promise<void
 
   /** The refusal of a submission the account cannot make now, if any. */
   const closed = (user: UserRow) =>
-    user.realNameState === RealNameState.PENDING ? Refusal.pending : user.realNameState === RealNameState.PASSED ? Refusal.passed : null
+    user.realNameState === RealNameState.PENDING
+      ? Refusal.pending
+      : user.realNameState === RealNameState.PASSED
+        ? Refusal.passed
+        : null
 
   /**
    * The name and number as they are to be stored, or the refusal of the first that is wrong. One number
    * verifies one live account.
    */
-  function identity(userId: number, input: { realName: string; idNo: string }): { realName: string; idNo: string } | { refusal: string } {
+  function identity(
+    userId: number,
+    input: { realName: string; idNo: string },
+  ): { realName: string; idNo: string } | { refusal: string } {
     const realName = input.realName.trim()
     if (realName === '' || [...realName].length > REAL_NAME_MAX) return { refusal: Refusal.name }
     const idNo = normaliseIdNumber(input.idNo)
@@ -56,7 +63,10 @@ export default async function realNameRoutes(app: FastifyInstance): Promise<void
   operation(
     app,
     ApiPath.submitRealName,
-    { input: Type.Object({ realName: Type.String({ maxLength: 50 }), idNo: Type.String({ maxLength: 50 }) }), methods: ['POST'] },
+    {
+      input: Type.Object({ realName: Type.String({ maxLength: 50 }), idNo: Type.String({ maxLength: 50 }) }),
+      methods: ['POST'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       const refusal = closed(user)

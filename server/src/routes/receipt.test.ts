@@ -28,8 +28,14 @@ afterEach(async () => {
 })
 
 const db = () => kit.server.app.ctx.db
-const idOf = (sql: string, ...params: unknown[]) => (db().prepare(sql).get(...params) as { id: number }).id
-const confirm = (userId: number, recordId: number) => kit.api(userId, 'GET', fillPath(ApiPath.confirmReceipt, { recordId }))
+const idOf = (sql: string, ...params: unknown[]) =>
+  (
+    db()
+      .prepare(sql)
+      .get(...params) as { id: number }
+  ).id
+const confirm = (userId: number, recordId: number) =>
+  kit.api(userId, 'GET', fillPath(ApiPath.confirmReceipt, { recordId }))
 const detail = (userId: number, receiptId: number) =>
   kit.api<Record<string, unknown>>(userId, 'GET', fillPath(ApiPath.fetchReceiptDetail, { receiptId }))
 const logDownload = (userId: number, recordId: number, fileName: string) =>
@@ -41,7 +47,13 @@ function uploadPdf(userId: number, fileName = '验收方案'): { fileUrl: string
   const storedName = `${String(++stored).padStart(32, 'a')}.pdf`
   writeFileSync(join(kit.server.app.ctx.options.uploadDir, storedName), '%PDF-1.1\n')
   new FileQueries(db()).insert({
-    storedName, fileName, fileExt: 'pdf', fileSize: 9, contentType: 'application/pdf', uploaderId: userId, createTime: formatTime(kit.server.app.ctx.now()),
+    storedName,
+    fileName,
+    fileExt: 'pdf',
+    fileSize: 9,
+    contentType: 'application/pdf',
+    uploaderId: userId,
+    createTime: formatTime(kit.server.app.ctx.now()),
   })
   return { fileUrl: `/files/${storedName}`, fileName }
 }
@@ -68,21 +80,43 @@ const send = (userId: number, body: Record<string, unknown>) =>
 describe('sending a receipt card', () => {
   it('posts the card to the room with each viewer’s state, the attachment taken from the upload', async () => {
     const pdf = uploadPdf(CREATOR)
-    const [creator, participant, other] = await Promise.all([kit.connect(CREATOR), kit.connect(PARTICIPANT), kit.connect(OTHER_MEMBER)])
+    const [creator, participant, other] = await Promise.all([
+      kit.connect(CREATOR),
+      kit.connect(PARTICIPANT),
+      kit.connect(OTHER_MEMBER),
+    ])
     for (const c of [creator, participant, other]) await c.join(G.site)
-    const reply = await send(CREATOR, cardBody({ attachmentList: [{ ...pdf, fileName: 'forged', fileSize: 1, fileSuffix: 'exe' }] }))
+    const reply = await send(
+      CREATOR,
+      cardBody({ attachmentList: [{ ...pdf, fileName: 'forged', fileSize: 1, fileSuffix: 'exe' }] }),
+    )
     expect(reply.body.code).toBe(200)
     await Promise.all([creator.settle(), participant.settle(), other.settle()])
     const seen = (c: typeof creator) => c.of<MessageRecordView>('group_message')[0]
-    expect(seen(participant)).toMatchObject({ id: reply.body.data.id, messageType: 4, receiptButtonState: 1, receiptConfirmUserCount: 0, receiptUserCount: 1, receiptEndTime: '2026-03-02 11:00' })
+    expect(seen(participant)).toMatchObject({
+      id: reply.body.data.id,
+      messageType: 4,
+      receiptButtonState: 1,
+      receiptConfirmUserCount: 0,
+      receiptUserCount: 1,
+      receiptEndTime: '2026-03-02 11:00',
+    })
     expect(JSON.parse(seen(participant).message)).toEqual({
       messageType: 4,
-      message: [{ title: '请确认验收方案', description: '请阅读附件', joinUserIds: String(PARTICIPANT), joinUserNames: '李娜' }],
+      message: [
+        { title: '请确认验收方案', description: '请阅读附件', joinUserIds: String(PARTICIPANT), joinUserNames: '李娜' },
+      ],
     })
     expect(seen(creator)).toMatchObject({ receiptButtonState: 0 })
     expect(seen(other)).toMatchObject({ receiptButtonState: 0 })
     expect((await detail(CREATOR, reply.body.data.id)).body.data.attachments).toEqual([
-      expect.objectContaining({ fileName: '验收方案', fileSuffix: 'pdf', fileSize: 9, fileUrl: pdf.fileUrl, userName: '张伟' }),
+      expect.objectContaining({
+        fileName: '验收方案',
+        fileSuffix: 'pdf',
+        fileSize: 9,
+        fileUrl: pdf.fileUrl,
+        userName: '张伟',
+      }),
     ])
   })
 
@@ -95,16 +129,26 @@ describe('sending a receipt card', () => {
     expect(participant.of<MessageRecordView>('group_message')).toHaveLength(1)
     expect(other.of('group_message')).toEqual([])
     expect((await detail(OTHER_MEMBER, reply.body.data.id)).body.code).toBe(400)
-    const page = await kit.api<{ msgRecord: { records: MessageRecordView[] } }>(OTHER_MEMBER, 'POST', ApiPath.fetchGroupRecords, {
-      groupId: String(G.site), pageNum: 1, pageSize: 20,
-    })
+    const page = await kit.api<{ msgRecord: { records: MessageRecordView[] } }>(
+      OTHER_MEMBER,
+      'POST',
+      ApiPath.fetchGroupRecords,
+      {
+        groupId: String(G.site),
+        pageNum: 1,
+        pageSize: 20,
+      },
+    )
     expect(page.body.data.msgRecord.records.map((r) => r.id)).not.toContain(reply.body.data.id)
 
     // a comment re-posts the card at the bottom: the copy is judged by the card it copies
     db().prepare('UPDATE msg_records SET comment = 1 WHERE id = ?').run(reply.body.data.id)
     const comment = await kit.api(PARTICIPANT, 'POST', ApiPath.sendReply, {
       messageType: 1,
-      message: JSON.stringify({ messageType: 1, message: [{ content: '收到', bold: '', wrap: 'false', color: '', sort: '1' }] }),
+      message: JSON.stringify({
+        messageType: 1,
+        message: [{ content: '收到', bold: '', wrap: 'false', color: '', sort: '1' }],
+      }),
       recordId: reply.body.data.id,
       userId: PARTICIPANT,
     })
@@ -113,9 +157,16 @@ describe('sending a receipt card', () => {
     const copy = participant.of<MessageRecordView>('group_message')[1]
     expect(copy).toMatchObject({ orgMessageId: reply.body.data.id })
     expect([other.of('group_message'), other.of('reply_message')]).toEqual([[], []])
-    const pageAfter = await kit.api<{ msgRecord: { records: MessageRecordView[] } }>(OTHER_MEMBER, 'POST', ApiPath.fetchGroupRecords, {
-      groupId: String(G.site), pageNum: 1, pageSize: 20,
-    })
+    const pageAfter = await kit.api<{ msgRecord: { records: MessageRecordView[] } }>(
+      OTHER_MEMBER,
+      'POST',
+      ApiPath.fetchGroupRecords,
+      {
+        groupId: String(G.site),
+        pageNum: 1,
+        pageSize: 20,
+      },
+    )
     expect(pageAfter.body.data.msgRecord.records.map((r) => r.id)).not.toContain(copy.id)
   })
 
@@ -123,7 +174,11 @@ describe('sending a receipt card', () => {
     const reply = await send(CREATOR, cardBody({ joinUserIds: '0' }))
     expect(reply.body.code).toBe(200)
     const seen = await detail(OTHER_MEMBER, reply.body.data.id)
-    expect(seen.body.data).toMatchObject({ joinUsers: [{ id: '0', nickname: '所有人' }], receiptUserCount: 5, receiptButtonState: 1 })
+    expect(seen.body.data).toMatchObject({
+      joinUsers: [{ id: '0', nickname: '所有人' }],
+      receiptUserCount: 5,
+      receiptButtonState: 1,
+    })
     expect((await confirm(OTHER_MEMBER, reply.body.data.id)).body.code).toBe(200)
   })
 
@@ -141,10 +196,16 @@ describe('sending a receipt card', () => {
     ['six attachments', CREATOR, { attachment: CREATOR, copies: 6 }, 400],
     ['a dissolved group', CREATOR, { groupId: String(G.acceptance) }, 400],
   ] as const)('refuses %s', async (_what, userId, overrides, code) => {
-    const { attachment, copies, ...fields } = overrides as Record<string, unknown> & { attachment?: number; copies?: number }
+    const { attachment, copies, ...fields } = overrides as Record<string, unknown> & {
+      attachment?: number
+      copies?: number
+    }
     const attachmentList = attachment ? Array.from({ length: copies ?? 1 }, () => uploadPdf(attachment)) : []
     const before = idOf('SELECT COUNT(*) AS id FROM receipts')
-    const reply = await send(userId, cardBody({ attachmentList, ...fields, ...(userId === PARTICIPANT ? {} : { fromUserId: userId }) }))
+    const reply = await send(
+      userId,
+      cardBody({ attachmentList, ...fields, ...(userId === PARTICIPANT ? {} : { fromUserId: userId }) }),
+    )
     expect(reply.body.code).toBe(code)
     expect(idOf('SELECT COUNT(*) AS id FROM receipts')).toBe(before)
   })
@@ -160,7 +221,10 @@ describe('sending a receipt card', () => {
   it('accepts a title of exactly 40 characters and no deadline', async () => {
     const reply = await send(CREATOR, cardBody({ title: '回'.repeat(40), endTime: undefined }))
     expect(reply.body.code).toBe(200)
-    expect((await detail(PARTICIPANT, reply.body.data.id)).body.data).toMatchObject({ receiptEndTime: '', receiptTimeOverdue: false })
+    expect((await detail(PARTICIPANT, reply.body.data.id)).body.data).toMatchObject({
+      receiptEndTime: '',
+      receiptTimeOverdue: false,
+    })
   })
 })
 
@@ -174,7 +238,13 @@ describe('a card by viewer', () => {
 
   const fileStatus = (userId: number | null) =>
     kit.server.app
-      .inject({ url: pdf.fileUrl, headers: userId === null ? {} : { authorization: kit.server.app.ctx.sessions.issue(userId, 'APP', '', kit.server.app.ctx.now()).token } })
+      .inject({
+        url: pdf.fileUrl,
+        headers:
+          userId === null
+            ? {}
+            : { authorization: kit.server.app.ctx.sessions.issue(userId, 'APP', '', kit.server.app.ctx.now()).token },
+      })
       .then((r) => r.statusCode)
 
   it.each([
@@ -215,13 +285,18 @@ describe('a card by viewer', () => {
   it('refuses to log a file name that is none of the card’s attachments', async () => {
     const reply = await logDownload(PARTICIPANT, card, '本周施工计划')
     expect(reply.body.code).toBe(400)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM receipt_download_logs WHERE recordId = ?').get(card)).toEqual({ n: 0 })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM receipt_download_logs WHERE recordId = ?').get(card)).toEqual({
+      n: 0,
+    })
   })
 
   it('refuses a confirmation after the deadline and says so in the detail', async () => {
     kit.server.advance(2 * 60 * 60_000 + 60_000)
     expect((await confirm(PARTICIPANT, card)).body).toMatchObject({ code: 400, message: '回执已截止' })
-    expect((await detail(PARTICIPANT, card)).body.data).toMatchObject({ receiptButtonState: 1, receiptTimeOverdue: true })
+    expect((await detail(PARTICIPANT, card)).body.data).toMatchObject({
+      receiptButtonState: 1,
+      receiptTimeOverdue: true,
+    })
   })
 })
 
@@ -237,7 +312,9 @@ describe('confirming a receipt', () => {
     expect((await confirm(U.foreman, single)).body).toMatchObject({ code: 400, message: '您已回执' })
     await Promise.all([sender.settle(), other.settle()])
     for (const c of [sender, other]) {
-      expect(c.of<MessageRecordView>('group_message')).toEqual([expect.objectContaining({ id: single, receiptButtonState: 2 })])
+      expect(c.of<MessageRecordView>('group_message')).toEqual([
+        expect.objectContaining({ id: single, receiptButtonState: 2 }),
+      ])
     }
   })
 
@@ -253,7 +330,9 @@ describe('confirming a receipt', () => {
     expect(participant.of<MessageRecordView>('group_message')).toEqual([
       expect.objectContaining({ id: card, receiptButtonState: 2, receiptConfirmUserCount: 2, receiptUserCount: 2 }),
     ])
-    expect(creator.of<MessageRecordView>('group_message')).toEqual([expect.objectContaining({ receiptButtonState: 0, receiptConfirmUserCount: 2 })])
+    expect(creator.of<MessageRecordView>('group_message')).toEqual([
+      expect.objectContaining({ receiptButtonState: 0, receiptConfirmUserCount: 2 }),
+    ])
   })
 
   it('refuses a card after its deadline', async () => {
@@ -274,6 +353,9 @@ describe('repeated confirmations', () => {
     const url = fillPath(ApiPath.confirmReceipt, { recordId: single })
     expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-1' })).body.code).toBe(200)
     expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-1' })).body.code).toBe(200)
-    expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-2' })).body).toMatchObject({ code: 400, message: '您已回执' })
+    expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-2' })).body).toMatchObject({
+      code: 400,
+      message: '您已回执',
+    })
   })
 })

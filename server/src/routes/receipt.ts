@@ -34,7 +34,10 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
   const uploads = new FileQueries(db)
 
   /** The card named by a path parameter, when the user may see it. */
-  const visibleCard = (request: FastifyRequest, param: string): { record: MsgRecordRow; card: ReceiptRow } | undefined => {
+  const visibleCard = (
+    request: FastifyRequest,
+    param: string,
+  ): { record: MsgRecordRow; card: ReceiptRow } | undefined => {
     const { user } = authOf(request)
     const record = messages.record(Number((request.params as Record<string, string>)[param]))
     const original = record?.orgMessageId ? messages.record(record.orgMessageId) : record
@@ -44,7 +47,11 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
   }
 
   /** The participants: other members of the group named by id, or everybody ("0"). */
-  function readParticipants(text: string, groupId: number, senderId: number): { joinUserIds: string; joinUserNames: string } | ApiResponse<null> {
+  function readParticipants(
+    text: string,
+    groupId: number,
+    senderId: number,
+  ): { joinUserIds: string; joinUserNames: string } | ApiResponse<null> {
     const named = text.split(',').map((s) => s.trim())
     if (named.length === 1 && named[0] === EVERYBODY) return { joinUserIds: EVERYBODY, joinUserNames: '所有人' }
     const ids = [...new Set(idList(text))]
@@ -58,15 +65,30 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
    * The attachments: files the sender uploaded or may already see (the file rights' rule for every row that
    * carries files); name, size and type come from the stored upload, not from the request.
    */
-  function readAttachments(list: { fileUrl: string }[], sender: { id: number; nickname: string }): { fileIds: number[]; rows: NewAttachment[] } | ApiResponse<null> {
+  function readAttachments(
+    list: { fileUrl: string }[],
+    sender: { id: number; nickname: string },
+  ): { fileIds: number[]; rows: NewAttachment[] } | ApiResponse<null> {
     if (list.length > MAX_ATTACHMENTS) return refuse(`最多添加${MAX_ATTACHMENTS}个附件`)
     if (list.some((a) => !a.fileUrl.startsWith(FILES_PREFIX))) return refuse('附件无效，请重新上传')
-    const files = rights.attachable(sender.id, list.map((a) => a.fileUrl))
+    const files = rights.attachable(
+      sender.id,
+      list.map((a) => a.fileUrl),
+    )
     if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
     const rows = files.fileIds.flatMap((fileId) => {
       const upload = uploads.byId(fileId)
       return upload
-        ? [{ fileName: upload.fileName, fileUrl: FILES_PREFIX + upload.storedName, fileSize: upload.fileSize, fileSuffix: upload.fileExt, userName: sender.nickname, createTime: upload.createTime }]
+        ? [
+            {
+              fileName: upload.fileName,
+              fileUrl: FILES_PREFIX + upload.storedName,
+              fileSize: upload.fileSize,
+              fileSuffix: upload.fileExt,
+              userName: sender.nickname,
+              createTime: upload.createTime,
+            },
+          ]
         : []
     })
     return { fileIds: files.fileIds, rows }
@@ -86,7 +108,9 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         endTime: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Null()])),
         description: Type.Optional(Type.String({ maxLength: 2000 })),
         attachmentList: Type.Optional(
-          Type.Array(Type.Object({ fileUrl: Type.String({ maxLength: 500 }) }, { additionalProperties: true }), { maxItems: 20 }),
+          Type.Array(Type.Object({ fileUrl: Type.String({ maxLength: 500 }) }, { additionalProperties: true }), {
+            maxItems: 20,
+          }),
         ),
         scopeType: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]),
         clientMsgId: ClientMsgId,
@@ -97,7 +121,8 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送回执', Code.FORBIDDEN)
       // a send repeated after its answer was lost: the first one stands
-      const first = input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
+      const first =
+        input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
       if (first !== undefined) return ok({ id: first })
       const group = groupToPostIn(groups, input.groupId, user.id)
       if ('code' in group) return group
@@ -147,7 +172,16 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
           clientMsgId: input.clientMsgId ?? null,
         })
         const receiptId = messages.addReceipt({
-          recordId: id, groupId: group.groupId, createUserId: user.id, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime: time,
+          recordId: id,
+          groupId: group.groupId,
+          createUserId: user.id,
+          title,
+          description,
+          joinUserIds,
+          joinUserNames,
+          endTime,
+          scopeType,
+          createTime: time,
         })
         for (const a of attachments.rows) messages.addReceiptAttachment({ ...a, receiptId })
         rights.link('receipt', receiptId, attachments.fileIds)
@@ -199,7 +233,11 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
   operation(
     app,
     ApiPath.receiptDownload,
-    { input: Type.Object({ fileName: Type.String({ minLength: 1, maxLength: 300 }) }), params: RecordParam('recordId'), methods: ['GET'] },
+    {
+      input: Type.Object({ fileName: Type.String({ minLength: 1, maxLength: 300 }) }),
+      params: RecordParam('recordId'),
+      methods: ['GET'],
+    },
     (input, request) => {
       const { user } = authOf(request)
       const found = visibleCard(request, 'recordId')
@@ -229,7 +267,8 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
       if (groups.group(record.chatGroupId)?.isDel === 2) return refuse('群聊已解散')
 
       // a confirmation repeated after its answer was lost is the one already made
-      if (input.clientMsgId !== undefined && messages.confirmedWithClientId(record.id, user.id, input.clientMsgId)) return ok(null)
+      if (input.clientMsgId !== undefined && messages.confirmedWithClientId(record.id, user.id, input.clientMsgId))
+        return ok(null)
 
       const card = messages.receipt(record.id)
       if (card) {
@@ -237,7 +276,8 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         if (messages.hasConfirmed(record.id, user.id)) return refuse('您已回执')
         if (card.endTime !== null && card.endTime < formatMinute(app.ctx.now())) return refuse('回执已截止')
       } else {
-        if (record.receiptUserId === null || record.receiptUserId !== user.id) return refuse(NOT_ADDRESSEE, Code.FORBIDDEN)
+        if (record.receiptUserId === null || record.receiptUserId !== user.id)
+          return refuse(NOT_ADDRESSEE, Code.FORBIDDEN)
         if (record.receiptButtonState === 2) return refuse('您已回执')
       }
       messages.confirmReceipt(record, user.id, formatTime(app.ctx.now()), input.clientMsgId ?? null)

@@ -18,7 +18,11 @@ afterEach(async () => {
 const db = () => kit.server.app.ctx.db
 const count = (sql: string) => (db().prepare(sql).get() as { n: number }).n
 const recordWhere = (shortMessageLike: string) =>
-  (db().prepare('SELECT id FROM msg_records WHERE shortMessage LIKE ? AND orgMessageId IS NULL').get(shortMessageLike) as { id: number }).id
+  (
+    db()
+      .prepare('SELECT id FROM msg_records WHERE shortMessage LIKE ? AND orgMessageId IS NULL')
+      .get(shortMessageLike) as { id: number }
+  ).id
 /** 李娜's message in 现场协调群. */
 const signUp = () => recordWhere('李娜：周末加班安排%')
 /** 王强's message in the dissolved 临时验收群. */
@@ -39,7 +43,11 @@ describe('reports', () => {
     expect(second.body.code).toBe(200)
     expect(reports()).toBe(1)
     expect(db().prepare('SELECT recordId, replyId, groupId, reporterId, reportType FROM msg_reports').get()).toEqual({
-      recordId: target, replyId: null, groupId: G.site, reporterId: U.manager, reportType: '3',
+      recordId: target,
+      replyId: null,
+      groupId: G.site,
+      reporterId: U.manager,
+      reportType: '3',
     })
     kit.server.advance(REPORT_REPEAT_MS + 1)
     expect((await report(U.manager, { groupId: G.site, recordId: target })).body.code).toBe(200)
@@ -47,20 +55,35 @@ describe('reports', () => {
   })
 
   it('reports a comment by its reply id', async () => {
-    const reply = (db().prepare("SELECT id FROM msg_comments WHERE shortMessage = '支护桩部分需要再调一天'").get() as { id: number }).id
+    const reply = (
+      db().prepare("SELECT id FROM msg_comments WHERE shortMessage = '支护桩部分需要再调一天'").get() as { id: number }
+    ).id
     expect((await report(U.manager, { groupId: G.site, replyId: reply })).body.code).toBe(200)
     expect(db().prepare('SELECT recordId, replyId FROM msg_reports').get()).toEqual({ recordId: null, replyId: reply })
     // 王强 wrote it
-    expect((await report(U.foreman, { groupId: G.site, replyId: reply })).body).toMatchObject({ code: 400, message: '不能举报自己的消息' })
+    expect((await report(U.foreman, { groupId: G.site, replyId: reply })).body).toMatchObject({
+      code: 400,
+      message: '不能举报自己的消息',
+    })
   })
 
   it.each([
-    ['another user’s id', U.manager, () => ({ groupId: G.site, recordId: signUp(), reportUserId: String(U.techLead) }), 403],
+    [
+      'another user’s id',
+      U.manager,
+      () => ({ groupId: G.site, recordId: signUp(), reportUserId: String(U.techLead) }),
+      403,
+    ],
     ['a non-member', U.supervisor, () => ({ groupId: G.site, recordId: signUp() }), 403],
     ['a dissolved group', U.manager, () => ({ groupId: G.acceptance, recordId: dissolvedRecord() }), 400],
     ['the caller’s own message', U.techLead, () => ({ groupId: G.site, recordId: signUp() }), 400],
     ['a record of another group', U.manager, () => ({ groupId: G.purchasing, recordId: signUp() }), 400],
-    ['a whisper the caller cannot see', U.techLead, () => ({ groupId: G.site, recordId: recordWhere('王强：张经理，支护桩的进度%') }), 400],
+    [
+      'a whisper the caller cannot see',
+      U.techLead,
+      () => ({ groupId: G.site, recordId: recordWhere('王强：张经理，支护桩的进度%') }),
+      400,
+    ],
     ['no target', U.manager, () => ({ groupId: G.site }), 400],
     ['an unknown type', U.manager, () => ({ groupId: G.site, recordId: signUp(), reportType: '9' }), 400],
   ] as const)('refuses %s', async (_name, userId, body, code) => {

@@ -62,13 +62,15 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
         const replyId = toId(input.replyId)
         const reply = replyId === undefined ? undefined : comments.comment(replyId)
         const record = reply ? messages.record(reply.recordId) : undefined
-        if (!reply || !record || record.chatGroupId !== group.groupId || !delivery.canSee(record, user.id)) return refuse(NO_TARGET)
+        if (!reply || !record || record.chatGroupId !== group.groupId || !delivery.canSee(record, user.id))
+          return refuse(NO_TARGET)
         target = { recordId: null, replyId: reply.id }
         authorId = reply.userId
       } else if (given(input.recordId)) {
         const recordId = toId(input.recordId)
         const record = originalOf(recordId === undefined ? undefined : messages.record(recordId))
-        if (!record || record.chatGroupId !== group.groupId || !delivery.canSee(record, user.id)) return refuse(NO_TARGET)
+        if (!record || record.chatGroupId !== group.groupId || !delivery.canSee(record, user.id))
+          return refuse(NO_TARGET)
         target = { recordId: record.id, replyId: null }
         authorId = record.fromUserId
       } else {

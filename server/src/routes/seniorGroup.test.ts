@@ -18,25 +18,39 @@ afterEach(async () => {
 type Created = { groupId: number; treeId: number | string; groupName: string }
 const db = () => kit.server.app.ctx.db
 const membersOf = (groupId: number) =>
-  db().prepare('SELECT userId, memberRole, historyMsgVisible FROM group_members WHERE groupId = ? ORDER BY userId').all(groupId)
+  db()
+    .prepare('SELECT userId, memberRole, historyMsgVisible FROM group_members WHERE groupId = ? ORDER BY userId')
+    .all(groupId)
 const groupRow = (groupId: number) =>
-  db().prepare('SELECT groupName, parentId, rootId, treeLevel, groupOwner FROM chat_groups WHERE groupId = ?').get(groupId)
+  db()
+    .prepare('SELECT groupName, parentId, rootId, treeLevel, groupOwner FROM chat_groups WHERE groupId = ?')
+    .get(groupId)
 const groupCount = () => (db().prepare('SELECT COUNT(*) AS n FROM chat_groups').get() as { n: number }).n
 
-const join = (...list: [userId: number, historyMsgVisible: boolean][]) => list.map(([userId, historyMsgVisible]) => ({ userId, historyMsgVisible }))
-const create = (userId: number, body: Record<string, unknown>) => kit.api<Created>(userId, 'POST', ApiPath.addAdvancedGroup, body)
+const join = (...list: [userId: number, historyMsgVisible: boolean][]) =>
+  list.map(([userId, historyMsgVisible]) => ({ userId, historyMsgVisible }))
+const create = (userId: number, body: Record<string, unknown>) =>
+  kit.api<Created>(userId, 'POST', ApiPath.addAdvancedGroup, body)
 
 describe('creating senior groups', () => {
   it('makes a new tree root owned by its creator, with the participants and their history rights', async () => {
     const watcher = await kit.connect(U.foreman)
     const reply = await create(U.manager, {
-      groupName: '  质量管理中心 ', groupOwner: U.manager, type: 1,
+      groupName: '  质量管理中心 ',
+      groupOwner: U.manager,
+      type: 1,
       groupJoinUserList: join([U.foreman, true], [U.materials, false], [U.foreman, true]),
     })
     expect(reply.body.code).toBe(200)
     const { groupId, treeId, groupName } = reply.body.data
     expect({ treeId, groupName }).toEqual({ treeId: '0', groupName: '质量管理中心' })
-    expect(groupRow(groupId)).toEqual({ groupName: '质量管理中心', parentId: 0, rootId: groupId, treeLevel: 1, groupOwner: U.manager })
+    expect(groupRow(groupId)).toEqual({
+      groupName: '质量管理中心',
+      parentId: 0,
+      rootId: groupId,
+      treeLevel: 1,
+      groupOwner: U.manager,
+    })
     expect(membersOf(groupId)).toEqual([
       { userId: U.manager, memberRole: 1, historyMsgVisible: 1 },
       { userId: U.foreman, memberRole: 3, historyMsgVisible: 1 },
@@ -45,15 +59,32 @@ describe('creating senior groups', () => {
     await watcher.settle()
     expect(watcher.of('group_list_change')).toEqual([{ groupId }])
     // it heads the creator's chat list as a senior group
-    const list = await kit.api<{ itemList: { groupId: number; type: number; treeId: string }[] }>(U.manager, 'POST', ApiPath.privateSphereGroupList, {})
+    const list = await kit.api<{ itemList: { groupId: number; type: number; treeId: string }[] }>(
+      U.manager,
+      'POST',
+      ApiPath.privateSphereGroupList,
+      {},
+    )
     expect(list.body.data.itemList).toContainEqual(expect.objectContaining({ groupId, type: 1, treeId: '0' }))
   })
 
   it('adds a sub-group below a node the user manages, one level down, owned by the one named', async () => {
-    const reply = await create(U.techLead, { groupName: '抗震分析组', groupOwner: U.foreman, type: 2, parentId: String(G.structure), groupJoinUserList: join([U.manager, false]) })
+    const reply = await create(U.techLead, {
+      groupName: '抗震分析组',
+      groupOwner: U.foreman,
+      type: 2,
+      parentId: String(G.structure),
+      groupJoinUserList: join([U.manager, false]),
+    })
     expect(reply.body).toMatchObject({ code: 200, data: { treeId: G.techCentre, groupName: '抗震分析组' } })
     const { groupId } = reply.body.data
-    expect(groupRow(groupId)).toEqual({ groupName: '抗震分析组', parentId: G.structure, rootId: G.techCentre, treeLevel: 3, groupOwner: U.foreman })
+    expect(groupRow(groupId)).toEqual({
+      groupName: '抗震分析组',
+      parentId: G.structure,
+      rootId: G.techCentre,
+      treeLevel: 3,
+      groupOwner: U.foreman,
+    })
     expect(membersOf(groupId)).toEqual([
       { userId: U.manager, memberRole: 3, historyMsgVisible: 0 },
       { userId: U.foreman, memberRole: 1, historyMsgVisible: 1 },
@@ -61,8 +92,18 @@ describe('creating senior groups', () => {
   })
 
   it.each([
-    ['the owner named as a participant', U.manager, { type: 1, groupOwner: U.manager, groupJoinUserList: join([U.manager, true]) }, OWNER_IS_PARTICIPANT],
-    ['a sub-group whose owner is also a participant', U.manager, { type: 2, parentId: G.techCentre, groupOwner: U.foreman, groupJoinUserList: join([U.foreman, true]) }, OWNER_IS_PARTICIPANT],
+    [
+      'the owner named as a participant',
+      U.manager,
+      { type: 1, groupOwner: U.manager, groupJoinUserList: join([U.manager, true]) },
+      OWNER_IS_PARTICIPANT,
+    ],
+    [
+      'a sub-group whose owner is also a participant',
+      U.manager,
+      { type: 2, parentId: G.techCentre, groupOwner: U.foreman, groupJoinUserList: join([U.foreman, true]) },
+      OWNER_IS_PARTICIPANT,
+    ],
     ['an empty name', U.manager, { type: 1, groupName: '   ' }, '请输入群名称'],
     ['a name of 21 characters', U.manager, { type: 1, groupName: '一'.repeat(21) }, '群名称不能超过20个字'],
     ['a new tree owned by someone else', U.manager, { type: 1, groupOwner: U.foreman }, '新建高级群聊的群主只能是本人'],
@@ -70,7 +111,12 @@ describe('creating senior groups', () => {
     ['a superior the user does not manage', U.foreman, { type: 2, parentId: G.structure }, '您无权在该群下添加子群'],
     ['the total group as superior', U.techLead, { type: 2, parentId: G.techTotal }, '总群下不能添加子群'],
     ['a project group as superior', U.manager, { type: 2, parentId: G.tower }, '请选择直接上级'],
-    ['a participant who does not exist', U.manager, { type: 1, groupJoinUserList: join([999999, true]) }, '参与人不存在'],
+    [
+      'a participant who does not exist',
+      U.manager,
+      { type: 1, groupJoinUserList: join([999999, true]) },
+      '参与人不存在',
+    ],
   ])('refuses %s and creates nothing', async (_name, userId, body, message) => {
     const before = groupCount()
     const reply = await create(userId, { groupName: '新群', groupJoinUserList: [], ...body })
@@ -81,9 +127,15 @@ describe('creating senior groups', () => {
 
   it('stops at the deepest level', async () => {
     db().prepare('UPDATE chat_groups SET treeLevel = 10 WHERE groupId = ?').run(G.structureCalc)
-    expect((await create(U.techLead, { groupName: '太深', type: 2, parentId: G.structureCalc, groupJoinUserList: [] })).body.message).toBe('子群最多10级')
+    expect(
+      (await create(U.techLead, { groupName: '太深', type: 2, parentId: G.structureCalc, groupJoinUserList: [] })).body
+        .message,
+    ).toBe('子群最多10级')
     db().prepare('UPDATE chat_groups SET treeLevel = 9 WHERE groupId = ?').run(G.structureCalc)
-    expect((await create(U.techLead, { groupName: '第十级', type: 2, parentId: G.structureCalc, groupJoinUserList: [] })).body.code).toBe(200)
+    expect(
+      (await create(U.techLead, { groupName: '第十级', type: 2, parentId: G.structureCalc, groupJoinUserList: [] }))
+        .body.code,
+    ).toBe(200)
   })
 })
 
@@ -108,13 +160,24 @@ describe('editing a node', () => {
       { userId: U.materials, memberRole: 3, historyMsgVisible: 1 },
     ])
     await Promise.all([stays.settle(), leaves.settle()])
-    expect(stays.of('group_content_change')).toEqual([{ groupId: G.techCentre, type: '1', content: '技术研发中心', treeId: G.techCentre }])
+    expect(stays.of('group_content_change')).toEqual([
+      { groupId: G.techCentre, type: '1', content: '技术研发中心', treeId: G.techCentre },
+    ])
     expect(leaves.of('group_list_change')).toEqual([{ groupId: G.techCentre }])
     expect(leaves.of('group_content_change')).toEqual([])
   })
 
   it('changes a sub-group’s owner; the former owner stays only when named as a participant', async () => {
-    expect((await update(ApiPath.updateSubGroup, U.techLead, { groupId: G.structureCalc, groupName: '结构计算小组', groupOwner: U.foreman, groupJoinUserList: join([U.techLead, true]) })).body.code).toBe(200)
+    expect(
+      (
+        await update(ApiPath.updateSubGroup, U.techLead, {
+          groupId: G.structureCalc,
+          groupName: '结构计算小组',
+          groupOwner: U.foreman,
+          groupJoinUserList: join([U.techLead, true]),
+        })
+      ).body.code,
+    ).toBe(200)
     expect(membersOf(G.structureCalc)).toEqual([
       { userId: U.techLead, memberRole: 3, historyMsgVisible: 1 },
       { userId: U.foreman, memberRole: 1, historyMsgVisible: 1 },
@@ -124,7 +187,11 @@ describe('editing a node', () => {
 
   describe('a manager of the sub-group', () => {
     beforeEach(async () => {
-      const made = await kit.api(U.techLead, 'GET', `${fillPath(ApiPath.setGroupManager, { groupId: G.structure })}?userId=${U.foreman}`)
+      const made = await kit.api(
+        U.techLead,
+        'GET',
+        `${fillPath(ApiPath.setGroupManager, { groupId: G.structure })}?userId=${U.foreman}`,
+      )
       expect(made.body.code).toBe(200)
     })
 
@@ -133,7 +200,12 @@ describe('editing a node', () => {
       ['another member', U.manager],
     ])('cannot hand the group to %s: refused, the roles stay', async (_name, heir) => {
       const before = [groupRow(G.structure), membersOf(G.structure)]
-      const reply = await update(ApiPath.updateSubGroup, U.foreman, { groupId: G.structure, groupName: '结构设计组', groupOwner: heir, groupJoinUserList: [] })
+      const reply = await update(ApiPath.updateSubGroup, U.foreman, {
+        groupId: G.structure,
+        groupName: '结构设计组',
+        groupOwner: heir,
+        groupJoinUserList: [],
+      })
       expect(reply.body).toMatchObject({ code: 403, message: OWNER_HANDS_OVER })
       expect([groupRow(G.structure), membersOf(G.structure)]).toEqual(before)
       expect(membersOf(G.structure)).toContainEqual(expect.objectContaining({ userId: U.techLead, memberRole: 1 }))
@@ -141,7 +213,10 @@ describe('editing a node', () => {
 
     it('still renames it and sets its participants under the same owner', async () => {
       const reply = await update(ApiPath.updateSubGroup, U.foreman, {
-        groupId: G.structure, groupName: '结构设计一组', groupOwner: U.techLead, groupJoinUserList: join([U.foreman, true], [U.manager, true]),
+        groupId: G.structure,
+        groupName: '结构设计一组',
+        groupOwner: U.techLead,
+        groupJoinUserList: join([U.foreman, true], [U.manager, true]),
       })
       expect(reply.body.code).toBe(200)
       expect(groupRow(G.structure)).toMatchObject({ groupName: '结构设计一组', groupOwner: U.techLead })
@@ -150,12 +225,42 @@ describe('editing a node', () => {
   })
 
   it.each([
-    ['a root through the sub-group edit', ApiPath.updateSubGroup, U.techLead, { groupId: G.techCentre }, '请按高级群聊编辑'],
-    ['a sub-group through the root edit', ApiPath.updateSeniorGroup, U.techLead, { groupId: G.structure }, '请按子群编辑'],
-    ['a member who does not manage the group', ApiPath.updateSubGroup, U.foreman, { groupId: G.structure }, '只有群主或管理员可以编辑群信息'],
+    [
+      'a root through the sub-group edit',
+      ApiPath.updateSubGroup,
+      U.techLead,
+      { groupId: G.techCentre },
+      '请按高级群聊编辑',
+    ],
+    [
+      'a sub-group through the root edit',
+      ApiPath.updateSeniorGroup,
+      U.techLead,
+      { groupId: G.structure },
+      '请按子群编辑',
+    ],
+    [
+      'a member who does not manage the group',
+      ApiPath.updateSubGroup,
+      U.foreman,
+      { groupId: G.structure },
+      '只有群主或管理员可以编辑群信息',
+    ],
     ['the total group', ApiPath.updateSubGroup, U.techLead, { groupId: G.techTotal }, '总群不可编辑'],
-    ['the owner named as a participant', ApiPath.updateSubGroup, U.techLead, { groupId: G.structure, groupOwner: U.foreman, groupJoinUserList: join([U.foreman, true]) }, OWNER_IS_PARTICIPANT],
-    ['the current owner named as a participant of a root', ApiPath.updateSeniorGroup, U.techLead, { groupId: G.techCentre, groupJoinUserList: join([U.techLead, true]) }, OWNER_IS_PARTICIPANT],
+    [
+      'the owner named as a participant',
+      ApiPath.updateSubGroup,
+      U.techLead,
+      { groupId: G.structure, groupOwner: U.foreman, groupJoinUserList: join([U.foreman, true]) },
+      OWNER_IS_PARTICIPANT,
+    ],
+    [
+      'the current owner named as a participant of a root',
+      ApiPath.updateSeniorGroup,
+      U.techLead,
+      { groupId: G.techCentre, groupJoinUserList: join([U.techLead, true]) },
+      OWNER_IS_PARTICIPANT,
+    ],
   ])('refuses %s and changes nothing', async (_name, path, userId, body, message) => {
     const groupId = body.groupId
     const before = [groupRow(groupId), membersOf(groupId)]

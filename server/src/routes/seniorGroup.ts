@@ -28,7 +28,10 @@ export const OWNER_HANDS_OVER = '只有群主可以转让群聊'
 const NodeFields = {
   groupName: Type.String({ maxLength: 100 }),
   groupJoinUserList: Type.Array(
-    Type.Object({ userId: Id, historyMsgVisible: Type.Optional(Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 })])) }),
+    Type.Object({
+      userId: Id,
+      historyMsgVisible: Type.Optional(Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 })])),
+    }),
     { maxItems: 500 },
   ),
   groupOwner: Type.Optional(Id),
@@ -69,10 +72,16 @@ export default async function seniorGroupRoutes(app: FastifyInstance): Promise<v
     const participants = checkParticipants(input.groupJoinUserList, owner)
     if (!participants.ok) return participants.refusal
 
-    const groupId = senior.create(name.value, parent, { owner, participants: participants.value }, formatTime(app.ctx.now()))
+    const groupId = senior.create(
+      name.value,
+      parent,
+      { owner, participants: participants.value },
+      formatTime(app.ctx.now()),
+    )
     const created = groups.group(groupId)
     if (!created) return refuse(NO_GROUP)
-    for (const id of [owner, ...participants.value.map((p) => p.userId)]) hub.pushToUser(id, 'group_list_change', { groupId })
+    for (const id of [owner, ...participants.value.map((p) => p.userId)])
+      hub.pushToUser(id, 'group_list_change', { groupId })
     if (parent) hub.pushToRoom(parent.groupId, 'group_list_change', { groupId })
     return ok({ groupId, treeId: parent ? created.rootId : '0', groupName: created.groupName })
   })
@@ -97,7 +106,9 @@ export default async function seniorGroupRoutes(app: FastifyInstance): Promise<v
     const name = checkName(input.groupName)
     if (!name.ok) return name.refusal
     // the owner of a tree root is changed by handing the group over, not here
-    const currentOwner = Number(groups.members(group.groupId).find((m) => m.memberRole === 1)?.memberId ?? group.groupOwner ?? 0)
+    const currentOwner = Number(
+      groups.members(group.groupId).find((m) => m.memberRole === 1)?.memberId ?? group.groupOwner ?? 0,
+    )
     let owner: number | null = null
     if (!isRoot && input.groupOwner !== undefined) {
       const named = toId(input.groupOwner)
@@ -113,7 +124,8 @@ export default async function seniorGroupRoutes(app: FastifyInstance): Promise<v
     const content = { groupId: group.groupId, type: '1', content: name.value, treeId: group.rootId }
     for (const id of change.members) hub.pushToUser(id, 'group_content_change', content)
     hub.pushToRoom(group.groupId, 'group_member_change', { groupId: group.groupId })
-    for (const id of [...change.added, ...change.removed]) hub.pushToUser(id, 'group_list_change', { groupId: group.groupId })
+    for (const id of [...change.added, ...change.removed])
+      hub.pushToUser(id, 'group_list_change', { groupId: group.groupId })
     for (const id of change.removed) hub.removeUserFromRoom(id, group.groupId)
     return ok(null)
   }
@@ -132,14 +144,18 @@ export default async function seniorGroupRoutes(app: FastifyInstance): Promise<v
     if (!parent || parent.type !== 1 || parent.rootId === null || parent.projectId !== null) {
       return { ok: false, refusal: refuse('请选择直接上级') }
     }
-    if (!canManage(userId, parent.groupId)) return { ok: false, refusal: refuse('您无权在该群下添加子群', Code.FORBIDDEN) }
+    if (!canManage(userId, parent.groupId))
+      return { ok: false, refusal: refuse('您无权在该群下添加子群', Code.FORBIDDEN) }
     if (parent.groupType === TOTAL_GROUP_TYPE) return { ok: false, refusal: refuse('总群下不能添加子群') }
     if (parent.treeLevel >= MAX_TREE_LEVEL) return { ok: false, refusal: refuse(`子群最多${MAX_TREE_LEVEL}级`) }
     if (parent.isDel === 2) return { ok: false, refusal: refuse('群聊已解散') }
     return { ok: true, value: parent }
   }
 
-  function checkParticipants(list: Static<typeof CreateInput>['groupJoinUserList'], owner: number): Checked<Participant[]> {
+  function checkParticipants(
+    list: Static<typeof CreateInput>['groupJoinUserList'],
+    owner: number,
+  ): Checked<Participant[]> {
     const out: Participant[] = []
     for (const item of list) {
       const id = toId(item.userId)

@@ -21,7 +21,10 @@ afterAll(async () => {
 
 const BODY = { pageNum: 1, pageSize: 20, projectId: 0, keyWord: '', isShowComplete: 1, sortType: 0 }
 const list = (phone: string, path: string, extra: Record<string, unknown> = {}) =>
-  call<{ records: TaskListRow[]; total: number }>(server.app, 'POST', path, { token: tokens.get(phone), body: { ...BODY, ...extra } })
+  call<{ records: TaskListRow[]; total: number }>(server.app, 'POST', path, {
+    token: tokens.get(phone),
+    body: { ...BODY, ...extra },
+  })
 const titles = (rows: TaskListRow[]) => rows.map((r) => r.taskTitle).sort()
 
 describe('task lists', () => {
@@ -60,13 +63,16 @@ describe('task lists', () => {
     const created = (await list(MANAGER, ApiPath.myCreatedTaskList, { pageSize: 2 })).body.data
     expect(created.records).toHaveLength(2)
     expect(created.total).toBeGreaterThan(2)
-    expect(titles((await list(MANAGER, ApiPath.myResponsibleTaskList, { projectId: P.garden })).body.data.records)).toEqual(['景观苗木进场验收'])
-    expect(titles((await list(MANAGER, ApiPath.myResponsibleTaskList, { keyWord: '塔吊' })).body.data.records)).toEqual(['塔吊安全月度巡检'])
+    expect(
+      titles((await list(MANAGER, ApiPath.myResponsibleTaskList, { projectId: P.garden })).body.data.records),
+    ).toEqual(['景观苗木进场验收'])
+    expect(titles((await list(MANAGER, ApiPath.myResponsibleTaskList, { keyWord: '塔吊' })).body.data.records)).toEqual(
+      ['塔吊安全月度巡检'],
+    )
     expect(titles((await list(MANAGER, ApiPath.myResponsibleTaskList, { keyWord: '%' })).body.data.records)).toEqual([])
-    expect(titles((await list(MANAGER, ApiPath.myResponsibleTaskList, { isShowComplete: 0 })).body.data.records)).toEqual([
-      '塔吊安全月度巡检',
-      '景观苗木进场验收',
-    ].sort())
+    expect(
+      titles((await list(MANAGER, ApiPath.myResponsibleTaskList, { isShowComplete: 0 })).body.data.records),
+    ).toEqual(['塔吊安全月度巡检', '景观苗木进场验收'].sort())
   })
 
   it('needs a sign-in and a known state', async () => {

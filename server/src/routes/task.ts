@@ -8,7 +8,8 @@ import { taskQueries, type TaskListKind } from '../db/taskQueries'
 import { ok, refuse } from '../http/envelope'
 import { operation } from './common'
 
-const NumberField = (max: number) => Type.Union([Type.Integer({ minimum: 0, maximum: max }), Type.String({ pattern: '^\\d{1,9}$' })])
+const NumberField = (max: number) =>
+  Type.Union([Type.Integer({ minimum: 0, maximum: max }), Type.String({ pattern: '^\\d{1,9}$' })])
 
 const TaskListBody = Type.Object({
   pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),

@@ -30,7 +30,14 @@ describe('home page of a user', () => {
     const zhang = await signIn(server, phoneOf(U.manager))
     await signIn(server, phoneOf(U.foreman))
     const reply = await home(zhang, U.foreman)
-    expect(reply.body.data).toEqual({ id: U.foreman, nickname: '王强', headImg: '', address: '上海市-上海市', lastLoginIp: '上海', signature: expect.any(String) })
+    expect(reply.body.data).toEqual({
+      id: U.foreman,
+      nickname: '王强',
+      headImg: '',
+      address: '上海市-上海市',
+      lastLoginIp: '上海',
+      signature: expect.any(String),
+    })
     expect(JSON.stringify(reply.body)).not.toMatch(/\d+\.\d+\.\d+\.\d+|::/)
   })
 
@@ -54,16 +61,30 @@ describe('account', () => {
 
   it('shows the phone and identity number masked', async () => {
     const zhang = await signIn(server, phoneOf(U.manager))
-    const reply = await call<{ realName: string; phone: string; idNo: string }>(server.app, 'GET', ApiPath.fetchAccountInfo, { token: zhang })
+    const reply = await call<{ realName: string; phone: string; idNo: string }>(
+      server.app,
+      'GET',
+      ApiPath.fetchAccountInfo,
+      { token: zhang },
+    )
     expect(reply.body.data).toMatchObject({ realName: '张伟', phone: '138****0001', idNo: '310***********1001' })
     expect(JSON.stringify(reply.body)).not.toContain(phoneOf(U.manager))
   })
 
   it('ends every session and socket of a cancelled account; the number then starts a new account', async () => {
     const zhang = await signIn(server, phoneOf(U.manager))
-    const req = (await call<{ webToken: string; pollToken: string }>(server.app, 'POST', ApiPath.webLoginRequest, { body: {} })).body.data
-    await call(server.app, 'POST', ApiPath.confirmWebLogin, { body: { webToken: req.webToken, currentUserId: U.manager }, token: zhang })
-    const web = (await call<{ tokenValue: string }>(server.app, 'POST', ApiPath.webLoginStatus, { body: { pollToken: req.pollToken } })).body.data.tokenValue
+    const req = (
+      await call<{ webToken: string; pollToken: string }>(server.app, 'POST', ApiPath.webLoginRequest, { body: {} })
+    ).body.data
+    await call(server.app, 'POST', ApiPath.confirmWebLogin, {
+      body: { webToken: req.webToken, currentUserId: U.manager },
+      token: zhang,
+    })
+    const web = (
+      await call<{ tokenValue: string }>(server.app, 'POST', ApiPath.webLoginStatus, {
+        body: { pollToken: req.pollToken },
+      })
+    ).body.data.tokenValue
 
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = server.app.server.address() as AddressInfo
@@ -78,14 +99,18 @@ describe('account', () => {
     await expect(connect(port, zhang)).rejects.toThrow(/refused/)
 
     const fresh = await signIn(server, phoneOf(U.manager))
-    const me = await call<{ id: number; nickname: string }>(server.app, 'GET', ApiPath.fetchCurrentUser, { token: fresh })
+    const me = await call<{ id: number; nickname: string }>(server.app, 'GET', ApiPath.fetchCurrentUser, {
+      token: fresh,
+    })
     expect(me.body.data.id).not.toBe(U.manager)
     expect(me.body.data.nickname).toBe('用户0001')
   })
 })
 
 function connect(port: number, token: string): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?Authorization=${encodeURIComponent(token)}&EIO=4&transport=websocket`)
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${port}/socket.io/?Authorization=${encodeURIComponent(token)}&EIO=4&transport=websocket`,
+  )
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws))
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)))

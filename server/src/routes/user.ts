@@ -100,7 +100,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   operation(app, ApiPath.fetchAccountInfo, { input: Type.Object({}) }, (_input, request) => {
     const { user } = authOf(request)
-    const info = { realName: user.realname, phone: maskPhone(user.phone), idNo: maskIdNumber(user.idNo), state: user.realNameState }
+    const info = {
+      realName: user.realname,
+      phone: maskPhone(user.phone),
+      idNo: maskIdNumber(user.idNo),
+      state: user.realNameState,
+    }
     return ok(info satisfies Written<AccountInfo>)
   })
 

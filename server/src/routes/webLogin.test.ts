@@ -62,7 +62,11 @@ describe('web-version sign-in', () => {
   })
 
   it.each([
-    ['a used code', async (req: WebRequest) => void (await confirm(req.webToken, U.manager)), '二维码已使用，请刷新网页版二维码后重试'],
+    [
+      'a used code',
+      async (req: WebRequest) => void (await confirm(req.webToken, U.manager)),
+      '二维码已使用，请刷新网页版二维码后重试',
+    ],
     ['an expired code', async () => server.advance(WEB_LOGIN_TTL_MS), '二维码已过期，请刷新网页版二维码后重试'],
   ])('refuses %s', async (_name, prepare, message) => {
     const req = await webRequest()
@@ -90,18 +94,24 @@ describe('web-version sign-in', () => {
     expect((await devices(li)).body.data).toEqual([])
   })
 
-  it('lists and ends only the caller\'s web sessions; a body naming another token is refused', async () => {
+  it("lists and ends only the caller's web sessions; a body naming another token is refused", async () => {
     const li = await signIn(server, phoneOf(U.techLead))
     const req = await webRequest()
     await confirm(req.webToken, U.manager)
     const webToken = (await poll(req.pollToken)).body.data.tokenValue!
 
     expect((await devices(zhang, li)).body.code).toBe(403)
-    const foreign = await call(server.app, 'POST', ApiPath.logoutWebDevice, { body: { token: zhang, deviceType: 'WEB' }, token: li })
+    const foreign = await call(server.app, 'POST', ApiPath.logoutWebDevice, {
+      body: { token: zhang, deviceType: 'WEB' },
+      token: li,
+    })
     expect(foreign.body.code).toBe(403)
     expect((await devices()).body.data).toHaveLength(1)
 
-    const out = await call(server.app, 'POST', ApiPath.logoutWebDevice, { body: { token: zhang, deviceType: 'WEB' }, token: zhang })
+    const out = await call(server.app, 'POST', ApiPath.logoutWebDevice, {
+      body: { token: zhang, deviceType: 'WEB' },
+      token: zhang,
+    })
     expect(out.body.code).toBe(200)
     expect(pushed('web_logout_notice')).toEqual([[U.manager, { logoutType: 1 }]])
     expect((await devices()).body.data).toEqual([])
@@ -141,7 +151,9 @@ describe('web-version sign-in', () => {
 
     it('keeps reading and its own sign-out', async () => {
       expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token: web })).body.code).toBe(200)
-      expect((await call(server.app, 'POST', ApiPath.signOut, { body: { token: web }, token: web })).body.code).toBe(200)
+      expect((await call(server.app, 'POST', ApiPath.signOut, { body: { token: web }, token: web })).body.code).toBe(
+        200,
+      )
       expect((await call(server.app, 'GET', ApiPath.fetchCurrentUser, { token: zhang })).body.code).toBe(200)
     })
   })

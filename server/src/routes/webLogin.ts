@@ -22,13 +22,21 @@ const WebDeviceBody = Type.Object({
 
 /** What the app lists of a web session. */
 function deviceOf(session: SessionRow) {
-  return { deviceType: session.deviceType, loginIp: session.loginIp, loginTime: session.createTime } satisfies Written<LoginDevice>
+  return {
+    deviceType: session.deviceType,
+    loginIp: session.loginIp,
+    loginTime: session.createTime,
+  } satisfies Written<LoginDevice>
 }
 
 export default async function webLoginRoutes(app: FastifyInstance): Promise<void> {
   const { sessions, webLogins, hub, pushes } = app.ctx
   const pageRate = { max: 60, timeWindow: 60_000 }
-  const confirmRate = { max: app.ctx.options.smsRateLimit.max, timeWindow: app.ctx.options.smsRateLimit.timeWindowMs, perUser: true }
+  const confirmRate = {
+    max: app.ctx.options.smsRateLimit.max,
+    timeWindow: app.ctx.options.smsRateLimit.timeWindowMs,
+    perUser: true,
+  }
 
   /** The body's token, when it names one, must be the token of the calling session. */
   function namesOtherSession(request: FastifyRequest, token: string | undefined): boolean {
@@ -36,22 +44,40 @@ export default async function webLoginRoutes(app: FastifyInstance): Promise<void
     return !sameHash(hashSecret(token), authOf(request).session.tokenHash)
   }
 
-  operation(app, ApiPath.webLoginRequest, { input: Type.Object({}), guest: true, methods: ['POST'], rateLimit: pageRate }, async (_input, request) => {
-    const created = webLogins.create(clientIp(request), app.ctx.now())
-    const qrCode = await QRCode.toDataURL(JSON.stringify({ webToken: created.webToken }), { margin: 2, width: 240 })
-    return ok({ webToken: created.webToken, pollToken: created.pollToken, qrCode, expiresIn: WEB_LOGIN_TTL_MS })
-  })
+  operation(
+    app,
+    ApiPath.webLoginRequest,
+    { input: Type.Object({}), guest: true, methods: ['POST'], rateLimit: pageRate },
+    async (_input, request) => {
+      const created = webLogins.create(clientIp(request), app.ctx.now())
+      const qrCode = await QRCode.toDataURL(JSON.stringify({ webToken: created.webToken }), { margin: 2, width: 240 })
+      return ok({ webToken: created.webToken, pollToken: created.pollToken, qrCode, expiresIn: WEB_LOGIN_TTL_MS })
+    },
+  )
 
-  operation(app, ApiPath.webLoginStatus, { input: Type.Object({ pollToken: Secret }), guest: true, methods: ['POST'], rateLimit: { max: 240, timeWindow: 60_000 } }, (input) => {
-    const outcome = webLogins.poll(input.pollToken, app.ctx.now())
-    return outcome ? ok(outcome) : refuse('二维码无效', Code.NOT_FOUND)
-  })
+  operation(
+    app,
+    ApiPath.webLoginStatus,
+    {
+      input: Type.Object({ pollToken: Secret }),
+      guest: true,
+      methods: ['POST'],
+      rateLimit: { max: 240, timeWindow: 60_000 },
+    },
+    (input) => {
+      const outcome = webLogins.poll(input.pollToken, app.ctx.now())
+      return outcome ? ok(outcome) : refuse('二维码无效', Code.NOT_FOUND)
+    },
+  )
 
   operation(
     app,
     ApiPath.confirmWebLogin,
     {
-      input: Type.Object({ webToken: Secret, currentUserId: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]) }),
+      input: Type.Object({
+        webToken: Secret,
+        currentUserId: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
+      }),
       methods: ['POST'],
       // a web page signs further web pages in with nothing; the phone's tries are limited like a sign-in
       phoneOnly: true,

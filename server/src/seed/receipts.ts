@@ -35,10 +35,47 @@ export function seedReceipts(
   file: SeedAttachment,
 ): void {
   const cards: SeedReceipt[] = [
-    { from: U.manager, title: '提交本月安全检查表', description: '逾期未提交的班组请说明原因', joinUserIds: `${U.foreman},${U.materials}`, deadlineIn: -60 * 24, scopeType: 1, confirmedBy: [U.materials], minutesAgo: 60 * 24 * 3 },
-    { from: U.techLead, title: '确认例会纪要', description: '', joinUserIds: `${U.manager},${U.foreman}`, deadlineIn: null, scopeType: 1, confirmedBy: [U.manager, U.foreman], minutesAgo: 60 * 24 * 2 },
-    { from: U.manager, title: '周四例会通知', description: '周四下午两点项目部会议室', joinUserIds: '0', deadlineIn: 60 * 24, scopeType: 1, confirmedBy: [U.archivist], minutesAgo: 60 * 10 },
-    { from: U.manager, title: '样板层预算复核', description: '请核对附件中的工程量', joinUserIds: `${U.techLead}`, deadlineIn: 60 * 24 * 3, scopeType: 2, confirmedBy: [], attachment: file, minutesAgo: 60 * 8 },
+    {
+      from: U.manager,
+      title: '提交本月安全检查表',
+      description: '逾期未提交的班组请说明原因',
+      joinUserIds: `${U.foreman},${U.materials}`,
+      deadlineIn: -60 * 24,
+      scopeType: 1,
+      confirmedBy: [U.materials],
+      minutesAgo: 60 * 24 * 3,
+    },
+    {
+      from: U.techLead,
+      title: '确认例会纪要',
+      description: '',
+      joinUserIds: `${U.manager},${U.foreman}`,
+      deadlineIn: null,
+      scopeType: 1,
+      confirmedBy: [U.manager, U.foreman],
+      minutesAgo: 60 * 24 * 2,
+    },
+    {
+      from: U.manager,
+      title: '周四例会通知',
+      description: '周四下午两点项目部会议室',
+      joinUserIds: '0',
+      deadlineIn: 60 * 24,
+      scopeType: 1,
+      confirmedBy: [U.archivist],
+      minutesAgo: 60 * 10,
+    },
+    {
+      from: U.manager,
+      title: '样板层预算复核',
+      description: '请核对附件中的工程量',
+      joinUserIds: `${U.techLead}`,
+      deadlineIn: 60 * 24 * 3,
+      scopeType: 2,
+      confirmedBy: [],
+      attachment: file,
+      minutesAgo: 60 * 8,
+    },
   ]
   const addRecord = db.prepare(
     `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, scopeType)
@@ -51,18 +88,29 @@ export function seedReceipts(
   const addAttachment = db.prepare(
     'INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const addConfirmation = db.prepare('INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)')
+  const addConfirmation = db.prepare(
+    'INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)',
+  )
   for (const c of cards) {
-    const names = c.joinUserIds === '0' ? '所有人' : c.joinUserIds.split(',').map((id) => name(Number(id))).join(',')
+    const names =
+      c.joinUserIds === '0'
+        ? '所有人'
+        : c.joinUserIds
+            .split(',')
+            .map((id) => name(Number(id)))
+            .join(',')
     const content = JSON.stringify({
       messageType: 4,
       message: [{ title: c.title, description: c.description, joinUserIds: c.joinUserIds, joinUserNames: names }],
     })
     const created = at(c.minutesAgo)
-    const recordId = Number(addRecord.run(GROUP, c.from, content, `${name(c.from)}：[回执消息]`, created, c.scopeType).lastInsertRowid)
+    const recordId = Number(
+      addRecord.run(GROUP, c.from, content, `${name(c.from)}：[回执消息]`, created, c.scopeType).lastInsertRowid,
+    )
     const deadline = c.deadlineIn === null ? null : at(-c.deadlineIn).slice(0, 16)
     const receiptId = Number(
-      addCard.run(recordId, GROUP, c.from, c.title, c.description, c.joinUserIds, names, deadline, c.scopeType, created).lastInsertRowid,
+      addCard.run(recordId, GROUP, c.from, c.title, c.description, c.joinUserIds, names, deadline, c.scopeType, created)
+        .lastInsertRowid,
     )
     if (c.attachment) {
       const a = c.attachment

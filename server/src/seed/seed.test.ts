@@ -31,23 +31,35 @@ describe('demo data', () => {
   it('has a row for every named handle, and the unread counts the handles give', () => {
     const db = server.app.ctx.db
     const exists = (sql: string, id: number) => db.prepare(sql).get(id) !== undefined
-    for (const id of Object.values(DEMO.users)) expect(exists('SELECT 1 FROM users WHERE id = ?', id), `user ${id}`).toBe(true)
-    for (const id of Object.values(DEMO.projects)) expect(exists('SELECT 1 FROM projects WHERE id = ?', id), `project ${id}`).toBe(true)
-    for (const id of Object.values(DEMO.groups)) expect(exists('SELECT 1 FROM chat_groups WHERE groupId = ?', id), `group ${id}`).toBe(true)
+    for (const id of Object.values(DEMO.users))
+      expect(exists('SELECT 1 FROM users WHERE id = ?', id), `user ${id}`).toBe(true)
+    for (const id of Object.values(DEMO.projects))
+      expect(exists('SELECT 1 FROM projects WHERE id = ?', id), `project ${id}`).toBe(true)
+    for (const id of Object.values(DEMO.groups))
+      expect(exists('SELECT 1 FROM chat_groups WHERE groupId = ?', id), `group ${id}`).toBe(true)
     for (const id of Object.values(DEMO.materials)) {
-      expect(exists(`SELECT 1 FROM material_items WHERE id = ? AND projectId = ${DEMO.projects.tower}`, id), `material ${id}`).toBe(true)
+      expect(
+        exists(`SELECT 1 FROM material_items WHERE id = ? AND projectId = ${DEMO.projects.tower}`, id),
+        `material ${id}`,
+      ).toBe(true)
     }
-    const unread = db.prepare('SELECT groupId, userId, unreadCount FROM group_members WHERE unreadCount > 0 ORDER BY groupId, userId').all()
+    const unread = db
+      .prepare('SELECT groupId, userId, unreadCount FROM group_members WHERE unreadCount > 0 ORDER BY groupId, userId')
+      .all()
     const expected = [...DEMO_UNREAD]
       .sort((a, b) => a[0] - b[0] || a[1] - b[1])
       .map(([groupId, userId, unreadCount]) => ({ groupId, userId, unreadCount }))
     expect(unread).toEqual(expected)
-    const waiting = db.prepare('SELECT userId, COUNT(*) AS n FROM system_notices WHERE status = 0 GROUP BY userId ORDER BY userId').all()
+    const waiting = db
+      .prepare('SELECT userId, COUNT(*) AS n FROM system_notices WHERE status = 0 GROUP BY userId ORDER BY userId')
+      .all()
     expect(waiting).toEqual([...DEMO_PENDING_NOTICES].sort((a, b) => a[0] - b[0]).map(([userId, n]) => ({ userId, n })))
   })
 
   it('holds what the features need', () => {
-    expect(count('SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM msg_records GROUP BY chatGroupId)')).toBeGreaterThan(40)
+    expect(
+      count('SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM msg_records GROUP BY chatGroupId)'),
+    ).toBeGreaterThan(40)
     expect(count('SELECT COUNT(DISTINCT messageType) AS n FROM msg_records')).toBe(8)
     expect(count("SELECT COUNT(*) AS n FROM chat_groups WHERE groupType = '4'")).toBeGreaterThan(0)
     expect(count('SELECT COUNT(*) AS n FROM chat_groups WHERE isDel = 2')).toBe(1)
@@ -88,7 +100,9 @@ describe('demo data', () => {
     let checked = 0
     const tokens = new Map<number, string>()
     for (const { fileUrl, userId } of rows) {
-      const member = DEMO_USERS.find((u) => u.id === userId && DEMO_USERS.filter((o) => o.phone === u.phone).length === 1)
+      const member = DEMO_USERS.find(
+        (u) => u.id === userId && DEMO_USERS.filter((o) => o.phone === u.phone).length === 1,
+      )
       if (!member) continue
       const token = tokens.get(member.id) ?? (await signIn(server, member.phone))
       tokens.set(member.id, token)
@@ -122,14 +136,24 @@ describe('demo dates', () => {
       const relative = (text: string) =>
         text
           .replace(/RW-(\d{4})/g, (_m, y: string) => `RW-Y${Number(y) - day.getFullYear()}`)
-          .replace(/(\d{4})-(\d\d)-(\d\d)/g, (_m, y: string, mo: string, d: string) => `D${utcDay(+y, +mo, +d) - today}`)
+          .replace(
+            /(\d{4})-(\d\d)-(\d\d)/g,
+            (_m, y: string, mo: string, d: string) => `D${utcDay(+y, +mo, +d) - today}`,
+          )
       // uploads get random names
-      const rows = relative(JSON.stringify(DATED.map((sql) => db.prepare(sql).all()))).replace(/\/files\/\w+/g, '/files/…')
-      const tasks = (db.prepare('SELECT taskStateName AS state, workEndTime AS endDay, completeRemark AS remark FROM project_tasks').all() as {
-        state: string
-        endDay: string
-        remark: string
-      }[]).map((t) => ({ state: t.state, end: Number(relative(t.endDay).slice(1)), remark: t.remark }))
+      const rows = relative(JSON.stringify(DATED.map((sql) => db.prepare(sql).all()))).replace(
+        /\/files\/\w+/g,
+        '/files/…',
+      )
+      const tasks = (
+        db
+          .prepare('SELECT taskStateName AS state, workEndTime AS endDay, completeRemark AS remark FROM project_tasks')
+          .all() as {
+          state: string
+          endDay: string
+          remark: string
+        }[]
+      ).map((t) => ({ state: t.state, end: Number(relative(t.endDay).slice(1)), remark: t.remark }))
       return { rows, tasks }
     } finally {
       db.close()

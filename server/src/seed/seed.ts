@@ -90,7 +90,13 @@ function seed(db: Db, now: Date, uploadDir: string): void {
     const stored = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(uploadDir, stored), body)
     const info = addFile.run(stored, display, ext, body.length, type, uploader, at(60 * 24 * 3))
-    return { fileId: Number(info.lastInsertRowid), fileUrl: `/files/${stored}`, fileName: display, fileExt: ext, fileSize: body.length }
+    return {
+      fileId: Number(info.lastInsertRowid),
+      fileUrl: `/files/${stored}`,
+      fileName: display,
+      fileExt: ext,
+      fileSize: body.length,
+    }
   }
   const sitePhoto = file('现场照片', 'png', PNG, 'image/png', 3)
   const planPdf = file('本周施工计划', 'pdf', PDF, 'application/pdf', 1)
@@ -108,9 +114,48 @@ function seed(db: Db, now: Date, uploadDir: string): void {
      VALUES (@id, 1, @title, @state, @stateName, @progress, @isOverdue, @overdueName, @workBeginTime, @workEndTime, @isPublic, @createTime)`,
   )
   const projects = [
-    { id: 1, title: '创远大厦建设项目', state: 3, stateName: '进行中', progress: 62, isOverdue: 1, overdueName: '剩余45天', workBeginTime: day(-300), workEndTime: day(45), isPublic: 1, leaders: [1], members: [1, 2, 3, 4, 5, 6, 7] },
-    { id: 2, title: '滨江花园二期', state: 3, stateName: '进行中', progress: 35, isOverdue: 3, overdueName: '已逾期12天', workBeginTime: day(-450), workEndTime: day(-12), isPublic: 1, leaders: [2, 8], members: [1, 2, 4, 6, 8, 9] },
-    { id: 3, title: '城北物流中心', state: 4, stateName: '已完成', progress: 100, isOverdue: 0, overdueName: '按期完成', workBeginTime: day(-700), workEndTime: day(-400), isPublic: 0, leaders: [3], members: [1, 3, 5, 7] },
+    {
+      id: 1,
+      title: '创远大厦建设项目',
+      state: 3,
+      stateName: '进行中',
+      progress: 62,
+      isOverdue: 1,
+      overdueName: '剩余45天',
+      workBeginTime: day(-300),
+      workEndTime: day(45),
+      isPublic: 1,
+      leaders: [1],
+      members: [1, 2, 3, 4, 5, 6, 7],
+    },
+    {
+      id: 2,
+      title: '滨江花园二期',
+      state: 3,
+      stateName: '进行中',
+      progress: 35,
+      isOverdue: 3,
+      overdueName: '已逾期12天',
+      workBeginTime: day(-450),
+      workEndTime: day(-12),
+      isPublic: 1,
+      leaders: [2, 8],
+      members: [1, 2, 4, 6, 8, 9],
+    },
+    {
+      id: 3,
+      title: '城北物流中心',
+      state: 4,
+      stateName: '已完成',
+      progress: 100,
+      isOverdue: 0,
+      overdueName: '按期完成',
+      workBeginTime: day(-700),
+      workEndTime: day(-400),
+      isPublic: 0,
+      leaders: [3],
+      members: [1, 3, 5, 7],
+    },
   ]
   const addLeader = db.prepare('INSERT INTO project_leaders (projectId, userId) VALUES (?, ?)')
   const addProjectMember = db.prepare('INSERT INTO project_members (projectId, userId) VALUES (?, ?)')
@@ -178,33 +223,233 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   }
 
   // the system-notice channel that every user's chat list and every project tree show
-  addGroup.run({ groupId: 0, groupName: '系统通知', type: 3, groupType: '0', projectId: null, parentId: 0, rootId: null, treeLevel: 0, groupSynopsis: '', groupOwner: null, isDel: 0, orgId: null, orgType: null, createTime: created })
+  addGroup.run({
+    groupId: 0,
+    groupName: '系统通知',
+    type: 3,
+    groupType: '0',
+    projectId: null,
+    parentId: 0,
+    rootId: null,
+    treeLevel: 0,
+    groupSynopsis: '',
+    groupOwner: null,
+    isDel: 0,
+    orgId: null,
+    orgType: null,
+    createTime: created,
+  })
 
   // project trees
-  group({ groupId: 101, groupName: '创远大厦项目群', type: 1, groupType: '1', projectId: 1, rootId: 101, treeLevel: 1, groupSynopsis: '创远大厦建设项目总群', owner: 1, admins: [2], members: [1, 2, 3, 4, 5, 6, 7], orgId: 11 })
-  group({ groupId: 102, groupName: '土建施工组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 3, members: [1, 3, 4], orgId: 12 })
-  group({ groupId: 103, groupName: '机电安装组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 7, members: [1, 6, 7] })
-  group({ groupId: 104, groupName: '基坑支护任务群', type: 1, groupType: '4', projectId: 1, parentId: 102, rootId: 101, treeLevel: 3, owner: 3, members: [1, 3], orgId: 14 })
-  group({ groupId: 105, groupName: '安全巡检任务群', type: 1, groupType: '4', projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 6, members: [1, 3, 6] })
-  group({ groupId: 106, groupName: '安全文明施工组', type: 1, projectId: 1, parentId: 101, rootId: 101, treeLevel: 2, owner: 6, members: [3, 6] })
-  group({ groupId: 201, groupName: '滨江花园二期项目群', type: 1, groupType: '1', projectId: 2, rootId: 201, treeLevel: 1, owner: 2, admins: [8], members: [1, 2, 4, 6, 8, 9] })
-  group({ groupId: 202, groupName: '景观绿化组', type: 1, projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 8, members: [2, 4, 8, 9] })
-  group({ groupId: 203, groupName: '样板房装修任务群', type: 1, groupType: '4', projectId: 2, parentId: 201, rootId: 201, treeLevel: 2, owner: 2, members: [1, 2, 8] })
-  group({ groupId: 301, groupName: '城北物流中心项目群', type: 1, groupType: '1', projectId: 3, rootId: 301, treeLevel: 1, owner: 3, members: [1, 3, 5, 7] })
-  group({ groupId: 302, groupName: '竣工资料组', type: 1, projectId: 3, parentId: 301, rootId: 301, treeLevel: 2, owner: 5, members: [1, 3, 5] })
+  group({
+    groupId: 101,
+    groupName: '创远大厦项目群',
+    type: 1,
+    groupType: '1',
+    projectId: 1,
+    rootId: 101,
+    treeLevel: 1,
+    groupSynopsis: '创远大厦建设项目总群',
+    owner: 1,
+    admins: [2],
+    members: [1, 2, 3, 4, 5, 6, 7],
+    orgId: 11,
+  })
+  group({
+    groupId: 102,
+    groupName: '土建施工组',
+    type: 1,
+    projectId: 1,
+    parentId: 101,
+    rootId: 101,
+    treeLevel: 2,
+    owner: 3,
+    members: [1, 3, 4],
+    orgId: 12,
+  })
+  group({
+    groupId: 103,
+    groupName: '机电安装组',
+    type: 1,
+    projectId: 1,
+    parentId: 101,
+    rootId: 101,
+    treeLevel: 2,
+    owner: 7,
+    members: [1, 6, 7],
+  })
+  group({
+    groupId: 104,
+    groupName: '基坑支护任务群',
+    type: 1,
+    groupType: '4',
+    projectId: 1,
+    parentId: 102,
+    rootId: 101,
+    treeLevel: 3,
+    owner: 3,
+    members: [1, 3],
+    orgId: 14,
+  })
+  group({
+    groupId: 105,
+    groupName: '安全巡检任务群',
+    type: 1,
+    groupType: '4',
+    projectId: 1,
+    parentId: 101,
+    rootId: 101,
+    treeLevel: 2,
+    owner: 6,
+    members: [1, 3, 6],
+  })
+  group({
+    groupId: 106,
+    groupName: '安全文明施工组',
+    type: 1,
+    projectId: 1,
+    parentId: 101,
+    rootId: 101,
+    treeLevel: 2,
+    owner: 6,
+    members: [3, 6],
+  })
+  group({
+    groupId: 201,
+    groupName: '滨江花园二期项目群',
+    type: 1,
+    groupType: '1',
+    projectId: 2,
+    rootId: 201,
+    treeLevel: 1,
+    owner: 2,
+    admins: [8],
+    members: [1, 2, 4, 6, 8, 9],
+  })
+  group({
+    groupId: 202,
+    groupName: '景观绿化组',
+    type: 1,
+    projectId: 2,
+    parentId: 201,
+    rootId: 201,
+    treeLevel: 2,
+    owner: 8,
+    members: [2, 4, 8, 9],
+  })
+  group({
+    groupId: 203,
+    groupName: '样板房装修任务群',
+    type: 1,
+    groupType: '4',
+    projectId: 2,
+    parentId: 201,
+    rootId: 201,
+    treeLevel: 2,
+    owner: 2,
+    members: [1, 2, 8],
+  })
+  group({
+    groupId: 301,
+    groupName: '城北物流中心项目群',
+    type: 1,
+    groupType: '1',
+    projectId: 3,
+    rootId: 301,
+    treeLevel: 1,
+    owner: 3,
+    members: [1, 3, 5, 7],
+  })
+  group({
+    groupId: 302,
+    groupName: '竣工资料组',
+    type: 1,
+    projectId: 3,
+    parentId: 301,
+    rootId: 301,
+    treeLevel: 2,
+    owner: 5,
+    members: [1, 3, 5],
+  })
 
   // a senior group with two levels of sub-groups
-  group({ groupId: 401, groupName: '技术中心', type: 1, groupType: '2', rootId: 401, treeLevel: 1, groupSynopsis: '公司技术中心交流群', owner: 2, admins: [1], members: [1, 2, 3, 5, 7] })
-  group({ groupId: 402, groupName: '结构设计组', type: 1, groupType: '2', parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [1, 2, 3] })
-  group({ groupId: 403, groupName: '给排水组', type: 1, groupType: '2', parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [2, 5] })
-  group({ groupId: 404, groupName: '结构计算小组', type: 1, groupType: '2', parentId: 402, rootId: 401, treeLevel: 3, owner: 2, members: [1, 2, 3] })
+  group({
+    groupId: 401,
+    groupName: '技术中心',
+    type: 1,
+    groupType: '2',
+    rootId: 401,
+    treeLevel: 1,
+    groupSynopsis: '公司技术中心交流群',
+    owner: 2,
+    admins: [1],
+    members: [1, 2, 3, 5, 7],
+  })
+  group({
+    groupId: 402,
+    groupName: '结构设计组',
+    type: 1,
+    groupType: '2',
+    parentId: 401,
+    rootId: 401,
+    treeLevel: 2,
+    owner: 2,
+    members: [1, 2, 3],
+  })
+  group({
+    groupId: 403,
+    groupName: '给排水组',
+    type: 1,
+    groupType: '2',
+    parentId: 401,
+    rootId: 401,
+    treeLevel: 2,
+    owner: 2,
+    members: [2, 5],
+  })
+  group({
+    groupId: 404,
+    groupName: '结构计算小组',
+    type: 1,
+    groupType: '2',
+    parentId: 402,
+    rootId: 401,
+    treeLevel: 3,
+    owner: 2,
+    members: [1, 2, 3],
+  })
   // the tree's total group: everybody of the tree, no sub-groups below it
-  group({ groupId: 405, groupName: '技术中心总群', type: 1, groupType: TOTAL_GROUP_TYPE, parentId: 401, rootId: 401, treeLevel: 2, owner: 2, members: [1, 2, 3, 5, 7] })
+  group({
+    groupId: 405,
+    groupName: '技术中心总群',
+    type: 1,
+    groupType: TOTAL_GROUP_TYPE,
+    parentId: 401,
+    rootId: 401,
+    treeLevel: 2,
+    owner: 2,
+    members: [1, 2, 3, 5, 7],
+  })
 
   // single groups
-  group({ groupId: 501, groupName: '现场协调群', type: 2, groupSynopsis: '创远大厦现场日常协调', owner: 1, admins: [2], members: [1, 2, 3, 4, 5, 6] })
+  group({
+    groupId: 501,
+    groupName: '现场协调群',
+    type: 2,
+    groupSynopsis: '创远大厦现场日常协调',
+    owner: 1,
+    admins: [2],
+    members: [1, 2, 3, 4, 5, 6],
+  })
   group({ groupId: 502, groupName: '临时验收群', type: 2, owner: 3, members: [1, 3, 7], isDel: 2 })
-  group({ groupId: 503, groupName: '安全管理群', type: 2, groupSynopsis: '安全规范与隐患通报', owner: 6, members: [1, 2, 5, 6] })
+  group({
+    groupId: 503,
+    groupName: '安全管理群',
+    type: 2,
+    groupSynopsis: '安全规范与隐患通报',
+    owner: 6,
+    members: [1, 2, 5, 6],
+  })
   group({ groupId: 504, groupName: '材料采购群', type: 2, owner: 4, members: [1, 4, 7, 9] })
 
   db.prepare('UPDATE group_members SET isTop = 1 WHERE groupId = 501 AND userId = 1').run()
@@ -213,9 +458,19 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   const addRule = db.prepare(
     'INSERT INTO group_rules (id, groupId, content, attachment, needConfirm, issuerId, issuerTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  addRule.run(1, 503, '1. 进入施工现场必须佩戴安全帽\n2. 高处作业必须系好安全带\n3. 发现隐患立即在群内通报', JSON.stringify([rulesTxt]), 1, 6, at(60 * 24 * 5))
+  addRule.run(
+    1,
+    503,
+    '1. 进入施工现场必须佩戴安全帽\n2. 高处作业必须系好安全带\n3. 发现隐患立即在群内通报',
+    JSON.stringify([rulesTxt]),
+    1,
+    6,
+    at(60 * 24 * 5),
+  )
   addRule.run(2, 501, '请文明交流，工作时间及时回复消息。', '[]', 0, 1, at(60 * 24 * 20))
-  const addDecision = db.prepare('INSERT INTO group_rule_decisions (ruleId, userId, decision, decisionTime) VALUES (?, ?, ?, ?)')
+  const addDecision = db.prepare(
+    'INSERT INTO group_rule_decisions (ruleId, userId, decision, decisionTime) VALUES (?, ?, ?, ?)',
+  )
   addDecision.run(1, 6, 1, at(60 * 24 * 5))
   addDecision.run(1, 2, 1, at(60 * 24 * 4))
 
@@ -243,18 +498,167 @@ function seedStructure(db: Db, at: (m: number) => string, day: DayOf): void {
      VALUES (@id, @projectId, @parentId, @type, @title, @name, @organizationalId, @stateName, @outputValue, @remainOutputValue, @weight, @process, @workBeginTime, @workEndTime, @processDescription, @taskCode, @sort)`,
   )
   const master = db.prepare('INSERT INTO structure_node_masters (nodeId, userId) VALUES (?, ?)')
-  const base = { name: '', processDescription: '', taskCode: '', outputValue: 0, remainOutputValue: 0, weight: 0, process: 0, workBeginTime: '', workEndTime: '', sort: 0 }
+  const base = {
+    name: '',
+    processDescription: '',
+    taskCode: '',
+    outputValue: 0,
+    remainOutputValue: 0,
+    weight: 0,
+    process: 0,
+    workBeginTime: '',
+    workEndTime: '',
+    sort: 0,
+  }
   const nodes = [
-    { id: 11, projectId: 1, parentId: null, type: 0, title: '创远大厦建设项目', stateName: '进行中', outputValue: 120000000, remainOutputValue: 45600000, weight: 100, process: 62, workBeginTime: day(-300), workEndTime: day(45), masters: [1] },
-    { id: 12, projectId: 1, parentId: 11, type: 1, title: '地基与基础工程', stateName: '进行中', outputValue: 30000000, remainOutputValue: 6000000, weight: 25, process: 80, workBeginTime: day(-300), workEndTime: day(30), masters: [3] },
-    { id: 13, projectId: 1, parentId: 11, type: 1, title: '机电安装工程', stateName: '待认领', outputValue: 26000000, remainOutputValue: 26000000, weight: 20, process: 0, workBeginTime: day(30), workEndTime: day(200), masters: [7] },
-    { id: 14, projectId: 1, parentId: 12, type: 2, title: '基坑支护', stateName: '进行中', outputValue: 8030609, remainOutputValue: 1474690, weight: 8, process: 80, workBeginTime: day(-300), workEndTime: day(20), masters: [3] },
-    { id: 15, projectId: 1, parentId: 14, type: 4, title: '东侧支护桩施工', stateName: '进行中', weight: 4, process: 75, workBeginTime: day(-60), workEndTime: day(20), processDescription: '已完成支护桩42根，剩余14根', taskCode: taskCode(day, '014'), masters: [3] },
-    { id: 16, projectId: 1, parentId: 14, type: 9, title: '', name: '支护桩检测', stateName: '待发布', workBeginTime: day(21), workEndTime: day(35), taskCode: taskCode(day, '015'), masters: [] },
-    { id: 21, projectId: 2, parentId: null, type: 0, title: '滨江花园二期', stateName: '进行中', outputValue: 86000000, remainOutputValue: 55900000, weight: 100, process: 35, workBeginTime: day(-450), workEndTime: day(-12), masters: [2, 8] },
-    { id: 22, projectId: 2, parentId: 21, type: 1, title: '景观绿化工程', stateName: '进行中', outputValue: 9000000, remainOutputValue: 6300000, weight: 12, process: 30, workBeginTime: day(-200), workEndTime: day(30), masters: [8] },
-    { id: 31, projectId: 3, parentId: null, type: 0, title: '城北物流中心', stateName: '已完成', outputValue: 54000000, remainOutputValue: 0, weight: 100, process: 100, workBeginTime: day(-700), workEndTime: day(-400), masters: [3] },
-    { id: 32, projectId: 3, parentId: 31, type: 1, title: '仓储主体工程', stateName: '已完成', outputValue: 40000000, remainOutputValue: 0, weight: 75, process: 100, workBeginTime: day(-700), workEndTime: day(-460), masters: [3] },
+    {
+      id: 11,
+      projectId: 1,
+      parentId: null,
+      type: 0,
+      title: '创远大厦建设项目',
+      stateName: '进行中',
+      outputValue: 120000000,
+      remainOutputValue: 45600000,
+      weight: 100,
+      process: 62,
+      workBeginTime: day(-300),
+      workEndTime: day(45),
+      masters: [1],
+    },
+    {
+      id: 12,
+      projectId: 1,
+      parentId: 11,
+      type: 1,
+      title: '地基与基础工程',
+      stateName: '进行中',
+      outputValue: 30000000,
+      remainOutputValue: 6000000,
+      weight: 25,
+      process: 80,
+      workBeginTime: day(-300),
+      workEndTime: day(30),
+      masters: [3],
+    },
+    {
+      id: 13,
+      projectId: 1,
+      parentId: 11,
+      type: 1,
+      title: '机电安装工程',
+      stateName: '待认领',
+      outputValue: 26000000,
+      remainOutputValue: 26000000,
+      weight: 20,
+      process: 0,
+      workBeginTime: day(30),
+      workEndTime: day(200),
+      masters: [7],
+    },
+    {
+      id: 14,
+      projectId: 1,
+      parentId: 12,
+      type: 2,
+      title: '基坑支护',
+      stateName: '进行中',
+      outputValue: 8030609,
+      remainOutputValue: 1474690,
+      weight: 8,
+      process: 80,
+      workBeginTime: day(-300),
+      workEndTime: day(20),
+      masters: [3],
+    },
+    {
+      id: 15,
+      projectId: 1,
+      parentId: 14,
+      type: 4,
+      title: '东侧支护桩施工',
+      stateName: '进行中',
+      weight: 4,
+      process: 75,
+      workBeginTime: day(-60),
+      workEndTime: day(20),
+      processDescription: '已完成支护桩42根，剩余14根',
+      taskCode: taskCode(day, '014'),
+      masters: [3],
+    },
+    {
+      id: 16,
+      projectId: 1,
+      parentId: 14,
+      type: 9,
+      title: '',
+      name: '支护桩检测',
+      stateName: '待发布',
+      workBeginTime: day(21),
+      workEndTime: day(35),
+      taskCode: taskCode(day, '015'),
+      masters: [],
+    },
+    {
+      id: 21,
+      projectId: 2,
+      parentId: null,
+      type: 0,
+      title: '滨江花园二期',
+      stateName: '进行中',
+      outputValue: 86000000,
+      remainOutputValue: 55900000,
+      weight: 100,
+      process: 35,
+      workBeginTime: day(-450),
+      workEndTime: day(-12),
+      masters: [2, 8],
+    },
+    {
+      id: 22,
+      projectId: 2,
+      parentId: 21,
+      type: 1,
+      title: '景观绿化工程',
+      stateName: '进行中',
+      outputValue: 9000000,
+      remainOutputValue: 6300000,
+      weight: 12,
+      process: 30,
+      workBeginTime: day(-200),
+      workEndTime: day(30),
+      masters: [8],
+    },
+    {
+      id: 31,
+      projectId: 3,
+      parentId: null,
+      type: 0,
+      title: '城北物流中心',
+      stateName: '已完成',
+      outputValue: 54000000,
+      remainOutputValue: 0,
+      weight: 100,
+      process: 100,
+      workBeginTime: day(-700),
+      workEndTime: day(-400),
+      masters: [3],
+    },
+    {
+      id: 32,
+      projectId: 3,
+      parentId: 31,
+      type: 1,
+      title: '仓储主体工程',
+      stateName: '已完成',
+      outputValue: 40000000,
+      remainOutputValue: 0,
+      weight: 75,
+      process: 100,
+      workBeginTime: day(-700),
+      workEndTime: day(-460),
+      masters: [3],
+    },
   ]
   for (const n of nodes) {
     const { masters, ...row } = n
@@ -265,16 +669,77 @@ function seedStructure(db: Db, at: (m: number) => string, day: DayOf): void {
     `INSERT INTO project_tasks (projectId, structureNodeId, taskCode, taskTitle, taskStateName, taskTypeName, progress, masterUserId, createUserId, workBeginTime, workEndTime, completeRemark, createTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  task.run(1, 15, taskCode(day, '014'), '东侧支护桩施工', '进行中', '施工任务', 75, 3, 1, day(-60), day(20), deadlineRemark(20), at(60 * 24 * 60))
-  task.run(1, 16, taskCode(day, '015'), '支护桩检测', '待发布', '检测任务', 0, 3, 1, day(21), day(35), '', at(60 * 24 * 30))
-  task.run(1, 13, taskCode(day, '021'), '机电管线深化设计', '待认领', '设计任务', 0, null, 1, day(30), day(60), '', at(60 * 24 * 20))
-  task.run(3, 32, taskCode(day, '088', 1), '仓储主体竣工验收', '已完成', '验收任务', 100, 3, 3, day(-490), day(-460), '按期完成', at(60 * 24 * 490))
+  task.run(
+    1,
+    15,
+    taskCode(day, '014'),
+    '东侧支护桩施工',
+    '进行中',
+    '施工任务',
+    75,
+    3,
+    1,
+    day(-60),
+    day(20),
+    deadlineRemark(20),
+    at(60 * 24 * 60),
+  )
+  task.run(
+    1,
+    16,
+    taskCode(day, '015'),
+    '支护桩检测',
+    '待发布',
+    '检测任务',
+    0,
+    3,
+    1,
+    day(21),
+    day(35),
+    '',
+    at(60 * 24 * 30),
+  )
+  task.run(
+    1,
+    13,
+    taskCode(day, '021'),
+    '机电管线深化设计',
+    '待认领',
+    '设计任务',
+    0,
+    null,
+    1,
+    day(30),
+    day(60),
+    '',
+    at(60 * 24 * 20),
+  )
+  task.run(
+    3,
+    32,
+    taskCode(day, '088', 1),
+    '仓储主体竣工验收',
+    '已完成',
+    '验收任务',
+    100,
+    3,
+    3,
+    day(-490),
+    day(-460),
+    '按期完成',
+    at(60 * 24 * 490),
+  )
 }
 
 function seedMaterials(
   db: Db,
   at: (m: number) => string,
-  { planPdf, sitePhoto, drawingPdf, pitPhoto }: { planPdf: SeedFile; sitePhoto: SeedFile; drawingPdf: SeedFile; pitPhoto: SeedFile },
+  {
+    planPdf,
+    sitePhoto,
+    drawingPdf,
+    pitPhoto,
+  }: { planPdf: SeedFile; sitePhoto: SeedFile; drawingPdf: SeedFile; pitPhoto: SeedFile },
 ): void {
   const U = DEMO.users
   const add = db.prepare(
@@ -284,7 +749,20 @@ function seedMaterials(
   const folder = (id: number, projectId: number, parentId: number, title: string, minutesAgo: number) =>
     add.run(id, projectId, parentId, 1, title, null, '', '', '', 0, U.manager, at(minutesAgo))
   const fileIn = (id: number, projectId: number, parentId: number, f: SeedFile, uploader: number, minutesAgo: number) =>
-    add.run(id, projectId, parentId, 2, `${f.fileName}.${f.fileExt}`, f.fileId, f.fileName, f.fileExt, f.fileUrl, f.fileSize, uploader, at(minutesAgo))
+    add.run(
+      id,
+      projectId,
+      parentId,
+      2,
+      `${f.fileName}.${f.fileExt}`,
+      f.fileId,
+      f.fileName,
+      f.fileExt,
+      f.fileUrl,
+      f.fileSize,
+      uploader,
+      at(minutesAgo),
+    )
   const day = 60 * 24
   // the four root folders of every project; the tower's carry the ids the app shows before its first reply
   const roots = (projectId: number, ids: readonly [number, number, number, number]) => {
@@ -349,25 +827,76 @@ function seedMessages(
         createTime: at(r.minutesAgo),
         toWho: r.toWho ?? null,
         privateUserId: r.privateUserId ?? null,
-        privateUserName: r.privateUserId ? r.privateUserId.split(',').map((id) => name(Number(id))).join(',') : null,
+        privateUserName: r.privateUserId
+          ? r.privateUserId
+              .split(',')
+              .map((id) => name(Number(id)))
+              .join(',')
+          : null,
         receiptUserId: r.receiptUserId ?? null,
         receiptButtonState: r.receiptButtonState ?? null,
         comment: r.comment ?? 0,
       }).lastInsertRowid,
     )
-  const text = (group: number, from: number, words: string, minutesAgo: number, extra: Partial<Parameters<typeof post>[0]> = {}) =>
-    post({ group, from, type: 1, message: content(1, segment(words)), short: `${name(from)}：${words}`, minutesAgo, ...extra })
+  const text = (
+    group: number,
+    from: number,
+    words: string,
+    minutesAgo: number,
+    extra: Partial<Parameters<typeof post>[0]> = {},
+  ) =>
+    post({
+      group,
+      from,
+      type: 1,
+      message: content(1, segment(words)),
+      short: `${name(from)}：${words}`,
+      minutesAgo,
+      ...extra,
+    })
 
   // more than forty messages in the site coordination group, oldest first
   const chatter = [
-    '早上好，今天塔吊例行检查', '收到', '东侧围挡已修复', '混凝土罐车预计九点到场', '钢筋班组已进场',
-    '三号楼模板验收请安排一下', '下午两点验收', '好的，我通知监理', '昨天的隐患整改完成了吗', '已整改，照片稍后发',
-    '明天有雨，注意基坑排水', '水泵已检查', '材料进场单请签字', '已签', '电梯井口防护需要加固',
-    '今天安排加固', '周报模板更新了', '收到，周五前提交', '安全交底记录在哪', '在资料群里',
-    '外架验收合格', '辛苦了', '商混配比单已确认', '塔吊司机换班时间调整为七点', '收到',
-    '食堂明天停水半天', '知道了', '二层楼板浇筑完成', '养护安排好了吗', '已安排洒水养护',
-    '消防通道不要堆放材料', '马上清理', '业主下周来检查', '提前准备汇报材料', '我来准备',
-    '夜间施工许可已办好', '注意噪音控制', '劳务实名制考勤要每天核对', '好的', '今天的工作就到这里',
+    '早上好，今天塔吊例行检查',
+    '收到',
+    '东侧围挡已修复',
+    '混凝土罐车预计九点到场',
+    '钢筋班组已进场',
+    '三号楼模板验收请安排一下',
+    '下午两点验收',
+    '好的，我通知监理',
+    '昨天的隐患整改完成了吗',
+    '已整改，照片稍后发',
+    '明天有雨，注意基坑排水',
+    '水泵已检查',
+    '材料进场单请签字',
+    '已签',
+    '电梯井口防护需要加固',
+    '今天安排加固',
+    '周报模板更新了',
+    '收到，周五前提交',
+    '安全交底记录在哪',
+    '在资料群里',
+    '外架验收合格',
+    '辛苦了',
+    '商混配比单已确认',
+    '塔吊司机换班时间调整为七点',
+    '收到',
+    '食堂明天停水半天',
+    '知道了',
+    '二层楼板浇筑完成',
+    '养护安排好了吗',
+    '已安排洒水养护',
+    '消防通道不要堆放材料',
+    '马上清理',
+    '业主下周来检查',
+    '提前准备汇报材料',
+    '我来准备',
+    '夜间施工许可已办好',
+    '注意噪音控制',
+    '劳务实名制考勤要每天核对',
+    '好的',
+    '今天的工作就到这里',
   ]
   const senders = [1, 2, 3, 4, 5, 6]
   let minutesAgo = 60 * 30
@@ -377,21 +906,54 @@ function seedMessages(
   })
 
   // one of every kind: helper notice, @ mention, whisper, receipts, picture, file, receipt card, task card
-  post({ group: 501, from: -1, type: 0, message: content(0, [{ content: `${name(1)} 邀请 ${name(6)} 加入了群聊`, bold: '', wrap: 'false', color: '#999999', sort: '1' }]), short: '群助手：新成员加入', minutesAgo: minutesAgo-- })
+  post({
+    group: 501,
+    from: -1,
+    type: 0,
+    message: content(0, [
+      { content: `${name(1)} 邀请 ${name(6)} 加入了群聊`, bold: '', wrap: 'false', color: '#999999', sort: '1' },
+    ]),
+    short: '群助手：新成员加入',
+    minutesAgo: minutesAgo--,
+  })
   text(501, 1, `@${name(3)} 基坑监测数据今天发一下`, minutesAgo--, { toWho: '3' })
   text(501, 2, '@所有人 明早八点开安全例会', minutesAgo--, { toWho: '0' })
   text(501, 3, '张经理，支护桩的进度我单独跟您汇报', minutesAgo--, { privateUserId: '1' })
   text(501, 1, '请确认已收到最新图纸', minutesAgo--, { receiptUserId: 3, receiptButtonState: 0 })
   text(501, 1, '请单独确认本月考勤', minutesAgo--, { privateUserId: '4', receiptUserId: 4, receiptButtonState: 2 })
-  post({ group: 501, from: 3, type: 2, message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]), short: `${name(3)}：[图片]`, minutesAgo: minutesAgo-- })
-  post({ group: 501, from: 1, type: 3, message: content(3, [{ ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName }]), short: `${name(1)}：[文件]`, minutesAgo: minutesAgo--, comment: 1 })
+  post({
+    group: 501,
+    from: 3,
+    type: 2,
+    message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]),
+    short: `${name(3)}：[图片]`,
+    minutesAgo: minutesAgo--,
+  })
+  post({
+    group: 501,
+    from: 1,
+    type: 3,
+    message: content(3, [
+      { ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName },
+    ]),
+    short: `${name(1)}：[文件]`,
+    minutesAgo: minutesAgo--,
+    comment: 1,
+  })
   const commented = (db.prepare('SELECT MAX(id) AS id FROM msg_records').get() as { id: number }).id
 
   const receiptRecord = post({
     group: 501,
     from: 1,
     type: 4,
-    message: content(4, [{ title: '请确认本周施工计划', description: '请各班组负责人阅读附件并确认', joinUserIds: '2,3', joinUserNames: `${name(2)},${name(3)}` }]),
+    message: content(4, [
+      {
+        title: '请确认本周施工计划',
+        description: '请各班组负责人阅读附件并确认',
+        joinUserIds: '2,3',
+        joinUserNames: `${name(2)},${name(3)}`,
+      },
+    ]),
     short: `${name(1)}：[回执消息]`,
     minutesAgo: minutesAgo--,
     receiptButtonState: 1,
@@ -400,12 +962,37 @@ function seedMessages(
     group: 101,
     from: -1,
     type: 5,
-    message: content(5, [{ taskName: '东侧支护桩施工', taskStateName: '进行中', projectName: '创远大厦建设项目', organizationName: '基坑支护', workBeginTime: day(-60), taskTypeName: '施工任务', taskProcess: 75, taskMasterName: name(3) }]),
+    message: content(5, [
+      {
+        taskName: '东侧支护桩施工',
+        taskStateName: '进行中',
+        projectName: '创远大厦建设项目',
+        organizationName: '基坑支护',
+        workBeginTime: day(-60),
+        taskTypeName: '施工任务',
+        taskProcess: 75,
+        taskMasterName: name(3),
+      },
+    ]),
     short: '群助手：[任务]',
     minutesAgo: minutesAgo--,
   })
-  post({ group: 501, from: 5, type: 6, message: content(6, [{ fileUrl: '', duration: 3 }]), short: `${name(5)}：[语音]`, minutesAgo: minutesAgo-- })
-  post({ group: 501, from: 2, type: 7, message: content(7, [{ title: '材料采购审批' }]), short: `${name(2)}：[审批]`, minutesAgo: minutesAgo-- })
+  post({
+    group: 501,
+    from: 5,
+    type: 6,
+    message: content(6, [{ fileUrl: '', duration: 3 }]),
+    short: `${name(5)}：[语音]`,
+    minutesAgo: minutesAgo--,
+  })
+  post({
+    group: 501,
+    from: 2,
+    type: 7,
+    message: content(7, [{ title: '材料采购审批' }]),
+    short: `${name(2)}：[审批]`,
+    minutesAgo: minutesAgo--,
+  })
   // 李娜 asks for answers in the comments (open, none yet)
   text(501, 2, '周末加班安排请在评论里报名', minutesAgo--, { comment: 1 })
   text(501, 4, '钢筋到货了，请安排卸车', minutesAgo--)
@@ -426,9 +1013,26 @@ function seedMessages(
     .run(receiptRecord, `${name(2)},${name(3)}`, at(-60 * 48).slice(0, 16), at(minutesAgo + 8))
   db.prepare(
     'INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(Number(receipt.lastInsertRowid), files.planPdf.fileName, files.planPdf.fileUrl, files.planPdf.fileSize, 'pdf', name(1), at(minutesAgo + 8))
-  db.prepare('INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)').run(receiptRecord, 2, at(minutesAgo + 3))
-  db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(receiptRecord, 2, '本周施工计划.pdf', at(minutesAgo + 3))
+  ).run(
+    Number(receipt.lastInsertRowid),
+    files.planPdf.fileName,
+    files.planPdf.fileUrl,
+    files.planPdf.fileSize,
+    'pdf',
+    name(1),
+    at(minutesAgo + 8),
+  )
+  db.prepare('INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)').run(
+    receiptRecord,
+    2,
+    at(minutesAgo + 3),
+  )
+  db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(
+    receiptRecord,
+    2,
+    '本周施工计划.pdf',
+    at(minutesAgo + 3),
+  )
 
   seedSeniorHistory(post, text, content, segment, name, files)
 
@@ -474,18 +1078,48 @@ function seedSeniorHistory(
 ): void {
   let minutesAgo = 60 * 50
   const topics = [
-    '屋面活荷载取值', '楼面恒荷载复核', '风荷载体型系数', '雪荷载按百年一遇', '地震作用与荷载组合',
-    '吊车荷载资料', '设备荷载提资', '幕墙荷载传递路径', '施工荷载限值', '人防荷载等效静载',
-    '荷载分项系数更新', '温度荷载影响', '地下室侧向土压力荷载', '消防车荷载', '屋顶花园覆土荷载',
-    '楼梯间荷载', '荷载规范条文解读', '荷载计算书汇总',
+    '屋面活荷载取值',
+    '楼面恒荷载复核',
+    '风荷载体型系数',
+    '雪荷载按百年一遇',
+    '地震作用与荷载组合',
+    '吊车荷载资料',
+    '设备荷载提资',
+    '幕墙荷载传递路径',
+    '施工荷载限值',
+    '人防荷载等效静载',
+    '荷载分项系数更新',
+    '温度荷载影响',
+    '地下室侧向土压力荷载',
+    '消防车荷载',
+    '屋顶花园覆土荷载',
+    '楼梯间荷载',
+    '荷载规范条文解读',
+    '荷载计算书汇总',
   ]
   const members = [1, 2, 3]
   topics.forEach((topic, i) => {
     text(402, members[i % members.length], `${topic}请大家核对`, minutesAgo)
     minutesAgo -= 40
   })
-  post({ group: 402, from: 3, type: 2, message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]), short: `${name(3)}：[图片]`, minutesAgo: minutesAgo-- })
-  post({ group: 402, from: 2, type: 3, message: content(3, [{ ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName }]), short: `${name(2)}：[文件]`, minutesAgo: minutesAgo-- })
+  post({
+    group: 402,
+    from: 3,
+    type: 2,
+    message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]),
+    short: `${name(3)}：[图片]`,
+    minutesAgo: minutesAgo--,
+  })
+  post({
+    group: 402,
+    from: 2,
+    type: 3,
+    message: content(3, [
+      { ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName },
+    ]),
+    short: `${name(2)}：[文件]`,
+    minutesAgo: minutesAgo--,
+  })
   text(402, 2, '请确认荷载取值表已阅', minutesAgo--, { receiptUserId: 1, receiptButtonState: 1 })
   text(402, 3, '李工，荷载复核有个问题私下跟您说', minutesAgo--, { privateUserId: '2' })
   text(402, 1, `@${name(3)} 荷载资料明天前发我`, minutesAgo--, { toWho: '3' })
@@ -493,7 +1127,14 @@ function seedSeniorHistory(
   text(404, 3, '风荷载&地震作用计算已完成', minutesAgo--)
   text(404, 2, '荷载组合请复核', minutesAgo--)
   text(403, 5, '管道支架荷载已提给结构', minutesAgo--)
-  post({ group: 405, from: -1, type: 0, message: content(0, segment(`${name(2)} 创建了技术中心总群`)), short: '群助手：新成员加入', minutesAgo: minutesAgo-- })
+  post({
+    group: 405,
+    from: -1,
+    type: 0,
+    message: content(0, segment(`${name(2)} 创建了技术中心总群`)),
+    short: '群助手：新成员加入',
+    minutesAgo: minutesAgo--,
+  })
 }
 
 function seedNotices(db: Db, at: (m: number) => string, name: (id: number) => string): void {
@@ -502,9 +1143,16 @@ function seedNotices(db: Db, at: (m: number) => string, name: (id: number) => st
   )
   // 陈静's older, answered invitations: with the two waiting ones they fill more than one page of ten
   const answered: Array<[groupId: number, title: string, inviter: number, status: 1 | 2]> = [
-    [101, '创远大厦项目群', 1, 1], [102, '土建施工组', 3, 2], [301, '城北物流中心项目群', 3, 1], [103, '机电安装组', 7, 2],
-    [302, '竣工资料组', 3, 1], [201, '滨江花园二期项目群', 2, 2], [401, '技术中心', 2, 1], [202, '景观绿化组', 8, 2],
-    [403, '给排水组', 2, 1], [503, '安全管理群', 6, 1],
+    [101, '创远大厦项目群', 1, 1],
+    [102, '土建施工组', 3, 2],
+    [301, '城北物流中心项目群', 3, 1],
+    [103, '机电安装组', 7, 2],
+    [302, '竣工资料组', 3, 1],
+    [201, '滨江花园二期项目群', 2, 2],
+    [401, '技术中心', 2, 1],
+    [202, '景观绿化组', 8, 2],
+    [403, '给排水组', 2, 1],
+    [503, '安全管理群', 6, 1],
   ]
   answered.forEach(([groupId, title, inviter, status], i) => {
     const when = at(60 * 24 * (60 - i * 5))

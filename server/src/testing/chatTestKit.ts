@@ -26,7 +26,13 @@ export interface ChatClient {
 
 export interface ChatKit {
   server: TestServer
-  api<T = unknown>(userId: number, method: 'GET' | 'POST', url: string, body?: unknown, query?: Record<string, string>): Promise<Reply<T>>
+  api<T = unknown>(
+    userId: number,
+    method: 'GET' | 'POST',
+    url: string,
+    body?: unknown,
+    query?: Record<string, string>,
+  ): Promise<Reply<T>>
   guest<T = unknown>(method: 'GET' | 'POST', url: string): Promise<Reply<T>>
   connect(userId: number): Promise<ChatClient>
   close(): Promise<void>
@@ -64,7 +70,10 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
       ws.once('open', () => resolve())
       ws.once('error', reject)
     })
-    await until(() => app.ctx.hub.connectionsOfUser(userId).length > clients.filter((c) => c.userId === userId).length, 'registration')
+    await until(
+      () => app.ctx.hub.connectionsOfUser(userId).length > clients.filter((c) => c.userId === userId).length,
+      'registration',
+    )
     const client: ChatClient = {
       userId,
       events,
@@ -116,7 +125,10 @@ async function until(check: () => boolean, what: string, ms = 3000): Promise<voi
 export function textBody(groupId: number, fromUserId: number, text: string, extra: Record<string, unknown> = {}) {
   return {
     messageType: 1,
-    message: JSON.stringify({ messageType: 1, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
+    message: JSON.stringify({
+      messageType: 1,
+      message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }],
+    }),
     chatGroupId: groupId,
     fromUserId,
     chatGroupType: 1,

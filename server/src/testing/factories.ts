@@ -110,7 +110,9 @@ export function givenMessage(app: FastifyInstance, m: GivenMessage): MsgRecordRo
     chatGroupId: m.group,
     fromUserId: m.from,
     messageType,
-    message: m.message ?? JSON.stringify({ messageType, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
+    message:
+      m.message ??
+      JSON.stringify({ messageType, message: [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }] }),
     shortMessage: m.shortMessage ?? text,
     createTime: m.createTime ?? formatTime(app.ctx.now()),
     toWho: m.toWho ?? null,
@@ -153,7 +155,9 @@ export function givenReceiptCard(app: FastifyInstance, card: GivenReceiptCard): 
   for (const f of card.files ?? []) {
     messages.addReceiptAttachment({ receiptId, ...f, fileSize: 0, fileSuffix: '', userName: '', createTime })
     // a stored card carries its files as links, which is what file rights read
-    const file = f.fileUrl.startsWith(FILES_PREFIX) ? new FileQueries(app.ctx.db).byStoredName(f.fileUrl.slice(FILES_PREFIX.length)) : undefined
+    const file = f.fileUrl.startsWith(FILES_PREFIX)
+      ? new FileQueries(app.ctx.db).byStoredName(f.fileUrl.slice(FILES_PREFIX.length))
+      : undefined
     if (file) rights.link('receipt', receiptId, [file.fileId])
   }
   return messages.receipt(card.record.id) as ReceiptRow

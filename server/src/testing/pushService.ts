@@ -60,7 +60,11 @@ export async function startStandInPushService(port = 0): Promise<StandInPushServ
         return
       }
       const body = Buffer.concat(chunks)
-      const plain = ece.decrypt(body, { version: 'aes128gcm', privateKey: entry.ecdh, authSecret: entry.auth.toString('base64url') }) as Buffer
+      const plain = ece.decrypt(body, {
+        version: 'aes128gcm',
+        privateKey: entry.ecdh,
+        authSecret: entry.auth.toString('base64url'),
+      }) as Buffer
       received.push({ name, headers: req.headers, payload: JSON.parse(plain.toString('utf8')) })
       if (entry.answer === 'hang') hanging.push(res)
       else res.writeHead(entry.answer).end()

@@ -28,7 +28,9 @@ export interface ServedRoute {
 }
 
 /** Starts a seeded test server and lists its "/api/" routes. */
-export async function startListedServer(options: BuildServerOptions = {}): Promise<{ server: TestServer; routes: ServedRoute[] }> {
+export async function startListedServer(
+  options: BuildServerOptions = {},
+): Promise<{ server: TestServer; routes: ServedRoute[] }> {
   const routes: ServedRoute[] = []
   const server = await startTestServer({
     ...options,
@@ -38,7 +40,13 @@ export async function startListedServer(options: BuildServerOptions = {}): Promi
       const guest = (route.config as { guest?: boolean } | undefined)?.guest === true
       for (const method of methods) {
         if ((method !== 'GET' && method !== 'POST') || !route.url.startsWith('/api/')) continue
-        routes.push({ method, url: route.url, input: method === 'GET' ? schema.querystring : schema.body, params: schema.params, guest })
+        routes.push({
+          method,
+          url: route.url,
+          input: method === 'GET' ? schema.querystring : schema.body,
+          params: schema.params,
+          guest,
+        })
       }
     },
   })
@@ -79,7 +87,9 @@ export function takesNumbers(schema: SchemaNode | undefined): boolean {
 
 /** A route's URL with every parameter filled. */
 export function urlOf(route: ServedRoute, params: Record<string, string> = {}): string {
-  return route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? String(sampleOf(route.params?.properties?.[name]) ?? '1')))
+  return route.url.replace(/:(\w+)/g, (_m, name: string) =>
+    encodeURIComponent(params[name] ?? String(sampleOf(route.params?.properties?.[name]) ?? '1')),
+  )
 }
 
 /** Sends a request to a route: the input as query (GET) or as JSON text (POST). */

@@ -92,7 +92,9 @@ export async function signIn(server: TestServer, phone: string): Promise<string>
 export async function uploadPicture(server: TestServer, token: string, filename = 'photo.png'): Promise<string> {
   const boundary = '----velmoraPictureBoundary'
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     Buffer.from('not really a png'),
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])

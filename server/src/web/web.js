@@ -12,7 +12,11 @@
   async function api(path, body, token) {
     const headers = { 'Content-Type': 'application/json' }
     if (token) headers.Authorization = token
-    const res = await fetch(path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    const res = await fetch(path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
     return res.json()
   }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { chosenFromTicks, chosenSummary, EVERYBODY_TICK as ALL, openingTicks, ticksAfterChange, type Candidate } from './ticks'
+import {
+  chosenFromTicks,
+  chosenSummary,
+  EVERYBODY_TICK as ALL,
+  openingTicks,
+  ticksAfterChange,
+  type Candidate,
+} from './ticks'
 
 const A = { memberId: 11, memberName: '李娜' }
 const B = { memberId: '12', memberName: '王强' }
@@ -11,7 +18,12 @@ describe('ticking with the everybody entry', () => {
     ['ticking a member', ['11'], [], ['11']],
     ['ticking the last member by hand ticks everybody', ['11', '12', '13'], ['11', '12'], ['11', '12', '13', ALL]],
     ['ticking everybody ticks every member', ['11', ALL], ['11'], ['11', '12', '13', ALL]],
-    ['unticking a member while everybody is ticked unticks everybody', ['11', '13', ALL], ['11', '12', '13', ALL], ['11', '13']],
+    [
+      'unticking a member while everybody is ticked unticks everybody',
+      ['11', '13', ALL],
+      ['11', '12', '13', ALL],
+      ['11', '13'],
+    ],
     ['unticking everybody clears every box', ['11', '12', '13'], ['11', '12', '13', ALL], []],
   ])('%s', (_what, next, previous, expected) => {
     expect(ticksAfterChange(next, previous, candidates)).toEqual(expected)

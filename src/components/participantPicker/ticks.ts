@@ -24,7 +24,11 @@ export function openingTicks(chosen: readonly Candidate[], candidates: readonly 
  * Ticking everybody ticks every candidate; unticking it clears all; unticking a member while everybody
  * was ticked unticks everybody too; ticking the last member by hand ticks everybody.
  */
-export function ticksAfterChange(next: readonly string[], previous: readonly string[], candidates: readonly Candidate[]): string[] {
+export function ticksAfterChange(
+  next: readonly string[],
+  previous: readonly string[],
+  candidates: readonly Candidate[],
+): string[] {
   const all = [...idsOf(candidates), EVERYBODY_TICK]
   const hasNow = next.includes(EVERYBODY_TICK)
   const hadBefore = previous.includes(EVERYBODY_TICK)

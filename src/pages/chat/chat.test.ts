@@ -42,8 +42,7 @@ const rows = () => wrapper.findAll('[data-test="chat-row"], [data-test="senior-r
 const names = () => rows().map((r) => r.get('[data-test="chat-row-name"]').text())
 const row = (groupId: number) => wrapper.get(`[data-group-id="${groupId}"]`)
 const itemOf = (groupId: number) => row(groupId).element.closest('.chat-list__item') as HTMLElement
-const actionsOf = (groupId: number) =>
-  wrapper.findAll('.chat-list__item').find((w) => w.element === itemOf(groupId))!
+const actionsOf = (groupId: number) => wrapper.findAll('.chat-list__item').find((w) => w.element === itemOf(groupId))!
 
 beforeEach(() => {
   kit = createChatTestKit()
@@ -62,8 +61,18 @@ describe('chat tab', () => {
       {
         topList: [fakeGroup({ groupId: 1, groupName: '置顶群', isTop: 1, unreadCount: 120 })],
         itemList: [
-          fakeGroup({ groupId: 2, groupName: '长预览', newShortMessage: '一二三四五六七八九十一二三四五六七八九', unreadCount: 5 }),
-          fakeGroup({ groupId: 3, groupName: '刚好', newShortMessage: '一二三四五六七八九十一二三四五六七八', unreadCount: 0 }),
+          fakeGroup({
+            groupId: 2,
+            groupName: '长预览',
+            newShortMessage: '一二三四五六七八九十一二三四五六七八九',
+            unreadCount: 5,
+          }),
+          fakeGroup({
+            groupId: 3,
+            groupName: '刚好',
+            newShortMessage: '一二三四五六七八九十一二三四五六七八',
+            unreadCount: 0,
+          }),
           fakeGroup({ groupId: 4, groupName: '免打扰', msgNoDisturbing: true, unreadCount: 7 }),
         ],
       },
@@ -134,7 +143,14 @@ describe('chat tab', () => {
     expect(actionsOf(5).find('[data-test="delete-action"]').exists()).toBe(false)
     expect(actionsOf(6).find('[data-test="delete-action"]').text()).toBe('删除群聊')
 
-    lists = [{ itemList: [fakeGroup({ groupId: 0, groupName: '系统通知', type: 3 }), fakeGroup({ groupId: 5, groupName: '正常群' })] }]
+    lists = [
+      {
+        itemList: [
+          fakeGroup({ groupId: 0, groupName: '系统通知', type: 3 }),
+          fakeGroup({ groupId: 5, groupName: '正常群' }),
+        ],
+      },
+    ]
     await actionsOf(6).get('[data-test="delete-action"]').trigger('click')
     await flushPromises()
     expect(kit.paths(REMOVE)).toEqual([expect.stringMatching(/\/remove\/6$/)])
@@ -142,7 +158,12 @@ describe('chat tab', () => {
   })
 
   it('sends one pin request at a time, moves the group up, and lets a failed pin be tried again', async () => {
-    lists = [{ topList: [fakeGroup({ groupId: 1, groupName: 'A', isTop: 1 })], itemList: [fakeGroup({ groupId: 2, groupName: 'B' }), fakeGroup({ groupId: 3, groupName: 'C' })] }]
+    lists = [
+      {
+        topList: [fakeGroup({ groupId: 1, groupName: 'A', isTop: 1 })],
+        itemList: [fakeGroup({ groupId: 2, groupName: 'B' }), fakeGroup({ groupId: 3, groupName: 'C' })],
+      },
+    ]
     const answers: Array<ReturnType<typeof deferred>> = []
     kit.serve({
       [LIST]: () => nextList(),
@@ -208,7 +229,10 @@ describe('chat tab', () => {
 
     await nodes()[1].get('[data-test="tree-name"]').trigger('click')
     await flushPromises()
-    expect(nav.current()).toMatchObject({ route: 'pages/chat/chatUI', query: { groupId: '402', groupName: '结构 & 设计', treeId: '40' } })
+    expect(nav.current()).toMatchObject({
+      route: 'pages/chat/chatUI',
+      query: { groupId: '402', groupName: '结构 & 设计', treeId: '40' },
+    })
     expect(useGroupStore().treeId).toBe(40)
     await nav.back()
     await flushPromises()

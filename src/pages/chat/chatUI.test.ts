@@ -33,7 +33,11 @@ function serveGroup(extra: Parameters<ChatTestKit['serve']>[0] = {}) {
     [RECORDS]: (req) => {
       const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
       const records = serverRecords.slice((pageNum - 1) * pageSize, pageNum * pageSize)
-      return { msgRecord: { records, current: pageNum, total: serverRecords.length }, groupName: '现场协调群', groupMemberCount: 3 }
+      return {
+        msgRecord: { records, current: pageNum, total: serverRecords.length },
+        groupName: '现场协调群',
+        groupMemberCount: 3,
+      }
     },
     [MEMBERS]: () => [fakeMember({ memberId: 1 }), fakeMember({ memberId: 2 }), fakeMember({ memberId: 3 })],
   })
@@ -41,12 +45,20 @@ function serveGroup(extra: Parameters<ChatTestKit['serve']>[0] = {}) {
 
 /** `n` records of the group, newest first, from two senders. */
 function history(n: number): MessageRecord[] {
-  return Array.from({ length: n }, (_, i) => fakeMessage({ id: 5000 - i, chatGroupId: 501, fromUserId: i % 2 ? ME : 2, fromUserName: i % 2 ? '张伟' : '李娜' }))
+  return Array.from({ length: n }, (_, i) =>
+    fakeMessage({ id: 5000 - i, chatGroupId: 501, fromUserId: i % 2 ? ME : 2, fromUserName: i % 2 ? '张伟' : '李娜' }),
+  )
 }
 
 async function openRoom(query = 'groupId=501&groupName=现场协调群&isDel=0'): Promise<void> {
   wrapper = await kit.mountPages(
-    [stubPage('pages/chat/chat', { tabIndex: 1 }), page('pages/chat/chatUI', ChatUI), stubPage('pages/chat/manager'), stubPage('pages/chat/comment'), stubPage('pages/personal/personHome')],
+    [
+      stubPage('pages/chat/chat', { tabIndex: 1 }),
+      page('pages/chat/chatUI', ChatUI),
+      stubPage('pages/chat/manager'),
+      stubPage('pages/chat/comment'),
+      stubPage('pages/personal/personHome'),
+    ],
     'pages/chat/chat',
   )
   await nav.push(`/pages/chat/chatUI?${query}`)
@@ -158,7 +170,14 @@ describe('chat room', () => {
 
   it('a short list stays where the reader scrolled up to when a receipt there is confirmed; a new message still scrolls', async () => {
     serverRecords = history(25)
-    serverRecords[6] = fakeMessage({ id: 4994, chatGroupId: 501, messageType: 4, fromUserId: 2, receiptButtonState: 1, receiptConfirmUserCount: 0 })
+    serverRecords[6] = fakeMessage({
+      id: 4994,
+      chatGroupId: 501,
+      messageType: 4,
+      fromUserId: 2,
+      receiptButtonState: 1,
+      receiptConfirmUserCount: 0,
+    })
     serveGroup()
     await openRoom()
     const group = useGroupStore()
@@ -170,7 +189,9 @@ describe('chat room', () => {
     await wrapper.get('[data-test="message-content"]').trigger('scroll')
 
     // the confirmation comes back as the card pushed again
-    await group.updateRecords(fakeMessage({ id: 4994, chatGroupId: 501, messageType: 4, receiptButtonState: 2, receiptConfirmUserCount: 1 }))
+    await group.updateRecords(
+      fakeMessage({ id: 4994, chatGroupId: 501, messageType: 4, receiptButtonState: 2, receiptConfirmUserCount: 1 }),
+    )
     await flushPromises()
     expect(group.records.find((r) => r.id === 4994)?.receiptButtonState).toBe(2)
     expect(el.scrollTop).toBe(1400)
@@ -268,7 +289,10 @@ describe('chat room', () => {
     await openRoom()
     useMessageStore().activeUserId = [{ id: 9, name: '旧', type: 2 }]
     await item(5000).get('[data-test="message-avatar"]').trigger('contextmenu')
-    expect(kit.fake.actionSheets[0].opts).toEqual({ items: ['@该成员', '悄悄话', '回执消息', '私聊需回执'], cancelText: '取消' })
+    expect(kit.fake.actionSheets[0].opts).toEqual({
+      items: ['@该成员', '悄悄话', '回执消息', '私聊需回执'],
+      cancelText: '取消',
+    })
     kit.fake.answerActionSheet(1)
     await flushPromises()
     expect(useMessageStore().activeUserId).toEqual([{ id: 2, name: '李娜', type: 3 }])
@@ -281,7 +305,12 @@ describe('chat room', () => {
     [3, 3, false],
     [4, 3, true],
   ])('a record with %s comments shows %s of them, toggle shown: %s', async (count, shown, toggle) => {
-    const replyList = Array.from({ length: count }, (_, i) => ({ id: i + 1, recordId: 7, userName: `用户${i}`, shortMessage: `评论${i}` }))
+    const replyList = Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      recordId: 7,
+      userName: `用户${i}`,
+      shortMessage: `评论${i}`,
+    }))
     serverRecords = [fakeMessage({ id: 7, chatGroupId: 501, comment: true, replyList, replyCount: count })]
     serveGroup()
     await openRoom()

@@ -46,7 +46,17 @@ beforeEach(() => {
   useUserStore().setUserInfo({ id: ME, nickname: '李娜', tokenValue: 'tok' })
   const group = useGroupStore()
   group.setActiveId(501)
-  group.records = [fakeMessage({ id: 10, chatGroupId: 501, fromUserId: ME, fromUserName: '李娜', shortMessage: '周末加班报名', comment: true, createTimeNewest: '2026-03-02 08:00:00' })]
+  group.records = [
+    fakeMessage({
+      id: 10,
+      chatGroupId: 501,
+      fromUserId: ME,
+      fromUserName: '李娜',
+      shortMessage: '周末加班报名',
+      comment: true,
+      createTimeNewest: '2026-03-02 08:00:00',
+    }),
+  ]
 })
 afterEach(() => wrapper?.unmount())
 
@@ -85,7 +95,15 @@ describe('the comment screen', () => {
   })
 
   it('falls back to the message last touched when the room does not hold the record', async () => {
-    useMessageStore().setCommentedMessage(fakeMessage({ id: 99, fromUserId: 1, fromUserName: '张伟', shortMessage: '历史消息', replyList: [reply(5, 1, '旧评论')] }))
+    useMessageStore().setCommentedMessage(
+      fakeMessage({
+        id: 99,
+        fromUserId: 1,
+        fromUserName: '张伟',
+        shortMessage: '历史消息',
+        replyList: [reply(5, 1, '旧评论')],
+      }),
+    )
     await open(99)
     expect(wrapper.get('[data-test="commented-message"]').text()).toContain('历史消息')
     expect(replies().map((r) => r.get('[data-test="reply-text"]').text())).toEqual(['旧评论'])

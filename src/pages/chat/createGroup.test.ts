@@ -22,7 +22,11 @@ function serve(create: ApiRoute = () => 88) {
 
 async function open(): Promise<void> {
   wrapper = await kit.mountPages(
-    [stubPage('pages/chat/chat', { tabIndex: 1 }), stubPage('pages/chat/chatUI'), page('pages/chat/createGroup', CreateGroup)],
+    [
+      stubPage('pages/chat/chat', { tabIndex: 1 }),
+      stubPage('pages/chat/chatUI'),
+      page('pages/chat/createGroup', CreateGroup),
+    ],
     'pages/chat/chat',
   )
   await nav.push('/pages/chat/createGroup')
@@ -118,7 +122,11 @@ describe('single group creation', () => {
 
   it('sends the uploaded rules file', async () => {
     kit.fake.transfer.uploadHandler = () =>
-      jsonReply({ code: 200, message: '', data: { fileId: 5, fileUrl: '/files/a', fileName: '规则', fileExt: 'pdf', fileSize: 3 } })
+      jsonReply({
+        code: 200,
+        message: '',
+        data: { fileId: 5, fileUrl: '/files/a', fileName: '规则', fileExt: 'pdf', fileSize: 3 },
+      })
     kit.fake.media.documentPicks.push([fakeFile({ name: '规则.pdf', size: 3 })])
     await open()
     await setName('钢结构班组')

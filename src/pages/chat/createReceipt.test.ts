@@ -27,7 +27,10 @@ async function openForm() {
     [ApiPath.sendReceiptCard]: () => sendReply(),
   })
   useGroupStore().$patch({ activeGroupId: '501' })
-  wrapper = await kit.mountPages([stubPage('pages/chat/chatUI'), page('pages/chat/createReceipt', CreateReceipt)], 'pages/chat/chatUI')
+  wrapper = await kit.mountPages(
+    [stubPage('pages/chat/chatUI'), page('pages/chat/createReceipt', CreateReceipt)],
+    'pages/chat/chatUI',
+  )
   await nav.push('/pages/chat/createReceipt?groupId=501&groupName=现场协调群')
   await flushPromises()
 }
@@ -48,7 +51,12 @@ const sent = () => requestsTo(kit.fake, ApiPath.sendReceiptCard).map((r) => r.bo
 beforeEach(() => {
   kit = createChatTestKit()
   useUserStore().setUserInfo({ id: ME, nickname: '张伟', tokenValue: 'tok' })
-  members = [fakeMember({ memberId: ME, memberName: '张伟' }), fakeMember({ memberId: 2, memberName: '李娜' }), fakeMember({ memberId: 3, memberName: '王强' }), fakeMember({ memberId: 4, memberName: '刘洋' })]
+  members = [
+    fakeMember({ memberId: ME, memberName: '张伟' }),
+    fakeMember({ memberId: 2, memberName: '李娜' }),
+    fakeMember({ memberId: 3, memberName: '王强' }),
+    fakeMember({ memberId: 4, memberName: '刘洋' }),
+  ]
   sendReply = () => ({ id: 900 })
 })
 afterEach(() => {
@@ -64,7 +72,12 @@ describe('receipt form', () => {
     await personRow().trigger('click')
     await flushPromises()
     expect(sheet().textContent).toContain('选择回执对象')
-    expect([...sheet().querySelectorAll('[data-tick]')].map((el) => el.getAttribute('data-tick'))).toEqual(['-1', '2', '3', '4'])
+    expect([...sheet().querySelectorAll('[data-tick]')].map((el) => el.getAttribute('data-tick'))).toEqual([
+      '-1',
+      '2',
+      '3',
+      '4',
+    ])
     for (const t of ['2', '3', '4']) await tap(box(t))
     expect(ticked()).toEqual(['-1', '2', '3', '4'])
     await tap(box('3'))
@@ -75,7 +88,14 @@ describe('receipt form', () => {
     await title('周报')
     await sendButton().trigger('click')
     await flushPromises()
-    expect(sent()[0]).toMatchObject({ joinUserIds: '0', groupId: '501', fromUserId: ME, chatGroupType: 1, businessId: '0', scopeType: 1 })
+    expect(sent()[0]).toMatchObject({
+      joinUserIds: '0',
+      groupId: '501',
+      fromUserId: ME,
+      chatGroupType: 1,
+      businessId: '0',
+      scopeType: 1,
+    })
   })
 
   it('sends a subset in the order chosen, the description and attachments, and no deadline while it is off', async () => {
@@ -86,7 +106,18 @@ describe('receipt form', () => {
     await wrapper.get('[data-test="receipt-form-desc"] textarea').setValue('请阅读附件')
     await wrapper.get('[data-scope="2"]').trigger('click')
     kit.fake.transfer.uploadHandler = () =>
-      jsonReply({ code: 200, message: '', data: { fileUrl: '/files/plan.pdf', fileName: '验收方案', fileSize: 2048, fileExt: 'PDF', fileId: 31, createTime: '2026-03-02 09:00:00' } })
+      jsonReply({
+        code: 200,
+        message: '',
+        data: {
+          fileUrl: '/files/plan.pdf',
+          fileName: '验收方案',
+          fileSize: 2048,
+          fileExt: 'PDF',
+          fileId: 31,
+          createTime: '2026-03-02 09:00:00',
+        },
+      })
     kit.fake.media.documentPicks.push([fakeFile({ name: '验收方案.pdf', size: 2048 })])
     await wrapper.get('.chat-upload__add').trigger('click')
     await flushPromises()
@@ -99,7 +130,16 @@ describe('receipt form', () => {
       joinUserIds: '4,2',
       description: '请阅读附件',
       scopeType: 2,
-      attachmentList: [{ fileName: '验收方案', fileUrl: '/files/plan.pdf', fileSize: 2048, fileSuffix: 'pdf', userName: '张伟', createTime: '2026-03-02 09:00:00' }],
+      attachmentList: [
+        {
+          fileName: '验收方案',
+          fileUrl: '/files/plan.pdf',
+          fileSize: 2048,
+          fileSuffix: 'pdf',
+          userName: '张伟',
+          createTime: '2026-03-02 09:00:00',
+        },
+      ],
     })
     expect(body).not.toHaveProperty('endTime')
     expect(kit.fake.toastTexts()).toContain('操作成功')
@@ -134,7 +174,9 @@ describe('receipt form', () => {
     await flushPromises()
     expect(kit.fake.toastTexts()).toEqual(['截止时间须晚于当前时间'])
     expect(nav.current()?.route).toBe('pages/chat/createReceipt')
-    expect((wrapper.get('[data-test="receipt-form-title"] textarea').element as HTMLTextAreaElement).value).toBe('只发一次')
+    expect((wrapper.get('[data-test="receipt-form-title"] textarea').element as HTMLTextAreaElement).value).toBe(
+      '只发一次',
+    )
     sendReply = () => ({ id: 1 })
     await sendButton().trigger('click')
     await flushPromises()

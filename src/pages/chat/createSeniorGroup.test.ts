@@ -33,7 +33,15 @@ async function pick(data: Record<string, unknown>[]): Promise<void> {
 }
 
 const node = (groupId: number, extra: Partial<SeniorTreeNode> = {}): SeniorTreeNode => ({
-  id: groupId, groupId, groupName: `群${groupId}`, treeId: '401', treeLevel: 2, operatePermission: true, totalGroup: false, children: [], ...extra,
+  id: groupId,
+  groupId,
+  groupName: `群${groupId}`,
+  treeId: '401',
+  treeLevel: 2,
+  operatePermission: true,
+  totalGroup: false,
+  children: [],
+  ...extra,
 })
 const TREE = node(401, {
   treeId: '0',
@@ -66,7 +74,12 @@ function serve(extra: Record<string, ApiRoute> = {}) {
 
 async function open(query: string): Promise<void> {
   wrapper = await kit.mountPages(
-    [stubPage('pages/chat/chat', { tabIndex: 1 }), stubPage('pages/chat/groupOrg'), page('pages/chat/createSeniorGroup', CreateSeniorGroup), page('pages/chat/setMember', PickerStub)],
+    [
+      stubPage('pages/chat/chat', { tabIndex: 1 }),
+      stubPage('pages/chat/groupOrg'),
+      page('pages/chat/createSeniorGroup', CreateSeniorGroup),
+      page('pages/chat/setMember', PickerStub),
+    ],
     'pages/chat/chat',
   )
   await nav.push('/pages/chat/groupOrg')
@@ -105,11 +118,22 @@ describe('a new senior group', () => {
     expect(submitDisabled()).toBe(false)
     await tap('senior-participants-add')
     expect(picker?.title).toBe('添加参与人')
-    await pick([{ id: '3', realname: '王强', historyMsgVisible: true }, { id: '4', realname: '刘洋', historyMsgVisible: false }])
+    await pick([
+      { id: '3', realname: '王强', historyMsgVisible: true },
+      { id: '4', realname: '刘洋', historyMsgVisible: false },
+    ])
     expect(wrapper.findAll(sel('senior-participant')).map((t) => t.text())).toEqual(['王强', '刘洋'])
     await tap('senior-submit')
     expect(bodiesOf(ApiPath.addAdvancedGroup)).toEqual([
-      { groupName: '质量中心', groupJoinUserList: [{ historyMsgVisible: true, userId: '3' }, { historyMsgVisible: false, userId: '4' }], groupOwner: ME, type: 1 },
+      {
+        groupName: '质量中心',
+        groupJoinUserList: [
+          { historyMsgVisible: true, userId: '3' },
+          { historyMsgVisible: false, userId: '4' },
+        ],
+        groupOwner: ME,
+        type: 1,
+      },
     ])
     expect(nav.current()?.route).toBe('pages/chat/groupOrg')
     expect(nav.current()?.query).toEqual({ groupId: '900', treeId: '0', title: '质量中心' })
@@ -149,7 +173,10 @@ describe('a sub-group', () => {
     await setName('抗震组')
     await tap('senior-owner-add')
     expect(picker?.title).toBe('添加群主')
-    await pick([{ id: '3', realname: '王强' }, { id: '5', realname: '陈静' }])
+    await pick([
+      { id: '3', realname: '王强' },
+      { id: '5', realname: '陈静' },
+    ])
     expect(wrapper.findAll(sel('senior-owner-tag')).map((t) => t.text())).toEqual(['王强'])
     expect(submitDisabled()).toBe(true)
 
@@ -166,7 +193,9 @@ describe('a sub-group', () => {
     expect(wrapper.get(sel('senior-superior')).text()).toContain('群402')
 
     await tap('senior-submit')
-    expect(bodiesOf(ApiPath.addAdvancedGroup)).toEqual([{ groupName: '抗震组', groupJoinUserList: [], groupOwner: 3, type: 2, parentId: '402' }])
+    expect(bodiesOf(ApiPath.addAdvancedGroup)).toEqual([
+      { groupName: '抗震组', groupJoinUserList: [], groupOwner: 3, type: 2, parentId: '402' },
+    ])
     expect(nav.current()?.route).toBe('pages/chat/groupOrg')
   })
   it('shows the superior tree loading, and closes the sheet when the tree cannot be had', async () => {
@@ -205,7 +234,14 @@ describe('editing a node', () => {
     await setName('技术研发中心')
     await tap('senior-submit')
     expect(bodiesOf(ApiPath.updateSeniorGroup)).toEqual([
-      { groupName: '技术研发中心', groupJoinUserList: [{ historyMsgVisible: true, userId: ME }, { historyMsgVisible: false, userId: 3 }], groupId: '401' },
+      {
+        groupName: '技术研发中心',
+        groupJoinUserList: [
+          { historyMsgVisible: true, userId: ME },
+          { historyMsgVisible: false, userId: 3 },
+        ],
+        groupId: '401',
+      },
     ])
     expect(useGroupStore().activeGroup?.groupName).toBe('技术研发中心')
     expect(nav.current()?.route).toBe('pages/chat/groupOrg')
@@ -222,7 +258,12 @@ describe('editing a node', () => {
     await wrapper.findAll(`${sel('senior-participant')} [aria-label="删除"]`)[0].trigger('click')
     await tap('senior-submit')
     expect(bodiesOf(ApiPath.updateSubGroup)).toEqual([
-      { groupName: '结构设计组', groupJoinUserList: [{ historyMsgVisible: false, userId: 3 }], groupId: '402', groupOwner: ME },
+      {
+        groupName: '结构设计组',
+        groupJoinUserList: [{ historyMsgVisible: false, userId: 3 }],
+        groupId: '402',
+        groupOwner: ME,
+      },
     ])
   })
 })

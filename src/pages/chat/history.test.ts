@@ -64,9 +64,24 @@ afterEach(() => wrapper?.unmount())
 describe('the history search screen', () => {
   it.each([
     ['a single group', '', {}, ['文件', '图片', '回执消息', '查看指定用户', '仅查看私聊', '仅查看@消息', '仅查看自己']],
-    ['a project group', '&isProject=1', {}, ['文件', '图片', '回执消息', '任务', '查看指定用户', '仅查看私聊', '仅查看@消息', '仅查看自己']],
-    ['a senior group the user manages', '', { children: [{ groupId: 402 }], operatePermission: true }, ['文件', '图片', '回执消息', '查看指定用户', '仅查看私聊', '仅查看@消息', '仅查看自己', '下级群聊记录']],
-    ['a senior group the user does not manage', '', { children: [{ groupId: 402 }], operatePermission: false }, ['文件', '图片', '回执消息', '查看指定用户', '仅查看私聊', '仅查看@消息', '仅查看自己']],
+    [
+      'a project group',
+      '&isProject=1',
+      {},
+      ['文件', '图片', '回执消息', '任务', '查看指定用户', '仅查看私聊', '仅查看@消息', '仅查看自己'],
+    ],
+    [
+      'a senior group the user manages',
+      '',
+      { children: [{ groupId: 402 }], operatePermission: true },
+      ['文件', '图片', '回执消息', '查看指定用户', '仅查看私聊', '仅查看@消息', '仅查看自己', '下级群聊记录'],
+    ],
+    [
+      'a senior group the user does not manage',
+      '',
+      { children: [{ groupId: 402 }], operatePermission: false },
+      ['文件', '图片', '回执消息', '查看指定用户', '仅查看私聊', '仅查看@消息', '仅查看自己'],
+    ],
   ])('offers the filters of %s', async (_name, query, group, expected) => {
     useGroupStore().setActiveGroup({ groupId: 401, ...group })
     await open(`/pages/chat/history?groupId=401${query}`)
@@ -86,7 +101,9 @@ describe('the history search screen', () => {
     expect(searches()).toEqual([])
     hits = []
     await searchFor(' 荷载 ')
-    expect(searches()).toEqual([{ groupId: 401, userId: '1', pageNum: 1, pageSize: 15, selectUids: '', keywords: '荷载' }])
+    expect(searches()).toEqual([
+      { groupId: 401, userId: '1', pageNum: 1, pageSize: 15, selectUids: '', keywords: '荷载' },
+    ])
     expect(wrapper.get(sel('history-none')).text()).toBe('未查询到相关内容')
     expect(filterTexts()).toEqual([])
   })
@@ -118,7 +135,14 @@ describe('the history search screen', () => {
     await flushPromises()
     expect(wrapper.find(sel('history-scope')).exists()).toBe(false)
     await searchFor('荷载')
-    expect(searches().at(-1)).toEqual({ groupId: 401, userId: '1', pageNum: 1, pageSize: 15, selectUids: '', keywords: '荷载' })
+    expect(searches().at(-1)).toEqual({
+      groupId: 401,
+      userId: '1',
+      pageNum: 1,
+      pageSize: 15,
+      selectUids: '',
+      keywords: '荷载',
+    })
   })
 
   it('opens the member picker for chosen members', async () => {
@@ -126,7 +150,10 @@ describe('the history search screen', () => {
     await open('/pages/chat/history?groupId=401')
     await wrapper.get(`${sel('history-filter-10')} .fun-item__row`).trigger('click')
     await flushPromises()
-    expect(nav.current()).toMatchObject({ route: 'pages/chat/setMember', query: { type: 'viewHistory', historyType: '10', groupId: '401', title: '查看指定用户' } })
+    expect(nav.current()).toMatchObject({
+      route: 'pages/chat/setMember',
+      query: { type: 'viewHistory', historyType: '10', groupId: '401', title: '查看指定用户' },
+    })
   })
 })
 
@@ -150,8 +177,15 @@ describe('the history views', () => {
     expect(wrapper.get(sel('sub-group-hit')).text()).toContain('消息数量：2')
     await wrapper.get(sel('sub-group-hit')).trigger('click')
     await flushPromises()
-    expect(nav.current()).toMatchObject({ route: 'pages/chat/historyViewDetail', query: { groupId: '403', groupName: '给排水&暖通=组', keywords: 'a&b=c' } })
-    expect(searches()).toEqual([{ groupId: '403', userId: '1', pageNum: 1, pageSize: 15, selectUids: '', scope: 0, keywords: 'a&b=c' }])
-    expect(parsePageUrl(`/pages/chat/historyViewDetail?keywords=${encodeURIComponent('a&b=c')}`).query.keywords).toBe('a&b=c')
+    expect(nav.current()).toMatchObject({
+      route: 'pages/chat/historyViewDetail',
+      query: { groupId: '403', groupName: '给排水&暖通=组', keywords: 'a&b=c' },
+    })
+    expect(searches()).toEqual([
+      { groupId: '403', userId: '1', pageNum: 1, pageSize: 15, selectUids: '', scope: 0, keywords: 'a&b=c' },
+    ])
+    expect(parsePageUrl(`/pages/chat/historyViewDetail?keywords=${encodeURIComponent('a&b=c')}`).query.keywords).toBe(
+      'a&b=c',
+    )
   })
 })

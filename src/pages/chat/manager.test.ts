@@ -22,13 +22,17 @@ let rule: GroupRule | null
 
 const owner = (id: number) => fakeMember({ memberId: id, memberName: `主${id}`, memberRole: 1 })
 const manager = (id: number) => fakeMember({ memberId: id, memberName: `管${id}`, memberRole: 2 })
-const member = (id: number, level: number | '' = '') => fakeMember({ memberId: id, memberName: `员${id}`, memberRole: 3, memberLeaderLevel: level })
+const member = (id: number, level: number | '' = '') =>
+  fakeMember({ memberId: id, memberName: `员${id}`, memberRole: 3, memberLeaderLevel: level })
 
 function serve(extra: Record<string, ApiRoute> = {}) {
   routeApi(kit.fake, {
     [ApiPath.groupMemberList]: () => members,
     [ApiPath.getGroupRule]: () => rule,
-    [ApiPath.privateSphereGroupList]: () => ({ topList: [], itemList: [fakeGroup({ groupId: 501, groupName: '现场群' })] }),
+    [ApiPath.privateSphereGroupList]: () => ({
+      topList: [],
+      itemList: [fakeGroup({ groupId: 501, groupName: '现场群' })],
+    }),
     [ApiPath.modifyGroupName]: () => null,
     [ApiPath.modifyGroupSynopsis]: () => null,
     [ApiPath.addOrUpdateGroupRule]: () => null,
@@ -109,7 +113,10 @@ describe('member management', () => {
     await open('groupId=501&treeId=401')
     expect(has('row-groupOrg')).toBe(true)
     await tap('row-groupOrg')
-    expect(top()).toMatchObject({ route: 'pages/chat/groupOrg', query: { groupId: '501', treeId: '401', title: '群组织架构' } })
+    expect(top()).toMatchObject({
+      route: 'pages/chat/groupOrg',
+      query: { groupId: '501', treeId: '401', title: '群组织架构' },
+    })
   })
 
   it('gives a member the rows without arrows and the way out, and opens the read-only setting', async () => {
@@ -143,7 +150,10 @@ describe('member management', () => {
     await open('groupId=501&treeId=')
     await wrapper.get('[data-test="add-member"]').trigger('click')
     await flushPromises()
-    expect(top()).toMatchObject({ route: 'pages/chat/setMember', query: { groupId: '501', title: '添加成员', type: 'addMember' } })
+    expect(top()).toMatchObject({
+      route: 'pages/chat/setMember',
+      query: { groupId: '501', title: '添加成员', type: 'addMember' },
+    })
   })
 
   it('leaves after confirmation and ends at the chat tab with a fresh list', async () => {
@@ -192,7 +202,9 @@ describe('editing a setting', () => {
     expect((wrapper.get('[data-test="operate-text"] textarea').element as HTMLTextAreaElement).value).toBe('群规一')
     await wrapper.get('[data-test="operate-confirm"]').trigger('click')
     await save()
-    expect(requestsTo(kit.fake, ApiPath.addOrUpdateGroupRule).map((r) => r.body)).toEqual([{ isConfirm: 0, groupId: '501', id: 9 }])
+    expect(requestsTo(kit.fake, ApiPath.addOrUpdateGroupRule).map((r) => r.body)).toEqual([
+      { isConfirm: 0, groupId: '501', id: 9 },
+    ])
     expect(requestsTo(kit.fake, ApiPath.getGroupRule).length).toBeGreaterThanOrEqual(2)
   })
 
@@ -237,6 +249,9 @@ describe('group management', () => {
     await flushPromises()
     expect(requestsTo(kit.fake, ApiPath.dissolveGroup)).toHaveLength(0)
     await tap('row-transfer')
-    expect(top()).toMatchObject({ route: 'pages/chat/setMember', query: { title: '转让群主', type: 'transfer', groupId: '501' } })
+    expect(top()).toMatchObject({
+      route: 'pages/chat/setMember',
+      query: { title: '转让群主', type: 'transfer', groupId: '501' },
+    })
   })
 })

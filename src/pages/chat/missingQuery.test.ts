@@ -23,7 +23,10 @@ beforeEach(() => {
 afterEach(() => wrapper?.unmount())
 
 async function openOver(route: string, component: Component, url: string): Promise<void> {
-  wrapper = await kit.mountPages([stubPage('pages/chat/chat', { tabIndex: 1 }), page(route, component)], 'pages/chat/chat')
+  wrapper = await kit.mountPages(
+    [stubPage('pages/chat/chat', { tabIndex: 1 }), page(route, component)],
+    'pages/chat/chat',
+  )
   await nav.push(url)
   await flushPromises()
   await flushPromises()
@@ -31,8 +34,20 @@ async function openOver(route: string, component: Component, url: string): Promi
 
 describe('a screen opened without what it is about', () => {
   it.each([
-    ['a room without its group', 'pages/chat/chatUI', ChatUI, '/pages/chat/chatUI?groupName=现场协调群', '没有指定要打开的群聊'],
-    ['a preview without its picture', 'pages/chat/viewPic', ViewPic, '/pages/chat/viewPic?canDownload=true', '没有可预览的图片'],
+    [
+      'a room without its group',
+      'pages/chat/chatUI',
+      ChatUI,
+      '/pages/chat/chatUI?groupName=现场协调群',
+      '没有指定要打开的群聊',
+    ],
+    [
+      'a preview without its picture',
+      'pages/chat/viewPic',
+      ViewPic,
+      '/pages/chat/viewPic?canDownload=true',
+      '没有可预览的图片',
+    ],
     ['comments without their message', 'pages/chat/comment', Comment, '/pages/chat/comment', '没有找到要评论的消息'],
   ])('%s says what is missing and goes back', async (_name, route, component, url, text) => {
     // what an earlier room left behind must not show

@@ -38,7 +38,9 @@ beforeEach(() => {
   useUserStore().setUserInfo({ id: ME, nickname: '张伟', tokenValue: 'tok' })
   const group = useGroupStore()
   group.setActiveId(501)
-  group.records = [fakeMessage({ id: 77, chatGroupId: 501, fromUserId: 2, fromUserName: '李娜', shortMessage: '李娜：周末加班' })]
+  group.records = [
+    fakeMessage({ id: 77, chatGroupId: 501, fromUserId: 2, fromUserName: '李娜', shortMessage: '李娜：周末加班' }),
+  ]
   reply = () => null
 })
 afterEach(() => {
@@ -100,6 +102,11 @@ describe('the report body', () => {
     ['a record without an id by its recordId', { id: '', recordId: 9 }, { recordId: 9 }],
     ['nothing known', {}, {}],
   ])('%s', (_name, message, target) => {
-    expect(reportBody(message, '2', '501', 1)).toEqual({ reportType: '2', groupId: '501', reportUserId: '1', ...target })
+    expect(reportBody(message, '2', '501', 1)).toEqual({
+      reportType: '2',
+      groupId: '501',
+      reportUserId: '1',
+      ...target,
+    })
   })
 })

@@ -111,9 +111,10 @@ describe('inviting', () => {
     await check(7)
     await row(7).get('[data-test="history-check"]').trigger('click')
     await submit()
-    expect((requestsTo(kit.fake, ApiPath.groupMemberAdd)[0].body as { chatGroupMemberInviteItemVOList: unknown[] }).chatGroupMemberInviteItemVOList).toEqual([
-      { userId: '7', historyMsgVisible: false },
-    ])
+    expect(
+      (requestsTo(kit.fake, ApiPath.groupMemberAdd)[0].body as { chatGroupMemberInviteItemVOList: unknown[] })
+        .chatGroupMemberInviteItemVOList,
+    ).toEqual([{ userId: '7', historyMsgVisible: false }])
   })
 
   it('asks for a keyword, says when nothing was found, and wants a choice', async () => {
@@ -130,7 +131,10 @@ describe('inviting', () => {
   })
 
   it('stays on the page when the invitation fails', async () => {
-    serve({ [ApiPath.inviteUserSearch]: () => [{ id: '7', realname: '赵敏' }], [ApiPath.groupMemberAdd]: () => failWith('邀请失败') })
+    serve({
+      [ApiPath.inviteUserSearch]: () => [{ id: '7', realname: '赵敏' }],
+      [ApiPath.groupMemberAdd]: () => failWith('邀请失败'),
+    })
     await open('groupId=501&title=添加成员&type=addMember')
     await search('赵')
     await check(7)
@@ -274,10 +278,18 @@ describe('history and picks', () => {
   })
 
   it('lists and checks the participants the opener sends, and sends the choice back', async () => {
-    wrapper = await kit.mountPages([stubPage('pages/chat/createSeniorGroup'), page('pages/chat/setMember', SetMember)], 'pages/chat/createSeniorGroup')
+    wrapper = await kit.mountPages(
+      [stubPage('pages/chat/createSeniorGroup'), page('pages/chat/setMember', SetMember)],
+      'pages/chat/createSeniorGroup',
+    )
     const received: unknown[] = []
-    const channel = await nav.push('/pages/chat/setMember?title=添加参与人', { events: { change: (d: unknown) => received.push(d) } })
-    channel.emit('acceptDataFromOpenerPage', [{ id: '4', realname: '刘洋' }, { id: '7', realname: '赵敏' }])
+    const channel = await nav.push('/pages/chat/setMember?title=添加参与人', {
+      events: { change: (d: unknown) => received.push(d) },
+    })
+    channel.emit('acceptDataFromOpenerPage', [
+      { id: '4', realname: '刘洋' },
+      { id: '7', realname: '赵敏' },
+    ])
     await flushPromises()
     expect(entryIds()).toEqual(['4', '7'])
     await check(7)

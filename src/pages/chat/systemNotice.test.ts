@@ -40,17 +40,25 @@ function notices(n: number, status = 0): Notice[] {
 function serve(answer: (req: HttpRequest) => unknown = () => null) {
   kit.serve({
     [ApiPath.noticeRecordList]: (req) => {
-        const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
-        if (failing.delete(pageNum)) return new Error('网络繁忙')
-        return { records: server.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: server.length, current: pageNum }
-      },
+      const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
+      if (failing.delete(pageNum)) return new Error('网络繁忙')
+      return {
+        records: server.slice((pageNum - 1) * pageSize, pageNum * pageSize),
+        total: server.length,
+        current: pageNum,
+      }
+    },
     [ApiPath.answerSystemNotice]: answer,
   })
 }
 
 async function open(): Promise<void> {
   wrapper = await kit.mountPages(
-    [stubPage('pages/chat/chat', { tabIndex: 1 }), page('pages/chat/systemNotice', SystemNotice), stubPage('pages/chat/chatUI')],
+    [
+      stubPage('pages/chat/chat', { tabIndex: 1 }),
+      page('pages/chat/systemNotice', SystemNotice),
+      stubPage('pages/chat/chatUI'),
+    ],
     'pages/chat/chat',
   )
   await nav.push('/pages/chat/systemNotice?groupId=0')
@@ -59,7 +67,8 @@ async function open(): Promise<void> {
 
 const rows = () => wrapper.findAll('[data-test="notice"]')
 const row = (id: number) => wrapper.get(`[data-notice-id="${id}"]`)
-const listRequests = () => requestsTo(kit.fake, ApiPath.noticeRecordList).map((r) => (r.body as { pageNum: number }).pageNum)
+const listRequests = () =>
+  requestsTo(kit.fake, ApiPath.noticeRecordList).map((r) => (r.body as { pageNum: number }).pageNum)
 /** The list reached its end (the page frame says so when scrolled there). */
 async function scrollToEnd(): Promise<void> {
   const stack = pageStack()
@@ -81,7 +90,13 @@ describe('system notices', () => {
     await open()
     expect(rows()).toHaveLength(3)
     expect(useGroupStore().activeGroupId).toBe(0)
-    expect(kit.fake.http.requests[0].body).toEqual({ groupId: 0, projectId: 0, currentUserId: '5', pageNum: 1, pageSize: 10 })
+    expect(kit.fake.http.requests[0].body).toEqual({
+      groupId: 0,
+      projectId: 0,
+      currentUserId: '5',
+      pageNum: 1,
+      pageSize: 10,
+    })
   })
 
   it('loads no second page for exactly ten notices', async () => {

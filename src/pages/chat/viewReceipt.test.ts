@@ -27,11 +27,26 @@ function receipt(overrides: Partial<ReceiptDetail> = {}): ReceiptDetail {
     receiptEndTime: '2026-03-02 11:00',
     description: '',
     createUserId: CREATOR,
-    joinUsers: [{ id: PARTICIPANT, nickname: '李娜' }, { id: 4, nickname: '刘洋' }],
-    attachments: [{ fileName: '验收方案', fileUrl: '/files/plan.pdf', fileSuffix: 'pdf', fileSize: 2048, userName: '张伟', createTime: '2026-03-02 09:00:00' }],
+    joinUsers: [
+      { id: PARTICIPANT, nickname: '李娜' },
+      { id: 4, nickname: '刘洋' },
+    ],
+    attachments: [
+      {
+        fileName: '验收方案',
+        fileUrl: '/files/plan.pdf',
+        fileSuffix: 'pdf',
+        fileSize: 2048,
+        userName: '张伟',
+        createTime: '2026-03-02 09:00:00',
+      },
+    ],
     receiptConfirmUserCount: 1,
     receiptUserCount: 2,
-    receiptConfirmLogs: [{ createUserName: '刘洋', createTime: '2026-03-02 09:10:00' }, { createUserName: '', createTime: '2026-03-02 09:12:00' }],
+    receiptConfirmLogs: [
+      { createUserName: '刘洋', createTime: '2026-03-02 09:10:00' },
+      { createUserName: '', createTime: '2026-03-02 09:12:00' },
+    ],
     attachmentDownloadLogs: [{ createUserName: '刘洋', createTime: '2026-03-02 09:05:00', remark: '验收方案.pdf' }],
     receiptButtonState: 0,
     receiptTimeOverdue: false,
@@ -53,7 +68,12 @@ async function open(userId: number, path = 'pages/chat/viewReceipt') {
     [CONFIRM]: () => confirmReply(),
   })
   wrapper = await kit.mountPages(
-    [stubPage('pages/chat/chatUI'), page('pages/chat/viewReceipt', ViewReceipt), page('pages/chat/receiptDetail', ReceiptDetailPage), stubPage('pages/chat/viewPic')],
+    [
+      stubPage('pages/chat/chatUI'),
+      page('pages/chat/viewReceipt', ViewReceipt),
+      page('pages/chat/receiptDetail', ReceiptDetailPage),
+      stubPage('pages/chat/viewPic'),
+    ],
     'pages/chat/chatUI',
   )
   await nav.push(`/${path}?receiptId=900`)
@@ -79,7 +99,12 @@ describe('viewer rights and footer', () => {
   it.each([
     ['the creator', CREATOR, receipt(), { isCreator: true, mayOpenAttachments: true }],
     ['a participant', PARTICIPANT, receipt(), { isCreator: false, mayOpenAttachments: true }],
-    ['anybody, when addressed to everybody', OTHER, receipt({ joinUsers: [{ id: '0', nickname: '所有人' }] }), { isCreator: false, mayOpenAttachments: true }],
+    [
+      'anybody, when addressed to everybody',
+      OTHER,
+      receipt({ joinUsers: [{ id: '0', nickname: '所有人' }] }),
+      { isCreator: false, mayOpenAttachments: true },
+    ],
     ['a member who only sees the card', OTHER, receipt(), { isCreator: false, mayOpenAttachments: false }],
     ['anybody before the detail has arrived', CREATOR, null, { isCreator: false, mayOpenAttachments: false }],
   ] as const)('%s', (_who, userId, detail, rights) => {
@@ -118,13 +143,18 @@ describe('receipt screen', () => {
     ])
     await wrapper.findAll('[data-test="receipt-tabs"] .van-tab')[2].trigger('click')
     await flushPromises()
-    expect(wrapper.get('[data-test="receipt-download"]').text()).toBe('刘洋下载文件2026-03-02 09:05:00 文件名称： 验收方案.pdf')
+    expect(wrapper.get('[data-test="receipt-download"]').text()).toBe(
+      '刘洋下载文件2026-03-02 09:05:00文件名称： 验收方案.pdf',
+    )
   })
 
   it('follows confirmations pushed to the room: the push that updates the card reloads the counts and lists', async () => {
     const group = useGroupStore()
     group.setActiveId(501)
-    group.records = [fakeMessage({ id: 899, chatGroupId: 501 }), fakeMessage({ id: 900, chatGroupId: 501, messageType: 4, receiptConfirmUserCount: 1, receiptUserCount: 2 })]
+    group.records = [
+      fakeMessage({ id: 899, chatGroupId: 501 }),
+      fakeMessage({ id: 900, chatGroupId: 501, messageType: 4, receiptConfirmUserCount: 1, receiptUserCount: 2 }),
+    ]
     await open(CREATOR)
     await wrapper.findAll('[data-test="receipt-tabs"] .van-tab')[1].trigger('click')
     await flushPromises()
@@ -137,9 +167,14 @@ describe('receipt screen', () => {
 
     served = receipt({
       receiptConfirmUserCount: 2,
-      receiptConfirmLogs: [...(receipt().receiptConfirmLogs ?? []), { createUserName: '李娜', createTime: '2026-03-02 09:20:00' }],
+      receiptConfirmLogs: [
+        ...(receipt().receiptConfirmLogs ?? []),
+        { createUserName: '李娜', createTime: '2026-03-02 09:20:00' },
+      ],
     })
-    await group.updateRecords(fakeMessage({ id: 900, chatGroupId: 501, messageType: 4, receiptConfirmUserCount: 2, receiptButtonState: 0 }))
+    await group.updateRecords(
+      fakeMessage({ id: 900, chatGroupId: 501, messageType: 4, receiptConfirmUserCount: 2, receiptButtonState: 0 }),
+    )
     await flushPromises()
     expect(calls(DETAIL)).toHaveLength(2)
     expect(wrapper.get('[data-test="receipt-confirmations"]').text()).toContain('已回执 2/2')
@@ -152,7 +187,12 @@ describe('receipt screen', () => {
     expect(wrapper.find('[data-test="receipt-tabs"]').exists()).toBe(false)
     await tapFile()
     expect(kit.fake.transfer.downloads).toHaveLength(1)
-    expect(calls(DOWNLOAD).map((r) => [new URL(r.url).pathname.split('/').pop(), r.query?.fileName ?? new URL(r.url).searchParams.get('fileName')])).toEqual([['900', '验收方案']])
+    expect(
+      calls(DOWNLOAD).map((r) => [
+        new URL(r.url).pathname.split('/').pop(),
+        r.query?.fileName ?? new URL(r.url).searchParams.get('fileName'),
+      ]),
+    ).toEqual([['900', '验收方案']])
     expect(calls(DETAIL)).toHaveLength(2)
 
     downloadReply = () => new Error('该文件不是本回执的附件')
@@ -175,7 +215,10 @@ describe('receipt screen', () => {
     const late = deferred<unknown>()
     kit.serve({ [DETAIL]: () => late.promise })
     useUserStore().setUserInfo({ id: CREATOR, tokenValue: 'tok' })
-    wrapper = await kit.mountPages([stubPage('pages/chat/chatUI'), page('pages/chat/viewReceipt', ViewReceipt)], 'pages/chat/chatUI')
+    wrapper = await kit.mountPages(
+      [stubPage('pages/chat/chatUI'), page('pages/chat/viewReceipt', ViewReceipt)],
+      'pages/chat/chatUI',
+    )
     await nav.push('/pages/chat/viewReceipt?receiptId=900')
     await flushPromises()
     expect(wrapper.find('[data-test="receipt-tabs"]').exists()).toBe(false)
@@ -185,33 +228,40 @@ describe('receipt screen', () => {
     expect(tabs()).toHaveLength(3)
   })
 
-  it.each(['pages/chat/viewReceipt', 'pages/chat/receiptDetail'])('%s waits visibly for the receipt and offers a retry when it cannot be had, never an empty receipt', async (path) => {
-    const late = deferred<unknown>()
-    let reply: () => unknown = () => late.promise
-    kit.serve({ [DETAIL]: () => reply() })
-    useUserStore().setUserInfo({ id: PARTICIPANT, tokenValue: 'tok' })
-    wrapper = await kit.mountPages(
-      [stubPage('pages/chat/chatUI'), page('pages/chat/viewReceipt', ViewReceipt), page('pages/chat/receiptDetail', ReceiptDetailPage)],
-      'pages/chat/chatUI',
-    )
-    await nav.push(`/${path}?receiptId=900`)
-    await flushPromises()
-    expect(wrapper.find('[data-test="receipt-loading"]').exists()).toBe(true)
-    expect(wrapper.find('[data-test="receipt-info"]').exists()).toBe(false)
+  it.each(['pages/chat/viewReceipt', 'pages/chat/receiptDetail'])(
+    '%s waits visibly for the receipt and offers a retry when it cannot be had, never an empty receipt',
+    async (path) => {
+      const late = deferred<unknown>()
+      let reply: () => unknown = () => late.promise
+      kit.serve({ [DETAIL]: () => reply() })
+      useUserStore().setUserInfo({ id: PARTICIPANT, tokenValue: 'tok' })
+      wrapper = await kit.mountPages(
+        [
+          stubPage('pages/chat/chatUI'),
+          page('pages/chat/viewReceipt', ViewReceipt),
+          page('pages/chat/receiptDetail', ReceiptDetailPage),
+        ],
+        'pages/chat/chatUI',
+      )
+      await nav.push(`/${path}?receiptId=900`)
+      await flushPromises()
+      expect(wrapper.find('[data-test="receipt-loading"]').exists()).toBe(true)
+      expect(wrapper.find('[data-test="receipt-info"]').exists()).toBe(false)
 
-    late.resolve(new Error('回执不存在或无权查看'))
-    await flushPromises()
-    expect(wrapper.find('[data-test="receipt-loading"]').exists()).toBe(false)
-    expect(wrapper.get('[data-test="receipt-failed"]').text()).toContain('回执加载失败')
-    expect(wrapper.find('[data-test="receipt-deadline"]').exists()).toBe(false)
+      late.resolve(new Error('回执不存在或无权查看'))
+      await flushPromises()
+      expect(wrapper.find('[data-test="receipt-loading"]').exists()).toBe(false)
+      expect(wrapper.get('[data-test="receipt-failed"]').text()).toContain('回执加载失败')
+      expect(wrapper.find('[data-test="receipt-deadline"]').exists()).toBe(false)
 
-    reply = () => served
-    await wrapper.get('[data-test="receipt-retry"]').trigger('click')
-    await flushPromises()
-    expect(calls(DETAIL)).toHaveLength(2)
-    expect(wrapper.find('[data-test="receipt-failed"]').exists()).toBe(false)
-    expect(wrapper.get('[data-test="receipt-title"]').text()).toBe('请确认验收方案')
-  })
+      reply = () => served
+      await wrapper.get('[data-test="receipt-retry"]').trigger('click')
+      await flushPromises()
+      expect(calls(DETAIL)).toHaveLength(2)
+      expect(wrapper.find('[data-test="receipt-failed"]').exists()).toBe(false)
+      expect(wrapper.get('[data-test="receipt-title"]').text()).toBe('请确认验收方案')
+    },
+  )
 
   it('confirms once, says so and goes back; overdue and confirmed receipts show disabled buttons', async () => {
     const reply = deferred<unknown>()

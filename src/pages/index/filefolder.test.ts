@@ -19,8 +19,28 @@ let pinia: Pinia
 
 const ENTRIES: MaterialItem[] = [
   { id: 30613, type: 1, title: '施工图纸', userName: '张伟', createTime: '2026-02-10 09:00:00', fileSize: 0 },
-  { id: 30614, type: 2, title: '结构施工图.pdf', fileName: '结构施工图', fileExt: 'pdf', fileUrl: '/files/a.pdf', fileSize: 2048, userName: '张伟', createTime: '2026-02-11 09:00:00' },
-  { id: 30615, type: 2, title: '基坑平面图.png', fileName: '基坑平面图', fileExt: 'png', fileUrl: '/files/b.png', fileSize: 10, createUserName: '王强', createTime: '2026-02-12 09:00:00' },
+  {
+    id: 30614,
+    type: 2,
+    title: '结构施工图.pdf',
+    fileName: '结构施工图',
+    fileExt: 'pdf',
+    fileUrl: '/files/a.pdf',
+    fileSize: 2048,
+    userName: '张伟',
+    createTime: '2026-02-11 09:00:00',
+  },
+  {
+    id: 30615,
+    type: 2,
+    title: '基坑平面图.png',
+    fileName: '基坑平面图',
+    fileExt: 'png',
+    fileUrl: '/files/b.png',
+    fileSize: 10,
+    createUserName: '王强',
+    createTime: '2026-02-12 09:00:00',
+  },
 ]
 
 const bodies = () => requestsTo(fake, ApiPath.materialList).map((r) => r.body as Record<string, unknown>)
@@ -40,7 +60,12 @@ describe('root folder of the materials tab', () => {
     routeApi(fake, { [ApiPath.materialList]: () => reply.promise })
     const w = mount(RootFolder, { global: { plugins: [pinia] } })
     await flushPromises()
-    expect(w.findAll('[data-test="material-name"]').map((n) => n.text())).toEqual(['项目基础资料', '项目劳动成果', '项目审批资料', '项目沟通过程资料'])
+    expect(w.findAll('[data-test="material-name"]').map((n) => n.text())).toEqual([
+      '项目基础资料',
+      '项目劳动成果',
+      '项目审批资料',
+      '项目沟通过程资料',
+    ])
     await w.get('[data-material-id="30611"]').trigger('click')
     expect(fake.nav.urls('push')).toEqual(['/pages/index/filefolder?parentId=30611'])
     reply.resolve({ page: { records: ENTRIES.slice(0, 1) } })
@@ -64,15 +89,25 @@ describe('folder page', () => {
     expect(useNavbarStore().title).toBe('文件管理')
     expect(bodies()).toEqual([{ projectId: '1', parentId: '30609', pageNum: 1, pageSize: 200, keyWord: '' }])
     expect(w.find('[data-test="folder-search"]').exists()).toBe(false)
-    expect(w.findAll('[data-test="material-name"]').map((n) => n.text())).toEqual(['施工图纸', '结构施工图.pdf', '基坑平面图.png'])
+    expect(w.findAll('[data-test="material-name"]').map((n) => n.text())).toEqual([
+      '施工图纸',
+      '结构施工图.pdf',
+      '基坑平面图.png',
+    ])
     expect(w.get('[data-material-id="30615"]').text()).toContain('王强\u00a0\u00a0\u00a02026-02-12 09:00:00\u00a010B')
 
     await w.get('[data-material-id="30613"]').trigger('click')
     await w.get('[data-material-id="30615"]').trigger('click')
-    expect(fake.nav.urls('push')).toEqual(['/pages/index/filefolder?parentId=30613', `/pages/chat/viewPic?file=${encodeURIComponent('/files/b.png')}`])
+    expect(fake.nav.urls('push')).toEqual([
+      '/pages/index/filefolder?parentId=30613',
+      `/pages/chat/viewPic?file=${encodeURIComponent('/files/b.png')}`,
+    ])
     await w.get('[data-material-id="30614"]').trigger('click')
     await flushPromises()
-    expect(fake.transfer.downloads.at(-1)).toMatchObject({ fileName: '结构施工图.pdf', url: expect.stringMatching(/\/files\/a\.pdf$/) })
+    expect(fake.transfer.downloads.at(-1)).toMatchObject({
+      fileName: '结构施工图.pdf',
+      url: expect.stringMatching(/\/files\/a\.pdf$/),
+    })
     expect(fake.media.opened.map((f) => f.name)).toEqual(['结构施工图.pdf'])
   })
 

@@ -37,7 +37,16 @@ const STRUCTURE: StructureNode = {
       outputValue: 30609,
       weight: 8,
       process: 80,
-      childNodes: [{ title: '东侧支护桩施工', type: 4, taskNode: { taskCode: 'RW-14', stateName: '待认领' }, workBeginTime: '2025-03-10', workEndTime: '2025-05-31', processDescription: '已完成42根' }],
+      childNodes: [
+        {
+          title: '东侧支护桩施工',
+          type: 4,
+          taskNode: { taskCode: 'RW-14', stateName: '待认领' },
+          workBeginTime: '2025-03-10',
+          workEndTime: '2025-05-31',
+          processDescription: '已完成42根',
+        },
+      ],
     },
   ],
 }
@@ -45,7 +54,13 @@ const STRUCTURE: StructureNode = {
 function serve(extra: Record<string, ApiRoute> = {}) {
   routeApi(fake, {
     [ApiPath.getGroupRule]: () => rule,
-    [ApiPath.fetchGroupRecords]: () => ({ msgRecord: { records: [fakeMessage({ id: 9, chatGroupId: 102, shortMessage: '基坑今天验收' })], current: 1, total: 1 } }),
+    [ApiPath.fetchGroupRecords]: () => ({
+      msgRecord: {
+        records: [fakeMessage({ id: 9, chatGroupId: 102, shortMessage: '基坑今天验收' })],
+        current: 1,
+        total: 1,
+      },
+    }),
     [ApiPath.groupMemberList]: () => [fakeMember({ memberId: 1 }), fakeMember({ memberId: 3 })],
     [ApiPath.structureInfo]: () => STRUCTURE,
     [ApiPath.materialList]: () => ({ page: { records: [], total: 0 } }),
@@ -102,7 +117,9 @@ describe('project group screen', () => {
     await w.get('[data-test="tab-1"]').trigger('click')
     const cards = w.findAll('[data-test="structure-card"]')
     expect(cards).toHaveLength(2)
-    expect(cards[0].get('[data-test="output-value"]').text()).toBe('产\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0值：147万4690.00元')
+    expect(cards[0].get('[data-test="output-value"]').text()).toBe(
+      '产\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0值：147万4690.00元',
+    )
     expect(cards[0].get('[data-test="remain-value"]').text()).toBe('剩余产值：0.00元')
     expect(cards[0].get('[data-test="weight"]').text()).toContain('-')
     expect(cards[0].get('[data-test="process"]').text()).toContain('0.00%')
@@ -117,7 +134,7 @@ describe('project group screen', () => {
     expect(w.text()).toContain('已完成42根')
   })
 
-  it('never shows another project\'s stored structure while this one\'s reply is on its way', async () => {
+  it("never shows another project's stored structure while this one's reply is on its way", async () => {
     useProjectStore().setStructInfo({ title: '滨江花园二期', type: 0 }, '2')
     const reply = deferred<unknown>()
     serve({ [ApiPath.structureInfo]: () => reply.promise })
@@ -135,7 +152,9 @@ describe('project group screen', () => {
     const w = await open()
     await w.get('[data-test="tab-3"]').trigger('click')
     await flushPromises()
-    expect(requestsTo(fake, ApiPath.materialList).map((r) => r.body)).toEqual([{ projectId: '1', parentId: 0, pageNum: 1, pageSize: 200, keyWord: '' }])
+    expect(requestsTo(fake, ApiPath.materialList).map((r) => r.body)).toEqual([
+      { projectId: '1', parentId: 0, pageNum: 1, pageSize: 200, keyWord: '' },
+    ])
     const field = w.get('[data-test="material-search"] input')
     await field.setValue('   ')
     await field.trigger('keypress', { keyCode: 13 })

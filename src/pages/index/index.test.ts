@@ -25,7 +25,18 @@ let fake: FakePlatform
 let pinia: Pinia
 
 function record(overrides: Partial<ProjectRecord>): ProjectRecord {
-  return { id: 1, projectId: 1, title: '创远大厦', stateName: '进行中', unReadCount: 0, master: [], progress: 10, isOverdue: 0, overdueName: '剩余45天', ...overrides }
+  return {
+    id: 1,
+    projectId: 1,
+    title: '创远大厦',
+    stateName: '进行中',
+    unReadCount: 0,
+    master: [],
+    progress: 10,
+    isOverdue: 0,
+    overdueName: '剩余45天',
+    ...overrides,
+  }
 }
 
 /** Both project lists (guest and signed-in) answer `data`. */
@@ -50,8 +61,22 @@ beforeEach(() => {
 describe('project list', () => {
   it('draws each card from its record', async () => {
     const wrapper = await open([
-      record({ id: 1, stateName: '待发布', unReadCount: 120, master: [{ name: '李娜' }, { name: '周杰' }], isOverdue: 3, overdueName: '已逾期12天' }),
-      record({ id: 2, stateName: '已关闭', unReadCount: 99, master: null, progress: undefined, overdueName: undefined }),
+      record({
+        id: 1,
+        stateName: '待发布',
+        unReadCount: 120,
+        master: [{ name: '李娜' }, { name: '周杰' }],
+        isOverdue: 3,
+        overdueName: '已逾期12天',
+      }),
+      record({
+        id: 2,
+        stateName: '已关闭',
+        unReadCount: 99,
+        master: null,
+        progress: undefined,
+        overdueName: undefined,
+      }),
       record({ id: 3, stateName: '暂停', unReadCount: 0, progress: '35' }),
     ])
     const cards = wrapper.findAll('[data-test="project-card"]')
@@ -97,7 +122,9 @@ describe('project list', () => {
 
     await wrapper.get('[data-test="project-card"]').trigger('click')
     await flushPromises()
-    expect(fake.nav.urls('push')).toContain('/pages/index/projGroup?projectId=7&projectName=%E6%BB%A8%E6%B1%9F%20%E8%8A%B1%E5%9B%AD')
+    expect(fake.nav.urls('push')).toContain(
+      '/pages/index/projGroup?projectId=7&projectName=%E6%BB%A8%E6%B1%9F%20%E8%8A%B1%E5%9B%AD',
+    )
   })
 
   it('keeps room for the web-login strip while it is shown', async () => {

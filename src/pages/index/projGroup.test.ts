@@ -17,7 +17,19 @@ let fake: FakePlatform
 let pinia: Pinia
 
 function node(groupId: string, overrides: Partial<ProjectTreeNode> = {}): ProjectTreeNode {
-  return { id: groupId, projectId: '1', parentId: '0', groupId, groupType: '3', groupName: `群${groupId}`, treeId: '101', unreadCount: 0, groupMemberWhether: true, children: null, ...overrides }
+  return {
+    id: groupId,
+    projectId: '1',
+    parentId: '0',
+    groupId,
+    groupType: '3',
+    groupName: `群${groupId}`,
+    treeId: '101',
+    unreadCount: 0,
+    groupMemberWhether: true,
+    children: null,
+    ...overrides,
+  }
 }
 
 /** The top group (member, 3 unread) over a plain group, a task group (2 unread) and a dimmed group of a non-member. */
@@ -34,12 +46,23 @@ function towerTree(): ProjectTreeNode[] {
         node('103', { parentId: '101', groupName: '机电安装组', groupMemberWhether: false, unreadCount: 0 }),
       ],
     }),
-    node('0', { groupName: '系统通知', groupType: '0', newShortMessage: '一二三四五六七八九十一二三四五六七八九十甲乙丙丁戊', unreadCount: 1, newMessageTime: '2020-01-01 08:00:00' }),
+    node('0', {
+      groupName: '系统通知',
+      groupType: '0',
+      newShortMessage: '一二三四五六七八九十一二三四五六七八九十甲乙丙丁戊',
+      unreadCount: 1,
+      newMessageTime: '2020-01-01 08:00:00',
+    }),
   ]
 }
 
 async function open(url = `/pages/index/projGroup?projectId=1&projectName=${encodeURIComponent('创远大厦建设项目')}`) {
-  const wrapper = await mountPages([page('pages/index/projGroup', ProjGroup, { enablePullDownRefresh: true })], 'pages/index/projGroup', pinia, url)
+  const wrapper = await mountPages(
+    [page('pages/index/projGroup', ProjGroup, { enablePullDownRefresh: true })],
+    'pages/index/projGroup',
+    pinia,
+    url,
+  )
   // the pull-down frame loads its own chunk
   await vi.waitFor(() => expect(wrapper.find('[data-test="proj-group"]').exists()).toBe(true))
   await flushPromises()
@@ -67,7 +90,11 @@ describe('project group tree', () => {
     expect(wrapper.get('[data-test="top-group-own"]').text()).toContain('创远大厦项目群')
     const level = wrapper.get('[data-test="proj-tree-level"]')
     expect(level.get('[data-test="task-folder"]').text()).toBe('任务群2')
-    expect(level.findAll('[data-test="tree-node"]').map((n) => n.attributes('data-group-id'))).toEqual(['104', '102', '103'])
+    expect(level.findAll('[data-test="tree-node"]').map((n) => n.attributes('data-group-id'))).toEqual([
+      '104',
+      '102',
+      '103',
+    ])
     const dimmed = wrapper.get('[data-group-id="103"][data-test="tree-node"]')
     expect(dimmed.attributes('aria-disabled')).toBe('true')
 
@@ -81,7 +108,7 @@ describe('project group tree', () => {
     ])
   })
 
-  it('a non-member sees the header and the dimmed subtree, but not the top group\'s own row', async () => {
+  it("a non-member sees the header and the dimmed subtree, but not the top group's own row", async () => {
     const tree = towerTree()
     tree[0].groupMemberWhether = false
     routeApi(fake, { [ApiPath.projectGroupTree]: () => tree })
@@ -109,7 +136,7 @@ describe('project group tree', () => {
     expect(wrapper.find('[data-test="tree-empty"]').exists()).toBe(true)
   })
 
-  it('never draws another project\'s stored tree while this project\'s reply is on its way', async () => {
+  it("never draws another project's stored tree while this project's reply is on its way", async () => {
     const store = useProjectStore()
     store.projTree = [node('201', { projectId: '2', groupType: '1', groupName: '滨江花园二期项目群' })]
     const reply = deferred<unknown>()

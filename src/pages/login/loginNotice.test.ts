@@ -33,7 +33,8 @@ async function openNotice() {
   return wrapper
 }
 
-const text = (w: VueWrapper, name: string) => w.get(`[data-page="pages/login/loginNotice"] [data-test="${name}"]`).text()
+const text = (w: VueWrapper, name: string) =>
+  w.get(`[data-page="pages/login/loginNotice"] [data-test="${name}"]`).text()
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })

@@ -14,7 +14,8 @@ async function scanned(text: string) {
   kit = createPageKit()
   routeApi(kit.fake, {
     [ApiPath.fetchCurrentUser]: () => ({ id: 1, nickname: '张伟' }),
-    [ApiPath.fetchLoginDevices]: () => (confirmReply === null ? [{ loginTime: '2026-03-02 09:00:00', loginIp: '10.0.0.9' }] : []),
+    [ApiPath.fetchLoginDevices]: () =>
+      confirmReply === null ? [{ loginTime: '2026-03-02 09:00:00', loginIp: '10.0.0.9' }] : [],
     [ApiPath.confirmWebLogin]: () => confirmReply,
   })
   useUserStore().setUserInfo({ tokenValue: 'tok-1', id: 1 })
@@ -36,14 +37,16 @@ afterEach(() => {
 })
 
 describe('scan confirmation', () => {
-  it('opens from the scan action with the code\'s web token; 确认登录 confirms for the user, then shows the banner', async () => {
+  it("opens from the scan action with the code's web token; 确认登录 confirms for the user, then shows the banner", async () => {
     await scanned(JSON.stringify({ webToken: 'w-123' }))
     expect(nav.current()?.query).toEqual({ token: 'w-123' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await button('scan-confirm').trigger('click')
     await button('scan-confirm').trigger('click')
     await kit.settle()
-    expect(requestsTo(kit.fake, ApiPath.confirmWebLogin).map((r) => r.body)).toEqual([{ webToken: 'w-123', currentUserId: '1' }])
+    expect(requestsTo(kit.fake, ApiPath.confirmWebLogin).map((r) => r.body)).toEqual([
+      { webToken: 'w-123', currentUserId: '1' },
+    ])
     expect(kit.fake.toastTexts()).toContain('操作成功')
     expect(kit.top()).toBe('pages/login/scan')
     await vi.advanceTimersByTimeAsync(1500)
@@ -66,7 +69,7 @@ describe('scan confirmation', () => {
     expect(useUserStore().showLoginNotice).toBe(false)
   })
 
-  it('ignores a code that is not the web version\'s', async () => {
+  it("ignores a code that is not the web version's", async () => {
     await scanned('https://example.com/not-json')
     expect(kit.top()).toBe('pages/personal/personal')
   })

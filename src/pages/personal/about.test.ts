@@ -53,7 +53,12 @@ describe('about screen', () => {
     [0, 1],
     [1, 0],
   ])('on Android, declining an update with is_compulsion_update %i quits %i times', async (flag, quits) => {
-    reply = { versionCode: 17, versionName: '1.1.5', downloadUrl: 'https://example.com/v.apk', is_compulsion_update: flag }
+    reply = {
+      versionCode: 17,
+      versionName: '1.1.5',
+      downloadUrl: 'https://example.com/v.apk',
+      is_compulsion_update: flag,
+    }
     await openAbout('android')
     expect(requestsTo(kit.fake, ApiPath.fetchLatestVersion)[0].query).toMatchObject({ type: 1 })
     kit.fake.answerModal(false)

@@ -87,7 +87,9 @@ describe('account screen', () => {
     await page().get('[data-test="account-delete"] .fun-item__row').trigger('click')
     await kit.settle()
     const box = kit.fake.answerMessageBox(true)
-    expect(box.opts.message).toEqual([[' 注销账号后，您的账号数据将被 ', { warning: '永久删除且无法恢复' }, ' ，请谨慎操作。 ']])
+    expect(box.opts.message).toEqual([
+      [' 注销账号后，您的账号数据将被 ', { warning: '永久删除且无法恢复' }, ' ，请谨慎操作。 '],
+    ])
     await kit.settle()
     expect(requestsTo(kit.fake, ApiPath.cancelAccount)).toHaveLength(1)
     expect(kit.fake.toastTexts()).toContain('注销成功')

@@ -34,6 +34,8 @@ describe('document pages', () => {
     const bar = useNavbarStore()
     expect([bar.title, bar.showBack]).toEqual([title, true])
     expect(wrapper.get('[data-test="document"]').text()).toBe(`正文${docId}`)
-    expect(requestsTo(fake, ApiPath.fetchDocument).map((r) => new URL(r.url).pathname)).toEqual([`/api/document/${docId}`])
+    expect(requestsTo(fake, ApiPath.fetchDocument).map((r) => new URL(r.url).pathname)).toEqual([
+      `/api/document/${docId}`,
+    ])
   })
 })

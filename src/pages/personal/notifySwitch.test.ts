@@ -12,7 +12,12 @@ let wrapper: VueWrapper | undefined
 
 const KEY = 'BPublicKey'
 
-async function openPage(path: string, state: PushState, bindAnswer: unknown = null, stored: Record<string, string> = {}) {
+async function openPage(
+  path: string,
+  state: PushState,
+  bindAnswer: unknown = null,
+  stored: Record<string, string> = {},
+) {
   kit = createPageKit({ platform: 'web' })
   kit.fake.push.state = state
   for (const [k, v] of Object.entries(stored)) kit.fake.platform.storage.setItem(k, v)

@@ -22,11 +22,22 @@ afterEach(() => wrapper.unmount())
 
 describe('home page of a user', () => {
   it('shows the user with region, the region of the last sign-in and the signature', async () => {
-    await openHome({ id: 3, nickname: '王强', headImg: '', address: '上海市-上海市', lastLoginIp: '上海', signature: '施工队长' })
+    await openHome({
+      id: 3,
+      nickname: '王强',
+      headImg: '',
+      address: '上海市-上海市',
+      lastLoginIp: '上海',
+      signature: '施工队长',
+    })
     expect(new URL(requestsTo(kit.fake, ApiPath.fetchUserHome)[0].url).pathname).toBe('/api/user/home/3')
     expect(text('home-nickname')).toBe('王强')
     expect(wrapper.text()).toContain('UID3')
-    expect([text('home-address'), text('home-ip'), text('home-signature')]).toEqual(['上海市-上海市', '上海', '施工队长'])
+    expect([text('home-address'), text('home-ip'), text('home-signature')]).toEqual([
+      '上海市-上海市',
+      '上海',
+      '施工队长',
+    ])
   })
 
   it('writes 暂未设置 without region or signature, and -- without a sign-in region', async () => {

@@ -19,7 +19,8 @@ async function openTab(signedIn: boolean, platform: 'web' | 'android' = 'web') {
   return wrapper
 }
 
-const row = (w: VueWrapper, text: string) => w.findAll('[data-test="personal-row"]').find((r) => r.text().startsWith(text))!
+const row = (w: VueWrapper, text: string) =>
+  w.findAll('[data-test="personal-row"]').find((r) => r.text().startsWith(text))!
 
 async function tap(w: VueWrapper, text: string) {
   await row(w, text).find('.fun-item__row').trigger('click')
@@ -65,7 +66,13 @@ describe('personal menu', () => {
   it('lists the seven rows in order', async () => {
     const w = await openTab(false)
     expect(w.findAll('[data-test="personal-row"]').map((r) => r.text())).toEqual([
-      '实名认证', '关于', '隐私协议', '第三方SDK清单', '意见反馈', '账户管理', '联系客服（周一至周五 9:00-18:00）',
+      '实名认证',
+      '关于',
+      '隐私协议',
+      '第三方SDK清单',
+      '意见反馈',
+      '账户管理',
+      '联系客服（周一至周五 9:00-18:00）',
     ])
   })
 
@@ -103,7 +110,10 @@ describe('customer service', () => {
     const w = await openTab(false)
     await tap(w, '联系客服')
     const box = kit.fake.answerMessageBox(false)
-    expect(box.opts).toMatchObject({ title: '客服电话', message: [[`电话：${CUSTOMER_SERVICE_PHONE}`], ['周一至周五：9:00-18:00']] })
+    expect(box.opts).toMatchObject({
+      title: '客服电话',
+      message: [[`电话：${CUSTOMER_SERVICE_PHONE}`], ['周一至周五：9:00-18:00']],
+    })
     await kit.settle()
     expect(kit.fake.device.calls).toEqual([])
 
@@ -119,7 +129,9 @@ describe('customer service', () => {
   ])('on Android dials only when the phone permission is %s', async (_label, granted) => {
     const w = await openTab(false, 'android')
     kit.fake.permissions.decide = (perms) =>
-      granted ? { granted: perms, deniedPresent: [], deniedAlways: [] } : { granted: [], deniedPresent: perms, deniedAlways: [] }
+      granted
+        ? { granted: perms, deniedPresent: [], deniedAlways: [] }
+        : { granted: [], deniedPresent: perms, deniedAlways: [] }
     await tap(w, '联系客服')
     kit.fake.answerMessageBox(true)
     await kit.settle()

@@ -20,20 +20,38 @@ vi.mock('@/pages/personal/components/avatarCropper.vue', () => ({
       return () =>
         h('div', { 'data-test': 'avatar-cropper', 'data-src': props.src }, [
           h('button', { 'data-test': 'avatar-cropper-cancel', onClick: () => emit('done', null) }, '取消'),
-          h('button', { 'data-test': 'avatar-cropper-confirm', onClick: () => emit('done', fakeFile({ name: 'avatar.jpg', path: 'fake://cropped' })) }, '确定'),
+          h(
+            'button',
+            {
+              'data-test': 'avatar-cropper-confirm',
+              onClick: () => emit('done', fakeFile({ name: 'avatar.jpg', path: 'fake://cropped' })),
+            },
+            '确定',
+          ),
         ])
     },
   }),
 }))
 
-const PROFILE = { id: 1, nickname: '张伟', headImg: '/files/old.png', address: '上海市-上海市', signature: '安全第一', certifityType: '' }
+const PROFILE = {
+  id: 1,
+  nickname: '张伟',
+  headImg: '/files/old.png',
+  address: '上海市-上海市',
+  signature: '安全第一',
+  certifityType: '',
+}
 
 let kit: PageKit
 let wrapper: VueWrapper
 let failSave: string | null
 let server: typeof PROFILE
 
-async function open(address: string, options: Parameters<typeof createPageKit>[0] = {}, profile: Partial<typeof PROFILE> = {}) {
+async function open(
+  address: string,
+  options: Parameters<typeof createPageKit>[0] = {},
+  profile: Partial<typeof PROFILE> = {},
+) {
   kit = createPageKit(options)
   server = { ...PROFILE, ...profile }
   routeApi(kit.fake, {
@@ -45,7 +63,8 @@ async function open(address: string, options: Parameters<typeof createPageKit>[0
       return null
     },
   })
-  kit.fake.transfer.uploadHandler = () => jsonReply({ code: 200, data: { fileUrl: '/files/new.jpg', fileId: 9, fileName: 'avatar' } })
+  kit.fake.transfer.uploadHandler = () =>
+    jsonReply({ code: 200, data: { fileUrl: '/files/new.jpg', fileId: 9, fileName: 'avatar' } })
   useUserStore().setUserInfo({ tokenValue: 'tok-1', ...PROFILE })
   wrapper = await kit.open('/pages/personal/personal')
   await nav.push(address)
@@ -55,7 +74,8 @@ async function open(address: string, options: Parameters<typeof createPageKit>[0
 const page = (route: string) => wrapper.get(`[data-page="${route}"]`)
 /** Waits until the page on top is drawn (pages load lazily, the region table with them). */
 async function arrive(route: string, frames = 1) {
-  const drawn = () => wrapper.findAll(`[data-page="${route}"]`).filter((f) => f.find('.fun-item, textarea').exists()).length
+  const drawn = () =>
+    wrapper.findAll(`[data-page="${route}"]`).filter((f) => f.find('.fun-item, textarea').exists()).length
   await vi.waitFor(() => expect(drawn()).toBe(frames), { timeout: 3000 })
   await kit.settle()
 }
@@ -142,7 +162,9 @@ describe('profile screen', () => {
     kit.fake.permissions.decide = (perms) => ({ granted: [], deniedPresent: perms, deniedAlways: [] })
     kit.fake.media.imagePicks.push([fakeFile()])
     await tapRow('pages/personal/info', 'info-avatar')
-    expect(kit.fake.permissions.requests).toEqual([['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']])
+    expect(kit.fake.permissions.requests).toEqual([
+      ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    ])
     expect(kit.fake.media.imagePicks).toHaveLength(1)
     expect(page('pages/personal/info').find('[data-test="avatar-cropper"]').exists()).toBe(false)
   })
@@ -208,10 +230,18 @@ describe('region screen', () => {
     expect(zhejiang.find('.fun-item__icon').exists()).toBe(true)
     await zhejiang.get('.fun-item__row').trigger('click')
     await arrive('pages/personal/address', 2)
-    expect(kit.routes()).toEqual(['pages/personal/personal', 'pages/personal/info', 'pages/personal/address', 'pages/personal/address'])
+    expect(kit.routes()).toEqual([
+      'pages/personal/personal',
+      'pages/personal/info',
+      'pages/personal/address',
+      'pages/personal/address',
+    ])
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const cities = wrapper.findAll('[data-page="pages/personal/address"]').at(-1)!.findAll('[data-test="address-entry"]')
+    const cities = wrapper
+      .findAll('[data-page="pages/personal/address"]')
+      .at(-1)!
+      .findAll('[data-test="address-entry"]')
     const hangzhou = cities.find((row) => row.text() === '杭州市')!
     expect(hangzhou.find('.fun-item__icon').exists()).toBe(false)
     await hangzhou.get('.fun-item__row').trigger('click')

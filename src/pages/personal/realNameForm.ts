@@ -42,4 +42,6 @@ export function idNumberRules(): FieldRule[] {
   ]
 }
 
-export const requiredRule = (message: string): FieldRule[] => [{ required: true, message, validator: (v: string) => v.trim() !== '' }]
+export const requiredRule = (message: string): FieldRule[] => [
+  { required: true, message, validator: (v: string) => v.trim() !== '' },
+]

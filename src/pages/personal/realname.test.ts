@@ -25,7 +25,8 @@ async function open(account: AccountInfo, address = '/pages/personal/realname') 
     [ApiPath.submitManualReview]: () => (failSubmit ? failWith(failSubmit) : null),
   })
   let n = 0
-  kit.fake.transfer.uploadHandler = () => jsonReply({ code: 200, data: { fileUrl: `/files/card${++n}.png`, fileId: n, fileName: `card${n}` } })
+  kit.fake.transfer.uploadHandler = () =>
+    jsonReply({ code: 200, data: { fileUrl: `/files/card${++n}.png`, fileId: n, fileName: `card${n}` } })
   useUserStore().setUserInfo({ tokenValue: 'tok-4', id: 4, nickname: '刘洋', safePhone: '138****0004' })
   wrapper = await kit.open('/pages/personal/personal')
   await nav.push('/pages/personal/account')
@@ -45,7 +46,10 @@ async function tap(name: string, route?: string) {
 }
 async function pick(route: string, field: string) {
   const input = page(route).get(`[data-test="${field}"] input[type="file"]`)
-  Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'card.png', { type: 'image/png' })], configurable: true })
+  Object.defineProperty(input.element, 'files', {
+    value: [new File(['x'], 'card.png', { type: 'image/png' })],
+    configurable: true,
+  })
   await input.trigger('change')
   await vi.waitFor(() => expect(kit.fake.transfer.uploads.length).toBeGreaterThan(0))
   await kit.settle()
@@ -146,7 +150,11 @@ describe('manual review screen', () => {
     await pick(route, 'approval-face')
     await pick(route, 'approval-emblem')
     // one picture each: the trigger is gone once a side is chosen
-    expect(page(route).findAll('.van-uploader__input-wrapper').map((w) => w.isVisible())).toEqual([false, false])
+    expect(
+      page(route)
+        .findAll('.van-uploader__input-wrapper')
+        .map((w) => w.isVisible()),
+    ).toEqual([false, false])
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap('approval-submit', route)
     const body = requestsTo(kit.fake, ApiPath.submitManualReview)[0].body as { fileList: Record<string, unknown>[] }

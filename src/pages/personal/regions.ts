@@ -14,7 +14,9 @@ export interface RegionEntry {
 export function regionTable(): RegionEntry[] {
   const cities = Object.entries(areaList.city_list)
   return Object.entries(areaList.province_list).map(([code, name]) => {
-    const children = cities.filter(([cityCode]) => cityCode.slice(0, 2) === code.slice(0, 2)).map(([, city]) => ({ name: city, children: [] }))
+    const children = cities
+      .filter(([cityCode]) => cityCode.slice(0, 2) === code.slice(0, 2))
+      .map(([, city]) => ({ name: city, children: [] }))
     return children.length ? { name, type: 1, icon: 'arrow-right', children } : { name, children }
   })
 }

@@ -21,7 +21,8 @@ async function open() {
     [ApiPath.submitFeedback]: () => (failSubmit ? failWith(failSubmit) : null),
   })
   let n = 0
-  kit.fake.transfer.uploadHandler = () => jsonReply({ code: 200, data: { fileUrl: `/files/shot${++n}.png`, fileId: n, fileName: `shot${n}` } })
+  kit.fake.transfer.uploadHandler = () =>
+    jsonReply({ code: 200, data: { fileUrl: `/files/shot${++n}.png`, fileId: n, fileName: `shot${n}` } })
   useUserStore().setUserInfo({ tokenValue: 'tok-1', id: 1 })
   wrapper = await kit.open('/pages/personal/personal')
   await nav.push(`/${ROUTE}`)
@@ -36,7 +37,10 @@ const submit = async () => {
 async function addScreenshot() {
   const before = kit.fake.transfer.uploads.length
   const input = page().get('input[type="file"]')
-  Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'shot.png', { type: 'image/png' })], configurable: true })
+  Object.defineProperty(input.element, 'files', {
+    value: [new File(['x'], 'shot.png', { type: 'image/png' })],
+    configurable: true,
+  })
   await input.trigger('change')
   await vi.waitFor(() => expect(kit.fake.transfer.uploads.length).toBe(before + 1))
   await kit.settle()
@@ -83,7 +87,10 @@ describe('feedback screen', () => {
     expect(page().get('.van-uploader__upload').isVisible()).toBe(false)
     // a fourth file set on the hidden input is turned away, not uploaded
     const input = page().get('input[type="file"]')
-    Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'shot4.png', { type: 'image/png' })], configurable: true })
+    Object.defineProperty(input.element, 'files', {
+      value: [new File(['x'], 'shot4.png', { type: 'image/png' })],
+      configurable: true,
+    })
     await input.trigger('change')
     await kit.settle()
     expect(kit.fake.transfer.uploads).toHaveLength(3)

@@ -49,7 +49,10 @@ async function openList() {
       ]),
     ),
   )
-  wrapper = await kit.mountPages([page('pages/task/task', Task), stubPage('pages/task/taskDetail'), stubPage('pages/task/taskAdd')], 'pages/task/task')
+  wrapper = await kit.mountPages(
+    [page('pages/task/task', Task), stubPage('pages/task/taskDetail'), stubPage('pages/task/taskAdd')],
+    'pages/task/task',
+  )
 }
 
 const cards = () => wrapper.findAll('[data-test="task-card"]')
@@ -76,10 +79,25 @@ describe('task list', () => {
     expect(useNavbarStore().title).toBe('任务')
     expect(useNavbarStore().icons).toEqual(['add'])
     const req = kit.fake.http.requests[0]
-    expect(req.body).toEqual({ pageNum: 1, pageSize: 20, projectId: 0, keyWord: '', isShowComplete: 1, sortType: 0, state: 1 })
+    expect(req.body).toEqual({
+      pageNum: 1,
+      pageSize: 20,
+      projectId: 0,
+      keyWord: '',
+      isShowComplete: 1,
+      sortType: 0,
+      state: 1,
+    })
     await answer('1', 0, [
       task({ taskId: 7, taskCode: 'RW-7', taskTitle: '机电管线深化设计', taskStateName: '待认领' }),
-      task({ taskId: 8, taskCode: 'RW-8', taskTitle: undefined, title: '旧任务', taskStateName: '暂停', progress: undefined }),
+      task({
+        taskId: 8,
+        taskCode: 'RW-8',
+        taskTitle: undefined,
+        title: '旧任务',
+        taskStateName: '暂停',
+        progress: undefined,
+      }),
     ])
     expect(names()).toEqual(['RW-7-机电管线深化设计', 'RW-8-旧任务'])
     const [first, second] = cards()

@@ -76,10 +76,17 @@ describe('task creation', () => {
   it('uploads an attachment as soon as it is picked and lists it with a delete icon', async () => {
     useUserStore().setUserInfo({ id: 1, tokenValue: 'tok' })
     kit.fake.transfer.uploadHandler = () =>
-      jsonReply({ code: 200, message: '', data: { fileUrl: '/files/plan.pdf', fileId: 5, fileName: '施工计划', fileExt: 'pdf', fileSize: 3 } })
+      jsonReply({
+        code: 200,
+        message: '',
+        data: { fileUrl: '/files/plan.pdf', fileId: 5, fileName: '施工计划', fileExt: 'pdf', fileSize: 3 },
+      })
     await open('pages/task/taskAdd')
     const input = wrapper.get('[data-test="task-form-upload"] input[type="file"]')
-    Object.defineProperty(input.element, 'files', { value: [new File(['pdf'], '施工计划.pdf', { type: 'application/pdf' })], configurable: true })
+    Object.defineProperty(input.element, 'files', {
+      value: [new File(['pdf'], '施工计划.pdf', { type: 'application/pdf' })],
+      configurable: true,
+    })
     await input.trigger('change')
     await vi.waitFor(() => expect(wrapper.text()).toContain('施工计划.pdf'))
     expect(kit.fake.transfer.uploads).toHaveLength(1)
@@ -97,7 +104,10 @@ describe('task detail', () => {
     expect(info).toContain('XXXXXXXXXXXX')
     expect(info).toContain('2024-01-01~2024-01-05 剩余X天')
     expect(info).not.toContain('真实任务')
-    await wrapper.findAll('.van-tab').find((t) => t.text() === '变更记录')!.trigger('click')
+    await wrapper
+      .findAll('.van-tab')
+      .find((t) => t.text() === '变更记录')!
+      .trigger('click')
     await flushPromises()
     const rows = wrapper.findAll('[data-test="record-row"]').map((r) => r.findAll('td').map((td) => td.text()))
     expect(rows).toEqual([

@@ -25,8 +25,20 @@ export interface ChangeRecord {
 }
 
 export const SAMPLE_CHANGES: ChangeRecord[] = [
-  { changeTime: '2024-01-01 10:00', userName: '吴XX', changeTypeName: '创建任务', changeBeforeValue: '', changeAfterValue: '任务已创建' },
-  { changeTime: '2024-01-02 12:00', userName: '吴XX', changeTypeName: '修改任务', changeBeforeValue: '任务描述：无', changeAfterValue: '任务描述：已更新' },
+  {
+    changeTime: '2024-01-01 10:00',
+    userName: '吴XX',
+    changeTypeName: '创建任务',
+    changeBeforeValue: '',
+    changeAfterValue: '任务已创建',
+  },
+  {
+    changeTime: '2024-01-02 12:00',
+    userName: '吴XX',
+    changeTypeName: '修改任务',
+    changeBeforeValue: '任务描述：无',
+    changeAfterValue: '任务描述：已更新',
+  },
 ]
 
 export const SAMPLE_OPTIONS = {

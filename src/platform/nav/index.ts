@@ -122,7 +122,16 @@ export function stopPullDownRefresh(): void {
 }
 
 export type { PageInstance }
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, useEventChannel, currentPage } from './lifecycle'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  useEventChannel,
+  currentPage,
+} from './lifecycle'
 export { onAppLaunch, onAppShow, onAppHide, type AppLaunchInfo } from './app'
 export { createHashHistory, createMemoryHistory, type HistoryAdapter } from './history'
 export type { PageDef, PageLayout } from './pageTable'

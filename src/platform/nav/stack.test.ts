@@ -268,7 +268,10 @@ describe('event channel', () => {
       },
     })
     resetNavigator({
-      pages: [def('pages/t/home', { tabIndex: 0 }), { path: 'pages/t/opened', layout: 'none', component: async () => Opened }],
+      pages: [
+        def('pages/t/home', { tabIndex: 0 }),
+        { path: 'pages/t/opened', layout: 'none', component: async () => Opened },
+      ],
       history: createMemoryHistory(),
       entry: 'pages/t/home',
     }).start('')

@@ -461,7 +461,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       async drawTextImage(opts) {
         media.drawn.push(opts)
-        return { dataUrl: `data:image/png;base64,${btoa(encodeURIComponent(opts.text))}`, width: 40 * opts.text.length, height: 40 }
+        return {
+          dataUrl: `data:image/png;base64,${btoa(encodeURIComponent(opts.text))}`,
+          width: 40 * opts.text.length,
+          height: 40,
+        }
       },
       async saveImageToAlbum(file) {
         if (media.saveError) throw media.saveError
@@ -486,7 +490,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
           async stop() {
             recording.state = 'stopped'
             const durationMs = Date.now() - recording.startedAt
-            return { file: { path: 'fake://voice.mp3', name: 'voice.mp3', size: 16 * durationMs, type: 'audio/mpeg' }, durationMs }
+            return {
+              file: { path: 'fake://voice.mp3', name: 'voice.mp3', size: 16 * durationMs, type: 'audio/mpeg' },
+              durationMs,
+            }
           },
           cancel() {
             recording.state = 'cancelled'
@@ -603,14 +610,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       createLocalNotification: (n) => void push.notifications.push(n),
       state: async () => push.state,
       async subscribe(serverKey) {
-        if (push.state === 'unsupported') throw { code: 'unsupported', message: 'no push service' } satisfies PlatformError
+        if (push.state === 'unsupported')
+          throw { code: 'unsupported', message: 'no push service' } satisfies PlatformError
         if (push.state === 'denied' || push.permissionAnswer === 'denied') {
           push.state = 'denied'
           throw { code: 'denied', message: 'notification permission denied' } satisfies PlatformError
         }
         push.subscribedWith.push(await serverKey())
         push.state = 'on'
-        push.clientid = JSON.stringify({ endpoint: `https://push.example/${push.subscribedWith.length}`, keys: { p256dh: 'p', auth: 'a' } })
+        push.clientid = JSON.stringify({
+          endpoint: `https://push.example/${push.subscribedWith.length}`,
+          keys: { p256dh: 'p', auth: 'a' },
+        })
         return push.clientid
       },
       async unsubscribe() {

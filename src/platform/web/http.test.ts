@@ -34,7 +34,11 @@ describe('web http', () => {
 
   it('sends a POST body as JSON with the caller headers and parses the JSON reply', async () => {
     const { calls, impl } = recordingFetch(
-      () => new Response('{"code":200,"message":"ok","data":[1]}', { status: 200, headers: { 'Content-Type': 'application/json' } }),
+      () =>
+        new Response('{"code":200,"message":"ok","data":[1]}', {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        }),
     )
     const res = await createWebHttp(impl).request({
       url: 'http://h/api/msgRecord/sendMsg',
@@ -48,7 +52,11 @@ describe('web http', () => {
     expect(calls[0].init.method).toBe('POST')
     expect(calls[0].init.body).toBe('{"message":"你好"}')
     expect(calls[0].init.headers).toEqual({ Authorization: 't0k', 'Content-Type': 'application/json' })
-    expect(res).toEqual({ status: 200, headers: { 'content-type': 'application/json' }, body: { code: 200, message: 'ok', data: [1] } })
+    expect(res).toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: { code: 200, message: 'ok', data: [1] },
+    })
   })
 
   it('sends no body with GET and resolves error statuses with text or empty bodies', async () => {
@@ -76,7 +84,9 @@ describe('web http', () => {
 
   it('rejects with a network error when fetch fails', async () => {
     const impl = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch
-    await expect(createWebHttp(impl).request({ url: 'http://h/api/a', method: 'GET', timeoutMs: 1000 })).rejects.toEqual({
+    await expect(
+      createWebHttp(impl).request({ url: 'http://h/api/a', method: 'GET', timeoutMs: 1000 }),
+    ).rejects.toEqual({
       code: 'network',
       message: 'Failed to fetch',
     })

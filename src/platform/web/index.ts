@@ -14,7 +14,9 @@ export { PRIVACY_KEY } from './runtime'
 
 const log = createLogger('platform/web')
 
-type AsyncService<S> = { [K in keyof S]: S[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never }
+type AsyncService<S> = {
+  [K in keyof S]: S[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never
+}
 
 /** A service whose implementation module loads at its first call; every method of it is async. */
 function lazyService<S extends object>(load: () => Promise<S>, methods: ReadonlyArray<keyof S>): S {
@@ -32,16 +34,19 @@ function lazyService<S extends object>(load: () => Promise<S>, methods: Readonly
 
 // Picking, drawing, uploading and downloading are never needed to draw the first page.
 const lazyMedia = () =>
-  lazyService<MediaService>(() => import('./media').then((m) => m.createWebMedia()), [
-    'chooseImage',
-    'getImageInfo',
-    'chooseDocument',
-    'drawTextImage',
-    'saveImageToAlbum',
-    'openDocument',
-    'startVoiceRecording',
-    'playAudio',
-  ])
+  lazyService<MediaService>(
+    () => import('./media').then((m) => m.createWebMedia()),
+    [
+      'chooseImage',
+      'getImageInfo',
+      'chooseDocument',
+      'drawTextImage',
+      'saveImageToAlbum',
+      'openDocument',
+      'startVoiceRecording',
+      'playAudio',
+    ],
+  )
 /** The worker of a build registers once the first page has drawn; its module waits until then. */
 function startServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return

@@ -26,7 +26,15 @@ describe('drawTextImage', () => {
   it('sizes the image from the text and padding and draws at the pixel ratio', () => {
     const { calls, canvas, doc } = recordingCanvas()
     const image = drawTextImage(
-      { text: '@张三', font: '20px sans-serif', color: '#fff', background: '#E56B00', paddingX: 6, height: 30, radius: 4 },
+      {
+        text: '@张三',
+        font: '20px sans-serif',
+        color: '#fff',
+        background: '#E56B00',
+        paddingX: 6,
+        height: 30,
+        radius: 4,
+      },
       doc,
       2,
     )

@@ -1,6 +1,13 @@
 // Picking images and documents through file inputs, image sizes, text drawn to PNG, saving and opening files,
 // recording voice and playing sounds.
-import type { ChooseDocumentOptions, ChooseImageOptions, LocalFile, MediaService, TextImage, TextImageOptions } from '../types'
+import type {
+  ChooseDocumentOptions,
+  ChooseImageOptions,
+  LocalFile,
+  MediaService,
+  TextImage,
+  TextImageOptions,
+} from '../types'
 import { createLogger } from '@/utils/logger'
 import { downloadName, fileBlob } from './transfer'
 import { platformError } from './wire'
@@ -67,7 +74,11 @@ function fontSizeOf(font: string): number {
 }
 
 /** Draws one line of text on a rounded background; the PNG is drawn at the screen's pixel ratio. */
-export function drawTextImage(opts: TextImageOptions, doc: Document = document, ratio = globalThis.devicePixelRatio || 1): TextImage {
+export function drawTextImage(
+  opts: TextImageOptions,
+  doc: Document = document,
+  ratio = globalThis.devicePixelRatio || 1,
+): TextImage {
   const font = opts.font ?? '16px sans-serif'
   const paddingX = opts.paddingX ?? 0
   const paddingY = opts.paddingY ?? 0

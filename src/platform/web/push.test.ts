@@ -13,14 +13,22 @@ describe('the web push service', () => {
 
   it('takes the target of a tap that opened the app out of the address, keeping the page', () => {
     const chatGroup = { groupId: 12, groupName: '三号楼 & 现场' }
-    history.replaceState(null, '', `/?${PUSH_TAP_QUERY}=${encodeURIComponent(JSON.stringify({ chatGroup }))}#/pages/chat/chat`)
+    history.replaceState(
+      null,
+      '',
+      `/?${PUSH_TAP_QUERY}=${encodeURIComponent(JSON.stringify({ chatGroup }))}#/pages/chat/chat`,
+    )
     expect(takeTapFromAddress()).toEqual({ payload: { chatGroup } })
     expect(`${location.pathname}${location.search}${location.hash}`).toBe('/#/pages/chat/chat')
     expect(takeTapFromAddress()).toBeNull()
   })
 
   it('hands a held tap to the click listener once the app adds it', () => {
-    history.replaceState(null, '', `/?${PUSH_TAP_QUERY}=${encodeURIComponent(JSON.stringify({ chatGroup: { groupId: 3 } }))}`)
+    history.replaceState(
+      null,
+      '',
+      `/?${PUSH_TAP_QUERY}=${encodeURIComponent(JSON.stringify({ chatGroup: { groupId: 3 } }))}`,
+    )
     const push = createWebPush()
     const taps: unknown[] = []
     push.addClickListener((m) => taps.push(m.payload))

@@ -21,7 +21,10 @@ export function webPushSupported(): boolean {
 
 /** A VAPID public key (base64url) as the push manager takes it. */
 export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '=')
+  const base64 = base64url
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(base64url.length / 4) * 4, '=')
   const raw = atob(base64)
   const bytes = new Uint8Array(new ArrayBuffer(raw.length))
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
@@ -99,7 +102,11 @@ export function createWebPush(): PushService {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
       registration()
         .then((reg) => {
-          if (reg) return reg.showNotification(opts.title ?? document.title, { body: opts.content, data: { payload: opts.payload } })
+          if (reg)
+            return reg.showNotification(opts.title ?? document.title, {
+              body: opts.content,
+              data: { payload: opts.payload },
+            })
           new Notification(opts.title ?? document.title, { body: opts.content })
         })
         .catch((err: unknown) => log.warn('notification not shown', err))

@@ -28,14 +28,20 @@ describe('web runtime', () => {
   })
 
   it('refuses a script address instead of opening it', async () => {
-    await expect(createWebRuntime(createWebStorage()).openURL('javascript:void 0')).rejects.toMatchObject({ code: 'invalid' })
+    await expect(createWebRuntime(createWebStorage()).openURL('javascript:void 0')).rejects.toMatchObject({
+      code: 'invalid',
+    })
   })
 
   it('reports the native-only services as unavailable', async () => {
     const runtime = createWebRuntime(createWebStorage())
-    await expect(runtime.installPackage({ path: 'p', name: 'a.apk', size: 1 })).rejects.toMatchObject({ code: 'unsupported' })
+    await expect(runtime.installPackage({ path: 'p', name: 'a.apk', size: 1 })).rejects.toMatchObject({
+      code: 'unsupported',
+    })
     const permissions = createWebPermissions()
-    await expect(permissions.requestAndroidPermissions(['android.permission.CAMERA'])).rejects.toMatchObject({ code: 'unsupported' })
+    await expect(permissions.requestAndroidPermissions(['android.permission.CAMERA'])).rejects.toMatchObject({
+      code: 'unsupported',
+    })
     expect(permissions.createRequestListener()).toBeNull()
     expect(() => createWebPush().getClientInfo()).toThrow()
   })
@@ -69,7 +75,10 @@ describe('device helpers', () => {
   })
 
   it('measures the keyboard from the visual viewport', () => {
-    const win = (h: number, top = 0) => ({ innerHeight: 844, visualViewport: { height: h, offsetTop: top } as VisualViewport })
+    const win = (h: number, top = 0) => ({
+      innerHeight: 844,
+      visualViewport: { height: h, offsetTop: top } as VisualViewport,
+    })
     expect(keyboardHeight(win(844))).toBe(0)
     expect(keyboardHeight(win(508))).toBe(336)
     expect(keyboardHeight(win(508, 100))).toBe(236)

@@ -25,7 +25,8 @@ interface Overlay {
 function buildOverlay(doc: Document, withAlbum: boolean): Overlay {
   const root = doc.createElement('div')
   root.id = OVERLAY_ID
-  root.style.cssText = 'position:fixed;inset:0;z-index:4000;background:var(--vm-black);display:flex;flex-direction:column'
+  root.style.cssText =
+    'position:fixed;inset:0;z-index:4000;background:var(--vm-black);display:flex;flex-direction:column'
   const video = doc.createElement('video')
   video.setAttribute('playsinline', '')
   video.muted = true
@@ -36,7 +37,8 @@ function buildOverlay(doc: Document, withAlbum: boolean): Overlay {
     'border:2px solid var(--vm-white-85);border-radius:12px;box-shadow:0 0 0 100vmax var(--vm-shade-35)'
   const hint = doc.createElement('div')
   hint.textContent = CAMERA_HINT
-  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(45% + 36vw);text-align:center;color:var(--vm-white);font-size:14px'
+  hint.style.cssText =
+    'position:absolute;left:0;right:0;top:calc(45% + 36vw);text-align:center;color:var(--vm-white);font-size:14px'
   const cancel = doc.createElement('button')
   cancel.type = 'button'
   cancel.textContent = '取消'
@@ -90,7 +92,8 @@ export function scanFromCamera(
 ): Promise<ScanResult> {
   const allowAlbum = opts.allowAlbum ?? false
   const media = navigator.mediaDevices
-  if (!media?.getUserMedia && !allowAlbum) return Promise.reject(platformError('unavailable', 'no camera in this browser'))
+  if (!media?.getUserMedia && !allowAlbum)
+    return Promise.reject(platformError('unavailable', 'no camera in this browser'))
   if (doc.getElementById(OVERLAY_ID)) return Promise.reject(platformError('busy', 'a scan is already running'))
 
   const { root, video, cancel, hint, album } = buildOverlay(doc, allowAlbum)
@@ -165,7 +168,10 @@ export function scanFromCamera(
         }
         const denied = err instanceof DOMException && (err.name === 'NotAllowedError' || err.name === 'SecurityError')
         finish({
-          error: platformError(denied ? 'denied' : 'unavailable', err instanceof Error ? err.message : 'camera unavailable'),
+          error: platformError(
+            denied ? 'denied' : 'unavailable',
+            err instanceof Error ? err.message : 'camera unavailable',
+          ),
         })
       })
   })

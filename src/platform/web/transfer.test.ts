@@ -46,7 +46,13 @@ describe('upload', () => {
     const pending = transfer.upload({
       url: 'http://h/api/file/uploadByFileName',
       name: 'file',
-      file: { path: 'blob:x', name: '合同.pdf', size: 5, type: 'application/pdf', blob: new Blob(['%PDF-'], { type: 'application/pdf' }) },
+      file: {
+        path: 'blob:x',
+        name: '合同.pdf',
+        size: 5,
+        type: 'application/pdf',
+        blob: new Blob(['%PDF-'], { type: 'application/pdf' }),
+      },
       formData: { groupId: '9' },
       headers: { Authorization: 'tok' },
       timeoutMs: 60000,
@@ -54,7 +60,12 @@ describe('upload', () => {
     })
     await whenSent()
     const xhr = FakeXhr.last
-    expect([xhr.method, xhr.url, xhr.timeout, xhr.headers]).toEqual(['POST', 'http://h/api/file/uploadByFileName', 60000, { Authorization: 'tok' }])
+    expect([xhr.method, xhr.url, xhr.timeout, xhr.headers]).toEqual([
+      'POST',
+      'http://h/api/file/uploadByFileName',
+      60000,
+      { Authorization: 'tok' },
+    ])
     expect(xhr.body?.get('groupId')).toBe('9')
     const part = xhr.body?.get('file') as File
     expect(part.name).toBe('合同.pdf')
@@ -78,7 +89,12 @@ describe('upload', () => {
     ['ontimeout', 'timeout'],
   ] as const)('rejects on %s', async (event, code) => {
     const transfer = createWebTransfer({ createXhr: () => new FakeXhr() as unknown as XMLHttpRequest })
-    const pending = transfer.upload({ url: 'u', name: 'file', file: { path: 'p', name: 'a.png', size: 1, blob: new Blob(['a']) }, timeoutMs: 5 })
+    const pending = transfer.upload({
+      url: 'u',
+      name: 'file',
+      file: { path: 'p', name: 'a.png', size: 1, blob: new Blob(['a']) },
+      timeoutMs: 5,
+    })
     await whenSent()
     FakeXhr.last[event]?.()
     await expect(pending).rejects.toMatchObject({ code })
@@ -98,10 +114,16 @@ describe('download', () => {
   }
 
   it('reports the four states with sizes and returns an object URL under the display name', async () => {
-    const fetchImpl = (async () => streamed(['abc', 'de'], { 'Content-Length': '5', 'Content-Type': 'text/plain' })) as unknown as typeof fetch
+    const fetchImpl = (async () =>
+      streamed(['abc', 'de'], { 'Content-Length': '5', 'Content-Type': 'text/plain' })) as unknown as typeof fetch
     const seen: DownloadProgress[] = []
     const transfer = createWebTransfer({ fetch: fetchImpl, createObjectURL: () => 'blob:made' })
-    const result = await transfer.download({ url: 'http://h/files/x1.txt', fileName: '说明.txt', timeoutMs: 1000, onProgress: (p) => seen.push({ ...p }) })
+    const result = await transfer.download({
+      url: 'http://h/files/x1.txt',
+      fileName: '说明.txt',
+      timeoutMs: 1000,
+      onProgress: (p) => seen.push({ ...p }),
+    })
     expect(seen).toEqual([
       { state: 1, downloadedSize: 0, totalSize: 0 },
       { state: 2, downloadedSize: 0, totalSize: 5 },
@@ -116,7 +138,10 @@ describe('download', () => {
 
   it('resolves a status other than 200 instead of rejecting', async () => {
     const fetchImpl = (async () => streamed(['nope'], {}, 404)) as unknown as typeof fetch
-    const result = await createWebTransfer({ fetch: fetchImpl, createObjectURL: () => 'blob:x' }).download({ url: 'http://h/f', timeoutMs: 1000 })
+    const result = await createWebTransfer({ fetch: fetchImpl, createObjectURL: () => 'blob:x' }).download({
+      url: 'http://h/f',
+      timeoutMs: 1000,
+    })
     expect(result.status).toBe(404)
   })
 

@@ -1,12 +1,5 @@
 // Upload of one file (XMLHttpRequest, for its upload progress) and download with progress (fetch + stream).
-import type {
-  DownloadRequest,
-  DownloadResult,
-  HttpResponse,
-  LocalFile,
-  TransferService,
-  UploadRequest,
-} from '../types'
+import type { DownloadRequest, DownloadResult, HttpResponse, LocalFile, TransferService, UploadRequest } from '../types'
 import { parseBody, parseRawHeaders, platformError, TIMEOUT_ERROR } from './wire'
 
 /** The bytes of a picked or downloaded file: held in memory, or fetched back from its address. */
@@ -21,7 +14,10 @@ export function buildUploadForm(req: UploadRequest, blob: Blob): FormData {
   const form = new FormData()
   for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
   // a File carries its name in every FormData implementation; a Blob with a filename argument does not
-  const part = blob instanceof File && blob.name === req.file.name ? blob : new File([blob], req.file.name, { type: blob.type || req.file.type || '' })
+  const part =
+    blob instanceof File && blob.name === req.file.name
+      ? blob
+      : new File([blob], req.file.name, { type: blob.type || req.file.type || '' })
   form.append(req.name, part)
   return form
 }

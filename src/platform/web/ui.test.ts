@@ -44,7 +44,9 @@ beforeEach(() => {
 describe('loading the Vant pieces', () => {
   it('a failed load is retried by the next call, and the toast that could not be shown appears then', async () => {
     const real = await import('./vantUi')
-    const load = vi.fn<() => Promise<typeof real>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    const load = vi
+      .fn<() => Promise<typeof real>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
     load.mockResolvedValue(real)
     const ui = createWebUi(load)
     ui.toast('网络错误，换个网络试试')
@@ -119,7 +121,12 @@ describe('dialogs', () => {
     const b = ui.modal({ content: 'second', showCancel: false, confirmColor: '#000' })
     await settle()
     expect(vant.dialogs).toHaveLength(1)
-    expect(vant.dialogs[0].req).toMatchObject({ title: '提示', message: '确认删除？', showCancel: true, confirmColor: '#E56B00' })
+    expect(vant.dialogs[0].req).toMatchObject({
+      title: '提示',
+      message: '确认删除？',
+      showCancel: true,
+      confirmColor: '#E56B00',
+    })
     vant.dialogs[0].answer(false)
     expect(await a).toEqual({ confirm: false, cancel: true })
     await settle()

@@ -143,7 +143,11 @@ export function createWebUi(
     // a toast still loading is dropped by moving the sequence on
     toastSeq += 1
     shown = null
-    if (loading) loading.then((ui) => ui.closeAllToasts(), () => undefined)
+    if (loading)
+      loading.then(
+        (ui) => ui.closeAllToasts(),
+        () => undefined,
+      )
   }
 
   function modal(opts: ModalOptions): Promise<ModalResult> {
@@ -178,21 +182,27 @@ export function createWebUi(
               : ui.renderParagraphs(opts.message, (link) => {
                   control.dismiss?.()
                   settle(false)
-                  void import('@/platform/nav').then(({ nav }) => nav.push(link.url)).catch((err: unknown) => {
-                    log.warn('link could not be opened', link.url, err)
-                  })
+                  void import('@/platform/nav')
+                    .then(({ nav }) => nav.push(link.url))
+                    .catch((err: unknown) => {
+                      log.warn('link could not be opened', link.url, err)
+                    })
                 })
 
-          layeredDialog(ui, {
-            title: opts.title,
-            message,
-            showCancel: opts.cancelText !== undefined,
-            confirmText: opts.confirmText ?? '确定',
-            cancelText: opts.cancelText,
-            confirmColor: ACCENT_COLOR,
-            closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
-            className: `velmora-message-box velmora-message-box--${selector.replace(/[^\w-]/g, '_')}`,
-          }, control).then(settle)
+          layeredDialog(
+            ui,
+            {
+              title: opts.title,
+              message,
+              showCancel: opts.cancelText !== undefined,
+              confirmText: opts.confirmText ?? '确定',
+              cancelText: opts.cancelText,
+              confirmColor: ACCENT_COLOR,
+              closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
+              className: `velmora-message-box velmora-message-box--${selector.replace(/[^\w-]/g, '_')}`,
+            },
+            control,
+          ).then(settle)
         }),
     )
   }

@@ -105,18 +105,18 @@ export function renderParagraphs(
               : 'warning' in piece
                 ? h('span', { class: 'velmora-message-box__warning' }, piece.warning)
                 : h(
-                  'a',
-                  {
-                    class: 'velmora-message-box__link',
-                    role: 'link',
-                    tabindex: 0,
-                    onClick: (ev: MouseEvent) => {
-                      ev.preventDefault()
-                      onLink(piece)
+                    'a',
+                    {
+                      class: 'velmora-message-box__link',
+                      role: 'link',
+                      tabindex: 0,
+                      onClick: (ev: MouseEvent) => {
+                        ev.preventDefault()
+                        onLink(piece)
+                      },
                     },
-                  },
-                  piece.text,
-                ),
+                    piece.text,
+                  ),
           ),
         ),
       ),

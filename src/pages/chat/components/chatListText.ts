@@ -13,7 +13,6 @@ export function cutPreview(text: string | null | undefined): string {
   return chars.length > PREVIEW_LIMIT ? `${chars.slice(0, PREVIEW_LIMIT).join('')}...` : text
 }
 
-
 export const GroupKind = { SENIOR: 1, SINGLE: 2, SYSTEM: 3 } as const
 
 export function isSenior(item: GroupItem): boolean {
@@ -53,6 +52,7 @@ export function treeIdOf(node: SeniorTreeNode): Id | null {
  */
 export function pageUrl(path: string, query: Record<string, unknown>): string {
   const encoded: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(query)) encoded[key] = typeof value === 'string' ? encodeURIComponent(value) : value
+  for (const [key, value] of Object.entries(query))
+    encoded[key] = typeof value === 'string' ? encodeURIComponent(value) : value
   return `${path}${buildQueryString(encoded)}`
 }

@@ -1,13 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { SpecialMessageKind } from '@/api/types'
 import { formatSpecialData } from '@/utils/addresseeLabels'
-import { asksForMention, buildPlainText, firstSendKind, isDangerousText, isTooLong, parseCustomData, type ContentOp } from './composerText'
+import {
+  asksForMention,
+  buildPlainText,
+  firstSendKind,
+  isDangerousText,
+  isTooLong,
+  parseCustomData,
+  type ContentOp,
+} from './composerText'
 import { EMOJI_TABLE } from './emojiTable'
 import { DEFAULT_TOOLS } from './toolTable'
 
 const label = (type: number, text: string, id: number | string = 7): ContentOp => ({
   insert: { image: 'data:image/png;base64,AA' },
-  attributes: { 'data-custom': formatSpecialData({ type: type as 2, text, isTextImage: true, id }), class: 'special-image' },
+  attributes: {
+    'data-custom': formatSpecialData({ type: type as 2, text, isTextImage: true, id }),
+    class: 'special-image',
+  },
 })
 
 describe('buildPlainText', () => {
@@ -30,7 +41,12 @@ describe('buildPlainText', () => {
 
 describe('parseCustomData and firstSendKind', () => {
   it('reads the record as the editor keeps it', () => {
-    expect(parseCustomData('type=2&text=@Li &isTextImage=true&id=7')).toEqual({ type: '2', text: '@Li ', isTextImage: 'true', id: '7' })
+    expect(parseCustomData('type=2&text=@Li &isTextImage=true&id=7')).toEqual({
+      type: '2',
+      text: '@Li ',
+      isTextImage: 'true',
+      id: '7',
+    })
   })
 
   it('takes the kind of the first label, none without labels', () => {

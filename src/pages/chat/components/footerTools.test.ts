@@ -186,36 +186,39 @@ describe('text', () => {
   it.each([
     [false, ApiPath.sendMsg],
     [true, ApiPath.sendReply],
-  ])('comment mode %s: a failing send says so, keeps the text, and sending again goes with the same client id', async (isReplyCom, path) => {
-    useMessageStore().setCommentedMessage({ id: 99 })
-    const reply = deferred<null>()
-    let answer: () => unknown = () => failWith('网络错误')
-    serve({ [path]: () => answer() })
-    const c = await mountComposer({ isReplyCom })
-    await c.type('hello')
-    await c.send()
-    expect(fake.toastTexts()).not.toContain('发送成功')
-    expect(c.quill.getText()).toBe('hello\n')
-    expect(wrapper!.find('[data-test=composer-failed]').text()).toBe('发送失败，内容已保留，可再次发送')
-    expect(c.sendButton().attributes('data-state')).toBe('failed')
+  ])(
+    'comment mode %s: a failing send says so, keeps the text, and sending again goes with the same client id',
+    async (isReplyCom, path) => {
+      useMessageStore().setCommentedMessage({ id: 99 })
+      const reply = deferred<null>()
+      let answer: () => unknown = () => failWith('网络错误')
+      serve({ [path]: () => answer() })
+      const c = await mountComposer({ isReplyCom })
+      await c.type('hello')
+      await c.send()
+      expect(fake.toastTexts()).not.toContain('发送成功')
+      expect(c.quill.getText()).toBe('hello\n')
+      expect(wrapper!.find('[data-test=composer-failed]').text()).toBe('发送失败，内容已保留，可再次发送')
+      expect(c.sendButton().attributes('data-state')).toBe('failed')
 
-    // in progress: marked and not tappable
-    answer = () => reply.promise
-    void c.sendButton().trigger('click')
-    await flushPromises()
-    expect(c.sendButton().attributes('data-state')).toBe('sending')
-    expect(c.sendButton().text()).toBe('发送中')
-    expect(c.sendButton().attributes('disabled')).toBeDefined()
-    reply.resolve(null)
-    await flushPromises()
+      // in progress: marked and not tappable
+      answer = () => reply.promise
+      void c.sendButton().trigger('click')
+      await flushPromises()
+      expect(c.sendButton().attributes('data-state')).toBe('sending')
+      expect(c.sendButton().text()).toBe('发送中')
+      expect(c.sendButton().attributes('disabled')).toBeDefined()
+      reply.resolve(null)
+      await flushPromises()
 
-    expect(fake.toastTexts()).toContain('发送成功')
-    expect(c.quill.getText()).toBe('\n')
-    expect(wrapper!.find('[data-test=composer-failed]').exists()).toBe(false)
-    const ids = sent(path).map((b) => b.clientMsgId)
-    expect(ids).toHaveLength(2)
-    expect(ids[1]).toBe(ids[0])
-  })
+      expect(fake.toastTexts()).toContain('发送成功')
+      expect(c.quill.getText()).toBe('\n')
+      expect(wrapper!.find('[data-test=composer-failed]').exists()).toBe(false)
+      const ids = sent(path).map((b) => b.clientMsgId)
+      expect(ids).toHaveLength(2)
+      expect(ids[1]).toBe(ids[0])
+    },
+  )
 
   it('sends once while a send is under way', async () => {
     const reply = deferred<null>()
@@ -255,7 +258,17 @@ describe('pictures and documents', () => {
     fake.transfer.uploadHandler = async (req) => {
       // the first upload finishes last: the order must still be the selection's
       if (req.file.name === 'a.png') await slow.promise
-      return jsonReply({ code: 200, message: 'ok', data: { fileUrl: `/files/${req.file.name}`, fileName: req.file.name, fileSize: 1, fileExt: 'png', fileId: req.file.name } })
+      return jsonReply({
+        code: 200,
+        message: 'ok',
+        data: {
+          fileUrl: `/files/${req.file.name}`,
+          fileName: req.file.name,
+          fileSize: 1,
+          fileExt: 'png',
+          fileId: req.file.name,
+        },
+      })
     }
     const c = await mountComposer()
     const sending = c.tool('album')
@@ -270,8 +283,24 @@ describe('pictures and documents', () => {
     const [body] = sent()
     expect(body?.messageType).toBe(2)
     expect(body?.content.message).toEqual([
-      { width: 10, height: 20, fileUrl: '/files/a.png', fileName: 'a.png', fileSize: 1, fileExt: 'png', fileId: 'a.png' },
-      { width: 30, height: 40, fileUrl: '/files/b.png', fileName: 'b.png', fileSize: 1, fileExt: 'png', fileId: 'b.png' },
+      {
+        width: 10,
+        height: 20,
+        fileUrl: '/files/a.png',
+        fileName: 'a.png',
+        fileSize: 1,
+        fileExt: 'png',
+        fileId: 'a.png',
+      },
+      {
+        width: 30,
+        height: 40,
+        fileUrl: '/files/b.png',
+        fileName: 'b.png',
+        fileSize: 1,
+        fileExt: 'png',
+        fileId: 'b.png',
+      },
     ])
     expect(useFooterOptionsStore().showOption).toBe(false)
   })
@@ -297,7 +326,11 @@ describe('pictures and documents', () => {
 
   it('keeps uploaded pictures whose message failed and sends them again with the same client id', async () => {
     fake.media.imagePicks.push([fakeFile({ path: 'p1', name: 'a.png' })])
-    uploadsAnswer(() => ({ code: 200, message: 'ok', data: { fileUrl: '/f/a', fileName: 'a.png', fileSize: 1, fileExt: 'png', fileId: 1 } }))
+    uploadsAnswer(() => ({
+      code: 200,
+      message: 'ok',
+      data: { fileUrl: '/f/a', fileName: 'a.png', fileSize: 1, fileExt: 'png', fileId: 1 },
+    }))
     let fail = true
     serve({ [ApiPath.sendMsg]: () => (fail ? failWith('网络错误') : null) })
     const c = await mountComposer()
@@ -318,7 +351,11 @@ describe('pictures and documents', () => {
   it('sends picked pictures as a comment in comment mode', async () => {
     useMessageStore().setCommentedMessage({ id: 99 })
     fake.media.imagePicks.push([fakeFile()])
-    uploadsAnswer(() => ({ code: 200, message: 'ok', data: { fileUrl: '/f', fileName: 'photo.png', fileSize: 1, fileExt: 'png', fileId: 1 } }))
+    uploadsAnswer(() => ({
+      code: 200,
+      message: 'ok',
+      data: { fileUrl: '/f', fileName: 'photo.png', fileSize: 1, fileExt: 'png', fileId: 1 },
+    }))
     const c = await mountComposer({ isReplyCom: true, toolsConfig: COMMENT_TOOLS })
     expect(wrapper!.findAll('[data-tool]')).toHaveLength(0)
     await wrapper!.find('[data-test=tools-toggle]').trigger('click')
@@ -329,13 +366,22 @@ describe('pictures and documents', () => {
 
   it('sends uploaded documents as one file message', async () => {
     fake.media.documentPicks.push([fakeFile({ name: 'plan.PDF', size: 2048, type: 'application/pdf' })])
-    uploadsAnswer(() => ({ code: 200, message: 'ok', data: { fileUrl: '/f/1', fileName: 'plan', fileSize: 2048, fileExt: 'PDF', fileId: 3 } }))
+    uploadsAnswer(() => ({
+      code: 200,
+      message: 'ok',
+      data: { fileUrl: '/f/1', fileName: 'plan', fileSize: 2048, fileExt: 'PDF', fileId: 3 },
+    }))
     const c = await mountComposer()
     await c.tool('file')
-    expect(fake.media.documentRequests[0]).toMatchObject({ extensions: ['txt', 'pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'rar', 'zip', '7z'], maxSize: String(20 * MB) })
+    expect(fake.media.documentRequests[0]).toMatchObject({
+      extensions: ['txt', 'pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'rar', 'zip', '7z'],
+      maxSize: String(20 * MB),
+    })
     expect(sent()[0]?.content).toEqual({
       messageType: 3,
-      message: [{ fileUrl: '/f/1', fileName: 'plan', fileSize: 2048, fileExt: 'pdf', fileId: 3, size: 2048, name: 'plan' }],
+      message: [
+        { fileUrl: '/f/1', fileName: 'plan', fileSize: 2048, fileExt: 'pdf', fileId: 3, size: 2048, name: 'plan' },
+      ],
     })
   })
 
@@ -353,7 +399,9 @@ describe('frame', () => {
   it('opens the receipt form with the group', async () => {
     const c = await mountComposer({ groupId: '5', groupName: '一组' })
     await c.tool('receipt')
-    expect(fake.nav.urls('push')).toEqual([`/pages/chat/createReceipt?groupId=5&groupName=${encodeURIComponent('一组')}`])
+    expect(fake.nav.urls('push')).toEqual([
+      `/pages/chat/createReceipt?groupId=5&groupName=${encodeURIComponent('一组')}`,
+    ])
   })
 
   it('follows the keyboard: each change closes the panel, the height drops the inset while it is up', async () => {

@@ -24,17 +24,19 @@ describe('member roles', () => {
 
   it('keeps the owner, the manager, the user and leaders from removal', () => {
     const self = fakeMember({ memberId: 1 })
-    expect([fakeMember({ memberRole: 1 }), fakeMember({ memberRole: 2 }), self, fakeMember({ memberLeaderLevel: 2 })].map((m) => isUnremovable(m, 1))).toEqual([
-      true,
-      true,
-      true,
-      true,
-    ])
+    expect(
+      [fakeMember({ memberRole: 1 }), fakeMember({ memberRole: 2 }), self, fakeMember({ memberLeaderLevel: 2 })].map(
+        (m) => isUnremovable(m, 1),
+      ),
+    ).toEqual([true, true, true, true])
     expect(isUnremovable(fakeMember({ memberId: 5, memberLeaderLevel: '' }), 1)).toBe(false)
   })
 
   it('finds members by name, id and the visible digits of a masked number', () => {
-    const list = [fakeMember({ memberId: 31, memberName: '王强', memberPhone: '138****0003' }), fakeMember({ memberId: 4, memberName: '刘洋', memberPhone: '139****0004' })]
+    const list = [
+      fakeMember({ memberId: 31, memberName: '王强', memberPhone: '138****0003' }),
+      fakeMember({ memberId: 4, memberName: '刘洋', memberPhone: '139****0004' }),
+    ]
     expect(filterMembers(list, '').length).toBe(2)
     expect(filterMembers(list, '王').map((m) => m.memberId)).toEqual([31])
     expect(filterMembers(list, '31').map((m) => m.memberId)).toEqual([31])
@@ -42,7 +44,11 @@ describe('member roles', () => {
   })
 
   it('a full entry keeps an id the member record carries', () => {
-    expect(fullEntry(fakeMember({ memberId: 4, memberName: '刘洋' }))).toMatchObject({ id: 4, realname: '刘洋', nickname: '4' })
+    expect(fullEntry(fakeMember({ memberId: 4, memberName: '刘洋' }))).toMatchObject({
+      id: 4,
+      realname: '刘洋',
+      nickname: '4',
+    })
     expect(fullEntry({ ...fakeMember({ memberId: 4 }), id: 99 }).id).toBe(99)
   })
 })

@@ -9,7 +9,9 @@ Quill.register({ 'formats/image': SpecialImage }, true)
 export function createQuill(el: HTMLElement, placeholder: string): Quill {
   const quill = new Quill(el, { placeholder, formats: ['image'] })
   // pasted pictures of other origins are not labels and would be sent as nothing
-  quill.clipboard.addMatcher('IMG', (node, delta) => ((node as Element).hasAttribute('data-custom') ? delta : new Delta()))
+  quill.clipboard.addMatcher('IMG', (node, delta) =>
+    (node as Element).hasAttribute('data-custom') ? delta : new Delta(),
+  )
   return quill
 }
 

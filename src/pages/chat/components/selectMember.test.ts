@@ -4,7 +4,11 @@ import type { MemberCandidate } from '@/api/types'
 import SelectMember from './selectMember.vue'
 
 type Picker = VueWrapper<InstanceType<typeof SelectMember>>
-const entry = (id: string, extra: Partial<MemberCandidate> = {}): MemberCandidate => ({ id, realname: `人${id}`, ...extra })
+const entry = (id: string, extra: Partial<MemberCandidate> = {}): MemberCandidate => ({
+  id,
+  realname: `人${id}`,
+  ...extra,
+})
 const tap = (w: Picker, id: string) => w.get(`[data-id="${id}"] .select-member__person`).trigger('click')
 const chosen = (w: Picker) => w.vm.getSelected().map((e) => [e.id, e.historyMsgVisible])
 
@@ -16,13 +20,19 @@ describe('selectMember', () => {
     await tap(w, '40')
     await tap(w, '7')
     await w.get('[data-id="7"] [data-test="history-check"]').trigger('click')
-    expect(chosen(w)).toEqual([['7', false], ['12', true], ['40', true]])
+    expect(chosen(w)).toEqual([
+      ['7', false],
+      ['12', true],
+      ['40', true],
+    ])
     await tap(w, '40')
     expect(chosen(w).map(([id]) => id)).toEqual(['7', '12'])
   })
 
   it('with one choice only, a second check replaces the first', async () => {
-    const w = mount(SelectMember, { props: { data: [entry('1'), entry('2')], single: true, hasOtherSelect: false } }) as Picker
+    const w = mount(SelectMember, {
+      props: { data: [entry('1'), entry('2')], single: true, hasOtherSelect: false },
+    }) as Picker
     await tap(w, '1')
     await tap(w, '2')
     expect(w.vm.getLastSelect().selectList).toEqual(['2'])
@@ -32,7 +42,13 @@ describe('selectMember', () => {
 
   it('offers no box for hidden entries, and greys members and pending invitees with their notes', async () => {
     const w = mount(SelectMember, {
-      props: { data: [entry('1', { hideCheck: true }), entry('2', { disabled: true }), entry('3', { inviting: true, memberId: '30' })] },
+      props: {
+        data: [
+          entry('1', { hideCheck: true }),
+          entry('2', { disabled: true }),
+          entry('3', { inviting: true, memberId: '30' }),
+        ],
+      },
     }) as Picker
     expect(w.get('[data-id="1"]').find('[data-test="candidate-check"]').exists()).toBe(false)
     expect(w.get('[data-id="2"]').text()).toContain('用户已经在聊天室中')

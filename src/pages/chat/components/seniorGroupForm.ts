@@ -19,14 +19,18 @@ export interface PersonEntry {
   [field: string]: unknown
 }
 
-export const personName = (p: { realname?: string; nickname?: string } | undefined): string => p?.realname || p?.nickname || ''
+export const personName = (p: { realname?: string; nickname?: string } | undefined): string =>
+  p?.realname || p?.nickname || ''
 
 /** Editing a tree root: its owner is not changed here. */
-export const isTreeRootEdit = (mode: Mode, treeId: string | undefined): boolean => mode === '3' && (treeId ?? '0') === '0'
+export const isTreeRootEdit = (mode: Mode, treeId: string | undefined): boolean =>
+  mode === '3' && (treeId ?? '0') === '0'
 
 /** A superior must be manageable, not a total group, and above the deepest level. */
 export function superiorDisabled(node: SeniorTreeNode): boolean {
-  return node.operatePermission !== true || node.totalGroup === true || Number(node.treeLevel ?? 0) >= MAX_SUPERIOR_LEVEL
+  return (
+    node.operatePermission !== true || node.totalGroup === true || Number(node.treeLevel ?? 0) >= MAX_SUPERIOR_LEVEL
+  )
 }
 
 export interface FormValues {
@@ -50,9 +54,13 @@ export interface SeniorGroupBody {
 
 /** The fields every mode sends: mode 1 is owned by the user, a root edit names no owner. */
 export function seniorGroupBody(v: FormValues): SeniorGroupBody {
-  const groupJoinUserList = v.participants.map((p) => ({ historyMsgVisible: p.historyMsgVisible === true, userId: p.id }))
+  const groupJoinUserList = v.participants.map((p) => ({
+    historyMsgVisible: p.historyMsgVisible === true,
+    userId: p.id,
+  }))
   const chosenOwner = v.owner[0]?.id
-  const owner = v.mode === '1' ? Number(v.userId) : Number(chosenOwner === undefined || chosenOwner === '' ? v.userId : chosenOwner)
+  const owner =
+    v.mode === '1' ? Number(v.userId) : Number(chosenOwner === undefined || chosenOwner === '' ? v.userId : chosenOwner)
   return {
     groupName: v.groupName,
     groupJoinUserList,

@@ -48,7 +48,11 @@ describe('voiceMessage', () => {
     expect(fake.runtime.idleWork).toHaveLength(1)
     expect(wrapper.find('.ql-editor').exists()).toBe(false)
     expect(wrapper.get('[data-test="composer-placeholder"]').attributes('placeholder')).toBe('请输入信息')
-    useMessageStore().editorCtx?.insertSpecial({ src: 'data:image/png;base64,AA', data: { type: 2, text: '@Li ', isTextImage: true, id: 7 }, className: 'special-image' })
+    useMessageStore().editorCtx?.insertSpecial({
+      src: 'data:image/png;base64,AA',
+      data: { type: 2, text: '@Li ', isTextImage: true, id: 7 },
+      className: 'special-image',
+    })
     await vi.waitFor(() => expect(wrapper!.find('.ql-editor img.special-image').exists()).toBe(true))
     expect(wrapper.find('[data-test="composer-placeholder"]').exists()).toBe(false)
 
@@ -110,7 +114,10 @@ describe('voiceMessage', () => {
     expect(useMessageStore().messageInput).toBe('a@Li bc')
     const embeds = w.vm.getContentOps().filter((op) => typeof op.insert === 'object')
     expect(embeds).toEqual([
-      { insert: { image: 'data:image/png;base64,AA' }, attributes: { 'data-custom': 'type=2&text=@Li &isTextImage=true&id=7', class: 'special-image' } },
+      {
+        insert: { image: 'data:image/png;base64,AA' },
+        attributes: { 'data-custom': 'type=2&text=@Li &isTextImage=true&id=7', class: 'special-image' },
+      },
     ])
     expect(w.find('.ql-editor script, .ql-editor b').exists()).toBe(false)
   })

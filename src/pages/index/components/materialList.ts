@@ -27,13 +27,17 @@ export async function listMaterials(projectId: Id, parentId: Id, keyWord = ''): 
 
 export function openMaterial(item: MaterialItem): void {
   if (isFolder(item)) {
-    nav.push(`/pages/index/filefolder?parentId=${encodeURIComponent(String(item.id))}`).catch((err: unknown) => log.warn('folder not opened', err))
+    nav
+      .push(`/pages/index/filefolder?parentId=${encodeURIComponent(String(item.id))}`)
+      .catch((err: unknown) => log.warn('folder not opened', err))
     return
   }
   const url = item.fileUrl ?? ''
   if (!url) return
   if (isPicture(item)) {
-    nav.push(`/pages/chat/viewPic?file=${encodeURIComponent(url)}`).catch((err: unknown) => log.warn('picture not opened', err))
+    nav
+      .push(`/pages/chat/viewPic?file=${encodeURIComponent(url)}`)
+      .catch((err: unknown) => log.warn('picture not opened', err))
     return
   }
   void viewFile(url, materialName(item))

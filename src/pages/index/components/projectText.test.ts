@@ -14,7 +14,12 @@ import {
   topGroupTotal,
 } from './projectText'
 
-const node = (id: string, parentId: string, unreadCount: number | undefined, children: ProjectTreeNode[] | null = null): ProjectTreeNode => ({
+const node = (
+  id: string,
+  parentId: string,
+  unreadCount: number | undefined,
+  children: ProjectTreeNode[] | null = null,
+): ProjectTreeNode => ({
   id,
   projectId: '1',
   parentId,
@@ -25,7 +30,11 @@ const node = (id: string, parentId: string, unreadCount: number | undefined, chi
 
 describe('the group tree', () => {
   it.each([
-    ['the top group and its whole subtree', [node('1', '0', 2, [node('2', '1', 3, [node('4', '2', 5)]), node('3', '1', undefined)]), node('0', '0', 7)], 10],
+    [
+      'the top group and its whole subtree',
+      [node('1', '0', 2, [node('2', '1', 3, [node('4', '2', 5)]), node('3', '1', undefined)]), node('0', '0', 7)],
+      10,
+    ],
     ['no node with parent "0" gives 0', [node('1', '9', 4)], 0],
     ['an empty tree gives 0', [], 0],
   ])('the header total: %s', (_name, tree, total) => {
@@ -91,7 +100,7 @@ describe('the project group screen', () => {
     expect(formatPercent(value)).toBe(text)
   })
 
-  it('flattens the structure: a node, its children\'s subtrees, then its task entries; type 3 hidden but not its children', () => {
+  it("flattens the structure: a node, its children's subtrees, then its task entries; type 3 hidden but not its children", () => {
     const root: StructureNode = {
       title: 'P',
       type: 0,

@@ -19,11 +19,14 @@ describe('VoiceEncoder', () => {
     { seconds: 2, inputRate: 44_100 },
     { seconds: 1.3, inputRate: 48_000 },
     { seconds: 60, inputRate: 44_100 },
-  ])('$seconds s of a tone at $inputRate Hz is MP3 at 44 100 Hz, mono, of the same length', ({ seconds, inputRate }) => {
-    const { bytes, durationMs } = encodeTone(seconds, inputRate)
-    const info = readMp3(bytes)
-    expect(info).toMatchObject({ version: 1, sampleRate: 44_100, channels: 1, bitrateKbps: 64 })
-    expect(Math.abs(info!.durationSeconds - seconds)).toBeLessThan(0.2)
-    expect(Math.abs(durationMs / 1000 - seconds)).toBeLessThan(0.01)
-  })
+  ])(
+    '$seconds s of a tone at $inputRate Hz is MP3 at 44 100 Hz, mono, of the same length',
+    ({ seconds, inputRate }) => {
+      const { bytes, durationMs } = encodeTone(seconds, inputRate)
+      const info = readMp3(bytes)
+      expect(info).toMatchObject({ version: 1, sampleRate: 44_100, channels: 1, bitrateKbps: 64 })
+      expect(Math.abs(info!.durationSeconds - seconds)).toBeLessThan(0.2)
+      expect(Math.abs(durationMs / 1000 - seconds)).toBeLessThan(0.01)
+    },
+  )
 })

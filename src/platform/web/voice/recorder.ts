@@ -85,7 +85,13 @@ export async function startVoiceRecording(): Promise<VoiceRecorder> {
         encoder.onmessage = (ev: MessageEvent<EncoderAnswer>) => {
           encoder.terminate()
           const blob = new Blob([ev.data.bytes], { type: VOICE_MIME })
-          const file = { path: URL.createObjectURL(blob), name: `voice.${VOICE_EXT}`, size: blob.size, type: VOICE_MIME, blob }
+          const file = {
+            path: URL.createObjectURL(blob),
+            name: `voice.${VOICE_EXT}`,
+            size: blob.size,
+            type: VOICE_MIME,
+            blob,
+          }
           resolve({ file, durationMs: ev.data.durationMs })
         }
         encoder.onerror = () => {

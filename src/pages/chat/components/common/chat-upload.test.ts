@@ -20,12 +20,26 @@ beforeEach(() => {
     jsonReply({
       code: 200,
       message: '',
-      data: { fileUrl: `/files/${req.file.name}`, fileName: req.file.name.replace(/\.[^.]+$/, ''), fileSize: req.file.size, fileExt: 'PDF', fileId: nextId++ },
+      data: {
+        fileUrl: `/files/${req.file.name}`,
+        fileName: req.file.name.replace(/\.[^.]+$/, ''),
+        fileSize: req.file.size,
+        fileExt: 'PDF',
+        fileId: nextId++,
+      },
     })
 })
 
 function doc(fileId: number): UploadedDocument {
-  return { fileId, fileUrl: `/f/${fileId}`, fileName: `f${fileId}`, fileExt: 'pdf', fileSize: 1, size: 1, name: `f${fileId}` }
+  return {
+    fileId,
+    fileUrl: `/f/${fileId}`,
+    fileName: `f${fileId}`,
+    fileExt: 'pdf',
+    fileSize: 1,
+    size: 1,
+    name: `f${fileId}`,
+  }
 }
 
 function mountUpload(props: Record<string, unknown> & { modelValue: UploadedDocument[] }) {
@@ -69,7 +83,7 @@ describe('chat-upload', () => {
     const w = mountUpload({ modelValue: [doc(1), doc(2), { ...doc(1), fileName: 'again' }], tips: '只要一个' })
     expect(w.find('.chat-upload__tips').text()).toBe('只要一个')
     await w.findAll('.tz-filelist__action')[0].trigger('click')
-    expect(((w.props() as { modelValue: UploadedDocument[] }).modelValue).map((f) => f.fileId)).toEqual([2])
+    expect((w.props() as { modelValue: UploadedDocument[] }).modelValue.map((f) => f.fileId)).toEqual([2])
   })
 
   it('adds and deletes nothing while disabled, and shows no delete icons', async () => {

@@ -46,7 +46,12 @@ export function filterView(code: FilterCode, groupId: string): string {
     case SUB_GROUP_FILTER:
       return pageUrl('/pages/chat/historyView3', { type: String(code), groupId })
     case HistoryScope.SENDERS:
-      return pageUrl('/pages/chat/setMember', { type: 'viewHistory', historyType: String(code), groupId, title: '查看指定用户' })
+      return pageUrl('/pages/chat/setMember', {
+        type: 'viewHistory',
+        historyType: String(code),
+        groupId,
+        title: '查看指定用户',
+      })
     default:
       return pageUrl('/pages/chat/historyView1', { type: String(code), groupId })
   }

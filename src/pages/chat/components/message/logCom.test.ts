@@ -15,7 +15,16 @@ async function showMenu(ev: Partial<LongPressEvent>) {
     props: { modelValue: false, ev: null, list: [LONG_PRESS_ACTIONS.disgess, LONG_PRESS_ACTIONS.warn], layNum: 5 },
     attachTo: document.body,
   })
-  const full: LongPressEvent = { id: 'content-words-box_1', clientX: 120, clientY: 400, target: null, element: null, left: 10, right: 'auto', ...ev }
+  const full: LongPressEvent = {
+    id: 'content-words-box_1',
+    clientX: 120,
+    clientY: 400,
+    target: null,
+    element: null,
+    left: 10,
+    right: 'auto',
+    ...ev,
+  }
   await wrapper.setProps({ modelValue: true, ev: full })
   await flushPromises()
   const menu = document.body.querySelector<HTMLElement>('[data-test="longpress-menu"]')!

@@ -26,7 +26,14 @@ function serveRoom() {
     [ApiPath.getGroupRule]: () => null,
     [ApiPath.fetchGroupRecords]: (req) => {
       const { pageNum, pageSize } = req.body as { pageNum: number; pageSize: number }
-      return { msgRecord: { records: server.slice((pageNum - 1) * pageSize, pageNum * pageSize), current: pageNum, total: server.length }, groupName: '现场协调群' }
+      return {
+        msgRecord: {
+          records: server.slice((pageNum - 1) * pageSize, pageNum * pageSize),
+          current: pageNum,
+          total: server.length,
+        },
+        groupName: '现场协调群',
+      }
     },
     [ApiPath.groupMemberList]: () => [],
     [ApiPath.onOffComment]: () => switchReply(),
@@ -36,7 +43,12 @@ function serveRoom() {
 async function openRoom(): Promise<void> {
   serveRoom()
   wrapper = await kit.mountPages(
-    [stubPage('pages/chat/chat', { tabIndex: 1 }), page('pages/chat/chatUI', ChatUI), stubPage('pages/chat/comment'), stubPage('pages/chat/police')],
+    [
+      stubPage('pages/chat/chat', { tabIndex: 1 }),
+      page('pages/chat/chatUI', ChatUI),
+      stubPage('pages/chat/comment'),
+      stubPage('pages/chat/police'),
+    ],
     'pages/chat/chat',
   )
   await nav.push('/pages/chat/chatUI?groupId=501&groupName=现场协调群&isDel=0')
@@ -60,7 +72,9 @@ async function longPress(id: number): Promise<void> {
 const menu = () => document.body.querySelector<HTMLElement>('[data-test="longpress-menu"]')
 const entries = () => [...(menu()?.querySelectorAll('[role="menuitem"]') ?? [])].map((e) => e.textContent?.trim())
 async function choose(text: string): Promise<void> {
-  const entry = [...(menu()?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])].find((e) => e.textContent?.trim() === text)
+  const entry = [...(menu()?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])].find(
+    (e) => e.textContent?.trim() === text,
+  )
   entry?.click()
   await flushPromises()
 }
@@ -80,8 +94,23 @@ afterEach(() => {
 
 describe('the long-press menu in the room', () => {
   const reply = { id: 1, recordId: 10, userName: '张伟', shortMessage: '报名' }
-  const ORIGINAL = fakeMessage({ id: 10, chatGroupId: 501, fromUserId: ME, comment: true, replyList: [reply], replyCount: 1 })
-  const COPY = fakeMessage({ id: 20, chatGroupId: 501, fromUserId: ME, comment: true, orgMessageId: 10, replyList: [reply], replyCount: 1 })
+  const ORIGINAL = fakeMessage({
+    id: 10,
+    chatGroupId: 501,
+    fromUserId: ME,
+    comment: true,
+    replyList: [reply],
+    replyCount: 1,
+  })
+  const COPY = fakeMessage({
+    id: 20,
+    chatGroupId: 501,
+    fromUserId: ME,
+    comment: true,
+    orgMessageId: 10,
+    replyList: [reply],
+    replyCount: 1,
+  })
   const OTHERS = fakeMessage({ id: 11, chatGroupId: 501, fromUserId: 3, comment: false })
   const RECEIPT = fakeMessage({ id: 12, chatGroupId: 501, fromUserId: 3, messageType: MessageType.RECEIPT })
 
@@ -196,7 +225,9 @@ describe('the long-press menu in the room', () => {
   })
 
   it(`says the original cannot be found after ${MAX_ORIGINAL_PAGES} older pages`, async () => {
-    const filler = Array.from({ length: 20 * (MAX_ORIGINAL_PAGES + 2) }, (_, i) => fakeMessage({ id: 1000 + i, chatGroupId: 501, fromUserId: 3 }))
+    const filler = Array.from({ length: 20 * (MAX_ORIGINAL_PAGES + 2) }, (_, i) =>
+      fakeMessage({ id: 1000 + i, chatGroupId: 501, fromUserId: 3 }),
+    )
     server = [{ ...COPY }, ...filler, { ...ORIGINAL }]
     await openRoom()
     await longPress(20)

@@ -41,14 +41,23 @@ const justNow = () => dayjs().format('YYYY-MM-DD HH:mm:ss')
 async function openRoom(): Promise<void> {
   kit.serve({
     [ApiPath.getGroupRule]: () => null,
-    [ApiPath.fetchGroupRecords]: () => ({ msgRecord: { records: server, current: 1, total: server.length }, groupName: '现场协调群' }),
-    [ApiPath.groupMemberList]: () => [fakeMember({ memberId: ME, memberRole: 3 }), fakeMember({ memberId: 3, memberRole: 1 })],
+    [ApiPath.fetchGroupRecords]: () => ({
+      msgRecord: { records: server, current: 1, total: server.length },
+      groupName: '现场协调群',
+    }),
+    [ApiPath.groupMemberList]: () => [
+      fakeMember({ memberId: ME, memberRole: 3 }),
+      fakeMember({ memberId: 3, memberRole: 1 }),
+    ],
     [ApiPath.forwardTargets]: () => targets,
     [ApiPath.recallMsg]: (req) => routes.recall!(req),
     [ApiPath.hideMsg]: (req) => routes.hide!(req),
     [ApiPath.forwardMsg]: (req) => routes.forward!(req),
   })
-  wrapper = await kit.mountPages([stubPage('pages/chat/chat', { tabIndex: 1 }), page('pages/chat/chatUI', ChatUI)], 'pages/chat/chat')
+  wrapper = await kit.mountPages(
+    [stubPage('pages/chat/chat', { tabIndex: 1 }), page('pages/chat/chatUI', ChatUI)],
+    'pages/chat/chat',
+  )
   await nav.push(`/pages/chat/chatUI?groupId=${ROOM}&groupName=现场协调群&isDel=0`)
   await flushPromises()
   await flushPromises()
@@ -70,7 +79,9 @@ async function longPress(id: number, selector = '[data-test="message-content-box
 const menu = () => document.body.querySelector<HTMLElement>('[data-test="longpress-menu"]')
 const entries = () => [...(menu()?.querySelectorAll('[role="menuitem"]') ?? [])].map((e) => e.textContent?.trim())
 async function choose(label: string): Promise<void> {
-  const entry = [...(menu()?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])].find((e) => e.textContent?.trim() === label)
+  const entry = [...(menu()?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])].find(
+    (e) => e.textContent?.trim() === label,
+  )
   if (!entry) throw new Error(`no entry ${label} in ${entries().join(',')}`)
   entry.click()
   await flushPromises()
@@ -87,7 +98,9 @@ async function untilPicker(): Promise<void> {
 async function pickTargets(...names: string[]): Promise<void> {
   await untilPicker()
   for (const name of names) {
-    const target = [...document.body.querySelectorAll<HTMLElement>('[data-test="forward-target"]')].find((t) => t.textContent?.includes(name))
+    const target = [...document.body.querySelectorAll<HTMLElement>('[data-test="forward-target"]')].find((t) =>
+      t.textContent?.includes(name),
+    )
     if (!target) throw new Error(`no target ${name}`)
     target.click()
   }
@@ -119,7 +132,10 @@ beforeEach(() => {
     { groupId: 601, groupName: '钢筋班组' },
     { groupId: 602, groupName: '安全巡查' },
   ]
-  server = [text(11, '@李娜 明天九点开会'), text(10, '图纸已更新', { fromUserId: ME, fromUserName: '李娜', createTime: justNow() })]
+  server = [
+    text(11, '@李娜 明天九点开会'),
+    text(10, '图纸已更新', { fromUserId: ME, fromUserName: '李娜', createTime: justNow() }),
+  ]
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -147,7 +163,15 @@ describe('copy', () => {
   })
 
   it('joins the segments in their order', () => {
-    const record = fakeMessage({ message: JSON.stringify({ messageType: 1, message: [{ content: 'b', sort: '2' }, { content: 'a', sort: '1' }] }) })
+    const record = fakeMessage({
+      message: JSON.stringify({
+        messageType: 1,
+        message: [
+          { content: 'b', sort: '2' },
+          { content: 'a', sort: '1' },
+        ],
+      }),
+    })
     expect(copyableText(record)).toBe('ab')
   })
 })
@@ -156,7 +180,11 @@ describe('recall', () => {
   it('asks, then shows the own message recalled in place, and puts the text back on "重新编辑"', async () => {
     await openRoom()
     const inserted: string[] = []
-    const editor: ComposerEditor = { clear: () => undefined, insertSpecial: () => undefined, insertText: (t) => inserted.push(t) }
+    const editor: ComposerEditor = {
+      clear: () => undefined,
+      insertSpecial: () => undefined,
+      insertText: (t) => inserted.push(t),
+    }
     useMessageStore().setEditorCtx(editor)
     await longPress(10)
     await choose('撤回')
@@ -212,7 +240,14 @@ describe('recall', () => {
     expect(row(20).exists()).toBe(false)
     // a recall of another room changes nothing here
     const before = JSON.stringify(useGroupStore().records)
-    handleMessageRecall({ groupId: 999, recordId: 11, copyIds: '', recallTime: justNow(), recallUserName: 'x', shortMessage: '' })
+    handleMessageRecall({
+      groupId: 999,
+      recordId: 11,
+      copyIds: '',
+      recallTime: justNow(),
+      recallUserName: 'x',
+      shortMessage: '',
+    })
     await flushPromises()
     expect(JSON.stringify(useGroupStore().records)).toBe(before)
   })
@@ -273,13 +308,17 @@ describe('forward', () => {
     search.value = '班组3'
     search.dispatchEvent(new Event('input'))
     await flushPromises()
-    expect([...document.body.querySelectorAll('[data-test="forward-target"]')].map((t) => t.textContent?.trim())).toEqual(['班组3'])
+    expect(
+      [...document.body.querySelectorAll('[data-test="forward-target"]')].map((t) => t.textContent?.trim()),
+    ).toEqual(['班组3'])
     search.value = ''
     search.dispatchEvent(new Event('input'))
     await flushPromises()
     await pickTargets(...targets.map((t) => t.groupName))
     expect(kit.fake.toastTexts()).toContain('最多选择9个群聊')
-    expect(bodyOf(ApiPath.forwardMsg)).toEqual([{ recordIds: ['11'], groupIds: targets.slice(0, 9).map((t) => String(t.groupId)) }])
+    expect(bodyOf(ApiPath.forwardMsg)).toEqual([
+      { recordIds: ['11'], groupIds: targets.slice(0, 9).map((t) => String(t.groupId)) },
+    ])
   })
 
   it('keeps the picker open when the server refuses', async () => {

@@ -108,7 +108,11 @@ export function forwardable(records: readonly MessageRecord[]): Id[] {
 }
 
 /** Sends the records on into the chosen groups, one new message per record and group. */
-export async function forwardMessages(recordIds: readonly Id[], groupIds: readonly Id[], skipped = 0): Promise<boolean> {
+export async function forwardMessages(
+  recordIds: readonly Id[],
+  groupIds: readonly Id[],
+  skipped = 0,
+): Promise<boolean> {
   try {
     await forwardRecords(recordIds, groupIds)
   } catch (err) {

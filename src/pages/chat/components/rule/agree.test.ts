@@ -31,7 +31,10 @@ let answerReply: () => unknown
 function serveRoom() {
   kit.serve({
     [ApiPath.getGroupRule]: () => rule,
-    [ApiPath.fetchGroupRecords]: () => ({ msgRecord: { records: [fakeMessage({ chatGroupId: 503 })], current: 1, total: 1 }, groupName: '安全管理群' }),
+    [ApiPath.fetchGroupRecords]: () => ({
+      msgRecord: { records: [fakeMessage({ chatGroupId: 503 })], current: 1, total: 1 },
+      groupName: '安全管理群',
+    }),
     [ApiPath.groupMemberList]: () => [],
     [ApiPath.confirmGroupRule]: () => answerReply(),
     [ApiPath.refuseGroupRule]: () => answerReply(),
@@ -41,7 +44,12 @@ function serveRoom() {
 /** Opens the room from the chat tab, or from a page above it. */
 async function openRoom(from?: string): Promise<void> {
   wrapper = await kit.mountPages(
-    [stubPage('pages/chat/chat', { tabIndex: 1 }), page('pages/chat/chatUI', ChatUI), stubPage('pages/chat/manager'), stubPage('pages/chat/history')],
+    [
+      stubPage('pages/chat/chat', { tabIndex: 1 }),
+      page('pages/chat/chatUI', ChatUI),
+      stubPage('pages/chat/manager'),
+      stubPage('pages/chat/history'),
+    ],
     'pages/chat/chat',
   )
   if (from) await nav.push(from)
@@ -183,7 +191,12 @@ describe('the rules sheet on the project group screen', () => {
     const Holder = defineComponent({
       setup() {
         const shown = ref(true)
-        return () => h(Agree, { modelValue: shown.value, isProject: true, 'onUpdate:modelValue': (v: boolean) => (shown.value = v) })
+        return () =>
+          h(Agree, {
+            modelValue: shown.value,
+            isProject: true,
+            'onUpdate:modelValue': (v: boolean) => (shown.value = v),
+          })
       },
     })
     wrapper = await kit.mountPages(
@@ -198,4 +211,3 @@ describe('the rules sheet on the project group screen', () => {
     expect(nav.current()?.route).toBe('pages/index/group')
   })
 })
-

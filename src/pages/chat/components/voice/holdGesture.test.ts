@@ -26,18 +26,69 @@ describe('hold to talk', () => {
     ['exactly one second is long enough', [[1100, 'release']], { kind: 'send', heldMs: 1000 }],
     ['a short hold is refused', [[600, 'release']], { kind: 'tooShort' }],
     ['released before the microphone opened counts as short', [[50, 'release']], { kind: 'tooShort' }],
-    ['moved up more than 100 px and released: cancelled', [[500, 'move', 480], [1500, 'move', 499], [3000, 'release']], { kind: 'cancelled' }],
-    ['moved up exactly 100 px still sends', [[500, 'move', 500], [3000, 'release']], { kind: 'send', heldMs: 2900 }],
-    ['up past the line and back down before release: sent', [[500, 'move', 450], [900, 'move', 590], [3000, 'release']], { kind: 'send', heldMs: 2900 }],
-    ['at 60 s it ends and is sent by itself', [[59_000, 'tick'], [60_100, 'tick'], [61_000, 'release']], { kind: 'send', heldMs: 60_000 }],
-    ['at 60 s with the finger up it is cancelled', [[30_000, 'move', 400], [60_100, 'tick']], { kind: 'cancelled' }],
-    ['the page hidden mid-recording', [[5000, 'interrupt'], [6000, 'release']], { kind: 'interrupted' }],
+    [
+      'moved up more than 100 px and released: cancelled',
+      [
+        [500, 'move', 480],
+        [1500, 'move', 499],
+        [3000, 'release'],
+      ],
+      { kind: 'cancelled' },
+    ],
+    [
+      'moved up exactly 100 px still sends',
+      [
+        [500, 'move', 500],
+        [3000, 'release'],
+      ],
+      { kind: 'send', heldMs: 2900 },
+    ],
+    [
+      'up past the line and back down before release: sent',
+      [
+        [500, 'move', 450],
+        [900, 'move', 590],
+        [3000, 'release'],
+      ],
+      { kind: 'send', heldMs: 2900 },
+    ],
+    [
+      'at 60 s it ends and is sent by itself',
+      [
+        [59_000, 'tick'],
+        [60_100, 'tick'],
+        [61_000, 'release'],
+      ],
+      { kind: 'send', heldMs: 60_000 },
+    ],
+    [
+      'at 60 s with the finger up it is cancelled',
+      [
+        [30_000, 'move', 400],
+        [60_100, 'tick'],
+      ],
+      { kind: 'cancelled' },
+    ],
+    [
+      'the page hidden mid-recording',
+      [
+        [5000, 'interrupt'],
+        [6000, 'release'],
+      ],
+      { kind: 'interrupted' },
+    ],
   ])('%s', (_name, steps, expected) => {
     expect(run(steps).outcome).toEqual(expected)
   })
 
   it('arms the cancel above 100 px and disarms it below', () => {
-    expect(run([[200, 'move', 550], [300, 'move', 499], [400, 'move', 560]]).cancellingBefore).toEqual([false, true, false])
+    expect(
+      run([
+        [200, 'move', 550],
+        [300, 'move', 499],
+        [400, 'move', 560],
+      ]).cancellingBefore,
+    ).toEqual([false, true, false])
   })
 
   it('counts down over the last ten seconds', () => {

@@ -18,7 +18,8 @@ export const MICROPHONE_TEXTS = {
   explanationTitle: '麦克风权限申请说明',
   explanation: '应用需要使用您的麦克风，以便录制并发送语音消息。',
   refusedTitle: '无法使用麦克风',
-  refused: '麦克风权限已被拒绝。请在浏览器的网站设置（或手机的“设置 > 应用 > 权限”）中允许本应用使用麦克风，然后再按住说话。',
+  refused:
+    '麦克风权限已被拒绝。请在浏览器的网站设置（或手机的“设置 > 应用 > 权限”）中允许本应用使用麦克风，然后再按住说话。',
   unavailable: '没有找到可用的麦克风',
   insecure: '浏览器只允许通过 HTTPS 打开的页面使用麦克风，请用 HTTPS 地址打开应用后再发送语音',
 } as const
@@ -42,7 +43,14 @@ function isPlatformError(err: unknown): err is PlatformError {
 
 export function useVoiceRecording(onRecorded: (recording: VoiceRecording) => void) {
   const gesture = new HoldGesture()
-  const view = reactive<VoiceRecordingView>({ holding: false, recording: false, cancelling: false, elapsed: 0, countdown: null, level: 0 })
+  const view = reactive<VoiceRecordingView>({
+    holding: false,
+    recording: false,
+    cancelling: false,
+    elapsed: 0,
+    countdown: null,
+    level: 0,
+  })
   let recorder: VoiceRecorder | null = null
   let meter: ReturnType<typeof setInterval> | null = null
   /** Counts presses, so a microphone that opens after its press ended is closed again. */
@@ -64,7 +72,11 @@ export function useVoiceRecording(onRecorded: (recording: VoiceRecording) => voi
   }
 
   async function tellRefused(): Promise<void> {
-    await platform.ui.modal({ title: MICROPHONE_TEXTS.refusedTitle, content: MICROPHONE_TEXTS.refused, showCancel: false })
+    await platform.ui.modal({
+      title: MICROPHONE_TEXTS.refusedTitle,
+      content: MICROPHONE_TEXTS.refused,
+      showCancel: false,
+    })
   }
 
   async function openMicrophone(id: number): Promise<void> {
@@ -75,7 +87,11 @@ export function useVoiceRecording(onRecorded: (recording: VoiceRecording) => voi
       await tellRefused()
       return
     }
-    if (state === 'prompt') platform.ui.showPermissionBanner({ title: MICROPHONE_TEXTS.explanationTitle, content: MICROPHONE_TEXTS.explanation })
+    if (state === 'prompt')
+      platform.ui.showPermissionBanner({
+        title: MICROPHONE_TEXTS.explanationTitle,
+        content: MICROPHONE_TEXTS.explanation,
+      })
     let opened: VoiceRecorder
     try {
       opened = await platform.media.startVoiceRecording()
@@ -85,7 +101,11 @@ export function useVoiceRecording(onRecorded: (recording: VoiceRecording) => voi
       refresh()
       if (isPlatformError(err) && err.code === 'denied') await tellRefused()
       else if (isPlatformError(err) && err.code === 'insecure') {
-        await platform.ui.modal({ title: MICROPHONE_TEXTS.refusedTitle, content: MICROPHONE_TEXTS.insecure, showCancel: false })
+        await platform.ui.modal({
+          title: MICROPHONE_TEXTS.refusedTitle,
+          content: MICROPHONE_TEXTS.insecure,
+          showCancel: false,
+        })
       } else {
         log.warn('microphone not opened', err)
         platform.ui.toast(MICROPHONE_TEXTS.unavailable)

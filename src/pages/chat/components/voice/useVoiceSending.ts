@@ -47,10 +47,14 @@ export function useVoiceSending() {
   async function sendOne(voice: PendingVoice): Promise<void> {
     progress.value = 0
     if (!voice.uploaded) {
-      voice.uploaded = await uploadFile(voice.recording.file, { [VOICE_DURATION_FIELD]: String(voice.seconds) }, (percent) => {
-        // the message itself is the last step: the bar stops short of full until it is sent
-        progress.value = Math.min(95, percent)
-      })
+      voice.uploaded = await uploadFile(
+        voice.recording.file,
+        { [VOICE_DURATION_FIELD]: String(voice.seconds) },
+        (percent) => {
+          // the message itself is the last step: the bar stops short of full until it is sent
+          progress.value = Math.min(95, percent)
+        },
+      )
     }
     progress.value = 95
     if (!sameId(group.activeGroupId, voice.groupId)) throw new LeftRoom()
@@ -86,7 +90,13 @@ export function useVoiceSending() {
   }
 
   function send(recording: VoiceRecording, sendType?: SpecialMessageKind): void {
-    const voice = { recording, seconds: voiceSeconds(recording.durationMs), groupId: group.activeGroupId, sendType, uploaded: null }
+    const voice = {
+      recording,
+      seconds: voiceSeconds(recording.durationMs),
+      groupId: group.activeGroupId,
+      sendType,
+      uploaded: null,
+    }
     queue.value = [...queue.value, voice]
     void drain()
   }

@@ -27,7 +27,11 @@ beforeEach(() => {
   routeApi(fake, { [ApiPath.sendMsg]: () => null })
   fake.transfer.uploadHandler = async (req) => {
     req.onProgress?.(40)
-    return jsonReply({ code: 200, message: 'ok', data: { fileUrl: '/files/v1.mp3', fileName: 'voice', fileSize: req.file.size, fileExt: 'mp3', fileId: 9 } })
+    return jsonReply({
+      code: 200,
+      message: 'ok',
+      data: { fileUrl: '/files/v1.mp3', fileName: 'voice', fileSize: req.file.size, fileExt: 'mp3', fileId: 9 },
+    })
   }
 })
 
@@ -67,7 +71,10 @@ async function mountInVoiceMode(props: Record<string, unknown> = {}) {
 function sentVoices() {
   return requestsTo(fake, ApiPath.sendMsg).map((r) => {
     const body = r.body as Record<string, unknown>
-    return { messageType: body.messageType, content: JSON.parse(String(body.message)) as { messageType: number; message: Array<Record<string, unknown>> } }
+    return {
+      messageType: body.messageType,
+      content: JSON.parse(String(body.message)) as { messageType: number; message: Array<Record<string, unknown>> },
+    }
   })
 }
 
@@ -99,9 +106,14 @@ describe('the voice input', () => {
     expect(c.layer().get('[data-test=voice-hint]').text()).toBe('手指上划 取消发送')
     await c.release()
     expect(c.layer().exists()).toBe(false)
-    expect(fake.transfer.uploads.map((u) => [u.name, u.file.type, u.formData])).toEqual([['file', 'audio/mpeg', { duration: '2' }]])
+    expect(fake.transfer.uploads.map((u) => [u.name, u.file.type, u.formData])).toEqual([
+      ['file', 'audio/mpeg', { duration: '2' }],
+    ])
     expect(sentVoices()).toEqual([
-      { messageType: 6, content: { messageType: 6, message: [expect.objectContaining({ fileUrl: '/files/v1.mp3', duration: 2 })] } },
+      {
+        messageType: 6,
+        content: { messageType: 6, message: [expect.objectContaining({ fileUrl: '/files/v1.mp3', duration: 2 })] },
+      },
     ])
     expect(wrapper!.find('[data-test=voice-sending]').exists()).toBe(false)
   })
@@ -159,7 +171,10 @@ describe('the voice input', () => {
     fake.microphone.refuse = { code: 'denied', message: 'refused' }
     const c = await mountInVoiceMode()
     await c.press()
-    expect(fake.modals[0]?.opts).toMatchObject({ title: MICROPHONE_TEXTS.refusedTitle, content: MICROPHONE_TEXTS.refused })
+    expect(fake.modals[0]?.opts).toMatchObject({
+      title: MICROPHONE_TEXTS.refusedTitle,
+      content: MICROPHONE_TEXTS.refused,
+    })
     expect(fake.banner.current).toBeNull()
     fake.answerModal(true)
     await c.release()
@@ -202,7 +217,14 @@ describe('the voice input', () => {
     let answer: () => void = () => undefined
     fake.transfer.uploadHandler = (req) =>
       new Promise((resolve) => {
-        answer = () => resolve(jsonReply({ code: 200, message: 'ok', data: { fileUrl: '/files/v.mp3', fileName: 'v', fileSize: req.file.size, fileExt: 'mp3', fileId: 3 } }))
+        answer = () =>
+          resolve(
+            jsonReply({
+              code: 200,
+              message: 'ok',
+              data: { fileUrl: '/files/v.mp3', fileName: 'v', fileSize: req.file.size, fileExt: 'mp3', fileId: 3 },
+            }),
+          )
       })
     const c = await mountInVoiceMode()
     await c.press()
@@ -233,7 +255,7 @@ describe('the voice input', () => {
     expect(wrapper!.find('[data-test=voice-unsent]').exists()).toBe(false)
   })
 
-  it('a refused upload shows the server\'s reason and keeps the voice', async () => {
+  it("a refused upload shows the server's reason and keeps the voice", async () => {
     fake.transfer.uploadHandler = async () => jsonReply({ code: 500, message: '语音须为MP3格式', data: null })
     const c = await mountInVoiceMode()
     await c.press()

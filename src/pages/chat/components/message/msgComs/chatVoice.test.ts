@@ -38,13 +38,19 @@ beforeEach(() => {
 
 function bubbles(records: MessageRecord[]) {
   useGroupStore().records = records
-  return records.map((data) => mount(ChatVoice, { props: { data, id: data.id, isSelf: String(data.fromUserId) === '12' }, global: { plugins: [pinia] } }))
+  return records.map((data) =>
+    mount(ChatVoice, {
+      props: { data, id: data.id, isSelf: String(data.fromUserId) === '12' },
+      global: { plugins: [pinia] },
+    }),
+  )
 }
 
 describe('the voice bubble', () => {
   it('grows with the duration between a minimum and a maximum width and shows "{n}″"', () => {
     const [short, mid, long] = bubbles([voice(1, 1), voice(2, 30), voice(3, 60)])
-    const width = (w: typeof short) => parseFloat((w!.get('[data-test=voice-bubble]').element as HTMLElement).style.width)
+    const width = (w: typeof short) =>
+      parseFloat((w!.get('[data-test=voice-bubble]').element as HTMLElement).style.width)
     expect(width(short)).toBeLessThan(width(mid))
     expect(width(mid)).toBeLessThan(width(long))
     expect([width(short), width(long)]).toEqual([20, 56])
@@ -56,7 +62,9 @@ describe('the voice bubble', () => {
     expect(w!.find('[data-test=voice-unplayed]').exists()).toBe(true)
     await w!.get('[data-test=voice-bubble]').trigger('click')
     await flushPromises()
-    expect(fake.transfer.downloads.map((d) => [d.url.endsWith('/files/v1.mp3'), d.headers])).toEqual([[true, { Authorization: 'tok' }]])
+    expect(fake.transfer.downloads.map((d) => [d.url.endsWith('/files/v1.mp3'), d.headers])).toEqual([
+      [true, { Authorization: 'tok' }],
+    ])
     expect(fake.audio.current?.path).toBe('fake://downloads/file')
     expect(w!.attributes('data-state')).toBe('playing')
     fake.audio.current!.events.onTime?.(1.2)

@@ -35,7 +35,8 @@ function textRecord(content: string, overrides: Partial<MessageRecord> = {}): Me
   })
 }
 
-const mountWith = (component: any, props: Record<string, unknown>) => mount(component, { props, global: { plugins: [pinia] } })
+const mountWith = (component: any, props: Record<string, unknown>) =>
+  mount(component, { props, global: { plugins: [pinia] } })
 
 describe('chatText', () => {
   it('links only the address before a full-width comma and opens it over http after confirmation', async () => {
@@ -157,7 +158,9 @@ describe('chatReceipt', () => {
 
   it('disables the confirm button when overdue, and neither counts nor opens in history mode', async () => {
     const overdue = receiptRecord({ receiptTimeOverdue: true })
-    expect(mountWith(ChatReceipt, { data: overdue, id: overdue.id }).find('.chat-receipt__button').attributes('disabled')).toBeDefined()
+    expect(
+      mountWith(ChatReceipt, { data: overdue, id: overdue.id }).find('.chat-receipt__button').attributes('disabled'),
+    ).toBeDefined()
 
     const data = receiptRecord({ receiptConfirmUserCount: undefined, receiptUserCount: undefined })
     expect(mountWith(ChatReceipt, { data, id: data.id }).find('.chat-receipt__counts').text()).toBe('已回执：-/-')
@@ -187,7 +190,9 @@ describe('chatImage and chatTaskCard', () => {
     const w = mountWith(ChatImage, { data, id: data.id, isSelf: true })
     await flushPromises()
     expect(w.find('.chat-image').classes()).toEqual(expect.arrayContaining(['chat-image--grid', 'chat-image--self']))
-    expect(fake.transfer.downloads.map((d) => [d.url.endsWith('/files/a.png') || d.url.endsWith('/files/b.png'), d.headers])).toEqual([
+    expect(
+      fake.transfer.downloads.map((d) => [d.url.endsWith('/files/a.png') || d.url.endsWith('/files/b.png'), d.headers]),
+    ).toEqual([
       [true, { Authorization: 'tok' }],
       [true, { Authorization: 'tok' }],
     ])
@@ -202,7 +207,9 @@ describe('chatImage and chatTaskCard', () => {
       messageType: 5,
       message: JSON.stringify({
         messageType: 5,
-        message: [{ taskName: '基坑支护', taskStateName: '进行中', workBeginTime: '2026-03-01 08:00:00', taskProcess: 40 }],
+        message: [
+          { taskName: '基坑支护', taskStateName: '进行中', workBeginTime: '2026-03-01 08:00:00', taskProcess: 40 },
+        ],
       }),
     })
     const w = mountWith(ChatTaskCard, { data, id: data.id })
@@ -229,7 +236,10 @@ describe('record kinds this version cannot show', () => {
     [42, '[暂不支持的消息]'],
     [null, '[暂不支持的消息]'],
   ])('kind %s reads %s, and a tap says it cannot be opened here', async (messageType, label) => {
-    const data = fakeMessage({ messageType: messageType as MessageRecord['messageType'], message: JSON.stringify({ messageType, message: [{ fileUrl: '', duration: 3 }] }) })
+    const data = fakeMessage({
+      messageType: messageType as MessageRecord['messageType'],
+      message: JSON.stringify({ messageType, message: [{ fileUrl: '', duration: 3 }] }),
+    })
     const w = mountWith(ChatUnsupported, { data, id: data.id })
     const box = w.get(`#content-words-box_${data.id}`)
     expect(box.text()).toBe(label)

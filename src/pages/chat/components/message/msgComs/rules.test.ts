@@ -63,10 +63,19 @@ describe('receipt participants and counts', () => {
   })
 
   it.each([
-    [{ receiptConfirmUserCount: 0, receiptUserCount: 5 }, { confirmed: '0', total: '5' }],
+    [
+      { receiptConfirmUserCount: 0, receiptUserCount: 5 },
+      { confirmed: '0', total: '5' },
+    ],
     [{}, { confirmed: '-', total: '-' }],
-    [{ receiptConfirmUserCount: '2', receiptUserCount: 0 }, { confirmed: '-', total: '-' }],
-    [{ receiptConfirmUserCount: 3, receiptUserCount: '' }, { confirmed: '3', total: '-' }],
+    [
+      { receiptConfirmUserCount: '2', receiptUserCount: 0 },
+      { confirmed: '-', total: '-' },
+    ],
+    [
+      { receiptConfirmUserCount: 3, receiptUserCount: '' },
+      { confirmed: '3', total: '-' },
+    ],
   ])('%j', (record, counts) => {
     expect(receiptCounts(record)).toEqual(counts)
   })

@@ -10,9 +10,10 @@ function isSet(value: unknown): boolean {
 }
 
 /** The @ tint wins over the private one: a whisper that asks for a receipt is drawn as an @ message. */
-export function messageTint(record: Pick<MessageRecord, 'privateUserId' | 'toWho' | 'messageType' | 'receiptUserId'>): string {
-  const aite =
-    isSet(record.toWho) || Number(record.messageType) === MessageType.RECEIPT || isSet(record.receiptUserId)
+export function messageTint(
+  record: Pick<MessageRecord, 'privateUserId' | 'toWho' | 'messageType' | 'receiptUserId'>,
+): string {
+  const aite = isSet(record.toWho) || Number(record.messageType) === MessageType.RECEIPT || isSet(record.receiptUserId)
   if (aite) return AITE_TINT
   // a whisper may go to several members ("3,4")
   if (isPrivateRecord(record)) return PRIVATE_TINT
