@@ -1,12 +1,13 @@
 // The composer in a user's first moments: what is typed before the editor has arrived is kept and sent, the
-// caret stands behind an @ label so the next words follow it, and the "发送成功" toast looks the same in the
-// tab where the user has just signed in.
+// caret stands behind an @ label so the next words follow it, and toasts (the room's "发送成功", the About
+// screen's version answer) look the same in the tab where the user has just signed in.
 import type { Locator, Page, Route } from '@playwright/test'
 import { DEMO, demoUser } from '../server/src/seed/demo'
 import { expect, test } from './support/fixtures'
 import { ChatList } from './support/pages/chatList'
 import { ChatRoom } from './support/pages/chatRoom'
 import { Composer, toast } from './support/pages/composer'
+import { PersonalCentre } from './support/pages/personalCentre'
 import { openAppAs, signInOnce } from './support/session'
 import { readSmsCode, smsMark } from './support/sms'
 
@@ -109,7 +110,9 @@ test('after an @ label the caret stands behind it, the label in the text’s siz
   await expect(room.message(`@${WANG.nickname} ${words}`)).toHaveCount(1)
 })
 
-test('the "发送成功" toast is the usual dark one in the tab where the user just signed in', async ({ page }) => {
+test('toasts are the usual dark ones in the tab where the user just signed in: the room\'s "发送成功", the About screen\'s version answer', async ({
+  page,
+}) => {
   await page.goto('/')
   await page.getByRole('tab', { name: '我的' }).click()
   await visible(page, '[data-test="personal-header"]').click()
@@ -133,9 +136,21 @@ test('the "发送成功" toast is the usual dark one in the tab where the user j
   await composer.send()
   const sent = toast(page, '发送成功')
   await expect(sent).toBeVisible()
-  const look = await sent.evaluate((el) => {
+  const dark = { background: 'rgba(0, 0, 0, 0.7)', color: 'rgb(255, 255, 255)' }
+  expect(await lookOf(sent)).toEqual(dark)
+
+  // the About screen's version answer, drawn under its links, is the same dark toast, not an empty white box
+  await page.goBack()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await new PersonalCentre(page).tapRow('关于')
+  const latest = toast(page, '目前版本已经是最新版本')
+  await expect(latest).toBeVisible()
+  expect(await lookOf(latest)).toEqual(dark)
+})
+
+function lookOf(toastBox: Locator): Promise<{ background: string; color: string }> {
+  return toastBox.evaluate((el) => {
     const style = getComputedStyle(el)
     return { background: style.backgroundColor, color: style.color }
   })
-  expect(look).toEqual({ background: 'rgba(0, 0, 0, 0.7)', color: 'rgb(255, 255, 255)' })
-})
+}
