@@ -15,7 +15,7 @@ import {
   SettingEditor,
   confirmDialog,
 } from './support/pages/groupManagement'
-import { callApi, signInOnce, type Session } from './support/session'
+import { acceptInvitation, callApi, signInOnce, type Session } from './support/session'
 import type { APIRequestContext } from '@playwright/test'
 
 const ZHANG = demoUser(DEMO.users.manager)
@@ -48,15 +48,7 @@ async function expectRoom(page: Page, name: string): Promise<void> {
 
 /** Agrees to the invitation and the rules as a user without a screen of theirs in the scenario. */
 async function joinByApi(api: APIRequestContext, session: Session, groupId: number): Promise<void> {
-  const notices = await callApi<{ records: Array<{ id: number; chatGroupId: number; status: number }> }>(
-    api,
-    session,
-    '/api/msgRecord/chatGroup/noticeRecordList',
-    { groupId: 0, projectId: 0, currentUserId: String(session.profile.id), pageNum: 1, pageSize: 10 },
-  )
-  const invitation = notices.records.find((n) => n.chatGroupId === groupId && n.status === 0)
-  expect(invitation, 'invitation in the notices').toBeDefined()
-  await callApi(api, session, '/api/msgRecord/answerNotice', { noticeMsgId: invitation!.id, status: 1 })
+  await acceptInvitation(api, session, groupId)
   const rule = await callApi<{ id: number }>(api, session, `/api/groupRule/getGroupRule/${groupId}`)
   await callApi(api, session, `/api/groupRule/confirm/${rule.id}/${session.profile.id}`)
 }

@@ -10,7 +10,7 @@ import { expect, test, type AppAs } from './support/fixtures'
 import { ChatList } from './support/pages/chatList'
 import { ChatRoom } from './support/pages/chatRoom'
 import { MessageActions } from './support/pages/messageActions'
-import { callApi, sendText, signInOnce, type Session } from './support/session'
+import { callApi, groupOfTwo, sendText, signInOnce, type Session } from './support/session'
 
 const ZHANG = demoUser(DEMO.users.manager)
 const LI = demoUser(DEMO.users.techLead)
@@ -26,23 +26,7 @@ test.beforeAll(async ({ api }) => {
 })
 
 /** A new group of 张伟's that 李娜 has joined. */
-async function groupOfBoth(api: APIRequestContext, groupName: string): Promise<number> {
-  const groupId = await callApi<number>(api, zhang, '/api/chatGroup/addSingleGroup', { groupName, isConfirm: 0 })
-  await callApi(api, zhang, '/api/groupMember/add', {
-    groupId,
-    chatGroupMemberInviteItemVOList: [{ userId: li.profile.id, historyMsgVisible: true }],
-  })
-  const notices = await callApi<{ records: Array<{ id: number; chatGroupId: number; status: number }> }>(
-    api,
-    li,
-    '/api/msgRecord/chatGroup/noticeRecordList',
-    { groupId: 0, projectId: 0, currentUserId: String(li.profile.id), pageNum: 1, pageSize: 20 },
-  )
-  const invitation = notices.records.find((n) => n.chatGroupId === groupId && n.status === 0)
-  expect(invitation, 'invitation in the notices').toBeDefined()
-  await callApi(api, li, '/api/msgRecord/answerNotice', { noticeMsgId: invitation!.id, status: 1 })
-  return groupId
-}
+const groupOfBoth = (api: APIRequestContext, groupName: string) => groupOfTwo(api, zhang, li, groupName)
 
 async function sendPicture(api: APIRequestContext, session: Session, groupId: number): Promise<void> {
   const res = await api.post('/api/file/uploadByFileName', {

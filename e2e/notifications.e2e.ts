@@ -22,7 +22,7 @@ import {
   workerReady,
   workerRegistration,
 } from './support/push'
-import { callApi, sendText, signInOnce, type Session } from './support/session'
+import { acceptInvitation, callApi, sendText, signInOnce, type Session } from './support/session'
 
 const LIU = demoUser(DEMO.users.materials)
 const YANG = demoUser(DEMO.users.safetyOfficer)
@@ -40,14 +40,7 @@ async function givenGroupOfTwo(api: APIRequestContext): Promise<void> {
     groupId,
     chatGroupMemberInviteItemVOList: [{ userId: yang.profile.id }],
   })
-  const notices = await callApi<{ records: Array<{ id: number; chatGroupId: number; status: number }> }>(
-    api,
-    yang,
-    '/api/msgRecord/chatGroup/noticeRecordList',
-    { groupId: 0, projectId: 0, currentUserId: String(yang.profile.id), pageNum: 1, pageSize: 10 },
-  )
-  const invitation = notices.records.find((n) => n.chatGroupId === groupId && n.status === 0)
-  await callApi(api, yang, '/api/msgRecord/answerNotice', { noticeMsgId: invitation!.id, status: 1 })
+  await acceptInvitation(api, yang, groupId)
   await sendText(api, yang, groupId, FIRST)
 }
 

@@ -7,7 +7,7 @@ import { expect, test } from './support/fixtures'
 import { ChatRoom } from './support/pages/chatRoom'
 import { toast } from './support/pages/composer'
 import { receiptCard, ReceiptScreen } from './support/pages/receipt'
-import { callApi, sendText, signInOnce, type Session } from './support/session'
+import { callApi, groupOfTwo, sendText, signInOnce, type Session } from './support/session'
 
 const WANG = demoUser(DEMO.users.foreman)
 const LI = demoUser(DEMO.users.techLead)
@@ -31,19 +31,7 @@ let groupId = 0
 test.beforeAll(async ({ api }) => {
   wang = await signInOnce(api, WANG.phone)
   li = await signInOnce(api, LI.phone)
-  groupId = await callApi<number>(api, wang, '/api/chatGroup/addSingleGroup', { groupName, isConfirm: 0 })
-  await callApi(api, wang, '/api/groupMember/add', {
-    groupId,
-    chatGroupMemberInviteItemVOList: [{ userId: li.profile.id, historyMsgVisible: true }],
-  })
-  const notices = await callApi<{ records: Array<{ id: number; chatGroupId: number; status: number }> }>(
-    api,
-    li,
-    '/api/msgRecord/chatGroup/noticeRecordList',
-    { groupId: 0, projectId: 0, currentUserId: String(li.profile.id), pageNum: 1, pageSize: 10 },
-  )
-  const invitation = notices.records.find((n) => n.chatGroupId === groupId && n.status === 0)
-  await callApi(api, li, '/api/msgRecord/answerNotice', { noticeMsgId: invitation?.id, status: 1 })
+  groupId = await groupOfTwo(api, wang, li, groupName)
   const card = (title: string) =>
     callApi(api, wang, '/api/msgReceipt/sendReceiptCard', {
       businessId: '0',

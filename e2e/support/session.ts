@@ -125,3 +125,32 @@ export async function sendText(
     origin,
   )
 }
+
+/** Accepts, as the user, the invitation to the group that waits in their notices. */
+export async function acceptInvitation(request: APIRequestContext, session: Session, groupId: number): Promise<void> {
+  const notices = await callApi<{ records: Array<{ id: number; chatGroupId: number; status: number }> }>(
+    request,
+    session,
+    '/api/msgRecord/chatGroup/noticeRecordList',
+    { groupId: 0, projectId: 0, currentUserId: String(session.profile.id), pageNum: 1, pageSize: 20 },
+  )
+  const invitation = notices.records.find((n) => n.chatGroupId === groupId && n.status === 0)
+  expect(invitation, 'invitation in the notices').toBeDefined()
+  await callApi(request, session, '/api/msgRecord/answerNotice', { noticeMsgId: invitation!.id, status: 1 })
+}
+
+/** A new free group of the owner's that the member has joined (with the history visible). */
+export async function groupOfTwo(
+  request: APIRequestContext,
+  owner: Session,
+  member: Session,
+  groupName: string,
+): Promise<number> {
+  const groupId = await callApi<number>(request, owner, '/api/chatGroup/addSingleGroup', { groupName, isConfirm: 0 })
+  await callApi(request, owner, '/api/groupMember/add', {
+    groupId,
+    chatGroupMemberInviteItemVOList: [{ userId: member.profile.id, historyMsgVisible: true }],
+  })
+  await acceptInvitation(request, member, groupId)
+  return groupId
+}
