@@ -111,6 +111,7 @@ function reply(worker: Worker, kind: WorkerReply['kind']): Promise<WorkerReply> 
     const onMessage = (msg: WorkerReply) => {
       if (msg.kind !== kind) return
       worker.off('message', onMessage)
+      worker.off('error', reject)
       resolve(msg)
     }
     worker.on('message', onMessage)
