@@ -1,8 +1,9 @@
 // Room fan-out with four senders at full speed: four members send over HTTP at once, each waiting for
 // its reply before the next send, into the room of N = 100, 500 and 1,000 sockets, against a bare
 // Engine.IO broadcast of the same clients in the same run. Deliveries per second are the median of
-// three rounds (budget: at least 0.9× bare's); the 99th percentile of send → arrival at a fixed pace may
-// be at most 1.2× bare's.
+// three rounds, the two servers taking turns (budget: at least 0.9× bare's); the 99th percentile of
+// send → arrival at a fixed pace may be at most 1.2× bare's. Both servers run in this process beside
+// the senders' HTTP client, as in fanout.bench.ts; sockets-per-process.bench.ts sends from outside.
 import { bareBroadcast, pacedLatency, realServer, throughput, warmUp, type Latency, type Target } from './fanout.kit'
 
 const SENDERS = 4
@@ -19,25 +20,33 @@ interface Figures {
   latency: Latency
 }
 
-async function measure(start: () => Promise<Target>, run: (typeof RUNS)[number]): Promise<Figures> {
-  const target = await start()
+const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** Both servers with their clients open at once, their rounds taking turns, so that load on the machine meanwhile falls on both. */
+async function measure(run: (typeof RUNS)[number]): Promise<{ bare: Figures; real: Figures }> {
+  const targets: Target[] = []
   try {
-    await warmUp(target, run.online)
-    const rates: number[] = []
-    for (let i = 0; i < ROUNDS; i += 1)
-      rates.push((await throughput(target, run.online, run.messages, SENDERS)).deliveriesPerSecond)
-    const latency = await pacedLatency(target, run.paced, run.perSecond)
-    return { deliveriesPerSecond: rates.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)], latency }
+    targets.push(await bareBroadcast(run.online))
+    targets.push(await realServer(run.online, 0, SENDERS))
+    for (const t of targets) await warmUp(t, run.online)
+    const rates: number[][] = [[], []]
+    for (let i = 0; i < ROUNDS; i += 1) {
+      for (const [k, t] of targets.entries())
+        rates[k].push((await throughput(t, run.online, run.messages, SENDERS)).deliveriesPerSecond)
+    }
+    const latencies: Latency[] = []
+    for (const t of targets) latencies.push(await pacedLatency(t, run.paced, run.perSecond))
+    const [bare, real] = [0, 1].map((k) => ({ deliveriesPerSecond: median(rates[k]), latency: latencies[k] }))
+    return { bare, real }
   } finally {
-    await target.close()
+    for (const t of targets) await t.close()
   }
 }
 
 let failed = false
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US')
 for (const run of RUNS) {
-  const bare = await measure(() => bareBroadcast(run.online), run)
-  const real = await measure(() => realServer(run.online, 0, SENDERS), run)
+  const { bare, real } = await measure(run)
   const rateRatio = real.deliveriesPerSecond / bare.deliveriesPerSecond
   const p99Ratio = real.latency.p99 / bare.latency.p99
   const rateOk = rateRatio >= BUDGET.deliveries

@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { Receiver, Sender } from 'ws'
+import { createRequire } from 'node:module'
 import { encodeWebSocketMessage } from './frames'
+
+// ws's own frame writer and reader, which its type definitions leave out
+const { Receiver, Sender } = createRequire(import.meta.url)('ws') as {
+  Sender: { frame(data: Buffer, options: object): Buffer[] }
+  Receiver: new (options: object) => {
+    on(event: 'message', listener: (data: Buffer, isBinary: boolean) => void): void
+    write(chunk: Buffer): void
+  }
+}
 
 /** What ws itself would put on the wire for the Engine.IO message. */
 function wsFrame(body: string): Buffer {
   const options = { fin: true, opcode: 1, mask: false, readOnly: false, rsv1: false }
-  return Buffer.concat(Sender.frame(Buffer.from(`4${body}`), options) as Buffer[])
+  return Buffer.concat(Sender.frame(Buffer.from(`4${body}`), options))
 }
 
 describe('encodeWebSocketMessage', () => {

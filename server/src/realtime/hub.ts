@@ -84,18 +84,21 @@ interface Entry {
   address: string
 }
 
+/** Engine.IO's send options with the frame it writes as it is, an option its types do not list. */
+type PreEncodedSend = NonNullable<Parameters<EngineSocket['send']>[1]> & { wsPreEncodedFrame: Buffer[] }
+
 /**
  * A pushed event encoded once, to be sent to any number of sockets: the Engine.IO message body, and the
  * WebSocket frame carrying it, which Engine.IO writes as it is (made on the first send).
  */
 export class Frame {
-  private wire: { wsPreEncodedFrame: Buffer[] } | undefined
+  private wire: PreEncodedSend | undefined
 
   constructor(readonly body: string) {}
 
   /** The send options that hand Engine.IO the ready WebSocket frame. */
-  get sendOptions(): { wsPreEncodedFrame: Buffer[] } {
-    return (this.wire ??= { wsPreEncodedFrame: [encodeWebSocketMessage(this.body)] })
+  get sendOptions(): PreEncodedSend {
+    return (this.wire ??= { compress: true, wsPreEncodedFrame: [encodeWebSocketMessage(this.body)] })
   }
 }
 
@@ -388,8 +391,8 @@ export class RealtimeHub {
 }
 
 /**
- * Engine.IO takes the shared options as they are (it only sets their `compress`, to the same value each
- * time) and writes the ready frame, since the hub runs without per-message deflate.
+ * Engine.IO takes the shared options as they are (it only sets their `compress`, which is already true)
+ * and writes the ready frame, since the hub runs without per-message deflate.
  */
 function send(entry: Entry, frame: Frame): void {
   entry.socket.send(frame.body, frame.sendOptions)
