@@ -111,6 +111,7 @@ function reply(worker: Worker, kind: WorkerReply['kind']): Promise<WorkerReply> 
     const onMessage = (msg: WorkerReply) => {
       if (msg.kind !== kind) return
       worker.off('message', onMessage)
+      worker.off('error', reject)
       resolve(msg)
     }
     worker.on('message', onMessage)
@@ -121,8 +122,8 @@ function reply(worker: Worker, kind: WorkerReply['kind']): Promise<WorkerReply> 
 /** Something that takes a message over HTTP and pushes it to the connected clients. */
 export interface Target {
   name: string
-  /** sends one message; resolves when the HTTP reply is in */
-  send(text: string): Promise<void>
+  /** sends one message (as the lane's sender, where there are several); resolves when the HTTP reply is in */
+  send(text: string, lane?: number): Promise<void>
   clients: Clients
   close(): Promise<void>
 }
@@ -141,19 +142,22 @@ const wsBase = (app: { server: HttpServer }) =>
   `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${SOCKET_PATH}?EIO=4&transport=websocket`
 
 /**
- * The real server on an in-memory database: a group of `online` members with a socket in its room, one
- * sender (who sends over HTTP and has no socket) and `offline` further members without a socket.
+ * The real server on an in-memory database: a group of `online` members with a socket in its room,
+ * `senders` members who send over HTTP and have no socket (lane i sends as sender i mod `senders`), and
+ * `offline` further members without a socket.
  */
-export async function realServer(online: number, offline = 0): Promise<Target> {
+export async function realServer(online: number, offline = 0, senders = 1): Promise<Target> {
   const app: FastifyInstance = await buildServer({ dbPath: ':memory:', logLevel: 'warn' })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const sender = givenUser(app, { nickname: '发送人' })
+  const sending = Array.from({ length: senders }, (_, i) => givenUser(app, { nickname: `发送人${i + 1}` }))
   const watching = Array.from({ length: online }, () => givenUser(app))
   const away = Array.from({ length: offline }, () => givenUser(app))
-  const group = givenGroup(app, { members: [sender.id, ...watching.map((u) => u.id), ...away.map((u) => u.id)] })
+  const group = givenGroup(app, {
+    members: [...sending.map((u) => u.id), ...watching.map((u) => u.id), ...away.map((u) => u.id)],
+  })
   const now = app.ctx.now()
   const tokenOf = (userId: number) => app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now).token
-  const senderToken = tokenOf(sender.id)
+  const senderTokens = sending.map((u) => ({ id: u.id, token: tokenOf(u.id) }))
   const base = wsBase(app)
   const urls = watching.map((u) => `${base}&Authorization=${encodeURIComponent(tokenOf(u.id))}`)
   const join = `42${JSON.stringify(['joinGroup_event', { chatGroupId: String(group.groupId) }])}`
@@ -167,7 +171,10 @@ export async function realServer(online: number, offline = 0): Promise<Target> {
   return {
     name: 'real server',
     clients,
-    send: (text) => post(`${origin}/api/msgRecord/sendMsg`, textBody(group.groupId, sender.id, text), senderToken),
+    send: (text, lane = 0) => {
+      const sender = senderTokens[lane % senders]
+      return post(`${origin}/api/msgRecord/sendMsg`, textBody(group.groupId, sender.id, text), sender.token)
+    },
     close: async () => {
       await clients.close()
       await app.close()
@@ -223,18 +230,21 @@ export interface Throughput {
   messages: number
 }
 
-/** Sends `messages` with `inFlight` sends at a time; deliveries per second until the last one arrived. */
+/**
+ * Sends `messages` with `inFlight` sends at a time, each lane as its own sender where the target has
+ * several; deliveries per second until the last one arrived.
+ */
 export async function throughput(target: Target, online: number, messages: number, inFlight = 4): Promise<Throughput> {
   const { arrived } = await target.clients.expect(messages, false)
   const start = epochNow()
   let next = 0
-  const lane = async () => {
+  const lane = async (index: number) => {
     while (next < messages) {
       next += 1
-      await target.send(`吞吐 ${next}`)
+      await target.send(`吞吐 ${next}`, index)
     }
   }
-  await Promise.all(Array.from({ length: inFlight }, lane))
+  await Promise.all(Array.from({ length: inFlight }, (_, index) => lane(index)))
   const { lastAt } = await arrived
   return { deliveriesPerSecond: (online * messages) / ((lastAt - start) / 1000), messages }
 }

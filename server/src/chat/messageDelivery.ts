@@ -170,6 +170,6 @@ export class MessageDelivery {
   }
 
   private toRoomSockets(groupId: number, userIds: Iterable<number>, frame: Frame): void {
-    for (const userId of userIds) this.ctx.hub.sendFrameInRoom(groupId, userId, frame)
+    this.ctx.hub.sendFrameToRoomUsers(groupId, userIds, frame)
   }
 }

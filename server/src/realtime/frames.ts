@@ -30,6 +30,28 @@ export function encodeEvent(event: string, data: unknown): string {
   return encoded[0] as string
 }
 
+/**
+ * An Engine.IO message ("4" and the body) as one unmasked, unfragmented WebSocket text frame, header and
+ * payload in one buffer, the form a server sends.
+ */
+export function encodeWebSocketMessage(body: string): Buffer {
+  const payload = Buffer.from(`4${body}`, 'utf8')
+  const length = payload.length
+  const head = length < 126 ? 2 : length < 65_536 ? 4 : 10
+  const frame = Buffer.allocUnsafe(head + length)
+  frame[0] = 0x81 // FIN, text
+  if (length < 126) frame[1] = length
+  else if (length < 65_536) {
+    frame[1] = 126
+    frame.writeUInt16BE(length, 2)
+  } else {
+    frame[1] = 127
+    frame.writeBigUInt64BE(BigInt(length), 2)
+  }
+  payload.copy(frame, head)
+  return frame
+}
+
 /** The answer to a namespace connect of the default namespace: the socket's id. */
 export function encodeConnectAnswer(sid: string): string {
   return encoder.encode({ type: PacketType.CONNECT, nsp: '/', data: { sid } })[0] as string

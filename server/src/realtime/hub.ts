@@ -7,11 +7,20 @@
 // ids are answered: the room join with its result, every other event empty.
 //
 // Sockets are indexed by user, by session, by address and by room, so a push finds its sockets without
-// looking at the others; a frame sent to many sockets is encoded once (`encode`, then `sendFrameInRoom` or `sendFrameToUser`).
+// looking at the others; a frame sent to many sockets is encoded once (`encode`, then `sendFrameInRoom`,
+// `sendFrameToRoomUsers` or `sendFrameToUser`), down to the WebSocket frame itself, so a socket costs one
+// write and no encoding of its own.
 import { Server as EngineServer, type Socket as EngineSocket } from 'engine.io'
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
-import { decodePacket, encodeAck, encodeConnectAnswer, encodeConnectRefusal, encodeEvent } from './frames'
+import {
+  decodePacket,
+  encodeAck,
+  encodeConnectAnswer,
+  encodeConnectRefusal,
+  encodeEvent,
+  encodeWebSocketMessage,
+} from './frames'
 
 export const SOCKET_PATH = '/socket.io/'
 /**
@@ -75,8 +84,23 @@ interface Entry {
   address: string
 }
 
-/** A pushed event encoded once, to be sent to any number of sockets. */
-export type Frame = string & { readonly __frame: true }
+/** Engine.IO's send options with the frame it writes as it is, an option its types do not list. */
+type PreEncodedSend = NonNullable<Parameters<EngineSocket['send']>[1]> & { wsPreEncodedFrame: Buffer[] }
+
+/**
+ * A pushed event encoded once, to be sent to any number of sockets: the Engine.IO message body, and the
+ * WebSocket frame carrying it, which Engine.IO writes as it is (made on the first send).
+ */
+export class Frame {
+  private wire: PreEncodedSend | undefined
+
+  constructor(readonly body: string) {}
+
+  /** The send options that hand Engine.IO the ready WebSocket frame. */
+  get sendOptions(): PreEncodedSend {
+    return (this.wire ??= { compress: true, wsPreEncodedFrame: [encodeWebSocketMessage(this.body)] })
+  }
+}
 
 export class RealtimeHub {
   private engine: EngineServer | undefined
@@ -127,7 +151,7 @@ export class RealtimeHub {
 
   /** Encodes an event once for `sendFrame`. */
   encode(event: string, data: unknown): Frame {
-    return encodeEvent(event, data) as Frame
+    return new Frame(encodeEvent(event, data))
   }
 
   /** Whether the user has any socket at all. */
@@ -167,12 +191,22 @@ export class RealtimeHub {
 
   /** Sends a frame to one user's sockets in a group's room. */
   sendFrameInRoom(groupId: number | string, userId: number, frame: Frame): void {
-    for (const entry of this.rooms.get(String(groupId))?.get(userId) ?? []) entry.socket.send(frame)
+    this.sendFrameToRoomUsers(groupId, [userId], frame)
+  }
+
+  /** Sends a frame to the sockets in a group's room of each of the users, the room looked up once. */
+  sendFrameToRoomUsers(groupId: number | string, userIds: Iterable<number>, frame: Frame): void {
+    const room = this.rooms.get(String(groupId))
+    if (!room) return
+    for (const userId of userIds) {
+      const sockets = room.get(userId)
+      if (sockets) for (const entry of sockets) send(entry, frame)
+    }
   }
 
   /** Sends a frame to every socket of one user. */
   sendFrameToUser(userId: number | string, frame: Frame): void {
-    for (const entry of this.byUser.get(String(userId)) ?? []) entry.socket.send(frame)
+    for (const entry of this.byUser.get(String(userId)) ?? []) send(entry, frame)
   }
 
   /** The socket now holds a renewed session's token. */
@@ -354,6 +388,14 @@ export class RealtimeHub {
     const groupId = groupIdOf(payload)
     if (groupId !== undefined) this.leaveRoom(conn, groupId)
   }
+}
+
+/**
+ * Engine.IO takes the shared options as they are (it only sets their `compress`, which is already true)
+ * and writes the ready frame, since the hub runs without per-message deflate.
+ */
+function send(entry: Entry, frame: Frame): void {
+  entry.socket.send(frame.body, frame.sendOptions)
 }
 
 function indexAdd<K>(index: Map<K, Set<Entry>>, key: K, entry: Entry): void {

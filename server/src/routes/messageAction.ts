@@ -92,7 +92,7 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
       shortMessage,
     }
     const frame = app.ctx.hub.encode('group_msg_recall', push)
-    for (const viewer of viewers) app.ctx.hub.sendFrameInRoom(group.groupId, viewer, frame)
+    app.ctx.hub.sendFrameToRoomUsers(group.groupId, viewers, frame)
     announcePreviews(group.groupId)
     return ok(null)
   })
