@@ -43,7 +43,7 @@ const COMPRESS_FROM_BYTES = 200
  * strongest settings, so the server picks one by the request's Accept-Encoding and compresses nothing
  * per request.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist'
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
@@ -72,16 +72,18 @@ function precompress(): Plugin {
   }
 }
 
+/** Vue's compile-time flags: every component (ours and Vant's) is written with `setup`. */
+export const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig({
   plugins: [ownIconSheet(), vue(), startPagePreload(START_PAGE), VitePWA(PWA_OPTIONS), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // every component (ours and Vant's) is written with `setup`, so Vue's Options API support is dead weight
-  // in the entry chunk
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  // Vue's Options API support would be dead weight in the entry chunk
+  define: VUE_FLAGS,
   server: {
     port: 5173,
     // the stand-in server answers the API and the realtime channel during development

@@ -24,6 +24,8 @@ export interface Stage {
   app: FastifyInstance
   origin: string
   browser: Browser
+  /** The folder of the fresh build the server serves. */
+  dist: string
   signIn(phone: string): Promise<Session>
   call<T>(path: string, body: unknown, token?: string): Promise<T>
   /** A phone-sized browser of its own, signed in as the user, at the address. */
@@ -68,6 +70,7 @@ export async function stage(name: string, browserArgs: string[] = []): Promise<S
     app,
     origin,
     browser,
+    dist: outDir,
     call,
     async signIn(phone) {
       await call('/api/login/sendSmsCode', { phone })
