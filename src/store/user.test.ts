@@ -7,6 +7,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createAppPinia } from './index'
 import { useUserStore } from './user'
+import { deleteAccount, signOut, signOutWeb } from './userOperations'
 import { userSession } from './userSession'
 import { setSessionProvider } from '@/utils/http'
 import { ClientSocket } from '@/realtime/socket'
@@ -183,6 +184,9 @@ describe('completeSignIn', () => {
   })
 })
 
+const accountExits = { signOut, deleteAccount }
+
+// the operations of ./userOperations that end the sign-in, with the store state they leave
 describe('signOut and deleteAccount', () => {
   it.each([
     ['signOut', ApiPath.signOut],
@@ -193,7 +197,7 @@ describe('signOut and deleteAccount', () => {
     fake.storage.set('history', '{}')
     new ClientSocket().goConnect(undefined, true)
     const channel = fake.socket.last!
-    await user[op]()
+    await accountExits[op]()
     await nextTick()
     expect(requestsTo(fake, path)).toHaveLength(1)
     if (op === 'signOut') expect(requestsTo(fake, path)[0].body).toEqual({ token: 'tok-9' })
@@ -210,7 +214,7 @@ describe('signOut and deleteAccount', () => {
     routeApi(fake, { [path]: () => failWith('服务器繁忙') })
     new ClientSocket().goConnect(undefined, true)
     const channel = fake.socket.last!
-    await expect(user[op]()).rejects.toMatchObject({ message: '服务器繁忙' })
+    await expect(accountExits[op]()).rejects.toMatchObject({ message: '服务器繁忙' })
     expect(channel.closed).toBe(false)
     expect(user.userInfo.tokenValue).toBe('tok-9')
     ClientSocket.resetForTests()
@@ -222,10 +226,10 @@ describe('signOutWeb', () => {
     const user = await signIn()
     user.setShowLoginNotice(true)
     routeApi(fake, { [ApiPath.logoutWebDevice]: () => failWith('服务器繁忙') })
-    await expect(user.signOutWeb()).rejects.toMatchObject({ message: '服务器繁忙' })
+    await expect(signOutWeb()).rejects.toMatchObject({ message: '服务器繁忙' })
     expect(user.showLoginNotice).toBe(true)
     routeApi(fake, { [ApiPath.logoutWebDevice]: () => null })
-    await user.signOutWeb()
+    await signOutWeb()
     expect(requestsTo(fake, ApiPath.logoutWebDevice).at(-1)!.body).toEqual({ token: 'tok-9', deviceType: 'WEB' })
     expect(user.showLoginNotice).toBe(false)
   })
