@@ -2,6 +2,7 @@
 // installing a package) is reported as unavailable in the form callers expect; push is Web Push (`./push`).
 // Heavy pieces (Vant dialogs and toasts, jsQR) load on first use so the entry page stays small.
 import type { MediaService, Platform, TransferService } from '../types'
+import { runWhenIdle } from './idle'
 import { createLogger } from '@/utils/logger'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
@@ -47,7 +48,10 @@ const lazyMedia = () =>
       'playAudio',
     ],
   )
-/** The worker of a build registers once the first page has drawn; its module waits until then. */
+/** How long after the load the worker's registration waits, so its precache never competes with the first page. */
+const SERVICE_WORKER_AFTER_LOAD_MS = 1500
+
+/** The worker of a build registers in idle time after the first page has loaded; its module waits until then. */
 function startServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const register = () => {
@@ -55,8 +59,9 @@ function startServiceWorker(): void {
       .then((m) => m.registerServiceWorker())
       .catch((err: unknown) => log.warn('service worker not loaded', err))
   }
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  const later = () => void runWhenIdle(register, 2 * SERVICE_WORKER_AFTER_LOAD_MS, SERVICE_WORKER_AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 const lazyTransfer = () =>

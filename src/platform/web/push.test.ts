@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { PUSH_TAP_QUERY } from '@/sw/pushPayload'
-import { createWebPush, keyBytes, takeTapFromAddress } from './push'
+import { createWebPush, takeTapFromAddress } from './push'
+import { keyBytes } from './pushSubscription'
 
 afterEach(() => {
   history.replaceState(null, '', '/')

@@ -7,6 +7,9 @@ import { PUSH_TAP_QUERY, WorkerMessageType, type PageBoundMessage } from '@/sw/p
 import { createLogger } from '@/utils/logger'
 import { platformError } from './wire'
 
+// subscribing and showing are needed only once the user turns notifications on: they stay out of the entry
+const subscriptions = () => import('./pushSubscription')
+
 const log = createLogger('platform/web/push')
 
 export function webPushSupported(): boolean {
@@ -17,24 +20,6 @@ export function webPushSupported(): boolean {
     'PushManager' in window &&
     typeof Notification !== 'undefined'
   )
-}
-
-/** A VAPID public key (base64url) as the push manager takes it. */
-export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64url
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .padEnd(Math.ceil(base64url.length / 4) * 4, '=')
-  const raw = atob(base64)
-  const bytes = new Uint8Array(new ArrayBuffer(raw.length))
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
-  return bytes
-}
-
-function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.length) return false
-  const view = new Uint8Array(a)
-  return view.every((v, i) => v === b[i])
 }
 
 /** The target of a tap that opened the app, taken out of the address so a reload does not tap again. */
@@ -100,47 +85,28 @@ export function createWebPush(): PushService {
     addReceiveListener: (cb) => void receiveListeners.push(cb),
     createLocalNotification(opts) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-      registration()
-        .then((reg) => {
-          if (reg)
-            return reg.showNotification(opts.title ?? document.title, {
-              body: opts.content,
-              data: { payload: opts.payload },
-            })
-          new Notification(opts.title ?? document.title, { body: opts.content })
-        })
+      subscriptions()
+        .then((m) => m.showLocalNotification(registration, opts))
         .catch((err: unknown) => log.warn('notification not shown', err))
     },
     async state(): Promise<PushState> {
       if (!supported) return 'unsupported'
       if (Notification.permission === 'denied') return 'denied'
       if (Notification.permission !== 'granted') return 'off'
-      const sub = await (await registration())?.pushManager.getSubscription()
-      clientid = sub ? JSON.stringify(sub) : ''
-      return sub ? 'on' : 'off'
+      clientid = await (await subscriptions()).currentSubscription(registration)
+      return clientid ? 'on' : 'off'
     },
     async subscribe(serverKey) {
       if (!supported) throw platformError('unsupported', 'this browser has no Web Push')
       // asked before anything else is awaited, while the tap still counts as the user's gesture
       const permission = await Notification.requestPermission()
       if (permission !== 'granted') throw platformError('denied', `notification permission ${permission}`)
-      const reg = await registration()
-      if (!reg) throw platformError('unsupported', 'no service worker')
-      const key = keyBytes(await serverKey())
-      let sub = await reg.pushManager.getSubscription()
-      // a subscription made with another server key cannot be reused
-      if (sub && !sameBytes(sub.options.applicationServerKey, key)) {
-        await sub.unsubscribe()
-        sub = null
-      }
-      sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
-      clientid = JSON.stringify(sub)
+      clientid = await (await subscriptions()).subscribeWith(registration, serverKey)
       return clientid
     },
     async unsubscribe() {
       clientid = ''
-      const sub = await (await registration())?.pushManager.getSubscription()
-      await sub?.unsubscribe()
+      await (await subscriptions()).unsubscribeFrom(registration)
     },
   }
 }
