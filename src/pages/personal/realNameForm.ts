@@ -16,6 +16,13 @@ export type RealNameFormKind = keyof typeof REAL_NAME_FIELDS
 /** How a check of the fields ended: all valid, some field invalid (it shows why), or the check itself failed. */
 export type FieldsCheck = 'valid' | 'invalid' | 'failed'
 
+/** What both real-name forms hold: the signed-in phone (read only), the name and the identity-card number. */
+export interface RealNameFormFields {
+  phone: string
+  name: string
+  identify: string
+}
+
 /** `state` of the account reply. */
 export const RealNameState = { NONE: 0, PENDING: 1, PASSED: 2, REJECTED: 3 } as const
 
