@@ -4,13 +4,14 @@
 // and the latency of each delivery with sends at a fixed pace.
 import { Server as EngineServer, type Socket as EngineSocket } from 'engine.io'
 import type { FastifyInstance } from 'fastify'
-import { createServer, type Server as HttpServer } from 'node:http'
+import type { Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { buildServer } from '../server/src/app'
 import { textBody } from '../server/src/testing/chatTestKit'
 import { givenGroup, givenUser } from '../server/src/testing/factories'
+import { broadcastHttp } from './support/broadcastHttp'
 
 export const SOCKET_PATH = '/socket.io/'
 const CLIENTS_PER_WORKER = 250
@@ -128,7 +129,8 @@ export interface Target {
   close(): Promise<void>
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<void> {
+/** Posts a message as the token's user; fails unless the envelope says 200. */
+export async function post(url: string, body: unknown, token?: string): Promise<void> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
@@ -188,18 +190,7 @@ export async function realServer(online: number, offline = 0, senders = 1): Prom
  */
 export async function bareBroadcast(online: number): Promise<Target> {
   const sockets = new Set<EngineSocket>()
-  let nextId = 1
-  const http = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>
-      const record = { id: nextId++, ...body, createTime: new Date().toISOString() }
-      const frame = `2${JSON.stringify(['group_message', JSON.stringify(record)])}`
-      for (const socket of sockets) socket.send(frame)
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"message":"ok","data":null}')
-    })
-  })
+  const http = broadcastHttp(sockets)
   const engine = new EngineServer({ transports: ['websocket'], pingInterval: 25_000 })
   engine.attach(http, { path: SOCKET_PATH })
   engine.on('connection', (socket: EngineSocket) => {

@@ -12,7 +12,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { textBody } from '../server/src/testing/chatTestKit'
-import { Clients, SOCKET_PATH, pacedLatency, throughput, warmUp, type Target } from './fanout.kit'
+import { Clients, SOCKET_PATH, pacedLatency, post, throughput, warmUp, type Target } from './fanout.kit'
 import { HEARTBEAT_MS, type ChildAsk, type ChildReply } from './sockets-per-process.server'
 
 const SOCKETS = 5_000
@@ -35,16 +35,6 @@ function ask<K extends ChildReply['kind']>(child: ChildProcess, message: ChildAs
     child.once('exit', (code) => reject(new Error(`server process ended (${code})`)))
     if (message) child.send(message)
   })
-}
-
-async function post(url: string, body: unknown, token?: string): Promise<void> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as { code: number; message?: string }
-  if (envelope.code !== 200) throw new Error(`send refused: ${envelope.message}`)
 }
 
 interface Held {

@@ -5,8 +5,8 @@
 // the port and, for the real server, the group and the tokens), memory after a full collection, and the
 // number of sockets in the room.
 import { Server as EngineServer, type Socket as EngineSocket } from 'engine.io'
-import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { broadcastHttp } from './support/broadcastHttp'
 
 export const HEARTBEAT_MS = 1_000
 
@@ -20,18 +20,7 @@ const reply = (message: ChildReply) => process.send?.(message)
 
 async function bare(): Promise<() => number> {
   const room = new Set<EngineSocket>()
-  let nextId = 1
-  const http = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>
-      const record = { id: nextId++, ...body, createTime: new Date().toISOString() }
-      const frame = `2${JSON.stringify(['group_message', JSON.stringify(record)])}`
-      for (const socket of room) socket.send(frame)
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"message":"ok","data":null}')
-    })
-  })
+  const http = broadcastHttp(room)
   const engine = new EngineServer({ transports: ['websocket'], pingInterval: HEARTBEAT_MS })
   engine.attach(http, { path: '/socket.io/' })
   engine.on('connection', (socket: EngineSocket) => {
