@@ -140,6 +140,9 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
+/** How many rows of each chat list are kept for an offline start: a phone's screen and a little more. */
+export const STORED_CHAT_ROWS = 20
+
 export const useGroupStore = defineStore(
   GROUP_STORE_ID,
   () => {
@@ -787,6 +790,9 @@ export const useGroupStore = defineStore(
       },
       // reopening the room needs its newest page; older pages are fetched again when pulled
       windows: { records: RECORDS_PAGE_SIZE },
+      // the chat list opened offline shows its first screen; a list of hundreds written on every message
+      // would make each one cost a write of them all
+      heads: { topList: STORED_CHAT_ROWS, itemList: STORED_CHAT_ROWS },
     },
   },
 )

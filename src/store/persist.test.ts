@@ -49,6 +49,11 @@ const useLongRoom = defineStore('long-room', {
   persist: { windows: { rows: 3 } },
 })
 
+const useLongList = defineStore('long-list', {
+  state: () => ({ rows: [] as Row[] }),
+  persist: { heads: { rows: 2 } },
+})
+
 const rooms = [
   ['options store', 'room', () => useRoom()],
   ['setup store', 'setup-room', () => useSetupRoom()],
@@ -178,6 +183,21 @@ describe('persisted stores', () => {
 
     restart()
     expect(useLongRoom().rows.map((r) => r.id)).toEqual([4, 5, 6])
+  })
+
+  it('keeps only the first items of a list kept newest first, and a new first item is stored', async () => {
+    const list = useLongList()
+    list.rows = [5, 4, 3, 2, 1].map(row)
+    await nextTick()
+    const stored = () => (JSON.parse(fake.storage.get('long-list')!) as { rows: Row[] }).rows.map((r) => r.id)
+    expect(stored()).toEqual([5, 4])
+
+    list.rows.unshift(row(6))
+    await nextTick()
+    expect(stored()).toEqual([6, 5])
+
+    restart()
+    expect(useLongList().rows.map((r) => r.id)).toEqual([6, 5])
   })
 
   it('fitsState compares kinds, not values', () => {

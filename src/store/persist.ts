@@ -1,6 +1,7 @@
 // Persistence for every store, on the platform's storage. A store opts in with `persist: true` (its whole
 // state) or `persist: { pick: [...] }` (those fields) and is kept as one JSON record under its id. A long
-// list may keep only its newest items (`windows: { records: 40 }`): only those are watched and written.
+// list may keep only its newest items (`windows: { records: 40 }`): only those are watched and written; a
+// list kept newest first keeps its first items instead (`heads: { itemList: 20 }`).
 // Each field is serialized on its own and its text kept, so a change re-serializes only its own field.
 //
 // Our own plugin rather than pinia-plugin-persistedstate: that one watches the whole store deeply through
@@ -37,6 +38,8 @@ export interface PersistOptions {
   items?: Readonly<Record<string, (item: unknown) => boolean>>
   /** Top-level lists of which only the last so many items are kept (the newest, for a list oldest first). */
   windows?: Readonly<Record<string, number>>
+  /** Top-level lists of which only the first so many items are kept (the newest, for a list newest first). */
+  heads?: Readonly<Record<string, number>>
 }
 
 /** A stored list item that is a record (not null, not a list). */
@@ -105,6 +108,7 @@ interface Resolved {
   pick: readonly string[] | null
   items: PersistOptions['items']
   windows: Readonly<Record<string, number>>
+  heads: Readonly<Record<string, number>>
 }
 
 function resolveOptions(context: PiniaPluginContext): Resolved | null {
@@ -112,10 +116,16 @@ function resolveOptions(context: PiniaPluginContext): Resolved | null {
   if (!persist) return null
   const id = context.store.$id
   if (typeof persist !== 'object' || Array.isArray(persist))
-    return { key: id, pick: null, items: undefined, windows: {} }
-  const { key, pick, items, windows } = persist as PersistOptions
+    return { key: id, pick: null, items: undefined, windows: {}, heads: {} }
+  const { key, pick, items, windows, heads } = persist as PersistOptions
   const resolvedKey = typeof key === 'string' ? key : typeof key === 'function' ? String(key(id)) : id
-  return { key: resolvedKey, pick: Array.isArray(pick) ? pick : null, items, windows: windows ?? {} }
+  return {
+    key: resolvedKey,
+    pick: Array.isArray(pick) ? pick : null,
+    items,
+    windows: windows ?? {},
+    heads: heads ?? {},
+  }
 }
 
 /** The storage of the platform installed when the store was created; a later platform is used otherwise. */
@@ -229,7 +239,7 @@ export function persistPlugin(context: PiniaPluginContext): void {
   if (!options) return
   // A hot-replaced copy of a store has no state of its own; the original keeps persisting.
   if (!(store.$id in pinia.state.value)) return
-  const { key, pick, items, windows } = options
+  const { key, pick, items, windows, heads } = options
   const storage = bindStorage()
   const state = store.$state as Record<string, unknown>
   const fields = (): readonly string[] => pick ?? Object.keys(state)
@@ -267,12 +277,15 @@ export function persistPlugin(context: PiniaPluginContext): void {
   const fieldTexts = new Map<string, string | undefined>()
   const dirty = new Set<string>()
 
-  /** The stored value of a field: the list window, or the whole value, read raw. */
+  /** The stored value of a field: the list window or head, or the whole value, read raw. */
   function storedValue(field: string): unknown {
     // Read through the state so refs are unwrapped; the raw value holds raw values all the way down.
     const value: unknown = toRaw(state[field])
+    if (!Array.isArray(value)) return value
     const size = windows[field]
-    if (size !== undefined && Array.isArray(value) && value.length > size) return value.slice(value.length - size)
+    if (size !== undefined && value.length > size) return value.slice(value.length - size)
+    const head = heads[field]
+    if (head !== undefined && value.length > head) return value.slice(0, head)
     return value
   }
 
