@@ -6,18 +6,7 @@ import { VOICE_COUNTDOWN_FROM_SECONDS, VOICE_MAX_SECONDS, VOICE_MIN_MS } from '@
 /** How far up the finger must move to cancel, px. */
 export const CANCEL_DISTANCE_PX = 100
 
-export const VOICE_TEXTS = {
-  hold: '按住 说话',
-  release: '松开 发送',
-  slideHint: '手指上划 取消发送',
-  releaseToCancel: '松开手指 取消发送',
-  cancelled: '取消讲话',
-  tooShort: '说话时间太短',
-  interrupted: '录音已中断',
-  voiceInput: '语音输入',
-  keyboardInput: '键盘输入',
-  countdown: (seconds: number) => `${seconds}秒后将结束录音`,
-} as const
+export { VOICE_TEXTS } from './voiceTexts'
 
 export type HoldOutcome =
   /** Send what was recorded; `heldMs` is the time since the recording started. */

@@ -42,9 +42,16 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** The hold button's code arrives with the first switch to voice. */
+async function holdButtonLoaded() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function mountInVoiceMode(props: Record<string, unknown> = {}) {
   wrapper = mount(FooterTools, { props, global: { plugins: [pinia] }, attachTo: document.body })
   await wrapper.get('[data-test=voice-switch]').trigger('click')
+  await holdButtonLoaded()
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
   const w = wrapper
   const button = () => w.get('[data-test=voice-hold]')
@@ -84,6 +91,7 @@ describe('the voice input', () => {
     const toggle = wrapper.get('[data-test=voice-switch]')
     expect(toggle.attributes('aria-label')).toBe('语音输入')
     await toggle.trigger('click')
+    await holdButtonLoaded()
     expect(toggle.attributes('aria-label')).toBe('键盘输入')
     expect(wrapper.get('[data-test=voice-hold]').text()).toBe('按住 说话')
     expect(wrapper.find('[data-test=composer-send]').exists()).toBe(false)
@@ -203,6 +211,7 @@ describe('the voice input', () => {
     await useMessageStore().setSpecialMessage({ id: 7, name: 'Li' }, SpecialMessageKind.WHISPER)
     await flushPromises()
     await wrapper.get('[data-test=voice-switch]').trigger('click')
+    await holdButtonLoaded()
     expect(wrapper.get('[data-test=voice-addressee]').text()).toBe('私聊 Li：')
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     await wrapper.get('[data-test=voice-hold]').trigger('pointerdown', { clientY: 600, button: 0 })

@@ -1,6 +1,6 @@
 // The renderer of each content type. Kinds without one (approval, anything newer) get a short label
 // (`chatUnsupported`) through `bodyFor`, so such a message never looks empty.
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import { MessageType } from '@/api/types'
 import './renderers.css'
 import chatText from './chatText.vue'
@@ -9,8 +9,10 @@ import chatFile from './chatFile.vue'
 import chatImage from './chatImage.vue'
 import chatReceipt from './chatReceipt.vue'
 import chatTaskCard from './chatTaskCard.vue'
-import chatVoice from './chatVoice.vue'
 import chatUnsupported from './chatUnsupported.vue'
+
+// a voice, its player and its playback store come with the first voice a room draws
+const chatVoice = defineAsyncComponent(() => import('./chatVoice.vue'))
 
 export { chatText, chatHelper, chatFile, chatImage, chatReceipt, chatTaskCard, chatVoice, chatUnsupported }
 

@@ -219,10 +219,11 @@ describe('chatImage and chatTaskCard', () => {
     expect(w.text()).toContain('完成进度：40%')
   })
 
-  it('maps content types to renderers; kinds without one get the label', () => {
+  it('maps content types to renderers; kinds without one get the label', async () => {
     expect(rendererFor('1')).toBe(ChatText)
     expect(rendererFor(4)).toBe(ChatReceipt)
-    expect(rendererFor(6)).toBe(ChatVoice)
+    const voice = rendererFor(6) as { __asyncLoader?: () => Promise<unknown> } | null
+    expect(await voice?.__asyncLoader?.()).toBe(ChatVoice)
     expect(rendererFor(7)).toBeNull()
     expect(bodyFor(7)).toBe(ChatUnsupported)
     expect(bodyFor('3')).not.toBe(ChatUnsupported)
