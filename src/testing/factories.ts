@@ -1,7 +1,7 @@
 // Small builders of server records for client tests. Each gives a plausible record with fresh ids; a test
 // overrides only the fields it is about. Server tests build their world in the database instead, through
 // the factories of server/src/testing/factories.ts.
-import type { GroupItem, GroupMember, MessageRecord } from '../api/types'
+import type { GroupItem, GroupMember, MessageRecord, SeniorTreeNode } from '../api/types'
 
 let seq = 0
 
@@ -63,6 +63,21 @@ export function fakeMember(overrides: Partial<GroupMember> = {}): GroupMember {
     memberRole: 3,
     memberLeaderLevel: 0,
     historyMsgVisible: true,
+    ...overrides,
+  }
+}
+
+/** A node of a senior group's tree (tree 401, a second-level group the caller may manage). */
+export function fakeSeniorNode(groupId: number, overrides: Partial<SeniorTreeNode> = {}): SeniorTreeNode {
+  return {
+    id: groupId,
+    groupId,
+    groupName: `群${groupId}`,
+    treeId: '401',
+    treeLevel: 2,
+    operatePermission: true,
+    totalGroup: false,
+    children: [],
     ...overrides,
   }
 }

@@ -151,24 +151,27 @@ describe('upload', () => {
   })
 })
 
+/** 王强 sends the picture into the site group; fails the test unless it is stored. */
+async function sendPictureInSite(picture: Record<string, unknown>): Promise<void> {
+  const content = JSON.stringify({ messageType: 2, message: [picture] })
+  const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
+    token,
+    body: {
+      messageType: 2,
+      message: content,
+      chatGroupId: G.site,
+      fromUserId: U.foreman,
+      chatGroupType: 1,
+      businessId: '0',
+    },
+  })
+  expect(sent.body.code).toBe(200)
+}
+
 describe('an upload nothing carries yet, and an avatar', () => {
   const fetchStatus = async (url: string, auth?: string) =>
     (await server.app.inject({ url, headers: auth ? { authorization: auth } : {} })).statusCode
-  const sendInSite = async (data: Record<string, unknown>) => {
-    const content = JSON.stringify({ messageType: 2, message: [{ width: 10, height: 10, ...data }] })
-    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
-      token,
-      body: {
-        messageType: 2,
-        message: content,
-        chatGroupId: G.site,
-        fromUserId: U.foreman,
-        chatGroupType: 1,
-        businessId: '0',
-      },
-    })
-    expect(sent.body.code).toBe(200)
-  }
+  const sendInSite = (data: Record<string, unknown>) => sendPictureInSite({ width: 10, height: 10, ...data })
 
   it('serves an unsent upload to its uploader only, then to the group it is sent into', async () => {
     const { body } = await upload([{ name: 'file', filename: '身份证.png', body: 'card', type: 'image/png' }])
@@ -247,20 +250,7 @@ describe('an upload nothing carries yet, and an avatar', () => {
 describe('files sent in a group', () => {
   async function sendPicture() {
     const { body } = await upload([{ name: 'file', filename: '现场.png', body: 'png-bytes', type: 'image/png' }])
-    const picture = { width: 640, height: 480, ...body.data }
-    const content = JSON.stringify({ messageType: 2, message: [picture] })
-    const sent = await call(server.app, 'POST', ApiPath.sendMsg, {
-      token,
-      body: {
-        messageType: 2,
-        message: content,
-        chatGroupId: G.site,
-        fromUserId: U.foreman,
-        chatGroupType: 1,
-        businessId: '0',
-      },
-    })
-    expect(sent.body.code).toBe(200)
+    await sendPictureInSite({ width: 640, height: 480, ...body.data })
     return { url: String(body.data.fileUrl), fileId: Number(body.data.fileId) }
   }
 

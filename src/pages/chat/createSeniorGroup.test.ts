@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiPath } from '@/api/paths'
-import type { SeniorTreeNode } from '@/api/types'
+import { fakeSeniorNode } from '@/testing/factories'
 import { nav, useEventChannel, type EventChannel } from '@/platform/nav'
 import { useGroupStore } from '@/store/group'
 import { useUserStore } from '@/store/user'
@@ -32,17 +32,7 @@ async function pick(data: Record<string, unknown>[]): Promise<void> {
   await flushPromises()
 }
 
-const node = (groupId: number, extra: Partial<SeniorTreeNode> = {}): SeniorTreeNode => ({
-  id: groupId,
-  groupId,
-  groupName: `群${groupId}`,
-  treeId: '401',
-  treeLevel: 2,
-  operatePermission: true,
-  totalGroup: false,
-  children: [],
-  ...extra,
-})
+const node = fakeSeniorNode
 const TREE = node(401, {
   treeId: '0',
   treeLevel: 1,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiPath } from '@/api/paths'
 import type { SeniorTreeNode } from '@/api/types'
+import { fakeSeniorNode } from '@/testing/factories'
 import { nav } from '@/platform/nav'
 import { requestsTo, routeApi } from '@/testing/fakeServer'
 import { createChatTestKit, page, stubPage, type ChatTestKit } from '@/testing/chatTestKit'
@@ -11,17 +12,7 @@ let kit: ChatTestKit
 let wrapper: VueWrapper
 let tree: SeniorTreeNode
 
-const node = (groupId: number, extra: Partial<SeniorTreeNode> = {}): SeniorTreeNode => ({
-  id: groupId,
-  groupId,
-  groupName: `群${groupId}`,
-  treeId: '401',
-  treeLevel: 2,
-  operatePermission: true,
-  totalGroup: false,
-  children: [],
-  ...extra,
-})
+const node = fakeSeniorNode
 
 beforeEach(async () => {
   kit = createChatTestKit()
