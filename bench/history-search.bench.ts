@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const { app } = server
   const userId = DEMO.users.manager
   const group = givenGroup(app, { members: [userId, DEMO.users.foreman] })
-  app.ctx.db.transaction(() => {
+  app.ctx.db.sqliteTransaction(() => {
     for (let i = 0; i < RECORDS; i += 1) {
       givenMessage(app, {
         group: group.groupId,

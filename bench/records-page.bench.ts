@@ -21,7 +21,7 @@ const token = app.ctx.sessions.issue(reader.id, 'APP', '127.0.0.1', app.ctx.now(
 
 function room(messages: number): number {
   const group = givenGroup(app, { members: [reader.id, ...others.map((u) => u.id)] })
-  app.ctx.db.transaction(() => {
+  app.ctx.db.sqliteTransaction(() => {
     for (let i = 0; i < messages; i += 1) {
       const from = others[i % others.length].id
       // one in a hundred is a whisper to someone else

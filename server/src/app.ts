@@ -71,7 +71,7 @@ class QuietRequestLog extends LogController {
 
 export async function buildServer(input: BuildServerOptions = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input)
-  const db = input.db ?? openDatabase(options.dbPath)
+  const db = input.db ?? (await openDatabase(options.dbPath))
   if (options.seed && isDatabaseEmpty(db)) seedDemoData(db, options.clock(), options.uploadDir)
 
   const app = Fastify({
@@ -130,7 +130,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   app.addHook('onClose', async () => {
     hub.close()
     ctx.webPush.sender.close()
-    if (!input.db) db.close()
+    if (!input.db) await db.close()
   })
 
   // An empty JSON body reads as an empty record: several operations send nothing.

@@ -24,6 +24,6 @@ export function runReviewCommand(db: Db, args: readonly string[]): string[] {
   if (verb === 'pass' && holder !== undefined) {
     throw new Error(`The number of review #${review.id} is verified by user ${holder} already; reject it.`)
   }
-  db.transaction(() => profiles.decideReview(review, verb === 'pass'))()
+  db.sqliteTransaction(() => profiles.decideReview(review, verb === 'pass'))()
   return [`Review #${review.id} of user ${review.userId} ${verb === 'pass' ? 'passed' : 'rejected'}.`]
 }

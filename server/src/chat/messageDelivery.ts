@@ -89,7 +89,7 @@ export class MessageDelivery {
    * crash leaves both or neither. Then it is announced. Returns the stored record.
    */
   post(write: () => number, senderName: string): MsgRecordRow | undefined {
-    const stored = this.ctx.db.transaction(() => {
+    const stored = this.ctx.db.sqliteTransaction(() => {
       const record = this.messages.record(write())
       if (!record) return undefined
       const counted = this.groups.addUnreadForRecord(record.id, this.ctx.hub.usersInRoom(record.chatGroupId))

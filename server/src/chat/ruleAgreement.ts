@@ -30,7 +30,7 @@ export class RuleAgreement {
   /** Records the refusal and takes the member out of the group, its room and its lists. */
   refuse(rule: GroupRuleRow, userId: number): void {
     const { db, hub, pushes } = this.ctx
-    db.transaction(() => {
+    db.sqliteTransaction(() => {
       this.decisions.decide(rule.id, userId, RuleDecision.refused, formatTime(this.ctx.now()))
       this.groups.removeMember(rule.groupId, userId)
     })()

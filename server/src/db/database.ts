@@ -1,37 +1,178 @@
-import Database from 'better-sqlite3'
+// The database behind every query module: SQLite through better-sqlite3 (the embedded default) or
+// PostgreSQL through `pg` when the address is postgres://. Queries are written once with Kysely; `db.q` is
+// where a query goes: the transaction the calling code runs in, or the database itself. A transaction is
+// carried by the async context, so a query module called inside `db.transaction(…)` joins it without being
+// handed anything, and a transaction opened inside another one simply continues the outer one.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import pg from 'pg'
 import { MIGRATIONS } from './schema'
+import type { Tables } from './tables'
 
-export type Db = Database.Database
+export type DialectName = 'sqlite' | 'postgres'
 
-/** Opens (and creates) the database, switches a file database to WAL and applies pending migrations. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+export class Db {
+  private readonly current = new AsyncLocalStorage<Transaction<Tables>>()
+
+  constructor(
+    readonly dialect: DialectName,
+    private readonly root: Kysely<Tables>,
+    /** the better-sqlite3 handle on SQLite (migrations, and code that reads the file directly) */
+    readonly sqlite: SQLite.Database | null,
+  ) {}
+
+  /** Where a query goes: the open transaction of this call chain, or the database. */
+  get q(): Kysely<Tables> {
+    return this.current.getStore() ?? this.root
+  }
+
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined
+  }
+
+  /** Runs `work` in one transaction: all of it is stored, or none of it. Nested calls join the outer one. */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return work()
+    return this.root.transaction().execute((trx) => this.current.run(trx, work))
+  }
+
+  /** Throws when the database does not answer (closed, gone, locked past the timeout). */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.root)
+  }
+
+  async close(): Promise<void> {
+    await this.root.destroy()
+    // Kysely closes only a connection it has used
+    if (this.sqlite?.open) this.sqlite.close()
+  }
+
+  // Transitional: the query modules not yet written with Kysely still run their SQLite statements
+  // directly, on the same connection.
+  prepare(source: string): SQLite.Statement {
+    return this.legacy().prepare(source)
+  }
+
+  exec(source: string): void {
+    this.legacy().exec(source)
+  }
+
+  sqliteTransaction<F extends (...args: never[]) => unknown>(fn: F): SQLite.Transaction<F> {
+    return this.legacy().transaction(fn)
+  }
+
+  private legacy(): SQLite.Database {
+    if (!this.sqlite) throw new Error('this query still needs SQLite')
+    return this.sqlite
+  }
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)')
+export function isPostgresAddress(address: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(address)
+}
+
+/** Opens the database at a file path, ':memory:' or a postgres:// address, and applies pending migrations. */
+export async function openDatabase(address: string): Promise<Db> {
+  if (isPostgresAddress(address)) return openPostgres(address)
+  return openSqlite(address)
+}
+
+/** Opens (and creates) a SQLite database, switches a file database to WAL and applies pending migrations. */
+export function openSqlite(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const handle = new SQLite(path)
+  if (path !== ':memory:') handle.pragma('journal_mode = WAL')
+  handle.pragma('foreign_keys = ON')
+  handle.pragma('busy_timeout = 5000')
+  migrateSqlite(handle)
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) })
+  return new Db('sqlite', kysely, handle)
+}
+
+async function openPostgres(address: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: address, max: 10, types: { getTypeParser: numericAsNumber } })
+  // An idle connection that breaks (the server restarted) is dropped by the pool; without a listener the
+  // error would end the process.
+  pool.on('error', () => undefined)
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    await migratePostgres(kysely)
+  } catch (error) {
+    await kysely.destroy()
+    throw error
+  }
+  return new Db('postgres', kysely, null)
+}
+
+// COUNT(*) and BIGINT columns (millisecond times) arrive from PostgreSQL as text; the code reads numbers, as
+// SQLite gives them. Millisecond times and counts stay far below 2^53.
+const INT8 = 20
+const NUMERIC = 1700
+function numericAsNumber(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+  return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown
+}
+
+/** better-sqlite3 compiles a statement per `prepare`; Kysely prepares every query it runs, so keep them. */
+function withStatementCache(handle: SQLite.Database, limit = 500) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => handle.close(),
+    prepare: (source: string) => {
+      let statement = statements.get(source)
+      if (statement) {
+        statements.delete(source)
+      } else {
+        statement = handle.prepare(source)
+        if (statements.size >= limit) statements.delete(statements.keys().next().value as string)
+      }
+      statements.set(source, statement)
+      return statement
+    },
+  }
+}
+
+export function migrateSqlite(handle: SQLite.Database): void {
+  handle.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)')
   const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+    (handle.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
+  const record = handle.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
   for (const m of MIGRATIONS) {
     if (applied.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
+    handle.transaction(() => {
+      handle.exec(m.sql)
       record.run(m.version, m.name)
     })()
   }
 }
 
-/** Runs a trivial query; throws when the database does not answer (closed, gone, locked past the timeout). */
-export function pingDatabase(db: Db): void {
-  db.prepare('SELECT 1').get()
+// Any number the processes agree on: the lock keeps two processes starting at once from both migrating.
+const MIGRATION_LOCK = 7_412_031
+
+async function migratePostgres(kysely: Kysely<Tables>): Promise<void> {
+  await kysely.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn)
+    try {
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)`.execute(
+        conn,
+      )
+      const rows = await conn.selectFrom('schema_migrations').select('version').execute()
+      const applied = new Set(rows.map((r) => r.version))
+      for (const m of MIGRATIONS) {
+        if (applied.has(m.version)) continue
+        if (m.postgres === undefined) throw new Error(`migration ${m.version} (${m.name}) has no PostgreSQL form`)
+        const script = m.postgres
+        await conn.transaction().execute(async (trx) => {
+          if (script.trim() !== '') await sql.raw(script).execute(trx)
+          await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name }).execute()
+        })
+      }
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn)
+    }
+  })
 }

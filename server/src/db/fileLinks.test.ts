@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { migrate } from './database'
+import { migrateSqlite } from './database'
 import { MIGRATIONS } from './schema'
 
 describe('the file migrations', () => {
@@ -33,7 +33,7 @@ describe('the file migrations', () => {
       INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, createTime) VALUES (6, 'doc', '/files/${'b'.repeat(32)}.pdf', '${t}');
       INSERT INTO material_items (id, projectId, type, title, fileId, createTime) VALUES (8, 1, 2, 'doc', 2, '${t}');
     `)
-    migrate(db)
+    migrateSqlite(db)
     const links = db.prepare('SELECT fileId, kind, ownerId FROM file_links ORDER BY kind, ownerId, fileId').all()
     expect(links).toEqual([
       { fileId: 2, kind: 'comment', ownerId: 7 },
@@ -44,7 +44,7 @@ describe('the file migrations', () => {
     ])
     db.prepare('UPDATE uploaded_files SET fileName = ? WHERE fileId = 4').run('bill\u202Efdp.exe\u200B')
     db.prepare('DELETE FROM schema_migrations WHERE version = 5').run()
-    migrate(db)
+    migrateSqlite(db)
     expect(db.prepare('SELECT fileName FROM uploaded_files WHERE fileId = 4').get()).toEqual({
       fileName: 'billfdp.exe',
     })

@@ -52,7 +52,7 @@ export class GroupManageQueries {
 
   /** Hands the group over: the new owner leaves any manager role, the old owner becomes a member. */
   transferOwner(groupId: number, fromUserId: number, toUserId: number): void {
-    this.db.transaction(() => {
+    this.db.sqliteTransaction(() => {
       this.setRole.run(Role.MEMBER, groupId, fromUserId)
       this.setRole.run(Role.OWNER, groupId, toUserId)
       this.setOwnerColumn.run(toUserId, groupId)
@@ -65,7 +65,7 @@ export class GroupManageQueries {
 
   /** Makes the user the one manager; a previous manager becomes a member. The users whose role changed. */
   setManager(groupId: number, userId: number): number[] {
-    return this.db.transaction(() => {
+    return this.db.sqliteTransaction(() => {
       const previous = this.managers(groupId).filter((id) => id !== userId)
       for (const id of previous) this.setRole.run(Role.MEMBER, groupId, id)
       this.setRole.run(Role.MANAGER, groupId, userId)
@@ -78,7 +78,7 @@ export class GroupManageQueries {
   }
 
   removeMembers(groupId: number, userIds: number[]): void {
-    this.db.transaction(() => {
+    this.db.sqliteTransaction(() => {
       for (const id of userIds) this.removeMemberStmt.run(groupId, id)
     })()
   }

@@ -83,7 +83,7 @@ export class MessageActionQueries {
    * count fell and the copies removed.
    */
   recall(recall: Recall): { unreadTakenBack: number[]; copies: number[] } {
-    return this.db.transaction(() => {
+    return this.db.sqliteTransaction(() => {
       const unreadTakenBack = this.takeBackUnread.all({ id: recall.recordId }) as number[]
       this.wipe.run(recall)
       const comments = JSON.stringify(this.commentIds.all(recall.recordId))
@@ -97,7 +97,7 @@ export class MessageActionQueries {
 
   /** Hides records, and the re-posted copies of the originals among them, from one user; returns all hidden. */
   hideFor(userId: number, recordIds: readonly number[]): number[] {
-    return this.db.transaction(() => {
+    return this.db.sqliteTransaction(() => {
       const hidden = new Set<number>()
       for (const id of recordIds) {
         for (const each of [id, ...(this.copiesOf.all(id) as number[])]) {

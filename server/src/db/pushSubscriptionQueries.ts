@@ -55,7 +55,7 @@ export class PushSubscriptionQueries {
 
   /** Binds a subscription to a user's session, keeping that user's newest few. */
   bind(sub: NewSubscription): void {
-    this.db.transaction(() => {
+    this.db.sqliteTransaction(() => {
       this.upsertStmt.run(sub)
       this.trimStmt.run(sub.userId, sub.userId, MAX_SUBSCRIPTIONS_PER_USER)
     })()

@@ -17,27 +17,24 @@ export interface NewReport extends ReportTarget {
 }
 
 export class ReportQueries {
-  private readonly recent
-  private readonly insert
-
-  constructor(db: Db) {
-    this.recent = db.prepare(
-      `SELECT * FROM msg_reports WHERE reporterId = @reporterId AND createdAt >= @since
-         AND recordId IS @recordId AND replyId IS @replyId
-       ORDER BY id DESC LIMIT 1`,
-    )
-    this.insert = db.prepare(
-      `INSERT INTO msg_reports (recordId, replyId, groupId, reporterId, reportType, createTime, createdAt)
-       VALUES (@recordId, @replyId, @groupId, @reporterId, @reportType, @createTime, @createdAt)`,
-    )
-  }
+  constructor(private readonly db: Db) {}
 
   /** The reporter's latest report of the target made at or after `since` (ms), if any. */
-  recentReport(reporterId: number, target: ReportTarget, since: number): MsgReportRow | undefined {
-    return this.recent.get({ reporterId, since, ...target }) as MsgReportRow | undefined
+  async recentReport(reporterId: number, target: ReportTarget, since: number): Promise<MsgReportRow | undefined> {
+    return this.db.q
+      .selectFrom('msg_reports')
+      .selectAll()
+      .where('reporterId', '=', reporterId)
+      .where('createdAt', '>=', since)
+      .where('recordId', 'is not distinct from', target.recordId)
+      .where('replyId', 'is not distinct from', target.replyId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
   }
 
-  add(report: NewReport): number {
-    return Number(this.insert.run(report).lastInsertRowid)
+  async add(report: NewReport): Promise<number> {
+    const { id } = await this.db.q.insertInto('msg_reports').values(report).returning('id').executeTakeFirstOrThrow()
+    return id
   }
 }

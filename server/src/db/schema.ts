@@ -8,7 +8,10 @@
 export interface Migration {
   version: number
   name: string
+  /** the SQLite form */
   sql: string
+  /** the PostgreSQL form of the same change */
+  postgres?: string
 }
 
 const INITIAL = `

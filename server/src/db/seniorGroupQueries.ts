@@ -46,7 +46,7 @@ export class SeniorGroupQueries {
 
   /** A new tree root (no parent) or a sub-group below `parent`, with its members; the new group's id. */
   create(name: string, parent: ChatGroupRow | null, members: NodeMembers, time: string): number {
-    return this.db.transaction(() => {
+    return this.db.sqliteTransaction(() => {
       const groupId = this.groups.addGroup({
         groupName: name,
         type: 1,
@@ -94,7 +94,7 @@ export class SeniorGroupQueries {
     participants: Participant[],
     time: string,
   ): MemberChange {
-    return this.db.transaction(() => {
+    return this.db.sqliteTransaction(() => {
       this.renameStmt.run(name, group.groupId)
       const before = this.memberRows.all(group.groupId) as GroupMemberRow[]
       const currentOwner = before.find((m) => m.memberRole === MemberRole.owner)?.userId ?? group.groupOwner

@@ -34,7 +34,7 @@ describe('health probes', () => {
 
   it('readiness fails with 503 while the database does not answer, liveness still answers', async () => {
     server = await startTestServer()
-    server.app.ctx.db.close()
+    await server.app.ctx.db.close()
     const ready = await probe('/readyz')
     expect(ready.status).toBe(503)
     expect(ready.body).toEqual({ status: 'unavailable', database: 'unreachable' })
@@ -43,14 +43,15 @@ describe('health probes', () => {
 
   it('readiness recovers when the database answers again', async () => {
     server = await startTestServer()
-    const { db } = server.app.ctx
-    // a database that refuses for a while: every statement throws until it is restored
-    const prepare = db.prepare.bind(db)
-    db.prepare = (() => {
+    const handle = server.app.ctx.db.sqlite
+    if (!handle) throw new Error('this test needs SQLite')
+    // a database that refuses for a while: every new statement throws until it is restored
+    const prepare = handle.prepare.bind(handle)
+    handle.prepare = (() => {
       throw new Error('disk I/O error')
-    }) as typeof db.prepare
+    }) as typeof handle.prepare
     expect((await probe('/readyz')).status).toBe(503)
-    db.prepare = prepare
+    handle.prepare = prepare
     expect((await probe('/readyz')).status).toBe(200)
   })
 })

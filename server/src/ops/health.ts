@@ -4,7 +4,6 @@
 // few seconds does not fill it. Once the process is stopping it takes no new connection, and a probe on a
 // connection still open gets 503 like every request then, so a balancer takes it out of rotation.
 import type { FastifyInstance, LogLevel } from 'fastify'
-import { pingDatabase } from '../db/database'
 
 export const HEALTH_PATH = '/healthz'
 export const READY_PATH = '/readyz'
@@ -16,10 +15,10 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(HEALTH_PATH, probe, (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))
 
-  app.get(READY_PATH, probe, (request, reply) => {
+  app.get(READY_PATH, probe, async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
     try {
-      pingDatabase(db)
+      await db.ping()
     } catch (err) {
       // once per outage, not once per probe
       if (!failing) request.log.error({ err }, 'readiness: the database does not answer')

@@ -43,7 +43,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       const check = rights.ownUploads(user.id, urls)
       if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
       const imgs = [...new Set(urls)].map((url) => uploadedFileOf(files.byStoredName(url.slice(FILES_PREFIX.length))!))
-      db.transaction(() => {
+      db.sqliteTransaction(() => {
         const id = profiles.insertFeedback({
           userId: user.id,
           content,

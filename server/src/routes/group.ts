@@ -168,7 +168,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       const fresh = invited.filter(
         (id) => !groups.membership(group.groupId, id) && !notices.hasPendingInvite(id, group.groupId),
       )
-      db.transaction(() => {
+      db.sqliteTransaction(() => {
         for (const id of fresh) {
           notices.insert({
             userId: id,

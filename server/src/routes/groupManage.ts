@@ -129,7 +129,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       const files = ruleFiles(input.attachment, ownUpload(user.id))
       if (files === null) return refuse(Refusal.badAttachment)
       const time = now()
-      const groupId = db.transaction(() => {
+      const groupId = db.sqliteTransaction(() => {
         const id = groups.addGroup({
           groupName,
           type: 2,
@@ -396,7 +396,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
         issuerId: user.id,
         issuerTime: now(),
       }
-      db.transaction(() => {
+      db.sqliteTransaction(() => {
         const ruleId = existing ? existing.id : rules.decisions.addRule(rule)
         if (existing) manage.updateRule(rule)
         rights.link('rule', ruleId, files.fileIds)

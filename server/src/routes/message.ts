@@ -186,7 +186,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
       const time = formatTime(app.ctx.now())
-      const { commentId, copyId } = db.transaction(() => {
+      const { commentId, copyId } = db.sqliteTransaction(() => {
         const added = messages.addComment(
           original.id,
           user.id,
@@ -243,7 +243,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
       if (original.fromUserId !== user.id) return refuse('只有发送者可以开启或关闭评论', Code.FORBIDDEN)
       if (group.isDel === 2) return refuse(GROUP_CLOSED)
-      const ids = db.transaction(() => commentSwitch.switchComments(original.id, input.onOff))()
+      const ids = db.sqliteTransaction(() => commentSwitch.switchComments(original.id, input.onOff))()
       app.ctx.hub.pushToRoom(group.groupId, 'group_msg_comment_change', {
         recordIds: ids.join(','),
         onOff: input.onOff === 1,

@@ -83,7 +83,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
         if (group.isDel === 2) return refuse(GROUP_CLOSED)
       }
       const time = formatTime(app.ctx.now())
-      const answered = db.transaction(() => {
+      const answered = db.sqliteTransaction(() => {
         if (!notices.answer(notice.id, status, time)) return false
         if (status === NoticeStatus.agreed)
           notices.addMember(notice.chatGroupId, user.id, notice.historyMsgVisible, time)

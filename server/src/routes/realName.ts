@@ -104,7 +104,7 @@ export default async function realNameRoutes(app: FastifyInstance): Promise<void
       if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
       // the records as the server knows them, in the caller's order: portrait side, then emblem side
       const records = urls.map((url) => uploadedFileOf(files.byStoredName(url.slice(FILES_PREFIX.length))!))
-      db.transaction(() => {
+      db.sqliteTransaction(() => {
         const reviewId = profiles.insertReview({
           userId: user.id,
           realName: given.realName,

@@ -45,7 +45,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (String(input.reportUserId) !== String(user.id)) return refuse('不能以其他用户身份举报', Code.FORBIDDEN)
       const reportType = String(input.reportType)
@@ -79,8 +79,8 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       if (authorId === user.id) return refuse('不能举报自己的消息')
 
       const now = app.ctx.now()
-      const id = db.transaction(() => {
-        const earlier = reports.recentReport(user.id, target, now.getTime() - REPORT_REPEAT_MS)
+      const id = await db.transaction(async () => {
+        const earlier = await reports.recentReport(user.id, target, now.getTime() - REPORT_REPEAT_MS)
         if (earlier) return earlier.id
         return reports.add({
           ...target,
@@ -90,7 +90,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
           createTime: formatTime(now),
           createdAt: now.getTime(),
         })
-      })()
+      })
       return ok({ id }, '举报成功')
     },
   )

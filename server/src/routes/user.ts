@@ -89,7 +89,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
         avatar = check.fileIds
       }
-      db.transaction(() => {
+      db.sqliteTransaction(() => {
         profiles.updateProfile(user.id, { headImg, address: input.address.trim(), signature: input.signature })
         // from now on the picture is public, whatever else comes to carry it
         rights.link('avatar', user.id, avatar)
@@ -115,7 +115,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   operation(app, ApiPath.cancelAccount, { input: Type.Object({}), phoneOnly: true }, (_input, request) => {
     const { user } = authOf(request)
     const now = app.ctx.now()
-    db.transaction(() => {
+    db.sqliteTransaction(() => {
       users.cancel(user.id)
       app.ctx.sessions.revokeAllOfUser(user.id, now)
     })()

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
-import { openDatabase } from '../db/database'
+import { openSqlite } from '../db/database'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
 import { DEMO, DEMO_PENDING_NOTICES, DEMO_UNREAD, DEMO_USERS } from './demo'
 import { seedDemoData } from './seed'
@@ -129,7 +129,7 @@ describe('demo dates', () => {
 
   function seededOn(day: Date): { rows: string; tasks: { state: string; end: number; remark: string }[] } {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
-    const db = openDatabase(':memory:')
+    const db = openSqlite(':memory:')
     try {
       seedDemoData(db, day, dir)
       const today = utcDay(day.getFullYear(), day.getMonth() + 1, day.getDate())

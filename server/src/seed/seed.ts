@@ -41,7 +41,7 @@ interface SeedFile {
 }
 
 export function seedDemoData(db: Db, now: Date, uploadDir: string): void {
-  db.transaction(() => {
+  db.sqliteTransaction(() => {
     seed(db, now, uploadDir)
     // the demo rows are written directly, so their file links come from their file records
     db.exec(BACKFILL_FILE_LINKS)
