@@ -1,12 +1,14 @@
 // Group lists, senior trees, members, rules and per-member state (pin, unread) as one user sees them.
 // The views are the shared wire types (src/api/types.ts).
+import { sql } from 'kysely'
 import { maskPhone } from '../auth/signIn'
 import type { GroupItemView, GroupMemberView, SeniorTreeNodeView } from '../../../src/api/types'
 import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
 import { matchesPerson } from './personSearch'
-import { VISIBLE_TO_MEMBER_SQL, viewerOf, type MessageQueries } from './messageQueries'
-import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from './types'
+import { MEMBER_VIEWER, viewerOf, visibleRecord, type MessageQueries } from './messageQueries'
+import { inIds } from './portable'
+import type { ChatGroupRow, GroupMemberRow } from './types'
 
 /** The system-notice channel: one entry in every user's list, its count the user's open requests. */
 export const SYSTEM_NOTICE_GROUP_ID = 0
@@ -83,115 +85,91 @@ interface Preview {
 const NO_PREVIEW: Preview = { text: '', time: '', fromUserId: null, seq: 0 }
 
 export class GroupQueries {
-  private readonly membershipsOf
-  private readonly projectMembershipsOf
-  private readonly groupById
-  private readonly treeOf
-  private readonly memberCount
-  private readonly membersOf
-  private readonly membershipStmt
-  private readonly pendingNotices
-  private readonly newestNotice
-  private readonly inProject
-  private readonly publicTopGroups
-  private readonly ruleOf
-  private readonly decisionOf
-  private readonly setTopStmt
-  private readonly resetUnreadStmt
-  private readonly addUnreadForRecordStmt
-  private readonly unreadOfStmt
-  private readonly removeMemberStmt
-  private readonly insertGroupStmt
-  private readonly insertMemberStmt
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly messages: MessageQueries,
-  ) {
-    const withGroup = `SELECT m.*, g.groupName, g.type, g.groupType, g.parentId, g.rootId, g.treeLevel, g.groupSynopsis, g.isDel
-      FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId`
-    this.membershipsOf = db.prepare(`${withGroup} WHERE m.userId = ? AND g.projectId IS NULL AND g.groupId <> 0`)
-    this.projectMembershipsOf = db.prepare(`${withGroup} WHERE m.userId = ? AND g.projectId = ?`)
-    this.groupById = db.prepare('SELECT * FROM chat_groups WHERE groupId = ?')
-    this.treeOf = db.prepare('SELECT * FROM chat_groups WHERE rootId = ? ORDER BY treeLevel, groupId')
-    this.memberCount = db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupId = ?')
-    this.membersOf = db.prepare(
-      `SELECT m.*, u.nickname, u.realname, u.headImg, u.phone FROM group_members m JOIN users u ON u.id = m.userId
-       WHERE m.groupId = ? ORDER BY m.memberRole, m.joinTime, m.userId`,
-    )
-    this.membershipStmt = db.prepare('SELECT * FROM group_members WHERE groupId = ? AND userId = ?')
-    this.pendingNotices = db.prepare('SELECT COUNT(*) AS n FROM system_notices WHERE userId = ? AND status = 0')
-    this.newestNotice = db.prepare('SELECT * FROM system_notices WHERE userId = ? ORDER BY id DESC LIMIT 1')
-    this.inProject = db.prepare(
-      `SELECT 1 AS yes FROM project_members WHERE projectId = @p AND userId = @u
-       UNION SELECT 1 FROM project_leaders WHERE projectId = @p AND userId = @u`,
-    )
-    this.publicTopGroups = db.prepare(
-      `SELECT g.* FROM chat_groups g JOIN projects p ON p.id = g.projectId
-       WHERE p.isPublic = 1 AND g.parentId = 0 AND g.isDel = 0 ORDER BY p.id, g.groupId`,
-    )
-    this.ruleOf = db.prepare(
-      `SELECT r.*, u.nickname AS issuerName FROM group_rules r LEFT JOIN users u ON u.id = r.issuerId WHERE r.groupId = ?`,
-    )
-    this.decisionOf = db.prepare('SELECT decision FROM group_rule_decisions WHERE ruleId = ? AND userId = ?')
-    this.setTopStmt = db.prepare('UPDATE group_members SET isTop = ? WHERE groupId = ? AND userId = ?')
-    this.resetUnreadStmt = db.prepare(
-      'UPDATE group_members SET unreadCount = 0 WHERE groupId = ? AND userId = ? AND unreadCount <> 0',
-    )
-    this.addUnreadForRecordStmt = db
-      .prepare(
-        `UPDATE group_members AS m SET unreadCount = unreadCount + 1
-       FROM msg_records r
-       WHERE r.id = @id AND m.groupId = r.chatGroupId AND m.userId <> r.fromUserId
-         AND m.userId NOT IN (SELECT value FROM json_each(@watching)) AND ${VISIBLE_TO_MEMBER_SQL}
-       RETURNING userId`,
+  ) {}
+
+  async addGroup(group: NewGroup): Promise<number> {
+    const { groupId } = await this.db.q
+      .insertInto('chat_groups')
+      .values({ ...group, createUserId: group.groupOwner })
+      .returning('groupId')
+      .executeTakeFirstOrThrow()
+    return groupId
+  }
+
+  async addMember(member: NewMember): Promise<void> {
+    await this.db.q.insertInto('group_members').values(member).execute()
+  }
+
+  async group(groupId: number): Promise<ChatGroupRow | undefined> {
+    return this.db.q.selectFrom('chat_groups').selectAll().where('groupId', '=', groupId).executeTakeFirst()
+  }
+
+  async membership(groupId: number, userId: number): Promise<GroupMemberRow | undefined> {
+    return this.db.q
+      .selectFrom('group_members')
+      .selectAll()
+      .where('groupId', '=', groupId)
+      .where('userId', '=', userId)
+      .executeTakeFirst()
+  }
+
+  async memberCountOf(groupId: number): Promise<number> {
+    const row = await this.db.q
+      .selectFrom('group_members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('groupId', '=', groupId)
+      .executeTakeFirstOrThrow()
+    return row.n
+  }
+
+  async isInProject(projectId: number, userId: number): Promise<boolean> {
+    const row = await this.db.q
+      .selectFrom('project_members')
+      .select(sql.lit(1).as('yes'))
+      .where('projectId', '=', projectId)
+      .where('userId', '=', userId)
+      .union(
+        this.db.q
+          .selectFrom('project_leaders')
+          .select(sql.lit(1).as('yes'))
+          .where('projectId', '=', projectId)
+          .where('userId', '=', userId),
       )
-      .pluck()
-    this.unreadOfStmt = db.prepare(
-      'SELECT userId, unreadCount, msgNoDisturbing FROM group_members WHERE groupId = ? AND userId IN (SELECT value FROM json_each(?))',
-    )
-    this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
-    this.insertGroupStmt = db.prepare(
-      `INSERT INTO chat_groups (groupName, type, groupType, projectId, parentId, rootId, treeLevel, groupSynopsis, groupOwner, createUserId, createTime)
-       VALUES (@groupName, @type, @groupType, @projectId, @parentId, @rootId, @treeLevel, @groupSynopsis, @groupOwner, @groupOwner, @createTime)`,
-    )
-    this.insertMemberStmt = db.prepare(
-      `INSERT INTO group_members (groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, joinTime)
-       VALUES (@groupId, @userId, @memberRole, @memberLeaderLevel, @historyMsgVisible, @joinTime)`,
-    )
+      .executeTakeFirst()
+    return row !== undefined
   }
 
-  addGroup(group: NewGroup): number {
-    return Number(this.insertGroupStmt.run(group).lastInsertRowid)
-  }
-
-  addMember(member: NewMember): void {
-    this.insertMemberStmt.run(member)
-  }
-
-  group(groupId: number): ChatGroupRow | undefined {
-    return this.groupById.get(groupId) as ChatGroupRow | undefined
-  }
-
-  membership(groupId: number, userId: number): GroupMemberRow | undefined {
-    return this.membershipStmt.get(groupId, userId) as GroupMemberRow | undefined
-  }
-
-  memberCountOf(groupId: number): number {
-    return (this.memberCount.get(groupId) as { n: number }).n
-  }
-
-  isInProject(projectId: number, userId: number): boolean {
-    return this.inProject.get({ p: projectId, u: userId }) !== undefined
+  private membershipsWithGroup() {
+    return this.db.q
+      .selectFrom('group_members as m')
+      .innerJoin('chat_groups as g', 'g.groupId', 'm.groupId')
+      .selectAll('m')
+      .select([
+        'g.groupName',
+        'g.type',
+        'g.groupType',
+        'g.parentId',
+        'g.rootId',
+        'g.treeLevel',
+        'g.groupSynopsis',
+        'g.isDel',
+      ])
   }
 
   /** The private sphere: single groups, senior groups (one entry per tree) and the system notices. */
-  privateSphereList(userId: number): GroupListView {
-    const memberships = this.membershipsOf.all(userId) as MembershipWithGroup[]
-    const items: (GroupItemView & { sortSeq: number })[] = [this.noticeItem(userId)]
+  async privateSphereList(userId: number): Promise<GroupListView> {
+    const memberships: MembershipWithGroup[] = await this.membershipsWithGroup()
+      .where('m.userId', '=', userId)
+      .where('g.projectId', 'is', null)
+      .where('g.groupId', '<>', SYSTEM_NOTICE_GROUP_ID)
+      .execute()
+    const items: (GroupItemView & { sortSeq: number })[] = [await this.noticeItem(userId)]
     const trees = new Map<number, MembershipWithGroup[]>()
     for (const m of memberships) {
-      if (m.type === 2) items.push(this.singleItem(m))
+      if (m.type === 2) items.push(await this.singleItem(m))
       else if (m.type === 1 && m.rootId !== null) {
         const list = trees.get(m.rootId) ?? []
         list.push(m)
@@ -199,38 +177,55 @@ export class GroupQueries {
       }
     }
     for (const [rootId, list] of trees) {
-      const root = this.group(rootId)
-      if (root) items.push(this.seniorItem(root, list))
+      const root = await this.group(rootId)
+      if (root) items.push(await this.seniorItem(root, list))
     }
     return split(items)
   }
 
   /** The groups of one project that the user belongs to. */
-  projectList(userId: number, projectId: number): GroupListView {
-    const memberships = this.projectMembershipsOf.all(userId, projectId) as MembershipWithGroup[]
-    return split(memberships.map((m) => this.singleItem(m)))
+  async projectList(userId: number, projectId: number): Promise<GroupListView> {
+    const memberships: MembershipWithGroup[] = await this.membershipsWithGroup()
+      .where('m.userId', '=', userId)
+      .where('g.projectId', '=', projectId)
+      .execute()
+    const items: (GroupItemView & { sortSeq: number })[] = []
+    for (const m of memberships) items.push(await this.singleItem(m))
+    return split(items)
   }
 
   /** What a guest may look at: the names of the public projects' top groups, without any content. */
-  guestList(): GroupListView {
-    const rows = this.publicTopGroups.all() as ChatGroupRow[]
+  async guestList(): Promise<GroupListView> {
+    const rows = await this.db.q
+      .selectFrom('chat_groups as g')
+      .innerJoin('projects as p', 'p.id', 'g.projectId')
+      .selectAll('g')
+      .where('p.isPublic', '=', 1)
+      .where('g.parentId', '=', 0)
+      .where('g.isDel', '=', 0)
+      .orderBy('p.id')
+      .orderBy('g.groupId')
+      .execute()
     const notice = { ...this.blankNoticeItem(), sortSeq: 0 }
-    const items = rows.map((g) => ({
-      ...baseItem(g, this.memberCountOf(g.groupId)),
-      type: 2,
-      sortSeq: 0,
-    }))
+    const items: (GroupItemView & { sortSeq: number })[] = []
+    for (const g of rows) items.push({ ...baseItem(g, await this.memberCountOf(g.groupId)), type: 2, sortSeq: 0 })
     return { topList: [], itemList: [notice, ...items].map(strip) }
   }
 
   /** All groups of a senior tree, the root first. */
-  treeGroups(rootId: number): ChatGroupRow[] {
-    return this.treeOf.all(rootId) as ChatGroupRow[]
+  async treeGroups(rootId: number): Promise<ChatGroupRow[]> {
+    return this.db.q
+      .selectFrom('chat_groups')
+      .selectAll()
+      .where('rootId', '=', rootId)
+      .orderBy('treeLevel')
+      .orderBy('groupId')
+      .execute()
   }
 
   /** The tree of a senior group as the user sees it: every node, the user's own ones enabled. */
-  seniorTree(root: ChatGroupRow, userId: number): SeniorTreeNodeView {
-    const groups = this.treeGroups(root.groupId)
+  async seniorTree(root: ChatGroupRow, userId: number): Promise<SeniorTreeNodeView> {
+    const groups = await this.treeGroups(root.groupId)
     const children = new Map<number, ChatGroupRow[]>()
     for (const g of groups) {
       if (g.groupId === root.groupId) continue
@@ -238,9 +233,10 @@ export class GroupQueries {
       list.push(g)
       children.set(g.parentId, list)
     }
-    const build = (g: ChatGroupRow): SeniorTreeNodeView => {
-      const m = this.membership(g.groupId, userId)
-      const kids = (children.get(g.groupId) ?? []).map(build)
+    const build = async (g: ChatGroupRow): Promise<SeniorTreeNodeView> => {
+      const m = await this.membership(g.groupId, userId)
+      const kids: SeniorTreeNodeView[] = []
+      for (const child of children.get(g.groupId) ?? []) kids.push(await build(child))
       return {
         id: g.groupId,
         treeId: g.groupId === root.groupId ? '0' : String(root.groupId),
@@ -257,8 +253,17 @@ export class GroupQueries {
     return build(root)
   }
 
-  members(groupId: number, keywords = ''): GroupMemberView[] {
-    const rows = this.membersOf.all(groupId) as MemberWithUser[]
+  async members(groupId: number, keywords = ''): Promise<GroupMemberView[]> {
+    const rows: MemberWithUser[] = await this.db.q
+      .selectFrom('group_members as m')
+      .innerJoin('users as u', 'u.id', 'm.userId')
+      .selectAll('m')
+      .select(['u.nickname', 'u.realname', 'u.headImg', 'u.phone'])
+      .where('m.groupId', '=', groupId)
+      .orderBy('m.memberRole')
+      .orderBy('m.joinTime')
+      .orderBy('m.userId')
+      .execute()
     const key = keywords.trim()
     return rows
       .filter(
@@ -279,21 +284,21 @@ export class GroupQueries {
   }
 
   /** The group's rules for this reader, or nothing when the group has none. */
-  rule(groupId: number, userId: number): GroupRuleView | undefined {
-    const row = this.ruleOf.get(groupId) as
-      | {
-          id: number
-          groupId: number
-          content: string
-          attachment: string
-          needConfirm: number
-          issuerId: number | null
-          issuerName: string | null
-          issuerTime: string
-        }
-      | undefined
+  async rule(groupId: number, userId: number): Promise<GroupRuleView | undefined> {
+    const row = await this.db.q
+      .selectFrom('group_rules as r')
+      .leftJoin('users as u', 'u.id', 'r.issuerId')
+      .selectAll('r')
+      .select('u.nickname as issuerName')
+      .where('r.groupId', '=', groupId)
+      .executeTakeFirst()
     if (!row) return undefined
-    const decision = this.decisionOf.get(row.id, userId) as { decision: number } | undefined
+    const decision = await this.db.q
+      .selectFrom('group_rule_decisions')
+      .select('decision')
+      .where('ruleId', '=', row.id)
+      .where('userId', '=', userId)
+      .executeTakeFirst()
     return {
       id: row.id,
       groupId: row.groupId,
@@ -306,49 +311,73 @@ export class GroupQueries {
     }
   }
 
-  setTop(groupId: number, userId: number, top: 0 | 1): void {
-    this.setTopStmt.run(top, groupId, userId)
+  async setTop(groupId: number, userId: number, top: 0 | 1): Promise<void> {
+    await this.db.q
+      .updateTable('group_members')
+      .set({ isTop: top })
+      .where('groupId', '=', groupId)
+      .where('userId', '=', userId)
+      .execute()
   }
 
   /** Clears the reader's unread count; says whether there was one. */
-  resetUnread(groupId: number, userId: number): boolean {
-    return this.resetUnreadStmt.run(groupId, userId).changes > 0
+  async resetUnread(groupId: number, userId: number): Promise<boolean> {
+    const result = await this.db.q
+      .updateTable('group_members')
+      .set({ unreadCount: 0 })
+      .where('groupId', '=', groupId)
+      .where('userId', '=', userId)
+      .where('unreadCount', '<>', 0)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
   /**
    * One more unread for every member who may see the record, is not its sender and is not watching the
    * room, in one statement; the members it counted for.
    */
-  addUnreadForRecord(recordId: number, watching: Iterable<number>): number[] {
-    return this.addUnreadForRecordStmt.all({ id: recordId, watching: JSON.stringify([...watching]) }) as number[]
+  async addUnreadForRecord(recordId: number, watching: Iterable<number>): Promise<number[]> {
+    const rows = await this.db.q
+      .updateTable('group_members as m')
+      .from('msg_records as r')
+      .set((eb) => ({ unreadCount: eb('m.unreadCount', '+', 1) }))
+      .where('r.id', '=', recordId)
+      .whereRef('m.groupId', '=', 'r.chatGroupId')
+      .whereRef('m.userId', '<>', 'r.fromUserId')
+      .where((eb) => eb.not(inIds(this.db.dialect, eb.ref('m.userId'), [...watching])))
+      .where(visibleRecord(this.db.dialect, MEMBER_VIEWER))
+      .returning('m.userId')
+      .execute()
+    return rows.map((r) => r.userId)
   }
 
   /** Some members' unread counts of one group. */
-  unreadOf(
+  async unreadOf(
     groupId: number,
     userIds: number[],
-  ): Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }> {
+  ): Promise<Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>> {
     if (userIds.length === 0) return []
-    return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{
-      userId: number
-      unreadCount: number
-      msgNoDisturbing: number
-    }>
+    return this.db.q
+      .selectFrom('group_members')
+      .select(['userId', 'unreadCount', 'msgNoDisturbing'])
+      .where('groupId', '=', groupId)
+      .where((eb) => inIds(this.db.dialect, eb.ref('userId'), userIds))
+      .execute()
   }
 
-  removeMember(groupId: number, userId: number): void {
-    this.removeMemberStmt.run(groupId, userId)
+  async removeMember(groupId: number, userId: number): Promise<void> {
+    await this.db.q.deleteFrom('group_members').where('groupId', '=', groupId).where('userId', '=', userId).execute()
   }
 
-  private preview(groupId: number, m: GroupMemberRow): Preview {
-    const r: MsgRecordRow | undefined = this.messages.latestFor(groupId, viewerOf(m))
+  private async preview(groupId: number, m: GroupMemberRow): Promise<Preview> {
+    const r = await this.messages.latestFor(groupId, viewerOf(m))
     return r ? { text: r.shortMessage, time: r.createTime, fromUserId: r.fromUserId, seq: r.seq ?? r.id } : NO_PREVIEW
   }
 
-  private singleItem(m: MembershipWithGroup): GroupItemView & { sortSeq: number } {
-    const p = this.preview(m.groupId, m)
+  private async singleItem(m: MembershipWithGroup): Promise<GroupItemView & { sortSeq: number }> {
+    const p = await this.preview(m.groupId, m)
     return {
-      ...baseItem(m, this.memberCountOf(m.groupId)),
+      ...baseItem(m, await this.memberCountOf(m.groupId)),
       isTop: m.isTop,
       unreadCount: m.unreadCount,
       newShortMessage: p.text,
@@ -364,33 +393,48 @@ export class GroupQueries {
    * One entry for a whole senior tree: its count and preview cover every group of it the user is in; the
    * count follows the list's rule per group (a muted sub-group adds nothing), as the chat tab's total does.
    */
-  private seniorItem(root: ChatGroupRow, memberships: MembershipWithGroup[]): GroupItemView & { sortSeq: number } {
+  private async seniorItem(
+    root: ChatGroupRow,
+    memberships: MembershipWithGroup[],
+  ): Promise<GroupItemView & { sortSeq: number }> {
     const own = memberships.find((m) => m.groupId === root.groupId)
     let newest = NO_PREVIEW
     for (const m of memberships) {
-      const p = this.preview(m.groupId, m)
+      const p = await this.preview(m.groupId, m)
       if (p.seq > newest.seq) newest = p
     }
     return {
-      ...baseItem(root, this.memberCountOf(root.groupId)),
+      ...baseItem(root, await this.memberCountOf(root.groupId)),
       isTop: own?.isTop ?? 0,
       unreadCount: memberships.reduce((n, m) => n + listedUnread(m), 0),
       newShortMessage: newest.text,
       newMessageTime: newest.time,
       msgNoDisturbing: own?.msgNoDisturbing === 1,
       treeId: '0',
-      totalGroup: Math.max(0, this.treeGroups(root.groupId).length - 1),
+      totalGroup: Math.max(0, (await this.treeGroups(root.groupId)).length - 1),
       operatePermission: own !== undefined && (own.memberRole === 1 || own.memberRole === 2),
       fromUserId: newest.fromUserId,
       sortSeq: newest.seq,
     }
   }
 
-  private noticeItem(userId: number): GroupItemView & { sortSeq: number } {
-    const newest = this.newestNotice.get(userId) as SystemNoticeRow | undefined
+  private async noticeItem(userId: number): Promise<GroupItemView & { sortSeq: number }> {
+    const newest = await this.db.q
+      .selectFrom('system_notices')
+      .selectAll()
+      .where('userId', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const pending = await this.db.q
+      .selectFrom('system_notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userId', '=', userId)
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow()
     return {
       ...this.blankNoticeItem(),
-      unreadCount: (this.pendingNotices.get(userId) as { n: number }).n,
+      unreadCount: pending.n,
       newShortMessage: newest?.message ?? '',
       newMessageTime: newest?.createTime ?? '',
       sortSeq: 0,

@@ -25,3 +25,46 @@ export function joinedText(dialect: DialectName, value: Expression<unknown>, sep
   if (dialect === 'postgres') return sql<string>`string_agg(${value}::text, ${separator})`
   return sql<string>`group_concat(${value}, ${separator})`
 }
+
+/** Whether `value` is one of `ids`, bound as one parameter whatever their number (none matches nothing). */
+export function inIds(
+  dialect: DialectName,
+  value: Expression<number | null>,
+  ids: readonly number[],
+): RawBuilder<boolean> {
+  if (dialect === 'postgres') return sql<boolean>`(${value} = ANY(CAST(${[...ids]} AS integer[])))`
+  return sql<boolean>`(${value} IN (SELECT value FROM json_each(${JSON.stringify(ids)})))`
+}
+
+/** Whether a list of ids such as "3,12" holds `id` (given as text) as a whole id: "11" does not hold "1". */
+export function listHoldsId(
+  dialect: DialectName,
+  list: Expression<string | null>,
+  id: Expression<string>,
+): RawBuilder<boolean> {
+  const fn = dialect === 'postgres' ? sql.raw('strpos') : sql.raw('instr')
+  return sql<boolean>`(${fn}(',' || ${list} || ',', ',' || ${id} || ',') > 0)`
+}
+
+/**
+ * The entries at `path` of a JSON text as a table `alias` with a column "value" (the elements of an array,
+ * the values of an object); none when the text is not JSON, so one malformed row never fails a query.
+ */
+export function jsonEntries(
+  dialect: DialectName,
+  json: Expression<string>,
+  path: string[],
+  alias: string,
+): RawBuilder<unknown> {
+  if (dialect === 'postgres') {
+    // json_entries_at is created by the PostgreSQL schema: version 15 has no json_valid
+    return sql`json_entries_at(${json}, CAST(${`{${path.join(',')}}`} AS text[])) AS ${sql.id(alias)}("value")`
+  }
+  return sql`json_each(CASE WHEN json_valid(${json}) THEN ${json} ELSE '{}' END, ${`$.${path.join('.')}`}) AS ${sql.id(alias)}`
+}
+
+/** The JSON type of a value ('object', 'array', 'text'/'string', …) as each database names it. */
+export function jsonTypeOf(dialect: DialectName, value: Expression<unknown>): RawBuilder<string> {
+  if (dialect === 'postgres') return sql<string>`jsonb_typeof(${value})`
+  return sql<string>`json_type(${value})`
+}
