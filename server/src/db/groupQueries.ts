@@ -346,7 +346,7 @@ export class GroupQueries {
       .whereRef('m.userId', '<>', 'r.fromUserId')
       .where((eb) => eb.not(inIds(this.db.dialect, eb.ref('m.userId'), [...watching])))
       .where(visibleRecord(this.db.dialect, MEMBER_VIEWER))
-      .returning('m.userId')
+      .returning('userId')
       .execute()
     return rows.map((r) => r.userId)
   }
@@ -362,6 +362,7 @@ export class GroupQueries {
       .select(['userId', 'unreadCount', 'msgNoDisturbing'])
       .where('groupId', '=', groupId)
       .where((eb) => inIds(this.db.dialect, eb.ref('userId'), userIds))
+      .orderBy('userId')
       .execute()
   }
 

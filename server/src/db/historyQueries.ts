@@ -8,7 +8,7 @@ import { HistoryScope, MessageType, type MessageRecordView } from '../../../src/
 import { VOICE_PREVIEW } from '../chat/messageContent'
 import type { Db, DialectName } from './database'
 import { viewerTerms, visibleRecord, withSender, type MessageQueries, type Viewer } from './messageQueries'
-import { containsText, inIds, jsonEntries, jsonText, jsonTypeOf, joinedText } from './portable'
+import { containsText, inIds, jsonEntries, jsonEntryIsObject, jsonText, joinedText } from './portable'
 import type { MsgRecordsTable } from './tables'
 
 const M = MessageType
@@ -63,7 +63,7 @@ function shownText(dialect: DialectName): RawBuilder<string> {
     END`
   return sql<string>`(SELECT COALESCE(${joinedText(dialect, text, ' ')}, '')
     FROM ${jsonEntries(dialect, sql.ref('r.message'), ['message'], 's')}
-    WHERE ${jsonTypeOf(dialect, entry)} = 'object')`
+    WHERE ${jsonEntryIsObject(dialect, 's')})`
 }
 
 export class HistoryQueries {

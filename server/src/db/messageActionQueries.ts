@@ -122,7 +122,7 @@ export class MessageActionQueries {
             .where(visibleToMember),
         ),
       )
-      .returning('m.userId')
+      .returning('userId')
       .execute()
     return rows.map((r) => r.userId)
   }

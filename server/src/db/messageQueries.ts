@@ -333,6 +333,7 @@ export class MessageQueries {
       .whereRef('m.groupId', '=', 'r.chatGroupId')
       .where(inIds(this.db.dialect, sql.ref('m.userId'), users))
       .where(visibleRecord(this.db.dialect, MEMBER_VIEWER))
+      .orderBy('m.userId')
       .execute()
     return rows.map((r) => r.userId)
   }

@@ -63,8 +63,9 @@ export function jsonEntries(
   return sql`json_each(CASE WHEN json_valid(${json}) THEN ${json} ELSE '{}' END, ${`$.${path.join('.')}`}) AS ${sql.id(alias)}`
 }
 
-/** The JSON type of a value ('object', 'array', 'text'/'string', …) as each database names it. */
-export function jsonTypeOf(dialect: DialectName, value: Expression<unknown>): RawBuilder<string> {
-  if (dialect === 'postgres') return sql<string>`jsonb_typeof(${value})`
-  return sql<string>`json_type(${value})`
+/** Whether an entry of `jsonEntries` (its table alias) is a JSON object. */
+export function jsonEntryIsObject(dialect: DialectName, alias: string): RawBuilder<boolean> {
+  if (dialect === 'postgres') return sql<boolean>`(jsonb_typeof(${sql.ref(`${alias}.value`)}) = 'object')`
+  // json_each's own type column: json_type() of its value fails on an entry that is a plain string
+  return sql<boolean>`(${sql.ref(`${alias}.type`)} = 'object')`
 }
