@@ -57,8 +57,12 @@ export function jsonEntries(
   alias: string,
 ): RawBuilder<unknown> {
   if (dialect === 'postgres') {
-    // json_entries_at is created by the PostgreSQL schema: version 15 has no json_valid
-    return sql`json_entries_at(${json}, CAST(${`{${path.join(',')}}`} AS text[])) AS ${sql.id(alias)}("value")`
+    // json_or_null is the schema's json_valid: the parsed text, or NULL; the text is parsed once per row
+    return sql`(SELECT x."value" FROM (SELECT json_or_null(${json}) #> CAST(${`{${path.join(',')}}`} AS text[]) AS doc) d
+      CROSS JOIN LATERAL (
+        SELECT "value" FROM jsonb_array_elements(CASE WHEN jsonb_typeof(d.doc) = 'array' THEN d.doc END)
+        UNION ALL SELECT "value" FROM jsonb_each(CASE WHEN jsonb_typeof(d.doc) = 'object' THEN d.doc END)
+      ) x) AS ${sql.id(alias)}`
   }
   return sql`json_each(CASE WHEN json_valid(${json}) THEN ${json} ELSE '{}' END, ${`$.${path.join('.')}`}) AS ${sql.id(alias)}`
 }
