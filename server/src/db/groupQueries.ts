@@ -93,14 +93,30 @@ export class GroupQueries {
   async addGroup(group: NewGroup): Promise<number> {
     const { groupId } = await this.db.q
       .insertInto('chat_groups')
-      .values({ ...group, createUserId: group.groupOwner })
+      .values({
+        groupName: group.groupName,
+        type: group.type,
+        groupType: group.groupType,
+        projectId: group.projectId,
+        parentId: group.parentId,
+        rootId: group.rootId,
+        treeLevel: group.treeLevel,
+        groupSynopsis: group.groupSynopsis,
+        groupOwner: group.groupOwner,
+        createUserId: group.groupOwner,
+        createTime: group.createTime,
+      })
       .returning('groupId')
       .executeTakeFirstOrThrow()
     return groupId
   }
 
   async addMember(member: NewMember): Promise<void> {
-    await this.db.q.insertInto('group_members').values(member).execute()
+    const { groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, joinTime } = member
+    await this.db.q
+      .insertInto('group_members')
+      .values({ groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, joinTime })
+      .execute()
   }
 
   async group(groupId: number): Promise<ChatGroupRow | undefined> {

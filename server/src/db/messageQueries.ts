@@ -352,7 +352,22 @@ export class MessageQueries {
   async add(record: NewRecord): Promise<number> {
     const { id } = await this.db.q
       .insertInto('msg_records')
-      .values({ scopeType: 1, forwarded: 0, ...record, clientMsgId: record.clientMsgId ?? null })
+      .values({
+        chatGroupId: record.chatGroupId,
+        fromUserId: record.fromUserId,
+        messageType: record.messageType,
+        message: record.message,
+        shortMessage: record.shortMessage,
+        createTime: record.createTime,
+        toWho: record.toWho,
+        privateUserId: record.privateUserId,
+        privateUserName: record.privateUserName,
+        receiptUserId: record.receiptUserId,
+        receiptButtonState: record.receiptButtonState,
+        scopeType: record.scopeType ?? 1,
+        clientMsgId: record.clientMsgId ?? null,
+        forwarded: record.forwarded ?? 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return id
@@ -494,14 +509,37 @@ export class MessageQueries {
 
   /** The card behind a receipt record. */
   async addReceipt(card: Omit<ReceiptRow, 'id'>): Promise<number> {
-    const { id } = await this.db.q.insertInto('receipts').values(card).returning('id').executeTakeFirstOrThrow()
+    const { id } = await this.db.q
+      .insertInto('receipts')
+      .values({
+        recordId: card.recordId,
+        groupId: card.groupId,
+        createUserId: card.createUserId,
+        title: card.title,
+        description: card.description,
+        joinUserIds: card.joinUserIds,
+        joinUserNames: card.joinUserNames,
+        endTime: card.endTime,
+        scopeType: card.scopeType,
+        createTime: card.createTime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return id
   }
 
   async addReceiptAttachment(attachment: Omit<ReceiptAttachmentRow, 'id'>): Promise<number> {
     const { id } = await this.db.q
       .insertInto('receipt_attachments')
-      .values(attachment)
+      .values({
+        receiptId: attachment.receiptId,
+        fileName: attachment.fileName,
+        fileUrl: attachment.fileUrl,
+        fileSize: attachment.fileSize,
+        fileSuffix: attachment.fileSuffix,
+        userName: attachment.userName,
+        createTime: attachment.createTime,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return id
