@@ -7,7 +7,8 @@ import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
 import { matchesPerson } from './personSearch'
 import { MEMBER_VIEWER, viewerOf, visibleRecord, type MessageQueries } from './messageQueries'
-import { inIds } from './portable'
+import { idsValue, inIds } from './portable'
+import { Prepared, slot } from './prepared'
 import type { ChatGroupRow, GroupMemberRow } from './types'
 
 /** The system-notice channel: one entry in every user's list, its count the user's open requests. */
@@ -85,10 +86,68 @@ interface Preview {
 const NO_PREVIEW: Preview = { text: '', time: '', fromUserId: null, seq: 0 }
 
 export class GroupQueries {
+  // every message's delivery and every list entry run these; prepared once (see prepared.ts)
+  private readonly groupById
+  private readonly membershipOf
+  private readonly memberCount
+  private readonly addUnread
+  private readonly unreadOfMembers
+  private readonly ruleOf
+  private readonly decisionOf
+
   constructor(
     private readonly db: Db,
     private readonly messages: MessageQueries,
-  ) {}
+  ) {
+    const { dialect } = db
+    this.groupById = new Prepared(db, ['g'], (q) =>
+      q.q.selectFrom('chat_groups').selectAll().where('groupId', '=', slot('g')),
+    )
+    this.membershipOf = new Prepared(db, ['g', 'u'], (q) =>
+      q.q.selectFrom('group_members').selectAll().where('groupId', '=', slot('g')).where('userId', '=', slot('u')),
+    )
+    this.memberCount = new Prepared(db, ['g'], (q) =>
+      q.q
+        .selectFrom('group_members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('groupId', '=', slot('g')),
+    )
+    this.addUnread = new Prepared(db, ['id', 'watching'], (q) =>
+      q.q
+        .updateTable('group_members as m')
+        .from('msg_records as r')
+        .set((eb) => ({ unreadCount: eb('m.unreadCount', '+', sql.lit(1)) }))
+        .where('r.id', '=', slot('id'))
+        .whereRef('m.groupId', '=', 'r.chatGroupId')
+        .whereRef('m.userId', '<>', 'r.fromUserId')
+        .where((eb) => eb.not(inIds(dialect, eb.ref('m.userId'), slot('watching'))))
+        .where(visibleRecord(dialect, MEMBER_VIEWER))
+        .returning('userId'),
+    )
+    this.unreadOfMembers = new Prepared(db, ['g', 'users'], (q) =>
+      q.q
+        .selectFrom('group_members')
+        .select(['userId', 'unreadCount', 'msgNoDisturbing'])
+        .where('groupId', '=', slot('g'))
+        .where((eb) => inIds(dialect, eb.ref('userId'), slot('users')))
+        .orderBy('userId'),
+    )
+    this.ruleOf = new Prepared(db, ['g'], (q) =>
+      q.q
+        .selectFrom('group_rules as r')
+        .leftJoin('users as u', 'u.id', 'r.issuerId')
+        .selectAll('r')
+        .select('u.nickname as issuerName')
+        .where('r.groupId', '=', slot('g')),
+    )
+    this.decisionOf = new Prepared(db, ['rule', 'u'], (q) =>
+      q.q
+        .selectFrom('group_rule_decisions')
+        .select('decision')
+        .where('ruleId', '=', slot('rule'))
+        .where('userId', '=', slot('u')),
+    )
+  }
 
   async addGroup(group: NewGroup): Promise<number> {
     const { groupId } = await this.db.q
@@ -120,25 +179,15 @@ export class GroupQueries {
   }
 
   async group(groupId: number): Promise<ChatGroupRow | undefined> {
-    return this.db.q.selectFrom('chat_groups').selectAll().where('groupId', '=', groupId).executeTakeFirst()
+    return this.groupById.executeTakeFirst({ g: groupId })
   }
 
   async membership(groupId: number, userId: number): Promise<GroupMemberRow | undefined> {
-    return this.db.q
-      .selectFrom('group_members')
-      .selectAll()
-      .where('groupId', '=', groupId)
-      .where('userId', '=', userId)
-      .executeTakeFirst()
+    return this.membershipOf.executeTakeFirst({ g: groupId, u: userId })
   }
 
   async memberCountOf(groupId: number): Promise<number> {
-    const row = await this.db.q
-      .selectFrom('group_members')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('groupId', '=', groupId)
-      .executeTakeFirstOrThrow()
-    return row.n
+    return (await this.memberCount.execute({ g: groupId }))[0].n
   }
 
   async isInProject(projectId: number, userId: number): Promise<boolean> {
@@ -301,20 +350,9 @@ export class GroupQueries {
 
   /** The group's rules for this reader, or nothing when the group has none. */
   async rule(groupId: number, userId: number): Promise<GroupRuleView | undefined> {
-    const row = await this.db.q
-      .selectFrom('group_rules as r')
-      .leftJoin('users as u', 'u.id', 'r.issuerId')
-      .selectAll('r')
-      .select('u.nickname as issuerName')
-      .where('r.groupId', '=', groupId)
-      .executeTakeFirst()
+    const row = await this.ruleOf.executeTakeFirst({ g: groupId })
     if (!row) return undefined
-    const decision = await this.db.q
-      .selectFrom('group_rule_decisions')
-      .select('decision')
-      .where('ruleId', '=', row.id)
-      .where('userId', '=', userId)
-      .executeTakeFirst()
+    const decision = await this.decisionOf.executeTakeFirst({ rule: row.id, u: userId })
     return {
       id: row.id,
       groupId: row.groupId,
@@ -353,17 +391,7 @@ export class GroupQueries {
    * room, in one statement; the members it counted for.
    */
   async addUnreadForRecord(recordId: number, watching: Iterable<number>): Promise<number[]> {
-    const rows = await this.db.q
-      .updateTable('group_members as m')
-      .from('msg_records as r')
-      .set((eb) => ({ unreadCount: eb('m.unreadCount', '+', 1) }))
-      .where('r.id', '=', recordId)
-      .whereRef('m.groupId', '=', 'r.chatGroupId')
-      .whereRef('m.userId', '<>', 'r.fromUserId')
-      .where((eb) => eb.not(inIds(this.db.dialect, eb.ref('m.userId'), [...watching])))
-      .where(visibleRecord(this.db.dialect, MEMBER_VIEWER))
-      .returning('userId')
-      .execute()
+    const rows = await this.addUnread.execute({ id: recordId, watching: idsValue(this.db.dialect, watching) })
     return rows.map((r) => r.userId)
   }
 
@@ -373,13 +401,7 @@ export class GroupQueries {
     userIds: number[],
   ): Promise<Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>> {
     if (userIds.length === 0) return []
-    return this.db.q
-      .selectFrom('group_members')
-      .select(['userId', 'unreadCount', 'msgNoDisturbing'])
-      .where('groupId', '=', groupId)
-      .where((eb) => inIds(this.db.dialect, eb.ref('userId'), userIds))
-      .orderBy('userId')
-      .execute()
+    return this.unreadOfMembers.execute({ g: groupId, users: idsValue(this.db.dialect, userIds) })
   }
 
   async removeMember(groupId: number, userId: number): Promise<void> {

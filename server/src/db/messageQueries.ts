@@ -1,10 +1,11 @@
 // Message records, comments and receipts as one viewer sees them. Whispers reach only their sender and
 // addressees, participant-only receipt cards only their creator and participants, and a member without
 // history rights sees nothing from before joining; every query here applies that one rule.
-import { expressionBuilder, sql, type Expression, type QueryCreator, type SqlBool } from 'kysely'
+import { expressionBuilder, sql, type Expression, type Insertable, type QueryCreator, type SqlBool } from 'kysely'
 import type { GroupReplyView, MessageRecordView } from '../../../src/api/types'
 import type { Db, DialectName } from './database'
-import { inIds, listHoldsId } from './portable'
+import { idsValue, inIds, listHoldsId } from './portable'
+import { Prepared, slot } from './prepared'
 import type { MsgRecordsTable, Tables } from './tables'
 import type { GroupMemberRow, MsgCommentRow, MsgRecordRow, ReceiptAttachmentRow, ReceiptRow } from './types'
 
@@ -156,14 +157,245 @@ export function withSender(db: Db) {
 /** `+column` keeps SQLite from choosing that column's index (it must look rows up by id there). */
 const noIndex = (column: string) => sql`+${sql.ref(column)}`
 
+function commentsWithAuthor(db: Db) {
+  return db.q
+    .selectFrom('msg_comments as c')
+    .leftJoin('users as u', 'u.id', 'c.userId')
+    .selectAll('c')
+    .select(['u.nickname as authorName', 'u.headImg as authorHeadImg'])
+}
+
+/** The viewer as slots of a prepared query, filled by `viewerValues`. */
+const VIEWER_SLOTS: ViewerTerms = {
+  userId: sql.val(slot<number>('u')),
+  userText: sql.val(slot<string>('ut')),
+  historyMsgVisible: sql.val(slot<number>('hist')),
+  joinTime: sql.val(slot<string>('joined')),
+}
+const VIEWER_KEYS = ['u', 'ut', 'hist', 'joined'] as const
+
+// the id is bound as text too (see viewerTerms)
+const viewerValues = (v: Viewer) => ({
+  u: v.userId,
+  ut: String(v.userId),
+  hist: v.historyMsgVisible,
+  joined: v.joinTime,
+})
+
 export class MessageQueries {
   /** where the last page each reader was given ended, to take the next one from there */
   private readonly pageEnds = new Map<string, PageEnd>()
 
-  constructor(private readonly db: Db) {}
+  // the records route and every message's fan-out run these; prepared once (see prepared.ts)
+  private readonly page
+  private readonly pageAfter
+  private readonly storedCount
+  private readonly restrictedCounts
+  private readonly countBefore
+  private readonly hiddenCount
+  private readonly latest
+  private readonly byId
+  private readonly viewersOf
+  private readonly oneVisible
+  private readonly insert
+  private readonly commentsOf
+  private readonly cardsOf
+  private readonly cardOf
+  private readonly confirmedBy
+  private readonly confirmationCount
+  private readonly memberCount
+  private readonly rootOf
+  private readonly byClientId
 
-  private visible(viewer: Viewer, deletions = true): Expression<SqlBool> {
-    return visibleRecord(this.db.dialect, viewerTerms(viewer), { deletions })
+  constructor(private readonly db: Db) {
+    const { dialect } = db
+    const visible = visibleRecord(dialect, VIEWER_SLOTS)
+    const visibleIgnoringDeletions = visibleRecord(dialect, VIEWER_SLOTS, { deletions: false })
+    const pageOf = (q: Db) =>
+      withSender(q)
+        .where('r.chatGroupId', '=', slot('g'))
+        .where(visible)
+        .orderBy('r.seq', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(slot('limit'))
+    this.page = new Prepared(db, ['g', 'limit', 'offset', ...VIEWER_KEYS], (q) => pageOf(q).offset(slot('offset')))
+    // the next page after a known last row: a range of the order index instead of skipping rows
+    this.pageAfter = new Prepared(db, ['g', 'limit', 'seq', 'id', ...VIEWER_KEYS], (q) =>
+      pageOf(q).where(({ eb, refTuple, tuple }) =>
+        eb(refTuple('r.seq', 'r.id'), '<', tuple(slot<number>('seq'), slot<number>('id'))),
+      ),
+    )
+    this.storedCount = new Prepared(db, ['g'], (q) =>
+      q.q.selectFrom('group_record_counts').select(['records', 'version']).where('groupId', '=', slot('g')),
+    )
+    // the records only some members see: whispers, participant-only cards and the copies of those cards;
+    // looked up by id (CROSS JOIN keeps that order), never by scanning the room
+    this.restrictedCounts = new Prepared(db, ['g', ...VIEWER_KEYS], (q) => {
+      const restrictedCards = (qc: QueryCreator<Tables>) =>
+        qc
+          .selectFrom('receipts as rc')
+          .where('rc.groupId', '=', slot('g'))
+          .where('rc.scopeType', '=', sql.lit(2))
+          .where('rc.joinUserIds', '<>', sql.lit(EVERYBODY))
+      return q.q
+        .with('restricted', (qc) =>
+          qc
+            .selectFrom('msg_records')
+            .select('id')
+            .where('chatGroupId', '=', slot('g'))
+            .where('privateUserId', 'is not', null)
+            .where('privateUserId', '<>', sql.lit(''))
+            .union(restrictedCards(qc).select('rc.recordId as id'))
+            .union(
+              restrictedCards(qc)
+                .innerJoin('msg_records as c', 'c.orgMessageId', 'rc.recordId')
+                .select('c.id')
+                .where('c.orgMessageId', 'is not', null),
+            ),
+        )
+        .selectFrom('restricted')
+        .crossJoin('msg_records as r')
+        .whereRef('r.id', '=', 'restricted.id')
+        .where(noIndex('r.chatGroupId'), '=', slot('g'))
+        .where(noIndex('r.isDel'), '=', sql.lit(0))
+        .select((eb) => [
+          eb.fn
+            .coalesce(
+              eb.fn.sum<number>(eb.case().when(visibleIgnoringDeletions).then(sql.lit(0)).else(sql.lit(1)).end()),
+              sql.lit(0),
+            )
+            .as('hidden'),
+          eb.fn
+            .coalesce(
+              eb.fn.sum<number>(
+                eb.case().when('r.createTime', '<', VIEWER_SLOTS.joinTime).then(sql.lit(1)).else(sql.lit(0)).end(),
+              ),
+              sql.lit(0),
+            )
+            .as('before'),
+        ])
+    })
+    this.countBefore = new Prepared(db, ['g', 'time'], (q) =>
+      q.q
+        .selectFrom('msg_records')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('chatGroupId', '=', slot('g'))
+        .where('isDel', '=', sql.lit(0))
+        .where('createTime', '<', slot('time')),
+    )
+    // the records the viewer deleted for themselves, which the group's kept count still holds
+    this.hiddenCount = new Prepared(db, ['g', ...VIEWER_KEYS], (q) =>
+      q.q
+        .selectFrom('msg_hidden as h')
+        .crossJoin('msg_records as r')
+        .whereRef('r.id', '=', 'h.recordId')
+        .where('h.userId', '=', VIEWER_SLOTS.userId)
+        .where(noIndex('r.chatGroupId'), '=', slot('g'))
+        .where(visibleIgnoringDeletions)
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    )
+    // a re-posted copy is no news: the preview names the newest original message
+    this.latest = new Prepared(db, ['g', ...VIEWER_KEYS], (q) =>
+      withSender(q)
+        .where('r.chatGroupId', '=', slot('g'))
+        .where('r.orgMessageId', 'is', null)
+        .where(visible)
+        .orderBy('r.seq', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(1),
+    )
+    this.byId = new Prepared(db, ['id'], (q) =>
+      withSender(q).where('r.id', '=', slot('id')).where('r.isDel', '=', sql.lit(0)),
+    )
+    this.viewersOf = new Prepared(db, ['id', 'users'], (q) =>
+      q.q
+        .selectFrom('group_members as m')
+        .innerJoin('msg_records as r', (join) => join.on('r.id', '=', slot('id')))
+        .select('m.userId')
+        .whereRef('m.groupId', '=', 'r.chatGroupId')
+        .where(inIds(dialect, sql.ref('m.userId'), slot('users')))
+        .where(visibleRecord(dialect, MEMBER_VIEWER))
+        .orderBy('m.userId'),
+    )
+    this.oneVisible = new Prepared(db, ['id', 'g', ...VIEWER_KEYS], (q) =>
+      q.q
+        .selectFrom('msg_records as r')
+        .select('r.id')
+        .where('r.id', '=', slot('id'))
+        .where('r.chatGroupId', '=', slot('g'))
+        .where(visible),
+    )
+    const columns = [
+      'chatGroupId',
+      'fromUserId',
+      'messageType',
+      'message',
+      'shortMessage',
+      'createTime',
+      'toWho',
+      'privateUserId',
+      'privateUserName',
+      'receiptUserId',
+      'receiptButtonState',
+      'scopeType',
+      'clientMsgId',
+      'forwarded',
+    ] as const
+    this.insert = new Prepared(db, columns, (q) =>
+      q.q
+        .insertInto('msg_records')
+        .values(Object.fromEntries(columns.map((c) => [c, slot(c)])) as Insertable<MsgRecordsTable>)
+        .returning('id'),
+    )
+    this.commentsOf = new Prepared(db, ['threads'], (q) =>
+      commentsWithAuthor(q)
+        .where(inIds(dialect, sql.ref('c.recordId'), slot('threads')))
+        .orderBy('c.id', 'desc'),
+    )
+    this.cardsOf = new Prepared(db, ['threads'], (q) =>
+      q.q
+        .selectFrom('receipts')
+        .selectAll()
+        .where(inIds(dialect, sql.ref('recordId'), slot('threads'))),
+    )
+    this.cardOf = new Prepared(db, ['recordId'], (q) =>
+      q.q.selectFrom('receipts').selectAll().where('recordId', '=', slot('recordId')),
+    )
+    this.confirmedBy = new Prepared(db, ['recordId', 'userId'], (q) =>
+      q.q
+        .selectFrom('receipt_confirmations')
+        .select('userId')
+        .where('recordId', '=', slot('recordId'))
+        .where('userId', '=', slot('userId')),
+    )
+    this.confirmationCount = new Prepared(db, ['recordId'], (q) =>
+      q.q
+        .selectFrom('receipt_confirmations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('recordId', '=', slot('recordId')),
+    )
+    this.memberCount = new Prepared(db, ['g'], (q) =>
+      q.q
+        .selectFrom('group_members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('groupId', '=', slot('g')),
+    )
+    this.rootOf = new Prepared(db, ['g'], (q) =>
+      q.q
+        .selectFrom('chat_groups')
+        .select('rootId')
+        .where('groupId', '=', slot('g'))
+        .where('type', '=', sql.lit(1))
+        .where('projectId', 'is', null)
+        .where('rootId', 'is not', null),
+    )
+    this.byClientId = new Prepared(db, ['from', 'client'], (q) =>
+      q.q
+        .selectFrom('msg_records')
+        .select('id')
+        .where('fromUserId', '=', slot('from'))
+        .where('clientMsgId', '=', slot('client')),
+    )
   }
 
   /**
@@ -175,19 +407,11 @@ export class MessageQueries {
     const kept = await this.kept(groupId)
     const key = `${groupId}|${viewer.userId}|${viewer.historyMsgVisible}|${viewer.joinTime}|${pageSize}`
     const end = this.pageEnds.get(key)
-    let query = withSender(this.db)
-      .where('r.chatGroupId', '=', groupId)
-      .where(this.visible(viewer))
-      .orderBy('r.seq', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(pageSize)
-    if (end && end.version === kept.version && end.pageNum === pageNum - 1) {
-      // the next page after a known last row: a range of the order index instead of skipping rows
-      query = query.where(({ eb, refTuple, tuple }) => eb(refTuple('r.seq', 'r.id'), '<', tuple(end.seq, end.id)))
-    } else {
-      query = query.offset((pageNum - 1) * pageSize)
-    }
-    const rows: RecordWithSender[] = await query.execute()
+    const values = { g: groupId, limit: pageSize, ...viewerValues(viewer) }
+    const rows: RecordWithSender[] =
+      end && end.version === kept.version && end.pageNum === pageNum - 1
+        ? await this.pageAfter.execute({ ...values, seq: end.seq, id: end.id })
+        : await this.page.execute({ ...values, offset: (pageNum - 1) * pageSize })
     this.rememberPageEnd(key, pageNum, kept.version, rows[rows.length - 1])
     return {
       records: await this.views(rows, viewer.userId, now),
@@ -204,12 +428,7 @@ export class MessageQueries {
   }
 
   private async kept(groupId: number): Promise<{ records: number; version: number }> {
-    const row = await this.db.q
-      .selectFrom('group_record_counts')
-      .select(['records', 'version'])
-      .where('groupId', '=', groupId)
-      .executeTakeFirst()
-    return row ?? { records: 0, version: 0 }
+    return (await this.storedCount.executeTakeFirst({ g: groupId })) ?? { records: 0, version: 0 }
   }
 
   /**
@@ -219,157 +438,45 @@ export class MessageQueries {
    */
   async visibleCount(groupId: number, viewer: Viewer, stored?: number): Promise<number> {
     const kept = stored ?? (await this.kept(groupId)).records
-    const restricted = await this.restrictedCounts(groupId, viewer)
+    const values = { g: groupId, ...viewerValues(viewer) }
+    const [restricted] = await this.restrictedCounts.execute(values)
     const beforeJoining =
-      viewer.historyMsgVisible === 1 ? 0 : (await this.countBefore(groupId, viewer.joinTime)) - restricted.before
-    return kept - restricted.hidden - beforeJoining - (await this.hiddenCount(groupId, viewer))
+      viewer.historyMsgVisible === 1
+        ? 0
+        : (await this.countBefore.execute({ g: groupId, time: viewer.joinTime }))[0].n - restricted.before
+    const [deleted] = await this.hiddenCount.execute(values)
+    return kept - restricted.hidden - beforeJoining - deleted.n
   }
 
-  /**
-   * Of the records only some members see (whispers, participant-only cards and the copies of those cards),
-   * how many the viewer may not see and how many are from before they joined; looked up by id (CROSS JOIN
-   * keeps that order), never by scanning the room.
-   */
-  private async restrictedCounts(groupId: number, viewer: Viewer): Promise<{ hidden: number; before: number }> {
-    const restrictedCards = (qc: QueryCreator<Tables>) =>
-      qc
-        .selectFrom('receipts as rc')
-        .where('rc.groupId', '=', groupId)
-        .where('rc.scopeType', '=', sql.lit(2))
-        .where('rc.joinUserIds', '<>', sql.lit(EVERYBODY))
-    return this.db.q
-      .with('restricted', (qc) =>
-        qc
-          .selectFrom('msg_records')
-          .select('id')
-          .where('chatGroupId', '=', groupId)
-          .where('privateUserId', 'is not', null)
-          .where('privateUserId', '<>', sql.lit(''))
-          .union(restrictedCards(qc).select('rc.recordId as id'))
-          .union(
-            restrictedCards(qc)
-              .innerJoin('msg_records as c', 'c.orgMessageId', 'rc.recordId')
-              .select('c.id')
-              .where('c.orgMessageId', 'is not', null),
-          ),
-      )
-      .selectFrom('restricted')
-      .crossJoin('msg_records as r')
-      .whereRef('r.id', '=', 'restricted.id')
-      .where(noIndex('r.chatGroupId'), '=', groupId)
-      .where(noIndex('r.isDel'), '=', sql.lit(0))
-      .select((eb) => [
-        eb.fn
-          .coalesce(
-            eb.fn.sum<number>(eb.case().when(this.visible(viewer, false)).then(sql.lit(0)).else(sql.lit(1)).end()),
-            sql.lit(0),
-          )
-          .as('hidden'),
-        eb.fn
-          .coalesce(
-            eb.fn.sum<number>(
-              eb.case().when('r.createTime', '<', viewer.joinTime).then(sql.lit(1)).else(sql.lit(0)).end(),
-            ),
-            sql.lit(0),
-          )
-          .as('before'),
-      ])
-      .executeTakeFirstOrThrow()
-  }
-
-  private async countBefore(groupId: number, time: string): Promise<number> {
-    const row = await this.db.q
-      .selectFrom('msg_records')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('chatGroupId', '=', groupId)
-      .where('isDel', '=', 0)
-      .where('createTime', '<', time)
-      .executeTakeFirstOrThrow()
-    return row.n
-  }
-
-  /** The records the viewer deleted for themselves, which the group's kept count still holds. */
-  private async hiddenCount(groupId: number, viewer: Viewer): Promise<number> {
-    const row = await this.db.q
-      .selectFrom('msg_hidden as h')
-      .crossJoin('msg_records as r')
-      .whereRef('r.id', '=', 'h.recordId')
-      .where('h.userId', '=', viewer.userId)
-      .where(noIndex('r.chatGroupId'), '=', groupId)
-      .where(this.visible(viewer, false))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    return row.n
-  }
-
-  /** The newest original record of a group that the viewer can see (a re-posted copy is no news). */
+  /** The newest original record of a group that the viewer can see. */
   async latestFor(groupId: number, viewer: Viewer): Promise<MsgRecordRow | undefined> {
-    return withSender(this.db)
-      .where('r.chatGroupId', '=', groupId)
-      .where('r.orgMessageId', 'is', null)
-      .where(this.visible(viewer))
-      .orderBy('r.seq', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    return this.latest.executeTakeFirst({ g: groupId, ...viewerValues(viewer) })
   }
 
   async record(id: number): Promise<MsgRecordRow | undefined> {
-    return this.withSenderById(id)
-  }
-
-  private async withSenderById(id: number): Promise<RecordWithSender | undefined> {
-    return withSender(this.db).where('r.id', '=', id).where('r.isDel', '=', 0).executeTakeFirst()
+    return this.byId.executeTakeFirst({ id })
   }
 
   /** Of the given users, the members of the record's group who may see it: one decision for all of them. */
   async viewersAmong(record: MsgRecordRow, userIds: Iterable<number>): Promise<number[]> {
     const users = [...userIds]
     if (users.length === 0) return []
-    const rows = await this.db.q
-      .selectFrom('group_members as m')
-      .innerJoin('msg_records as r', (join) => join.on('r.id', '=', record.id))
-      .select('m.userId')
-      .whereRef('m.groupId', '=', 'r.chatGroupId')
-      .where(inIds(this.db.dialect, sql.ref('m.userId'), users))
-      .where(visibleRecord(this.db.dialect, MEMBER_VIEWER))
-      .orderBy('m.userId')
-      .execute()
+    const rows = await this.viewersOf.execute({ id: record.id, users: idsValue(this.db.dialect, users) })
     return rows.map((r) => r.userId)
   }
 
   async isVisible(record: MsgRecordRow, viewer: Viewer): Promise<boolean> {
-    const row = await this.db.q
-      .selectFrom('msg_records as r')
-      .select('r.id')
-      .where('r.id', '=', record.id)
-      .where('r.chatGroupId', '=', record.chatGroupId)
-      .where(this.visible(viewer))
-      .executeTakeFirst()
-    return row !== undefined
+    const values = { id: record.id, g: record.chatGroupId, ...viewerValues(viewer) }
+    return (await this.oneVisible.executeTakeFirst(values)) !== undefined
   }
 
   async add(record: NewRecord): Promise<number> {
-    const { id } = await this.db.q
-      .insertInto('msg_records')
-      .values({
-        chatGroupId: record.chatGroupId,
-        fromUserId: record.fromUserId,
-        messageType: record.messageType,
-        message: record.message,
-        shortMessage: record.shortMessage,
-        createTime: record.createTime,
-        toWho: record.toWho,
-        privateUserId: record.privateUserId,
-        privateUserName: record.privateUserName,
-        receiptUserId: record.receiptUserId,
-        receiptButtonState: record.receiptButtonState,
-        scopeType: record.scopeType ?? 1,
-        clientMsgId: record.clientMsgId ?? null,
-        forwarded: record.forwarded ?? 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const [{ id }] = await this.insert.execute({
+      ...record,
+      scopeType: record.scopeType ?? 1,
+      clientMsgId: record.clientMsgId ?? null,
+      forwarded: record.forwarded ?? 0,
+    })
     return id
   }
 
@@ -392,13 +499,7 @@ export class MessageQueries {
 
   /** The record an author already stored under this client id (any state: a repeat must not store again). */
   async recordIdByClientId(fromUserId: number, clientMsgId: string): Promise<number | undefined> {
-    const row = await this.db.q
-      .selectFrom('msg_records')
-      .select('id')
-      .where('fromUserId', '=', fromUserId)
-      .where('clientMsgId', '=', clientMsgId)
-      .executeTakeFirst()
-    return row?.id
+    return (await this.byClientId.executeTakeFirst({ from: fromUserId, client: clientMsgId }))?.id
   }
 
   async commentIdByClientId(userId: number, clientMsgId: string): Promise<number | undefined> {
@@ -423,16 +524,8 @@ export class MessageQueries {
   }
 
   async commentView(id: number): Promise<GroupReplyView | undefined> {
-    const row = await this.commentsWithAuthor().where('c.id', '=', id).executeTakeFirst()
+    const row = await commentsWithAuthor(this.db).where('c.id', '=', id).executeTakeFirst()
     return row ? replyView(row) : undefined
-  }
-
-  private commentsWithAuthor() {
-    return this.db.q
-      .selectFrom('msg_comments as c')
-      .leftJoin('users as u', 'u.id', 'c.userId')
-      .selectAll('c')
-      .select(['u.nickname as authorName', 'u.headImg as authorHeadImg'])
   }
 
   /**
@@ -546,17 +639,11 @@ export class MessageQueries {
   }
 
   async receipt(recordId: number): Promise<ReceiptRow | undefined> {
-    return this.db.q.selectFrom('receipts').selectAll().where('recordId', '=', recordId).executeTakeFirst()
+    return this.cardOf.executeTakeFirst({ recordId })
   }
 
   async hasConfirmed(recordId: number, userId: number): Promise<boolean> {
-    const row = await this.db.q
-      .selectFrom('receipt_confirmations')
-      .select('userId')
-      .where('recordId', '=', recordId)
-      .where('userId', '=', userId)
-      .executeTakeFirst()
-    return row !== undefined
+    return (await this.confirmedBy.executeTakeFirst({ recordId, userId })) !== undefined
   }
 
   /** Records a confirmation; a single receipt also changes the record's own state. */
@@ -573,20 +660,12 @@ export class MessageQueries {
 
   /** The senior group whose tree holds a private-sphere group, if any. */
   async treeIdOf(groupId: number): Promise<number | null> {
-    const row = await this.db.q
-      .selectFrom('chat_groups')
-      .select('rootId')
-      .where('groupId', '=', groupId)
-      .where('type', '=', 1)
-      .where('projectId', 'is', null)
-      .where('rootId', 'is not', null)
-      .executeTakeFirst()
-    return row?.rootId ?? null
+    return (await this.rootOf.executeTakeFirst({ g: groupId }))?.rootId ?? null
   }
 
   /** A record as the viewer sees it: a copy carries its original's comments and switch. */
   async viewFor(record: MsgRecordRow, viewerId: number, now: Date): Promise<MessageRecordView | undefined> {
-    const row = await this.withSenderById(record.id)
+    const row = await this.byId.executeTakeFirst({ id: record.id })
     return row ? (await this.views([row], viewerId, now))[0] : undefined
   }
 
@@ -598,7 +677,7 @@ export class MessageQueries {
     record: MsgRecordRow,
     now: Date,
   ): Promise<{ view: MessageRecordView; buttonStateOf?: (viewerId: number) => number } | undefined> {
-    const row = await this.withSenderById(record.id)
+    const row = await this.byId.executeTakeFirst({ id: record.id })
     if (!row) return undefined
     const [view] = await this.views([row], undefined, now)
     const thread = row.orgMessageId ?? row.id
@@ -630,22 +709,15 @@ export class MessageQueries {
       }
     }
     const replies = new Map<number, GroupReplyView[]>()
-    const comments = await this.commentsWithAuthor()
-      .where(inIds(this.db.dialect, sql.ref('c.recordId'), threads))
-      .orderBy('c.id', 'desc')
-      .execute()
+    const threadList = idsValue(this.db.dialect, threads)
+    const comments = await this.commentsOf.execute({ threads: threadList })
     for (const c of comments) {
       const list = replies.get(c.recordId) ?? []
       list.push(replyView(c))
       replies.set(c.recordId, list)
     }
     const cards = new Map<number, ReceiptRow>()
-    const cardRows = await this.db.q
-      .selectFrom('receipts')
-      .selectAll()
-      .where(inIds(this.db.dialect, sql.ref('recordId'), threads))
-      .execute()
-    for (const card of cardRows) cards.set(card.recordId, card)
+    for (const card of await this.cardsOf.execute({ threads: threadList })) cards.set(card.recordId, card)
     const treeIds = new Map<number, number | null>()
     const views: MessageRecordView[] = []
     for (const r of rows) {
@@ -693,14 +765,10 @@ export class MessageQueries {
   private async cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number | undefined, now: Date) {
     const total =
       card.joinUserIds.trim() === EVERYBODY
-        ? Math.max(0, (await this.memberCount(card.groupId)) - 1)
+        ? Math.max(0, (await this.memberCount.execute({ g: card.groupId }))[0].n - 1)
         : idList(card.joinUserIds).length
     const overdue = card.endTime !== null && card.endTime < formatMinute(now)
-    const confirmations = await this.db.q
-      .selectFrom('receipt_confirmations')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('recordId', '=', record.id)
-      .executeTakeFirstOrThrow()
+    const [confirmations] = await this.confirmationCount.execute({ recordId: record.id })
     const counters = {
       receiptConfirmUserCount: confirmations.n,
       receiptUserCount: total,
@@ -712,15 +780,6 @@ export class MessageQueries {
       receiptButtonState: buttonState(card, viewerId, await this.hasConfirmed(record.id, viewerId)),
       ...counters,
     }
-  }
-
-  private async memberCount(groupId: number): Promise<number> {
-    const row = await this.db.q
-      .selectFrom('group_members')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('groupId', '=', groupId)
-      .executeTakeFirstOrThrow()
-    return row.n
   }
 }
 

@@ -3,6 +3,7 @@
 // lower case, and both databases read quoted names as written.
 import { sql, type Expression, type RawBuilder } from 'kysely'
 import type { DialectName } from './database'
+import { Slot } from './prepared'
 
 /** The text at `path` (keys, from the top) of a JSON text, or NULL when it is missing. */
 export function jsonText(dialect: DialectName, json: Expression<unknown>, path: string[]): RawBuilder<string | null> {
@@ -30,10 +31,16 @@ export function joinedText(dialect: DialectName, value: Expression<unknown>, sep
 export function inIds(
   dialect: DialectName,
   value: Expression<number | null>,
-  ids: readonly number[],
+  ids: readonly number[] | Slot,
 ): RawBuilder<boolean> {
-  if (dialect === 'postgres') return sql<boolean>`(${value} = ANY(CAST(${[...ids]} AS integer[])))`
-  return sql<boolean>`(${value} IN (SELECT value FROM json_each(${JSON.stringify(ids)})))`
+  const list = ids instanceof Slot ? ids : idsValue(dialect, ids)
+  if (dialect === 'postgres') return sql<boolean>`(${value} = ANY(CAST(${list} AS integer[])))`
+  return sql<boolean>`(${value} IN (SELECT value FROM json_each(${list})))`
+}
+
+/** The bound value `inIds` gives its ids as: the value of a prepared query's slot in its place. */
+export function idsValue(dialect: DialectName, ids: Iterable<number>): unknown {
+  return dialect === 'postgres' ? [...ids] : JSON.stringify([...ids])
 }
 
 /** Whether a list of ids such as "3,12" holds `id` (given as text) as a whole id: "11" does not hold "1". */
