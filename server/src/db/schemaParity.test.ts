@@ -84,6 +84,59 @@ describe.skipIf(!address)('the PostgreSQL schema', () => {
   })
 })
 
+describe.skipIf(!address)('the JSON functions PostgreSQL adds', () => {
+  let sqlite: Db
+  let postgres: { db: Db; database: TestDatabase }
+
+  beforeAll(async () => {
+    sqlite = openSqlite(':memory:')
+    postgres = await freshPostgres()
+  })
+  afterAll(async () => {
+    await sqlite.close()
+    await postgres.db.close()
+    await postgres.database.drop()
+  })
+
+  // SQLite's json_each types named as jsonb_typeof names them
+  const TYPE: Record<string, string> = {
+    text: 'string',
+    integer: 'number',
+    real: 'number',
+    true: 'boolean',
+    false: 'boolean',
+  }
+  it.each([
+    ['a list of files', '{"message":[{"fileUrl":"/files/a.png"},"b",3,null]}', ['message']],
+    ['an object', '{"message":{"a":1,"b":[2]}}', ['message']],
+    ['a lone value', '{"message":"hello"}', ['message']],
+    ['a missing key', '{"other":[1]}', ['message']],
+    ['the document itself', '[true,1.5]', []],
+    ['text that is not JSON', '{"message":[', ['message']],
+    ['a record with a quote', 'it\'s "plain" text', ['message']],
+  ])('json_entries_at reads %s as json_each does', async (_what, doc, path) => {
+    const fromSqlite = await sql<{ type: string; value: string }>`
+      SELECT e.type AS type, e.value AS value FROM json_each(CASE WHEN json_valid(${doc}) THEN ${doc} END, ${['$', ...path].join('.')}) e`
+      .execute(sqlite.q)
+      .then((r) => r.rows.map((e) => TYPE[e.type] ?? e.type))
+    const fromPostgres = await sql<{ type: string }>`
+      SELECT jsonb_typeof(e) AS type FROM json_entries_at(${doc}, ${path}::text[]) e`
+      .execute(postgres.db.q)
+      .then((r) => r.rows.map((e) => e.type))
+    expect(fromPostgres).toEqual(fromSqlite)
+  })
+
+  it.each([
+    ['{"message":[{"fileUrl":"/files/a.png"}]}', { message: [{ fileUrl: '/files/a.png' }] }],
+    ['[1, "two"]', [1, 'two']],
+    ['{"message":[', null],
+    ['not json', null],
+  ])('json_or_null(%j) parses valid JSON and gives NULL for the rest', async (text, parsed) => {
+    const { rows } = await sql<{ value: unknown }>`SELECT json_or_null(${text}) AS value`.execute(postgres.db.q)
+    expect(rows[0].value).toEqual(parsed)
+  })
+})
+
 /** One write, run the same way on both databases. */
 interface Step {
   does: string
