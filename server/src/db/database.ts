@@ -214,7 +214,8 @@ async function refuseUnfitDatabase(conn: Kysely<Tables>): Promise<void> {
     FROM pg_database d WHERE d.datname = current_database()`.execute(conn)
   const db = rows[0]
   if (!db) return
-  const binary = (db.collation === 'C' || db.collation === 'POSIX') && (db.provider ?? 'c') === 'c'
+  // glibc's C.UTF-8 orders by code point, which is byte order in UTF-8
+  const binary = /^(C|POSIX|C\.UTF-?8)$/i.test(db.collation) && (db.provider ?? 'c') === 'c'
   if (!binary || db.encoding !== 'UTF8') {
     throw new Error(
       `the PostgreSQL database "${db.name}" uses the collation ${db.collation} and the encoding ${db.encoding}; ` +

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestDatabase, testPostgresAddress, type TestDatabase } from '../testing/postgres'
+import { addressOfDatabase, createTestDatabase, testPostgresAddress, type TestDatabase } from '../testing/postgres'
 import { postgresColumnTypes, postgresShape, sqliteShape, type Aspect } from '../testing/schemaShape'
 import { Db, migrateSqlite, openDatabase, openSqlite } from './database'
 import { MIGRATIONS } from './schema'
@@ -59,24 +59,23 @@ describe.skipIf(!address)('the PostgreSQL schema', () => {
     expect(wide).toEqual([...times, 'group_record_counts.version'].sort())
   })
 
-  it('refuses a database whose text does not compare byte by byte', async () => {
+  it.each([
+    ['an ICU collation', "ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LC_COLLATE 'C' LC_CTYPE 'C'", false],
+    ['an encoding other than UTF8', "ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C'", false],
+    ["glibc's C.UTF-8", "ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'", true],
+  ])('a database with %s is accepted: %s', async (_what, settings, accepted) => {
     const admin = new pg.Client({ connectionString: address })
     await admin.connect()
-    const name = `velmora_collation_${process.pid}`
+    const name = `velmora_locale_${process.pid}`
     try {
       await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-      const { rows } = await admin.query<{ locale: string }>(
-        "SELECT collname AS locale FROM pg_collation WHERE collprovider = 'c' AND collencoding IN (-1, 6) AND collname NOT IN ('C', 'POSIX', 'default', 'ucs_basic') ORDER BY collname LIMIT 1",
-      )
-      const locale = rows[0]?.locale
-      // a server built without any other libc locale cannot make such a database
-      if (!locale) return
-      await admin.query(
-        `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE '${locale}' LC_CTYPE '${locale}'`,
-      )
-      const url = new URL(address!)
-      url.pathname = `/${name}`
-      await expect(openDatabase(url.toString())).rejects.toThrow(/needs the C collation and UTF8/)
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ${settings}`)
+      const opening = openDatabase(addressOfDatabase(address!, name))
+      if (accepted) await (await opening).close()
+      else
+        await expect(opening).rejects.toThrow(
+          /^the PostgreSQL database "velmora_locale_\d+" uses .*; Velmora needs the C collation and UTF8/,
+        )
     } finally {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await admin.end()
