@@ -16,9 +16,10 @@ afterEach(async () => {
 })
 
 /** Posts a text message the way the send route does, without its checks. */
-function post(groupId: number, from: number, text: string): void {
+async function post(groupId: number, from: number, text: string): Promise<void> {
   const { messages, delivery } = chatServices(kit.server.app)
-  delivery.post(
+  await delivery.post(
+    groupId,
     () =>
       messages.add({
         chatGroupId: groupId,
@@ -43,8 +44,8 @@ describe('unread pushes of one turn', () => {
     await away.settle()
     away.events.length = 0
 
-    post(G.site, U.manager, '第一条')
-    post(G.site, U.manager, '第二条')
+    await post(G.site, U.manager, '第一条')
+    await post(G.site, U.manager, '第二条')
     await away.settle()
 
     expect(away.of('group_unread')).toEqual([
@@ -58,8 +59,8 @@ describe('unread pushes of one turn', () => {
     await away.settle()
     away.events.length = 0
 
-    post(G.structure, U.techLead, '一')
-    post(G.structure, U.techLead, '二')
+    await post(G.structure, U.techLead, '一')
+    await post(G.structure, U.techLead, '二')
     await away.settle()
 
     const before = demoUnread(G.structure, U.manager)
@@ -83,13 +84,13 @@ describe('a record to the room', () => {
     for (const c of [a, b, outsider]) c.events.length = 0
 
     const { delivery } = chatServices(kit.server.app)
-    const whisper = givenMessage(kit.server.app, {
+    const whisper = await givenMessage(kit.server.app, {
       group: G.site,
       from: U.manager,
       text: '只给你',
       privateUserId: String(U.techLead),
     })
-    delivery.recordToRoom(whisper)
+    await delivery.recordToRoom(whisper)
     await Promise.all([a, b, outsider].map((c) => c.settle()))
 
     expect(a.of('group_message')).toEqual(b.of('group_message'))

@@ -152,7 +152,7 @@ describe('realtime hub', () => {
       { unread: projects, menuIndex: 1 },
       { unread: privateSphere, menuIndex: 2 },
     ])
-    chatServices(server.app).groups.resetUnread(G.site, U.manager)
+    await chatServices(server.app).groups.resetUnread(G.site, U.manager)
     server.app.ctx.pushes.tabTotalsChanged([U.manager])
     server.app.ctx.pushes.tabTotalsChanged([U.manager])
     const afterReading = privateSphere - seeded(G.site)
