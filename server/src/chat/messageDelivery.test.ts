@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatServices } from './chatServices'
 import { startChatKit, type ChatKit } from '../testing/chatTestKit'
 import { givenMessage } from '../testing/factories'
@@ -20,7 +20,7 @@ async function post(groupId: number, from: number, text: string): Promise<void> 
   const { messages, delivery } = chatServices(kit.server.app)
   await delivery.post(
     groupId,
-    () =>
+    async () =>
       messages.add({
         chatGroupId: groupId,
         fromUserId: from,
@@ -98,5 +98,27 @@ describe('a record to the room', () => {
       expect.objectContaining({ id: whisper.id, privateUserId: String(U.techLead) }),
     ])
     expect(outsider.of('group_message')).toEqual([])
+  })
+})
+
+describe('posts into one group', () => {
+  it('reach the room in the order they were stored, even when the first one takes longer to announce', async () => {
+    const watcher = await kit.connect(U.techLead)
+    await watcher.join(G.site)
+    await watcher.settle()
+    watcher.events.length = 0
+    const { messages } = chatServices(kit.server.app)
+    const build = messages.sharedView.bind(messages)
+    vi.spyOn(messages, 'sharedView').mockImplementation(async (record, now) => {
+      if (record.shortMessage === '先发') await new Promise((r) => setTimeout(r, 30))
+      return build(record, now)
+    })
+
+    await Promise.all([post(G.site, U.manager, '先发'), post(G.site, U.manager, '后发')])
+    await watcher.settle()
+
+    const shown = watcher.of<{ id: number; shortMessage: string }>('group_message')
+    expect(shown.map((m) => m.shortMessage)).toEqual(['先发', '后发'])
+    expect(shown[0].id).toBeLessThan(shown[1].id)
   })
 })
