@@ -13,7 +13,7 @@ import type { Tables } from './tables'
 const address = testPostgresAddress()
 
 async function freshPostgres(): Promise<{ db: Db; database: TestDatabase }> {
-  const database = await createTestDatabase(address!, { seeded: false })
+  const database = await createTestDatabase(address!)
   return { db: await openDatabase(database.address), database }
 }
 
@@ -356,7 +356,7 @@ describe.skipIf(!address)('the migrations that rewrite stored rows, on PostgreSQ
     migrateSqlite(handle)
     sqlite = new Db('sqlite', new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) }), handle)
 
-    const database = await createTestDatabase(address!, { seeded: false })
+    const database = await createTestDatabase(address!)
     // a copy of the template is migrated already: make an empty one at version 1 instead
     const admin = new pg.Client({ connectionString: database.address })
     await admin.connect()

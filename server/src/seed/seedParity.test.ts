@@ -39,7 +39,7 @@ describe.skipIf(!address)('the demo seed on PostgreSQL', () => {
   beforeAll(async () => {
     sqlite = openSqlite(':memory:')
     await seedDemoData(sqlite, NOW, mkdtempSync(join(tmpdir(), 'velmora-seed-')))
-    database = await createTestDatabase(address!, { seeded: false })
+    database = await createTestDatabase(address!)
     postgres = await openDatabase(database.address)
     await seedDemoData(postgres, NOW, mkdtempSync(join(tmpdir(), 'velmora-seed-')))
     tables = (

@@ -17,10 +17,7 @@ describe('test databases', () => {
   })
 
   it.skipIf(!address)('are fresh migrated copies, each on its own, gone once dropped', async () => {
-    const copies = await Promise.all([
-      createTestDatabase(address!, { seeded: false }),
-      createTestDatabase(address!, { seeded: false }),
-    ])
+    const copies = await Promise.all([createTestDatabase(address!), createTestDatabase(address!)])
     const clients = copies.map((c) => new pg.Client({ connectionString: c.address }))
     await Promise.all(clients.map((c) => c.connect()))
     const [a, b] = clients
@@ -44,7 +41,7 @@ describe('test databases', () => {
 
   it.skipIf(!address)('come with the demo data and its uploaded files when seeded', async () => {
     const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-copy-'))
-    const copy = await createTestDatabase(address!, { uploadDir })
+    const copy = await createTestDatabase(address!, { seeded: true, uploadDir })
     const client = new pg.Client({ connectionString: copy.address })
     await client.connect()
     try {

@@ -114,12 +114,12 @@ function templates(address: string): Promise<Templates> {
 }
 
 /**
- * A fresh database copied from a template: with the demo data (its uploads copied into `uploadDir`), or
- * only migrated when `seeded` is false. `drop` removes it.
+ * A fresh database copied from a template: only migrated, or with the demo data when `seeded` (its uploads
+ * copied into `uploadDir`). `drop` removes it.
  */
 export async function createTestDatabase(
   address: string,
-  { seeded = true, uploadDir }: { seeded?: boolean; uploadDir?: string } = {},
+  { seeded = false, uploadDir }: { seeded?: boolean; uploadDir?: string } = {},
 ): Promise<TestDatabase> {
   const run = await templates(address)
   const name = `${run.name}_${process.pid}_${++made}`
