@@ -29,7 +29,7 @@ interface SeedReceipt {
 const GROUP = G.tower
 
 export function seedReceipts(
-  db: SeedRows,
+  rows: SeedRows,
   at: (minutesAgo: number) => string,
   name: (id: number) => string,
   file: SeedAttachment,
@@ -90,7 +90,7 @@ export function seedReceipts(
       message: [{ title: c.title, description: c.description, joinUserIds: c.joinUserIds, joinUserNames: names }],
     })
     const created = at(c.minutesAgo)
-    const recordId = db.addNumbered('msg_records', {
+    const recordId = rows.addNumbered('msg_records', {
       chatGroupId: GROUP,
       fromUserId: c.from,
       messageType: 4,
@@ -100,7 +100,7 @@ export function seedReceipts(
       scopeType: c.scopeType,
     })
     const deadline = c.deadlineIn === null ? null : at(-c.deadlineIn).slice(0, 16)
-    const receiptId = db.addNumbered('receipts', {
+    const receiptId = rows.addNumbered('receipts', {
       recordId,
       groupId: GROUP,
       createUserId: c.from,
@@ -114,7 +114,7 @@ export function seedReceipts(
     })
     if (c.attachment) {
       const a = c.attachment
-      db.addNumbered('receipt_attachments', {
+      rows.addNumbered('receipt_attachments', {
         receiptId,
         fileName: a.fileName,
         fileUrl: a.fileUrl,
@@ -125,7 +125,7 @@ export function seedReceipts(
       })
     }
     c.confirmedBy.forEach((userId, i) =>
-      db.add('receipt_confirmations', { recordId, userId, createTime: at(c.minutesAgo - 30 - i * 10) }),
+      rows.add('receipt_confirmations', { recordId, userId, createTime: at(c.minutesAgo - 30 - i * 10) }),
     )
   }
 }

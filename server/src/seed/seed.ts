@@ -45,11 +45,12 @@ interface SeedFile {
 }
 
 export async function seedDemoData(db: Db, now: Date, uploadDir: string): Promise<void> {
-  const rows = new SeedRows()
-  seed(rows, now, uploadDir)
+  const gathered = new SeedRows()
+  seed(gathered, now, uploadDir)
   await db.transaction(async () => {
-    await rows.writeTo(db)
-    // the demo rows are written directly, so their file links come from their file records
+    await gathered.writeTo(db)
+    // the demo rows are written directly, so their file links come from their file records; one
+    // statement at a time, as SQLite prepares one
     const backfill = db.dialect === 'postgres' ? BACKFILL_FILE_LINKS_POSTGRES : BACKFILL_FILE_LINKS
     for (const statement of backfill.split(/;\s*\n/)) {
       if (statement.trim()) await sql.raw(statement).execute(db.q)
@@ -57,17 +58,17 @@ export async function seedDemoData(db: Db, now: Date, uploadDir: string): Promis
   })
 }
 
-function seed(db: SeedRows, now: Date, uploadDir: string): void {
+function seed(rows: SeedRows, now: Date, uploadDir: string): void {
   const at = (minutesAgo: number) => formatTime(new Date(now.getTime() - minutesAgo * MINUTE))
   // plans and deadlines count in days from the day the database is made, so the demo never looks stale
   const day: DayOf = (daysFromNow) => formatTime(new Date(now.getTime() + daysFromNow * DAY)).slice(0, 10)
   const created = at(60 * 24 * 90)
   const name = (id: number) => demoUser(id).nickname
 
-  db.add('companies', { id: DEMO_COMPANY.id, name: DEMO_COMPANY.name })
+  rows.add('companies', { id: DEMO_COMPANY.id, name: DEMO_COMPANY.name })
   for (const u of DEMO_USERS) {
     const verified = u.id <= 3
-    db.add('users', {
+    rows.add('users', {
       id: u.id,
       phone: u.phone,
       nickname: u.nickname,
@@ -90,7 +91,7 @@ function seed(db: SeedRows, now: Date, uploadDir: string): void {
   const file = (display: string, ext: string, body: Buffer, type: string, uploader: number): SeedFile => {
     const stored = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(uploadDir, stored), body)
-    const fileId = db.addNumbered(
+    const fileId = rows.addNumbered(
       'uploaded_files',
       {
         storedName: stored,
@@ -167,14 +168,14 @@ function seed(db: SeedRows, now: Date, uploadDir: string): void {
     },
   ]
   for (const { leaders, members, ...p } of projects) {
-    db.add('projects', { ...p, companyId: 1, createTime: created })
-    for (const u of leaders) db.add('project_leaders', { projectId: p.id, userId: u })
-    for (const u of members) db.add('project_members', { projectId: p.id, userId: u })
+    rows.add('projects', { ...p, companyId: 1, createTime: created })
+    for (const u of leaders) rows.add('project_leaders', { projectId: p.id, userId: u })
+    for (const u of members) rows.add('project_members', { projectId: p.id, userId: u })
   }
 
-  seedStructure(db, at, day)
-  seedTasks(db, at, day)
-  seedMaterials(db, at, {
+  seedStructure(rows, at, day)
+  seedTasks(rows, at, day)
+  seedMaterials(rows, at, {
     planPdf,
     sitePhoto,
     drawingPdf: file('结构施工图', 'pdf', PDF, 'application/pdf', 1),
@@ -199,7 +200,7 @@ function seed(db: SeedRows, now: Date, uploadDir: string): void {
     orgId?: number
   }
   const group = (g: G) => {
-    db.add('chat_groups', {
+    rows.add('chat_groups', {
       groupId: g.groupId,
       groupName: g.groupName,
       type: g.type,
@@ -218,7 +219,7 @@ function seed(db: SeedRows, now: Date, uploadDir: string): void {
     })
     for (const u of new Set([g.owner, ...(g.admins ?? []), ...g.members])) {
       const role = u === g.owner ? 1 : g.admins?.includes(u) ? 2 : 3
-      db.add('group_members', {
+      rows.add('group_members', {
         groupId: g.groupId,
         userId: u,
         memberRole: role,
@@ -232,7 +233,7 @@ function seed(db: SeedRows, now: Date, uploadDir: string): void {
   }
 
   // the system-notice channel that every user's chat list and every project tree show
-  db.add('chat_groups', {
+  rows.add('chat_groups', {
     groupId: 0,
     groupName: '系统通知',
     type: 3,
@@ -462,10 +463,10 @@ function seed(db: SeedRows, now: Date, uploadDir: string): void {
   })
   group({ groupId: 504, groupName: '材料采购群', type: 2, owner: 4, members: [1, 4, 7, 9] })
 
-  db.update('group_members', (m) => m.groupId === 501 && m.userId === 1, { isTop: 1 })
+  rows.update('group_members', (m) => m.groupId === 501 && m.userId === 1, { isTop: 1 })
 
   // rules: 503 must be accepted before chatting; 501 has rules without confirmation
-  db.add('group_rules', {
+  rows.add('group_rules', {
     id: 1,
     groupId: 503,
     content: '1. 进入施工现场必须佩戴安全帽\n2. 高处作业必须系好安全带\n3. 发现隐患立即在群内通报',
@@ -474,7 +475,7 @@ function seed(db: SeedRows, now: Date, uploadDir: string): void {
     issuerId: 6,
     issuerTime: at(60 * 24 * 5),
   })
-  db.add('group_rules', {
+  rows.add('group_rules', {
     id: 2,
     groupId: 501,
     content: '请文明交流，工作时间及时回复消息。',
@@ -483,22 +484,22 @@ function seed(db: SeedRows, now: Date, uploadDir: string): void {
     issuerId: 1,
     issuerTime: at(60 * 24 * 20),
   })
-  db.add('group_rule_decisions', { ruleId: 1, userId: 6, decision: 1, decisionTime: at(60 * 24 * 5) })
-  db.add('group_rule_decisions', { ruleId: 1, userId: 2, decision: 1, decisionTime: at(60 * 24 * 4) })
+  rows.add('group_rule_decisions', { ruleId: 1, userId: 6, decision: 1, decisionTime: at(60 * 24 * 5) })
+  rows.add('group_rule_decisions', { ruleId: 1, userId: 2, decision: 1, decisionTime: at(60 * 24 * 4) })
 
-  seedMessages(db, at, name, { sitePhoto, planPdf }, day)
-  seedNotices(db, at, name)
+  seedMessages(rows, at, name, { sitePhoto, planPdf }, day)
+  seedNotices(rows, at, name)
 
   // unread state of the demo users
   for (const [groupId, userId, n] of DEMO_UNREAD) {
-    db.update('group_members', (m) => m.groupId === groupId && m.userId === userId, { unreadCount: n })
+    rows.update('group_members', (m) => m.groupId === groupId && m.userId === userId, { unreadCount: n })
   }
 
-  for (const d of DEMO_DOCUMENTS) db.add('documents', { id: d.id, title: d.title, content: d.content })
+  for (const d of DEMO_DOCUMENTS) rows.add('documents', { id: d.id, title: d.title, content: d.content })
 
   // the app reads `is_compulsion_update` 0 as forced: an ordinary release carries 1
   for (const platformType of [1, 2]) {
-    db.addNumbered('app_versions', {
+    rows.addNumbered('app_versions', {
       platformType,
       versionCode: 16,
       versionName: '1.1.4',
@@ -509,7 +510,7 @@ function seed(db: SeedRows, now: Date, uploadDir: string): void {
   }
 }
 
-function seedStructure(db: SeedRows, at: (m: number) => string, day: DayOf): void {
+function seedStructure(rows: SeedRows, at: (m: number) => string, day: DayOf): void {
   const base = {
     name: '',
     processDescription: '',
@@ -674,8 +675,8 @@ function seedStructure(db: SeedRows, at: (m: number) => string, day: DayOf): voi
   ]
   for (const n of nodes) {
     const { masters, ...row } = n
-    db.add('structure_nodes', { ...base, ...row, organizationalId: n.id })
-    for (const u of masters) db.add('structure_node_masters', { nodeId: n.id, userId: u })
+    rows.add('structure_nodes', { ...base, ...row, organizationalId: n.id })
+    for (const u of masters) rows.add('structure_node_masters', { nodeId: n.id, userId: u })
   }
   const task = (
     projectId: number,
@@ -692,7 +693,7 @@ function seedStructure(db: SeedRows, at: (m: number) => string, day: DayOf): voi
     completeRemark: string,
     createTime: string,
   ) =>
-    db.addNumbered('project_tasks', {
+    rows.addNumbered('project_tasks', {
       projectId,
       structureNodeId,
       taskCode,
@@ -756,7 +757,7 @@ function seedStructure(db: SeedRows, at: (m: number) => string, day: DayOf): voi
 }
 
 function seedMaterials(
-  db: SeedRows,
+  rows: SeedRows,
   at: (m: number) => string,
   {
     planPdf,
@@ -774,7 +775,7 @@ function seedMaterials(
     createTime: at(item.minutesAgo),
   })
   const folder = (id: number, projectId: number, parentId: number, title: string, minutesAgo: number) =>
-    db.add('material_items', {
+    rows.add('material_items', {
       ...add({ id, projectId, parentId, title, minutesAgo }),
       type: 1,
       fileId: null,
@@ -785,7 +786,7 @@ function seedMaterials(
       createUserId: U.manager,
     })
   const fileIn = (id: number, projectId: number, parentId: number, f: SeedFile, uploader: number, minutesAgo: number) =>
-    db.add('material_items', {
+    rows.add('material_items', {
       ...add({ id, projectId, parentId, title: `${f.fileName}.${f.fileExt}`, minutesAgo }),
       type: 2,
       fileId: f.fileId,
@@ -836,7 +837,7 @@ interface SeedRecord {
 }
 
 function seedMessages(
-  db: SeedRows,
+  rows: SeedRows,
   at: (m: number) => string,
   name: (id: number) => string,
   files: { sitePhoto: SeedFile; planPdf: SeedFile },
@@ -845,7 +846,7 @@ function seedMessages(
   const content = (messageType: number, message: unknown[]) => JSON.stringify({ messageType, message })
   const segment = (text: string) => [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }]
   const post = (r: SeedRecord) =>
-    db.addNumbered('msg_records', {
+    rows.addNumbered('msg_records', {
       chatGroupId: r.group,
       fromUserId: r.from,
       messageType: r.type,
@@ -966,7 +967,7 @@ function seedMessages(
     minutesAgo: minutesAgo--,
     comment: 1,
   })
-  const commented = db.largest('msg_records')
+  const commented = rows.largest('msg_records')
 
   const receiptRecord = post({
     group: 501,
@@ -1025,12 +1026,12 @@ function seedMessages(
 
   // comments on the file message
   const comment = (recordId: number, userId: number, message: string, shortMessage: string, createTime: string) =>
-    db.addNumbered('msg_comments', { recordId, userId, messageType: 1, message, shortMessage, createTime })
+    rows.addNumbered('msg_comments', { recordId, userId, messageType: 1, message, shortMessage, createTime })
   comment(commented, 2, content(1, segment('计划已看，没有问题')), '计划已看，没有问题', at(minutesAgo + 5))
   comment(commented, 3, content(1, segment('支护桩部分需要再调一天')), '支护桩部分需要再调一天', at(minutesAgo + 4))
 
   // the receipt card's details: two participants, one has confirmed and downloaded the attachment
-  const receipt = db.addNumbered('receipts', {
+  const receipt = rows.addNumbered('receipts', {
     recordId: receiptRecord,
     groupId: 501,
     createUserId: 1,
@@ -1042,7 +1043,7 @@ function seedMessages(
     scopeType: 1,
     createTime: at(minutesAgo + 8),
   })
-  db.addNumbered('receipt_attachments', {
+  rows.addNumbered('receipt_attachments', {
     receiptId: receipt,
     fileName: files.planPdf.fileName,
     fileUrl: files.planPdf.fileUrl,
@@ -1051,8 +1052,8 @@ function seedMessages(
     userName: name(1),
     createTime: at(minutesAgo + 8),
   })
-  db.add('receipt_confirmations', { recordId: receiptRecord, userId: 2, createTime: at(minutesAgo + 3) })
-  db.addNumbered('receipt_download_logs', {
+  rows.add('receipt_confirmations', { recordId: receiptRecord, userId: 2, createTime: at(minutesAgo + 3) })
+  rows.addNumbered('receipt_download_logs', {
     recordId: receiptRecord,
     userId: 2,
     remark: '本周施工计划.pdf',
@@ -1062,7 +1063,7 @@ function seedMessages(
   seedSeniorHistory(post, text, content, segment, name, files)
 
   // receipt cards in every state, before the project group's own traffic so its preview stays a text
-  seedReceipts(db, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
+  seedReceipts(rows, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
 
   // a little traffic in the other groups
   const meeting = text(101, 1, '各位，本周项目例会改到周四下午', 300, { comment: 1 })
@@ -1162,7 +1163,7 @@ function seedSeniorHistory(
   })
 }
 
-function seedNotices(db: SeedRows, at: (m: number) => string, name: (id: number) => string): void {
+function seedNotices(rows: SeedRows, at: (m: number) => string, name: (id: number) => string): void {
   const add = (
     userId: number,
     chatGroupId: number,
@@ -1173,7 +1174,16 @@ function seedNotices(db: SeedRows, at: (m: number) => string, name: (id: number)
     status: number,
     answerTime: string | null,
   ) =>
-    db.addNumbered('system_notices', { userId, chatGroupId, projectId, title, message, createTime, status, answerTime })
+    rows.addNumbered('system_notices', {
+      userId,
+      chatGroupId,
+      projectId,
+      title,
+      message,
+      createTime,
+      status,
+      answerTime,
+    })
   // 陈静's older, answered invitations: with the two waiting ones they fill more than one page of ten
   const answered: Array<[groupId: number, title: string, inviter: number, status: 1 | 2]> = [
     [101, '创远大厦项目群', 1, 1],

@@ -143,10 +143,10 @@ const TASKS: SeedTask[] = [
   },
 ]
 
-export function seedTasks(db: SeedRows, at: (minutesAgo: number) => string, day: DayOf): void {
+export function seedTasks(rows: SeedRows, at: (minutesAgo: number) => string, day: DayOf): void {
   for (const t of TASKS) {
     const remark = t.remark ?? (t.state === '进行中' ? deadlineRemark(t.end) : '')
-    db.addNumbered('project_tasks', {
+    rows.addNumbered('project_tasks', {
       projectId: t.projectId,
       taskCode: taskCode(day, t.serial),
       taskTitle: t.title,
