@@ -8,7 +8,8 @@ import { loadOrCreateVapidKeys } from './push/vapidKeys'
 import { ensureClientBuilt } from './build'
 import { standOut } from './consoleStyle'
 import { withoutCredentials } from './ops/credentials'
-import { databasePathFrom, unusedSettingLines } from './ops/settings'
+import { redisUrlFrom } from './ops/redisSetting'
+import { databasePathFrom } from './ops/settings'
 import { gracefulStop, onStopSignals, stopGraceMsFrom } from './ops/shutdown'
 import { prepareUploadDir, uploadDirFrom } from './ops/uploads'
 import { DEMO_MULTI_ACCOUNT_PHONE, DEMO_USERS } from './seed/demo'
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   const uploadDir = prepareUploadDir(uploadDirFrom(process.env, dataDir))
   const stopGraceMs = stopGraceMsFrom(process.env)
   const dbPath = databasePathFrom(process.env, dataDir)
+  const redisUrl = redisUrlFrom(process.env)
   ensureClientBuilt(root, say)
   const port = Number(process.env.PORT ?? 8080)
   const app = await buildServer({
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
     logLevel: process.env.LOG_LEVEL ?? 'info',
     serverSecret: loadOrCreateServerSecret(dataDir),
     vapidKeys: loadOrCreateVapidKeys(dataDir),
+    ...(redisUrl ? { redis: { url: redisUrl } } : {}),
   })
   const host = process.env.HOST ?? '0.0.0.0'
   await app.listen({ port, host })
@@ -42,7 +45,7 @@ async function main(): Promise<void> {
   for (const line of rest) say(line)
   say(`Database: ${withoutCredentials(dbPath)}`)
   say(`Uploads: ${uploadDir}`)
-  for (const line of unusedSettingLines(process.env)) say(line)
+  if (redisUrl) say(`Redis: ${withoutCredentials(redisUrl)} (rooms shared with the other processes)`)
   say('Demo accounts (sign in with the phone number and the SMS code printed below as "[sms] code for ..."):')
   for (const u of DEMO_USERS) say(`  ${u.phone}  ${u.nickname}  ${u.role}`)
   say(`  ${DEMO_MULTI_ACCOUNT_PHONE} holds two accounts: signing in with it opens the identity choice.`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { databasePathFrom, unusedSettingLines } from './settings'
+import { databasePathFrom } from './settings'
 
 describe('databasePathFrom', () => {
   it.each([
@@ -16,14 +16,5 @@ describe('databasePathFrom', () => {
     expect(start).toThrow(
       'VELMORA_DB names postgres://app:***@db/velmora, but this version runs on a SQLite file only; set VELMORA_DB to a file path',
     )
-  })
-})
-
-describe('unusedSettingLines', () => {
-  it('says that VELMORA_REDIS is not used, without its password', () => {
-    expect(unusedSettingLines({ VELMORA_REDIS: 'redis://:s3cret@cache:6379' })).toEqual([
-      'VELMORA_REDIS (redis://:***@cache:6379) is not used by this version: this process shares nothing with others',
-    ])
-    expect(unusedSettingLines({})).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
-// Settings of the database and the bus between processes, read as this version can use them: one process
-// on one SQLite file. An address of a database server would otherwise be taken for a file name.
+// The database setting, read as this version can use it: one SQLite file. An address of a database server
+// would otherwise be taken for a file name.
 import { join } from 'node:path'
 import { withoutCredentials } from './credentials'
 
@@ -15,14 +15,4 @@ export function databasePathFrom(env: NodeJS.ProcessEnv, dataDir: string): strin
     )
   }
   return named
-}
-
-/** Lines for the start banner about settings that are set but not used yet. */
-export function unusedSettingLines(env: NodeJS.ProcessEnv): string[] {
-  const redis = env.VELMORA_REDIS?.trim()
-  return redis
-    ? [
-        `VELMORA_REDIS (${withoutCredentials(redis)}) is not used by this version: this process shares nothing with others`,
-      ]
-    : []
 }

@@ -64,8 +64,8 @@ export default async function webLoginRoutes(app: FastifyInstance): Promise<void
       methods: ['POST'],
       rateLimit: { max: 240, timeWindow: 60_000 },
     },
-    (input) => {
-      const outcome = webLogins.poll(input.pollToken, app.ctx.now())
+    async (input) => {
+      const outcome = await webLogins.poll(input.pollToken, app.ctx.now())
       return outcome ? ok(outcome) : refuse('二维码无效', Code.NOT_FOUND)
     },
   )
@@ -83,10 +83,10 @@ export default async function webLoginRoutes(app: FastifyInstance): Promise<void
       phoneOnly: true,
       rateLimit: confirmRate,
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (String(input.currentUserId) !== String(user.id)) return refuse('无权为其他用户登录网页版', Code.FORBIDDEN)
-      const outcome = webLogins.confirm(input.webToken, user.id, app.ctx.now())
+      const outcome = await webLogins.confirm(input.webToken, user.id, app.ctx.now())
       if (!outcome.ok) return refuse(CONFIRM_MESSAGES[outcome.reason])
       pushes.webLogin(user.id)
       return ok(null)
@@ -105,7 +105,7 @@ export default async function webLoginRoutes(app: FastifyInstance): Promise<void
     const now = app.ctx.now()
     for (const session of sessions.active(user.id, 'WEB', now)) {
       sessions.revoke(session.id, now)
-      for (const conn of hub.connectionsOfSession(session.id)) hub.disconnect(conn)
+      hub.closeSession(session.id)
     }
     pushes.webLogout(user.id, 1)
     return ok(null)
