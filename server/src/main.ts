@@ -9,6 +9,7 @@ import { ensureClientBuilt } from './build'
 import { standOut } from './consoleStyle'
 import { withoutCredentials } from './ops/credentials'
 import { redisUrlFrom } from './ops/redisSetting'
+import { assertRedisReachable } from './redis/connection'
 import { databasePathFrom } from './ops/settings'
 import { gracefulStop, onStopSignals, stopGraceMsFrom } from './ops/shutdown'
 import { prepareUploadDir, uploadDirFrom } from './ops/uploads'
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   const stopGraceMs = stopGraceMsFrom(process.env)
   const dbPath = databasePathFrom(process.env, dataDir)
   const redisUrl = redisUrlFrom(process.env)
+  if (redisUrl) await assertRedisReachable(redisUrl)
   ensureClientBuilt(root, say)
   const port = Number(process.env.PORT ?? 8080)
   const app = await buildServer({

@@ -27,17 +27,27 @@ export async function openRedisLink(url: string): Promise<RedisLink> {
       retryStrategy: (times) => (started ? Math.min(times * 100, LONGEST_RETRY_DELAY_MS) : null),
     })
   const link = { commands: client(), subscriber: client() }
-  // errors are reported by whoever watches the link; without a listener ioredis prints them itself
-  for (const c of [link.commands, link.subscriber]) c.on('error', () => {})
+  // later errors are reported by whoever watches the link; without a listener ioredis prints them itself
+  let cause: unknown
+  for (const c of [link.commands, link.subscriber]) c.on('error', (err: unknown) => (cause ??= err))
   try {
     await Promise.all([link.commands.connect(), link.subscriber.connect()])
   } catch (err) {
     link.commands.disconnect()
     link.subscriber.disconnect()
-    throw new Error(`Redis at ${withoutCredentials(url)} cannot be reached (${reasonOf(err)}); check VELMORA_REDIS`)
+    // the refused connect itself ("ECONNREFUSED") rather than ioredis's "Connection is closed"
+    throw new Error(
+      `Redis at ${withoutCredentials(url)} cannot be reached (${reasonOf(cause ?? err)}); check VELMORA_REDIS`,
+    )
   }
   started = true
   return link
+}
+
+/** Connects and leaves again: a start checks Redis before it builds anything. */
+export async function assertRedisReachable(url: string): Promise<void> {
+  const link = await openRedisLink(url)
+  await Promise.all([link.commands.quit(), link.subscriber.quit()])
 }
 
 /** A short reason for a log line: the error code when there is one, without any address's password. */
