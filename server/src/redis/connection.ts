@@ -23,6 +23,7 @@ export async function openRedisLink(url: string): Promise<RedisLink> {
       connectTimeout: CONNECT_TIMEOUT_MS,
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
+      enableAutoPipelining: true,
       // no retry while starting: the start fails instead of waiting for a Redis that may never come
       retryStrategy: (times) => (started ? Math.min(times * 100, LONGEST_RETRY_DELAY_MS) : null),
     })
