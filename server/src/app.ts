@@ -128,7 +128,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     webLogins: new WebLogins(
       db,
       sessions,
-      redis ? new RedisWaitingTokens(redis.commands, redis.prefix) : new MemoryWaitingTokens(),
+      redis ? new RedisWaitingTokens(redis.commands, redis.prefix, options.serverSecret) : new MemoryWaitingTokens(),
     ),
     redis,
     webPush: createWebPush(

@@ -34,8 +34,10 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     db = openDatabase(':memory:')
     seedDemoData(db, new Date('2026-03-02T09:00:00'), '/tmp')
     const shared = { url: redis.url, prefix: redis.prefix(), heartbeatMs: HEARTBEAT_MS }
-    a = await startChatKit({ db, redis: shared, ...extra })
-    b = await startChatKit({ db, redis: shared, ...extra })
+    // the processes of one service share the server secret, as their data folders do
+    const serverSecret = 'the secret of this service'
+    a = await startChatKit({ db, redis: shared, serverSecret, ...extra })
+    b = await startChatKit({ db, redis: shared, serverSecret, ...extra })
   }
 
   afterEach(async () => {
@@ -167,6 +169,8 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
       currentUserId: String(U.manager),
     })
     expect(confirmed.body.code).toBe(200)
+    const waiting = await waitingSignIns(a)
+    expect(waiting).toHaveLength(1)
     const status = await call<{ state: string; tokenValue?: string }>(a.server.app, 'POST', ApiPath.webLoginStatus, {
       body: { pollToken },
     })
@@ -175,6 +179,9 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     // handed out once
     const again = await call<{ state: string }>(b.server.app, 'POST', ApiPath.webLoginStatus, { body: { pollToken } })
     expect(again.body.data.state).toBe('expired')
+    // what waited in Redis was sealed, and is gone once collected
+    expect(waiting[0]).not.toContain(status.body.data.tokenValue)
+    expect(await waitingSignIns(a)).toEqual([])
   })
 
   it('Redis stopped and started again: sends are stored and acknowledged meanwhile, and the rooms catch up', async () => {
@@ -217,6 +224,13 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     expect(texts(back)).toEqual(['张伟：恢复后的消息'])
   }, 20_000)
 })
+
+/** The raw values of the web sign-ins waiting in Redis. */
+async function waitingSignIns(kit: ChatKit): Promise<string[]> {
+  const { commands, prefix } = kit.server.app.ctx.redis!
+  const keys = await commands.keys(`${prefix}web-login:*`)
+  return Promise.all(keys.map(async (key) => (await commands.get(key)) ?? ''))
+}
 
 const rawSockets: WebSocket[] = []
 
