@@ -173,8 +173,10 @@ export class RedisHubPeer implements HubPeer {
   }
 
   private beat(): void {
-    for (const id of this.presence.expire(Date.now()))
-      this.opts.log.warn(`process ${id} went silent: its sockets are forgotten`)
+    const gone = this.presence.expire(Date.now())
+    // while the link is down every other process goes quiet; that is said once, by the link itself
+    if (!this.linkDown)
+      for (const id of gone) this.opts.log.warn(`process ${id} went silent: its sockets are forgotten`)
     this.announce()
   }
 

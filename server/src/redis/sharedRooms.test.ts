@@ -96,6 +96,25 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     expect(texts(elsewhere)).toEqual([])
   })
 
+  it('tab totals stay right when the processes take turns changing them', async () => {
+    await startPair()
+    // nothing unread for 刘洋 in the site group: reading it brings the totals back to what B first told him
+    expect(unreadOf(G.site, U.materials)).toBe(0)
+    const phone = await b.connect(U.materials)
+    const latest = () => {
+      const shown = new Map<number, number>()
+      for (const m of phone.of<{ unread: number; menuIndex: number }>('menu_unread')) shown.set(m.menuIndex, m.unread)
+      return shown
+    }
+    await until(() => latest().size === 2, 'the totals on connect')
+    const before = latest()
+    await until(() => a.server.app.ctx.hub.isOnline(U.materials), 'online on the other process')
+    await send(a, U.manager, G.site, '新到的消息')
+    await until(() => [...latest()].some(([tab, n]) => n === before.get(tab)! + 1), 'the raised total from A')
+    await records(b, U.materials, G.site)
+    await until(() => [...latest()].every(([tab, n]) => n === before.get(tab)), 'the totals after reading on B')
+  })
+
   it('a hidden page on the other process is in the room but not looking at it', async () => {
     await startPair()
     const reader = await b.connect(U.foreman)
