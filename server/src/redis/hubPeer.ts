@@ -45,6 +45,8 @@ export class RedisHubPeer implements HubPeer {
   private missed = emptyMissed()
   private readonly failedRemovals: [key: string, member: string][] = []
   private linkDown = false
+  /** the link is back and the catch-up is still being set off */
+  private recovering = false
   private closed = false
   private readonly heartbeat: NodeJS.Timeout
 
@@ -93,9 +95,14 @@ export class RedisHubPeer implements HubPeer {
     return this.link.commands.status === 'ready' && this.link.subscriber.status === 'ready'
   }
 
+  /** Up, and past the catch-up after an outage: what readiness reports. */
+  get ready(): boolean {
+    return this.healthy && !this.linkDown && !this.recovering
+  }
+
   /** Whether Redis answers a ping in time. */
   async ping(timeoutMs = PING_TIMEOUT_MS): Promise<boolean> {
-    if (!this.healthy) return false
+    if (!this.ready) return false
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)))
     const answer = this.link.commands.ping().then(
@@ -273,10 +280,13 @@ export class RedisHubPeer implements HubPeer {
   private async recoverWhenReady(): Promise<void> {
     if (!this.linkDown || this.closed || !this.healthy) return
     this.linkDown = false
+    this.recovering = true
     try {
       await this.link.subscriber.subscribe(this.channel)
     } catch {
       return this.lost()
+    } finally {
+      this.recovering = false
     }
     const missed = this.missed
     this.missed = emptyMissed()

@@ -9,7 +9,7 @@ import { openDatabase, type Db } from '../db/database'
 import { seedDemoData } from '../seed/seed'
 import { DEMO } from '../seed/demo'
 import { startChatKit, textBody, type ChatClient, type ChatKit } from '../testing/chatTestKit'
-import { NO_REDIS_REASON, startTestRedis, testRedisAvailable, type TestRedis } from '../testing/redis'
+import { NO_REDIS_REASON, relayTo, startTestRedis, testRedisAvailable, type TestRedis } from '../testing/redis'
 import { call } from '../testing/server'
 
 const { users: U, groups: G } = DEMO
@@ -30,13 +30,14 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     await redis?.close()
   })
 
-  async function startPair(extra: Parameters<typeof startChatKit>[0] = {}): Promise<void> {
+  /** A and B; A may reach Redis through its own address (a relay whose link the test cuts). */
+  async function startPair(extra: Parameters<typeof startChatKit>[0] = {}, urlOfA = redis.url): Promise<void> {
     db = openDatabase(':memory:')
     seedDemoData(db, new Date('2026-03-02T09:00:00'), '/tmp')
     const shared = { url: redis.url, prefix: redis.prefix(), heartbeatMs: HEARTBEAT_MS }
     // the processes of one service share the server secret, as their data folders do
     const serverSecret = 'the secret of this service'
-    a = await startChatKit({ db, redis: shared, serverSecret, ...extra })
+    a = await startChatKit({ db, redis: { ...shared, url: urlOfA }, serverSecret, ...extra })
     b = await startChatKit({ db, redis: shared, serverSecret, ...extra })
   }
 
@@ -203,6 +204,34 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     expect(await waitingSignIns(a)).toEqual([])
   })
 
+  it('one process losing its link: back, it closes its own sockets and those of the rooms that missed its pushes', async () => {
+    const relay = await relayTo(redis.url)
+    try {
+      await startPair({}, relay.url)
+      const reader = await b.connect(U.foreman)
+      await joinSeenBy(reader, G.site, a)
+      // in no room and told nothing while A was away: left alone
+      const bystander = await b.connect(U.costEngineer)
+      const sender = await a.connect(U.manager)
+
+      await relay.stop()
+      await until(() => !a.server.app.ctx.redis!.healthy, 'the link of A down')
+      expect(b.server.app.ctx.redis!.healthy).toBe(true)
+      expect((await send(a, U.manager, G.site, '只有A知道')).body.code).toBe(200)
+      await reader.settle()
+      expect(texts(reader)).toEqual([])
+
+      await relay.start()
+      await until(() => reader.closed && sender.closed, 'the sockets that missed something closed', 10_000)
+      // the same message from A closed the reader and spared the bystander, who still hears pushes
+      await bystander.settle()
+      expect(bystander.closed).toBe(false)
+      expect(await records(b, U.foreman, G.site)).toContain('张伟：只有A知道')
+    } finally {
+      await relay.close()
+    }
+  }, 20_000)
+
   it('Redis stopped and started again: sends are stored and acknowledged meanwhile, and the rooms catch up', async () => {
     await startPair()
     const sender = await a.connect(U.manager)
@@ -228,7 +257,8 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     await redis.start()
     // both processes close their sockets, so the apps reconnect and fetch what they missed
     await until(() => reader.closed && sender.closed, 'the sockets closed for a catch-up', 10_000)
-    await until(() => a.server.app.ctx.redis!.healthy && b.server.app.ctx.redis!.healthy, 'both links back')
+    await until(() => a.server.app.ctx.redis!.ready && b.server.app.ctx.redis!.ready, 'both links back')
+    await heardFrom(a, b)
     const readyAgain = await a.server.app.inject({ method: 'GET', url: '/readyz' })
     expect([readyAgain.statusCode, JSON.parse(readyAgain.body)]).toEqual([
       200,
@@ -243,6 +273,17 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     expect(texts(back)).toEqual(['张伟：恢复后的消息'])
   }, 20_000)
 })
+
+/**
+ * Resolves once the second process has handled everything the first published so far: one publisher's
+ * messages arrive in order, so a push to a socket on the second comes after them.
+ */
+async function heardFrom(from: ChatKit, to: ChatKit): Promise<void> {
+  const listener = await to.connect(U.costEngineer)
+  from.server.app.ctx.hub.pushToUser(U.costEngineer, 'probe-order', {})
+  await until(() => listener.of('probe-order').length === 1, 'the probe through Redis')
+  listener.close()
+}
 
 /** The raw values of the web sign-ins waiting in Redis. */
 async function waitingSignIns(kit: ChatKit): Promise<string[]> {

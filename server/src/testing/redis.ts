@@ -1,6 +1,7 @@
 // A Redis for tests: `VELMORA_TEST_REDIS` when CI names one, else a throw-away redis-server on a free port.
 // Tests that stop Redis and start it again need a server of their own, or, when only the named one is at
-// hand, a relay in front of it that cuts every connection and refuses new ones until it is started again.
+// hand, a relay in front of it that cuts every connection and refuses new ones until it is started again;
+// a relay also cuts one process's link while the others keep theirs.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
@@ -23,7 +24,7 @@ export const NO_REDIS_REASON = 'neither VELMORA_TEST_REDIS is set nor redis-serv
 export async function startTestRedis(): Promise<TestRedis> {
   const prefix = () => `velmora-test-${randomBytes(4).toString('hex')}:`
   const named = process.env.VELMORA_TEST_REDIS
-  if (!redisServerInstalled && named) return relayTo(named, prefix)
+  if (named) return { ...(await relayTo(named)), prefix }
   const port = await freePort()
   let child: ChildProcess | undefined
   const start = async () => {
@@ -44,8 +45,10 @@ export async function startTestRedis(): Promise<TestRedis> {
   return { url: `redis://127.0.0.1:${port}`, prefix, stop, start, close: stop }
 }
 
-/** A relay on a free port to the named Redis, which the test can cut and restore. */
-async function relayTo(target: string, prefix: () => string): Promise<TestRedis> {
+export type RedisRelay = Omit<TestRedis, 'prefix'>
+
+/** A relay on a free port to the named Redis, which the test can cut (as a lost link) and restore. */
+export async function relayTo(target: string): Promise<RedisRelay> {
   const to = new URL(target)
   const port = await freePort()
   const open = new Set<Socket>()
@@ -72,7 +75,7 @@ async function relayTo(target: string, prefix: () => string): Promise<TestRedis>
   }
   await start()
   const auth = to.username || to.password ? `${to.username}:${to.password}@` : ''
-  return { url: `redis://${auth}127.0.0.1:${port}${to.pathname}`, prefix, stop, start, close: stop }
+  return { url: `redis://${auth}127.0.0.1:${port}${to.pathname}`, stop, start, close: stop }
 }
 
 async function freePort(): Promise<number> {
