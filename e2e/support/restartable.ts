@@ -1,6 +1,7 @@
-// A stand-in server in a child process that a scenario can stop and start again on the same port and the
-// same database file, to see what the app does while its server is away. Run with `--serve`, this file is
-// the child: it builds the server on the given database (seeded only when empty, so a restart keeps the
+// A stand-in server in a child process that a scenario can stop (or kill) and start again on the same port
+// and the same database file, to see what the app does while its server is away; several of them may share
+// one database and one Redis, as the processes of one service do. Run with `--serve`, this file is the
+// child: it builds the server on the given database (seeded only when empty, so a restart keeps the
 // sessions) and writes each SMS code as a JSON line to its own file.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
