@@ -151,17 +151,23 @@ const wsBase = (app: { server: HttpServer }) =>
 export async function realServer(online: number, offline = 0, senders = 1): Promise<Target> {
   const app: FastifyInstance = await buildServer({ dbPath: ':memory:', logLevel: 'warn' })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const sending = Array.from({ length: senders }, (_, i) => givenUser(app, { nickname: `发送人${i + 1}` }))
-  const watching = Array.from({ length: online }, () => givenUser(app))
-  const away = Array.from({ length: offline }, () => givenUser(app))
-  const group = givenGroup(app, {
+  const sending = await inTurn(senders, (i) => givenUser(app, { nickname: `发送人${i + 1}` }))
+  const watching = await inTurn(online, () => givenUser(app))
+  const away = await inTurn(offline, () => givenUser(app))
+  const group = await givenGroup(app, {
     members: [...sending.map((u) => u.id), ...watching.map((u) => u.id), ...away.map((u) => u.id)],
   })
   const now = app.ctx.now()
-  const tokenOf = (userId: number) => app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now).token
-  const senderTokens = sending.map((u) => ({ id: u.id, token: tokenOf(u.id) }))
+  const tokenOf = async (userId: number) => (await app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now)).token
+  const senderTokens = await inTurn(sending.length, async (i) => ({
+    id: sending[i].id,
+    token: await tokenOf(sending[i].id),
+  }))
   const base = wsBase(app)
-  const urls = watching.map((u) => `${base}&Authorization=${encodeURIComponent(tokenOf(u.id))}`)
+  const urls = await inTurn(
+    watching.length,
+    async (i) => `${base}&Authorization=${encodeURIComponent(await tokenOf(watching[i].id))}`,
+  )
   const join = `42${JSON.stringify(['joinGroup_event', { chatGroupId: String(group.groupId) }])}`
   const clients = await Clients.open(urls, join)
   const deadline = Date.now() + 10_000
@@ -180,6 +186,47 @@ export async function realServer(online: number, offline = 0, senders = 1): Prom
     close: async () => {
       await clients.close()
       await app.close()
+    },
+  }
+}
+
+/**
+ * Two processes of the real server on one in-memory database and one Redis, as `npm start` runs them with
+ * `VELMORA_REDIS`: the room's `online` sockets are split between them, and the sender posts to the first.
+ * Both run in this thread, so the pair has no more CPU than one process has.
+ */
+export async function splitServers(online: number, redis: { url: string; prefix: string }): Promise<Target> {
+  const first: FastifyInstance = await buildServer({ dbPath: ':memory:', logLevel: 'warn', redis })
+  const second: FastifyInstance = await buildServer({ db: first.ctx.db, logLevel: 'warn', redis })
+  for (const app of [first, second]) await app.listen({ port: 0, host: '127.0.0.1' })
+  const sender = await givenUser(first, { nickname: '发送人' })
+  const watching = await inTurn(online, () => givenUser(first))
+  const group = await givenGroup(first, { members: [sender.id, ...watching.map((u) => u.id)] })
+  const now = first.ctx.now()
+  const tokenOf = async (userId: number) => (await first.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now)).token
+  const senderToken = await tokenOf(sender.id)
+  const urls = await inTurn(
+    watching.length,
+    async (i) =>
+      `${wsBase(i % 2 === 0 ? first : second)}&Authorization=${encodeURIComponent(await tokenOf(watching[i].id))}`,
+  )
+  const join = `42${JSON.stringify(['joinGroup_event', { chatGroupId: String(group.groupId) }])}`
+  const clients = await Clients.open(urls, join)
+  // the sending process counts the other's sockets in the room too
+  const deadline = Date.now() + 10_000
+  while (first.ctx.hub.usersInRoom(group.groupId).size < online) {
+    if (Date.now() > deadline) throw new Error('clients did not all join the room on both processes')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  const origin = `http://127.0.0.1:${(first.server.address() as AddressInfo).port}`
+  return {
+    name: 'two processes',
+    clients,
+    send: (text) => post(`${origin}/api/msgRecord/sendMsg`, textBody(group.groupId, sender.id, text), senderToken),
+    close: async () => {
+      await clients.close()
+      await second.close()
+      await first.close()
     },
   }
 }
@@ -270,4 +317,11 @@ export function percentile(sorted: number[], p: number): number {
 /** Warms both sides up (JIT, statement caches) before anything is measured. */
 export async function warmUp(target: Target, online: number): Promise<void> {
   await throughput(target, online, 20)
+}
+
+/** `count` results of `make`, made one after the other (ids in order, as a loop would give them). */
+export async function inTurn<T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < count; i++) out.push(await make(i))
+  return out
 }

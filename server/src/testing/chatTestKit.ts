@@ -21,6 +21,8 @@ export interface ChatClient {
   setVisible(visible: boolean): Promise<void>
   /** resolves once everything pushed to this client before the call has arrived */
   settle(): Promise<void>
+  /** the server closed the socket (or the test did) */
+  readonly closed: boolean
   close(): void
 }
 
@@ -35,6 +37,8 @@ export interface ChatKit {
   ): Promise<Reply<T>>
   guest<T = unknown>(method: 'GET' | 'POST', url: string): Promise<Reply<T>>
   connect(userId: number): Promise<ChatClient>
+  /** the token the kit's clients and calls use for a user (a session of its own per kit) */
+  tokenOf(userId: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -47,19 +51,21 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
   const clients: ChatClient[] = []
   let probes = 0
 
-  const tokenOf = (userId: number) => {
+  const tokenOf = async (userId: number) => {
     let token = tokens.get(userId)
     if (!token) {
-      token = app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', app.ctx.now()).token
+      token = (await app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', app.ctx.now())).token
       tokens.set(userId, token)
     }
     return token
   }
 
   const connect = async (userId: number): Promise<ChatClient> => {
-    const url = `ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(tokenOf(userId))}`
+    const url = `ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(await tokenOf(userId))}`
     const ws = new WebSocket(url)
     const events: PushedEvent[] = []
+    let closed = false
+    ws.on('close', () => (closed = true))
     ws.on('message', (raw) => {
       const text = raw.toString()
       if (!text.startsWith('42')) return
@@ -71,7 +77,8 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
       ws.once('error', reject)
     })
     await until(
-      () => app.ctx.hub.connectionsOfUser(userId).length > clients.filter((c) => c.userId === userId).length,
+      () =>
+        app.ctx.hub.connectionsOfUser(userId).length > clients.filter((c) => c.userId === userId && !c.closed).length,
       'registration',
     )
     const client: ChatClient = {
@@ -90,10 +97,14 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
       settle: async () => {
         // unread counts and tab totals go out at the end of the turn that changed them
         await new Promise((r) => setImmediate(r))
+        await app.ctx.pushes.flush()
         const probe = `probe-${++probes}`
         app.ctx.hub.pushToUser(userId, probe, {})
         await until(() => events.some((e) => e.event === probe), probe)
         events.splice(0, events.length, ...events.filter((e) => !e.event.startsWith('probe-')))
+      },
+      get closed() {
+        return closed
       },
       close: () => ws.close(),
     }
@@ -103,9 +114,11 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
 
   return {
     server,
-    api: (userId, method, url, body, query) => call(app, method, url, { body, query, token: tokenOf(userId) }),
+    api: async (userId, method, url, body, query) =>
+      call(app, method, url, { body, query, token: await tokenOf(userId) }),
     guest: (method, url) => call(app, method, url),
     connect,
+    tokenOf,
     close: async () => {
       for (const c of clients) c.close()
       await app.close()
