@@ -7,6 +7,7 @@ import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
 import { matchesPerson } from './personSearch'
 import { MEMBER_VIEWER, viewerOf, visibleRecord, type MessageQueries } from './messageQueries'
+import { isStoredId } from './ids'
 import { idsValue, inIds } from './portable'
 import { Prepared, slot } from './prepared'
 import type { ChatGroupRow, GroupMemberRow } from './types'
@@ -179,10 +180,12 @@ export class GroupQueries {
   }
 
   async group(groupId: number): Promise<ChatGroupRow | undefined> {
+    if (!isStoredId(groupId)) return undefined
     return this.groupById.executeTakeFirst({ g: groupId })
   }
 
   async membership(groupId: number, userId: number): Promise<GroupMemberRow | undefined> {
+    if (!isStoredId(groupId) || !isStoredId(userId)) return undefined
     return this.membershipOf.executeTakeFirst({ g: groupId, u: userId })
   }
 

@@ -7,6 +7,7 @@ import { expressionBuilder, sql, type Expression, type RawBuilder, type SqlBool 
 import { HistoryScope, MessageType, type MessageRecordView } from '../../../src/api/types'
 import { VOICE_PREVIEW } from '../chat/messageContent'
 import type { Db, DialectName } from './database'
+import { isStoredId } from './ids'
 import { viewerTerms, visibleRecord, withSender, type MessageQueries, type Viewer } from './messageQueries'
 import { containsText, inIds, jsonEntries, jsonEntryIsObject, jsonText, joinedText } from './portable'
 import type { MsgRecordsTable } from './tables'
@@ -79,6 +80,7 @@ export class HistoryQueries {
     pageSize: number,
     now: Date,
   ): Promise<{ records: MessageRecordView[]; total: number }> {
+    if (!isStoredId(query.groupId)) return { records: [], total: 0 }
     const rows = await withSender(this.db)
       .where(this.hits(query))
       .orderBy('r.seq', 'desc')
@@ -92,6 +94,7 @@ export class HistoryQueries {
 
   /** The number of hits only. */
   async count(query: HistoryQuery): Promise<number> {
+    if (!isStoredId(query.groupId)) return 0
     const row = await this.db.q
       .selectFrom('msg_records as r')
       .select((eb) => eb.fn.countAll<number>().as('n'))

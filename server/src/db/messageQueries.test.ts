@@ -3,6 +3,8 @@ import { chatServices } from '../chat/chatServices'
 import { startTestServer, type TestServer } from '../testing/server'
 import { givenGroup, givenMessage, givenReceiptCard, givenUser } from '../testing/factories'
 import { DEMO } from '../seed/demo'
+import { HistoryScope } from '../../../src/api/types'
+import { HistoryQueries } from './historyQueries'
 import { viewerOf } from './messageQueries'
 import type { GroupMemberRow, MsgRecordRow } from './types'
 
@@ -255,5 +257,33 @@ describe('whispers', () => {
     // the fan-out decides for the room at once, with the same answers
     expect((await messages.viewersAmong(toEleven, everybody)).sort()).toEqual([sender.id, eleven.id].sort())
     expect((await messages.viewersAmong(toOne, everybody)).sort()).toEqual([one, sender.id].sort())
+  })
+})
+
+describe('lookups by an id no record can have', () => {
+  // ids arrive from requests; PostgreSQL keeps 32-bit ids and would fail on a larger one
+  it.each([2 ** 31, 2 ** 40, Number.MAX_SAFE_INTEGER, -1, Number.NaN])('find nothing for %s', async (id) => {
+    const app = server.app
+    const { messages, groups } = chatServices(app)
+    const user = await givenUser(app)
+    const group = await givenGroup(app, { members: [user.id] })
+    const viewer = viewerOf((await groups.membership(group.groupId, user.id)) as GroupMemberRow)
+    const history = new HistoryQueries(app.ctx.db, messages)
+    const query = { groupId: id, viewer, scope: HistoryScope.NONE, senders: [], keywords: '' }
+    expect({
+      record: await messages.record(id),
+      receipt: await messages.receipt(id),
+      comment: await messages.commentView(id),
+      group: await groups.group(id),
+      membership: [await groups.membership(id, user.id), await groups.membership(group.groupId, id)],
+      history: [await history.count(query), (await history.page(query, 1, 20, app.ctx.now())).total],
+    }).toEqual({
+      record: undefined,
+      receipt: undefined,
+      comment: undefined,
+      group: undefined,
+      membership: [undefined, undefined],
+      history: [0, 0],
+    })
   })
 })

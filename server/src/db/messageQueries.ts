@@ -4,6 +4,7 @@
 import { expressionBuilder, sql, type Expression, type Insertable, type QueryCreator, type SqlBool } from 'kysely'
 import type { GroupReplyView, MessageRecordView } from '../../../src/api/types'
 import type { Db, DialectName } from './database'
+import { isStoredId } from './ids'
 import { idsValue, inIds, listHoldsId } from './portable'
 import { Prepared, slot } from './prepared'
 import type { MsgRecordsTable, Tables } from './tables'
@@ -454,6 +455,7 @@ export class MessageQueries {
   }
 
   async record(id: number): Promise<MsgRecordRow | undefined> {
+    if (!isStoredId(id)) return undefined
     return this.byId.executeTakeFirst({ id })
   }
 
@@ -524,6 +526,7 @@ export class MessageQueries {
   }
 
   async commentView(id: number): Promise<GroupReplyView | undefined> {
+    if (!isStoredId(id)) return undefined
     const row = await commentsWithAuthor(this.db).where('c.id', '=', id).executeTakeFirst()
     return row ? replyView(row) : undefined
   }
@@ -639,6 +642,7 @@ export class MessageQueries {
   }
 
   async receipt(recordId: number): Promise<ReceiptRow | undefined> {
+    if (!isStoredId(recordId)) return undefined
     return this.cardOf.executeTakeFirst({ recordId })
   }
 

@@ -34,7 +34,8 @@ export function inIds(
   ids: readonly number[] | Slot,
 ): RawBuilder<boolean> {
   const list = ids instanceof Slot ? ids : idsValue(dialect, ids)
-  if (dialect === 'postgres') return sql<boolean>`(${value} = ANY(CAST(${list} AS integer[])))`
+  // bigint: an id past 32 bits (from a text list) then matches nothing instead of failing the cast
+  if (dialect === 'postgres') return sql<boolean>`(${value} = ANY(CAST(${list} AS bigint[])))`
   return sql<boolean>`(${value} IN (SELECT value FROM json_each(${list})))`
 }
 
