@@ -25,3 +25,13 @@ export function joinedText(dialect: DialectName, value: Expression<unknown>, sep
   if (dialect === 'postgres') return sql<string>`string_agg(${value}::text, ${separator})`
   return sql<string>`group_concat(${value}, ${separator})`
 }
+
+/** Whether `value` is one of `ids`. The list travels as one parameter, so the statement is the same for any count. */
+export function isAnyOf(
+  dialect: DialectName,
+  value: Expression<number | null>,
+  ids: readonly number[],
+): RawBuilder<boolean> {
+  if (dialect === 'postgres') return sql<boolean>`(${value} = ANY(${[...ids]}::bigint[]))`
+  return sql<boolean>`(${value} IN (SELECT value FROM json_each(${JSON.stringify(ids)})))`
+}
