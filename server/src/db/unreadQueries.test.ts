@@ -56,9 +56,15 @@ async function givenMembership(userId: number, m: Membership): Promise<void> {
 }
 
 async function givenNotice(userId: number, status: number): Promise<void> {
+  // the invitation is to a group of its own, so the notice stands alone
+  const { groupId } = await db.q
+    .insertInto('chat_groups')
+    .values({ groupName: 'invited', type: 2, projectId: null, rootId: null, createTime: time })
+    .returning('groupId')
+    .executeTakeFirstOrThrow()
   await db.q
     .insertInto('system_notices')
-    .values({ userId, chatGroupId: 0, projectId: null, title: 't', message: 'm', createTime: time, status })
+    .values({ userId, chatGroupId: groupId, projectId: null, title: 't', message: 'm', createTime: time, status })
     .execute()
 }
 
