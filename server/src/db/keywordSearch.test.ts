@@ -13,7 +13,8 @@ let member: number
 let projectId: number
 let drawings: number
 beforeAll(async () => {
-  server = await startTestServer()
+  // the rows are the test's own; the demo data would only slow it down
+  server = await startTestServer({ seed: false })
   db = server.app.ctx.db
   const time = '2026-03-01 08:00:00'
   const user = (nickname: string, phone: string) =>

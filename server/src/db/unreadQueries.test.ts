@@ -7,7 +7,8 @@ import { UnreadQueries } from './unreadQueries'
 let server: TestServer
 let db: Db
 beforeAll(async () => {
-  server = await startTestServer()
+  // the rows are the test's own; the demo data would only slow it down
+  server = await startTestServer({ seed: false })
   db = server.app.ctx.db
 })
 afterAll(async () => {
