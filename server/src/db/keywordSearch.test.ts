@@ -1,21 +1,20 @@
 // The keyword searches of projects, tasks and material folders: plain text, ASCII case ignored, on either
 // database (PostgreSQL's LIKE would tell case apart and read % and _ as wildcards).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/server'
+import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import type { Db } from './database'
 import { projectContentQueries } from './projectContentQueries'
 import { projectQueries } from './projectQueries'
 import { CLAIMABLE_STATE_NAME, taskQueries } from './taskQueries'
 
-let server: TestServer
+let database: OpenTestDatabase
 let db: Db
 let member: number
 let projectId: number
 let drawings: number
 beforeAll(async () => {
-  // the rows are the test's own; the demo data would only slow it down
-  server = await startTestServer({ seed: false })
-  db = server.app.ctx.db
+  database = await openTestDatabase()
+  db = database.db
   const time = '2026-03-01 08:00:00'
   const user = (nickname: string, phone: string) =>
     db.q.insertInto('users').values({ phone, nickname, createTime: time }).returning('id').executeTakeFirstOrThrow()
@@ -52,7 +51,7 @@ beforeAll(async () => {
   await item(nested, 2, 'Site Plan.pdf', 'site-plan_v2')
 })
 afterAll(async () => {
-  await server.app.close()
+  await database.close()
 })
 
 describe('keyword search', () => {

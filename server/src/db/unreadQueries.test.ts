@@ -1,18 +1,17 @@
 // The tab totals follow the chat list's count rule for every kind of membership, for many readers at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/server'
+import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import type { Db } from './database'
 import { UnreadQueries } from './unreadQueries'
 
-let server: TestServer
+let database: OpenTestDatabase
 let db: Db
 beforeAll(async () => {
-  // the rows are the test's own; the demo data would only slow it down
-  server = await startTestServer({ seed: false })
-  db = server.app.ctx.db
+  database = await openTestDatabase()
+  db = database.db
 })
 afterAll(async () => {
-  await server.app.close()
+  await database.close()
 })
 
 const time = '2026-03-01 08:00:00'
