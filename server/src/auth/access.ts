@@ -13,28 +13,28 @@ export class Access {
   }
 
   /** The membership of a user in a group, or nothing when they are not a member. */
-  membership(userId: number | string, groupId: number | string): GroupMemberRow | undefined {
+  async membership(userId: number | string, groupId: number | string): Promise<GroupMemberRow | undefined> {
     const g = toId(groupId)
     const u = toId(userId)
     if (g === undefined || u === undefined) return undefined
     return this.member.get(g, u) as GroupMemberRow | undefined
   }
 
-  isMember(userId: number | string, groupId: number | string): boolean {
-    return this.membership(userId, groupId) !== undefined
+  async isMember(userId: number | string, groupId: number | string): Promise<boolean> {
+    return (await this.membership(userId, groupId)) !== undefined
   }
 
   /** Owner (role 1) or administrator (role 2). */
-  canManage(userId: number | string, groupId: number | string): boolean {
-    const m = this.membership(userId, groupId)
+  async canManage(userId: number | string, groupId: number | string): Promise<boolean> {
+    const m = await this.membership(userId, groupId)
     return m !== undefined && (m.memberRole === 1 || m.memberRole === 2)
   }
 
-  isOwner(userId: number | string, groupId: number | string): boolean {
-    return this.membership(userId, groupId)?.memberRole === 1
+  async isOwner(userId: number | string, groupId: number | string): Promise<boolean> {
+    return (await this.membership(userId, groupId))?.memberRole === 1
   }
 
-  groupOf(groupId: number | string): ChatGroupRow | undefined {
+  async groupOf(groupId: number | string): Promise<ChatGroupRow | undefined> {
     const g = toId(groupId)
     return g === undefined ? undefined : (this.group.get(g) as ChatGroupRow | undefined)
   }

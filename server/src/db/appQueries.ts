@@ -19,15 +19,15 @@ export class AppQueries {
   }
 
   /** The newest version released for a platform type (1 Android, 2 any other). */
-  latestVersion(platformType: number): AppVersionRow | undefined {
+  async latestVersion(platformType: number): Promise<AppVersionRow | undefined> {
     return this.latestStmt.get(platformType) as AppVersionRow | undefined
   }
 
-  bindDevice(userId: number, deviceType: string, deviceToken: string, updateTime: string): void {
+  async bindDevice(userId: number, deviceType: string, deviceToken: string, updateTime: string): Promise<void> {
     this.bindStmt.run(userId, deviceType, deviceToken, updateTime)
   }
 
-  document(id: number): DocumentRow | undefined {
+  async document(id: number): Promise<DocumentRow | undefined> {
     return this.documentStmt.get(id) as DocumentRow | undefined
   }
 }

@@ -36,35 +36,35 @@ export class FileLinkQueries {
         OR EXISTS (SELECT 1 FROM project_leaders l WHERE l.projectId = i.projectId AND l.userId = @u))`)
   }
 
-  link(kind: FileLinkKind, ownerId: number, fileIds: readonly number[]): void {
+  async link(kind: FileLinkKind, ownerId: number, fileIds: readonly number[]): Promise<void> {
     for (const fileId of fileIds) this.insert.run(fileId, kind, ownerId)
   }
 
-  linksOf(fileId: number): FileLinkRow[] {
+  async linksOf(fileId: number): Promise<FileLinkRow[]> {
     return this.linksOfFile.all(fileId) as FileLinkRow[]
   }
 
   /** Whether the file was ever sent anywhere (deleted rows count, so deleting never makes a file public). */
-  isLinked(fileId: number): boolean {
+  async isLinked(fileId: number): Promise<boolean> {
     return this.anyLink.get(fileId) !== undefined
   }
 
   /** Whether the file was ever somebody's avatar (a replaced avatar stays public: its name went to anyone). */
-  isAvatar(fileId: number): boolean {
+  async isAvatar(fileId: number): Promise<boolean> {
     return this.avatarLink.get(fileId) !== undefined
   }
 
   /** Whether a row other than an avatar carries the file, or ever did. */
-  isSent(fileId: number): boolean {
+  async isSent(fileId: number): Promise<boolean> {
     return this.otherThanAvatar.get(fileId) !== undefined
   }
 
-  recordOfComment(commentId: number): number | undefined {
+  async recordOfComment(commentId: number): Promise<number | undefined> {
     return (this.commentRecord.get(commentId) as { recordId: number } | undefined)?.recordId
   }
 
   /** Whether a receipt, rule or material link lets the user see its file. */
-  grants(kind: 'receipt' | 'rule' | 'material', ownerId: number, userId: number): boolean {
+  async grants(kind: 'receipt' | 'rule' | 'material', ownerId: number, userId: number): Promise<boolean> {
     const stmt = kind === 'receipt' ? this.receiptGrant : kind === 'rule' ? this.ruleGrant : this.materialGrant
     const params = kind === 'receipt' ? { id: ownerId, u: userId, ut: String(userId) } : { id: ownerId, u: userId }
     return stmt.get(params) !== undefined

@@ -18,16 +18,16 @@ export class FileQueries {
     this.byStoredNameStmt = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
   }
 
-  insert(file: NewUploadedFile): UploadedFileRow {
+  async insert(file: NewUploadedFile): Promise<UploadedFileRow> {
     const info = this.insertStmt.run(file)
-    return this.byId(Number(info.lastInsertRowid)) as UploadedFileRow
+    return (await this.byId(Number(info.lastInsertRowid))) as UploadedFileRow
   }
 
-  byId(fileId: number): UploadedFileRow | undefined {
+  async byId(fileId: number): Promise<UploadedFileRow | undefined> {
     return this.byIdStmt.get(fileId) as UploadedFileRow | undefined
   }
 
-  byStoredName(storedName: string): UploadedFileRow | undefined {
+  async byStoredName(storedName: string): Promise<UploadedFileRow | undefined> {
     return this.byStoredNameStmt.get(storedName) as UploadedFileRow | undefined
   }
 }

@@ -13,15 +13,15 @@ export class PhoneProofQueries {
     this.useStmt = db.prepare('UPDATE phone_proofs SET usedAt = ? WHERE id = ?')
   }
 
-  insert(proofHash: string, phone: string, expiresAt: number): void {
+  async insert(proofHash: string, phone: string, expiresAt: number): Promise<void> {
     this.insertStmt.run(proofHash, phone, expiresAt)
   }
 
-  byHash(proofHash: string): PhoneProofRow | undefined {
+  async byHash(proofHash: string): Promise<PhoneProofRow | undefined> {
     return this.byHashStmt.get(proofHash) as PhoneProofRow | undefined
   }
 
-  markUsed(id: number, usedAt: number): void {
+  async markUsed(id: number, usedAt: number): Promise<void> {
     this.useStmt.run(usedAt, id)
   }
 }

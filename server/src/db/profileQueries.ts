@@ -65,48 +65,55 @@ export class ProfileQueries {
     )
   }
 
-  updateProfile(userId: number, fields: ProfileFields): void {
+  async updateProfile(userId: number, fields: ProfileFields): Promise<void> {
     this.updateStmt.run({ id: userId, ...fields })
   }
 
   /** The verification passed: the legal name, the number and the certificate type are the account's now. */
-  passRealName(userId: number, realName: string, idNo: string): void {
+  async passRealName(userId: number, realName: string, idNo: string): Promise<void> {
     this.passStmt.run({ id: userId, realName, idNo })
   }
 
   /** The live accounts that passed the verification with this identity-card number. */
-  verifiedBy(idNo: string): number[] {
+  async verifiedBy(idNo: string): Promise<number[]> {
     return (this.verifiedByStmt.all(idNo) as { id: number }[]).map((r) => r.id)
   }
 
   /** Every name this number was ever given, by an account or in a review. */
-  namesOnFile(idNo: string): string[] {
+  async namesOnFile(idNo: string): Promise<string[]> {
     return (this.namesOnFileStmt.all({ idNo }) as { realName: string }[]).map((r) => r.realName)
   }
 
   /** Stores a manual review as pending and marks the account as under review; returns the review's id. */
-  insertReview(review: Pick<RealNameReviewRow, 'userId' | 'realName' | 'idNo' | 'fileList' | 'createTime'>): number {
+  async insertReview(
+    review: Pick<RealNameReviewRow, 'userId' | 'realName' | 'idNo' | 'fileList' | 'createTime'>,
+  ): Promise<number> {
     const id = Number(this.insertReviewStmt.run(review).lastInsertRowid)
     this.userStateStmt.run(RealNameState.PENDING, review.userId)
     return id
   }
 
-  review(id: number): RealNameReviewRow | undefined {
+  async review(id: number): Promise<RealNameReviewRow | undefined> {
     return this.reviewStmt.get(id) as RealNameReviewRow | undefined
   }
 
-  pendingReviews(): RealNameReviewRow[] {
+  async pendingReviews(): Promise<RealNameReviewRow[]> {
     return this.reviewsStmt.all(RealNameState.PENDING) as RealNameReviewRow[]
   }
 
   /** Ends a pending review: a pass verifies the account, a rejection lets the user submit again. */
-  decideReview(review: RealNameReviewRow, passed: boolean): void {
+  async decideReview(review: RealNameReviewRow, passed: boolean): Promise<void> {
     this.decideStmt.run(passed ? RealNameState.PASSED : RealNameState.REJECTED, review.id)
-    if (passed) this.passRealName(review.userId, review.realName, review.idNo)
+    if (passed) await this.passRealName(review.userId, review.realName, review.idNo)
     else this.userStateStmt.run(RealNameState.REJECTED, review.userId)
   }
 
-  insertFeedback(feedback: { userId: number; content: string; imgs: string; createTime: string }): number {
+  async insertFeedback(feedback: {
+    userId: number
+    content: string
+    imgs: string
+    createTime: string
+  }): Promise<number> {
     return Number(this.insertFeedbackStmt.run(feedback).lastInsertRowid)
   }
 }

@@ -54,28 +54,28 @@ export class PushSubscriptionQueries {
   }
 
   /** Binds a subscription to a user's session, keeping that user's newest few. */
-  bind(sub: NewSubscription): void {
+  async bind(sub: NewSubscription): Promise<void> {
     this.db.sqliteTransaction(() => {
       this.upsertStmt.run(sub)
       this.trimStmt.run(sub.userId, sub.userId, MAX_SUBSCRIPTIONS_PER_USER)
     })()
   }
 
-  remove(id: number, endpoint: string): void {
+  async remove(id: number, endpoint: string): Promise<void> {
     this.removeStmt.run(id, endpoint)
   }
 
-  removeOfSession(sessionId: number): void {
+  async removeOfSession(sessionId: number): Promise<void> {
     this.removeOfSessionStmt.run(sessionId)
   }
 
   /** A renewed session keeps the subscriptions its device bound. */
-  moveSession(from: number, to: number): void {
+  async moveSession(from: number, to: number): Promise<void> {
     this.moveSessionStmt.run(to, from)
   }
 
   /** Subscriptions of a group's members whose sessions live, with each member's mute switch. */
-  ofGroupMembers(groupId: number, now: number, sessionIdleMs: number): MemberSubscription[] {
+  async ofGroupMembers(groupId: number, now: number, sessionIdleMs: number): Promise<MemberSubscription[]> {
     const usedSince = Number.isFinite(sessionIdleMs) ? now - sessionIdleMs : Number.MIN_SAFE_INTEGER
     return this.ofMembersStmt.all({ groupId, now, usedSince }) as MemberSubscription[]
   }

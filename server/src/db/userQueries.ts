@@ -23,21 +23,21 @@ export class UserQueries {
   }
 
   /** The account, unless it is cancelled. */
-  active(id: number): UserRow | undefined {
+  async active(id: number): Promise<UserRow | undefined> {
     return this.activeById.get(id) as UserRow | undefined
   }
 
   /** Every live account of one phone number, oldest first. */
-  accountsOf(phone: string): UserRow[] {
+  async accountsOf(phone: string): Promise<UserRow[]> {
     return this.activeByPhone.all(phone) as UserRow[]
   }
 
-  insert(user: NewUser): number {
+  async insert(user: NewUser): Promise<number> {
     const info = this.insertStmt.run({ realname: '', headImg: '', companyId: null, ...user })
     return Number(info.lastInsertRowid)
   }
 
-  cancel(id: number): void {
+  async cancel(id: number): Promise<void> {
     this.cancelStmt.run(id)
   }
 }

@@ -29,29 +29,35 @@ export class WebLoginQueries {
     )
   }
 
-  insert(webTokenHash: string, pollTokenHash: string, webIp: string, createdAt: number, expiresAt: number): void {
+  async insert(
+    webTokenHash: string,
+    pollTokenHash: string,
+    webIp: string,
+    createdAt: number,
+    expiresAt: number,
+  ): Promise<void> {
     this.insertStmt.run(webTokenHash, pollTokenHash, webIp, createdAt, expiresAt)
   }
 
-  byWebToken(hash: string): WebLoginRequestRow | undefined {
+  async byWebToken(hash: string): Promise<WebLoginRequestRow | undefined> {
     return this.byWebTokenStmt.get(hash) as WebLoginRequestRow | undefined
   }
 
-  byPollToken(hash: string): WebLoginRequestRow | undefined {
+  async byPollToken(hash: string): Promise<WebLoginRequestRow | undefined> {
     return this.byPollTokenStmt.get(hash) as WebLoginRequestRow | undefined
   }
 
   /** Marks a waiting request confirmed by the user with the session issued for it. */
-  confirm(id: number, userId: number, sessionId: number): void {
+  async confirm(id: number, userId: number, sessionId: number): Promise<void> {
     this.confirmStmt.run(userId, sessionId, id)
   }
 
-  collect(id: number): void {
+  async collect(id: number): Promise<void> {
     this.collectStmt.run(id)
   }
 
   /** Drops waiting requests that expired before `beforeMs`. */
-  dropExpired(beforeMs: number): void {
+  async dropExpired(beforeMs: number): Promise<void> {
     this.dropStmt.run(beforeMs)
   }
 }
