@@ -72,7 +72,7 @@ class QuietRequestLog extends LogController {
 export async function buildServer(input: BuildServerOptions = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input)
   const db = input.db ?? (await openDatabase(options.dbPath))
-  if (options.seed && isDatabaseEmpty(db)) await seedDemoData(db, options.clock(), options.uploadDir)
+  if (options.seed && (await isDatabaseEmpty(db))) await seedDemoData(db, options.clock(), options.uploadDir)
 
   const app = Fastify({
     logger: {

@@ -6,6 +6,7 @@ import { buildServer } from './app'
 import { loadOrCreateServerSecret } from './auth/serverSecret'
 import { loadOrCreateVapidKeys } from './push/vapidKeys'
 import { ensureClientBuilt } from './build'
+import { openDatabase } from './db/database'
 import { standOut } from './consoleStyle'
 import { withoutCredentials } from './ops/credentials'
 import { databasePathFrom, unusedSettingLines } from './ops/settings'
@@ -22,10 +23,12 @@ async function main(): Promise<void> {
   const uploadDir = prepareUploadDir(uploadDirFrom(process.env, dataDir))
   const stopGraceMs = stopGraceMsFrom(process.env)
   const dbPath = databasePathFrom(process.env, dataDir)
+  // before the client is built: a database that cannot be reached stops the start at once
+  const db = await openDatabase(dbPath)
   ensureClientBuilt(root, say)
   const port = Number(process.env.PORT ?? 8080)
   const app = await buildServer({
-    dbPath,
+    db,
     uploadDir,
     staticDir: join(root, 'dist'),
     seed: true,
@@ -33,6 +36,8 @@ async function main(): Promise<void> {
     serverSecret: loadOrCreateServerSecret(dataDir),
     vapidKeys: loadOrCreateVapidKeys(dataDir),
   })
+  // buildServer leaves a database it was handed open; the hub closes without it
+  app.addHook('onClose', () => db.close())
   const host = process.env.HOST ?? '0.0.0.0'
   await app.listen({ port, host })
 
