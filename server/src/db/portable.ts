@@ -26,12 +26,13 @@ export function joinedText(dialect: DialectName, value: Expression<unknown>, sep
   return sql<string>`group_concat(${value}, ${separator})`
 }
 
-/** Whether `value` is one of `ids`. The list travels as one parameter, so the statement is the same for any count. */
-export function isAnyOf(
+/** Whether `value` is one of `ids`, bound as one parameter whatever their number (none matches nothing). */
+export function inIds(
   dialect: DialectName,
   value: Expression<number | null>,
   ids: readonly number[],
 ): RawBuilder<boolean> {
-  if (dialect === 'postgres') return sql<boolean>`(${value} = ANY(${[...ids]}::bigint[]))`
+  // bigint: an id past 32 bits (from a text list) then matches nothing instead of failing the cast
+  if (dialect === 'postgres') return sql<boolean>`(${value} = ANY(CAST(${[...ids]} AS bigint[])))`
   return sql<boolean>`(${value} IN (SELECT value FROM json_each(${JSON.stringify(ids)})))`
 }

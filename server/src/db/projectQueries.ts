@@ -1,7 +1,7 @@
 // Queries of the project area: the project lists and a project's group tree.
 import { sql } from 'kysely'
 import type { Db } from './database'
-import { containsText, isAnyOf } from './portable'
+import { containsText, inIds } from './portable'
 
 export interface ProjectListRow {
   id: number
@@ -143,7 +143,7 @@ export function projectQueries(db: Db) {
         .selectFrom('project_leaders as pl')
         .innerJoin('users as u', 'u.id', 'pl.userId')
         .select(['pl.projectId', 'u.nickname as name'])
-        .where((eb) => isAnyOf(db.dialect, eb.ref('pl.projectId'), projectIds))
+        .where((eb) => inIds(db.dialect, eb.ref('pl.projectId'), projectIds))
         .orderBy('pl.projectId')
         .orderBy('u.id')
         .execute()

@@ -2,7 +2,7 @@
 // which attachment. The card's own row and its confirmations live with the messages (messageQueries).
 import type { Db } from './database'
 import { EVERYBODY, idList, isParticipant } from './messageQueries'
-import { isAnyOf } from './portable'
+import { inIds } from './portable'
 import type { ReceiptAttachmentRow, ReceiptRow } from './types'
 
 export type NewAttachment = Omit<ReceiptAttachmentRow, 'id' | 'receiptId'>
@@ -34,7 +34,7 @@ export class ReceiptQueries {
     const users = await this.db.q
       .selectFrom('users')
       .select(['id', 'nickname'])
-      .where((eb) => isAnyOf(this.db.dialect, eb.ref('id'), ids))
+      .where((eb) => inIds(this.db.dialect, eb.ref('id'), ids))
       .execute()
     const names = new Map(users.map((u) => [u.id, u.nickname]))
     return ids.map((id) => ({ id: String(id), nickname: names.get(id) ?? String(id) }))

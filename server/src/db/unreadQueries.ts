@@ -4,7 +4,7 @@
 import { listedUnread } from '../../../src/api/unread'
 import { sql } from 'kysely'
 import type { Db } from './database'
-import { isAnyOf } from './portable'
+import { inIds } from './portable'
 
 export interface TabTotals {
   projectUnreadCount: number
@@ -47,7 +47,7 @@ export class UnreadQueries {
         sql<number>`CASE WHEN "g"."projectId" IS NULL AND "g"."groupId" <> 0
           AND ("g"."type" = 2 OR ("g"."type" = 1 AND "g"."rootId" IS NOT NULL)) THEN 1 ELSE 0 END`.as('listed'),
       ])
-      .where((eb) => isAnyOf(dialect, eb.ref('m.userId'), userIds))
+      .where((eb) => inIds(dialect, eb.ref('m.userId'), userIds))
       .where('m.unreadCount', '>', 0)
     // the waiting system notices count as one more row of the chat list, never muted nor dissolved
     const notices = this.db.q
@@ -60,7 +60,7 @@ export class UnreadQueries {
         sql<number>`0`.as('inProject'),
         sql<number>`1`.as('listed'),
       ])
-      .where((eb) => isAnyOf(dialect, eb.ref('n.userId'), userIds))
+      .where((eb) => inIds(dialect, eb.ref('n.userId'), userIds))
       .where('n.status', '=', 0)
       .groupBy('n.userId')
     const rows: CountedMembership[] = await memberships.unionAll(notices).execute()
