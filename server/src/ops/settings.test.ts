@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { databasePathFrom, unusedSettingLines } from './settings'
+import { databasePathFrom } from './settings'
 
 describe('databasePathFrom', () => {
   it.each([
@@ -18,14 +18,5 @@ describe('databasePathFrom', () => {
     expect(start).toThrow(
       'VELMORA_DB names mysql://app:***@db/velmora; set VELMORA_DB to a SQLite file path or a postgres:// address',
     )
-  })
-})
-
-describe('unusedSettingLines', () => {
-  it('says that VELMORA_REDIS is not used, without its password', () => {
-    expect(unusedSettingLines({ VELMORA_REDIS: 'redis://:s3cret@cache:6379' })).toEqual([
-      'VELMORA_REDIS (redis://:***@cache:6379) is not used by this version: this process shares nothing with others',
-    ])
-    expect(unusedSettingLines({})).toEqual([])
   })
 })

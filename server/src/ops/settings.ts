@@ -20,13 +20,3 @@ export function databasePathFrom(env: NodeJS.ProcessEnv, dataDir: string): strin
   }
   return named
 }
-
-/** Lines for the start banner about settings that are set but not used yet. */
-export function unusedSettingLines(env: NodeJS.ProcessEnv): string[] {
-  const redis = env.VELMORA_REDIS?.trim()
-  return redis
-    ? [
-        `VELMORA_REDIS (${withoutCredentials(redis)}) is not used by this version: this process shares nothing with others`,
-      ]
-    : []
-}
