@@ -205,9 +205,10 @@ export async function splitServers(online: number, redis: { url: string; prefix:
   const now = first.ctx.now()
   const tokenOf = async (userId: number) => (await first.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now)).token
   const senderToken = await tokenOf(sender.id)
-  const tokens = await inTurn(watching.length, (i) => tokenOf(watching[i].id))
-  const urls = watching.map(
-    (_u, i) => `${wsBase(i % 2 === 0 ? first : second)}&Authorization=${encodeURIComponent(tokens[i])}`,
+  const urls = await inTurn(
+    online,
+    async (i) =>
+      `${wsBase(i % 2 === 0 ? first : second)}&Authorization=${encodeURIComponent(await tokenOf(watching[i]!.id))}`,
   )
   const join = `42${JSON.stringify(['joinGroup_event', { chatGroupId: String(group.groupId) }])}`
   const clients = await Clients.open(urls, join)
