@@ -1,8 +1,8 @@
 // The tab totals: the unread counts of the readers' memberships summed with the list's own count rule
 // (`listedUnread`), so the chat tab's badge equals the sum of the counts its list shows, system notices
 // included, and the project tab's badge that of the project groups. Any number of readers is one statement.
-import { listedUnread } from '../../../src/api/unread'
 import { sql } from 'kysely'
+import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
 import { inIds } from './portable'
 
