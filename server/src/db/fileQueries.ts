@@ -5,29 +5,22 @@ import type { UploadedFileRow } from './types'
 export type NewUploadedFile = Omit<UploadedFileRow, 'fileId'>
 
 export class FileQueries {
-  private readonly insertStmt
-  private readonly byIdStmt
-  private readonly byStoredNameStmt
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
-       VALUES (@storedName, @fileName, @fileExt, @fileSize, @contentType, @uploaderId, @createTime)`,
-    )
-    this.byIdStmt = db.prepare('SELECT * FROM uploaded_files WHERE fileId = ?')
-    this.byStoredNameStmt = db.prepare('SELECT * FROM uploaded_files WHERE storedName = ?')
+  async insert(file: NewUploadedFile): Promise<UploadedFileRow> {
+    const { storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime } = file
+    return this.db.q
+      .insertInto('uploaded_files')
+      .values({ storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime })
+      .returningAll()
+      .executeTakeFirstOrThrow()
   }
 
-  insert(file: NewUploadedFile): UploadedFileRow {
-    const info = this.insertStmt.run(file)
-    return this.byId(Number(info.lastInsertRowid)) as UploadedFileRow
+  async byId(fileId: number): Promise<UploadedFileRow | undefined> {
+    return this.db.q.selectFrom('uploaded_files').selectAll().where('fileId', '=', fileId).executeTakeFirst()
   }
 
-  byId(fileId: number): UploadedFileRow | undefined {
-    return this.byIdStmt.get(fileId) as UploadedFileRow | undefined
-  }
-
-  byStoredName(storedName: string): UploadedFileRow | undefined {
-    return this.byStoredNameStmt.get(storedName) as UploadedFileRow | undefined
+  async byStoredName(storedName: string): Promise<UploadedFileRow | undefined> {
+    return this.db.q.selectFrom('uploaded_files').selectAll().where('storedName', '=', storedName).executeTakeFirst()
   }
 }

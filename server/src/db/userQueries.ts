@@ -7,37 +7,41 @@ export type NewUser = Pick<UserRow, 'phone' | 'nickname' | 'createTime'> &
   Partial<Pick<UserRow, 'realname' | 'headImg' | 'companyId'>>
 
 export class UserQueries {
-  private readonly activeById
-  private readonly activeByPhone
-  private readonly insertStmt
-  private readonly cancelStmt
-
-  constructor(db: Db) {
-    this.activeById = db.prepare('SELECT * FROM users WHERE id = ? AND isDel = 0')
-    this.activeByPhone = db.prepare('SELECT * FROM users WHERE phone = ? AND isDel = 0 ORDER BY id')
-    this.insertStmt = db.prepare(
-      `INSERT INTO users (phone, nickname, realname, headImg, companyId, createTime)
-       VALUES (@phone, @nickname, @realname, @headImg, @companyId, @createTime)`,
-    )
-    this.cancelStmt = db.prepare('UPDATE users SET isDel = 1 WHERE id = ?')
-  }
+  constructor(private readonly db: Db) {}
 
   /** The account, unless it is cancelled. */
-  active(id: number): UserRow | undefined {
-    return this.activeById.get(id) as UserRow | undefined
+  async active(id: number): Promise<UserRow | undefined> {
+    return this.db.q.selectFrom('users').selectAll().where('id', '=', id).where('isDel', '=', 0).executeTakeFirst()
   }
 
   /** Every live account of one phone number, oldest first. */
-  accountsOf(phone: string): UserRow[] {
-    return this.activeByPhone.all(phone) as UserRow[]
+  async accountsOf(phone: string): Promise<UserRow[]> {
+    return this.db.q
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('isDel', '=', 0)
+      .orderBy('id')
+      .execute()
   }
 
-  insert(user: NewUser): number {
-    const info = this.insertStmt.run({ realname: '', headImg: '', companyId: null, ...user })
-    return Number(info.lastInsertRowid)
+  async insert(user: NewUser): Promise<number> {
+    const { id } = await this.db.q
+      .insertInto('users')
+      .values({
+        phone: user.phone,
+        nickname: user.nickname,
+        realname: user.realname ?? '',
+        headImg: user.headImg ?? '',
+        companyId: user.companyId ?? null,
+        createTime: user.createTime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   }
 
-  cancel(id: number): void {
-    this.cancelStmt.run(id)
+  async cancel(id: number): Promise<void> {
+    await this.db.q.updateTable('users').set({ isDel: 1 }).where('id', '=', id).execute()
   }
 }
