@@ -31,8 +31,8 @@ describe('web-version sign-ins', () => {
     await logins.insert('web-b', 'poll-b', '10.0.0.2', 0, 100)
     await logins.insert('web-c', 'poll-c', '10.0.0.3', 0, 300)
     const a = (await logins.byWebToken('web-a'))!
-    await logins.confirm(a.id, userId, first)
-    await logins.confirm(a.id, userId, second)
+    expect(await logins.confirm(a.id, userId, first)).toBe(true)
+    expect(await logins.confirm(a.id, userId, second)).toBe(false)
     expect(await logins.byPollToken('poll-a')).toMatchObject({
       state: WebLoginState.CONFIRMED,
       sessionId: first,
@@ -43,8 +43,12 @@ describe('web-version sign-ins', () => {
     expect(await logins.byWebToken('web-a')).toBeDefined()
     expect(await logins.byWebToken('web-b')).toBeUndefined()
     expect(await logins.byWebToken('web-c')).toMatchObject({ state: WebLoginState.WAITING, userId: null })
-    await logins.collect(a.id)
+    expect(await logins.collect(a.id)).toBe(true)
+    expect(await logins.collect(a.id)).toBe(false)
     expect((await logins.byWebToken('web-a'))?.state).toBe(WebLoginState.COLLECTED)
+    const c = (await logins.byWebToken('web-c'))!
+    expect(await logins.collect(c.id)).toBe(false)
+    expect((await logins.byWebToken('web-c'))?.state).toBe(WebLoginState.WAITING)
   })
 })
 

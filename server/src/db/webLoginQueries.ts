@@ -29,22 +29,26 @@ export class WebLoginQueries {
     return this.db.q.selectFrom('web_login_requests').selectAll().where('pollTokenHash', '=', hash).executeTakeFirst()
   }
 
-  /** Marks a waiting request confirmed by the user with the session issued for it. */
-  async confirm(id: number, userId: number, sessionId: number): Promise<void> {
-    await this.db.q
+  /** Marks a waiting request confirmed by the user with the session issued for it; false when it was not waiting. */
+  async confirm(id: number, userId: number, sessionId: number): Promise<boolean> {
+    const result = await this.db.q
       .updateTable('web_login_requests')
       .set({ state: WebLoginState.CONFIRMED, userId, sessionId })
       .where('id', '=', id)
       .where('state', '=', WebLoginState.WAITING)
-      .execute()
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
-  async collect(id: number): Promise<void> {
-    await this.db.q
+  /** Marks a confirmed request collected; false when it was not (any more) waiting to be collected. */
+  async collect(id: number): Promise<boolean> {
+    const result = await this.db.q
       .updateTable('web_login_requests')
       .set({ state: WebLoginState.COLLECTED })
       .where('id', '=', id)
-      .execute()
+      .where('state', '=', WebLoginState.CONFIRMED)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
   /** Drops waiting requests that expired before `beforeMs`. */
