@@ -4,45 +4,52 @@ import type { Db } from '../db/database'
 import type { ChatGroupRow, GroupMemberRow } from '../db/types'
 
 export class Access {
-  private readonly member
-  private readonly group
-
-  constructor(db: Db) {
-    this.member = db.prepare('SELECT * FROM group_members WHERE groupId = ? AND userId = ?')
-    this.group = db.prepare('SELECT * FROM chat_groups WHERE groupId = ?')
-  }
+  constructor(private readonly db: Db) {}
 
   /** The membership of a user in a group, or nothing when they are not a member. */
-  membership(userId: number | string, groupId: number | string): GroupMemberRow | undefined {
+  async membership(userId: number | string, groupId: number | string): Promise<GroupMemberRow | undefined> {
     const g = toId(groupId)
     const u = toId(userId)
     if (g === undefined || u === undefined) return undefined
-    return this.member.get(g, u) as GroupMemberRow | undefined
+    return this.db.q
+      .selectFrom('group_members')
+      .selectAll()
+      .where('groupId', '=', g)
+      .where('userId', '=', u)
+      .executeTakeFirst()
   }
 
-  isMember(userId: number | string, groupId: number | string): boolean {
-    return this.membership(userId, groupId) !== undefined
+  async isMember(userId: number | string, groupId: number | string): Promise<boolean> {
+    return (await this.membership(userId, groupId)) !== undefined
   }
 
   /** Owner (role 1) or administrator (role 2). */
-  canManage(userId: number | string, groupId: number | string): boolean {
-    const m = this.membership(userId, groupId)
+  async canManage(userId: number | string, groupId: number | string): Promise<boolean> {
+    const m = await this.membership(userId, groupId)
     return m !== undefined && (m.memberRole === 1 || m.memberRole === 2)
   }
 
-  isOwner(userId: number | string, groupId: number | string): boolean {
-    return this.membership(userId, groupId)?.memberRole === 1
+  async isOwner(userId: number | string, groupId: number | string): Promise<boolean> {
+    return (await this.membership(userId, groupId))?.memberRole === 1
   }
 
-  groupOf(groupId: number | string): ChatGroupRow | undefined {
+  async groupOf(groupId: number | string): Promise<ChatGroupRow | undefined> {
     const g = toId(groupId)
-    return g === undefined ? undefined : (this.group.get(g) as ChatGroupRow | undefined)
+    if (g === undefined) return undefined
+    return this.db.q.selectFrom('chat_groups').selectAll().where('groupId', '=', g).executeTakeFirst()
   }
 }
 
+// Ids are 32-bit integers on PostgreSQL, where a larger one in a query is an error rather than no row.
+const MAX_ID = 2_147_483_647
+
 /** A positive integer id from a number or its text, else nothing. */
 export function toId(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim())
-  return undefined
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value.trim())
+        ? Number(value)
+        : NaN
+  return Number.isSafeInteger(id) && id >= 0 && id <= MAX_ID ? id : undefined
 }
