@@ -29,7 +29,9 @@ describe('accounts', () => {
     await users.cancel(first)
     expect(await users.active(first)).toBeUndefined()
     expect((await users.accountsOf('13800000001')).map((u) => u.id)).toEqual([second])
-    expect(await users.active(elsewhere)).toMatchObject({ phone: '13900000000' })
+    await users.setLastLoginRegion(elsewhere, '上海')
+    expect(await users.active(elsewhere)).toMatchObject({ phone: '13900000000', lastLoginIp: '上海' })
+    expect(await users.active(second)).toMatchObject({ lastLoginIp: '' })
   })
 })
 

@@ -41,6 +41,11 @@ export class UserQueries {
     return id
   }
 
+  /** Where the account last signed in: a coarse region, since others see it. */
+  async setLastLoginRegion(id: number, region: string): Promise<void> {
+    await this.db.q.updateTable('users').set({ lastLoginIp: region }).where('id', '=', id).execute()
+  }
+
   async cancel(id: number): Promise<void> {
     await this.db.q.updateTable('users').set({ isDel: 1 }).where('id', '=', id).execute()
   }
