@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openSqlite, type Db } from './database'
+import type { Db } from './database'
+import { startTestServer, type TestServer } from '../testing/server'
 import { FileLinkQueries } from './fileLinks'
 import { FileQueries } from './fileQueries'
 
 const T = '2026-01-01 00:00:00'
+let server: TestServer
 let db: Db
 let links: FileLinkQueries
-beforeEach(() => {
-  db = openSqlite(':memory:')
+beforeEach(async () => {
+  // a server's own database: the tests run on each database the server runs on
+  server = await startTestServer({ seed: false })
+  db = server.app.ctx.db
   links = new FileLinkQueries(db)
 })
 afterEach(async () => {
-  await db.close()
+  await server.app.close()
 })
 
 async function user(): Promise<number> {

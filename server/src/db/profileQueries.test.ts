@@ -1,20 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openSqlite, type Db } from './database'
+import type { Db } from './database'
+import { startTestServer, type TestServer } from '../testing/server'
 import { ID_CARD_CERTIFICATE, ProfileQueries, RealNameState } from './profileQueries'
 import { UserQueries } from './userQueries'
 
 const T = '2026-01-01 00:00:00'
 const ID = '11010519491231002X'
+let server: TestServer
 let db: Db
 let profiles: ProfileQueries
 let users: UserQueries
-beforeEach(() => {
-  db = openSqlite(':memory:')
+beforeEach(async () => {
+  // a server's own database: the tests run on each database the server runs on
+  server = await startTestServer({ seed: false })
+  db = server.app.ctx.db
   profiles = new ProfileQueries(db)
   users = new UserQueries(db)
 })
 afterEach(async () => {
-  await db.close()
+  await server.app.close()
 })
 
 const newUser = (phone = '13800000001') => users.insert({ phone, nickname: 'n', createTime: T })

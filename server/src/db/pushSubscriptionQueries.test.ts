@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openSqlite, type Db } from './database'
+import type { Db } from './database'
+import { startTestServer, type TestServer } from '../testing/server'
 import { MAX_SUBSCRIPTIONS_PER_USER, PushSubscriptionQueries } from './pushSubscriptionQueries'
 
 const T = '2026-01-01 00:00:00'
 const NOW = 1_800_000_000_000
+let server: TestServer
 let db: Db
 let subs: PushSubscriptionQueries
-beforeEach(() => {
-  db = openSqlite(':memory:')
+beforeEach(async () => {
+  // a server's own database: the tests run on each database the server runs on
+  server = await startTestServer({ seed: false })
+  db = server.app.ctx.db
   subs = new PushSubscriptionQueries(db)
 })
 afterEach(async () => {
-  await db.close()
+  await server.app.close()
 })
 
 async function user(): Promise<number> {

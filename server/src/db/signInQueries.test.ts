@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppQueries } from './appQueries'
-import { openSqlite, type Db } from './database'
+import type { Db } from './database'
+import { startTestServer, type TestServer } from '../testing/server'
 import { UserQueries } from './userQueries'
 import { WebLoginQueries, WebLoginState } from './webLoginQueries'
 
 const T = '2026-01-01 00:00:00'
+let server: TestServer
 let db: Db
-beforeEach(() => {
-  db = openSqlite(':memory:')
+beforeEach(async () => {
+  // a server's own database: the tests run on each database the server runs on
+  server = await startTestServer({ seed: false })
+  db = server.app.ctx.db
 })
 afterEach(async () => {
-  await db.close()
+  await server.app.close()
 })
 
 async function session(userId: number): Promise<number> {
