@@ -155,6 +155,7 @@ const MIGRATION_LOCK = 7_412_031
 
 async function migratePostgres(kysely: Kysely<Tables>): Promise<void> {
   await kysely.connection().execute(async (conn) => {
+    await refuseUnfitDatabase(conn)
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn)
     try {
       await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)`.execute(
@@ -164,7 +165,6 @@ async function migratePostgres(kysely: Kysely<Tables>): Promise<void> {
       const applied = new Set(rows.map((r) => r.version))
       for (const m of MIGRATIONS) {
         if (applied.has(m.version)) continue
-        if (m.postgres === undefined) throw new Error(`migration ${m.version} (${m.name}) has no PostgreSQL form`)
         const script = m.postgres
         await conn.transaction().execute(async (trx) => {
           if (script.trim() !== '') await sql.raw(script).execute(trx)
@@ -175,4 +175,26 @@ async function migratePostgres(kysely: Kysely<Tables>): Promise<void> {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn)
     }
   })
+}
+
+/**
+ * Text must compare and sort byte by byte, as on SQLite (keyset paging and ordering by text rely on it), and
+ * hold any character: a database made with another collation or encoding is refused in one line.
+ */
+async function refuseUnfitDatabase(conn: Kysely<Tables>): Promise<void> {
+  // datlocprovider exists from PostgreSQL 15 on ('i' ICU); read through the row so older servers answer too
+  const { rows } = await sql<{ name: string; collation: string; provider: string | null; encoding: string }>`
+    SELECT d.datname AS name, d.datcollate AS collation, to_jsonb(d) ->> 'datlocprovider' AS provider,
+      pg_encoding_to_char(d.encoding) AS encoding
+    FROM pg_database d WHERE d.datname = current_database()`.execute(conn)
+  const db = rows[0]
+  if (!db) return
+  const binary = (db.collation === 'C' || db.collation === 'POSIX') && (db.provider ?? 'c') === 'c'
+  if (!binary || db.encoding !== 'UTF8') {
+    throw new Error(
+      `the PostgreSQL database "${db.name}" uses the collation ${db.collation} and the encoding ${db.encoding}; ` +
+        `Velmora needs the C collation and UTF8: CREATE DATABASE ${db.name} TEMPLATE template0 ENCODING 'UTF8' ` +
+        `LC_COLLATE 'C' LC_CTYPE 'C'`,
+    )
+  }
 }

@@ -1,5 +1,6 @@
-// Test set-up: an in-process server on an in-memory database, with a readable SMS sender and a clock the
-// test moves by hand.
+// Test set-up: an in-process server on an in-memory database (or, when VELMORA_TEST_PG is set, on a fresh
+// PostgreSQL database dropped when the server closes), with a readable SMS sender and a clock the test
+// moves by hand.
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,6 +8,8 @@ import { join } from 'node:path'
 import { ApiPath } from '../../../src/api/paths'
 import type { ApiResponse } from '../../../src/api/types'
 import { buildServer, type BuildServerOptions } from '../app'
+import { openDatabase, type Db } from '../db/database'
+import { createTestDatabase, testPostgresAddress } from './postgres'
 
 export interface TestServer {
   app: FastifyInstance
@@ -19,15 +22,35 @@ export interface TestServer {
 export async function startTestServer(options: BuildServerOptions = {}): Promise<TestServer> {
   let now = new Date('2026-03-02T09:00:00').getTime()
   const sms: { phone: string; code: string }[] = []
+  const postgres = options.db || options.dbPath ? undefined : testPostgresAddress()
+  const fresh = postgres ? await createTestDatabase(postgres) : undefined
+  let db: Db | undefined
+  const release = async () => {
+    await db?.close()
+    await fresh?.drop()
+  }
+  try {
+    if (fresh) db = await openDatabase(fresh.address)
+  } catch (error) {
+    await release()
+    throw error
+  }
   const app = await buildServer({
     dbPath: ':memory:',
+    db,
     seed: true,
     uploadDir: mkdtempSync(join(tmpdir(), 'velmora-test-')),
     clock: () => new Date(now),
     logLevel: 'silent',
     smsSender: { send: (phone, code) => void sms.push({ phone, code }) },
     ...options,
+  }).catch(async (error: unknown) => {
+    await release()
+    throw error
   })
+  // buildServer leaves a database it was handed open; onClose hooks run last-added first, and the hub
+  // never reads the database while it closes
+  if (fresh) app.addHook('onClose', release)
   return {
     app,
     sms,
