@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from './database'
-import { startTestServer, type TestServer } from '../testing/server'
+import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import { FileLinkQueries } from './fileLinks'
 import { FileQueries } from './fileQueries'
 
 const T = '2026-01-01 00:00:00'
-let server: TestServer
+let opened: OpenTestDatabase
 let db: Db
 let links: FileLinkQueries
 beforeEach(async () => {
-  // a server's own database: the tests run on each database the server runs on
-  server = await startTestServer({ seed: false })
-  db = server.app.ctx.db
+  opened = await openTestDatabase()
+  db = opened.db
   links = new FileLinkQueries(db)
 })
 afterEach(async () => {
-  await server.app.close()
+  await opened.close()
 })
 
 async function user(): Promise<number> {

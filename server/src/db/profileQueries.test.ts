@@ -1,24 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from './database'
-import { startTestServer, type TestServer } from '../testing/server'
+import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import { ID_CARD_CERTIFICATE, ProfileQueries, RealNameState } from './profileQueries'
 import { UserQueries } from './userQueries'
 
 const T = '2026-01-01 00:00:00'
 const ID = '11010519491231002X'
-let server: TestServer
+let opened: OpenTestDatabase
 let db: Db
 let profiles: ProfileQueries
 let users: UserQueries
 beforeEach(async () => {
-  // a server's own database: the tests run on each database the server runs on
-  server = await startTestServer({ seed: false })
-  db = server.app.ctx.db
+  opened = await openTestDatabase()
+  db = opened.db
   profiles = new ProfileQueries(db)
   users = new UserQueries(db)
 })
 afterEach(async () => {
-  await server.app.close()
+  await opened.close()
 })
 
 const newUser = (phone = '13800000001') => users.insert({ phone, nickname: 'n', createTime: T })

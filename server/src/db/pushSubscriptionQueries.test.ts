@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from './database'
-import { startTestServer, type TestServer } from '../testing/server'
+import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import { MAX_SUBSCRIPTIONS_PER_USER, PushSubscriptionQueries } from './pushSubscriptionQueries'
 
 const T = '2026-01-01 00:00:00'
 const NOW = 1_800_000_000_000
-let server: TestServer
+let opened: OpenTestDatabase
 let db: Db
 let subs: PushSubscriptionQueries
 beforeEach(async () => {
-  // a server's own database: the tests run on each database the server runs on
-  server = await startTestServer({ seed: false })
-  db = server.app.ctx.db
+  opened = await openTestDatabase()
+  db = opened.db
   subs = new PushSubscriptionQueries(db)
 })
 afterEach(async () => {
-  await server.app.close()
+  await opened.close()
 })
 
 async function user(): Promise<number> {

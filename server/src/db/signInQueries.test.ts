@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppQueries } from './appQueries'
 import type { Db } from './database'
-import { startTestServer, type TestServer } from '../testing/server'
+import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import { UserQueries } from './userQueries'
 import { WebLoginQueries, WebLoginState } from './webLoginQueries'
 
 const T = '2026-01-01 00:00:00'
-let server: TestServer
+let opened: OpenTestDatabase
 let db: Db
 beforeEach(async () => {
-  // a server's own database: the tests run on each database the server runs on
-  server = await startTestServer({ seed: false })
-  db = server.app.ctx.db
+  opened = await openTestDatabase()
+  db = opened.db
 })
 afterEach(async () => {
-  await server.app.close()
+  await opened.close()
 })
 
 async function session(userId: number): Promise<number> {
