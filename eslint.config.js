@@ -129,6 +129,20 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'src/platform/testing/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // Every database call is asynchronous: a promise left unawaited, or used as a condition (always
+    // true), is a fault the types alone do not show.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksConditionals: true, checksSpreads: true, checksVoidReturn: { arguments: true, attributes: false } },
+      ],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // layout is Prettier's: the style rules it would fight are off
   prettierConfig,
 )

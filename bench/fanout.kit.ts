@@ -151,17 +151,23 @@ const wsBase = (app: { server: HttpServer }) =>
 export async function realServer(online: number, offline = 0, senders = 1): Promise<Target> {
   const app: FastifyInstance = await buildServer({ dbPath: ':memory:', logLevel: 'warn' })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const sending = Array.from({ length: senders }, (_, i) => givenUser(app, { nickname: `发送人${i + 1}` }))
-  const watching = Array.from({ length: online }, () => givenUser(app))
-  const away = Array.from({ length: offline }, () => givenUser(app))
-  const group = givenGroup(app, {
+  const sending = await inTurn(senders, (i) => givenUser(app, { nickname: `发送人${i + 1}` }))
+  const watching = await inTurn(online, () => givenUser(app))
+  const away = await inTurn(offline, () => givenUser(app))
+  const group = await givenGroup(app, {
     members: [...sending.map((u) => u.id), ...watching.map((u) => u.id), ...away.map((u) => u.id)],
   })
   const now = app.ctx.now()
-  const tokenOf = (userId: number) => app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now).token
-  const senderTokens = sending.map((u) => ({ id: u.id, token: tokenOf(u.id) }))
+  const tokenOf = async (userId: number) => (await app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now)).token
+  const senderTokens = await inTurn(sending.length, async (i) => ({
+    id: sending[i].id,
+    token: await tokenOf(sending[i].id),
+  }))
   const base = wsBase(app)
-  const urls = watching.map((u) => `${base}&Authorization=${encodeURIComponent(tokenOf(u.id))}`)
+  const urls = await inTurn(
+    watching.length,
+    async (i) => `${base}&Authorization=${encodeURIComponent(await tokenOf(watching[i].id))}`,
+  )
   const join = `42${JSON.stringify(['joinGroup_event', { chatGroupId: String(group.groupId) }])}`
   const clients = await Clients.open(urls, join)
   const deadline = Date.now() + 10_000
@@ -270,4 +276,11 @@ export function percentile(sorted: number[], p: number): number {
 /** Warms both sides up (JIT, statement caches) before anything is measured. */
 export async function warmUp(target: Target, online: number): Promise<void> {
   await throughput(target, online, 20)
+}
+
+/** `count` results of `make`, made one after the other (ids in order, as a loop would give them). */
+export async function inTurn<T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < count; i++) out.push(await make(i))
+  return out
 }

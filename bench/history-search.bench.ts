@@ -19,17 +19,17 @@ async function main(): Promise<void> {
   const server = await startTestServer({ searchRateLimit: { max: 1_000_000, timeWindowMs: 60_000 } })
   const { app } = server
   const userId = DEMO.users.manager
-  const group = givenGroup(app, { members: [userId, DEMO.users.foreman] })
-  app.ctx.db.sqliteTransaction(() => {
+  const group = await givenGroup(app, { members: [userId, DEMO.users.foreman] })
+  await app.ctx.db.transaction(async () => {
     for (let i = 0; i < RECORDS; i += 1) {
-      givenMessage(app, {
+      await givenMessage(app, {
         group: group.groupId,
         from: i % 2 ? userId : DEMO.users.foreman,
         text: i % 50 === 0 ? `第${i}条 荷载复核` : `第${i}条 日常消息`,
       })
     }
-  })()
-  const token = app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', app.ctx.now()).token
+  })
+  const token = (await app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', app.ctx.now())).token
 
   const time = async (path: string, body: unknown): Promise<number[]> => {
     const runs: number[] = []

@@ -20,11 +20,15 @@ const SENDER = demoUser(DEMO.users.foreman)
 const SERVER_PAGE = 100
 
 /** A room of the two users with `count` messages, some long, some from each. */
-function longRoom(s: Stage, count: number): number {
-  const group = givenGroup(s.app, { members: [DEMO.users.foreman, DEMO.users.materials], name: `长群${count}` })
+async function longRoom(s: Stage, count: number): Promise<number> {
+  const group = await givenGroup(s.app, { members: [DEMO.users.foreman, DEMO.users.materials], name: `长群${count}` })
   for (let n = 1; n <= count; n += 1) {
     const text = n % 5 === 0 ? `第${n}条 ${'混凝土浇筑计划调整，'.repeat(8)}` : `第${n}条`
-    givenMessage(s.app, { group: group.groupId, from: n % 3 === 0 ? DEMO.users.materials : DEMO.users.foreman, text })
+    await givenMessage(s.app, {
+      group: group.groupId,
+      from: n % 3 === 0 ? DEMO.users.materials : DEMO.users.foreman,
+      text,
+    })
   }
   return group.groupId
 }
@@ -109,7 +113,7 @@ runBench('long room', async () => {
     const reader = await s.signIn(READER.phone)
     const sender = await s.signIn(SENDER.phone)
     process.stdout.write('building rooms of 20, 400 and 10,000 messages…\n')
-    const rooms = { small: longRoom(s, 20), long: longRoom(s, 400), huge: longRoom(s, 10_000) }
+    const rooms = { small: await longRoom(s, 20), long: await longRoom(s, 400), huge: await longRoom(s, 10_000) }
 
     const costs: Record<string, number> = {}
     for (const [label, count] of [

@@ -15,24 +15,25 @@ const REQUESTS_PER_ROUND = 400
 const PAGES_ON = 50
 
 const app = await buildServer({ dbPath: ':memory:', logLevel: 'warn' })
-const reader = givenUser(app)
-const others = Array.from({ length: 20 }, () => givenUser(app))
-const token = app.ctx.sessions.issue(reader.id, 'APP', '127.0.0.1', app.ctx.now()).token
+const reader = await givenUser(app)
+const others: Awaited<ReturnType<typeof givenUser>>[] = []
+for (let i = 0; i < 20; i++) others.push(await givenUser(app))
+const token = (await app.ctx.sessions.issue(reader.id, 'APP', '127.0.0.1', app.ctx.now())).token
 
-function room(messages: number): number {
-  const group = givenGroup(app, { members: [reader.id, ...others.map((u) => u.id)] })
-  app.ctx.db.sqliteTransaction(() => {
+async function room(messages: number): Promise<number> {
+  const group = await givenGroup(app, { members: [reader.id, ...others.map((u) => u.id)] })
+  await app.ctx.db.transaction(async () => {
     for (let i = 0; i < messages; i += 1) {
       const from = others[i % others.length].id
       // one in a hundred is a whisper to someone else
       const whisper = i % 100 === 99 ? { privateUserId: String(others[(i + 1) % others.length].id) } : {}
-      givenMessage(app, { group: group.groupId, from, text: `第 ${i} 条消息`, ...whisper })
+      await givenMessage(app, { group: group.groupId, from, text: `第 ${i} 条消息`, ...whisper })
     }
-  })()
+  })
   return group.groupId
 }
 
-const rooms = { small: room(50), large: room(10_000) }
+const rooms = { small: await room(50), large: await room(10_000) }
 
 async function page(groupId: number, pageNum = 1): Promise<void> {
   const res = await app.inject({

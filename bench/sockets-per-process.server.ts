@@ -38,10 +38,13 @@ async function real(sockets: number, roomSize: number): Promise<() => number> {
   const { givenGroup, givenUser } = await import('../server/src/testing/factories')
   const app = await buildServer({ dbPath: ':memory:', logLevel: 'warn', hub: { pingIntervalMs: HEARTBEAT_MS } })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const users = Array.from({ length: sockets }, () => givenUser(app))
-  const group = givenGroup(app, { members: users.slice(0, roomSize).map((u) => u.id) })
+  const users = []
+  for (let i = 0; i < sockets; i++) users.push(await givenUser(app))
+  const group = await givenGroup(app, { members: users.slice(0, roomSize).map((u) => u.id) })
   const now = app.ctx.now()
-  const tokens = users.map((u) => ({ id: u.id, token: app.ctx.sessions.issue(u.id, 'APP', '127.0.0.1', now).token }))
+  const tokens = []
+  for (const u of users)
+    tokens.push({ id: u.id, token: (await app.ctx.sessions.issue(u.id, 'APP', '127.0.0.1', now)).token })
   reply({ kind: 'ready', port: (app.server.address() as AddressInfo).port, groupId: group.groupId, users: tokens })
   return () => app.ctx.hub.usersInRoom(group.groupId).size
 }

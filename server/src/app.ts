@@ -72,7 +72,7 @@ class QuietRequestLog extends LogController {
 export async function buildServer(input: BuildServerOptions = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input)
   const db = input.db ?? (await openDatabase(options.dbPath))
-  if (options.seed && isDatabaseEmpty(db)) seedDemoData(db, options.clock(), options.uploadDir)
+  if (options.seed && isDatabaseEmpty(db)) await seedDemoData(db, options.clock(), options.uploadDir)
 
   const app = Fastify({
     logger: {
@@ -92,8 +92,8 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   const hub = new RealtimeHub({
     pingIntervalMs: options.pingIntervalMs,
     idleTimeoutMs: options.idleTimeoutMs,
-    authenticate: (token) => {
-      const s = sessions.find(token, options.clock())
+    authenticate: async (token) => {
+      const s = await sessions.find(token, options.clock())
       return s ? { userId: s.userId, sessionId: s.id } : undefined
     },
     canJoin: (userId, groupId) => access.isMember(userId, groupId),
@@ -109,7 +109,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     sessions,
     hub,
     access,
-    pushes: new Pushes(db, hub),
+    pushes: new Pushes(db, hub, app.log),
     webLogins: new WebLogins(db, sessions),
     webPush: createWebPush(
       db,
@@ -215,7 +215,9 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
       // the build's ".br" and ".gz" twins, picked by the request's Accept-Encoding
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('Cache-Control', cachePolicyOf(path)),
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', cachePolicyOf(path))
+      },
     })
   }
   return app

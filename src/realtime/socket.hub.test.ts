@@ -57,7 +57,7 @@ beforeAll(async () => {
   app = await buildServer({ seed: true, hub: { pingIntervalMs: 200 }, logLevel: 'silent' })
   await app.listen({ port: 0, host: '127.0.0.1' })
   baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  token = app.ctx.sessions.issue(USER_ID, 'APP', '127.0.0.1', new Date()).token
+  token = (await app.ctx.sessions.issue(USER_ID, 'APP', '127.0.0.1', new Date())).token
   const row = app.ctx.db.prepare('SELECT groupId FROM group_members WHERE userId = ? LIMIT 1').get(USER_ID) as {
     groupId: number
   }

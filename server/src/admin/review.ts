@@ -16,7 +16,7 @@ if (!isPostgresAddress(dbPath) && !existsSync(dbPath)) {
 }
 const db = await openDatabase(dbPath)
 try {
-  for (const line of runReviewCommand(db, process.argv.slice(2))) process.stdout.write(`${line}\n`)
+  for (const line of await runReviewCommand(db, process.argv.slice(2))) process.stdout.write(`${line}\n`)
 } catch (err) {
   process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`)
   process.exitCode = 1

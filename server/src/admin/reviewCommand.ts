@@ -8,22 +8,22 @@ import { maskIdNumber } from '../../../src/utils/idNumber'
 export const REVIEW_USAGE = 'usage: npm run review [-- pass <reviewId> | -- reject <reviewId>]'
 
 /** Carries out one command line; returns the lines to print, or throws with the reason it cannot. */
-export function runReviewCommand(db: Db, args: readonly string[]): string[] {
+export async function runReviewCommand(db: Db, args: readonly string[]): Promise<string[]> {
   const profiles = new ProfileQueries(db)
   const [verb, idText] = args
   if (verb === undefined || verb === 'list') {
-    const pending = profiles.pendingReviews()
+    const pending = await profiles.pendingReviews()
     if (!pending.length) return ['No real-name review is pending.']
     return pending.map((r) => `#${r.id}  user ${r.userId}  ${r.realName}  ${maskIdNumber(r.idNo)}  ${r.createTime}`)
   }
   if ((verb !== 'pass' && verb !== 'reject') || !/^\d+$/.test(idText ?? '')) throw new Error(REVIEW_USAGE)
-  const review = profiles.review(Number(idText))
+  const review = await profiles.review(Number(idText))
   if (!review) throw new Error(`There is no review #${idText}.`)
   if (review.state !== RealNameState.PENDING) throw new Error(`Review #${review.id} is already decided.`)
-  const holder = profiles.verifiedBy(review.idNo).find((id) => id !== review.userId)
+  const holder = (await profiles.verifiedBy(review.idNo)).find((id) => id !== review.userId)
   if (verb === 'pass' && holder !== undefined) {
     throw new Error(`The number of review #${review.id} is verified by user ${holder} already; reject it.`)
   }
-  db.sqliteTransaction(() => profiles.decideReview(review, verb === 'pass'))()
+  await db.transaction(() => profiles.decideReview(review, verb === 'pass'))
   return [`Review #${review.id} of user ${review.userId} ${verb === 'pass' ? 'passed' : 'rejected'}.`]
 }

@@ -55,9 +55,9 @@ beforeAll(async () => {
   const { db } = server.app.ctx
   const t = '2026-03-02 08:00:00'
   // the intruder belongs to nothing; the planted data is the victim's
-  intruder = givenUser(server.app, { nickname: '路人' }).id
+  intruder = (await givenUser(server.app, { nickname: '路人' })).id
   db.prepare('UPDATE users SET idNo = ? WHERE id = ?').run(`${MARK}-id`, VICTIM)
-  const group = givenGroup(server.app, { members: [VICTIM, U.techLead], name: `${MARK}群` }).groupId
+  const group = (await givenGroup(server.app, { members: [VICTIM, U.techLead], name: `${MARK}群` })).groupId
   const storedName = `${randomBytes(16).toString('hex')}.txt`
   writeFileSync(join(server.app.ctx.options.uploadDir, storedName), `${MARK} file`)
   const file = Number(
@@ -69,28 +69,32 @@ beforeAll(async () => {
       .run(storedName, `${MARK}文件`, VICTIM, t).lastInsertRowid,
   )
   const fileRecord = { fileUrl: `/files/${storedName}`, fileName: `${MARK}文件`, fileExt: 'txt', fileId: file }
-  const record = givenMessage(server.app, {
-    group,
-    from: VICTIM,
-    messageType: MessageType.FILE,
-    message: JSON.stringify({ messageType: MessageType.FILE, message: [fileRecord] }),
-    shortMessage: `${MARK}：[文件]`,
-  }).id
+  const record = (
+    await givenMessage(server.app, {
+      group,
+      from: VICTIM,
+      messageType: MessageType.FILE,
+      message: JSON.stringify({ messageType: MessageType.FILE, message: [fileRecord] }),
+      shortMessage: `${MARK}：[文件]`,
+    })
+  ).id
   db.prepare('UPDATE msg_records SET comment = 1 WHERE id = ?').run(record)
-  givenMessage(server.app, { group, from: VICTIM, text: MARK, shortMessage: MARK })
-  const card = givenMessage(server.app, {
+  await givenMessage(server.app, { group, from: VICTIM, text: MARK, shortMessage: MARK })
+  const card = await givenMessage(server.app, {
     group,
     from: VICTIM,
     messageType: MessageType.RECEIPT,
     message: JSON.stringify({ messageType: MessageType.RECEIPT, message: [{ title: MARK }] }),
     shortMessage: MARK,
   })
-  const receipt = givenReceiptCard(server.app, {
-    record: card,
-    title: MARK,
-    participants: [U.techLead],
-    files: [{ fileName: MARK, fileUrl: fileRecord.fileUrl }],
-  }).id
+  const receipt = (
+    await givenReceiptCard(server.app, {
+      record: card,
+      title: MARK,
+      participants: [U.techLead],
+      files: [{ fileName: MARK, fileUrl: fileRecord.fileUrl }],
+    })
+  ).id
   // rules, a project with a material file and a notice have no factory yet
   const rule = Number(
     db
@@ -119,15 +123,15 @@ beforeAll(async () => {
       .run(VICTIM, group, project, MARK, MARK, t).lastInsertRowid,
   )
   const links = new FileLinkQueries(db)
-  links.link('record', record, [file])
-  links.link('rule', rule, [file])
-  links.link('material', material, [file])
+  await links.link('record', record, [file])
+  await links.link('rule', rule, [file])
+  await links.link('material', material, [file])
   vault = { group, project, record, receipt, rule, file, notice, material }
 
   const now = server.app.ctx.now()
-  victimToken = server.app.ctx.sessions.issue(VICTIM, 'APP', '10.0.0.1', now).token
-  const revoked = server.app.ctx.sessions.issue(VICTIM, 'APP', '10.0.0.1', now)
-  server.app.ctx.sessions.revoke(revoked.session.id, now)
+  victimToken = (await server.app.ctx.sessions.issue(VICTIM, 'APP', '10.0.0.1', now)).token
+  const revoked = await server.app.ctx.sessions.issue(VICTIM, 'APP', '10.0.0.1', now)
+  await server.app.ctx.sessions.revoke(revoked.session.id, now)
   revokedToken = revoked.token
 })
 afterAll(async () => {
@@ -168,11 +172,11 @@ function vaultState(): string {
 type Credential = 'no token' | 'garbage' | 'revoked' | 'non-member' | "another user's id"
 const CREDENTIALS: Credential[] = ['no token', 'garbage', 'revoked', 'non-member', "another user's id"]
 
-function tokenFor(credential: Credential): string | undefined {
+async function tokenFor(credential: Credential): Promise<string | undefined> {
   if (credential === 'no token') return undefined
   if (credential === 'garbage') return 'Bearer not-a-token'
   if (credential === 'revoked') return revokedToken
-  return server.app.ctx.sessions.issue(intruder, 'APP', '10.0.0.2', server.app.ctx.now()).token
+  return (await server.app.ctx.sessions.issue(intruder, 'APP', '10.0.0.2', server.app.ctx.now())).token
 }
 
 /** The value an attacker puts in a field: the planted data's ids, and a user id (their own or the victim's). */
@@ -265,7 +269,7 @@ describe('the route-by-credential table', () => {
           const reply = await send(server.app, route, {
             url: attackUrl(path, userId),
             input: attackInput(route.input, userId),
-            token: tokenFor(credential),
+            token: await tokenFor(credential),
           })
           server.app.ctx.db.prepare('UPDATE users SET isDel = 0 WHERE id = ?').run(intruder)
           const what = `${route.method} ${path} with ${credential}`

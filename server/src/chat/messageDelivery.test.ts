@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatServices } from './chatServices'
 import { startChatKit, type ChatKit } from '../testing/chatTestKit'
 import { givenMessage } from '../testing/factories'
@@ -16,10 +16,11 @@ afterEach(async () => {
 })
 
 /** Posts a text message the way the send route does, without its checks. */
-function post(groupId: number, from: number, text: string): void {
+async function post(groupId: number, from: number, text: string): Promise<void> {
   const { messages, delivery } = chatServices(kit.server.app)
-  delivery.post(
-    () =>
+  await delivery.post(
+    groupId,
+    async () =>
       messages.add({
         chatGroupId: groupId,
         fromUserId: from,
@@ -43,8 +44,8 @@ describe('unread pushes of one turn', () => {
     await away.settle()
     away.events.length = 0
 
-    post(G.site, U.manager, '第一条')
-    post(G.site, U.manager, '第二条')
+    await post(G.site, U.manager, '第一条')
+    await post(G.site, U.manager, '第二条')
     await away.settle()
 
     expect(away.of('group_unread')).toEqual([
@@ -58,8 +59,8 @@ describe('unread pushes of one turn', () => {
     await away.settle()
     away.events.length = 0
 
-    post(G.structure, U.techLead, '一')
-    post(G.structure, U.techLead, '二')
+    await post(G.structure, U.techLead, '一')
+    await post(G.structure, U.techLead, '二')
     await away.settle()
 
     const before = demoUnread(G.structure, U.manager)
@@ -83,13 +84,13 @@ describe('a record to the room', () => {
     for (const c of [a, b, outsider]) c.events.length = 0
 
     const { delivery } = chatServices(kit.server.app)
-    const whisper = givenMessage(kit.server.app, {
+    const whisper = await givenMessage(kit.server.app, {
       group: G.site,
       from: U.manager,
       text: '只给你',
       privateUserId: String(U.techLead),
     })
-    delivery.recordToRoom(whisper)
+    await delivery.recordToRoom(whisper)
     await Promise.all([a, b, outsider].map((c) => c.settle()))
 
     expect(a.of('group_message')).toEqual(b.of('group_message'))
@@ -97,5 +98,27 @@ describe('a record to the room', () => {
       expect.objectContaining({ id: whisper.id, privateUserId: String(U.techLead) }),
     ])
     expect(outsider.of('group_message')).toEqual([])
+  })
+})
+
+describe('posts into one group', () => {
+  it('reach the room in the order they were stored, even when the first one takes longer to announce', async () => {
+    const watcher = await kit.connect(U.techLead)
+    await watcher.join(G.site)
+    await watcher.settle()
+    watcher.events.length = 0
+    const { messages } = chatServices(kit.server.app)
+    const build = messages.sharedView.bind(messages)
+    vi.spyOn(messages, 'sharedView').mockImplementation(async (record, now) => {
+      if (record.shortMessage === '先发') await new Promise((r) => setTimeout(r, 30))
+      return build(record, now)
+    })
+
+    await Promise.all([post(G.site, U.manager, '先发'), post(G.site, U.manager, '后发')])
+    await watcher.settle()
+
+    const shown = watcher.of<{ id: number; shortMessage: string }>('group_message')
+    expect(shown.map((m) => m.shortMessage)).toEqual(['先发', '后发'])
+    expect(shown[0].id).toBeLessThan(shown[1].id)
   })
 })

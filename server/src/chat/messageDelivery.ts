@@ -14,6 +14,7 @@ import { idList, viewerOf, type MessageQueries } from '../db/messageQueries'
 import type { Frame } from '../realtime/hub'
 import type { MsgRecordRow } from '../db/types'
 import { listedUnread } from '../../../src/api/unread'
+import { KeyedQueue } from './keyedQueue'
 import { MessagePush } from './messagePush'
 
 export const PromptType = { aite: 1, private: 2, comment: 3 } as const
@@ -29,6 +30,8 @@ export interface PromptEntry {
 
 export class MessageDelivery {
   private readonly push: MessagePush
+  /** per group: what is stored is announced in the order it was stored */
+  private readonly groupOrder = new KeyedQueue<number>()
 
   constructor(
     private readonly ctx: ServerContext,
@@ -39,16 +42,16 @@ export class MessageDelivery {
   }
 
   /** Whether a member of the record's group may see it. */
-  canSee(record: MsgRecordRow, userId: number): boolean {
-    const m = this.groups.membership(record.chatGroupId, userId)
-    return m !== undefined && this.messages.isVisible(record, viewerOf(m))
+  async canSee(record: MsgRecordRow, userId: number): Promise<boolean> {
+    const m = await this.groups.membership(record.chatGroupId, userId)
+    return m !== undefined && (await this.messages.isVisible(record, viewerOf(m)))
   }
 
   /** Pushes a record as "group_message" to the room's sockets whose user may see it. */
-  recordToRoom(record: MsgRecordRow): void {
-    const viewers = this.messages.viewersAmong(record, this.ctx.hub.usersInRoom(record.chatGroupId))
+  async recordToRoom(record: MsgRecordRow): Promise<void> {
+    const viewers = await this.messages.viewersAmong(record, this.ctx.hub.usersInRoom(record.chatGroupId))
     if (viewers.length === 0) return
-    const shared = this.messages.sharedView(record, this.ctx.now())
+    const shared = await this.messages.sharedView(record, this.ctx.now())
     if (!shared) return
     const { view, buttonStateOf } = shared
     if (!buttonStateOf) {
@@ -72,8 +75,8 @@ export class MessageDelivery {
   }
 
   /** Pushes a new comment as "reply_message" to the room's sockets whose user may see the commented record. */
-  replyToRoom(original: MsgRecordRow, reply: GroupReplyView): void {
-    const viewers = this.messages.viewersAmong(original, this.ctx.hub.usersInRoom(original.chatGroupId))
+  async replyToRoom(original: MsgRecordRow, reply: GroupReplyView): Promise<void> {
+    const viewers = await this.messages.viewersAmong(original, this.ctx.hub.usersInRoom(original.chatGroupId))
     if (viewers.length > 0)
       this.toRoomSockets(original.chatGroupId, viewers, this.ctx.hub.encode('reply_message', reply))
   }
@@ -87,36 +90,48 @@ export class MessageDelivery {
    * Stores a new message with `write` and, in the same transaction, one more unread for every other
    * member who may see it and is not watching the room (the tab totals are sums of those counts), so a
    * crash leaves both or neither. Then it is announced. Returns the stored record.
+   *
+   * Posts to one group run one after the other (`inOrder`), so the room hears them in the order stored.
    */
-  post(write: () => number, senderName: string): MsgRecordRow | undefined {
-    const stored = this.ctx.db.sqliteTransaction(() => {
-      const record = this.messages.record(write())
-      if (!record) return undefined
-      const counted = this.groups.addUnreadForRecord(record.id, this.ctx.hub.usersInRoom(record.chatGroupId))
-      // only members with a socket elsewhere hear of their new count; the others read it when they connect
-      const unread = this.groups.unreadOf(
-        record.chatGroupId,
-        counted.filter((id) => this.ctx.hub.isOnline(id)),
-      )
-      return { record, unread }
-    })()
-    if (stored) this.announce(stored.record, senderName, stored.unread)
-    return stored?.record
+  post(groupId: number, write: () => Promise<number>, senderName: string): Promise<MsgRecordRow | undefined> {
+    return this.inOrder(groupId, async () => {
+      const stored = await this.ctx.db.transaction(async () => {
+        const record = await this.messages.record(await write())
+        if (!record) return undefined
+        const counted = await this.groups.addUnreadForRecord(record.id, this.ctx.hub.usersInRoom(record.chatGroupId))
+        // only members with a socket elsewhere hear of their new count; the others read it when they connect
+        const unread = await this.groups.unreadOf(
+          record.chatGroupId,
+          counted.filter((id) => this.ctx.hub.isOnline(id)),
+        )
+        return { record, unread }
+      })
+      if (stored) await this.announce(stored.record, senderName, stored.unread)
+      return stored?.record
+    })
+  }
+
+  /**
+   * Runs a write into a group and what it announces after every earlier one of the same group has been
+   * announced. Never call it from inside work that is itself queued for the same group.
+   */
+  inOrder<T>(groupId: number, work: () => Promise<T>): Promise<T> {
+    return this.groupOrder.run(groupId, work)
   }
 
   /**
    * A new message: to the room, "group_unread" and changed tab totals for the members with a socket it
    * counted for, then the prompts.
    */
-  private announce(
+  private async announce(
     record: MsgRecordRow,
     senderName: string,
     unread: Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>,
-  ): void {
-    this.recordToRoom(record)
-    this.push.record(record)
+  ): Promise<void> {
+    await this.recordToRoom(record)
+    await this.push.record(record)
     if (unread.length > 0) {
-      const treeId = this.messages.treeIdOf(record.chatGroupId)
+      const treeId = await this.messages.treeIdOf(record.chatGroupId)
       for (const { userId, ...count } of unread) {
         this.ctx.pushes.groupUnread(userId, {
           groupId: record.chatGroupId,
@@ -147,7 +162,7 @@ export class MessageDelivery {
       const named = everybody ? [...inRoom] : idList(record.toWho).filter((id) => inRoom.has(id))
       this.promptAll(
         record.chatGroupId,
-        this.messages.viewersAmong(record, named),
+        await this.messages.viewersAmong(record, named),
         PromptType.aite,
         entry,
         record.fromUserId,

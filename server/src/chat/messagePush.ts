@@ -29,7 +29,7 @@ export class MessagePush {
   ) {}
 
   /** A new record: its preview carries the sender's name already. */
-  record(record: MsgRecordRow): void {
+  async record(record: MsgRecordRow): Promise<void> {
     const everybody = (record.toWho ?? '').split(',').some((s) => s.trim() === '0')
     const mentioned = new Set(idList(record.toWho))
     const addressed = new Set([
@@ -37,7 +37,7 @@ export class MessagePush {
       ...(record.receiptUserId ? [record.receiptUserId] : []),
     ])
     // a receipt card asks its participants
-    const card = this.messages.receipt(record.id)
+    const card = await this.messages.receipt(record.id)
     const named: Named = {
       mentions: (id) => everybody || mentioned.has(id),
       addresses: (id) => addressed.has(id) || (card !== undefined && isParticipant(card, id)),
@@ -52,19 +52,15 @@ export class MessagePush {
   }
 
   /** After the turn that answers the request, so the reply is on its way first. */
-  private later(run: () => void): void {
+  private later(run: () => Promise<void>): void {
     setImmediate(() => {
-      try {
-        run()
-      } catch (err) {
-        this.ctx.webPush.log.warn({ err }, 'push not prepared')
-      }
+      run().catch((err: unknown) => this.ctx.webPush.log.warn({ err }, 'push not prepared'))
     })
   }
 
-  private send(record: MsgRecordRow, senderId: number, body: string, named: Named): void {
+  private async send(record: MsgRecordRow, senderId: number, body: string, named: Named): Promise<void> {
     const { webPush, hub } = this.ctx
-    const group = this.groups.group(record.chatGroupId)
+    const group = await this.groups.group(record.chatGroupId)
     if (!group || group.isDel === 2) return
     const watching = hub.usersWatchingRoom(group.groupId)
     const wanted = (s: MemberSubscription) =>
@@ -72,20 +68,22 @@ export class MessagePush {
       !watching.has(s.userId) &&
       (s.msgNoDisturbing !== 1 || named.mentions(s.userId) || named.addresses(s.userId))
     const now = this.ctx.now().getTime()
-    const subs = webPush.subscriptions.ofGroupMembers(group.groupId, now, this.ctx.options.sessionIdleMs).filter(wanted)
+    const subs = (
+      await webPush.subscriptions.ofGroupMembers(group.groupId, now, this.ctx.options.sessionIdleMs)
+    ).filter(wanted)
     if (subs.length === 0) return
-    const viewers = new Set(this.messages.viewersAmong(record, new Set(subs.map((s) => s.userId))))
+    const viewers = new Set(await this.messages.viewersAmong(record, new Set(subs.map((s) => s.userId))))
     const chatGroup = {
       projectId: group.projectId,
       groupId: group.groupId,
       groupName: group.groupName,
       isDel: group.isDel,
-      treeId: this.messages.treeIdOf(group.groupId),
+      treeId: await this.messages.treeIdOf(group.groupId),
     }
     for (const s of subs) {
       if (!viewers.has(s.userId)) continue
       const mention = named.mentions(s.userId)
-      const totals = this.ctx.pushes.tabTotals(s.userId)
+      const totals = await this.ctx.pushes.tabTotals(s.userId)
       const payload: PushNotificationPayload = {
         title: group.groupName,
         body: cut(`${mention ? MENTION_LEAD : ''}${body}`, PUSH_BODY_MAX),

@@ -22,18 +22,18 @@ export class RuleAgreement {
     this.decisions = new RuleDecisionQueries(ctx.db)
   }
 
-  accept(rule: GroupRuleRow, userId: number): void {
-    this.decisions.decide(rule.id, userId, RuleDecision.agreed, formatTime(this.ctx.now()))
+  async accept(rule: GroupRuleRow, userId: number): Promise<void> {
+    await this.decisions.decide(rule.id, userId, RuleDecision.agreed, formatTime(this.ctx.now()))
     this.ctx.hub.pushToUser(userId, RuleEvent.decision, { groupId: rule.groupId, agreeOrRefuse: true })
   }
 
   /** Records the refusal and takes the member out of the group, its room and its lists. */
-  refuse(rule: GroupRuleRow, userId: number): void {
+  async refuse(rule: GroupRuleRow, userId: number): Promise<void> {
     const { db, hub, pushes } = this.ctx
-    db.sqliteTransaction(() => {
-      this.decisions.decide(rule.id, userId, RuleDecision.refused, formatTime(this.ctx.now()))
-      this.groups.removeMember(rule.groupId, userId)
-    })()
+    await db.transaction(async () => {
+      await this.decisions.decide(rule.id, userId, RuleDecision.refused, formatTime(this.ctx.now()))
+      await this.groups.removeMember(rule.groupId, userId)
+    })
     hub.removeUserFromRoom(userId, rule.groupId)
     hub.pushToUser(userId, RuleEvent.decision, { groupId: rule.groupId, agreeOrRefuse: false })
     hub.pushToUser(userId, 'group_list_change', { groupId: rule.groupId })
@@ -45,9 +45,9 @@ export class RuleAgreement {
    * Call after a group's rules were written. When members must accept them, earlier answers no longer
    * count (the issuer's own stays); the room reloads the rules either way.
    */
-  ruleChanged(groupId: number): void {
-    const rule = this.decisions.ruleOfGroup(groupId)
-    if (rule?.needConfirm === 1 && rule.issuerId !== null) this.decisions.clearDecisions(rule.id, rule.issuerId)
+  async ruleChanged(groupId: number): Promise<void> {
+    const rule = await this.decisions.ruleOfGroup(groupId)
+    if (rule?.needConfirm === 1 && rule.issuerId !== null) await this.decisions.clearDecisions(rule.id, rule.issuerId)
     this.ctx.hub.pushToRoom(groupId, RuleEvent.changed, { groupId })
   }
 }

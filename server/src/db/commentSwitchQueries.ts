@@ -14,12 +14,12 @@ export class CommentSwitchQueries {
   }
 
   /** Switches the original and its copies; the ids of every record switched, the original first. */
-  switchComments(originalId: number, onOff: 0 | 1): number[] {
+  async switchComments(originalId: number, onOff: 0 | 1): Promise<number[]> {
     this.setSwitch.run({ id: originalId, onOff })
     return [originalId, ...(this.copies.all(originalId) as { id: number }[]).map((r) => r.id)]
   }
 
-  comment(id: number): MsgCommentRow | undefined {
+  async comment(id: number): Promise<MsgCommentRow | undefined> {
     return this.commentById.get(id) as MsgCommentRow | undefined
   }
 }

@@ -51,7 +51,7 @@ export class GroupManageQueries {
   }
 
   /** Hands the group over: the new owner leaves any manager role, the old owner becomes a member. */
-  transferOwner(groupId: number, fromUserId: number, toUserId: number): void {
+  async transferOwner(groupId: number, fromUserId: number, toUserId: number): Promise<void> {
     this.db.sqliteTransaction(() => {
       this.setRole.run(Role.MEMBER, groupId, fromUserId)
       this.setRole.run(Role.OWNER, groupId, toUserId)
@@ -59,57 +59,57 @@ export class GroupManageQueries {
     })()
   }
 
-  managers(groupId: number): number[] {
+  async managers(groupId: number): Promise<number[]> {
     return (this.managersOf.all(groupId) as Array<{ userId: number }>).map((r) => r.userId)
   }
 
   /** Makes the user the one manager; a previous manager becomes a member. The users whose role changed. */
-  setManager(groupId: number, userId: number): number[] {
-    return this.db.sqliteTransaction(() => {
-      const previous = this.managers(groupId).filter((id) => id !== userId)
+  async setManager(groupId: number, userId: number): Promise<number[]> {
+    return this.db.transaction(async () => {
+      const previous = (await this.managers(groupId)).filter((id) => id !== userId)
       for (const id of previous) this.setRole.run(Role.MEMBER, groupId, id)
       this.setRole.run(Role.MANAGER, groupId, userId)
       return [...previous, userId]
-    })()
+    })
   }
 
-  cancelManager(groupId: number, userId: number): void {
+  async cancelManager(groupId: number, userId: number): Promise<void> {
     this.setRole.run(Role.MEMBER, groupId, userId)
   }
 
-  removeMembers(groupId: number, userIds: number[]): void {
+  async removeMembers(groupId: number, userIds: number[]): Promise<void> {
     this.db.sqliteTransaction(() => {
       for (const id of userIds) this.removeMemberStmt.run(groupId, id)
     })()
   }
 
-  rename(groupId: number, groupName: string): void {
+  async rename(groupId: number, groupName: string): Promise<void> {
     this.renameStmt.run(groupName, groupId)
   }
 
-  setSynopsis(groupId: number, synopsis: string): void {
+  async setSynopsis(groupId: number, synopsis: string): Promise<void> {
     this.synopsisStmt.run(synopsis, groupId)
   }
 
   /** Rewrites the rules of a group that has them. */
-  updateRule(rule: RuleText): void {
+  async updateRule(rule: RuleText): Promise<void> {
     this.updateRuleStmt.run(rule)
   }
 
-  dissolve(groupId: number): void {
+  async dissolve(groupId: number): Promise<void> {
     this.dissolveStmt.run(groupId)
   }
 
-  memberIds(groupId: number): number[] {
+  async memberIds(groupId: number): Promise<number[]> {
     return (this.memberIdsStmt.all(groupId) as Array<{ userId: number }>).map((r) => r.userId)
   }
 
-  file(fileId: number): UploadedFileRow | undefined {
+  async file(fileId: number): Promise<UploadedFileRow | undefined> {
     return this.fileStmt.get(fileId) as UploadedFileRow | undefined
   }
 
   /** People for an invitation, found as every person search finds them. */
-  searchUsers(keyword: string): UserRow[] {
+  async searchUsers(keyword: string): Promise<UserRow[]> {
     const key = keyword.trim()
     if (key === '') return []
     return (this.activeUsersStmt.all() as UserRow[])

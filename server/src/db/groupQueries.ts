@@ -161,37 +161,37 @@ export class GroupQueries {
     )
   }
 
-  addGroup(group: NewGroup): number {
+  async addGroup(group: NewGroup): Promise<number> {
     return Number(this.insertGroupStmt.run(group).lastInsertRowid)
   }
 
-  addMember(member: NewMember): void {
+  async addMember(member: NewMember): Promise<void> {
     this.insertMemberStmt.run(member)
   }
 
-  group(groupId: number): ChatGroupRow | undefined {
+  async group(groupId: number): Promise<ChatGroupRow | undefined> {
     return this.groupById.get(groupId) as ChatGroupRow | undefined
   }
 
-  membership(groupId: number, userId: number): GroupMemberRow | undefined {
+  async membership(groupId: number, userId: number): Promise<GroupMemberRow | undefined> {
     return this.membershipStmt.get(groupId, userId) as GroupMemberRow | undefined
   }
 
-  memberCountOf(groupId: number): number {
+  async memberCountOf(groupId: number): Promise<number> {
     return (this.memberCount.get(groupId) as { n: number }).n
   }
 
-  isInProject(projectId: number, userId: number): boolean {
+  async isInProject(projectId: number, userId: number): Promise<boolean> {
     return this.inProject.get({ p: projectId, u: userId }) !== undefined
   }
 
   /** The private sphere: single groups, senior groups (one entry per tree) and the system notices. */
-  privateSphereList(userId: number): GroupListView {
+  async privateSphereList(userId: number): Promise<GroupListView> {
     const memberships = this.membershipsOf.all(userId) as MembershipWithGroup[]
-    const items: (GroupItemView & { sortSeq: number })[] = [this.noticeItem(userId)]
+    const items: (GroupItemView & { sortSeq: number })[] = [await this.noticeItem(userId)]
     const trees = new Map<number, MembershipWithGroup[]>()
     for (const m of memberships) {
-      if (m.type === 2) items.push(this.singleItem(m))
+      if (m.type === 2) items.push(await this.singleItem(m))
       else if (m.type === 1 && m.rootId !== null) {
         const list = trees.get(m.rootId) ?? []
         list.push(m)
@@ -199,38 +199,37 @@ export class GroupQueries {
       }
     }
     for (const [rootId, list] of trees) {
-      const root = this.group(rootId)
-      if (root) items.push(this.seniorItem(root, list))
+      const root = await this.group(rootId)
+      if (root) items.push(await this.seniorItem(root, list))
     }
     return split(items)
   }
 
   /** The groups of one project that the user belongs to. */
-  projectList(userId: number, projectId: number): GroupListView {
+  async projectList(userId: number, projectId: number): Promise<GroupListView> {
     const memberships = this.projectMembershipsOf.all(userId, projectId) as MembershipWithGroup[]
-    return split(memberships.map((m) => this.singleItem(m)))
+    const items = []
+    for (const m of memberships) items.push(await this.singleItem(m))
+    return split(items)
   }
 
   /** What a guest may look at: the names of the public projects' top groups, without any content. */
-  guestList(): GroupListView {
+  async guestList(): Promise<GroupListView> {
     const rows = this.publicTopGroups.all() as ChatGroupRow[]
     const notice = { ...this.blankNoticeItem(), sortSeq: 0 }
-    const items = rows.map((g) => ({
-      ...baseItem(g, this.memberCountOf(g.groupId)),
-      type: 2,
-      sortSeq: 0,
-    }))
+    const items = []
+    for (const g of rows) items.push({ ...baseItem(g, await this.memberCountOf(g.groupId)), type: 2, sortSeq: 0 })
     return { topList: [], itemList: [notice, ...items].map(strip) }
   }
 
   /** All groups of a senior tree, the root first. */
-  treeGroups(rootId: number): ChatGroupRow[] {
+  async treeGroups(rootId: number): Promise<ChatGroupRow[]> {
     return this.treeOf.all(rootId) as ChatGroupRow[]
   }
 
   /** The tree of a senior group as the user sees it: every node, the user's own ones enabled. */
-  seniorTree(root: ChatGroupRow, userId: number): SeniorTreeNodeView {
-    const groups = this.treeGroups(root.groupId)
+  async seniorTree(root: ChatGroupRow, userId: number): Promise<SeniorTreeNodeView> {
+    const groups = await this.treeGroups(root.groupId)
     const children = new Map<number, ChatGroupRow[]>()
     for (const g of groups) {
       if (g.groupId === root.groupId) continue
@@ -238,9 +237,10 @@ export class GroupQueries {
       list.push(g)
       children.set(g.parentId, list)
     }
-    const build = (g: ChatGroupRow): SeniorTreeNodeView => {
-      const m = this.membership(g.groupId, userId)
-      const kids = (children.get(g.groupId) ?? []).map(build)
+    const build = async (g: ChatGroupRow): Promise<SeniorTreeNodeView> => {
+      const m = await this.membership(g.groupId, userId)
+      const kids: SeniorTreeNodeView[] = []
+      for (const child of children.get(g.groupId) ?? []) kids.push(await build(child))
       return {
         id: g.groupId,
         treeId: g.groupId === root.groupId ? '0' : String(root.groupId),
@@ -257,7 +257,7 @@ export class GroupQueries {
     return build(root)
   }
 
-  members(groupId: number, keywords = ''): GroupMemberView[] {
+  async members(groupId: number, keywords = ''): Promise<GroupMemberView[]> {
     const rows = this.membersOf.all(groupId) as MemberWithUser[]
     const key = keywords.trim()
     return rows
@@ -279,7 +279,7 @@ export class GroupQueries {
   }
 
   /** The group's rules for this reader, or nothing when the group has none. */
-  rule(groupId: number, userId: number): GroupRuleView | undefined {
+  async rule(groupId: number, userId: number): Promise<GroupRuleView | undefined> {
     const row = this.ruleOf.get(groupId) as
       | {
           id: number
@@ -306,12 +306,12 @@ export class GroupQueries {
     }
   }
 
-  setTop(groupId: number, userId: number, top: 0 | 1): void {
+  async setTop(groupId: number, userId: number, top: 0 | 1): Promise<void> {
     this.setTopStmt.run(top, groupId, userId)
   }
 
   /** Clears the reader's unread count; says whether there was one. */
-  resetUnread(groupId: number, userId: number): boolean {
+  async resetUnread(groupId: number, userId: number): Promise<boolean> {
     return this.resetUnreadStmt.run(groupId, userId).changes > 0
   }
 
@@ -319,15 +319,15 @@ export class GroupQueries {
    * One more unread for every member who may see the record, is not its sender and is not watching the
    * room, in one statement; the members it counted for.
    */
-  addUnreadForRecord(recordId: number, watching: Iterable<number>): number[] {
+  async addUnreadForRecord(recordId: number, watching: Iterable<number>): Promise<number[]> {
     return this.addUnreadForRecordStmt.all({ id: recordId, watching: JSON.stringify([...watching]) }) as number[]
   }
 
   /** Some members' unread counts of one group. */
-  unreadOf(
+  async unreadOf(
     groupId: number,
     userIds: number[],
-  ): Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }> {
+  ): Promise<Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>> {
     if (userIds.length === 0) return []
     return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{
       userId: number
@@ -336,19 +336,19 @@ export class GroupQueries {
     }>
   }
 
-  removeMember(groupId: number, userId: number): void {
+  async removeMember(groupId: number, userId: number): Promise<void> {
     this.removeMemberStmt.run(groupId, userId)
   }
 
-  private preview(groupId: number, m: GroupMemberRow): Preview {
-    const r: MsgRecordRow | undefined = this.messages.latestFor(groupId, viewerOf(m))
+  private async preview(groupId: number, m: GroupMemberRow): Promise<Preview> {
+    const r: MsgRecordRow | undefined = await this.messages.latestFor(groupId, viewerOf(m))
     return r ? { text: r.shortMessage, time: r.createTime, fromUserId: r.fromUserId, seq: r.seq ?? r.id } : NO_PREVIEW
   }
 
-  private singleItem(m: MembershipWithGroup): GroupItemView & { sortSeq: number } {
-    const p = this.preview(m.groupId, m)
+  private async singleItem(m: MembershipWithGroup): Promise<GroupItemView & { sortSeq: number }> {
+    const p = await this.preview(m.groupId, m)
     return {
-      ...baseItem(m, this.memberCountOf(m.groupId)),
+      ...baseItem(m, await this.memberCountOf(m.groupId)),
       isTop: m.isTop,
       unreadCount: m.unreadCount,
       newShortMessage: p.text,
@@ -364,29 +364,32 @@ export class GroupQueries {
    * One entry for a whole senior tree: its count and preview cover every group of it the user is in; the
    * count follows the list's rule per group (a muted sub-group adds nothing), as the chat tab's total does.
    */
-  private seniorItem(root: ChatGroupRow, memberships: MembershipWithGroup[]): GroupItemView & { sortSeq: number } {
+  private async seniorItem(
+    root: ChatGroupRow,
+    memberships: MembershipWithGroup[],
+  ): Promise<GroupItemView & { sortSeq: number }> {
     const own = memberships.find((m) => m.groupId === root.groupId)
     let newest = NO_PREVIEW
     for (const m of memberships) {
-      const p = this.preview(m.groupId, m)
+      const p = await this.preview(m.groupId, m)
       if (p.seq > newest.seq) newest = p
     }
     return {
-      ...baseItem(root, this.memberCountOf(root.groupId)),
+      ...baseItem(root, await this.memberCountOf(root.groupId)),
       isTop: own?.isTop ?? 0,
       unreadCount: memberships.reduce((n, m) => n + listedUnread(m), 0),
       newShortMessage: newest.text,
       newMessageTime: newest.time,
       msgNoDisturbing: own?.msgNoDisturbing === 1,
       treeId: '0',
-      totalGroup: Math.max(0, this.treeGroups(root.groupId).length - 1),
+      totalGroup: Math.max(0, (await this.treeGroups(root.groupId)).length - 1),
       operatePermission: own !== undefined && (own.memberRole === 1 || own.memberRole === 2),
       fromUserId: newest.fromUserId,
       sortSeq: newest.seq,
     }
   }
 
-  private noticeItem(userId: number): GroupItemView & { sortSeq: number } {
+  private async noticeItem(userId: number): Promise<GroupItemView & { sortSeq: number }> {
     const newest = this.newestNotice.get(userId) as SystemNoticeRow | undefined
     return {
       ...this.blankNoticeItem(),

@@ -68,21 +68,21 @@ export class HistoryQueries {
   ) {}
 
   /** One page of hits, newest first, and how many there are. Re-posted copies are left out: the original stands for them. */
-  page(
+  async page(
     query: HistoryQuery,
     pageNum: number,
     pageSize: number,
     now: Date,
-  ): { records: MessageRecordView[]; total: number } {
+  ): Promise<{ records: MessageRecordView[]; total: number }> {
     const { page, count } = this.statements(query.scope)
     const params = bindQuery(query)
     const rows = page.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as RecordWithSender[]
     const total = (count.get(params) as { n: number }).n
-    return { records: this.messages.views(rows, query.viewer.userId, now), total }
+    return { records: await this.messages.views(rows, query.viewer.userId, now), total }
   }
 
   /** The number of hits only. */
-  count(query: HistoryQuery): number {
+  async count(query: HistoryQuery): Promise<number> {
     return (this.statements(query.scope).count.get(bindQuery(query)) as { n: number }).n
   }
 

@@ -82,7 +82,7 @@ export class MessageActionQueries {
    * as it was), then its content, comments, file links and copies go. Returns the members whose unread
    * count fell and the copies removed.
    */
-  recall(recall: Recall): { unreadTakenBack: number[]; copies: number[] } {
+  async recall(recall: Recall): Promise<{ unreadTakenBack: number[]; copies: number[] }> {
     return this.db.sqliteTransaction(() => {
       const unreadTakenBack = this.takeBackUnread.all({ id: recall.recordId }) as number[]
       this.wipe.run(recall)
@@ -96,7 +96,7 @@ export class MessageActionQueries {
   }
 
   /** Hides records, and the re-posted copies of the originals among them, from one user; returns all hidden. */
-  hideFor(userId: number, recordIds: readonly number[]): number[] {
+  async hideFor(userId: number, recordIds: readonly number[]): Promise<number[]> {
     return this.db.sqliteTransaction(() => {
       const hidden = new Set<number>()
       for (const id of recordIds) {
@@ -109,14 +109,14 @@ export class MessageActionQueries {
     })()
   }
 
-  forwardTargets(userId: number): Array<{ groupId: number; groupName: string }> {
+  async forwardTargets(userId: number): Promise<Array<{ groupId: number; groupName: string }>> {
     return (this.targets.all(userId) as Array<{ groupId: number; groupName: string }>).map(
       ({ groupId, groupName }) => ({ groupId, groupName }),
     )
   }
 
   /** The uploaded files a record carries. */
-  filesOf(recordId: number): number[] {
+  async filesOf(recordId: number): Promise<number[]> {
     return this.recordFiles.all(recordId) as number[]
   }
 }

@@ -15,42 +15,56 @@ afterEach(async () => {
 })
 
 describe('the visible count of a room', () => {
-  it('is the number of records each member may see, for every member of a mixed room', () => {
+  it('is the number of records each member may see, for every member of a mixed room', async () => {
     const app = server.app
     const { messages, groups } = chatServices(app)
-    const [a, b, c] = [givenUser(app), givenUser(app), givenUser(app)]
-    const group = givenGroup(app, { members: [a.id, b.id, c.id] })
+    const [a, b, c] = [await givenUser(app), await givenUser(app), await givenUser(app)]
+    const group = await givenGroup(app, { members: [a.id, b.id, c.id] })
     const at = (time: string) => ({ createTime: time })
-    const plain = givenMessage(app, { group: group.groupId, from: a.id, ...at('2026-01-01 08:00:00') }).id
-    const toB = givenMessage(app, {
+    const plain = (await givenMessage(app, { group: group.groupId, from: a.id, ...at('2026-01-01 08:00:00') })).id
+    const toB = (
+      await givenMessage(app, {
+        group: group.groupId,
+        from: a.id,
+        privateUserId: String(b.id),
+        ...at('2026-01-01 09:00:00'),
+      })
+    ).id
+    const toAC = (
+      await givenMessage(app, {
+        group: group.groupId,
+        from: b.id,
+        privateUserId: `${a.id},${c.id}`,
+        ...at('2026-03-02 10:00:00'),
+      })
+    ).id
+    const card = await givenMessage(app, {
       group: group.groupId,
       from: a.id,
-      privateUserId: String(b.id),
-      ...at('2026-01-01 09:00:00'),
-    }).id
-    const toAC = givenMessage(app, {
+      messageType: 5,
+      ...at('2026-01-01 10:00:00'),
+    })
+    await givenReceiptCard(app, { record: card, participants: [b.id], scopeType: 2 })
+    const copy = await messages.repostCopy(card.id, '2026-03-02 11:00:00')
+    const open = await givenMessage(app, {
       group: group.groupId,
-      from: b.id,
-      privateUserId: `${a.id},${c.id}`,
-      ...at('2026-03-02 10:00:00'),
-    }).id
-    const card = givenMessage(app, { group: group.groupId, from: a.id, messageType: 5, ...at('2026-01-01 10:00:00') })
-    givenReceiptCard(app, { record: card, participants: [b.id], scopeType: 2 })
-    const copy = messages.repostCopy(card.id, '2026-03-02 11:00:00')
-    const open = givenMessage(app, { group: group.groupId, from: c.id, messageType: 5, ...at('2026-03-02 10:30:00') })
-    givenReceiptCard(app, { record: open, participants: [a.id], scopeType: 1 })
-    const gone = givenMessage(app, { group: group.groupId, from: c.id })
+      from: c.id,
+      messageType: 5,
+      ...at('2026-03-02 10:30:00'),
+    })
+    await givenReceiptCard(app, { record: open, participants: [a.id], scopeType: 1 })
+    const gone = await givenMessage(app, { group: group.groupId, from: c.id })
     app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = ?').run(gone.id)
-    const last = givenMessage(app, { group: group.groupId, from: c.id, ...at('2026-03-02 12:00:00') }).id
+    const last = (await givenMessage(app, { group: group.groupId, from: c.id, ...at('2026-03-02 12:00:00') })).id
 
     // a late member without the history, and one with it
-    const late = givenUser(app)
-    const lateWithHistory = givenUser(app)
+    const late = await givenUser(app)
+    const lateWithHistory = await givenUser(app)
     for (const [user, hist] of [
       [late, 0],
       [lateWithHistory, 1],
     ] as const) {
-      groups.addMember({
+      await groups.addMember({
         groupId: group.groupId,
         userId: user.id,
         memberRole: 3,
@@ -70,29 +84,34 @@ describe('the visible count of a room', () => {
       ['lateWithHistory', lateWithHistory.id, [plain, open.id, last]],
     ]
     for (const [who, userId, expected] of seenBy) {
-      const viewer = viewerOf(groups.membership(group.groupId, userId) as GroupMemberRow)
-      const page = messages.pageFor(group.groupId, viewer, 1, 50, app.ctx.now())
+      const viewer = viewerOf((await groups.membership(group.groupId, userId)) as GroupMemberRow)
+      const page = await messages.pageFor(group.groupId, viewer, 1, 50, app.ctx.now())
       expect({ who, ids: page.records.map((r) => r.id).sort((x, y) => x - y) }).toEqual({
         who,
         ids: [...expected].sort((x, y) => x - y),
       })
-      expect({ who, total: messages.visibleCount(group.groupId, viewer) }).toEqual({ who, total: expected.length })
+      expect({ who, total: await messages.visibleCount(group.groupId, viewer) }).toEqual({
+        who,
+        total: expected.length,
+      })
     }
   })
 
-  it('follows deletions and records moved between groups', () => {
+  it('follows deletions and records moved between groups', async () => {
     const app = server.app
     const { messages, groups } = chatServices(app)
-    const a = givenUser(app)
-    const [one, two] = [givenGroup(app, { members: [a.id] }), givenGroup(app, { members: [a.id] })]
-    const ids = [1, 2, 3].map(() => givenMessage(app, { group: one.groupId, from: a.id }).id)
-    const count = (g: number) => messages.visibleCount(g, viewerOf(groups.membership(g, a.id) as GroupMemberRow))
-    expect([count(one.groupId), count(two.groupId)]).toEqual([3, 0])
+    const a = await givenUser(app)
+    const [one, two] = [await givenGroup(app, { members: [a.id] }), await givenGroup(app, { members: [a.id] })]
+    const ids: number[] = []
+    for (let i = 0; i < 3; i++) ids.push((await givenMessage(app, { group: one.groupId, from: a.id })).id)
+    const count = async (g: number) =>
+      messages.visibleCount(g, viewerOf((await groups.membership(g, a.id)) as GroupMemberRow))
+    expect([await count(one.groupId), await count(two.groupId)]).toEqual([3, 0])
     app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = ?').run(ids[0])
     app.ctx.db.prepare('UPDATE msg_records SET chatGroupId = ? WHERE id = ?').run(two.groupId, ids[1])
-    expect([count(one.groupId), count(two.groupId)]).toEqual([1, 1])
+    expect([await count(one.groupId), await count(two.groupId)]).toEqual([1, 1])
     app.ctx.db.prepare('UPDATE msg_records SET isDel = 0 WHERE id = ?').run(ids[0])
-    expect([count(one.groupId), count(two.groupId)]).toEqual([2, 1])
+    expect([await count(one.groupId), await count(two.groupId)]).toEqual([2, 1])
   })
 })
 
@@ -101,19 +120,21 @@ describe('paging a room', () => {
    * Records m0 … m22, m0 the oldest; the even ones from b, the odd ones from a. m0, m5, m10, m15 and m20
    * whisper to a, so b sees neither m5 nor m15 (a's whispers to himself).
    */
-  function mixedRoom() {
+  async function mixedRoom() {
     const app = server.app
-    const [a, b] = [givenUser(app), givenUser(app)]
-    const group = givenGroup(app, { members: [a.id, b.id] })
+    const [a, b] = [await givenUser(app), await givenUser(app)]
+    const group = await givenGroup(app, { members: [a.id, b.id] })
     const ids: number[] = []
     for (let i = 0; i < 23; i += 1) {
       ids.push(
-        givenMessage(app, {
-          group: group.groupId,
-          from: i % 2 ? a.id : b.id,
-          text: `m${i}`,
-          ...(i % 5 === 0 ? { privateUserId: String(a.id) } : {}),
-        }).id,
+        (
+          await givenMessage(app, {
+            group: group.groupId,
+            from: i % 2 ? a.id : b.id,
+            text: `m${i}`,
+            ...(i % 5 === 0 ? { privateUserId: String(a.id) } : {}),
+          })
+        ).id,
       )
     }
     return { app, a, b, group, ids }
@@ -125,35 +146,35 @@ describe('paging a room', () => {
     b: [[22, 21, 20, 19], [18, 17, 16, 14], [13, 12, 11, 10], [9, 8, 7, 6], [4, 3, 2, 1], [0], []],
   }
 
-  it('gives each page as skipping its offset would, page after page, whoever reads', () => {
-    const { app, a, b, group, ids } = mixedRoom()
+  it('gives each page as skipping its offset would, page after page, whoever reads', async () => {
+    const { app, a, b, group, ids } = await mixedRoom()
     const { messages, groups } = chatServices(app)
     for (const [who, user] of [
       ['a', a],
       ['b', b],
     ] as const) {
-      const member = groups.membership(group.groupId, user.id) as GroupMemberRow
-      PAGES_OF[who].forEach((expected, i) => {
-        const page = messages.pageFor(group.groupId, viewerOf(member), i + 1, 4, app.ctx.now())
+      const member = (await groups.membership(group.groupId, user.id)) as GroupMemberRow
+      for (const [i, expected] of PAGES_OF[who].entries()) {
+        const page = await messages.pageFor(group.groupId, viewerOf(member), i + 1, 4, app.ctx.now())
         expect({ who, pageNum: i + 1, ids: page.records.map((r) => r.id) }).toEqual({
           who,
           pageNum: i + 1,
           ids: expected.map((n) => ids[n]),
         })
-      })
+      }
     }
   })
 
   // b's second page after the change: the newest rows shift by what was added or taken away above it
-  it.each<[string, (app: TestServer['app'], g: number, from: number) => void, number[]]>([
+  it.each<[string, (app: TestServer['app'], g: number, from: number) => Promise<void>, number[]]>([
     [
       'a new message',
-      (app: TestServer['app'], g: number, from: number) => void givenMessage(app, { group: g, from }),
+      async (app: TestServer['app'], g: number, from: number) => void (await givenMessage(app, { group: g, from })),
       [19, 18, 17, 16],
     ],
     [
       'a deletion of m22',
-      (app: TestServer['app'], g: number) =>
+      async (app: TestServer['app'], g: number) =>
         void app.ctx.db
           .prepare(
             'UPDATE msg_records SET isDel = 1 WHERE id = (SELECT MAX(id) FROM msg_records WHERE chatGroupId = ?)',
@@ -163,37 +184,42 @@ describe('paging a room', () => {
     ],
     [
       'm20 made a card that only others may see',
-      (app: TestServer['app'], g: number, from: number) => {
+      async (app: TestServer['app'], g: number, from: number) => {
         const record = app.ctx.db
           .prepare('SELECT * FROM msg_records WHERE chatGroupId = ? ORDER BY id LIMIT 1 OFFSET 20')
           .get(g) as MsgRecordRow
-        givenReceiptCard(app, { record: { ...record, fromUserId: from }, participants: [from], scopeType: 2 })
+        await givenReceiptCard(app, { record: { ...record, fromUserId: from }, participants: [from], scopeType: 2 })
       },
       [17, 16, 14, 13],
     ],
-  ])('after %s between two pages, the next page is the one the room now has', (_, change, expected) => {
-    const { app, a, b, group, ids } = mixedRoom()
+  ])('after %s between two pages, the next page is the one the room now has', async (_, change, expected) => {
+    const { app, a, b, group, ids } = await mixedRoom()
     const { messages, groups } = chatServices(app)
-    const member = groups.membership(group.groupId, b.id) as GroupMemberRow
-    messages.pageFor(group.groupId, viewerOf(member), 1, 4, app.ctx.now())
-    change(app, group.groupId, a.id)
-    const page = messages.pageFor(group.groupId, viewerOf(member), 2, 4, app.ctx.now())
+    const member = (await groups.membership(group.groupId, b.id)) as GroupMemberRow
+    await messages.pageFor(group.groupId, viewerOf(member), 1, 4, app.ctx.now())
+    await change(app, group.groupId, a.id)
+    const page = await messages.pageFor(group.groupId, viewerOf(member), 2, 4, app.ctx.now())
     expect(page.records.map((r) => r.id)).toEqual(expected.map((n) => ids[n]))
   })
 })
 
 describe('whispers', () => {
-  it('reach exactly their addressees, also where one id begins the other (1 and 11)', () => {
+  it('reach exactly their addressees, also where one id begins the other (1 and 11)', async () => {
     const app = server.app
     const { messages, groups } = chatServices(app)
     const one = DEMO.users.manager
-    const sender = givenUser(app)
-    let eleven = givenUser(app)
-    while (eleven.id < 11) eleven = givenUser(app)
+    const sender = await givenUser(app)
+    let eleven = await givenUser(app)
+    while (eleven.id < 11) eleven = await givenUser(app)
     expect([one, eleven.id]).toEqual([1, 11])
-    const group = givenGroup(app, { members: [sender.id, one, eleven.id] })
+    const group = await givenGroup(app, { members: [sender.id, one, eleven.id] })
     const to = (privateUserId: string) => givenMessage(app, { group: group.groupId, from: sender.id, privateUserId })
-    const [toEleven, toOne, toBoth, toElevenAndSender] = [to('11'), to('1'), to('11,1'), to(`${sender.id},11`)]
+    const [toEleven, toOne, toBoth, toElevenAndSender] = [
+      await to('11'),
+      await to('1'),
+      await to('11,1'),
+      await to(`${sender.id},11`),
+    ]
     const everybody = [sender.id, one, eleven.id]
 
     const readers: Array<[number, MsgRecordRow[]]> = [
@@ -202,19 +228,19 @@ describe('whispers', () => {
       [sender.id, [toEleven, toOne, toBoth, toElevenAndSender]],
     ]
     for (const [userId, expected] of readers) {
-      const viewer = viewerOf(groups.membership(group.groupId, userId) as GroupMemberRow)
-      const page = messages.pageFor(group.groupId, viewer, 1, 20, app.ctx.now())
+      const viewer = viewerOf((await groups.membership(group.groupId, userId)) as GroupMemberRow)
+      const page = await messages.pageFor(group.groupId, viewer, 1, 20, app.ctx.now())
       expect({ userId, ids: page.records.map((r) => r.id).sort((x, y) => x - y) }).toEqual({
         userId,
         ids: expected.map((r) => r.id),
       })
-      expect({ userId, total: messages.visibleCount(group.groupId, viewer) }).toEqual({
+      expect({ userId, total: await messages.visibleCount(group.groupId, viewer) }).toEqual({
         userId,
         total: expected.length,
       })
     }
     // the fan-out decides for the room at once, with the same answers
-    expect(messages.viewersAmong(toEleven, everybody).sort()).toEqual([sender.id, eleven.id].sort())
-    expect(messages.viewersAmong(toOne, everybody).sort()).toEqual([one, sender.id].sort())
+    expect((await messages.viewersAmong(toEleven, everybody)).sort()).toEqual([sender.id, eleven.id].sort())
+    expect((await messages.viewersAmong(toOne, everybody)).sort()).toEqual([one, sender.id].sort())
   })
 })

@@ -259,7 +259,7 @@ export class MessageQueries {
    * pages on (page n after page n - 1, nothing changed in the group meanwhile) gets the rows after the
    * last one of the previous page straight from the order index; any other page skips its offset.
    */
-  pageFor(groupId: number, viewer: Viewer, pageNum: number, pageSize: number, now: Date) {
+  async pageFor(groupId: number, viewer: Viewer, pageNum: number, pageSize: number, now: Date) {
     const kept = this.kept(groupId)
     const key = `${groupId}|${viewer.userId}|${viewer.historyMsgVisible}|${viewer.joinTime}|${pageSize}`
     const end = this.pageEnds.get(key)
@@ -270,7 +270,10 @@ export class MessageQueries {
         : this.page.all({ ...params, offset: (pageNum - 1) * pageSize })
     ) as RecordWithSender[]
     this.rememberPageEnd(key, pageNum, kept.version, rows[rows.length - 1])
-    return { records: this.views(rows, viewer.userId, now), total: this.visibleCount(groupId, viewer, kept.records) }
+    return {
+      records: await this.views(rows, viewer.userId, now),
+      total: await this.visibleCount(groupId, viewer, kept.records),
+    }
   }
 
   private rememberPageEnd(key: string, pageNum: number, version: number, last: RecordWithSender | undefined): void {
@@ -292,7 +295,7 @@ export class MessageQueries {
    * the restricted records hidden from the viewer, less (without history rights) the others from before
    * joining.
    */
-  visibleCount(groupId: number, viewer: Viewer, stored = this.kept(groupId).records): number {
+  async visibleCount(groupId: number, viewer: Viewer, stored = this.kept(groupId).records): Promise<number> {
     const restricted = this.restrictedCounts.get(bind(groupId, viewer)) as { hidden: number; before: number }
     const beforeJoining =
       viewer.historyMsgVisible === 1
@@ -303,33 +306,33 @@ export class MessageQueries {
   }
 
   /** The newest original record of a group that the viewer can see. */
-  latestFor(groupId: number, viewer: Viewer): MsgRecordRow | undefined {
+  async latestFor(groupId: number, viewer: Viewer): Promise<MsgRecordRow | undefined> {
     return this.latest.get(bind(groupId, viewer)) as RecordWithSender | undefined
   }
 
-  record(id: number): MsgRecordRow | undefined {
+  async record(id: number): Promise<MsgRecordRow | undefined> {
     return this.one.get(id) as MsgRecordRow | undefined
   }
 
   /** Of the given users, the members of the record's group who may see it: one decision for all of them. */
-  viewersAmong(record: MsgRecordRow, userIds: Iterable<number>): number[] {
+  async viewersAmong(record: MsgRecordRow, userIds: Iterable<number>): Promise<number[]> {
     const users = [...userIds]
     if (users.length === 0) return []
     return this.viewersAmongStmt.all({ id: record.id, users: JSON.stringify(users) }) as number[]
   }
 
-  isVisible(record: MsgRecordRow, viewer: Viewer): boolean {
+  async isVisible(record: MsgRecordRow, viewer: Viewer): Promise<boolean> {
     return this.oneVisible.get({ ...bind(record.chatGroupId, viewer), id: record.id }) !== undefined
   }
 
-  add(record: NewRecord): number {
+  async add(record: NewRecord): Promise<number> {
     return Number(
       this.insert.run({ scopeType: 1, forwarded: 0, ...record, clientMsgId: record.clientMsgId ?? null })
         .lastInsertRowid,
     )
   }
 
-  addComment(
+  async addComment(
     recordId: number,
     userId: number,
     messageType: number,
@@ -337,28 +340,28 @@ export class MessageQueries {
     shortMessage: string,
     time: string,
     clientMsgId: string | null = null,
-  ): number {
+  ): Promise<number> {
     return Number(
       this.insertComment.run(recordId, userId, messageType, message, shortMessage, time, clientMsgId).lastInsertRowid,
     )
   }
 
   /** The record an author already stored under this client id (any state: a repeat must not store again). */
-  recordIdByClientId(fromUserId: number, clientMsgId: string): number | undefined {
+  async recordIdByClientId(fromUserId: number, clientMsgId: string): Promise<number | undefined> {
     return (this.recordByClientId.get(fromUserId, clientMsgId) as { id: number } | undefined)?.id
   }
 
-  commentIdByClientId(userId: number, clientMsgId: string): number | undefined {
+  async commentIdByClientId(userId: number, clientMsgId: string): Promise<number | undefined> {
     return (this.commentByClientId.get(userId, clientMsgId) as { id: number } | undefined)?.id
   }
 
   /** Whether the user's confirmation of the record was made under this client id. */
-  confirmedWithClientId(recordId: number, userId: number, clientMsgId: string): boolean {
+  async confirmedWithClientId(recordId: number, userId: number, clientMsgId: string): Promise<boolean> {
     const row = this.confirmationClientId.get(recordId, userId) as { clientMsgId: string | null } | undefined
     return row?.clientMsgId === clientMsgId
   }
 
-  commentView(id: number): GroupReplyView | undefined {
+  async commentView(id: number): Promise<GroupReplyView | undefined> {
     const row = this.commentById.get(id) as CommentWithAuthor | undefined
     return row ? replyView(row) : undefined
   }
@@ -367,7 +370,7 @@ export class MessageQueries {
    * The copy of a commented record at the bottom of its chat: created on the first comment, moved down on
    * every later one (same id, so clients move it instead of adding another).
    */
-  repostCopy(originalId: number, time: string): number {
+  async repostCopy(originalId: number, time: string): Promise<number> {
     const existing = this.copyOf.get(originalId) as { id: number } | undefined
     if (existing) {
       this.bump.run(time, existing.id)
@@ -377,53 +380,58 @@ export class MessageQueries {
   }
 
   /** The card behind a receipt record. */
-  addReceipt(card: Omit<ReceiptRow, 'id'>): number {
+  async addReceipt(card: Omit<ReceiptRow, 'id'>): Promise<number> {
     return Number(this.insertReceipt.run(card).lastInsertRowid)
   }
 
-  addReceiptAttachment(attachment: Omit<ReceiptAttachmentRow, 'id'>): number {
+  async addReceiptAttachment(attachment: Omit<ReceiptAttachmentRow, 'id'>): Promise<number> {
     return Number(this.insertAttachment.run(attachment).lastInsertRowid)
   }
 
-  receipt(recordId: number): ReceiptRow | undefined {
+  async receipt(recordId: number): Promise<ReceiptRow | undefined> {
     return this.receiptOf.get(recordId) as ReceiptRow | undefined
   }
 
-  hasConfirmed(recordId: number, userId: number): boolean {
+  async hasConfirmed(recordId: number, userId: number): Promise<boolean> {
     return this.confirmedBy.get(recordId, userId) !== undefined
   }
 
   /** Records a confirmation; a single receipt also changes the record's own state. */
-  confirmReceipt(record: MsgRecordRow, userId: number, time: string, clientMsgId: string | null = null): void {
+  async confirmReceipt(
+    record: MsgRecordRow,
+    userId: number,
+    time: string,
+    clientMsgId: string | null = null,
+  ): Promise<void> {
     this.confirm.run(record.id, userId, time, clientMsgId)
-    if (!this.receipt(record.id)) this.singleConfirmed.run(record.id)
+    if (!(await this.receipt(record.id))) this.singleConfirmed.run(record.id)
   }
 
   /** The senior group whose tree holds a private-sphere group, if any. */
-  treeIdOf(groupId: number): number | null {
+  async treeIdOf(groupId: number): Promise<number | null> {
     const row = this.rootOf.get(groupId) as { rootId: number } | undefined
     return row ? row.rootId : null
   }
 
   /** A record as the viewer sees it: a copy carries its original's comments and switch. */
-  viewFor(record: MsgRecordRow, viewerId: number, now: Date): MessageRecordView | undefined {
+  async viewFor(record: MsgRecordRow, viewerId: number, now: Date): Promise<MessageRecordView | undefined> {
     const row = this.one.get(record.id) as RecordWithSender | undefined
-    return row ? this.views([row], viewerId, now)[0] : undefined
+    return row ? (await this.views([row], viewerId, now))[0] : undefined
   }
 
   /**
    * A record as every viewer sees it, built once. A receipt card differs per viewer only in
    * `receiptButtonState`, which `buttonStateOf` gives.
    */
-  sharedView(
+  async sharedView(
     record: MsgRecordRow,
     now: Date,
-  ): { view: MessageRecordView; buttonStateOf?: (viewerId: number) => number } | undefined {
+  ): Promise<{ view: MessageRecordView; buttonStateOf?: (viewerId: number) => number } | undefined> {
     const row = this.one.get(record.id) as RecordWithSender | undefined
     if (!row) return undefined
-    const [view] = this.views([row], undefined, now)
+    const [view] = await this.views([row], undefined, now)
     const thread = row.orgMessageId ?? row.id
-    const card = this.receipt(thread)
+    const card = await this.receipt(thread)
     if (!card) return { view }
     const confirmed = new Set(this.confirmedUsers.all(thread) as number[])
     return { view, buttonStateOf: (viewerId) => buttonState(card, viewerId, confirmed.has(viewerId)) }
@@ -433,14 +441,14 @@ export class MessageQueries {
    * Records as the viewer sees them, rows selected with `WITH_SENDER`; without a viewer, a card's button
    * state is left as stored.
    */
-  views(rows: RecordWithSender[], viewerId: number | undefined, now: Date): MessageRecordView[] {
+  async views(rows: RecordWithSender[], viewerId: number | undefined, now: Date): Promise<MessageRecordView[]> {
     const threadOf = (r: MsgRecordRow) => r.orgMessageId ?? r.id
     const threads = [...new Set(rows.map(threadOf))]
     const originals = new Map<number, MsgRecordRow>()
     for (const r of rows) if (r.orgMessageId === null) originals.set(r.id, r)
     for (const id of threads) {
       if (!originals.has(id)) {
-        const original = this.record(id)
+        const original = await this.record(id)
         if (original) originals.set(id, original)
       }
     }
@@ -453,12 +461,13 @@ export class MessageQueries {
       }
     }
     const treeIds = new Map<number, number | null>()
-    return rows.map((r) => {
+    const views: MessageRecordView[] = []
+    for (const r of rows) {
       const thread = threadOf(r)
       const original = originals.get(thread) ?? r
       // a recalled message takes its comments with it
       const replyList = original.recallTime ? [] : (replies.get(thread) ?? [])
-      if (!treeIds.has(r.chatGroupId)) treeIds.set(r.chatGroupId, this.treeIdOf(r.chatGroupId))
+      if (!treeIds.has(r.chatGroupId)) treeIds.set(r.chatGroupId, await this.treeIdOf(r.chatGroupId))
       const system = r.fromUserId < 0
       const view: MessageRecordView = {
         id: r.id,
@@ -487,14 +496,15 @@ export class MessageQueries {
         recallTime: r.recallTime ?? null,
         forwarded: r.forwarded === 1,
       } satisfies MessageRecordView
-      const card = this.receipt(thread)
-      if (card) Object.assign(view, this.cardState(card, original, viewerId, now))
-      return view
-    })
+      const card = await this.receipt(thread)
+      if (card) Object.assign(view, await this.cardState(card, original, viewerId, now))
+      views.push(view)
+    }
+    return views
   }
 
   /** A receipt card's counters, and what the viewer may do with it when there is one. */
-  private cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number | undefined, now: Date) {
+  private async cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number | undefined, now: Date) {
     const total =
       card.joinUserIds.trim() === EVERYBODY
         ? Math.max(0, (this.memberCount.get(card.groupId) as { n: number }).n - 1)
@@ -507,7 +517,10 @@ export class MessageQueries {
       receiptTimeOverdue: overdue,
     }
     if (viewerId === undefined) return counters
-    return { receiptButtonState: buttonState(card, viewerId, this.hasConfirmed(record.id, viewerId)), ...counters }
+    return {
+      receiptButtonState: buttonState(card, viewerId, await this.hasConfirmed(record.id, viewerId)),
+      ...counters,
+    }
   }
 }
 

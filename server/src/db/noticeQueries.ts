@@ -43,35 +43,35 @@ export class NoticeQueries {
   }
 
   /** One page of a user's notices, newest first; project 0 means every project. */
-  page(userId: number, projectId: number, limit: number, offset: number): SystemNoticeRow[] {
+  async page(userId: number, projectId: number, limit: number, offset: number): Promise<SystemNoticeRow[]> {
     return this.pageStmt.all({ u: userId, p: projectId, limit, offset }) as SystemNoticeRow[]
   }
 
-  count(userId: number, projectId: number): number {
+  async count(userId: number, projectId: number): Promise<number> {
     return (this.countStmt.get({ u: userId, p: projectId }) as { n: number }).n
   }
 
   /** True while the user has an unanswered invitation to the group. */
-  hasPendingInvite(userId: number, groupId: number): boolean {
+  async hasPendingInvite(userId: number, groupId: number): Promise<boolean> {
     return this.pendingStmt.get(userId, groupId) !== undefined
   }
 
-  insert(notice: NewNotice): number {
+  async insert(notice: NewNotice): Promise<number> {
     // an invitation shows the history from before joining unless it says otherwise
     return Number(this.insertStmt.run({ historyMsgVisible: 1, ...notice }).lastInsertRowid)
   }
 
-  notice(id: number): SystemNoticeRow | undefined {
+  async notice(id: number): Promise<SystemNoticeRow | undefined> {
     return this.byId.get(id) as SystemNoticeRow | undefined
   }
 
   /** Sets the answer of a waiting notice; false when it was answered already. */
-  answer(id: number, status: 1 | 2, time: string): boolean {
+  async answer(id: number, status: 1 | 2, time: string): Promise<boolean> {
     return this.answerStmt.run(status, time, id).changes > 0
   }
 
   /** Makes the user a plain member; nothing when they already are one. */
-  addMember(groupId: number, userId: number, historyMsgVisible: number, time: string): void {
+  async addMember(groupId: number, userId: number, historyMsgVisible: number, time: string): Promise<void> {
     this.join.run(groupId, userId, historyMsgVisible === 0 ? 0 : 1, time)
   }
 }

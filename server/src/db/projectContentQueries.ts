@@ -78,30 +78,30 @@ export function projectContentQueries(db: Db) {
     SELECT id, title FROM up ORDER BY depth DESC`)
 
   return {
-    structure(projectId: number): StructureRow[] {
+    async structure(projectId: number): Promise<StructureRow[]> {
       return structure.all(projectId) as StructureRow[]
     },
-    structureMasters(projectId: number): StructureMasterRow[] {
+    async structureMasters(projectId: number): Promise<StructureMasterRow[]> {
       return masters.all(projectId) as StructureMasterRow[]
     },
-    structureTasks(projectId: number): StructureTaskRow[] {
+    async structureTasks(projectId: number): Promise<StructureTaskRow[]> {
       return tasks.all(projectId) as StructureTaskRow[]
     },
-    isFolderOf(folderId: number, projectId: number): boolean {
+    async isFolderOf(folderId: number, projectId: number): Promise<boolean> {
       return folder.get(folderId, projectId) !== undefined
     },
     /** The project a folder belongs to; undefined for a file or an unknown id. */
-    projectOfFolder(folderId: number): number | undefined {
+    async projectOfFolder(folderId: number): Promise<number | undefined> {
       return (folderProject.get(folderId) as { projectId: number } | undefined)?.projectId
     },
     /** One page of a folder's entries, folders first; with a keyword, the matches anywhere below it. */
-    materials(
+    async materials(
       projectId: number,
       parentId: number,
       keyword: string,
       limit: number,
       offset: number,
-    ): { rows: MaterialRow[]; total: number } {
+    ): Promise<{ rows: MaterialRow[]; total: number }> {
       if (keyword === '') {
         return {
           rows: children.all({ projectId, parentId, limit, offset }) as MaterialRow[],
@@ -115,7 +115,7 @@ export function projectContentQueries(db: Db) {
       }
     },
     /** The folders from the root down to this one. */
-    crumbs(projectId: number, parentId: number): CrumbRow[] {
+    async crumbs(projectId: number, parentId: number): Promise<CrumbRow[]> {
       return parentId === 0 ? [] : (crumbs.all({ projectId, parentId }) as CrumbRow[])
     },
   }

@@ -110,34 +110,40 @@ export function projectQueries(db: Db) {
       ORDER BY id DESC LIMIT 1) n`)
 
   return {
-    memberProjects(userId: number, state: number, keyword: string, limit: number, offset: number): ProjectListRow[] {
+    async memberProjects(
+      userId: number,
+      state: number,
+      keyword: string,
+      limit: number,
+      offset: number,
+    ): Promise<ProjectListRow[]> {
       return memberList.all({ userId, state, pattern: likePattern(keyword), limit, offset }) as ProjectListRow[]
     },
-    memberProjectCount(userId: number, state: number, keyword: string): number {
+    async memberProjectCount(userId: number, state: number, keyword: string): Promise<number> {
       return (memberCount.get({ userId, state, pattern: likePattern(keyword) }) as { n: number }).n
     },
-    publicProjects(limit: number): ProjectListRow[] {
+    async publicProjects(limit: number): Promise<ProjectListRow[]> {
       return publicList.all({ limit }) as ProjectListRow[]
     },
-    leadersOf(projectIds: number[]): LeaderRow[] {
+    async leadersOf(projectIds: number[]): Promise<LeaderRow[]> {
       return projectIds.length ? (leaders.all(JSON.stringify(projectIds)) as LeaderRow[]) : []
     },
-    projectExists(projectId: number): boolean {
+    async projectExists(projectId: number): Promise<boolean> {
       return projectById.get(projectId) !== undefined
     },
-    addMember(projectId: number, userId: number): void {
+    async addMember(projectId: number, userId: number): Promise<void> {
       addMember.run(projectId, userId)
     },
-    canSeeProject(userId: number, projectId: number): boolean {
+    async canSeeProject(userId: number, projectId: number): Promise<boolean> {
       return isProjectMember.get({ userId, projectId }) !== undefined
     },
-    treeGroups(userId: number, projectId: number): TreeGroupRow[] {
+    async treeGroups(userId: number, projectId: number): Promise<TreeGroupRow[]> {
       return treeGroups.all({ userId, projectId }) as TreeGroupRow[]
     },
-    latestMessages(projectId: number): LatestMessageRow[] {
+    async latestMessages(projectId: number): Promise<LatestMessageRow[]> {
       return latestMessages.all(projectId) as LatestMessageRow[]
     },
-    noticeSummary(userId: number, projectId: number): NoticeSummaryRow {
+    async noticeSummary(userId: number, projectId: number): Promise<NoticeSummaryRow> {
       return notices.get({ userId, projectId }) as NoticeSummaryRow
     },
   }

@@ -46,7 +46,7 @@ export class ReceiptQueries {
   }
 
   /** The participants named in a card, in its order, with their names. */
-  joinUsers(card: Pick<ReceiptRow, 'joinUserIds'>): { id: string; nickname: string }[] {
+  async joinUsers(card: Pick<ReceiptRow, 'joinUserIds'>): Promise<{ id: string; nickname: string }[]> {
     if (card.joinUserIds.trim() === EVERYBODY) return [{ id: EVERYBODY, nickname: '所有人' }]
     const ids = idList(card.joinUserIds)
     const names = new Map(
@@ -55,20 +55,20 @@ export class ReceiptQueries {
     return ids.map((id) => ({ id: String(id), nickname: names.get(id) ?? String(id) }))
   }
 
-  attachments(receiptId: number): ReceiptAttachmentRow[] {
+  async attachments(receiptId: number): Promise<ReceiptAttachmentRow[]> {
     return this.attachmentsOf.all(receiptId) as ReceiptAttachmentRow[]
   }
 
-  confirmLogs(recordId: number): ConfirmLogRow[] {
+  async confirmLogs(recordId: number): Promise<ConfirmLogRow[]> {
     return this.confirmLogsOf.all(recordId) as ConfirmLogRow[]
   }
 
   /** Newest first. */
-  downloadLogs(recordId: number): DownloadLogRow[] {
+  async downloadLogs(recordId: number): Promise<DownloadLogRow[]> {
     return this.downloadLogsOf.all(recordId) as DownloadLogRow[]
   }
 
-  logDownload(recordId: number, userId: number, remark: string, time: string): void {
+  async logDownload(recordId: number, userId: number, remark: string, time: string): Promise<void> {
     this.insertDownload.run(recordId, userId, remark, time)
   }
 }

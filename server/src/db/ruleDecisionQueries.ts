@@ -27,26 +27,26 @@ export class RuleDecisionQueries {
     )
   }
 
-  rule(ruleId: number): GroupRuleRow | undefined {
+  async rule(ruleId: number): Promise<GroupRuleRow | undefined> {
     return this.byId.get(ruleId) as GroupRuleRow | undefined
   }
 
   /** The group's current rules. */
-  ruleOfGroup(groupId: number): GroupRuleRow | undefined {
+  async ruleOfGroup(groupId: number): Promise<GroupRuleRow | undefined> {
     return this.byGroup.get(groupId) as GroupRuleRow | undefined
   }
 
   /** New rules of a group that has none. */
-  addRule(rule: Omit<GroupRuleRow, 'id'>): number {
+  async addRule(rule: Omit<GroupRuleRow, 'id'>): Promise<number> {
     return Number(this.insertRule.run(rule).lastInsertRowid)
   }
 
-  decide(ruleId: number, userId: number, decision: RuleDecisionValue, time: string): void {
+  async decide(ruleId: number, userId: number, decision: RuleDecisionValue, time: string): Promise<void> {
     this.upsert.run(ruleId, userId, decision, time)
   }
 
   /** Changed rules must be accepted again by everybody but their issuer. */
-  clearDecisions(ruleId: number, issuerId: number): void {
+  async clearDecisions(ruleId: number, issuerId: number): Promise<void> {
     this.clear.run(ruleId, issuerId)
   }
 }

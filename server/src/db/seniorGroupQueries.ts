@@ -45,9 +45,9 @@ export class SeniorGroupQueries {
   }
 
   /** A new tree root (no parent) or a sub-group below `parent`, with its members; the new group's id. */
-  create(name: string, parent: ChatGroupRow | null, members: NodeMembers, time: string): number {
-    return this.db.sqliteTransaction(() => {
-      const groupId = this.groups.addGroup({
+  async create(name: string, parent: ChatGroupRow | null, members: NodeMembers, time: string): Promise<number> {
+    return this.db.transaction(async () => {
+      const groupId = await this.groups.addGroup({
         groupName: name,
         type: 1,
         groupType: '2',
@@ -60,7 +60,7 @@ export class SeniorGroupQueries {
         createTime: time,
       })
       if (!parent) this.setRootStmt.run(groupId, groupId)
-      this.groups.addMember({
+      await this.groups.addMember({
         groupId,
         userId: members.owner,
         memberRole: MemberRole.owner,
@@ -69,7 +69,7 @@ export class SeniorGroupQueries {
         joinTime: time,
       })
       for (const p of members.participants) {
-        this.groups.addMember({
+        await this.groups.addMember({
           groupId,
           userId: p.userId,
           memberRole: MemberRole.member,
@@ -79,7 +79,7 @@ export class SeniorGroupQueries {
         })
       }
       return groupId
-    })()
+    })
   }
 
   /**
@@ -87,27 +87,27 @@ export class SeniorGroupQueries {
    * new ones join now, staying members keep their role (a manager stays manager) and take the history flag
    * given. Without `owner` the current owner stays.
    */
-  update(
+  async update(
     group: ChatGroupRow,
     name: string,
     owner: number | null,
     participants: Participant[],
     time: string,
-  ): MemberChange {
-    return this.db.sqliteTransaction(() => {
+  ): Promise<MemberChange> {
+    return this.db.transaction(async () => {
       this.renameStmt.run(name, group.groupId)
       const before = this.memberRows.all(group.groupId) as GroupMemberRow[]
       const currentOwner = before.find((m) => m.memberRole === MemberRole.owner)?.userId ?? group.groupOwner
       const newOwner = owner ?? currentOwner
       const keep = new Set<number>([...(newOwner === null ? [] : [newOwner]), ...participants.map((p) => p.userId)])
       const removed = before.filter((m) => !keep.has(m.userId)).map((m) => m.userId)
-      for (const id of removed) this.groups.removeMember(group.groupId, id)
+      for (const id of removed) await this.groups.removeMember(group.groupId, id)
       const present = new Set(before.map((m) => m.userId))
       const added: number[] = []
       if (newOwner !== null) {
         if (present.has(newOwner)) this.setRoleStmt.run(MemberRole.owner, group.groupId, newOwner)
         else {
-          this.groups.addMember({
+          await this.groups.addMember({
             groupId: group.groupId,
             userId: newOwner,
             memberRole: MemberRole.owner,
@@ -123,7 +123,7 @@ export class SeniorGroupQueries {
         const flag = p.historyMsgVisible ? 1 : 0
         const row = before.find((m) => m.userId === p.userId)
         if (!row) {
-          this.groups.addMember({
+          await this.groups.addMember({
             groupId: group.groupId,
             userId: p.userId,
             memberRole: MemberRole.member,
@@ -139,6 +139,6 @@ export class SeniorGroupQueries {
         this.setHistoryStmt.run(flag, group.groupId, p.userId)
       }
       return { added, removed, members: [...keep] }
-    })()
+    })
   }
 }

@@ -60,7 +60,11 @@ export function taskQueries(db: Db) {
   })
 
   return {
-    page(filter: TaskFilter, pageNum: number, pageSize: number): { records: TaskListRow[]; total: number } {
+    async page(
+      filter: TaskFilter,
+      pageNum: number,
+      pageSize: number,
+    ): Promise<{ records: TaskListRow[]; total: number }> {
       const records = page.all({ ...bind(filter), limit: pageSize, offset: (pageNum - 1) * pageSize }) as TaskListRow[]
       return { records, total: (count.get(bind(filter)) as { n: number }).n }
     },

@@ -35,12 +35,12 @@ export class UnreadQueries {
     )
   }
 
-  tabTotals(userId: number | string): TabTotals {
-    return this.tabTotalsOf([Number(userId)]).get(String(userId)) as TabTotals
+  async tabTotals(userId: number | string): Promise<TabTotals> {
+    return (await this.tabTotalsOf([Number(userId)])).get(String(userId)) as TabTotals
   }
 
   /** The totals of each reader, keyed by the id as text; a reader without unread gets zeros. */
-  tabTotalsOf(userIds: number[]): Map<string, TabTotals> {
+  async tabTotalsOf(userIds: number[]): Promise<Map<string, TabTotals>> {
     const out = new Map<string, TabTotals>(
       userIds.map((id) => [String(id), { projectUnreadCount: 0, privateSphereUnreadCount: 0 }]),
     )

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { FileLinkQueries } from '../db/fileLinks'
 import { FileQueries } from '../db/fileQueries'
-import type { FileLinkKind, UploadedFileRow } from '../db/types'
+import type { FileLinkKind, FileLinkRow, UploadedFileRow } from '../db/types'
 import { chatServices } from '../chat/chatServices'
 import { VOICE_MIME } from '../../../src/api/voice'
 
@@ -21,26 +21,31 @@ export class FileRights {
   constructor(
     private readonly files: FileQueries,
     private readonly links: FileLinkQueries,
-    private readonly canSeeRecord: (recordId: number, userId: number) => boolean,
+    private readonly canSeeRecord: (recordId: number, userId: number) => Promise<boolean>,
   ) {}
 
   /** Whether anyone may fetch the file on its name alone: it is, or was, an avatar. */
-  isPublic(file: UploadedFileRow): boolean {
+  async isPublic(file: UploadedFileRow): Promise<boolean> {
     return this.links.isAvatar(file.fileId)
   }
 
-  mayRead(userId: number, file: UploadedFileRow): boolean {
-    if (file.uploaderId === userId || this.isPublic(file)) return true
-    return this.links.linksOf(file.fileId).some((link) => {
-      if (link.kind === 'record') return this.canSeeRecord(link.ownerId, userId)
-      if (link.kind === 'comment') {
-        const recordId = this.links.recordOfComment(link.ownerId)
-        return recordId !== undefined && this.canSeeRecord(recordId, userId)
-      }
-      if (link.kind === 'review' || link.kind === 'feedback' || link.kind === 'avatar' || link.kind === 'recalled')
-        return false
-      return this.links.grants(link.kind, link.ownerId, userId)
-    })
+  async mayRead(userId: number, file: UploadedFileRow): Promise<boolean> {
+    if (file.uploaderId === userId || (await this.isPublic(file))) return true
+    for (const link of await this.links.linksOf(file.fileId)) {
+      if (await this.grantedBy(link, userId)) return true
+    }
+    return false
+  }
+
+  private async grantedBy(link: FileLinkRow, userId: number): Promise<boolean> {
+    if (link.kind === 'record') return this.canSeeRecord(link.ownerId, userId)
+    if (link.kind === 'comment') {
+      const recordId = await this.links.recordOfComment(link.ownerId)
+      return recordId !== undefined && (await this.canSeeRecord(recordId, userId))
+    }
+    if (link.kind === 'review' || link.kind === 'feedback' || link.kind === 'avatar' || link.kind === 'recalled')
+      return false
+    return this.links.grants(link.kind, link.ownerId, userId)
   }
 
   /**
@@ -48,12 +53,18 @@ export class FileRights {
    * the caller's own uploads. `unlinked` also refuses a file already sent somewhere, since an avatar is
    * served to anyone and must not make a protected file public; a file that is already an avatar may be one again.
    */
-  ownUploads(userId: number, fileUrls: readonly string[], opts: { unlinked?: boolean } = {}): AttachCheck {
+  async ownUploads(
+    userId: number,
+    fileUrls: readonly string[],
+    opts: { unlinked?: boolean } = {},
+  ): Promise<AttachCheck> {
     const fileIds: number[] = []
     for (const url of fileUrls) {
-      const file = url.startsWith(FILES_PREFIX) ? this.files.byStoredName(url.slice(FILES_PREFIX.length)) : undefined
+      const file = url.startsWith(FILES_PREFIX)
+        ? await this.files.byStoredName(url.slice(FILES_PREFIX.length))
+        : undefined
       if (!file || file.uploaderId !== userId) return { ok: false, message: '只能使用自己上传的图片' }
-      if (opts.unlinked && this.links.isSent(file.fileId)) return { ok: false, message: '该图片不能用作头像' }
+      if (opts.unlinked && (await this.links.isSent(file.fileId))) return { ok: false, message: '该图片不能用作头像' }
       if (!fileIds.includes(file.fileId)) fileIds.push(file.fileId)
     }
     return { ok: true, fileIds }
@@ -63,29 +74,29 @@ export class FileRights {
    * The files of our own store that a row about to be stored carries, checked for its author: each must
    * exist and be the author's upload or a file they may already see. Outside web addresses carry nothing.
    */
-  attachable(userId: number, fileUrls: readonly string[]): AttachCheck {
+  async attachable(userId: number, fileUrls: readonly string[]): Promise<AttachCheck> {
     const fileIds: number[] = []
     for (const url of fileUrls) {
       if (!url.startsWith(FILES_PREFIX)) continue
-      const file = this.files.byStoredName(url.slice(FILES_PREFIX.length))
+      const file = await this.files.byStoredName(url.slice(FILES_PREFIX.length))
       if (!file) return { ok: false, message: '文件不存在' }
-      if (!this.mayRead(userId, file)) return { ok: false, message: '无权发送该文件' }
+      if (!(await this.mayRead(userId, file))) return { ok: false, message: '无权发送该文件' }
       if (!fileIds.includes(file.fileId)) fileIds.push(file.fileId)
     }
     return { ok: true, fileIds }
   }
 
   /** Whether the address names a voice recording of our store (an upload that passed the voice check). */
-  isVoice(fileUrl: string): boolean {
+  async isVoice(fileUrl: string): Promise<boolean> {
     const file = fileUrl.startsWith(FILES_PREFIX)
-      ? this.files.byStoredName(fileUrl.slice(FILES_PREFIX.length))
+      ? await this.files.byStoredName(fileUrl.slice(FILES_PREFIX.length))
       : undefined
     return file?.contentType === VOICE_MIME
   }
 
   /** Records the files a stored row carries; call inside the row's transaction. */
-  link(kind: FileLinkKind, ownerId: number, fileIds: readonly number[]): void {
-    this.links.link(kind, ownerId, fileIds)
+  async link(kind: FileLinkKind, ownerId: number, fileIds: readonly number[]): Promise<void> {
+    await this.links.link(kind, ownerId, fileIds)
   }
 }
 
@@ -118,9 +129,9 @@ export function fileRights(app: FastifyInstance): FileRights {
   let rights = byContext.get(app.ctx)
   if (!rights) {
     const { messages, delivery } = chatServices(app)
-    rights = new FileRights(new FileQueries(app.ctx.db), new FileLinkQueries(app.ctx.db), (recordId, userId) => {
-      const record = messages.record(recordId)
-      return record !== undefined && delivery.canSee(record, userId)
+    rights = new FileRights(new FileQueries(app.ctx.db), new FileLinkQueries(app.ctx.db), async (recordId, userId) => {
+      const record = await messages.record(recordId)
+      return record !== undefined && (await delivery.canSee(record, userId))
     })
     byContext.set(app.ctx, rights)
   }

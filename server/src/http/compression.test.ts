@@ -15,7 +15,7 @@ beforeAll(async () => {
   token = await signIn(server, phoneOf(U.manager))
   // enough records that one page of them is well above the compression threshold
   for (let i = 0; i < 30; i++)
-    givenMessage(server.app, { group: G.purchasing, from: U.manager, text: `第${i}条：明早八点塔吊进场` })
+    await givenMessage(server.app, { group: G.purchasing, from: U.manager, text: `第${i}条：明早八点塔吊进场` })
 })
 afterAll(async () => {
   await server.app.close()

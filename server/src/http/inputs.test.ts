@@ -17,8 +17,8 @@ import { DEMO } from '../seed/demo'
 
 let server: TestServer
 let routes: ServedRoute[]
-const tokenOf = (userId: number) =>
-  server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', server.app.ctx.now()).token
+const tokenOf = async (userId: number) =>
+  (await server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', server.app.ctx.now())).token
 beforeAll(async () => {
   ;({ server, routes } = await startListedServer())
 })
@@ -45,7 +45,7 @@ function numberFields(route: ServedRoute) {
 
 describe('numbers out of range', () => {
   it('are refused with 400 in every field that takes numbers, on every route', async () => {
-    const token = tokenOf(DEMO.users.manager)
+    const token = await tokenOf(DEMO.users.manager)
     const cases = routes.flatMap((route) => numberFields(route).map((field) => ({ route, field })))
     expect(cases.length).toBeGreaterThan(10)
     for (const { route, field } of cases) {
@@ -146,7 +146,7 @@ describe('any input', () => {
         const reply = await send(server.app, r, {
           input,
           url: urlOf(r, params),
-          token: asGuest ? undefined : tokenOf(userId),
+          token: asGuest ? undefined : await tokenOf(userId),
         })
         expect({ route: `${r.method} ${r.url}`, status: reply.status < 500, code: reply.body.code !== 500 }).toEqual({
           route: `${r.method} ${r.url}`,

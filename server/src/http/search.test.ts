@@ -32,11 +32,11 @@ describe('search routes', () => {
         projectId: P.tower,
         [field]: '王',
       }
-      const tokenOf = (userId: number) =>
-        server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', server.app.ctx.now()).token
+      const tokenOf = async (userId: number) =>
+        (await server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', server.app.ctx.now())).token
       const codes: (number | undefined)[] = []
       for (let i = 0; i <= LIMIT; i++)
-        codes.push((await send(server.app, route, { input, token: tokenOf(U.manager) })).body.code)
+        codes.push((await send(server.app, route, { input, token: await tokenOf(U.manager) })).body.code)
       const what = `${route.method} ${route.url}`
       expect({ what, last: codes[LIMIT], before: codes.slice(0, LIMIT).includes(429) }).toEqual({
         what,
@@ -45,7 +45,7 @@ describe('search routes', () => {
       })
       expect({
         what,
-        other: (await send(server.app, route, { input, token: tokenOf(U.techLead) })).body.code,
+        other: (await send(server.app, route, { input, token: await tokenOf(U.techLead) })).body.code,
       }).not.toEqual({ what, other: 429 })
     }
   })

@@ -63,7 +63,8 @@ function request(port: number, path: string): Promise<{ status: number; body: st
 }
 
 async function openSocket(r: Running): Promise<WebSocket> {
-  const token = r.server.app.ctx.sessions.issue(DEMO.users.manager, 'APP', '127.0.0.1', r.server.app.ctx.now()).token
+  const token = (await r.server.app.ctx.sessions.issue(DEMO.users.manager, 'APP', '127.0.0.1', r.server.app.ctx.now()))
+    .token
   const ws = new WebSocket(
     `ws://127.0.0.1:${r.port}/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(token)}`,
   )

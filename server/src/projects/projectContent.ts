@@ -38,12 +38,12 @@ export interface MaterialPageView {
 }
 
 /** The project's structure from its project card down, or null when it has none. */
-export function structureTree(q: ProjectContentQueries, projectId: number): StructureNodeView | null {
-  const rows = q.structure(projectId)
+export async function structureTree(q: ProjectContentQueries, projectId: number): Promise<StructureNodeView | null> {
+  const rows = await q.structure(projectId)
   const masters = new Map<number, { name: string }[]>()
-  for (const m of q.structureMasters(projectId))
+  for (const m of await q.structureMasters(projectId))
     masters.set(m.nodeId, [...(masters.get(m.nodeId) ?? []), { name: m.name }])
-  const tasks = new Map(q.structureTasks(projectId).map((t) => [t.structureNodeId, t]))
+  const tasks = new Map((await q.structureTasks(projectId)).map((t) => [t.structureNodeId, t]))
 
   const views = new Map<number, StructureNodeView>()
   for (const row of rows) views.set(row.id, toView(row, masters.get(row.id) ?? [], tasks.get(row.id)))
@@ -96,18 +96,18 @@ function toView(
   }
 }
 
-export function materialPage(
+export async function materialPage(
   q: ProjectContentQueries,
   projectId: number,
   parentId: number,
   keyword: string,
   pageNum: number,
   pageSize: number,
-): MaterialPageView {
-  const { rows, total } = q.materials(projectId, parentId, keyword, pageSize, (pageNum - 1) * pageSize)
+): Promise<MaterialPageView> {
+  const { rows, total } = await q.materials(projectId, parentId, keyword, pageSize, (pageNum - 1) * pageSize)
   return {
     page: { records: rows.map(materialView), total, current: pageNum, size: pageSize },
-    crumbList: q.crumbs(projectId, parentId),
+    crumbList: await q.crumbs(projectId, parentId),
   }
 }
 

@@ -54,9 +54,9 @@ describe('who gets a push', () => {
   let groupId: number
 
   beforeEach(async () => {
-    const u = () => givenUser(app()).id
-    ids = { sender: u(), plain: u(), muted: u(), watching: u(), hidden: u() }
-    groupId = givenGroup(app(), { members: Object.values(ids), name: '三号楼现场' }).groupId
+    const u = async () => (await givenUser(app())).id
+    ids = { sender: await u(), plain: await u(), muted: await u(), watching: await u(), hidden: await u() }
+    groupId = (await givenGroup(app(), { members: Object.values(ids), name: '三号楼现场' })).groupId
     mute(groupId, ids.muted)
     for (const [name, id] of Object.entries(ids)) await subscribed(id, name)
     const watching = await kit.connect(ids.watching)
@@ -183,7 +183,7 @@ describe('who gets a push', () => {
 
 describe('subscriptions', () => {
   it('refuses an endpoint outside the allowed push services, and a token that is no subscription', async () => {
-    const user = givenUser(app()).id
+    const user = (await givenUser(app())).id
     const sub = pushService.subscribe('a')
     for (const endpoint of [
       'https://evil.example/push/a',
@@ -207,8 +207,12 @@ describe('subscriptions', () => {
   })
 
   it('removes a subscription its push service answers 410 for, and retries other failures', async () => {
-    const [sender, gone, flaky] = [givenUser(app()).id, givenUser(app()).id, givenUser(app()).id]
-    const groupId = givenGroup(app(), { members: [sender, gone, flaky] }).groupId
+    const [sender, gone, flaky] = [
+      (await givenUser(app())).id,
+      (await givenUser(app())).id,
+      (await givenUser(app())).id,
+    ]
+    const groupId = (await givenGroup(app(), { members: [sender, gone, flaky] })).groupId
     await subscribed(gone, 'gone')
     await subscribed(flaky, 'flaky')
     pushService.answer('gone', 410)
@@ -222,17 +226,17 @@ describe('subscriptions', () => {
   })
 
   it('ends with the session that bound it: a sign-in of the account on another phone stops the pushes', async () => {
-    const [sender, reader] = [givenUser(app()).id, givenUser(app()).id]
-    const groupId = givenGroup(app(), { members: [sender, reader] }).groupId
+    const [sender, reader] = [(await givenUser(app())).id, (await givenUser(app())).id]
+    const groupId = (await givenGroup(app(), { members: [sender, reader] })).groupId
     await subscribed(reader, 'old phone')
-    startAppSession(app().ctx, reader, '127.0.0.1')
+    await startAppSession(app().ctx, reader, '127.0.0.1')
     await kit.api(sender, 'POST', ApiPath.sendMsg, textBody(groupId, sender, '你好'))
     await pushesDone()
     expect(pushService.names()).toEqual([])
   })
 
   it('keeps a user’s newest devices only', async () => {
-    const user = givenUser(app()).id
+    const user = (await givenUser(app())).id
     for (let i = 0; i <= MAX_SUBSCRIPTIONS_PER_USER; i++) {
       await subscribed(user, `device${i}`)
       kit.server.advance(1000)
@@ -247,9 +251,9 @@ describe('subscriptions', () => {
   })
 
   it('signing out removes that session’s subscription only', async () => {
-    const user = givenUser(app()).id
+    const user = (await givenUser(app())).id
     await subscribed(user, 'phone')
-    const other = app().ctx.sessions.issue(user, 'APP', '127.0.0.1', app().ctx.now()).token
+    const other = (await app().ctx.sessions.issue(user, 'APP', '127.0.0.1', app().ctx.now())).token
     const sub = pushService.subscribe('tablet')
     const body = { userId: String(user), deviceType: 'web', deviceToken: JSON.stringify(sub) }
     expect((await call(app(), 'POST', ApiPath.bindUserDevice, { body, token: other })).body.code).toBe(200)
@@ -262,7 +266,7 @@ describe('subscriptions', () => {
   })
 
   it('serves the public key the browser subscribes with', async () => {
-    const user = givenUser(app()).id
+    const user = (await givenUser(app())).id
     const reply = await kit.api<{ publicKey: string }>(user, 'GET', ApiPath.fetchPushPublicKey)
     expect(reply.body).toMatchObject({ code: 200, data: { publicKey: app().ctx.webPush.publicKey } })
     expect(reply.body.data.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/)
@@ -271,8 +275,8 @@ describe('subscriptions', () => {
 
 describe('a push service that never answers', () => {
   it('costs the sender nothing: the send is answered while the push is still in flight', async () => {
-    const [sender, reader] = [givenUser(app()).id, givenUser(app()).id]
-    const groupId = givenGroup(app(), { members: [sender, reader] }).groupId
+    const [sender, reader] = [(await givenUser(app())).id, (await givenUser(app())).id]
+    const groupId = (await givenGroup(app(), { members: [sender, reader] })).groupId
     await subscribed(reader, 'reader')
     pushService.answer('reader', 'hang')
     const first = await kit.api(sender, 'POST', ApiPath.sendMsg, textBody(groupId, sender, '第一条'))

@@ -29,7 +29,11 @@ export function createWebPush(db: Db, settings: WebPushSettings, log: FastifyBas
     subject: settings.subject,
     retryDelaysMs: settings.retryDelaysMs,
     timeoutMs: settings.timeoutMs,
-    onGone: (target) => subscriptions.remove(target.id, target.endpoint),
+    onGone: (target) => {
+      subscriptions
+        .remove(target.id, target.endpoint)
+        .catch((err: unknown) => log.warn({ err }, 'push subscription not removed'))
+    },
     log,
   })
   return { publicKey: settings.vapid.publicKey, hosts: settings.hosts, subscriptions, sender, log }

@@ -3,14 +3,14 @@
 import type { ServerContext } from '../context'
 
 export function installConnectHooks(ctx: ServerContext): void {
-  ctx.hub.onConnected((conn) => {
+  ctx.hub.onConnected(async (conn) => {
     const now = ctx.now()
-    const session = ctx.sessions.get(conn.sessionId)
+    const session = await ctx.sessions.get(conn.sessionId)
     if (session && session.replacedBy === null && now.getTime() - session.createdAt >= ctx.options.tokenRenewAfterMs) {
       // The old token keeps working for the grace period, so requests in flight do not fail.
-      const next = ctx.sessions.renew(session, ctx.options.tokenRenewGraceMs, now)
+      const next = await ctx.sessions.renew(session, ctx.options.tokenRenewGraceMs, now)
       ctx.hub.renewSession(conn, next.session.id, next.token)
-      ctx.webPush.subscriptions.moveSession(session.id, next.session.id)
+      await ctx.webPush.subscriptions.moveSession(session.id, next.session.id)
       ctx.hub.pushToConnection(conn, 'anew_token', { pushMap: { APP: { tokenValue: next.token } } })
     }
     ctx.pushes.tabTotalsChanged([conn.userId], true)

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { ApiPath } from '../../../src/api/paths'
 import { call, signIn, startTestServer, type TestServer } from '../testing/server'
@@ -141,6 +141,32 @@ describe('realtime hub', () => {
     expect(member.events('group_message')).toHaveLength(1)
   })
 
+  it("handles a socket's packets in the order sent, even when the membership check of a join is slow", async () => {
+    const port = await start()
+    const member = await connect(port, await signIn(server, phoneOf(U.manager)))
+    const access = server.app.ctx.access
+    const check = access.isMember.bind(access)
+    vi.spyOn(access, 'isMember').mockImplementation(async (userId, groupId) => {
+      await sleep(50)
+      return check(userId, groupId)
+    })
+    const hub = server.app.ctx.hub
+
+    member.emit('joinGroup_event', { chatGroupId: `${G.site}` })
+    member.emit('leaveGroup_event', { chatGroupId: `${G.site}` })
+    member.emit('joinGroup_event', { chatGroupId: `${G.tower}` })
+    await until(() => hub.usersInRoom(G.tower).has(U.manager))
+    expect(hub.usersInRoom(G.site).has(U.manager)).toBe(false)
+
+    // a socket that closes while its join is being checked joins nothing
+    member.emit('joinGroup_event', { chatGroupId: `${G.site}` })
+    await sleep(10)
+    member.ws.terminate()
+    await sleep(100)
+    expect(hub.usersInRoom(G.site).has(U.manager)).toBe(false)
+    expect(hub.connectionsOfUser(U.manager)).toEqual([])
+  })
+
   it('tells a connecting client its tab totals and pushes them again when they change', async () => {
     const port = await start()
     const seeded = (...groups: number[]) => groups.reduce((n, g) => n + demoUnread(g, U.manager), 0)
@@ -152,7 +178,7 @@ describe('realtime hub', () => {
       { unread: projects, menuIndex: 1 },
       { unread: privateSphere, menuIndex: 2 },
     ])
-    chatServices(server.app).groups.resetUnread(G.site, U.manager)
+    await chatServices(server.app).groups.resetUnread(G.site, U.manager)
     server.app.ctx.pushes.tabTotalsChanged([U.manager])
     server.app.ctx.pushes.tabTotalsChanged([U.manager])
     const afterReading = privateSphere - seeded(G.site)

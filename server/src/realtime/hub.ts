@@ -51,15 +51,15 @@ export interface Connection {
   pageVisible: boolean
 }
 
-export type ClientEventHandler = (conn: Connection, payload: unknown) => void
+export type ClientEventHandler = (conn: Connection, payload: unknown) => void | Promise<void>
 
 export interface HubOptions {
   pingIntervalMs: number
   idleTimeoutMs: number
   /** resolves a token to its live session, or nothing */
-  authenticate(token: string): SocketIdentity | undefined
+  authenticate(token: string): Promise<SocketIdentity | undefined>
   /** whether a user may join a group's room */
-  canJoin(userId: number, groupId: string): boolean
+  canJoin(userId: number, groupId: string): Promise<boolean>
   /** sockets one session may hold; a new one beyond it closes the oldest */
   socketsPerSession: number
   /** sockets one client address may hold; further ones are refused */
@@ -82,6 +82,8 @@ interface Entry {
   sid: string
   idleTimer: NodeJS.Timeout
   address: string
+  /** the socket's work in arrival order: the connect listeners, then each packet, one after the other */
+  queue: Promise<void>
 }
 
 /** Engine.IO's send options with the frame it writes as it is, an option its types do not list. */
@@ -112,7 +114,9 @@ export class RealtimeHub {
   private readonly rooms = new Map<string, Map<number, Set<Entry>>>()
   private readonly handlers = new Map<string, ClientEventHandler[]>()
   private nextId = 1
-  private readonly connectListeners: ((conn: Connection) => void)[] = []
+  private readonly connectListeners: ((conn: Connection) => void | Promise<void>)[] = []
+  /** who the handshake authenticated, for the socket Engine.IO then opens on the same request */
+  private readonly identities = new WeakMap<IncomingMessage, { token: string; identity: SocketIdentity }>()
 
   constructor(private readonly opts: HubOptions) {}
 
@@ -124,8 +128,13 @@ export class RealtimeHub {
       maxHttpBufferSize: 1e6,
       allowRequest: (req, done) => {
         if (this.addressIsFull(addressOf(req))) return done('too many connections', false)
-        const known = this.identify(req) !== undefined
-        done(known ? null : 'unauthorized', known)
+        this.identify(req).then(
+          (known) => done(known ? null : 'unauthorized', known),
+          (err: unknown) => {
+            this.opts.log?.warn({ err }, 'realtime authentication failed')
+            done('unauthorized', false)
+          },
+        )
       },
     })
     this.engine.attach(server, { path: SOCKET_PATH })
@@ -145,7 +154,7 @@ export class RealtimeHub {
   }
 
   /** Runs once a socket is registered and authenticated. */
-  onConnected(listener: (conn: Connection) => void): void {
+  onConnected(listener: (conn: Connection) => void | Promise<void>): void {
     this.connectListeners.push(listener)
   }
 
@@ -253,18 +262,22 @@ export class RealtimeHub {
     for (const conn of this.connectionsOfUser(userId)) this.leaveRoom(conn, String(groupId))
   }
 
-  private identify(req: IncomingMessage): SocketIdentity | undefined {
+  /** Authenticates the handshake's token; whether it belongs to a live session. */
+  private async identify(req: IncomingMessage): Promise<boolean> {
     const token = tokenOf(req)
-    return token ? this.opts.authenticate(token) : undefined
+    const identity = token ? await this.opts.authenticate(token) : undefined
+    if (token && identity) this.identities.set(req, { token, identity })
+    return identity !== undefined
   }
 
   private register(socket: EngineSocket): void {
-    const token = tokenOf(socket.request)
-    const identity = token ? this.opts.authenticate(token) : undefined
-    if (!token || !identity) {
+    const known = this.identities.get(socket.request)
+    this.identities.delete(socket.request)
+    if (!known) {
       socket.close()
       return
     }
+    const { token, identity } = known
     const id = String(this.nextId++)
     const conn: Connection = {
       id,
@@ -280,23 +293,34 @@ export class RealtimeHub {
       sid: randomBytes(15).toString('base64url'),
       idleTimer: setTimeout(() => socket.close(), this.opts.idleTimeoutMs),
       address: addressOf(socket.request),
+      queue: Promise.resolve(),
     }
     this.add(entry)
     this.closeOldestBeyondCap(conn.sessionId)
     // every packet is a sign of life: messages, and the pongs of a client that answers pings
     socket.on('packet', () => entry.idleTimer.refresh())
-    socket.on('message', (body: string | Buffer) => this.dispatch(entry, body))
+    socket.on('message', (body: string | Buffer) => this.enqueue(entry, () => this.dispatch(entry, body)))
     socket.on('close', () => {
       clearTimeout(entry.idleTimer)
       this.remove(entry)
     })
+    // the listeners finish before the socket's first packet is handled
     for (const listener of this.connectListeners) {
-      try {
-        listener(conn)
-      } catch (err) {
-        this.opts.log?.warn({ err }, 'realtime connect listener failed')
-      }
+      this.enqueue(entry, async () => {
+        try {
+          await listener(conn)
+        } catch (err) {
+          this.opts.log?.warn({ err }, 'realtime connect listener failed')
+        }
+      })
     }
+  }
+
+  /** Runs a socket's work after what came before it, so a join answered later cannot overtake a leave. */
+  private enqueue(entry: Entry, work: () => Promise<void>): void {
+    entry.queue = entry.queue.then(work).catch((err: unknown) => {
+      this.opts.log?.warn({ err }, 'realtime packet failed')
+    })
   }
 
   private add(entry: Entry): void {
@@ -342,7 +366,7 @@ export class RealtimeHub {
     }
   }
 
-  private dispatch(entry: Entry, body: string | Buffer): void {
+  private async dispatch(entry: Entry, body: string | Buffer): Promise<void> {
     const { conn, socket } = entry
     const packet = decodePacket(body)
     if (!packet) return
@@ -355,14 +379,14 @@ export class RealtimeHub {
     }
     const event = packet
     let result: unknown
-    if (event.event === 'joinGroup_event') result = this.join(entry, event.payload)
+    if (event.event === 'joinGroup_event') result = await this.join(entry, event.payload)
     else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
     else if (event.event === PAGE_VISIBILITY_EVENT) conn.pageVisible = visibleOf(event.payload, conn.pageVisible)
     if (event.ackId !== undefined) socket.send(encodeAck(event.ackId, result))
     else if (event.event === 'ping') socket.send(encodeEvent(APP_PONG_EVENT, event.payload))
     for (const handler of this.handlers.get(event.event) ?? []) {
       try {
-        handler(conn, event.payload)
+        await handler(conn, event.payload)
       } catch (err) {
         this.opts.log?.warn({ err, event: event.event }, 'realtime handler failed')
       }
@@ -370,13 +394,14 @@ export class RealtimeHub {
   }
 
   /** Joins the room when the user may; the result answers a standard client's acknowledgement. */
-  private join(entry: Entry, payload: unknown): JoinResult {
+  private async join(entry: Entry, payload: unknown): Promise<JoinResult> {
     const { conn } = entry
     const groupId = groupIdOf(payload)
     if (groupId === undefined || groupId === '0') return { joined: false, chatGroupId: groupId ?? null }
-    // a socket closed or pushed out meanwhile joins nothing
+    // a socket closed or pushed out meanwhile (also while the membership is read) joins nothing
     if (this.entries.get(conn.id) !== entry) return { joined: false, chatGroupId: groupId }
-    if (!this.opts.canJoin(conn.userId, groupId)) return { joined: false, chatGroupId: groupId }
+    if (!(await this.opts.canJoin(conn.userId, groupId))) return { joined: false, chatGroupId: groupId }
+    if (this.entries.get(conn.id) !== entry) return { joined: false, chatGroupId: groupId }
     conn.rooms.add(groupId)
     const room = this.rooms.get(groupId) ?? new Map<number, Set<Entry>>()
     indexAdd(room, conn.userId, entry)

@@ -34,16 +34,19 @@ export class Pushes {
   private readonly lastSent = new Map<string, TabTotals>()
   private readonly pending = new Map<string, PendingUser>()
   private flushQueued = false
+  /** the batch being sent: batches go out one after the other, in the order they were taken */
+  private flushing: Promise<void> = Promise.resolve()
 
   constructor(
     db: Db,
     private readonly hub: RealtimeHub,
+    private readonly log?: { warn(obj: object, msg: string): void },
   ) {
     this.unread = new UnreadQueries(db)
   }
 
   /** What the tab badges show: the counts of the lists summed with their own rule. */
-  tabTotals(userId: number | string): TabTotals {
+  async tabTotals(userId: number | string): Promise<TabTotals> {
     return this.unread.tabTotals(userId)
   }
 
@@ -71,19 +74,26 @@ export class Pushes {
     else list.push(update)
   }
 
-  /** Sends what is pending now (the end of the turn does it on its own). */
-  flush(): void {
+  /** Sends what is pending now (the end of the turn does it on its own); resolves once it is sent. */
+  flush(): Promise<void> {
     this.flushQueued = false
-    if (this.pending.size === 0) return
+    if (this.pending.size === 0) return this.flushing
     const batch = [...this.pending]
     this.pending.clear()
+    this.flushing = this.flushing
+      .then(() => this.send(batch))
+      .catch((err: unknown) => this.log?.warn({ err }, 'unread pushes not sent'))
+    return this.flushing
+  }
+
+  private async send(batch: [string, PendingUser][]): Promise<void> {
     const frames = new Map<string, Frame>()
     const shared = (key: string, event: string, data: unknown) => {
       let frame = frames.get(key)
       if (!frame) frames.set(key, (frame = this.hub.encode(event, data)))
       return frame
     }
-    const totals = this.totalsFor(batch.filter(([, p]) => p.totals).map(([userId]) => userId))
+    const totals = await this.totalsFor(batch.filter(([, p]) => p.totals).map(([userId]) => userId))
     for (const [userId, p] of batch) {
       for (const list of p.unread.values()) {
         for (const u of list) {
@@ -125,13 +135,13 @@ export class Pushes {
     }
     if (!this.flushQueued) {
       this.flushQueued = true
-      setImmediate(() => this.flush())
+      setImmediate(() => void this.flush())
     }
     return entry
   }
 
   /** The totals of the users with a socket, in one statement; the others learn theirs when they connect. */
-  private totalsFor(userIds: string[]): Map<string, TabTotals> {
+  private async totalsFor(userIds: string[]): Promise<Map<string, TabTotals>> {
     return this.unread.tabTotalsOf(userIds.filter((id) => this.hub.isOnline(id)).map(Number))
   }
 }

@@ -26,9 +26,9 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     app,
     ApiPath.fetchLatestVersion,
     { input: Type.Object({ type: PlatformType, platformType: PlatformType }), guest: true },
-    (input) => {
+    async (input) => {
       const type = Number(input.type ?? input.platformType ?? 2) === 1 ? 1 : 2
-      const row = queries.latestVersion(type)
+      const row = await queries.latestVersion(type)
       if (!row) return ok(null)
       return ok({
         versionCode: row.versionCode,
@@ -39,8 +39,8 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  operation(app, ApiPath.fetchTabUnreadCounts, { input: Type.Object({}) }, (_input, request) =>
-    ok(app.ctx.pushes.tabTotals(authOf(request).user.id)),
+  operation(app, ApiPath.fetchTabUnreadCounts, { input: Type.Object({}) }, async (_input, request) =>
+    ok(await app.ctx.pushes.tabTotals(authOf(request).user.id)),
   )
 
   operation(
@@ -55,18 +55,18 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user, session } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('无权绑定其他用户的设备', Code.FORBIDDEN)
       if (String(input.deviceType) !== WEB_DEVICE) {
         if (input.deviceToken.length > 200) return refuse('设备标识过长')
-        queries.bindDevice(user.id, String(input.deviceType), input.deviceToken, formatTime(app.ctx.now()))
+        await queries.bindDevice(user.id, String(input.deviceType), input.deviceToken, formatTime(app.ctx.now()))
         return ok(null)
       }
       const { webPush } = app.ctx
       const read = readSubscription(input.deviceToken, webPush.hosts)
       if (!read.ok) return refuse(read.message)
-      webPush.subscriptions.bind({
+      await webPush.subscriptions.bind({
         userId: user.id,
         sessionId: session.id,
         ...read.subscription,

@@ -8,8 +8,8 @@ import { operation } from './common'
 
 export default async function documentRoutes(app: FastifyInstance): Promise<void> {
   const queries = new AppQueries(app.ctx.db)
-  const find = (id: number) => {
-    const row = queries.document(id)
+  const find = async (id: number) => {
+    const row = await queries.document(id)
     return row ? ok(row.content) : refuse('文档不存在', Code.NOT_FOUND)
   }
 

@@ -33,25 +33,27 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const content = input.content.trim()
       if (content === '') return refuse('请输入反馈意见')
       if ([...content].length > FEEDBACK_MAX) return refuse(`反馈内容不能超过${FEEDBACK_MAX}个字`)
       if (input.imgs.length > FEEDBACK_IMGS_MAX) return refuse(`最多上传${FEEDBACK_IMGS_MAX}张截图`)
       const urls = input.imgs.map((img) => img.fileUrl ?? '')
-      const check = rights.ownUploads(user.id, urls)
+      const check = await rights.ownUploads(user.id, urls)
       if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
-      const imgs = [...new Set(urls)].map((url) => uploadedFileOf(files.byStoredName(url.slice(FILES_PREFIX.length))!))
-      db.sqliteTransaction(() => {
-        const id = profiles.insertFeedback({
+      const imgs: ReturnType<typeof uploadedFileOf>[] = []
+      for (const url of new Set(urls))
+        imgs.push(uploadedFileOf((await files.byStoredName(url.slice(FILES_PREFIX.length)))!))
+      await db.transaction(async () => {
+        const id = await profiles.insertFeedback({
           userId: user.id,
           content,
           imgs: JSON.stringify(imgs),
           createTime: formatTime(app.ctx.now()),
         })
-        rights.link('feedback', id, check.fileIds)
-      })()
+        await rights.link('feedback', id, check.fileIds)
+      })
       return ok(null)
     },
   )

@@ -305,7 +305,7 @@ describe('files sent in a group', () => {
 
     const { body: card } = await upload([{ name: 'file', filename: '清单.pdf', body: '%PDF' }])
     const cardUrl = String(card.data.fileUrl)
-    const record = givenMessage(server.app, {
+    const record = await givenMessage(server.app, {
       group: G.site,
       from: U.foreman,
       messageType: MessageType.APPROVAL,
@@ -313,7 +313,7 @@ describe('files sent in a group', () => {
       shortMessage: '王强：[回执]',
       createTime: '2026-03-02 09:00:00',
     })
-    givenReceiptCard(server.app, {
+    await givenReceiptCard(server.app, {
       record,
       title: '清单',
       participants: [U.safetyOfficer],

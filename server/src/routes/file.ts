@@ -48,11 +48,11 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const users = new UserQueries(db)
   const rights = fileRights(app)
   /** The signed-in user of a request outside "/api/", where the sign-in guard does not look. */
-  const requester = (request: FastifyRequest): number | undefined => {
+  const requester = async (request: FastifyRequest): Promise<number | undefined> => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.replace(/^Bearer\s+/i, '').trim() : ''
-    const session = token ? app.ctx.sessions.find(token, app.ctx.now()) : undefined
-    const user = session ? users.active(session.userId) : undefined
+    const session = token ? await app.ctx.sessions.find(token, app.ctx.now()) : undefined
+    const user = session ? await users.active(session.userId) : undefined
     return user?.id
   }
   const limitMb = Math.round(options.uploadLimitBytes / 1024 / 1024)
@@ -107,7 +107,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       store.remove(saved.storedName)
       return refuse(voice.message)
     }
-    const row = files.insert({
+    const row = await files.insert({
       storedName: saved.storedName,
       fileName: name,
       fileExt: ext,
@@ -132,14 +132,14 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { storedName: string } }>(
     `${FILES_PREFIX}:storedName`,
     { schema: { params: Type.Object({ storedName: Type.String({ pattern: '^[a-f0-9]{32}(\\.[a-z0-9]{1,10})?$' }) }) } },
-    (request, reply) => {
-      const row = files.byStoredName(request.params.storedName)
+    async (request, reply) => {
+      const row = await files.byStoredName(request.params.storedName)
       if (!row) return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
-      const isPublic = rights.isPublic(row)
+      const isPublic = await rights.isPublic(row)
       if (!isPublic) {
-        const userId = requester(request)
+        const userId = await requester(request)
         // the same answer as for a missing file, so a stranger learns nothing about it
-        if (userId === undefined || !rights.mayRead(userId, row)) {
+        if (userId === undefined || !(await rights.mayRead(userId, row))) {
           return reply.code(404).send(httpFailure(Code.NOT_FOUND, '文件不存在'))
         }
       }
@@ -150,9 +150,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { fileId: number } }>(
     routePath(ApiPath.fileDownload),
     { schema: { params: Type.Object({ fileId: Type.Integer({ minimum: 1 }) }) } },
-    (request, reply) => {
-      const row = files.byId(request.params.fileId)
-      if (!row || !rights.mayRead(authOf(request).user.id, row)) return refuse('文件不存在', Code.NOT_FOUND)
+    async (request, reply) => {
+      const row = await files.byId(request.params.fileId)
+      if (!row || !(await rights.mayRead(authOf(request).user.id, row))) return refuse('文件不存在', Code.NOT_FOUND)
       return send(reply, row, 'attachment', false)
     },
   )

@@ -24,11 +24,13 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   const users = new UserQueries(db)
   const notices = new NoticeQueries(db)
 
-  operation(app, ApiPath.privateSphereGroupList, { input: Type.Object({}) }, (_input, request) =>
-    ok(groups.privateSphereList(authOf(request).user.id)),
+  operation(app, ApiPath.privateSphereGroupList, { input: Type.Object({}) }, async (_input, request) =>
+    ok(await groups.privateSphereList(authOf(request).user.id)),
   )
 
-  operation(app, ApiPath.guestChatList, { input: Type.Object({}), guest: true }, () => ok(groups.guestList()))
+  operation(app, ApiPath.guestChatList, { input: Type.Object({}), guest: true }, async () =>
+    ok(await groups.guestList()),
+  )
 
   operation(
     app,
@@ -41,12 +43,12 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const projectId = toId(input.projectId)
       if (projectId === undefined) return refuse('项目不存在')
-      if (!groups.isInProject(projectId, user.id)) return refuse('您不是该项目成员', Code.FORBIDDEN)
-      return ok(groups.projectList(user.id, projectId))
+      if (!(await groups.isInProject(projectId, user.id))) return refuse('您不是该项目成员', Code.FORBIDDEN)
+      return ok(await groups.projectList(user.id, projectId))
     },
   )
 
@@ -54,12 +56,12 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     app,
     ApiPath.setGroupTop,
     { input: Type.Object({ groupId: Id, top: Type.Union([Type.Literal(0), Type.Literal(1)]) }), methods: ['POST'] },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const groupId = toId(input.groupId)
-      if (groupId === undefined || !groups.group(groupId)) return refuse(NO_GROUP)
-      if (!groups.membership(groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-      groups.setTop(groupId, user.id, input.top)
+      if (groupId === undefined || !(await groups.group(groupId))) return refuse(NO_GROUP)
+      if (!(await groups.membership(groupId, user.id))) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      await groups.setTop(groupId, user.id, input.top)
       return ok(null)
     },
   )
@@ -68,14 +70,14 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     app,
     ApiPath.removeGroup,
     { input: Type.Object({}), params: GroupParam, methods: ['GET'] },
-    (_input, request) => {
+    async (_input, request) => {
       const { user } = authOf(request)
       const groupId = Number((request.params as { groupId: string }).groupId)
-      const group = groups.group(groupId)
+      const group = await groups.group(groupId)
       if (!group) return refuse(NO_GROUP)
-      if (!groups.membership(groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      if (!(await groups.membership(groupId, user.id))) return refuse(NOT_MEMBER, Code.FORBIDDEN)
       if (group.isDel !== 2) return refuse('只能删除已解散的群聊')
-      groups.removeMember(groupId, user.id)
+      await groups.removeMember(groupId, user.id)
       app.ctx.hub.removeUserFromRoom(user.id, groupId)
       app.ctx.pushes.tabTotalsChanged([user.id])
       return ok(null)
@@ -92,16 +94,17 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       params: GroupParam,
       methods: ['GET'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const group = groups.group(Number((request.params as { groupId: string }).groupId))
+      const group = await groups.group(Number((request.params as { groupId: string }).groupId))
       if (!group || group.type !== 1 || group.rootId === null) return refuse(NO_GROUP)
-      const root = groups.group(group.rootId)
+      const root = await groups.group(group.rootId)
       if (!root) return refuse(NO_GROUP)
       if (input.withMembers === 1 || input.withMembers === true) {
-        const allowed = groups.membership(group.groupId, user.id) !== undefined || canManage(root.groupId, user.id)
+        const allowed =
+          (await groups.membership(group.groupId, user.id)) !== undefined || (await canManage(root.groupId, user.id))
         if (!allowed) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-        const groupMembers = groups.members(group.groupId).map((m) => ({
+        const groupMembers = (await groups.members(group.groupId)).map((m) => ({
           memberId: m.memberId,
           memberName: m.memberName,
           memberHeadImg: m.memberHeadImg,
@@ -110,9 +113,15 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
         }))
         return ok({ groupName: group.groupName, groupMembers })
       }
-      const inTree = groups.treeGroups(root.groupId).some((g) => groups.membership(g.groupId, user.id) !== undefined)
+      let inTree = false
+      for (const g of await groups.treeGroups(root.groupId)) {
+        if ((await groups.membership(g.groupId, user.id)) !== undefined) {
+          inTree = true
+          break
+        }
+      }
       if (!inTree) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-      return ok(groups.seniorTree(root, user.id))
+      return ok(await groups.seniorTree(root, user.id))
     },
   )
 
@@ -124,12 +133,12 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       methods: ['POST'],
       searchFields: ['keywords'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const groupId = toId(input.groupId)
-      if (groupId === undefined || !groups.group(groupId)) return refuse(NO_GROUP)
-      if (!groups.membership(groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-      return ok(groups.members(groupId, input.keywords ?? ''))
+      if (groupId === undefined || !(await groups.group(groupId))) return refuse(NO_GROUP)
+      if (!(await groups.membership(groupId, user.id))) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      return ok(await groups.members(groupId, input.keywords ?? ''))
     },
   )
 
@@ -147,30 +156,32 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const groupId = toId(input.groupId)
-      const group = groupId === undefined ? undefined : groups.group(groupId)
+      const group = groupId === undefined ? undefined : await groups.group(groupId)
       if (!group || group.groupId === 0) return refuse(NO_GROUP)
-      if (!canManage(group.groupId, user.id)) return refuse('只有群主或管理员可以邀请成员', Code.FORBIDDEN)
+      if (!(await canManage(group.groupId, user.id))) return refuse('只有群主或管理员可以邀请成员', Code.FORBIDDEN)
       if (group.isDel === 2) return refuse('群聊已解散')
       const invited: number[] = []
       // whether each invitee is to see the history from before joining: as chosen, else yes
       const historyOf = new Map<number, number>()
       for (const item of input.chatGroupMemberInviteItemVOList) {
         const id = toId(item.userId)
-        if (id === undefined || !users.active(id)) return refuse('被邀请的用户不存在')
+        if (id === undefined || !(await users.active(id))) return refuse('被邀请的用户不存在')
         if (!invited.includes(id)) invited.push(id)
         if (!historyOf.has(id))
           historyOf.set(id, item.historyMsgVisible === false || item.historyMsgVisible === 0 ? 0 : 1)
       }
       const time = formatTime(app.ctx.now())
-      const fresh = invited.filter(
-        (id) => !groups.membership(group.groupId, id) && !notices.hasPendingInvite(id, group.groupId),
-      )
-      db.sqliteTransaction(() => {
+      const fresh: number[] = []
+      for (const id of invited) {
+        if (!(await groups.membership(group.groupId, id)) && !(await notices.hasPendingInvite(id, group.groupId)))
+          fresh.push(id)
+      }
+      await db.transaction(async () => {
         for (const id of fresh) {
-          notices.insert({
+          await notices.insert({
             userId: id,
             chatGroupId: group.groupId,
             projectId: group.projectId,
@@ -180,7 +191,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
             historyMsgVisible: historyOf.get(id) ?? 1,
           })
         }
-      })()
+      })
       for (const id of fresh) app.ctx.hub.pushToUser(id, 'group_list_change', { groupId: group.groupId })
       // a waiting invitation counts on the chat tab, as on its system-notice row
       app.ctx.pushes.tabTotalsChanged(fresh)
@@ -192,16 +203,16 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     app,
     ApiPath.getGroupRule,
     { input: Type.Object({}), params: GroupParam, methods: ['GET'] },
-    (_input, request) => {
+    async (_input, request) => {
       const { user } = authOf(request)
       const groupId = Number((request.params as { groupId: string }).groupId)
-      if (!groups.group(groupId)) return refuse(NO_GROUP)
-      if (!groups.membership(groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-      return ok(groups.rule(groupId, user.id) ?? null)
+      if (!(await groups.group(groupId))) return refuse(NO_GROUP)
+      if (!(await groups.membership(groupId, user.id))) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      return ok((await groups.rule(groupId, user.id)) ?? null)
     },
   )
 
-  function canManage(groupId: number, userId: number): boolean {
+  function canManage(groupId: number, userId: number): Promise<boolean> {
     return app.ctx.access.canManage(userId, groupId)
   }
 }

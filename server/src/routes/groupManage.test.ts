@@ -32,9 +32,13 @@ type RoleName = keyof typeof ROLES
 
 async function givenManagedGroup(): Promise<number> {
   const app = kit.server.app
-  const { groupId } = givenGroup(app, { members: [OWNER, MEMBER, OTHER_MEMBER], admins: [MANAGER], name: '钢结构班组' })
+  const { groupId } = await givenGroup(app, {
+    members: [OWNER, MEMBER, OTHER_MEMBER],
+    admins: [MANAGER],
+    name: '钢结构班组',
+  })
   const joinTime = formatTime(app.ctx.now())
-  chatServices(app).groups.addMember({
+  await chatServices(app).groups.addMember({
     groupId,
     userId: LEADER,
     memberRole: 3,
@@ -42,14 +46,14 @@ async function givenManagedGroup(): Promise<number> {
     historyMsgVisible: 1,
     joinTime,
   })
-  givenRules(app, { group: groupId, issuer: OWNER, content: '1.文明交流' })
+  await givenRules(app, { group: groupId, issuer: OWNER, content: '1.文明交流' })
   return groupId
 }
 
 async function upload(userId: number): Promise<{ fileId: number }> {
   const boundary = '----velmora'
   const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="规则.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1\r\n--${boundary}--\r\n`
-  const token = kit.server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', kit.server.app.ctx.now()).token
+  const token = (await kit.server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', kit.server.app.ctx.now())).token
   const res = await kit.server.app.inject({
     method: 'POST',
     url: ApiPath.uploadByFileName,
@@ -123,7 +127,7 @@ describe('management rights', () => {
 
   it.each(Object.keys(ROUTES))('%s is refused on a dissolved group', async (route) => {
     const groupId = await givenManagedGroup()
-    new GroupManageQueries(kit.server.app.ctx.db).dissolve(groupId)
+    await new GroupManageQueries(kit.server.app.ctx.db).dissolve(groupId)
     const [method, url, body, query] = ROUTES[route](groupId)
     const res = await kit.api(OWNER, method, url, body, query)
     expect(res.body.code).not.toBe(200)
@@ -258,8 +262,8 @@ describe('name, synopsis and rules', () => {
   it('saves the rules, clears earlier acceptances and tells the room, never as a content change', async () => {
     const groupId = await givenManagedGroup()
     const { decisions } = chatServices(kit.server.app).rules
-    const rule = decisions.ruleOfGroup(groupId)!
-    decisions.decide(rule.id, MEMBER, RuleDecision.agreed, '')
+    const rule = (await decisions.ruleOfGroup(groupId))!
+    await decisions.decide(rule.id, MEMBER, RuleDecision.agreed, '')
     const readRule = async () =>
       (await kit.api<GroupRuleView>(MEMBER, 'GET', fillPath(ApiPath.getGroupRule, { groupId }))).body.data
     expect((await readRule()).confirmGroupRule).toBe(false)
@@ -299,7 +303,7 @@ describe('name, synopsis and rules', () => {
       attachment: JSON.stringify([{ fileId: own.fileId }]),
     })
     const groupId = res.body.data
-    chatServices(kit.server.app).groups.addMember({
+    await chatServices(kit.server.app).groups.addMember({
       groupId,
       userId: MANAGER,
       memberRole: 2,

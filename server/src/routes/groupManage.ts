@@ -10,7 +10,7 @@ import { authOf } from '../context'
 import { chatServices } from '../chat/chatServices'
 import { GroupManageQueries, Role } from '../db/groupManageQueries'
 import { NoticeQueries } from '../db/noticeQueries'
-import type { ChatGroupRow, GroupMemberRow, UploadedFileRow, UserRow } from '../db/types'
+import type { ChatGroupRow, GroupMemberRow, UploadedFileRow } from '../db/types'
 import { Code, ok, refuse } from '../http/envelope'
 import { fileRights } from '../files/rights'
 import { formatTime } from '../time'
@@ -49,11 +49,11 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
   const now = () => formatTime(app.ctx.now())
 
   /** The group and the caller's membership, or the refusal: unknown, not a member, dissolved, no right. */
-  function check(rawGroupId: unknown, userId: number, right: 'member' | 'manage' | 'owner'): Checked {
+  async function check(rawGroupId: unknown, userId: number, right: 'member' | 'manage' | 'owner'): Promise<Checked> {
     const groupId = toId(rawGroupId)
-    const group = groupId === undefined || groupId === 0 ? undefined : groups.group(groupId)
+    const group = groupId === undefined || groupId === 0 ? undefined : await groups.group(groupId)
     if (!group) return { refusal: refuse(NO_GROUP) }
-    const me = groups.membership(group.groupId, userId)
+    const me = await groups.membership(group.groupId, userId)
     if (!me) return { refusal: refuse(NOT_MEMBER, Code.FORBIDDEN) }
     if (group.isDel === 2) return { refusal: refuse(Refusal.dissolved) }
     if (right === 'manage' && me.memberRole !== Role.OWNER && me.memberRole !== Role.MANAGER) {
@@ -85,10 +85,10 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
    * The rule files as the server knows them, with their ids; every file must exist and pass `allowed`, so
    * nobody gains a file by naming it.
    */
-  function ruleFiles(
+  async function ruleFiles(
     text: string | undefined,
-    allowed: (file: UploadedFileRow) => boolean,
-  ): { json: string; fileIds: number[] } | null {
+    allowed: (file: UploadedFileRow) => boolean | Promise<boolean>,
+  ): Promise<{ json: string; fileIds: number[] } | null> {
     if (text === undefined || text.trim() === '') return { json: '[]', fileIds: [] }
     let parsed: unknown
     try {
@@ -100,8 +100,8 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     const files = []
     for (const item of parsed as unknown[]) {
       const fileId = toId((item as { fileId?: unknown } | null)?.fileId)
-      const row = fileId === undefined ? undefined : manage.file(fileId)
-      if (!row || !allowed(row)) return null
+      const row = fileId === undefined ? undefined : await manage.file(fileId)
+      if (!row || !(await allowed(row))) return null
       files.push({ ...uploadedFileOf(row), size: row.fileSize, name: row.fileName })
     }
     return { json: JSON.stringify(files), fileIds: files.map((f) => f.fileId) }
@@ -122,15 +122,15 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const groupName = input.groupName.trim()
       if (groupName === '') return refuse(Refusal.emptyName)
-      const files = ruleFiles(input.attachment, ownUpload(user.id))
+      const files = await ruleFiles(input.attachment, ownUpload(user.id))
       if (files === null) return refuse(Refusal.badAttachment)
       const time = now()
-      const groupId = db.sqliteTransaction(() => {
-        const id = groups.addGroup({
+      const groupId = await db.transaction(async () => {
+        const id = await groups.addGroup({
           groupName,
           type: 2,
           groupType: '3',
@@ -142,7 +142,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
           groupOwner: user.id,
           createTime: time,
         })
-        groups.addMember({
+        await groups.addMember({
           groupId: id,
           userId: user.id,
           memberRole: Role.OWNER,
@@ -150,7 +150,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
           historyMsgVisible: 1,
           joinTime: time,
         })
-        const ruleId = rules.decisions.addRule({
+        const ruleId = await rules.decisions.addRule({
           groupId: id,
           content: input.content ?? '',
           attachment: files.json,
@@ -158,9 +158,9 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
           issuerId: user.id,
           issuerTime: time,
         })
-        rights.link('rule', ruleId, files.fileIds)
+        await rights.link('rule', ruleId, files.fileIds)
         return id
-      })()
+      })
       hub.pushToUser(user.id, 'group_list_change', { groupId })
       return ok(groupId)
     },
@@ -177,19 +177,20 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       methods: ['GET'],
       searchFields: ['keyword'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const keyword = input.keyword.trim()
       if (keyword === '') return ok([])
       let group: ChatGroupRow | undefined
       if (input.groupId !== undefined && input.groupId !== '') {
-        const checked = check(input.groupId, user.id, 'member')
+        const checked = await check(input.groupId, user.id, 'member')
         if ('refusal' in checked) return checked.refusal
         group = checked.group
       }
-      const candidates = manage.searchUsers(keyword).map((u: UserRow) => {
-        const member = group ? groups.membership(group.groupId, u.id) !== undefined : false
-        return {
+      const candidates = []
+      for (const u of await manage.searchUsers(keyword)) {
+        const member = group ? (await groups.membership(group.groupId, u.id)) !== undefined : false
+        candidates.push({
           id: String(u.id),
           realname: u.realname || u.nickname,
           nickname: u.nickname,
@@ -197,9 +198,9 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
           phone: maskPhone(u.phone),
           headImg: u.headImg,
           disabled: member,
-          inviting: group !== undefined && !member && notices.hasPendingInvite(u.id, group.groupId),
-        }
-      })
+          inviting: group !== undefined && !member && (await notices.hasPendingInvite(u.id, group.groupId)),
+        })
+      }
       return ok(candidates)
     },
   )
@@ -213,17 +214,17 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       input: Type.Object({ bindUserIds: Type.String({ minLength: 1, maxLength: 2000 }), groupId: Type.Optional(Id) }),
       methods: ['GET'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (input.groupId === undefined) return refuse(NO_GROUP)
-      const checked = check(input.groupId, user.id, 'manage')
+      const checked = await check(input.groupId, user.id, 'manage')
       if ('refusal' in checked) return checked.refusal
       const { group } = checked
       const ids = [...new Set(input.bindUserIds.split(',').map((s) => toId(s)))]
       if (ids.some((id) => id === undefined)) return refuse(Refusal.notMemberTarget)
       const targets: number[] = []
       for (const id of ids as number[]) {
-        const member = groups.membership(group.groupId, id)
+        const member = await groups.membership(group.groupId, id)
         if (!member) return refuse(Refusal.notMemberTarget)
         if (
           id === user.id ||
@@ -235,7 +236,7 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
         }
         targets.push(id)
       }
-      manage.removeMembers(group.groupId, targets)
+      await manage.removeMembers(group.groupId, targets)
       for (const id of targets) {
         hub.pushToUser(id, 'group_member_remove', {
           groupId: group.groupId,
@@ -252,13 +253,13 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
   )
 
   /** The member named by `userId`, or the refusal: unknown, not in the group, the caller. */
-  function target(
+  async function target(
     group: ChatGroupRow,
     rawUserId: unknown,
     callerId: number,
-  ): GroupMemberRow | { refusal: ReturnType<typeof refuse> } {
+  ): Promise<GroupMemberRow | { refusal: ReturnType<typeof refuse> }> {
     const id = toId(rawUserId)
-    const member = id === undefined ? undefined : groups.membership(group.groupId, id)
+    const member = id === undefined ? undefined : await groups.membership(group.groupId, id)
     if (!member) return { refusal: refuse(Refusal.notMemberTarget) }
     if (member.userId === callerId) return { refusal: refuse(Refusal.selfTarget) }
     return member
@@ -268,13 +269,13 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     app,
     ApiPath.transferGroupOwner,
     { input: UserQuery, params: GroupParam, methods: ['GET'] },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const checked = check(paramGroup(request), user.id, 'owner')
+      const checked = await check(paramGroup(request), user.id, 'owner')
       if ('refusal' in checked) return checked.refusal
-      const heir = target(checked.group, input.userId, user.id)
+      const heir = await target(checked.group, input.userId, user.id)
       if ('refusal' in heir) return heir.refusal
-      manage.transferOwner(checked.group.groupId, user.id, heir.userId)
+      await manage.transferOwner(checked.group.groupId, user.id, heir.userId)
       membersChanged(checked.group)
       listsChanged(checked.group, [user.id, heir.userId])
       return ok(null)
@@ -285,13 +286,13 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     app,
     ApiPath.setGroupManager,
     { input: UserQuery, params: GroupParam, methods: ['GET'] },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const checked = check(paramGroup(request), user.id, 'owner')
+      const checked = await check(paramGroup(request), user.id, 'owner')
       if ('refusal' in checked) return checked.refusal
-      const chosen = target(checked.group, input.userId, user.id)
+      const chosen = await target(checked.group, input.userId, user.id)
       if ('refusal' in chosen) return chosen.refusal
-      const changed = manage.setManager(checked.group.groupId, chosen.userId)
+      const changed = await manage.setManager(checked.group.groupId, chosen.userId)
       membersChanged(checked.group)
       listsChanged(checked.group, changed)
       return ok(null)
@@ -302,14 +303,14 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     app,
     ApiPath.cancelGroupManager,
     { input: UserQuery, params: GroupParam, methods: ['GET'] },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const checked = check(paramGroup(request), user.id, 'owner')
+      const checked = await check(paramGroup(request), user.id, 'owner')
       if ('refusal' in checked) return checked.refusal
-      const manager = target(checked.group, input.userId, user.id)
+      const manager = await target(checked.group, input.userId, user.id)
       if ('refusal' in manager) return manager.refusal
       if (manager.memberRole !== Role.MANAGER) return refuse('该用户不是管理员')
-      manage.cancelManager(checked.group.groupId, manager.userId)
+      await manage.cancelManager(checked.group.groupId, manager.userId)
       membersChanged(checked.group)
       listsChanged(checked.group, [manager.userId])
       return ok(null)
@@ -319,9 +320,9 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
   // ---------------------------------------------------------------- name, synopsis and rules
 
   /** Tells every member; the handler writes the text into the lists, the tree and the open room. */
-  function contentChanged(group: ChatGroupRow, type: '1' | '2', content: string) {
+  async function contentChanged(group: ChatGroupRow, type: '1' | '2', content: string) {
     const data = { groupId: group.groupId, type, content, treeId: group.rootId === null ? null : group.rootId }
-    for (const id of manage.memberIds(group.groupId)) hub.pushToUser(id, 'group_content_change', data)
+    for (const id of await manage.memberIds(group.groupId)) hub.pushToUser(id, 'group_content_change', data)
   }
 
   operation(
@@ -332,14 +333,14 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       params: GroupParam,
       methods: ['GET'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const checked = check(paramGroup(request), user.id, 'manage')
+      const checked = await check(paramGroup(request), user.id, 'manage')
       if ('refusal' in checked) return checked.refusal
       const groupName = input.groupName.trim()
       if (groupName === '') return refuse(Refusal.emptyName)
-      manage.rename(checked.group.groupId, groupName)
-      contentChanged(checked.group, '1', groupName)
+      await manage.rename(checked.group.groupId, groupName)
+      await contentChanged(checked.group, '1', groupName)
       return ok(null)
     },
   )
@@ -352,12 +353,12 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       params: GroupParam,
       methods: ['GET'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const checked = check(paramGroup(request), user.id, 'manage')
+      const checked = await check(paramGroup(request), user.id, 'manage')
       if ('refusal' in checked) return checked.refusal
-      manage.setSynopsis(checked.group.groupId, input.groupSynopsis)
-      contentChanged(checked.group, '2', input.groupSynopsis)
+      await manage.setSynopsis(checked.group.groupId, input.groupSynopsis)
+      await contentChanged(checked.group, '2', input.groupSynopsis)
       return ok(null)
     },
   )
@@ -375,18 +376,18 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const checked = check(input.groupId, user.id, 'manage')
+      const checked = await check(input.groupId, user.id, 'manage')
       if ('refusal' in checked) return checked.refusal
       const { group } = checked
-      const existing = rules.decisions.ruleOfGroup(group.groupId)
+      const existing = await rules.decisions.ruleOfGroup(group.groupId)
       if (input.id !== undefined && (!existing || toId(input.id) !== existing.id)) return refuse('群规则不存在')
       // turning confirmation off keeps the text and files for a later switch back on
       const content = input.isConfirm === 1 ? (input.content ?? '') : (existing?.content ?? '')
       // the rules' files as they stand stay theirs
       const kept = { json: existing?.attachment ?? '[]', fileIds: [] }
-      const files = input.isConfirm === 1 ? ruleFiles(input.attachment, readable(user.id)) : kept
+      const files = input.isConfirm === 1 ? await ruleFiles(input.attachment, readable(user.id)) : kept
       if (files === null) return refuse(Refusal.badAttachment)
       const rule = {
         groupId: group.groupId,
@@ -396,13 +397,13 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
         issuerId: user.id,
         issuerTime: now(),
       }
-      db.sqliteTransaction(() => {
-        const ruleId = existing ? existing.id : rules.decisions.addRule(rule)
-        if (existing) manage.updateRule(rule)
-        rights.link('rule', ruleId, files.fileIds)
-      })()
+      await db.transaction(async () => {
+        const ruleId = existing ? existing.id : await rules.decisions.addRule(rule)
+        if (existing) await manage.updateRule(rule)
+        await rights.link('rule', ruleId, files.fileIds)
+      })
       // earlier acceptances no longer count, and the open rooms reload the rules
-      rules.ruleChanged(group.groupId)
+      await rules.ruleChanged(group.groupId)
       return ok(null)
     },
   )
@@ -413,12 +414,12 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     app,
     ApiPath.quitGroup,
     { input: Type.Object({}), params: GroupParam, methods: ['GET', 'POST'] },
-    (_input, request) => {
+    async (_input, request) => {
       const { user } = authOf(request)
-      const checked = check(paramGroup(request), user.id, 'member')
+      const checked = await check(paramGroup(request), user.id, 'member')
       if ('refusal' in checked) return checked.refusal
       if (checked.me.memberRole === Role.OWNER) return refuse(Refusal.ownerQuits)
-      manage.removeMembers(checked.group.groupId, [user.id])
+      await manage.removeMembers(checked.group.groupId, [user.id])
       hub.removeUserFromRoom(user.id, checked.group.groupId)
       membersChanged(checked.group)
       listsChanged(checked.group, [user.id])
@@ -431,12 +432,12 @@ export default async function groupManageRoutes(app: FastifyInstance): Promise<v
     app,
     ApiPath.dissolveGroup,
     { input: Type.Object({}), params: GroupParam, methods: ['GET'] },
-    (_input, request) => {
+    async (_input, request) => {
       const { user } = authOf(request)
-      const checked = check(paramGroup(request), user.id, 'owner')
+      const checked = await check(paramGroup(request), user.id, 'owner')
       if ('refusal' in checked) return checked.refusal
-      manage.dissolve(checked.group.groupId)
-      const everyone = manage.memberIds(checked.group.groupId)
+      await manage.dissolve(checked.group.groupId)
+      const everyone = await manage.memberIds(checked.group.groupId)
       listsChanged(checked.group, everyone)
       app.ctx.pushes.tabTotalsChanged(everyone)
       return ok(null, '解散成功')

@@ -76,7 +76,7 @@ describe('the rules answer', () => {
     expect((await confirmRule(U.archivist, 999)).body).toMatchObject({ code: 400, message: '群规则已更新，请重新查看' })
     expect((await refuseRule(U.safetyOfficer, SAFETY_RULE)).body.code).toBe(400)
     expect(isMember(G.safety, U.safetyOfficer)).toBe(true)
-    const dissolved = givenRules(kit.server.app, { group: G.acceptance, issuer: U.foreman }).id
+    const dissolved = (await givenRules(kit.server.app, { group: G.acceptance, issuer: U.foreman })).id
     expect((await confirmRule(U.manager, dissolved)).body).toMatchObject({ code: 400, message: '群聊已解散' })
     expect((await refuseRule(U.manager, dissolved)).body).toMatchObject({ code: 400, message: '群聊已解散' })
     expect(isMember(G.acceptance, U.manager)).toBe(true)
@@ -87,7 +87,7 @@ describe('the rules answer', () => {
     await member.join(G.safety)
     expect(count('SELECT COUNT(*) AS n FROM group_rule_decisions WHERE ruleId = 1')).toBe(2)
     const { rules } = chatServices(kit.server.app)
-    rules.ruleChanged(G.safety)
+    await rules.ruleChanged(G.safety)
     await member.settle()
     expect(member.of('group_rule_change')).toEqual([{ groupId: G.safety }])
     const rule = await kit.api<{ confirmGroupRule: boolean }>(

@@ -24,16 +24,16 @@ export default async function groupRuleRoutes(app: FastifyInstance): Promise<voi
   type Checked = { ok: true; rule: GroupRuleRow } | { ok: false; reply: ReturnType<typeof refuse> }
 
   /** The rules the path names, when the caller may answer them. */
-  function check(params: { ruleId: string; userId: string }, userId: number): Checked {
+  async function check(params: { ruleId: string; userId: string }, userId: number): Promise<Checked> {
     const fail = (message: string, code?: number) => ({ ok: false as const, reply: refuse(message, code) })
     if (Number(params.userId) !== userId) return fail('不能替其他用户处理群规则', Code.FORBIDDEN)
-    const rule = rules.decisions.rule(Number(params.ruleId))
+    const rule = await rules.decisions.rule(Number(params.ruleId))
     if (!rule) return fail(RULE_GONE)
-    const group = groups.group(rule.groupId)
+    const group = await groups.group(rule.groupId)
     if (!group) return fail(NO_GROUP)
-    if (!groups.membership(group.groupId, userId)) return fail(NOT_MEMBER, Code.FORBIDDEN)
+    if (!(await groups.membership(group.groupId, userId))) return fail(NOT_MEMBER, Code.FORBIDDEN)
     if (group.isDel === 2) return fail(GROUP_CLOSED)
-    if (rules.decisions.ruleOfGroup(group.groupId)?.id !== rule.id) return fail(RULE_GONE)
+    if ((await rules.decisions.ruleOfGroup(group.groupId))?.id !== rule.id) return fail(RULE_GONE)
     return { ok: true, rule }
   }
 
@@ -41,11 +41,11 @@ export default async function groupRuleRoutes(app: FastifyInstance): Promise<voi
     app,
     ApiPath.confirmGroupRule,
     { input: Type.Object({}), params: DecisionParams, methods: ['GET'] },
-    (_input, request) => {
+    async (_input, request) => {
       const { user } = authOf(request)
-      const checked = check(request.params as { ruleId: string; userId: string }, user.id)
+      const checked = await check(request.params as { ruleId: string; userId: string }, user.id)
       if (!checked.ok) return checked.reply
-      rules.accept(checked.rule, user.id)
+      await rules.accept(checked.rule, user.id)
       return ok(null)
     },
   )
@@ -54,14 +54,14 @@ export default async function groupRuleRoutes(app: FastifyInstance): Promise<voi
     app,
     ApiPath.refuseGroupRule,
     { input: Type.Object({}), params: DecisionParams, methods: ['GET'] },
-    (_input, request) => {
+    async (_input, request) => {
       const { user } = authOf(request)
-      const checked = check(request.params as { ruleId: string; userId: string }, user.id)
+      const checked = await check(request.params as { ruleId: string; userId: string }, user.id)
       if (!checked.ok) return checked.reply
       const { rule } = checked
       if (rule.needConfirm !== 1) return refuse('该群规则无需确认')
-      if (groups.membership(rule.groupId, user.id)?.memberRole === 1) return refuse('群主不能拒绝群规则')
-      rules.refuse(rule, user.id)
+      if ((await groups.membership(rule.groupId, user.id))?.memberRole === 1) return refuse('群主不能拒绝群规则')
+      await rules.refuse(rule, user.id)
       return ok(null)
     },
   )

@@ -46,13 +46,15 @@ describe('history search: who finds what', () => {
   let groupId: number
   const labels = new Map<number, string>()
 
-  beforeAll(() => {
+  beforeAll(async () => {
     const app = kit.server.app
-    const [sender, addressee, other, late, stranger] = Array.from({ length: 5 }, () => givenUser(app).id)
+    const [sender, addressee, other, late, stranger] = await Promise.all(
+      Array.from({ length: 5 }, async () => (await givenUser(app)).id),
+    )
     people = { sender, addressee, other, late, stranger }
-    groupId = givenGroup(app, { members: [sender, addressee, other] }).groupId
-    const add = (label: string, m: Omit<Parameters<typeof givenMessage>[1], 'group'>) =>
-      labels.set(givenMessage(app, { group: groupId, createTime: EARLIER, ...m }).id, label)
+    groupId = (await givenGroup(app, { members: [sender, addressee, other] })).groupId
+    const add = async (label: string, m: Omit<Parameters<typeof givenMessage>[1], 'group'>) =>
+      labels.set((await givenMessage(app, { group: groupId, createTime: EARLIER, ...m })).id, label)
     const file = JSON.stringify({
       messageType: MessageType.FILE,
       message: [{ fileName: '巡检报告.pdf', fileUrl: '/files/q7stored9name.pdf', fileSize: 10 }],
@@ -61,19 +63,19 @@ describe('history search: who finds what', () => {
       messageType: MessageType.IMAGE,
       message: [{ fileName: '巡检现场.png', fileUrl: '/files/p1.png' }],
     })
-    add('plain', { from: sender, text: '周五巡检安排' })
-    add('picture', { from: sender, messageType: MessageType.IMAGE, message: picture })
-    add('file', { from: sender, messageType: MessageType.FILE, message: file })
-    add('receipt', { from: sender, text: '巡检记录请回执', receiptUserId: addressee })
-    add('whisper', {
+    await add('plain', { from: sender, text: '周五巡检安排' })
+    await add('picture', { from: sender, messageType: MessageType.IMAGE, message: picture })
+    await add('file', { from: sender, messageType: MessageType.FILE, message: file })
+    await add('receipt', { from: sender, text: '巡检记录请回执', receiptUserId: addressee })
+    await add('whisper', {
       from: sender,
       text: '巡检的事私下说',
       privateUserId: String(addressee),
       privateUserName: '收件人',
     })
-    add('mention', { from: sender, text: '@收件人 巡检表', toWho: String(addressee) })
-    add('other', { from: other, text: '巡检路线已发' })
-    chatServices(app).groups.addMember({
+    await add('mention', { from: sender, text: '@收件人 巡检表', toWho: String(addressee) })
+    await add('other', { from: other, text: '巡检路线已发' })
+    await chatServices(app).groups.addMember({
       groupId,
       userId: late,
       memberRole: 3,
@@ -81,7 +83,7 @@ describe('history search: who finds what', () => {
       historyMsgVisible: 0,
       joinTime: '2026-03-02 09:00:00',
     })
-    add('fresh', { from: other, text: '巡检完成', createTime: '2026-03-02 09:30:00' })
+    await add('fresh', { from: other, text: '巡检完成', createTime: '2026-03-02 09:30:00' })
   })
 
   const found = async (who: keyof typeof people, scope: number, extra: Record<string, unknown> = {}) => {
@@ -156,7 +158,7 @@ describe('history search: who finds what', () => {
       expect(await found('sender', HistoryScope.NONE, { keywords: hidden }), hidden).toEqual([])
     }
     // a keyword with the case changed still finds the words
-    givenMessage(kit.server.app, { group: groupId, from: people.other, text: 'Pump check', createTime: EARLIER })
+    await givenMessage(kit.server.app, { group: groupId, from: people.other, text: 'Pump check', createTime: EARLIER })
     expect((await search(people.other, { groupId, scope: 0, keywords: 'PUMP' })).body.data.total).toBe(1)
   })
 

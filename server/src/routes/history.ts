@@ -40,17 +40,17 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
       methods: ['POST'],
       searchFields: ['keywords'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('无权查看其他用户的消息', Code.FORBIDDEN)
       const scope = input.scope === undefined || input.scope === '' ? HistoryScope.NONE : Number(input.scope)
       if (!SCOPES.includes(scope)) return refuse('不支持的查询范围')
       const groupId = toId(input.groupId)
-      const group = groupId === undefined ? undefined : groups.group(groupId)
+      const group = groupId === undefined ? undefined : await groups.group(groupId)
       if (!group || group.groupId === 0) return refuse(NO_GROUP)
-      const viewer = viewerIn(group, user.id)
+      const viewer = await viewerIn(group, user.id)
       if (!viewer) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-      const page = history.page(
+      const page = await history.page(
         {
           groupId: group.groupId,
           viewer,
@@ -74,20 +74,20 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
       methods: ['POST'],
       searchFields: ['keywords'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('无权查看其他用户的消息', Code.FORBIDDEN)
       const groupId = toId(input.groupId)
-      const group = groupId === undefined ? undefined : groups.group(groupId)
+      const group = groupId === undefined ? undefined : await groups.group(groupId)
       if (!group || group.type !== 1 || group.rootId === null) return refuse(NO_GROUP)
-      if (!app.ctx.access.canManage(user.id, group.groupId))
+      if (!(await app.ctx.access.canManage(user.id, group.groupId)))
         return refuse('只有群主或管理员可以查看下级群聊记录', Code.FORBIDDEN)
       const keywords = (input.keywords ?? '').trim()
       const hits: SubGroupHit[] = []
-      for (const sub of descendants(group)) {
-        const viewer = viewerIn(sub, user.id)
+      for (const sub of await descendants(group)) {
+        const viewer = await viewerIn(sub, user.id)
         if (!viewer) continue
-        const recordCount = history.count({
+        const recordCount = await history.count({
           groupId: sub.groupId,
           viewer,
           scope: HistoryScope.NONE,
@@ -101,27 +101,27 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
   )
 
   /** How the user reads a group: as its member, or as the manager of a group above it; nobody else. */
-  function viewerIn(group: ChatGroupRow, userId: number): Viewer | undefined {
-    const m = groups.membership(group.groupId, userId)
+  async function viewerIn(group: ChatGroupRow, userId: number): Promise<Viewer | undefined> {
+    const m = await groups.membership(group.groupId, userId)
     if (m) return viewerOf(m)
-    return managesAbove(group, userId) ? { userId, historyMsgVisible: 1, joinTime: '' } : undefined
+    return (await managesAbove(group, userId)) ? { userId, historyMsgVisible: 1, joinTime: '' } : undefined
   }
 
-  function managesAbove(group: ChatGroupRow, userId: number): boolean {
+  async function managesAbove(group: ChatGroupRow, userId: number): Promise<boolean> {
     if (group.type !== 1 || group.rootId === null) return false
     const seen = new Set<number>()
-    let parent = group.parentId ? groups.group(group.parentId) : undefined
+    let parent = group.parentId ? await groups.group(group.parentId) : undefined
     while (parent && !seen.has(parent.groupId) && parent.rootId === group.rootId) {
-      if (app.ctx.access.canManage(userId, parent.groupId)) return true
+      if (await app.ctx.access.canManage(userId, parent.groupId)) return true
       seen.add(parent.groupId)
-      parent = parent.parentId ? groups.group(parent.parentId) : undefined
+      parent = parent.parentId ? await groups.group(parent.parentId) : undefined
     }
     return false
   }
 
   /** Every group below one node of its tree, level by level. */
-  function descendants(group: ChatGroupRow): ChatGroupRow[] {
-    const tree = groups.treeGroups(group.rootId ?? group.groupId)
+  async function descendants(group: ChatGroupRow): Promise<ChatGroupRow[]> {
+    const tree = await groups.treeGroups(group.rootId ?? group.groupId)
     const out: ChatGroupRow[] = []
     let level = [group.groupId]
     while (level.length > 0) {

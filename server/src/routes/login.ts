@@ -35,7 +35,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (input) => {
       const phone = normalisePhone(input.phone)
       if (!phone) return refuse('请输入正确手机号')
-      const issued = codes.issue(phone, app.ctx.now())
+      const issued = await codes.issue(phone, app.ctx.now())
       if (!issued.ok) {
         return refuse(issued.reason === 'paused' ? codes.pauseMessage : '验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
       }
@@ -57,22 +57,22 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       rateLimit: rate,
       methods: ['POST'],
     },
-    (input, request, reply) => {
+    async (input, request, reply) => {
       const phone = normalisePhone(input.phoneNum)
       if (!phone) return refuse('请输入正确手机号')
       if (!/^\d{4}$/.test(input.captcha)) return refuse('请输入正确验证码')
-      const verified = codes.verify(phone, input.captcha, app.ctx.now())
+      const verified = await codes.verify(phone, input.captcha, app.ctx.now())
       if (!verified.ok) {
         if (verified.reason === 'paused') return refuse(codes.pauseMessage, Code.TOO_MANY)
         return refuse(VERIFY_MESSAGES[verified.reason])
       }
 
-      let accounts = users.accountsOf(phone)
-      if (accounts.length === 0) accounts = [users.active(registerUser(app.ctx, phone)) as UserRow]
+      let accounts = await users.accountsOf(phone)
+      if (accounts.length === 0) accounts = [(await users.active(registerUser(app.ctx, phone))) as UserRow]
       if (accounts.length > 1) {
         // The choice of identity must come from the client that verified this number.
         const proof = newToken()
-        proofs.insert(hashSecret(proof), phone, app.ctx.now().getTime() + PHONE_PROOF_TTL_MS)
+        await proofs.insert(hashSecret(proof), phone, app.ctx.now().getTime() + PHONE_PROOF_TTL_MS)
         reply.setCookie(PHONE_PROOF_COOKIE, proof, {
           httpOnly: true,
           sameSite: 'strict',
@@ -82,15 +82,15 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
         })
         return { code: Code.CHOOSE_ACCOUNT, message: '该手机号下有多个账号，请选择登录身份', data: null }
       }
-      return ok({ tokenValue: startAppSession(app.ctx, accounts[0].id, clientIp(request)) }, '登录成功')
+      return ok({ tokenValue: await startAppSession(app.ctx, accounts[0].id, clientIp(request)) }, '登录成功')
     },
   )
 
   /** The live proof this client holds, or nothing. */
-  function proofOf(request: FastifyRequest): PhoneProofRow | undefined {
+  async function proofOf(request: FastifyRequest): Promise<PhoneProofRow | undefined> {
     const value = request.cookies[PHONE_PROOF_COOKIE]
     if (!value) return undefined
-    const row = proofs.byHash(hashSecret(value))
+    const row = await proofs.byHash(hashSecret(value))
     if (!row || row.usedAt !== null || row.expiresAt <= app.ctx.now().getTime()) return undefined
     return row
   }
@@ -99,11 +99,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     app,
     ApiPath.listPhoneAccounts,
     { input: Type.Object({ phone: Type.String({ maxLength: 20 }) }), guest: true },
-    (input, request) => {
+    async (input, request) => {
       const phone = normalisePhone(input.phone)
-      const proof = proofOf(request)
+      const proof = await proofOf(request)
       if (!phone || !proof || proof.phone !== phone) return refuse('请先通过短信验证码登录', Code.FORBIDDEN)
-      const accounts = users.accountsOf(phone).map((u) => ({
+      const accounts = (await users.accountsOf(phone)).map((u) => ({
         id: u.id,
         headImg: u.headImg,
         nickname: u.nickname,
@@ -117,14 +117,14 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     app,
     ApiPath.loginAsAccount,
     { input: Type.Object({ userId: Id }), guest: true },
-    (input, request, reply) => {
-      const proof = proofOf(request)
+    async (input, request, reply) => {
+      const proof = await proofOf(request)
       const id = toId(input.userId)
-      const user = id === undefined ? undefined : users.active(id)
+      const user = id === undefined ? undefined : await users.active(id)
       if (!proof || !user || user.phone !== proof.phone) return refuse('请先通过短信验证码登录', Code.FORBIDDEN)
-      proofs.markUsed(proof.id, app.ctx.now().getTime())
+      await proofs.markUsed(proof.id, app.ctx.now().getTime())
       reply.clearCookie(PHONE_PROOF_COOKIE, { path: '/api/login' })
-      return ok({ tokenValue: startAppSession(app.ctx, user.id, clientIp(request)) }, '登录成功')
+      return ok({ tokenValue: await startAppSession(app.ctx, user.id, clientIp(request)) }, '登录成功')
     },
   )
 
@@ -132,16 +132,16 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     app,
     ApiPath.signOut,
     { input: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }) },
-    (_input, request) => {
+    async (_input, request) => {
       // Only the caller's own session ends, whatever token the body names.
       const { session } = authOf(request)
       const now = app.ctx.now()
-      app.ctx.sessions.revoke(session.id, now)
+      await app.ctx.sessions.revoke(session.id, now)
       // this device's browser stops hearing of the account's messages
-      app.ctx.webPush.subscriptions.removeOfSession(session.id)
+      await app.ctx.webPush.subscriptions.removeOfSession(session.id)
       for (const conn of app.ctx.hub.connectionsOfSession(session.id)) app.ctx.hub.disconnect(conn)
       // the web version signed itself out: the app drops its notice once no web session is left
-      if (session.deviceType === 'WEB' && app.ctx.sessions.active(session.userId, 'WEB', now).length === 0) {
+      if (session.deviceType === 'WEB' && (await app.ctx.sessions.active(session.userId, 'WEB', now)).length === 0) {
         app.ctx.pushes.webLogout(session.userId, 1)
       }
       return ok(null)

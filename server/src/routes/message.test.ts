@@ -189,9 +189,9 @@ describe('sending', () => {
 
   it('tells addressees 1 and 11 apart', async () => {
     const app = kit.server.app
-    let eleven = givenUser(app)
-    while (eleven.id < 11) eleven = givenUser(app)
-    chatServices(app).groups.addMember({
+    let eleven = await givenUser(app)
+    while (eleven.id < 11) eleven = await givenUser(app)
+    await chatServices(app).groups.addMember({
       groupId: G.site,
       userId: eleven.id,
       memberRole: 3,

@@ -34,17 +34,17 @@ export const GROUP_DISSOLVED = '群聊已解散，无法发送消息'
 export const RULES_FIRST = '请先同意群规则'
 
 /** The group a member may post into now: one they belong to, not dissolved, its rules accepted; else the refusal. */
-export function groupToPostIn(
+export async function groupToPostIn(
   groups: GroupQueries,
   rawGroupId: unknown,
   userId: number,
-): ChatGroupRow | ApiResponse<null> {
+): Promise<ChatGroupRow | ApiResponse<null>> {
   const groupId = toId(rawGroupId)
-  const group = groupId === undefined ? undefined : groups.group(groupId)
+  const group = groupId === undefined ? undefined : await groups.group(groupId)
   if (!group || group.groupId === 0) return refuse(NO_GROUP)
-  if (!groups.membership(group.groupId, userId)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+  if (!(await groups.membership(group.groupId, userId))) return refuse(NOT_MEMBER, Code.FORBIDDEN)
   if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
-  if (groups.rule(group.groupId, userId)?.confirmGroupRule) return refuse(RULES_FIRST)
+  if ((await groups.rule(group.groupId, userId))?.confirmGroupRule) return refuse(RULES_FIRST)
   return group
 }
 
@@ -64,23 +64,23 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),
       }),
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (input.currentUserId !== undefined && String(input.currentUserId) !== String(user.id)) {
         return refuse('无权查看其他用户的消息', Code.FORBIDDEN)
       }
       const groupId = toId(input.groupId)
-      const group = groupId === undefined ? undefined : groups.group(groupId)
+      const group = groupId === undefined ? undefined : await groups.group(groupId)
       if (!group || group.groupId === 0) return refuse(NO_GROUP)
-      const member = groups.membership(group.groupId, user.id)
+      const member = await groups.membership(group.groupId, user.id)
       if (!member) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-      const page = messages.pageFor(group.groupId, viewerOf(member), input.pageNum, input.pageSize, app.ctx.now())
+      const page = await messages.pageFor(group.groupId, viewerOf(member), input.pageNum, input.pageSize, app.ctx.now())
       // reading the chat clears its unread count, and with it part of the tab badge
-      if (groups.resetUnread(group.groupId, user.id)) app.ctx.pushes.tabTotalsChanged([user.id])
+      if (await groups.resetUnread(group.groupId, user.id)) app.ctx.pushes.tabTotalsChanged([user.id])
       return ok({
         msgRecord: { records: page.records, current: input.pageNum, total: page.total, size: input.pageSize },
         groupName: group.groupName,
-        groupMemberCount: groups.memberCountOf(group.groupId),
+        groupMemberCount: await groups.memberCountOf(group.groupId),
       })
     },
   )
@@ -103,25 +103,25 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送消息', Code.FORBIDDEN)
       // a send repeated after its answer was lost: the first one stands
       const first =
-        input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
+        input.clientMsgId === undefined ? undefined : await messages.recordIdByClientId(user.id, input.clientMsgId)
       if (first !== undefined) return ok({ id: first })
-      const group = groupToPostIn(groups, input.chatGroupId, user.id)
+      const group = await groupToPostIn(groups, input.chatGroupId, user.id)
       if ('code' in group) return group
 
       const messageType = Number(input.messageType)
       const content = checkContent(messageType, input.message, MAX_MESSAGE_TEXT)
       if (!content.ok) return refuse(content.message)
       const fileUrls = fileUrlsOf(input.message)
-      const files = rights.attachable(user.id, fileUrls)
+      const files = await rights.attachable(user.id, fileUrls)
       if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
-      if (messageType === MessageType.VOICE && !rights.isVoice(fileUrls[0] ?? '')) return refuse('语音内容无效')
+      if (messageType === MessageType.VOICE && !(await rights.isVoice(fileUrls[0] ?? ''))) return refuse('语音内容无效')
 
-      const addressees = readAddressees(group.groupId, input)
+      const addressees = await readAddressees(group.groupId, input)
       if (!addressees.ok) return refuse(addressees.message)
 
       const record = {
@@ -139,11 +139,15 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         clientMsgId: input.clientMsgId ?? null,
       }
       // the record, its file links and its unread counters in one transaction
-      const stored = delivery.post(() => {
-        const added = messages.add(record)
-        rights.link('record', added, files.fileIds)
-        return added
-      }, user.nickname)
+      const stored = await delivery.post(
+        group.groupId,
+        async () => {
+          const added = await messages.add(record)
+          await rights.link('record', added, files.fileIds)
+          return added
+        },
+        user.nickname,
+      )
       return stored ? ok({ id: stored.id }) : refuse('发送失败')
     },
   )
@@ -161,63 +165,67 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (String(input.userId) !== String(user.id)) return refuse('不能以其他用户身份评论', Code.FORBIDDEN)
       const first =
-        input.clientMsgId === undefined ? undefined : messages.commentIdByClientId(user.id, input.clientMsgId)
+        input.clientMsgId === undefined ? undefined : await messages.commentIdByClientId(user.id, input.clientMsgId)
       if (first !== undefined) return ok({ id: first })
       const recordId = toId(input.recordId)
-      const pressed = recordId === undefined ? undefined : messages.record(recordId)
+      const pressed = recordId === undefined ? undefined : await messages.record(recordId)
       // a comment on a re-posted copy belongs to the record it copies
-      const original = pressed?.orgMessageId ? messages.record(pressed.orgMessageId) : pressed
-      if (!original || !delivery.canSee(original, user.id)) return refuse('消息不存在或无权查看')
-      const group = groups.group(original.chatGroupId)
+      const original = pressed?.orgMessageId ? await messages.record(pressed.orgMessageId) : pressed
+      if (!original || !(await delivery.canSee(original, user.id))) return refuse('消息不存在或无权查看')
+      const group = await groups.group(original.chatGroupId)
       if (!group) return refuse(NO_GROUP)
       if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
       if (original.comment !== 1) return refuse('该消息未开启评论')
-      if (groups.rule(group.groupId, user.id)?.confirmGroupRule) return refuse(RULES_FIRST)
+      if ((await groups.rule(group.groupId, user.id))?.confirmGroupRule) return refuse(RULES_FIRST)
 
       const messageType = Number(input.messageType)
       if (messageType === MessageType.VOICE) return refuse('评论不支持语音')
       const content = checkContent(messageType, input.message, MAX_COMMENT_TEXT)
       if (!content.ok) return refuse(content.message)
-      const files = rights.attachable(user.id, fileUrlsOf(input.message))
+      const files = await rights.attachable(user.id, fileUrlsOf(input.message))
       if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
 
-      const time = formatTime(app.ctx.now())
-      const { commentId, copyId } = db.sqliteTransaction(() => {
-        const added = messages.addComment(
-          original.id,
+      // the comment's re-posted copy is a new record of the group: stored and announced in turn with the others
+      const id = await delivery.inOrder(group.groupId, async () => {
+        const time = formatTime(app.ctx.now())
+        const { commentId, copyId } = await db.transaction(async () => {
+          const added = await messages.addComment(
+            original.id,
+            user.id,
+            messageType,
+            input.message,
+            content.preview,
+            time,
+            input.clientMsgId ?? null,
+          )
+          await rights.link('comment', added, files.fileIds)
+          return { commentId: added, copyId: await messages.repostCopy(original.id, time) }
+        })
+        const reply = await messages.commentView(commentId)
+        if (reply) await delivery.replyToRoom(original, reply)
+        delivery.pushComment(original, user.id, user.nickname, content.preview)
+        const copy = await messages.record(copyId)
+        if (copy) await delivery.recordToRoom(copy)
+        delivery.prompt(
+          group.groupId,
+          original.fromUserId,
+          PromptType.comment,
+          {
+            sendUserId: user.id,
+            sendUserName: user.nickname,
+            groupId: group.groupId,
+            recordId: original.id,
+            shortMessage: content.preview,
+          },
           user.id,
-          messageType,
-          input.message,
-          content.preview,
-          time,
-          input.clientMsgId ?? null,
         )
-        rights.link('comment', added, files.fileIds)
-        return { commentId: added, copyId: messages.repostCopy(original.id, time) }
-      })()
-      const reply = messages.commentView(commentId)
-      if (reply) delivery.replyToRoom(original, reply)
-      delivery.pushComment(original, user.id, user.nickname, content.preview)
-      const copy = messages.record(copyId)
-      if (copy) delivery.recordToRoom(copy)
-      delivery.prompt(
-        group.groupId,
-        original.fromUserId,
-        PromptType.comment,
-        {
-          sendUserId: user.id,
-          sendUserName: user.nickname,
-          groupId: group.groupId,
-          recordId: original.id,
-          shortMessage: content.preview,
-        },
-        user.id,
-      )
-      return ok({ id: commentId })
+        return commentId
+      })
+      return ok({ id })
     },
   )
 
@@ -233,17 +241,17 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       params: RecordParam,
       methods: ['GET'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const pressed = messages.record(Number((request.params as { recordId: string }).recordId))
-      const original = pressed?.orgMessageId ? messages.record(pressed.orgMessageId) : pressed
+      const pressed = await messages.record(Number((request.params as { recordId: string }).recordId))
+      const original = pressed?.orgMessageId ? await messages.record(pressed.orgMessageId) : pressed
       if (!original) return refuse('消息不存在')
-      const group = groups.group(original.chatGroupId)
+      const group = await groups.group(original.chatGroupId)
       if (!group) return refuse(NO_GROUP)
-      if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      if (!(await groups.membership(group.groupId, user.id))) return refuse(NOT_MEMBER, Code.FORBIDDEN)
       if (original.fromUserId !== user.id) return refuse('只有发送者可以开启或关闭评论', Code.FORBIDDEN)
       if (group.isDel === 2) return refuse(GROUP_CLOSED)
-      const ids = db.sqliteTransaction(() => commentSwitch.switchComments(original.id, input.onOff))()
+      const ids = await db.transaction(async () => commentSwitch.switchComments(original.id, input.onOff))
       app.ctx.hub.pushToRoom(group.groupId, 'group_msg_comment_change', {
         recordIds: ids.join(','),
         onOff: input.onOff === 1,
@@ -258,11 +266,11 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     | { ok: false; message: string }
 
   /** The @, whisper and receipt addressees of a message; each one must be a member of the group. */
-  function readAddressees(
+  async function readAddressees(
     groupId: number,
     input: { toWho?: string | null; privateUserId?: string | number | null; receiptUserId?: string | number | null },
-  ): Addressees {
-    const memberName = (id: number) => groups.members(groupId).find((m) => m.memberId === id)?.memberName
+  ): Promise<Addressees> {
+    const memberName = async (id: number) => (await groups.members(groupId)).find((m) => m.memberId === id)?.memberName
     const bad = { ok: false as const, message: '指定的成员不在该群中' }
 
     let toWho: string | null = null
@@ -272,7 +280,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       if (parts.includes('0')) toWho = '0'
       else {
         const ids = idList(mention)
-        if (ids.length !== parts.length || !ids.every((id) => groups.membership(groupId, id))) return bad
+        if (ids.length !== parts.length) return bad
+        for (const id of ids) if (!(await groups.membership(groupId, id))) return bad
         toWho = [...new Set(ids)].join(',')
       }
     }
@@ -285,7 +294,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       const ids = [...new Set(idList(whisper))]
       if (idList(whisper).length !== parts.length) return bad
       for (const id of ids) {
-        const name = memberName(id)
+        const name = await memberName(id)
         if (name === undefined) return bad
         privateIds.push(id)
         privateNames.push(name)
@@ -295,7 +304,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     let receiptUserId: number | null = null
     if (input.receiptUserId != null && String(input.receiptUserId).trim() !== '') {
       const id = toId(input.receiptUserId)
-      if (id === undefined || !groups.membership(groupId, id)) return bad
+      if (id === undefined || !(await groups.membership(groupId, id))) return bad
       receiptUserId = id
     }
     return { ok: true, toWho, privateIds, privateNames, receiptUserId }

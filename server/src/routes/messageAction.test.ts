@@ -18,12 +18,12 @@ let room: number, second: number, foreign: number
 beforeEach(async () => {
   kit = await startChatKit()
   const app = kit.server.app
-  ;[owner, manager, member, other, outsider] = ['群主', '管理员', '成员', '同事', '外人'].map(
-    (nickname) => givenUser(app, { nickname }).id,
-  ) as [number, number, number, number, number]
-  room = givenGroup(app, { owner, admins: [manager], members: [member, other] }).groupId
-  second = givenGroup(app, { name: '第二群', members: [member, other] }).groupId
-  foreign = givenGroup(app, { members: [outsider, other] }).groupId
+  ;[owner, manager, member, other, outsider] = (await Promise.all(
+    ['群主', '管理员', '成员', '同事', '外人'].map(async (nickname) => (await givenUser(app, { nickname })).id),
+  )) as [number, number, number, number, number]
+  room = (await givenGroup(app, { owner, admins: [manager], members: [member, other] })).groupId
+  second = (await givenGroup(app, { name: '第二群', members: [member, other] })).groupId
+  foreign = (await givenGroup(app, { members: [outsider, other] })).groupId
 })
 afterEach(async () => {
   await kit.close()
@@ -66,10 +66,10 @@ const unreadOf = (groupId: number, userId: number) =>
   ).unreadCount
 
 let stored = 0
-function upload(userId: number): string {
+async function upload(userId: number): Promise<string> {
   const storedName = `${String(++stored).padStart(32, 'b')}.png`
   writeFileSync(join(kit.server.app.ctx.options.uploadDir, storedName), 'png')
-  new FileQueries(db()).insert({
+  await new FileQueries(db()).insert({
     storedName,
     fileName: '现场',
     fileExt: 'png',
@@ -83,12 +83,12 @@ function upload(userId: number): string {
 const fileBody = (type: number, fileUrl: string) =>
   JSON.stringify({ messageType: type, message: [{ fileUrl, fileName: '现场' }] })
 async function fetchFile(userId: number, url: string): Promise<number> {
-  const token = kit.server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', kit.server.app.ctx.now()).token
+  const token = (await kit.server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', kit.server.app.ctx.now())).token
   return (await kit.server.app.inject({ url, headers: { authorization: token } })).statusCode
 }
 /** A picture sent through the route, so its file is linked as a sent one is. */
 async function sendPicture(from: number, groupId: number): Promise<{ id: number; url: string }> {
-  const url = upload(from)
+  const url = await upload(from)
   const reply = await kit.api<{ id: number }>(from, 'POST', ApiPath.sendMsg, {
     messageType: MessageType.IMAGE,
     message: fileBody(MessageType.IMAGE, url),
@@ -106,7 +106,7 @@ describe('recall', () => {
     ['the owner, another member’s old message', () => owner, () => member, 60, 200, ''],
     ['a plain member, another member’s message', () => other, () => member, 0, 403, RECALL_NOT_OWN],
   ])('%s', async (_case, who, sender, age, code, message) => {
-    const record = givenMessage(kit.server.app, {
+    const record = await givenMessage(kit.server.app, {
       group: room,
       from: sender(),
       text: '发错群了',
@@ -120,7 +120,7 @@ describe('recall', () => {
   })
 
   it('lets the sender of a whisper recall it, and tells only those who saw it', async () => {
-    const whisper = givenMessage(kit.server.app, {
+    const whisper = await givenMessage(kit.server.app, {
       group: room,
       from: member,
       text: '悄悄说',
@@ -139,7 +139,7 @@ describe('recall', () => {
 
   it('leaves nothing of the content: records, history search, previews, comments, unread, files', async () => {
     const picture = await sendPicture(member, room)
-    const text = givenMessage(kit.server.app, { group: room, from: member, text: '报价单在这里' })
+    const text = await givenMessage(kit.server.app, { group: room, from: member, text: '报价单在这里' })
     await kit
       .api(other, 'POST', ApiPath.sendReply, {
         messageType: 1,
@@ -196,10 +196,10 @@ describe('forward', () => {
     ['file', MessageType.FILE],
     ['voice', MessageType.VOICE],
   ])('sends a %s on into a group the user is in, as their own marked message', async (_kind, type) => {
-    const url = upload(other)
+    const url = await upload(other)
     const source =
       type === MessageType.TEXT
-        ? givenMessage(kit.server.app, { group: room, from: other, text: '明天九点开会' })
+        ? await givenMessage(kit.server.app, { group: room, from: other, text: '明天九点开会' })
         : (
             await kit.api<{ id: number }>(other, 'POST', ApiPath.sendMsg, {
               messageType: type === MessageType.VOICE ? MessageType.FILE : type,
@@ -226,71 +226,76 @@ describe('forward', () => {
   it.each([
     [
       'into a group they are not in',
-      () => givenMessage(kit.server.app, { group: room, from: member }).id,
+      async () => (await givenMessage(kit.server.app, { group: room, from: member })).id,
       () => foreign,
       403,
       NOT_MEMBER,
     ],
     [
       'a whisper',
-      () =>
-        givenMessage(kit.server.app, {
-          group: room,
-          from: other,
-          privateUserId: String(member),
-          privateUserName: '成员',
-        }).id,
+      async () =>
+        (
+          await givenMessage(kit.server.app, {
+            group: room,
+            from: other,
+            privateUserId: String(member),
+            privateUserName: '成员',
+          })
+        ).id,
       () => second,
       400,
       WHISPER_NOT_FORWARDABLE,
     ],
     [
       'a receipt',
-      () => givenMessage(kit.server.app, { group: room, from: other, receiptUserId: member }).id,
+      async () => (await givenMessage(kit.server.app, { group: room, from: other, receiptUserId: member })).id,
       () => second,
       400,
       RECEIPT_NOT_FORWARDABLE,
     ],
     [
       'a file of a group they are not in',
-      () =>
-        givenMessage(kit.server.app, {
-          group: foreign,
-          from: outsider,
-          messageType: MessageType.FILE,
-          message: fileBody(3, upload(outsider)),
-        }).id,
+      async () =>
+        (
+          await givenMessage(kit.server.app, {
+            group: foreign,
+            from: outsider,
+            messageType: MessageType.FILE,
+            message: fileBody(3, await upload(outsider)),
+          })
+        ).id,
       () => second,
       400,
       NO_MESSAGE,
     ],
   ])('refuses to forward %s', async (_case, source, target, code, message) => {
-    const reply = await forward(member, [source()], [target()])
+    const reply = await forward(member, [await source()], [target()])
     expect(reply.body).toMatchObject({ code, message: expect.stringContaining(message) })
     expect((await recordsOf(other, second)).records.filter((r) => r.forwarded)).toEqual([])
   })
 
   it('keeps the target group’s rules gate and allows at most 9 targets', async () => {
-    const source = givenMessage(kit.server.app, { group: room, from: other })
-    givenRules(kit.server.app, { group: second, issuer: other })
+    const source = await givenMessage(kit.server.app, { group: room, from: other })
+    await givenRules(kit.server.app, { group: second, issuer: other })
     expect((await forward(member, [source.id], [second])).body.message).toContain('请先同意群规则')
   })
 
   it('offers the groups the user may post in, the one with the newest message first', async () => {
     const targets = async () =>
       (await kit.api<Array<{ groupId: number }>>(member, 'GET', ApiPath.forwardTargets)).body.data.map((g) => g.groupId)
-    givenMessage(kit.server.app, { group: room, from: other })
-    givenMessage(kit.server.app, { group: second, from: other })
+    await givenMessage(kit.server.app, { group: room, from: other })
+    await givenMessage(kit.server.app, { group: second, from: other })
     expect((await targets()).slice(0, 2)).toEqual([second, room])
     expect(await targets()).not.toContain(foreign)
-    givenRules(kit.server.app, { group: second, issuer: other })
+    await givenRules(kit.server.app, { group: second, issuer: other })
     expect(await targets()).not.toContain(second)
   })
 
   it('sends several messages in order into each group', async () => {
-    const [a, b, c] = ['一', '二', '三'].map(
-      (text) => givenMessage(kit.server.app, { group: room, from: other, text }).id,
-    ) as [number, number, number]
+    const sent: number[] = []
+    for (const text of ['一', '二', '三'])
+      sent.push((await givenMessage(kit.server.app, { group: room, from: other, text })).id)
+    const [a, b, c] = sent as [number, number, number]
     expect((await forward(member, [a, b, c], [second])).body.code).toBe(200)
     const shorts = (await recordsOf(other, second)).records
       .map((r) => r.shortMessage)
@@ -311,7 +316,7 @@ describe('forward', () => {
 
 describe('delete for me', () => {
   it('hides the messages from the user on all their devices and from nobody else', async () => {
-    const record = givenMessage(kit.server.app, { group: room, from: other, text: '只删我这边' })
+    const record = await givenMessage(kit.server.app, { group: room, from: other, text: '只删我这边' })
     const [phone, tablet] = await Promise.all([kit.connect(member), kit.connect(member)])
     const before = await recordsOf(member, room)
     expect((await hide(member, [record.id])).body.code).toBe(200)

@@ -54,60 +54,64 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
   const rights = fileRights(app)
 
   /** The record the user names, as its original when it is a re-posted copy, if they may see it. */
-  function seenOriginal(rawId: unknown, userId: number): MsgRecordRow | undefined {
+  async function seenOriginal(rawId: unknown, userId: number): Promise<MsgRecordRow | undefined> {
     const id = toId(rawId)
-    const named = id === undefined ? undefined : messages.record(id)
-    const original = named?.orgMessageId ? messages.record(named.orgMessageId) : named
-    return original && delivery.canSee(original, userId) ? original : undefined
+    const named = id === undefined ? undefined : await messages.record(id)
+    const original = named?.orgMessageId ? await messages.record(named.orgMessageId) : named
+    return original && (await delivery.canSee(original, userId)) ? original : undefined
   }
 
-  operation(app, ApiPath.recallMsg, { input: Type.Object({ recordId: Id }), methods: ['POST'] }, (input, request) => {
-    const { user } = authOf(request)
-    const record = seenOriginal(input.recordId, user.id)
-    if (!record) return refuse(NO_MESSAGE)
-    const group = groups.group(record.chatGroupId)
-    const member = group ? groups.membership(group.groupId, user.id) : undefined
-    if (!group || !member) return refuse(NOT_MEMBER, Code.FORBIDDEN)
-    if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
-    if (record.recallTime) return refuse(ALREADY_RECALLED)
-    if (!kindAllows(record.messageType, 'recall') || record.fromUserId < 0) return refuse('该消息不能撤回')
-    const own = record.fromUserId === user.id
-    if (!own && !managesGroup(member.memberRole)) return refuse(RECALL_NOT_OWN, Code.FORBIDDEN)
-    if (own && !managesGroup(member.memberRole) && !withinRecallWindow(record.createTime, app.ctx.now().getTime())) {
-      return refuse(RECALL_TOO_LATE)
-    }
+  operation(
+    app,
+    ApiPath.recallMsg,
+    { input: Type.Object({ recordId: Id }), methods: ['POST'] },
+    async (input, request) => {
+      const { user } = authOf(request)
+      const record = await seenOriginal(input.recordId, user.id)
+      if (!record) return refuse(NO_MESSAGE)
+      const group = await groups.group(record.chatGroupId)
+      const member = group ? await groups.membership(group.groupId, user.id) : undefined
+      if (!group || !member) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      if (group.isDel === 2) return refuse(GROUP_DISSOLVED)
+      if (record.recallTime) return refuse(ALREADY_RECALLED)
+      if (!kindAllows(record.messageType, 'recall') || record.fromUserId < 0) return refuse('该消息不能撤回')
+      const own = record.fromUserId === user.id
+      if (!own && !managesGroup(member.memberRole)) return refuse(RECALL_NOT_OWN, Code.FORBIDDEN)
+      if (own && !managesGroup(member.memberRole) && !withinRecallWindow(record.createTime, app.ctx.now().getTime())) {
+        return refuse(RECALL_TOO_LATE)
+      }
 
-    // who may see it is decided before the content goes
-    const viewers = messages.viewersAmong(record, app.ctx.hub.usersInRoom(group.groupId))
-    const time = formatTime(app.ctx.now())
-    const shortMessage = recalledText(user.nickname)
-    const { copies } = actions.recall({ recordId: record.id, recallUserId: user.id, shortMessage, time })
-    const push: RecallPush<number> = {
-      groupId: group.groupId,
-      recordId: record.id,
-      copyIds: copies.join(','),
-      recallUserId: user.id,
-      recallUserName: user.nickname,
-      recallTime: time,
-      shortMessage,
-    }
-    const frame = app.ctx.hub.encode('group_msg_recall', push)
-    app.ctx.hub.sendFrameToRoomUsers(group.groupId, viewers, frame)
-    announcePreviews(group.groupId)
-    return ok(null)
-  })
+      // who may see it is decided before the content goes
+      const viewers = await messages.viewersAmong(record, app.ctx.hub.usersInRoom(group.groupId))
+      const time = formatTime(app.ctx.now())
+      const shortMessage = recalledText(user.nickname)
+      const { copies } = await actions.recall({ recordId: record.id, recallUserId: user.id, shortMessage, time })
+      const push: RecallPush<number> = {
+        groupId: group.groupId,
+        recordId: record.id,
+        copyIds: copies.join(','),
+        recallUserId: user.id,
+        recallUserName: user.nickname,
+        recallTime: time,
+        shortMessage,
+      }
+      const frame = app.ctx.hub.encode('group_msg_recall', push)
+      app.ctx.hub.sendFrameToRoomUsers(group.groupId, viewers, frame)
+      await announcePreviews(group.groupId)
+      return ok(null)
+    },
+  )
 
   /** Every online member's row of the group takes its new preview and count after a recall. */
-  function announcePreviews(groupId: number): void {
-    const online = groups
-      .members(groupId)
+  async function announcePreviews(groupId: number): Promise<void> {
+    const online = (await groups.members(groupId))
       .map((m) => Number(m.memberId))
       .filter((id) => app.ctx.hub.isOnline(id))
     if (online.length === 0) return
-    const treeId = messages.treeIdOf(groupId)
-    for (const count of groups.unreadOf(groupId, online)) {
-      const member = groups.membership(groupId, count.userId)
-      const latest = member ? messages.latestFor(groupId, viewerOf(member)) : undefined
+    const treeId = await messages.treeIdOf(groupId)
+    for (const count of await groups.unreadOf(groupId, online)) {
+      const member = await groups.membership(groupId, count.userId)
+      const latest = member ? await messages.latestFor(groupId, viewerOf(member)) : undefined
       app.ctx.pushes.groupUnread(count.userId, {
         groupId,
         unreadConut: listedUnread(count),
@@ -129,11 +133,11 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
       }),
       methods: ['POST'],
     },
-    (input, request): ApiResponse<{ ids: number[] } | null> => {
+    async (input, request): Promise<ApiResponse<{ ids: number[] } | null>> => {
       const { user } = authOf(request)
       const sources: MsgRecordRow[] = []
       for (const rawId of input.recordIds) {
-        const record = seenOriginal(rawId, user.id)
+        const record = await seenOriginal(rawId, user.id)
         if (!record) return refuse(NO_MESSAGE)
         if (record.recallTime) return refuse(ALREADY_RECALLED)
         if (isWhisper(record)) return refuse(WHISPER_NOT_FORWARDABLE)
@@ -144,9 +148,9 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
       const targetIds = [...new Set(input.groupIds.map(String))]
       const targets = []
       for (const rawGroupId of targetIds) {
-        const target = groupToPostIn(groups, rawGroupId, user.id)
+        const target = await groupToPostIn(groups, rawGroupId, user.id)
         if ('code' in target) {
-          const named = groups.group(Number(rawGroupId))
+          const named = await groups.group(Number(rawGroupId))
           return named && target.message !== NO_GROUP
             ? { ...target, message: `${named.groupName}：${target.message}` }
             : target
@@ -158,26 +162,30 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
       const time = formatTime(app.ctx.now())
       for (const target of targets) {
         for (const source of sources) {
-          const fileIds = actions.filesOf(source.id)
+          const fileIds = await actions.filesOf(source.id)
           // a new message of the forwarder's, of the same kind, linked to the same stored files
-          const stored = delivery.post(() => {
-            const added = messages.add({
-              chatGroupId: target.groupId,
-              fromUserId: user.id,
-              messageType: source.messageType,
-              message: source.message,
-              shortMessage: `${user.nickname}：${previewOf(source)}`,
-              createTime: time,
-              toWho: null,
-              privateUserId: null,
-              privateUserName: null,
-              receiptUserId: null,
-              receiptButtonState: null,
-              forwarded: 1,
-            })
-            rights.link('record', added, fileIds)
-            return added
-          }, user.nickname)
+          const stored = await delivery.post(
+            target.groupId,
+            async () => {
+              const added = await messages.add({
+                chatGroupId: target.groupId,
+                fromUserId: user.id,
+                messageType: source.messageType,
+                message: source.message,
+                shortMessage: `${user.nickname}：${await previewOf(source)}`,
+                createTime: time,
+                toWho: null,
+                privateUserId: null,
+                privateUserName: null,
+                receiptUserId: null,
+                receiptButtonState: null,
+                forwarded: 1,
+              })
+              await rights.link('record', added, fileIds)
+              return added
+            },
+            user.nickname,
+          )
           if (stored) ids.push(stored.id)
         }
       }
@@ -186,8 +194,8 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
   )
 
   /** The preview of a record without its sender's name. */
-  function previewOf(record: MsgRecordRow): string {
-    const sender = messages.viewFor(record, record.fromUserId, app.ctx.now())?.fromUserName ?? ''
+  async function previewOf(record: MsgRecordRow): Promise<string> {
+    const sender = (await messages.viewFor(record, record.fromUserId, app.ctx.now()))?.fromUserName ?? ''
     const prefix = `${sender}：`
     return record.shortMessage.startsWith(prefix) ? record.shortMessage.slice(prefix.length) : record.shortMessage
   }
@@ -196,18 +204,18 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
     app,
     ApiPath.hideMsg,
     { input: Type.Object({ recordIds: RecordIds }), methods: ['POST'] },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const named: MsgRecordRow[] = []
       for (const rawId of input.recordIds) {
         const id = toId(rawId)
-        const record = id === undefined ? undefined : messages.record(id)
-        if (!record || !delivery.canSee(record, user.id)) return refuse(NO_MESSAGE)
+        const record = id === undefined ? undefined : await messages.record(id)
+        if (!record || !(await delivery.canSee(record, user.id))) return refuse(NO_MESSAGE)
         named.push(record)
       }
       const groupId = named[0]!.chatGroupId
       if (named.some((r) => r.chatGroupId !== groupId)) return refuse('只能删除同一群聊的消息')
-      const ids = actions.hideFor(
+      const ids = await actions.hideFor(
         user.id,
         named.map((r) => r.id),
       )
@@ -217,10 +225,13 @@ export default async function messageActionRoutes(app: FastifyInstance): Promise
     },
   )
 
-  operation(app, ApiPath.forwardTargets, { input: Type.Object({}), methods: ['GET'] }, (_input, request) => {
+  operation(app, ApiPath.forwardTargets, { input: Type.Object({}), methods: ['GET'] }, async (_input, request) => {
     const { user } = authOf(request)
     // a group whose rules the user has still to accept takes no messages from them yet
-    const open = actions.forwardTargets(user.id).filter((g) => !groups.rule(g.groupId, user.id)?.confirmGroupRule)
+    const open = []
+    for (const g of await actions.forwardTargets(user.id)) {
+      if (!(await groups.rule(g.groupId, user.id))?.confirmGroupRule) open.push(g)
+    }
     return ok(open satisfies ForwardTarget<number>[])
   })
 }

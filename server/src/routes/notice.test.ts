@@ -52,12 +52,12 @@ const isMember = (groupId: number, userId: number) =>
   db().prepare('SELECT 1 FROM group_members WHERE groupId = ? AND userId = ?').get(groupId, userId) !== undefined
 const answer = (userId: number, noticeMsgId: number, status: 1 | 2) =>
   kit.api(userId, 'POST', ApiPath.answerSystemNotice, { noticeMsgId, status })
-const invitation = (user: number, group: number, historyVisible = true) =>
-  givenInvitation(kit.server.app, { user, group, historyVisible }).id
+const invitation = async (user: number, group: number, historyVisible = true) =>
+  (await givenInvitation(kit.server.app, { user, group, historyVisible })).id
 
 describe('answering a system notice', () => {
   it('makes the membership an invitation offers, with its history right, and tells the lists and the room', async () => {
-    const notice = invitation(U.archivist, G.purchasing, false)
+    const notice = await invitation(U.archivist, G.purchasing, false)
     const invitee = await kit.connect(U.archivist)
     const member = await kit.connect(U.materials)
     await member.join(G.purchasing)
@@ -76,7 +76,7 @@ describe('answering a system notice', () => {
   })
 
   it('takes one answer: a second one, either way, is refused', async () => {
-    const notice = invitation(U.costEngineer, G.safety)
+    const notice = await invitation(U.costEngineer, G.safety)
     const [a, b] = await Promise.all([answer(U.costEngineer, notice, 2), answer(U.costEngineer, notice, 1)])
     expect([a.body.code, b.body.code].sort()).toEqual([200, 400])
     expect([a.body.message, b.body.message]).toContain(NOTICE_ANSWERED)
@@ -86,10 +86,10 @@ describe('answering a system notice', () => {
   })
 
   it('refuses another user’s notice and an invitation to a dissolved group', async () => {
-    const notice = invitation(U.costEngineer, G.safety)
+    const notice = await invitation(U.costEngineer, G.safety)
     expect((await answer(U.archivist, notice, 1)).body.code).toBe(403)
     expect(isMember(G.safety, U.archivist)).toBe(true)
-    const dissolved = invitation(U.materials, G.acceptance)
+    const dissolved = await invitation(U.materials, G.acceptance)
     expect((await answer(U.materials, dissolved, 1)).body).toMatchObject({ code: 400, message: '群聊已解散' })
     expect(isMember(G.acceptance, U.materials)).toBe(false)
   })

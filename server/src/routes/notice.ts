@@ -36,14 +36,14 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (input.currentUserId !== undefined && String(input.currentUserId) !== String(user.id)) {
         return refuse('无权查看其他用户的通知', Code.FORBIDDEN)
       }
       const projectId = input.projectId == null || input.projectId === '' ? 0 : toId(input.projectId)
       if (projectId === undefined) return refuse('项目不存在')
-      const rows = notices.page(user.id, projectId, input.pageSize, (input.pageNum - 1) * input.pageSize)
+      const rows = await notices.page(user.id, projectId, input.pageSize, (input.pageNum - 1) * input.pageSize)
       return ok({
         records: rows.map((n) => ({
           id: n.id,
@@ -53,7 +53,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
           createTime: n.createTime,
           status: n.status,
         })),
-        total: notices.count(user.id, projectId),
+        total: await notices.count(user.id, projectId),
         current: input.pageNum,
         size: input.pageSize,
       })
@@ -70,25 +70,25 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const id = toId(input.noticeMsgId)
-      const notice = id === undefined ? undefined : notices.notice(id)
+      const notice = id === undefined ? undefined : await notices.notice(id)
       if (!notice || notice.userId !== user.id) return refuse('通知不存在', Code.FORBIDDEN)
       if (notice.status !== NoticeStatus.waiting) return refuse(NOTICE_ANSWERED)
       const status = Number(input.status) === 1 ? NoticeStatus.agreed : NoticeStatus.refused
-      const group = groups.group(notice.chatGroupId)
+      const group = await groups.group(notice.chatGroupId)
       if (status === NoticeStatus.agreed) {
         if (!group) return refuse(NO_GROUP)
         if (group.isDel === 2) return refuse(GROUP_CLOSED)
       }
       const time = formatTime(app.ctx.now())
-      const answered = db.sqliteTransaction(() => {
-        if (!notices.answer(notice.id, status, time)) return false
+      const answered = await db.transaction(async () => {
+        if (!(await notices.answer(notice.id, status, time))) return false
         if (status === NoticeStatus.agreed)
-          notices.addMember(notice.chatGroupId, user.id, notice.historyMsgVisible, time)
+          await notices.addMember(notice.chatGroupId, user.id, notice.historyMsgVisible, time)
         return true
-      })()
+      })
       if (!answered) return refuse(NOTICE_ANSWERED)
       // the user's lists (and the notice count in them) change on every device; the group's members see a new member
       hub.pushToUser(user.id, 'group_list_change', { groupId: notice.chatGroupId })

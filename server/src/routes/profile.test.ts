@@ -44,7 +44,7 @@ const fetchFile = (url: string, token?: string) =>
 describe('profile', () => {
   it('takes the caller’s own upload as avatar, and other members see it in member lists and records', async () => {
     const avatar = await uploadPicture(server, zhang)
-    givenMessage(server.app, { group: G.site, from: U.manager, text: '今天浇筑' })
+    await givenMessage(server.app, { group: G.site, from: U.manager, text: '今天浇筑' })
     expect((await saveProfile(zhang, { headImg: avatar, signature: '安全第一' })).body.code).toBe(200)
     expect(await me(zhang)).toMatchObject({ headImg: avatar, signature: '安全第一', address: '上海市-上海市' })
 
@@ -158,9 +158,9 @@ describe('real name', () => {
       const { db } = server.app.ctx
       expect((await review(yang, '杨帆', OTHER_ID)).body.code).toBe(200)
       expect((await review(zhao, '赵敏', OTHER_ID)).body.code).toBe(200)
-      const [first, second] = runReviewCommand(db, ['list']).map((line) => /^#(\d+)/.exec(line)![1])
-      runReviewCommand(db, ['pass', first])
-      expect(() => runReviewCommand(db, ['pass', second])).toThrow(/verified by user 6 already/)
+      const [first, second] = (await runReviewCommand(db, ['list'])).map((line) => /^#(\d+)/.exec(line)![1])
+      await runReviewCommand(db, ['pass', first])
+      await expect(runReviewCommand(db, ['pass', second])).rejects.toThrow(/verified by user 6 already/)
       expect((await account(zhao)).state).toBe(1)
     })
   })
@@ -223,18 +223,18 @@ describe('real name', () => {
     }
     const { db } = server.app.ctx
     await submit()
-    const [line] = runReviewCommand(db, [])
+    const [line] = await runReviewCommand(db, [])
     expect(line).toMatch(/^#(\d+) {2}user 4 {2}刘洋 {2}110\*{11}002X/)
     const reviewId = /^#(\d+)/.exec(line)![1]
-    runReviewCommand(db, ['reject', reviewId])
+    await runReviewCommand(db, ['reject', reviewId])
     expect((await account(liu)).state).toBe(3)
-    expect(() => runReviewCommand(db, ['pass', reviewId])).toThrow(/already decided/)
+    await expect(runReviewCommand(db, ['pass', reviewId])).rejects.toThrow(/already decided/)
 
     await submit()
-    const second = /^#(\d+)/.exec(runReviewCommand(db, ['list'])[0])![1]
-    expect(runReviewCommand(db, ['pass', second])).toEqual([`Review #${second} of user 4 passed.`])
+    const second = /^#(\d+)/.exec((await runReviewCommand(db, ['list']))[0])![1]
+    expect(await runReviewCommand(db, ['pass', second])).toEqual([`Review #${second} of user 4 passed.`])
     expect(await account(liu)).toMatchObject({ state: 2, realName: '刘洋' })
-    expect(() => runReviewCommand(db, ['approve', second])).toThrow(/usage/)
+    await expect(runReviewCommand(db, ['approve', second])).rejects.toThrow(/usage/)
   })
 })
 

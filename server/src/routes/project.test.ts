@@ -126,7 +126,7 @@ describe('project group tree', () => {
   })
 
   it('marks groups the user is not in and hides their previews', async () => {
-    givenMessage(server.app, {
+    await givenMessage(server.app, {
       group: G.towerMep,
       from: U.costEngineer,
       message: '{}',
@@ -155,7 +155,7 @@ describe('project group tree', () => {
 
   it('shows a member the newest record they may see, never a whisper to someone else', async () => {
     // in the MEP group (manager, safety officer, cost engineer) the cost engineer whispers to the safety officer
-    givenMessage(server.app, {
+    await givenMessage(server.app, {
       group: G.towerMep,
       from: U.costEngineer,
       message: '{"w":1}',
@@ -208,7 +208,7 @@ const titles = (reply: { body: { data: MaterialPageView | null } }) => reply.bod
 
 // 刘洋 works on the tower; the other person only on the garden; a guest has no sign-in
 const asMember = () => signIn(server, phoneOf(U.materials))
-const asOtherProject = () => signIn(server, givenProjectMember(server.app, P.garden).phone)
+const asOtherProject = async () => signIn(server, (await givenProjectMember(server.app, P.garden)).phone)
 
 describe('project structure', () => {
   it('gives a member the tree from the project card, with masters, levels, task elements and task entries', async () => {

@@ -107,39 +107,43 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
       methods: ['POST'],
       searchFields: ['keyWord'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const keyword = (input.keyWord ?? '').trim()
       const state = input.state ?? 0
       const pageNum = input.pageNum ?? 1
       const pageSize = input.pageSize ?? MAX_PAGE_SIZE
-      const rows = q.memberProjects(user.id, state, keyword, pageSize, (pageNum - 1) * pageSize)
+      const rows = await q.memberProjects(user.id, state, keyword, pageSize, (pageNum - 1) * pageSize)
       return ok({
-        records: listItems(rows, q.leadersOf(rows.map((r) => r.id))),
-        total: q.memberProjectCount(user.id, state, keyword),
+        records: listItems(rows, await q.leadersOf(rows.map((r) => r.id))),
+        total: await q.memberProjectCount(user.id, state, keyword),
         current: pageNum,
         size: pageSize,
       })
     },
   )
 
-  operation(app, ApiPath.guestProjectList, { input: Type.Object({}), guest: true, methods: ['GET'] }, () => {
-    const rows = q.publicProjects(MAX_PAGE_SIZE)
-    return ok(listItems(rows, q.leadersOf(rows.map((r) => r.id))))
+  operation(app, ApiPath.guestProjectList, { input: Type.Object({}), guest: true, methods: ['GET'] }, async () => {
+    const rows = await q.publicProjects(MAX_PAGE_SIZE)
+    return ok(listItems(rows, await q.leadersOf(rows.map((r) => r.id))))
   })
 
-  operation(app, ApiPath.projectGroupTree, { input: Type.Object({ projectId: Id }) }, (input, request) => {
+  operation(app, ApiPath.projectGroupTree, { input: Type.Object({ projectId: Id }) }, async (input, request) => {
     const { user } = authOf(request)
-    const found = visibleProject(user.id, input.projectId)
+    const found = await visibleProject(user.id, input.projectId)
     if ('refusal' in found) return found.refusal
-    return ok(buildTree(user.id, found.projectId))
+    return ok(await buildTree(user.id, found.projectId))
   })
 
   /** The project named by the input when the user may see it, else the refusal to send. */
-  function visibleProject(userId: number, raw: number | string): { projectId: number } | { refusal: unknown } {
+  async function visibleProject(
+    userId: number,
+    raw: number | string,
+  ): Promise<{ projectId: number } | { refusal: unknown }> {
     const projectId = toId(raw)
-    if (projectId === undefined || !q.projectExists(projectId)) return { refusal: refuse('项目不存在', Code.NOT_FOUND) }
-    if (!q.canSeeProject(userId, projectId)) return { refusal: refuse('无权查看该项目', Code.FORBIDDEN) }
+    if (projectId === undefined || !(await q.projectExists(projectId)))
+      return { refusal: refuse('项目不存在', Code.NOT_FOUND) }
+    if (!(await q.canSeeProject(userId, projectId))) return { refusal: refuse('无权查看该项目', Code.FORBIDDEN) }
     return { projectId }
   }
 
@@ -147,10 +151,10 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     app,
     ApiPath.structureInfo,
     { input: Type.Object({ projectId: Id }), methods: ['POST'] },
-    (input, request) => {
-      const found = visibleProject(authOf(request).user.id, input.projectId)
+    async (input, request) => {
+      const found = await visibleProject(authOf(request).user.id, input.projectId)
       if ('refusal' in found) return found.refusal
-      return ok(structureTree(content, found.projectId) satisfies StructureNodeView | null)
+      return ok((await structureTree(content, found.projectId)) satisfies StructureNodeView | null)
     },
   )
 
@@ -169,17 +173,17 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
       methods: ['POST'],
       searchFields: ['keyWord'],
     },
-    (input, request) => {
+    async (input, request) => {
       const parentId = input.parentId ?? 0
       const named = input.projectId === undefined || input.projectId === '' ? undefined : input.projectId
-      const projectId = named ?? (parentId !== 0 ? content.projectOfFolder(parentId) : undefined)
+      const projectId = named ?? (parentId !== 0 ? await content.projectOfFolder(parentId) : undefined)
       if (projectId === undefined && parentId !== 0) return refuse('文件夹不存在', Code.NOT_FOUND)
-      const found = visibleProject(authOf(request).user.id, projectId ?? '')
+      const found = await visibleProject(authOf(request).user.id, projectId ?? '')
       if ('refusal' in found) return found.refusal
       // a folder of another project, or a file, lists nothing of this one
-      if (parentId !== 0 && !content.isFolderOf(parentId, found.projectId))
+      if (parentId !== 0 && !(await content.isFolderOf(parentId, found.projectId)))
         return refuse('文件夹不存在', Code.NOT_FOUND)
-      const page = materialPage(
+      const page = await materialPage(
         content,
         found.projectId,
         parentId,
@@ -191,12 +195,13 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  function buildTree(userId: number, projectId: number): TreeNode[] {
-    const latest = new Map(q.latestMessages(projectId).map((m) => [m.chatGroupId, m]))
-    const rows = q.treeGroups(userId, projectId)
+  async function buildTree(userId: number, projectId: number): Promise<TreeNode[]> {
+    const latest = new Map((await q.latestMessages(projectId)).map((m) => [m.chatGroupId, m]))
+    const rows = await q.treeGroups(userId, projectId)
     const known = new Set(rows.map((r) => r.groupId))
     const nodes = new Map<number, TreeNode>()
-    for (const g of rows) nodes.set(g.groupId, toNode(g, projectId, known, newestFor(g, userId, latest.get(g.groupId))))
+    for (const g of rows)
+      nodes.set(g.groupId, toNode(g, projectId, known, await newestFor(g, userId, latest.get(g.groupId))))
 
     const top: TreeNode[] = []
     for (const g of rows) {
@@ -211,7 +216,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     // a tree headed by a top group comes first
     top.sort((a, b) => Number(TOP_GROUP_TYPES.has(b.groupType)) - Number(TOP_GROUP_TYPES.has(a.groupType)))
 
-    const notice = q.noticeSummary(userId, projectId)
+    const notice = await q.noticeSummary(userId, projectId)
     top.push({
       id: SYSTEM_NOTICE_ID,
       projectId: String(projectId),
@@ -243,14 +248,14 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
    * The newest record a node shows: a member gets the newest one they may see (whispers and history
    * rights apply, as in the chat list); anyone else only the time of the group's newest record.
    */
-  function newestFor(
+  async function newestFor(
     g: TreeGroupRow,
     userId: number,
     anyRecord: LatestMessageRow | undefined,
-  ): LatestMessageRow | undefined {
+  ): Promise<LatestMessageRow | undefined> {
     if (g.memberRole === null) return anyRecord
-    const membership = groups.membership(g.groupId, userId)
-    const visible = membership ? messages.latestFor(g.groupId, viewerOf(membership)) : undefined
+    const membership = await groups.membership(g.groupId, userId)
+    const visible = membership ? await messages.latestFor(g.groupId, viewerOf(membership)) : undefined
     return visible
       ? {
           chatGroupId: g.groupId,

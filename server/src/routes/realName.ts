@@ -48,15 +48,15 @@ export default async function realNameRoutes(app: FastifyInstance): Promise<void
    * The name and number as they are to be stored, or the refusal of the first that is wrong. One number
    * verifies one live account.
    */
-  function identity(
+  async function identity(
     userId: number,
     input: { realName: string; idNo: string },
-  ): { realName: string; idNo: string } | { refusal: string } {
+  ): Promise<{ realName: string; idNo: string } | { refusal: string }> {
     const realName = input.realName.trim()
     if (realName === '' || [...realName].length > REAL_NAME_MAX) return { refusal: Refusal.name }
     const idNo = normaliseIdNumber(input.idNo)
     if (!isValidIdNumber(idNo)) return { refusal: Refusal.idNo }
-    if (profiles.verifiedBy(idNo).some((id) => id !== userId)) return { refusal: Refusal.taken }
+    if ((await profiles.verifiedBy(idNo)).some((id) => id !== userId)) return { refusal: Refusal.taken }
     return { realName, idNo }
   }
 
@@ -67,16 +67,16 @@ export default async function realNameRoutes(app: FastifyInstance): Promise<void
       input: Type.Object({ realName: Type.String({ maxLength: 50 }), idNo: Type.String({ maxLength: 50 }) }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const refusal = closed(user)
       if (refusal) return refuse(refusal)
-      const given = identity(user.id, input)
+      const given = await identity(user.id, input)
       if ('refusal' in given) return refuse(given.refusal)
       // a number known under another name is not passed on the number's checksum alone
-      const names = profiles.namesOnFile(given.idNo)
+      const names = await profiles.namesOnFile(given.idNo)
       if (names.length > 0 && !names.includes(given.realName)) return refuse(Refusal.nameMismatch)
-      profiles.passRealName(user.id, given.realName, given.idNo)
+      await profiles.passRealName(user.id, given.realName, given.idNo)
       return ok(null)
     },
   )
@@ -92,28 +92,29 @@ export default async function realNameRoutes(app: FastifyInstance): Promise<void
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const refusal = closed(user)
       if (refusal) return refuse(refusal)
-      const given = identity(user.id, input)
+      const given = await identity(user.id, input)
       if ('refusal' in given) return refuse(given.refusal)
       const urls = input.fileList.map((f) => f.fileUrl ?? '')
       if (urls.length !== 2 || urls[0] === urls[1]) return refuse(Refusal.pictures)
-      const check = rights.ownUploads(user.id, urls)
+      const check = await rights.ownUploads(user.id, urls)
       if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
       // the records as the server knows them, in the caller's order: portrait side, then emblem side
-      const records = urls.map((url) => uploadedFileOf(files.byStoredName(url.slice(FILES_PREFIX.length))!))
-      db.sqliteTransaction(() => {
-        const reviewId = profiles.insertReview({
+      const records: ReturnType<typeof uploadedFileOf>[] = []
+      for (const url of urls) records.push(uploadedFileOf((await files.byStoredName(url.slice(FILES_PREFIX.length)))!))
+      await db.transaction(async () => {
+        const reviewId = await profiles.insertReview({
           userId: user.id,
           realName: given.realName,
           idNo: given.idNo,
           fileList: JSON.stringify(records),
           createTime: formatTime(app.ctx.now()),
         })
-        rights.link('review', reviewId, check.fileIds)
-      })()
+        await rights.link('review', reviewId, check.fileIds)
+      })
       return ok(null)
     },
   )

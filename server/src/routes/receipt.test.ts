@@ -43,10 +43,10 @@ const logDownload = (userId: number, recordId: number, fileName: string) =>
 
 let stored = 0
 /** A PDF uploaded by the user, as the upload route stores it. */
-function uploadPdf(userId: number, fileName = '验收方案'): { fileUrl: string; fileName: string } {
+async function uploadPdf(userId: number, fileName = '验收方案'): Promise<{ fileUrl: string; fileName: string }> {
   const storedName = `${String(++stored).padStart(32, 'a')}.pdf`
   writeFileSync(join(kit.server.app.ctx.options.uploadDir, storedName), '%PDF-1.1\n')
-  new FileQueries(db()).insert({
+  await new FileQueries(db()).insert({
     storedName,
     fileName,
     fileExt: 'pdf',
@@ -79,7 +79,7 @@ const send = (userId: number, body: Record<string, unknown>) =>
 
 describe('sending a receipt card', () => {
   it('posts the card to the room with each viewer’s state, the attachment taken from the upload', async () => {
-    const pdf = uploadPdf(CREATOR)
+    const pdf = await uploadPdf(CREATOR)
     const [creator, participant, other] = await Promise.all([
       kit.connect(CREATOR),
       kit.connect(PARTICIPANT),
@@ -200,7 +200,9 @@ describe('sending a receipt card', () => {
       attachment?: number
       copies?: number
     }
-    const attachmentList = attachment ? Array.from({ length: copies ?? 1 }, () => uploadPdf(attachment)) : []
+    const attachmentList = attachment
+      ? await Promise.all(Array.from({ length: copies ?? 1 }, () => uploadPdf(attachment)))
+      : []
     const before = idOf('SELECT COUNT(*) AS id FROM receipts')
     const reply = await send(
       userId,
@@ -232,18 +234,21 @@ describe('a card by viewer', () => {
   let card: number
   let pdf: { fileUrl: string; fileName: string }
   beforeEach(async () => {
-    pdf = uploadPdf(CREATOR)
+    pdf = await uploadPdf(CREATOR)
     card = (await send(CREATOR, cardBody({ attachmentList: [pdf] }))).body.data.id
   })
 
-  const fileStatus = (userId: number | null) =>
+  const fileStatus = async (userId: number | null) =>
     kit.server.app
       .inject({
         url: pdf.fileUrl,
         headers:
           userId === null
             ? {}
-            : { authorization: kit.server.app.ctx.sessions.issue(userId, 'APP', '', kit.server.app.ctx.now()).token },
+            : {
+                authorization: (await kit.server.app.ctx.sessions.issue(userId, 'APP', '', kit.server.app.ctx.now()))
+                  .token,
+              },
       })
       .then((r) => r.statusCode)
 

@@ -34,29 +34,29 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
   const uploads = new FileQueries(db)
 
   /** The card named by a path parameter, when the user may see it. */
-  const visibleCard = (
+  const visibleCard = async (
     request: FastifyRequest,
     param: string,
-  ): { record: MsgRecordRow; card: ReceiptRow } | undefined => {
+  ): Promise<{ record: MsgRecordRow; card: ReceiptRow } | undefined> => {
     const { user } = authOf(request)
-    const record = messages.record(Number((request.params as Record<string, string>)[param]))
-    const original = record?.orgMessageId ? messages.record(record.orgMessageId) : record
-    const card = original ? messages.receipt(original.id) : undefined
-    if (!original || !card || !delivery.canSee(original, user.id)) return undefined
+    const record = await messages.record(Number((request.params as Record<string, string>)[param]))
+    const original = record?.orgMessageId ? await messages.record(record.orgMessageId) : record
+    const card = original ? await messages.receipt(original.id) : undefined
+    if (!original || !card || !(await delivery.canSee(original, user.id))) return undefined
     return { record: original, card }
   }
 
   /** The participants: other members of the group named by id, or everybody ("0"). */
-  function readParticipants(
+  async function readParticipants(
     text: string,
     groupId: number,
     senderId: number,
-  ): { joinUserIds: string; joinUserNames: string } | ApiResponse<null> {
+  ): Promise<{ joinUserIds: string; joinUserNames: string } | ApiResponse<null>> {
     const named = text.split(',').map((s) => s.trim())
     if (named.length === 1 && named[0] === EVERYBODY) return { joinUserIds: EVERYBODY, joinUserNames: '所有人' }
     const ids = [...new Set(idList(text))]
     if (ids.length === 0 || idList(text).length !== named.length) return refuse('请选择参与人')
-    const members = new Map(groups.members(groupId).map((m) => [m.memberId, m.memberName]))
+    const members = new Map((await groups.members(groupId)).map((m) => [m.memberId, m.memberName]))
     if (ids.some((id) => id === senderId || !members.has(id))) return refuse('参与人须为本群其他成员')
     return { joinUserIds: ids.join(','), joinUserNames: ids.map((id) => members.get(id) ?? String(id)).join(',') }
   }
@@ -65,32 +65,30 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
    * The attachments: files the sender uploaded or may already see (the file rights' rule for every row that
    * carries files); name, size and type come from the stored upload, not from the request.
    */
-  function readAttachments(
+  async function readAttachments(
     list: { fileUrl: string }[],
     sender: { id: number; nickname: string },
-  ): { fileIds: number[]; rows: NewAttachment[] } | ApiResponse<null> {
+  ): Promise<{ fileIds: number[]; rows: NewAttachment[] } | ApiResponse<null>> {
     if (list.length > MAX_ATTACHMENTS) return refuse(`最多添加${MAX_ATTACHMENTS}个附件`)
     if (list.some((a) => !a.fileUrl.startsWith(FILES_PREFIX))) return refuse('附件无效，请重新上传')
-    const files = rights.attachable(
+    const files = await rights.attachable(
       sender.id,
       list.map((a) => a.fileUrl),
     )
     if (!files.ok) return refuse(files.message, Code.FORBIDDEN)
-    const rows = files.fileIds.flatMap((fileId) => {
-      const upload = uploads.byId(fileId)
-      return upload
-        ? [
-            {
-              fileName: upload.fileName,
-              fileUrl: FILES_PREFIX + upload.storedName,
-              fileSize: upload.fileSize,
-              fileSuffix: upload.fileExt,
-              userName: sender.nickname,
-              createTime: upload.createTime,
-            },
-          ]
-        : []
-    })
+    const rows = []
+    for (const fileId of files.fileIds) {
+      const upload = await uploads.byId(fileId)
+      if (upload)
+        rows.push({
+          fileName: upload.fileName,
+          fileUrl: FILES_PREFIX + upload.storedName,
+          fileSize: upload.fileSize,
+          fileSuffix: upload.fileExt,
+          userName: sender.nickname,
+          createTime: upload.createTime,
+        })
+    }
     return { fileIds: files.fileIds, rows }
   }
 
@@ -117,14 +115,14 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (String(input.fromUserId) !== String(user.id)) return refuse('不能以其他用户身份发送回执', Code.FORBIDDEN)
       // a send repeated after its answer was lost: the first one stands
       const first =
-        input.clientMsgId === undefined ? undefined : messages.recordIdByClientId(user.id, input.clientMsgId)
+        input.clientMsgId === undefined ? undefined : await messages.recordIdByClientId(user.id, input.clientMsgId)
       if (first !== undefined) return ok({ id: first })
-      const group = groupToPostIn(groups, input.groupId, user.id)
+      const group = await groupToPostIn(groups, input.groupId, user.id)
       if ('code' in group) return group
 
       const title = input.title.trim()
@@ -133,7 +131,7 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
       const description = (input.description ?? '').trim()
       if ([...description].length > MAX_DESCRIPTION) return refuse(`描述不能超过${MAX_DESCRIPTION}个字`)
 
-      const participants = readParticipants(input.joinUserIds, group.groupId, user.id)
+      const participants = await readParticipants(input.joinUserIds, group.groupId, user.id)
       if ('code' in participants) return participants
       const { joinUserIds, joinUserNames } = participants
 
@@ -145,7 +143,7 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         if (endTime <= formatMinute(now)) return refuse('截止时间须晚于当前时间')
       }
 
-      const attachments = readAttachments(input.attachmentList ?? [], user)
+      const attachments = await readAttachments(input.attachmentList ?? [], user)
       if ('code' in attachments) return attachments
 
       const scopeType = Number(input.scopeType)
@@ -155,38 +153,42 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         message: [{ title, description, joinUserIds, joinUserNames }],
       })
       // the record, the card, its attachments and file links, and the unread counters in one transaction
-      const stored = delivery.post(() => {
-        const id = messages.add({
-          chatGroupId: group.groupId,
-          fromUserId: user.id,
-          messageType: MessageType.RECEIPT,
-          message: content,
-          shortMessage: `${user.nickname}：[回执消息]`,
-          createTime: time,
-          toWho: null,
-          privateUserId: null,
-          privateUserName: null,
-          receiptUserId: null,
-          receiptButtonState: null,
-          scopeType,
-          clientMsgId: input.clientMsgId ?? null,
-        })
-        const receiptId = messages.addReceipt({
-          recordId: id,
-          groupId: group.groupId,
-          createUserId: user.id,
-          title,
-          description,
-          joinUserIds,
-          joinUserNames,
-          endTime,
-          scopeType,
-          createTime: time,
-        })
-        for (const a of attachments.rows) messages.addReceiptAttachment({ ...a, receiptId })
-        rights.link('receipt', receiptId, attachments.fileIds)
-        return id
-      }, user.nickname)
+      const stored = await delivery.post(
+        group.groupId,
+        async () => {
+          const id = await messages.add({
+            chatGroupId: group.groupId,
+            fromUserId: user.id,
+            messageType: MessageType.RECEIPT,
+            message: content,
+            shortMessage: `${user.nickname}：[回执消息]`,
+            createTime: time,
+            toWho: null,
+            privateUserId: null,
+            privateUserName: null,
+            receiptUserId: null,
+            receiptButtonState: null,
+            scopeType,
+            clientMsgId: input.clientMsgId ?? null,
+          })
+          const receiptId = await messages.addReceipt({
+            recordId: id,
+            groupId: group.groupId,
+            createUserId: user.id,
+            title,
+            description,
+            joinUserIds,
+            joinUserNames,
+            endTime,
+            scopeType,
+            createTime: time,
+          })
+          for (const a of attachments.rows) await messages.addReceiptAttachment({ ...a, receiptId })
+          await rights.link('receipt', receiptId, attachments.fileIds)
+          return id
+        },
+        user.nickname,
+      )
       return stored ? ok({ id: stored.id }) : refuse('发送失败')
     },
   )
@@ -195,15 +197,15 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
     app,
     ApiPath.fetchReceiptDetail,
     { input: Type.Object({}), params: RecordParam('receiptId'), methods: ['GET'] },
-    (_input, request) => {
+    async (_input, request) => {
       const { user } = authOf(request)
-      const found = visibleCard(request, 'receiptId')
+      const found = await visibleCard(request, 'receiptId')
       if (!found) return refuse(NO_RECEIPT)
       const { record, card } = found
-      const view = messages.viewFor(record, user.id, app.ctx.now())
+      const view = await messages.viewFor(record, user.id, app.ctx.now())
       // the confirmation and download tabs are the creator's; the attachments the creator's and the participants'
       const isCreator = card.createUserId === user.id
-      const attachments = mayOpenAttachments(card, user.id) ? receipts.attachments(card.id) : []
+      const attachments = mayOpenAttachments(card, user.id) ? await receipts.attachments(card.id) : []
       return ok({
         recordId: record.id,
         title: card.title,
@@ -211,7 +213,7 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         description: card.description,
         createUserId: card.createUserId,
         scopeType: card.scopeType,
-        joinUsers: receipts.joinUsers(card),
+        joinUsers: await receipts.joinUsers(card),
         attachments: attachments.map((a) => ({
           fileName: a.fileName,
           fileUrl: a.fileUrl,
@@ -222,8 +224,8 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
         })),
         receiptConfirmUserCount: view?.receiptConfirmUserCount ?? 0,
         receiptUserCount: view?.receiptUserCount ?? 0,
-        receiptConfirmLogs: isCreator ? receipts.confirmLogs(record.id) : [],
-        attachmentDownloadLogs: isCreator ? receipts.downloadLogs(record.id) : [],
+        receiptConfirmLogs: isCreator ? await receipts.confirmLogs(record.id) : [],
+        attachmentDownloadLogs: isCreator ? await receipts.downloadLogs(record.id) : [],
         receiptButtonState: view?.receiptButtonState ?? 0,
         receiptTimeOverdue: view?.receiptTimeOverdue ?? false,
       } satisfies Written<ReceiptDetail>)
@@ -238,19 +240,19 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
       params: RecordParam('recordId'),
       methods: ['GET'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const found = visibleCard(request, 'recordId')
+      const found = await visibleCard(request, 'recordId')
       if (!found) return refuse(NO_RECEIPT)
       const { record, card } = found
       if (!mayOpenAttachments(card, user.id)) return refuse('您无权下载该回执的附件', Code.FORBIDDEN)
       const asked = input.fileName.trim()
-      const file = receipts
-        .attachments(card.id)
-        .find((a) => a.fileName === asked || `${a.fileName}.${a.fileSuffix}` === asked)
+      const file = (await receipts.attachments(card.id)).find(
+        (a) => a.fileName === asked || `${a.fileName}.${a.fileSuffix}` === asked,
+      )
       if (!file) return refuse('该文件不是本回执的附件')
       const display = file.fileSuffix ? `${file.fileName}.${file.fileSuffix}` : file.fileName
-      receipts.logDownload(record.id, user.id, display, formatTime(app.ctx.now()))
+      await receipts.logDownload(record.id, user.id, display, formatTime(app.ctx.now()))
       return ok(null)
     },
   )
@@ -259,30 +261,33 @@ export default async function receiptRoutes(app: FastifyInstance): Promise<void>
     app,
     ApiPath.confirmReceipt,
     { input: Type.Object({ clientMsgId: ClientMsgId }), params: RecordParam('recordId'), methods: ['GET'] },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
-      const pressed = messages.record(Number((request.params as { recordId: string }).recordId))
-      const record = pressed?.orgMessageId ? messages.record(pressed.orgMessageId) : pressed
-      if (!record || !delivery.canSee(record, user.id)) return refuse('消息不存在或无权查看')
-      if (groups.group(record.chatGroupId)?.isDel === 2) return refuse('群聊已解散')
+      const pressed = await messages.record(Number((request.params as { recordId: string }).recordId))
+      const record = pressed?.orgMessageId ? await messages.record(pressed.orgMessageId) : pressed
+      if (!record || !(await delivery.canSee(record, user.id))) return refuse('消息不存在或无权查看')
+      if ((await groups.group(record.chatGroupId))?.isDel === 2) return refuse('群聊已解散')
 
       // a confirmation repeated after its answer was lost is the one already made
-      if (input.clientMsgId !== undefined && messages.confirmedWithClientId(record.id, user.id, input.clientMsgId))
+      if (
+        input.clientMsgId !== undefined &&
+        (await messages.confirmedWithClientId(record.id, user.id, input.clientMsgId))
+      )
         return ok(null)
 
-      const card = messages.receipt(record.id)
+      const card = await messages.receipt(record.id)
       if (card) {
         if (!isParticipant(card, user.id)) return refuse(NOT_ADDRESSEE, Code.FORBIDDEN)
-        if (messages.hasConfirmed(record.id, user.id)) return refuse('您已回执')
+        if (await messages.hasConfirmed(record.id, user.id)) return refuse('您已回执')
         if (card.endTime !== null && card.endTime < formatMinute(app.ctx.now())) return refuse('回执已截止')
       } else {
         if (record.receiptUserId === null || record.receiptUserId !== user.id)
           return refuse(NOT_ADDRESSEE, Code.FORBIDDEN)
         if (record.receiptButtonState === 2) return refuse('您已回执')
       }
-      messages.confirmReceipt(record, user.id, formatTime(app.ctx.now()), input.clientMsgId ?? null)
-      const updated = messages.record(record.id)
-      if (updated) delivery.recordToRoom(updated)
+      await messages.confirmReceipt(record, user.id, formatTime(app.ctx.now()), input.clientMsgId ?? null)
+      const updated = await messages.record(record.id)
+      if (updated) await delivery.recordToRoom(updated)
       return ok(null)
     },
   )

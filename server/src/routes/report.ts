@@ -30,7 +30,8 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   const comments = new CommentSwitchQueries(db)
 
   const given = (v: string | number | null | undefined) => v !== undefined && v !== null && String(v).trim() !== ''
-  const originalOf = (r: MsgRecordRow | undefined) => (r?.orgMessageId ? messages.record(r.orgMessageId) : r)
+  const originalOf = async (r: MsgRecordRow | undefined) =>
+    r?.orgMessageId ? await messages.record(r.orgMessageId) : r
 
   operation(
     app,
@@ -51,25 +52,25 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const reportType = String(input.reportType)
       if (!(REPORT_TYPES as readonly string[]).includes(reportType)) return refuse('请选择举报类型')
       const groupId = toId(input.groupId)
-      const group = groupId === undefined ? undefined : groups.group(groupId)
+      const group = groupId === undefined ? undefined : await groups.group(groupId)
       if (!group || group.groupId === 0) return refuse(NO_GROUP)
-      if (!groups.membership(group.groupId, user.id)) return refuse(NOT_MEMBER, Code.FORBIDDEN)
+      if (!(await groups.membership(group.groupId, user.id))) return refuse(NOT_MEMBER, Code.FORBIDDEN)
       if (group.isDel === 2) return refuse(GROUP_CLOSED)
 
       let target: ReportTarget
       let authorId: number
       if (given(input.replyId)) {
         const replyId = toId(input.replyId)
-        const reply = replyId === undefined ? undefined : comments.comment(replyId)
-        const record = reply ? messages.record(reply.recordId) : undefined
-        if (!reply || !record || record.chatGroupId !== group.groupId || !delivery.canSee(record, user.id))
+        const reply = replyId === undefined ? undefined : await comments.comment(replyId)
+        const record = reply ? await messages.record(reply.recordId) : undefined
+        if (!reply || !record || record.chatGroupId !== group.groupId || !(await delivery.canSee(record, user.id)))
           return refuse(NO_TARGET)
         target = { recordId: null, replyId: reply.id }
         authorId = reply.userId
       } else if (given(input.recordId)) {
         const recordId = toId(input.recordId)
-        const record = originalOf(recordId === undefined ? undefined : messages.record(recordId))
-        if (!record || record.chatGroupId !== group.groupId || !delivery.canSee(record, user.id))
+        const record = await originalOf(recordId === undefined ? undefined : await messages.record(recordId))
+        if (!record || record.chatGroupId !== group.groupId || !(await delivery.canSee(record, user.id)))
           return refuse(NO_TARGET)
         target = { recordId: record.id, replyId: null }
         authorId = record.fromUserId

@@ -52,33 +52,33 @@ export default async function seniorGroupRoutes(app: FastifyInstance): Promise<v
   const users = new UserQueries(db)
   const canManage = (userId: number, groupId: number) => app.ctx.access.canManage(userId, groupId)
 
-  operation(app, ApiPath.addAdvancedGroup, { input: CreateInput, methods: ['POST'] }, (input, request) => {
+  operation(app, ApiPath.addAdvancedGroup, { input: CreateInput, methods: ['POST'] }, async (input, request) => {
     const { user } = authOf(request)
     const name = checkName(input.groupName)
     if (!name.ok) return name.refusal
     let parent: ChatGroupRow | null = null
     let owner = user.id
     if (Number(input.type) === 2) {
-      const found = parentFor(input.parentId, user.id)
+      const found = await parentFor(input.parentId, user.id)
       if (!found.ok) return found.refusal
       parent = found.value
       const named = input.groupOwner === undefined ? user.id : toId(input.groupOwner)
-      if (named === undefined || !users.active(named)) return refuse('群主不存在')
+      if (named === undefined || !(await users.active(named))) return refuse('群主不存在')
       owner = named
     } else if (input.groupOwner !== undefined && String(input.groupOwner) !== String(user.id)) {
       // a new tree belongs to the one who creates it
       return refuse('新建高级群聊的群主只能是本人', Code.FORBIDDEN)
     }
-    const participants = checkParticipants(input.groupJoinUserList, owner)
+    const participants = await checkParticipants(input.groupJoinUserList, owner)
     if (!participants.ok) return participants.refusal
 
-    const groupId = senior.create(
+    const groupId = await senior.create(
       name.value,
       parent,
       { owner, participants: participants.value },
       formatTime(app.ctx.now()),
     )
-    const created = groups.group(groupId)
+    const created = await groups.group(groupId)
     if (!created) return refuse(NO_GROUP)
     for (const id of [owner, ...participants.value.map((p) => p.userId)])
       hub.pushToUser(id, 'group_list_change', { groupId })
@@ -94,33 +94,33 @@ export default async function seniorGroupRoutes(app: FastifyInstance): Promise<v
     updateNode(input, authOf(request).user.id, 'sub'),
   )
 
-  function updateNode(input: Static<typeof UpdateInput>, userId: number, kind: 'root' | 'sub') {
+  async function updateNode(input: Static<typeof UpdateInput>, userId: number, kind: 'root' | 'sub') {
     const groupId = toId(input.groupId)
-    const group = groupId === undefined ? undefined : groups.group(groupId)
+    const group = groupId === undefined ? undefined : await groups.group(groupId)
     if (!group || group.type !== 1 || group.rootId === null || group.projectId !== null) return refuse(NO_GROUP)
     const isRoot = group.rootId === group.groupId
     if (isRoot !== (kind === 'root')) return refuse(isRoot ? '请按高级群聊编辑' : '请按子群编辑')
     if (group.groupType === TOTAL_GROUP_TYPE) return refuse('总群不可编辑', Code.FORBIDDEN)
-    if (!canManage(userId, group.groupId)) return refuse('只有群主或管理员可以编辑群信息', Code.FORBIDDEN)
+    if (!(await canManage(userId, group.groupId))) return refuse('只有群主或管理员可以编辑群信息', Code.FORBIDDEN)
     if (group.isDel === 2) return refuse('群聊已解散')
     const name = checkName(input.groupName)
     if (!name.ok) return name.refusal
     // the owner of a tree root is changed by handing the group over, not here
     const currentOwner = Number(
-      groups.members(group.groupId).find((m) => m.memberRole === 1)?.memberId ?? group.groupOwner ?? 0,
+      (await groups.members(group.groupId)).find((m) => m.memberRole === 1)?.memberId ?? group.groupOwner ?? 0,
     )
     let owner: number | null = null
     if (!isRoot && input.groupOwner !== undefined) {
       const named = toId(input.groupOwner)
-      if (named === undefined || !users.active(named)) return refuse('群主不存在')
+      if (named === undefined || !(await users.active(named))) return refuse('群主不存在')
       // a manager edits the group as it is owned; only its owner hands it to someone else
       if (named !== currentOwner && userId !== currentOwner) return refuse(OWNER_HANDS_OVER, Code.FORBIDDEN)
       owner = named
     }
-    const participants = checkParticipants(input.groupJoinUserList, owner ?? currentOwner)
+    const participants = await checkParticipants(input.groupJoinUserList, owner ?? currentOwner)
     if (!participants.ok) return participants.refusal
 
-    const change = senior.update(group, name.value, owner, participants.value, formatTime(app.ctx.now()))
+    const change = await senior.update(group, name.value, owner, participants.value, formatTime(app.ctx.now()))
     const content = { groupId: group.groupId, type: '1', content: name.value, treeId: group.rootId }
     for (const id of change.members) hub.pushToUser(id, 'group_content_change', content)
     hub.pushToRoom(group.groupId, 'group_member_change', { groupId: group.groupId })
@@ -138,13 +138,13 @@ export default async function seniorGroupRoutes(app: FastifyInstance): Promise<v
   }
 
   /** The direct superior of a new sub-group: a node of a private tree the user manages, not too deep, not a total group. */
-  function parentFor(rawId: string | number | undefined, userId: number): Checked<ChatGroupRow> {
+  async function parentFor(rawId: string | number | undefined, userId: number): Promise<Checked<ChatGroupRow>> {
     const id = rawId === undefined ? undefined : toId(rawId)
-    const parent = id === undefined ? undefined : groups.group(id)
+    const parent = id === undefined ? undefined : await groups.group(id)
     if (!parent || parent.type !== 1 || parent.rootId === null || parent.projectId !== null) {
       return { ok: false, refusal: refuse('请选择直接上级') }
     }
-    if (!canManage(userId, parent.groupId))
+    if (!(await canManage(userId, parent.groupId)))
       return { ok: false, refusal: refuse('您无权在该群下添加子群', Code.FORBIDDEN) }
     if (parent.groupType === TOTAL_GROUP_TYPE) return { ok: false, refusal: refuse('总群下不能添加子群') }
     if (parent.treeLevel >= MAX_TREE_LEVEL) return { ok: false, refusal: refuse(`子群最多${MAX_TREE_LEVEL}级`) }
@@ -152,14 +152,14 @@ export default async function seniorGroupRoutes(app: FastifyInstance): Promise<v
     return { ok: true, value: parent }
   }
 
-  function checkParticipants(
+  async function checkParticipants(
     list: Static<typeof CreateInput>['groupJoinUserList'],
     owner: number,
-  ): Checked<Participant[]> {
+  ): Promise<Checked<Participant[]>> {
     const out: Participant[] = []
     for (const item of list) {
       const id = toId(item.userId)
-      if (id === undefined || !users.active(id)) return { ok: false, refusal: refuse('参与人不存在') }
+      if (id === undefined || !(await users.active(id))) return { ok: false, refusal: refuse('参与人不存在') }
       if (id === owner) return { ok: false, refusal: refuse(OWNER_IS_PARTICIPANT) }
       if (out.some((p) => p.userId === id)) continue
       out.push({ userId: id, historyMsgVisible: item.historyMsgVisible === true || item.historyMsgVisible === 1 })

@@ -26,23 +26,28 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const tasks = taskQueries(app.ctx.db)
 
   const list = (path: string, kindOf: (state: number) => TaskListKind | undefined) =>
-    operation(app, path, { input: TaskListBody, methods: ['POST'], searchFields: ['keyWord'] }, (input, request) => {
-      const { user } = authOf(request)
-      const kind = kindOf(Number(input.state ?? 0))
-      if (!kind) return refuse('不支持的任务状态')
-      const { records, total } = tasks.page(
-        {
-          userId: user.id,
-          kind,
-          projectId: Number(input.projectId ?? 0),
-          keyword: (input.keyWord ?? '').trim(),
-          showComplete: Number(input.isShowComplete ?? 1) === 1,
-        },
-        input.pageNum,
-        input.pageSize,
-      )
-      return ok({ records, total, current: input.pageNum, size: input.pageSize })
-    })
+    operation(
+      app,
+      path,
+      { input: TaskListBody, methods: ['POST'], searchFields: ['keyWord'] },
+      async (input, request) => {
+        const { user } = authOf(request)
+        const kind = kindOf(Number(input.state ?? 0))
+        if (!kind) return refuse('不支持的任务状态')
+        const { records, total } = await tasks.page(
+          {
+            userId: user.id,
+            kind,
+            projectId: Number(input.projectId ?? 0),
+            keyword: (input.keyWord ?? '').trim(),
+            showComplete: Number(input.isShowComplete ?? 1) === 1,
+          },
+          input.pageNum,
+          input.pageSize,
+        )
+        return ok({ records, total, current: input.pageNum, size: input.pageSize })
+      },
+    )
 
   // the general list serves the claimable tab; no other state is asked for by the app
   list(ApiPath.taskList, (state) => (state === 1 ? 'claimable' : undefined))

@@ -61,9 +61,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     app,
     ApiPath.fetchUserHome,
     { input: Type.Object({}), params: Type.Object({ userId: Type.String({ maxLength: 20 }) }) },
-    (_input, request) => {
+    async (_input, request) => {
       const id = toId((request.params as { userId: string }).userId)
-      const user = id === undefined ? undefined : users.active(id)
+      const user = id === undefined ? undefined : await users.active(id)
       return user ? ok(homeOf(user)) : refuse('用户不存在', Code.NOT_FOUND)
     },
   )
@@ -79,21 +79,21 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       }),
       methods: ['POST'],
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       const headImg = input.headImg.trim()
       const keeps = headImg === '' || headImg === user.headImg || headImg === app.ctx.options.defaultAvatarUrl
       let avatar: number[] = []
       if (!keeps) {
-        const check = rights.ownUploads(user.id, [headImg], { unlinked: true })
+        const check = await rights.ownUploads(user.id, [headImg], { unlinked: true })
         if (!check.ok) return refuse(check.message, Code.FORBIDDEN)
         avatar = check.fileIds
       }
-      db.sqliteTransaction(() => {
-        profiles.updateProfile(user.id, { headImg, address: input.address.trim(), signature: input.signature })
+      await db.transaction(async () => {
+        await profiles.updateProfile(user.id, { headImg, address: input.address.trim(), signature: input.signature })
         // from now on the picture is public, whatever else comes to carry it
-        rights.link('avatar', user.id, avatar)
-      })()
+        await rights.link('avatar', user.id, avatar)
+      })
       return ok(null)
     },
   )
@@ -112,13 +112,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   // The account is gone at once: every session of it (phone and web) ends and its sockets close, so its
   // token is refused from the next request on; a new sign-in with the number starts a new account. Only
   // the phone's session may do it, never a web page the phone signed in.
-  operation(app, ApiPath.cancelAccount, { input: Type.Object({}), phoneOnly: true }, (_input, request) => {
+  operation(app, ApiPath.cancelAccount, { input: Type.Object({}), phoneOnly: true }, async (_input, request) => {
     const { user } = authOf(request)
     const now = app.ctx.now()
-    db.sqliteTransaction(() => {
-      users.cancel(user.id)
-      app.ctx.sessions.revokeAllOfUser(user.id, now)
-    })()
+    await db.transaction(async () => {
+      await users.cancel(user.id)
+      await app.ctx.sessions.revokeAllOfUser(user.id, now)
+    })
     for (const conn of app.ctx.hub.connectionsOfUser(user.id)) app.ctx.hub.disconnect(conn)
     return ok(null)
   })

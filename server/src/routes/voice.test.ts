@@ -52,13 +52,13 @@ async function upload(userId: number, part: UploadPart) {
     method: 'POST',
     url: ApiPath.uploadByFileName,
     payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: tokenOf(userId) },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: await tokenOf(userId) },
   })
   return JSON.parse(res.body) as { code: number; message: string; data: { fileUrl: string; fileExt: string } }
 }
 
-function tokenOf(userId: number): string {
-  return kit.server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', kit.server.app.ctx.now()).token
+async function tokenOf(userId: number): Promise<string> {
+  return (await kit.server.app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', kit.server.app.ctx.now())).token
 }
 
 function voiceBody(groupId: number, fromUserId: number, entry: Record<string, unknown>) {
@@ -169,7 +169,7 @@ describe('voice message', () => {
     expect(list.itemList.find((g) => g.groupId === G.purchasing)?.newShortMessage).toBe('刘洋：[语音]')
 
     const fetchAs = async (userId: number) =>
-      (await kit.server.app.inject({ url: data.fileUrl, headers: { authorization: tokenOf(userId) } })).statusCode
+      (await kit.server.app.inject({ url: data.fileUrl, headers: { authorization: await tokenOf(userId) } })).statusCode
     expect(await fetchAs(U.manager)).toBe(200)
     // the foreman is not in the purchasing group
     expect(await fetchAs(U.foreman)).toBe(404)

@@ -49,7 +49,7 @@ export default async function webLoginRoutes(app: FastifyInstance): Promise<void
     ApiPath.webLoginRequest,
     { input: Type.Object({}), guest: true, methods: ['POST'], rateLimit: pageRate },
     async (_input, request) => {
-      const created = webLogins.create(clientIp(request), app.ctx.now())
+      const created = await webLogins.create(clientIp(request), app.ctx.now())
       const qrCode = await QRCode.toDataURL(JSON.stringify({ webToken: created.webToken }), { margin: 2, width: 240 })
       return ok({ webToken: created.webToken, pollToken: created.pollToken, qrCode, expiresIn: WEB_LOGIN_TTL_MS })
     },
@@ -64,8 +64,8 @@ export default async function webLoginRoutes(app: FastifyInstance): Promise<void
       methods: ['POST'],
       rateLimit: { max: 240, timeWindow: 60_000 },
     },
-    (input) => {
-      const outcome = webLogins.poll(input.pollToken, app.ctx.now())
+    async (input) => {
+      const outcome = await webLogins.poll(input.pollToken, app.ctx.now())
       return outcome ? ok(outcome) : refuse('二维码无效', Code.NOT_FOUND)
     },
   )
@@ -83,28 +83,28 @@ export default async function webLoginRoutes(app: FastifyInstance): Promise<void
       phoneOnly: true,
       rateLimit: confirmRate,
     },
-    (input, request) => {
+    async (input, request) => {
       const { user } = authOf(request)
       if (String(input.currentUserId) !== String(user.id)) return refuse('无权为其他用户登录网页版', Code.FORBIDDEN)
-      const outcome = webLogins.confirm(input.webToken, user.id, app.ctx.now())
+      const outcome = await webLogins.confirm(input.webToken, user.id, app.ctx.now())
       if (!outcome.ok) return refuse(CONFIRM_MESSAGES[outcome.reason])
       pushes.webLogin(user.id)
       return ok(null)
     },
   )
 
-  operation(app, ApiPath.fetchLoginDevices, { input: WebDeviceBody }, (input, request) => {
+  operation(app, ApiPath.fetchLoginDevices, { input: WebDeviceBody }, async (input, request) => {
     if (namesOtherSession(request, input.token)) return refuse('无权查看其他登录', Code.FORBIDDEN)
-    const live = sessions.active(authOf(request).user.id, 'WEB', app.ctx.now())
+    const live = await sessions.active(authOf(request).user.id, 'WEB', app.ctx.now())
     return ok(live.reverse().map(deviceOf))
   })
 
-  operation(app, ApiPath.logoutWebDevice, { input: WebDeviceBody, methods: ['POST'] }, (input, request) => {
+  operation(app, ApiPath.logoutWebDevice, { input: WebDeviceBody, methods: ['POST'] }, async (input, request) => {
     if (namesOtherSession(request, input.token)) return refuse('无权退出其他登录', Code.FORBIDDEN)
     const { user } = authOf(request)
     const now = app.ctx.now()
-    for (const session of sessions.active(user.id, 'WEB', now)) {
-      sessions.revoke(session.id, now)
+    for (const session of await sessions.active(user.id, 'WEB', now)) {
+      await sessions.revoke(session.id, now)
       for (const conn of hub.connectionsOfSession(session.id)) hub.disconnect(conn)
     }
     pushes.webLogout(user.id, 1)

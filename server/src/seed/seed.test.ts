@@ -127,11 +127,13 @@ describe('demo dates', () => {
   const DAY_MS = 24 * 60 * 60 * 1000
   const utcDay = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / DAY_MS
 
-  function seededOn(day: Date): { rows: string; tasks: { state: string; end: number; remark: string }[] } {
+  async function seededOn(
+    day: Date,
+  ): Promise<{ rows: string; tasks: { state: string; end: number; remark: string }[] }> {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
     const db = openSqlite(':memory:')
     try {
-      seedDemoData(db, day, dir)
+      await seedDemoData(db, day, dir)
       const today = utcDay(day.getFullYear(), day.getMonth() + 1, day.getDate())
       const relative = (text: string) =>
         text
@@ -156,20 +158,20 @@ describe('demo dates', () => {
       ).map((t) => ({ state: t.state, end: Number(relative(t.endDay).slice(1)), remark: t.remark }))
       return { rows, tasks }
     } finally {
-      db.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   }
 
-  it('dates tasks, plans, deadlines and messages from the day the database is made', () => {
-    const spring = seededOn(new Date('2026-03-02T09:00:00'))
-    const later = seededOn(new Date('2031-11-20T09:00:00'))
+  it('dates tasks, plans, deadlines and messages from the day the database is made', async () => {
+    const spring = await seededOn(new Date('2026-03-02T09:00:00'))
+    const later = await seededOn(new Date('2031-11-20T09:00:00'))
     expect(JSON.parse(later.rows)).toEqual(JSON.parse(spring.rows))
     expect(spring.rows).not.toMatch(/\d{4}-\d\d-\d\d/)
   })
 
-  it('puts open tasks ahead and tells a running task its days left or overdue', () => {
-    const { tasks } = seededOn(new Date('2026-03-02T09:00:00'))
+  it('puts open tasks ahead and tells a running task its days left or overdue', async () => {
+    const { tasks } = await seededOn(new Date('2026-03-02T09:00:00'))
     for (const t of tasks.filter((t) => t.state === '待认领' || t.state === '待发布')) expect(t.end).toBeGreaterThan(0)
     const running = tasks.filter((t) => t.state === '进行中')
     for (const t of running) expect(t.remark).toBe(t.end >= 0 ? `剩余${t.end}天` : `已逾期${-t.end}天`)

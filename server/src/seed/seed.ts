@@ -40,12 +40,12 @@ interface SeedFile {
   fileSize: number
 }
 
-export function seedDemoData(db: Db, now: Date, uploadDir: string): void {
-  db.sqliteTransaction(() => {
+export async function seedDemoData(db: Db, now: Date, uploadDir: string): Promise<void> {
+  await db.transaction(async () => {
     seed(db, now, uploadDir)
     // the demo rows are written directly, so their file links come from their file records
     db.exec(BACKFILL_FILE_LINKS)
-  })()
+  })
 }
 
 function seed(db: Db, now: Date, uploadDir: string): void {

@@ -47,17 +47,17 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
   const clients: ChatClient[] = []
   let probes = 0
 
-  const tokenOf = (userId: number) => {
+  const tokenOf = async (userId: number) => {
     let token = tokens.get(userId)
     if (!token) {
-      token = app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', app.ctx.now()).token
+      token = (await app.ctx.sessions.issue(userId, 'APP', '127.0.0.1', app.ctx.now())).token
       tokens.set(userId, token)
     }
     return token
   }
 
   const connect = async (userId: number): Promise<ChatClient> => {
-    const url = `ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(tokenOf(userId))}`
+    const url = `ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(await tokenOf(userId))}`
     const ws = new WebSocket(url)
     const events: PushedEvent[] = []
     ws.on('message', (raw) => {
@@ -90,6 +90,7 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
       settle: async () => {
         // unread counts and tab totals go out at the end of the turn that changed them
         await new Promise((r) => setImmediate(r))
+        await app.ctx.pushes.flush()
         const probe = `probe-${++probes}`
         app.ctx.hub.pushToUser(userId, probe, {})
         await until(() => events.some((e) => e.event === probe), probe)
@@ -103,7 +104,8 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
 
   return {
     server,
-    api: (userId, method, url, body, query) => call(app, method, url, { body, query, token: tokenOf(userId) }),
+    api: async (userId, method, url, body, query) =>
+      call(app, method, url, { body, query, token: await tokenOf(userId) }),
     guest: (method, url) => call(app, method, url),
     connect,
     close: async () => {

@@ -20,21 +20,21 @@ export interface GivenUser {
 }
 
 /** A new account with a number of its own (139…), so it signs in alone. */
-export function givenUser(app: FastifyInstance, user: GivenUser = {}): UserRow {
+export async function givenUser(app: FastifyInstance, user: GivenUser = {}): Promise<UserRow> {
   const n = next()
   const users = new UserQueries(app.ctx.db)
-  const id = users.insert({
+  const id = await users.insert({
     phone: user.phone ?? `139${String(n).padStart(8, '0')}`,
     nickname: user.nickname ?? `测试用户${n}`,
     createTime: formatTime(app.ctx.now()),
   })
-  return users.active(id) as UserRow
+  return (await users.active(id)) as UserRow
 }
 
 /** A new account that works on the given project only. */
-export function givenProjectMember(app: FastifyInstance, projectId: number): UserRow {
-  const user = givenUser(app)
-  projectQueries(app.ctx.db).addMember(projectId, user.id)
+export async function givenProjectMember(app: FastifyInstance, projectId: number): Promise<UserRow> {
+  const user = await givenUser(app)
+  await projectQueries(app.ctx.db).addMember(projectId, user.id)
   return user
 }
 
@@ -52,12 +52,12 @@ export interface GivenGroup {
 }
 
 /** A chat group with its members, joined now. */
-export function givenGroup(app: FastifyInstance, group: GivenGroup): ChatGroupRow {
+export async function givenGroup(app: FastifyInstance, group: GivenGroup): Promise<ChatGroupRow> {
   const { groups } = chatServices(app)
   const owner = group.owner ?? group.members[0]
   if (owner === undefined) throw new Error('a group needs a member')
   const createTime = formatTime(app.ctx.now())
-  const groupId = groups.addGroup({
+  const groupId = await groups.addGroup({
     groupName: group.name ?? `测试群${next()}`,
     type: group.type ?? 2,
     groupType: '3',
@@ -71,7 +71,7 @@ export function givenGroup(app: FastifyInstance, group: GivenGroup): ChatGroupRo
   })
   for (const userId of new Set([owner, ...(group.admins ?? []), ...group.members])) {
     const memberRole = userId === owner ? 1 : group.admins?.includes(userId) ? 2 : 3
-    groups.addMember({
+    await groups.addMember({
       groupId,
       userId,
       memberRole,
@@ -80,7 +80,7 @@ export function givenGroup(app: FastifyInstance, group: GivenGroup): ChatGroupRo
       joinTime: createTime,
     })
   }
-  return groups.group(groupId) as ChatGroupRow
+  return (await groups.group(groupId)) as ChatGroupRow
 }
 
 export interface GivenMessage {
@@ -102,11 +102,11 @@ export interface GivenMessage {
 }
 
 /** A stored record, as a sender would have left it (no pushes, no unread counts). */
-export function givenMessage(app: FastifyInstance, m: GivenMessage): MsgRecordRow {
+export async function givenMessage(app: FastifyInstance, m: GivenMessage): Promise<MsgRecordRow> {
   const { messages } = chatServices(app)
   const text = m.text ?? '你好'
   const messageType = m.messageType ?? MessageType.TEXT
-  const id = messages.add({
+  const id = await messages.add({
     chatGroupId: m.group,
     fromUserId: m.from,
     messageType,
@@ -121,7 +121,7 @@ export function givenMessage(app: FastifyInstance, m: GivenMessage): MsgRecordRo
     receiptUserId: m.receiptUserId ?? null,
     receiptButtonState: m.receiptUserId === undefined ? null : 1,
   })
-  return messages.record(id) as MsgRecordRow
+  return (await messages.record(id)) as MsgRecordRow
 }
 
 export interface GivenReceiptCard {
@@ -136,10 +136,10 @@ export interface GivenReceiptCard {
 }
 
 /** The card behind a receipt record, with its attachments. */
-export function givenReceiptCard(app: FastifyInstance, card: GivenReceiptCard): ReceiptRow {
+export async function givenReceiptCard(app: FastifyInstance, card: GivenReceiptCard): Promise<ReceiptRow> {
   const { messages } = chatServices(app)
   const createTime = card.record.createTime
-  const receiptId = messages.addReceipt({
+  const receiptId = await messages.addReceipt({
     recordId: card.record.id,
     groupId: card.record.chatGroupId,
     createUserId: card.record.fromUserId,
@@ -153,14 +153,14 @@ export function givenReceiptCard(app: FastifyInstance, card: GivenReceiptCard): 
   })
   const rights = fileRights(app)
   for (const f of card.files ?? []) {
-    messages.addReceiptAttachment({ receiptId, ...f, fileSize: 0, fileSuffix: '', userName: '', createTime })
+    await messages.addReceiptAttachment({ receiptId, ...f, fileSize: 0, fileSuffix: '', userName: '', createTime })
     // a stored card carries its files as links, which is what file rights read
     const file = f.fileUrl.startsWith(FILES_PREFIX)
-      ? new FileQueries(app.ctx.db).byStoredName(f.fileUrl.slice(FILES_PREFIX.length))
+      ? await new FileQueries(app.ctx.db).byStoredName(f.fileUrl.slice(FILES_PREFIX.length))
       : undefined
-    if (file) rights.link('receipt', receiptId, [file.fileId])
+    if (file) await rights.link('receipt', receiptId, [file.fileId])
   }
-  return messages.receipt(card.record.id) as ReceiptRow
+  return (await messages.receipt(card.record.id)) as ReceiptRow
 }
 
 export interface GivenInvitation {
@@ -171,9 +171,9 @@ export interface GivenInvitation {
 }
 
 /** A waiting invitation in the user's system notices. */
-export function givenInvitation(app: FastifyInstance, invitation: GivenInvitation): SystemNoticeRow {
+export async function givenInvitation(app: FastifyInstance, invitation: GivenInvitation): Promise<SystemNoticeRow> {
   const notices = new NoticeQueries(app.ctx.db)
-  const id = notices.insert({
+  const id = await notices.insert({
     userId: invitation.user,
     chatGroupId: invitation.group,
     projectId: null,
@@ -182,7 +182,7 @@ export function givenInvitation(app: FastifyInstance, invitation: GivenInvitatio
     createTime: formatTime(app.ctx.now()),
     historyMsgVisible: invitation.historyVisible === false ? 0 : 1,
   })
-  return notices.notice(id) as SystemNoticeRow
+  return (await notices.notice(id)) as SystemNoticeRow
 }
 
 export interface GivenRules {
@@ -194,9 +194,9 @@ export interface GivenRules {
 }
 
 /** Rules for a group that has none. */
-export function givenRules(app: FastifyInstance, rules: GivenRules): GroupRuleRow {
+export async function givenRules(app: FastifyInstance, rules: GivenRules): Promise<GroupRuleRow> {
   const { rules: agreement } = chatServices(app)
-  const id = agreement.decisions.addRule({
+  const id = await agreement.decisions.addRule({
     groupId: rules.group,
     content: rules.content ?? '请遵守群规',
     attachment: '[]',
@@ -204,5 +204,5 @@ export function givenRules(app: FastifyInstance, rules: GivenRules): GroupRuleRo
     issuerId: rules.issuer,
     issuerTime: formatTime(app.ctx.now()),
   })
-  return agreement.decisions.rule(id) as GroupRuleRow
+  return (await agreement.decisions.rule(id)) as GroupRuleRow
 }
