@@ -1,6 +1,7 @@
 // Who may see or change what. Feature routes call these before touching a group; whether a record may be
 // seen is the chat's own rule (MessageDelivery.canSee), which knows about whispers and history rights.
 import type { Db } from '../db/database'
+import { isStoredId } from '../db/ids'
 import type { ChatGroupRow, GroupMemberRow } from '../db/types'
 
 export class Access {
@@ -40,9 +41,6 @@ export class Access {
   }
 }
 
-// Ids are 32-bit integers on PostgreSQL, where a larger one in a query is an error rather than no row.
-const MAX_ID = 2_147_483_647
-
 /** A positive integer id from a number or its text, else nothing. */
 export function toId(value: unknown): number | undefined {
   const id =
@@ -51,5 +49,5 @@ export function toId(value: unknown): number | undefined {
       : typeof value === 'string' && /^\d{1,15}$/.test(value.trim())
         ? Number(value)
         : NaN
-  return Number.isSafeInteger(id) && id >= 0 && id <= MAX_ID ? id : undefined
+  return isStoredId(id) ? id : undefined
 }

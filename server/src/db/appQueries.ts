@@ -1,5 +1,6 @@
 // App-level rows: released versions, push-device bindings and the legal and list documents.
 import type { Db } from './database'
+import { isStoredId } from './ids'
 import type { AppVersionRow, DocumentRow } from './types'
 
 export class AppQueries {
@@ -31,6 +32,7 @@ export class AppQueries {
   }
 
   async document(id: number): Promise<DocumentRow | undefined> {
+    if (!isStoredId(id)) return undefined
     return this.db.q.selectFrom('documents').selectAll().where('id', '=', id).executeTakeFirst()
   }
 }

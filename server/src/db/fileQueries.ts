@@ -1,5 +1,6 @@
 // Uploaded files. Which rows carry them, and so who may see them, is in fileLinks.ts.
 import type { Db } from './database'
+import { isStoredId } from './ids'
 import type { UploadedFileRow } from './types'
 
 export type NewUploadedFile = Omit<UploadedFileRow, 'fileId'>
@@ -17,6 +18,7 @@ export class FileQueries {
   }
 
   async byId(fileId: number): Promise<UploadedFileRow | undefined> {
+    if (!isStoredId(fileId)) return undefined
     return this.db.q.selectFrom('uploaded_files').selectAll().where('fileId', '=', fileId).executeTakeFirst()
   }
 

@@ -1,5 +1,6 @@
 // The user's own profile, the real-name verification with its manual reviews, and feedback.
 import type { Db } from './database'
+import { isStoredId } from './ids'
 
 export interface ProfileFields {
   headImg: string
@@ -86,6 +87,7 @@ export class ProfileQueries {
   }
 
   async review(id: number): Promise<RealNameReviewRow | undefined> {
+    if (!isStoredId(id)) return undefined
     return this.db.q.selectFrom('real_name_reviews').selectAll().where('id', '=', id).executeTakeFirst()
   }
 

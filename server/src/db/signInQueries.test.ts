@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppQueries } from './appQueries'
 import type { Db } from './database'
 import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
+import { FileQueries } from './fileQueries'
+import { ProfileQueries } from './profileQueries'
 import { UserQueries } from './userQueries'
 import { WebLoginQueries, WebLoginState } from './webLoginQueries'
 
@@ -84,5 +86,22 @@ describe('app rows', () => {
       { deviceType: 'ios', deviceToken: 'tok', updateTime: '2026-02-01 00:00:00' },
       { deviceType: 'ios', deviceToken: 'other', updateTime: T },
     ])
+  })
+})
+
+describe('lookups by an id from a request', () => {
+  it('find no row for an id no row can have, on either database', async () => {
+    const users = new UserQueries(db)
+    const app = new AppQueries(db)
+    const files = new FileQueries(db)
+    const profiles = new ProfileQueries(db)
+    const existing = await users.insert({ phone: '13800000001', nickname: 'n', createTime: T })
+    expect(await users.active(existing)).toBeDefined()
+    for (const id of [2 ** 31, 2 ** 53, 1e20, -1, 1.5]) {
+      expect([id, await users.active(id)]).toEqual([id, undefined])
+      expect([id, await files.byId(id)]).toEqual([id, undefined])
+      expect([id, await app.document(id)]).toEqual([id, undefined])
+      expect([id, await profiles.review(id)]).toEqual([id, undefined])
+    }
   })
 })

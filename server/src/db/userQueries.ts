@@ -1,5 +1,6 @@
 // Accounts: lookup by id and by phone number, creation, and the account's cancellation.
 import type { Db } from './database'
+import { isStoredId } from './ids'
 import type { UserRow } from './types'
 
 /** The columns a new account may be given; the rest take the schema's defaults. */
@@ -11,6 +12,7 @@ export class UserQueries {
 
   /** The account, unless it is cancelled. */
   async active(id: number): Promise<UserRow | undefined> {
+    if (!isStoredId(id)) return undefined
     return this.db.q.selectFrom('users').selectAll().where('id', '=', id).where('isDel', '=', 0).executeTakeFirst()
   }
 
