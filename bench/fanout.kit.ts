@@ -191,6 +191,45 @@ export async function realServer(online: number, offline = 0, senders = 1): Prom
 }
 
 /**
+ * Two processes of the real server on one in-memory database and one Redis, as `npm start` runs them with
+ * `VELMORA_REDIS`: the room's `online` sockets are split between them, and the sender posts to the first.
+ * Both run in this thread, so the pair has no more CPU than one process has.
+ */
+export async function splitServers(online: number, redis: { url: string; prefix: string }): Promise<Target> {
+  const first: FastifyInstance = await buildServer({ dbPath: ':memory:', logLevel: 'warn', redis })
+  const second: FastifyInstance = await buildServer({ db: first.ctx.db, logLevel: 'warn', redis })
+  for (const app of [first, second]) await app.listen({ port: 0, host: '127.0.0.1' })
+  const sender = givenUser(first, { nickname: '发送人' })
+  const watching = Array.from({ length: online }, () => givenUser(first))
+  const group = givenGroup(first, { members: [sender.id, ...watching.map((u) => u.id)] })
+  const now = first.ctx.now()
+  const tokenOf = (userId: number) => first.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now).token
+  const senderToken = tokenOf(sender.id)
+  const urls = watching.map(
+    (u, i) => `${wsBase(i % 2 === 0 ? first : second)}&Authorization=${encodeURIComponent(tokenOf(u.id))}`,
+  )
+  const join = `42${JSON.stringify(['joinGroup_event', { chatGroupId: String(group.groupId) }])}`
+  const clients = await Clients.open(urls, join)
+  // the sending process counts the other's sockets in the room too
+  const deadline = Date.now() + 10_000
+  while (first.ctx.hub.usersInRoom(group.groupId).size < online) {
+    if (Date.now() > deadline) throw new Error('clients did not all join the room on both processes')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  const origin = `http://127.0.0.1:${(first.server.address() as AddressInfo).port}`
+  return {
+    name: 'two processes',
+    clients,
+    send: (text) => post(`${origin}/api/msgRecord/sendMsg`, textBody(group.groupId, sender.id, text), senderToken),
+    close: async () => {
+      await clients.close()
+      await second.close()
+      await first.close()
+    },
+  }
+}
+
+/**
  * The reference: a plain HTTP server with Engine.IO attached that broadcasts each posted message to every
  * socket as one "group_message" frame encoded once, with no database, no rights and no rooms.
  */

@@ -1,6 +1,7 @@
-// A stand-in server in a child process that a scenario can stop and start again on the same port and the
-// same database file, to see what the app does while its server is away. Run with `--serve`, this file is
-// the child: it builds the server on the given database (seeded only when empty, so a restart keeps the
+// A stand-in server in a child process that a scenario can stop (or kill) and start again on the same port
+// and the same database file, to see what the app does while its server is away; several of them may share
+// one database and one Redis, as the processes of one service do. Run with `--serve`, this file is the
+// child: it builds the server on the given database (seeded only when empty, so a restart keeps the
 // sessions) and writes each SMS code as a JSON line to its own file.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -21,6 +22,10 @@ export interface RestartableServerOptions {
   smsFile: string
   /** the hub's Engine.IO ping interval, shorter than the default so a silent link is noticed quickly */
   pingIntervalMs?: number
+  /** the Redis shared with other servers of the scenario, and the key prefix they agree on */
+  redis?: { url: string; prefix: string }
+  /** the database is another server's: it is neither removed first nor seeded again */
+  sharedDb?: boolean
 }
 
 export interface RestartableServer {
@@ -28,14 +33,15 @@ export interface RestartableServer {
   start(): Promise<void>
   stop(): Promise<void>
   restart(): Promise<void>
+  /** Ends the process at once (SIGKILL), as a crash does: nothing is closed or said goodbye to. */
+  kill(): Promise<void>
   /** The last SMS code sent to a number by this server. */
   smsCode(phone: string): string
 }
 
 export async function launchRestartableServer(options: RestartableServerOptions): Promise<RestartableServer> {
-  for (const file of [options.dbFile, `${options.dbFile}-wal`, `${options.dbFile}-shm`, options.smsFile]) {
-    rmSync(file, { force: true })
-  }
+  const database = options.sharedDb ? [] : [options.dbFile, `${options.dbFile}-wal`, `${options.dbFile}-shm`]
+  for (const file of [...database, options.smsFile]) rmSync(file, { force: true })
   mkdirSync(dirname(options.smsFile), { recursive: true })
   let child: ChildProcess | null = null
 
@@ -49,6 +55,8 @@ export async function launchRestartableServer(options: RestartableServerOptions)
         RESTARTABLE_DB: options.dbFile,
         RESTARTABLE_SMS: options.smsFile,
         RESTARTABLE_PING_MS: options.pingIntervalMs === undefined ? '' : String(options.pingIntervalMs),
+        RESTARTABLE_REDIS: options.redis?.url ?? '',
+        RESTARTABLE_REDIS_PREFIX: options.redis?.prefix ?? '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -73,7 +81,7 @@ export async function launchRestartableServer(options: RestartableServerOptions)
     })
   }
 
-  async function stop(): Promise<void> {
+  async function stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
     const proc = child
     if (!proc) return
     child = null
@@ -84,7 +92,7 @@ export async function launchRestartableServer(options: RestartableServerOptions)
         clearTimeout(kill)
         done()
       })
-      proc.kill('SIGTERM')
+      proc.kill(signal)
     })
   }
 
@@ -92,7 +100,8 @@ export async function launchRestartableServer(options: RestartableServerOptions)
   return {
     url: `http://127.0.0.1:${options.port}`,
     start,
-    stop,
+    stop: () => stop(),
+    kill: () => stop('SIGKILL'),
     async restart() {
       await stop()
       await start()
@@ -116,8 +125,10 @@ async function serve(): Promise<void> {
   const dbPath = String(process.env.RESTARTABLE_DB)
   const smsFile = String(process.env.RESTARTABLE_SMS)
   const pingIntervalMs = Number(process.env.RESTARTABLE_PING_MS) || undefined
+  const redisUrl = process.env.RESTARTABLE_REDIS
   const app = await buildServer({
     ...(pingIntervalMs ? { hub: { pingIntervalMs } } : {}),
+    ...(redisUrl ? { redis: { url: redisUrl, prefix: process.env.RESTARTABLE_REDIS_PREFIX || undefined } } : {}),
     dbPath,
     seed: true,
     staticDir: resolve(ROOT, 'dist'),

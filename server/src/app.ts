@@ -11,7 +11,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import { Access } from './auth/access'
 import { installAuthGuard } from './auth/guard'
 import { SessionStore } from './auth/sessions'
-import { WebLogins } from './auth/webLogins'
+import { MemoryWaitingTokens, WebLogins } from './auth/webLogins'
 import type { ServerContext } from './context'
 import { openDatabase } from './db/database'
 import { Code, httpFailure, refuse } from './http/envelope'
@@ -23,6 +23,8 @@ import { RealtimeHub } from './realtime/hub'
 import { Pushes } from './realtime/pushes'
 import { installConnectHooks } from './realtime/connect'
 import { createWebPush } from './push/webPush'
+import { RedisHubPeer } from './redis/hubPeer'
+import { RedisWaitingTokens } from './redis/waitingTokens'
 import { routeModules } from './routes'
 import { isDatabaseEmpty, seedDemoData } from './seed/seed'
 
@@ -72,7 +74,7 @@ class QuietRequestLog extends LogController {
 export async function buildServer(input: BuildServerOptions = {}): Promise<FastifyInstance> {
   const options = resolveOptions(input)
   const db = input.db ?? (await openDatabase(options.dbPath))
-  if (options.seed && isDatabaseEmpty(db)) await seedDemoData(db, options.clock(), options.uploadDir)
+  if (options.seed && (await isDatabaseEmpty(db))) await seedDemoData(db, options.clock(), options.uploadDir)
 
   const app = Fastify({
     logger: {
@@ -89,6 +91,18 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   })
 
   const sessions = new SessionStore(db, options.sessionIdleMs)
+  let redis: RedisHubPeer | undefined
+  if (options.redis) {
+    try {
+      redis = await RedisHubPeer.connect({
+        ...options.redis,
+        log: { info: (msg) => app.log.info(msg), warn: (msg) => app.log.warn(msg) },
+      })
+    } catch (err) {
+      if (!input.db) await db.close()
+      throw err
+    }
+  }
   const hub = new RealtimeHub({
     pingIntervalMs: options.pingIntervalMs,
     idleTimeoutMs: options.idleTimeoutMs,
@@ -101,6 +115,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     socketsPerAddress: options.socketsPerAddress,
     exemptAddresses: options.socketLimitExempt,
     log: app.log,
+    peer: redis,
   })
   const access = new Access(db)
   const ctx: ServerContext = {
@@ -110,7 +125,12 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
     hub,
     access,
     pushes: new Pushes(db, hub, app.log),
-    webLogins: new WebLogins(db, sessions),
+    webLogins: new WebLogins(
+      db,
+      sessions,
+      redis ? new RedisWaitingTokens(redis.commands, redis.prefix, options.serverSecret) : new MemoryWaitingTokens(),
+    ),
+    redis,
     webPush: createWebPush(
       db,
       {
@@ -129,6 +149,7 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   installConnectHooks(ctx)
   app.addHook('onClose', async () => {
     hub.close()
+    await hub.closePeer()
     ctx.webPush.sender.close()
     if (!input.db) await db.close()
   })
@@ -194,6 +215,8 @@ export async function buildServer(input: BuildServerOptions = {}): Promise<Fasti
   })
   await app.register(rateLimit, {
     global: false,
+    // counted across processes; while Redis is away requests go through rather than fail
+    ...(redis ? { redis: redis.commands, nameSpace: `${redis.prefix}rate:`, skipOnError: true } : {}),
     errorResponseBuilder: () => {
       const err = new Error('rate limited') as Error & { statusCode: number }
       err.statusCode = 429

@@ -8,6 +8,7 @@ import type { Access } from './auth/access'
 import type { Pushes } from './realtime/pushes'
 import type { WebLogins } from './auth/webLogins'
 import type { WebPush } from './push/webPush'
+import type { RedisHubPeer } from './redis/hubPeer'
 
 export interface ServerContext {
   db: Db
@@ -21,6 +22,8 @@ export interface ServerContext {
   webLogins: WebLogins
   /** Web Push: the public key, the allowed push services, subscriptions and the sender */
   webPush: WebPush
+  /** the Redis shared with the other processes, when there are any */
+  redis: RedisHubPeer | undefined
   now(): Date
 }
 

@@ -6,9 +6,12 @@ import { buildServer } from './app'
 import { loadOrCreateServerSecret } from './auth/serverSecret'
 import { loadOrCreateVapidKeys } from './push/vapidKeys'
 import { ensureClientBuilt } from './build'
+import { openDatabase } from './db/database'
 import { standOut } from './consoleStyle'
 import { withoutCredentials } from './ops/credentials'
-import { databasePathFrom, unusedSettingLines } from './ops/settings'
+import { redisUrlFrom } from './ops/redisSetting'
+import { assertRedisReachable } from './redis/connection'
+import { databasePathFrom } from './ops/settings'
 import { gracefulStop, onStopSignals, stopGraceMsFrom } from './ops/shutdown'
 import { prepareUploadDir, uploadDirFrom } from './ops/uploads'
 import { DEMO_MULTI_ACCOUNT_PHONE, DEMO_USERS } from './seed/demo'
@@ -22,17 +25,24 @@ async function main(): Promise<void> {
   const uploadDir = prepareUploadDir(uploadDirFrom(process.env, dataDir))
   const stopGraceMs = stopGraceMsFrom(process.env)
   const dbPath = databasePathFrom(process.env, dataDir)
+  const redisUrl = redisUrlFrom(process.env)
+  if (redisUrl) await assertRedisReachable(redisUrl)
+  // before the client is built: a database that cannot be reached stops the start at once
+  const db = await openDatabase(dbPath)
   ensureClientBuilt(root, say)
   const port = Number(process.env.PORT ?? 8080)
   const app = await buildServer({
-    dbPath,
+    db,
     uploadDir,
     staticDir: join(root, 'dist'),
     seed: true,
     logLevel: process.env.LOG_LEVEL ?? 'info',
     serverSecret: loadOrCreateServerSecret(dataDir),
     vapidKeys: loadOrCreateVapidKeys(dataDir),
+    ...(redisUrl ? { redis: { url: redisUrl } } : {}),
   })
+  // buildServer leaves a database it was handed open; the hub closes without it
+  app.addHook('onClose', () => db.close())
   const host = process.env.HOST ?? '0.0.0.0'
   await app.listen({ port, host })
 
@@ -42,7 +52,7 @@ async function main(): Promise<void> {
   for (const line of rest) say(line)
   say(`Database: ${withoutCredentials(dbPath)}`)
   say(`Uploads: ${uploadDir}`)
-  for (const line of unusedSettingLines(process.env)) say(line)
+  if (redisUrl) say(`Redis: ${withoutCredentials(redisUrl)} (rooms shared with the other processes)`)
   say('Demo accounts (sign in with the phone number and the SMS code printed below as "[sms] code for ..."):')
   for (const u of DEMO_USERS) say(`  ${u.phone}  ${u.nickname}  ${u.role}`)
   say(`  ${DEMO_MULTI_ACCOUNT_PHONE} holds two accounts: signing in with it opens the identity choice.`)

@@ -73,6 +73,11 @@ export interface BuildServerOptions {
   pushRetryDelaysMs?: number[]
   /** how long one post to a push service may take (10 s) */
   pushTimeoutMs?: number
+  /**
+   * Redis shared with the other processes of the service (`VELMORA_REDIS`, a redis:// address): rooms,
+   * presence, the socket cap, rate limits and waiting web sign-ins. Without it the process shares nothing.
+   */
+  redis?: { url: string; prefix?: string; heartbeatMs?: number }
 }
 
 export interface ResolvedOptions {
@@ -104,6 +109,7 @@ export interface ResolvedOptions {
   pushSubject: string
   pushRetryDelaysMs: number[]
   pushTimeoutMs: number
+  redis: { url: string; prefix?: string; heartbeatMs?: number } | undefined
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -140,5 +146,6 @@ export function resolveOptions(o: BuildServerOptions): ResolvedOptions {
     pushSubject: o.pushSubject ?? process.env.VELMORA_PUSH_SUBJECT ?? 'mailto:push@example.com',
     pushRetryDelaysMs: o.pushRetryDelaysMs ?? [1000, 10_000, 60_000],
     pushTimeoutMs: o.pushTimeoutMs ?? 10_000,
+    redis: o.redis,
   }
 }

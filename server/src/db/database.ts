@@ -9,6 +9,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
+import { withoutCredentials } from '../ops/credentials'
 import { MIGRATIONS } from './schema'
 import type { Tables } from './tables'
 
@@ -92,11 +93,25 @@ export function openSqlite(path: string): Db {
   return new Db('sqlite', kysely, handle)
 }
 
+// How long a connection may take to open, at start and later (a request then fails instead of hanging)
+const CONNECT_TIMEOUT_MS = 10_000
+
 async function openPostgres(address: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: address, max: 10, types: { getTypeParser: numericAsNumber } })
+  const pool = new pg.Pool({
+    connectionString: address,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    types: { getTypeParser: numericAsNumber },
+  })
   // An idle connection that breaks (the server restarted) is dropped by the pool; without a listener the
   // error would end the process.
   pool.on('error', () => undefined)
+  try {
+    await pool.query('SELECT 1')
+  } catch (error) {
+    await pool.end().catch(() => undefined)
+    throw new Error(`PostgreSQL at ${withoutCredentials(address)} cannot be reached: ${connectFailure(error)}`)
+  }
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migratePostgres(kysely)
@@ -105,6 +120,16 @@ async function openPostgres(address: string): Promise<Db> {
     throw error
   }
   return new Db('postgres', kysely, null)
+}
+
+/** Why a connection failed, in a few words (the password masked, should the server repeat the address). */
+function connectFailure(error: unknown): string {
+  // a host name with several addresses fails with one error per address
+  const first = error instanceof AggregateError && error.errors.length ? (error.errors[0] as unknown) : error
+  if (!(first instanceof Error)) return String(first)
+  if (/timeout/i.test(first.message)) return `no answer within ${CONNECT_TIMEOUT_MS / 1000} s`
+  const code = (first as { code?: unknown }).code
+  return withoutCredentials(first.message || (typeof code === 'string' ? code : 'the connection failed'))
 }
 
 // COUNT(*) and BIGINT columns (millisecond times) arrive from PostgreSQL as text; the code reads numbers, as
@@ -189,7 +214,8 @@ async function refuseUnfitDatabase(conn: Kysely<Tables>): Promise<void> {
     FROM pg_database d WHERE d.datname = current_database()`.execute(conn)
   const db = rows[0]
   if (!db) return
-  const binary = (db.collation === 'C' || db.collation === 'POSIX') && (db.provider ?? 'c') === 'c'
+  // glibc's C.UTF-8 orders by code point, which is byte order in UTF-8
+  const binary = /^(C|POSIX|C\.UTF-?8)$/i.test(db.collation) && (db.provider ?? 'c') === 'c'
   if (!binary || db.encoding !== 'UTF8') {
     throw new Error(
       `the PostgreSQL database "${db.name}" uses the collation ${db.collation} and the encoding ${db.encoding}; ` +

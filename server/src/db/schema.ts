@@ -1216,6 +1216,33 @@ CREATE INDEX push_subscriptions_user ON push_subscriptions("userId", "createdAt"
 CREATE INDEX push_subscriptions_session ON push_subscriptions("sessionId");
 `
 
+// Functions the PostgreSQL form of portable queries calls; SQLite has them built in (json_each), so its form
+// is empty.
+const POSTGRES_FUNCTIONS_POSTGRES = `
+-- the entries of the JSON array (or the values of the JSON object) at path in a JSON text, as SQLite's
+-- json_each(doc, path) gives them; nothing when the text is not JSON, so one malformed record never fails a
+-- query over many
+CREATE OR REPLACE FUNCTION json_entries_at(doc text, path text[]) RETURNS SETOF jsonb
+LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+DECLARE
+  node jsonb;
+BEGIN
+  BEGIN
+    node := doc::jsonb #> path;
+  EXCEPTION WHEN invalid_text_representation OR untranslatable_character THEN
+    RETURN;
+  END;
+  IF jsonb_typeof(node) = 'array' THEN
+    RETURN QUERY SELECT jsonb_array_elements(node);
+  ELSIF jsonb_typeof(node) = 'object' THEN
+    RETURN QUERY SELECT e.value FROM jsonb_each(node) e;
+  ELSIF node IS NOT NULL THEN
+    RETURN NEXT node;
+  END IF;
+END
+$$;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial', sql: INITIAL, postgres: INITIAL_POSTGRES },
   { version: 2, name: 'message order', sql: MESSAGE_ORDER, postgres: MESSAGE_ORDER_POSTGRES },
@@ -1244,4 +1271,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 10, name: 'avatar links', sql: AVATAR_LINKS, postgres: AVATAR_LINKS_POSTGRES },
   { version: 11, name: 'recall, forward, delete for me', sql: MESSAGE_ACTIONS, postgres: MESSAGE_ACTIONS_POSTGRES },
   { version: 12, name: 'push subscriptions', sql: PUSH_SUBSCRIPTIONS, postgres: PUSH_SUBSCRIPTIONS_POSTGRES },
+  { version: 13, name: 'PostgreSQL functions', sql: '', postgres: POSTGRES_FUNCTIONS_POSTGRES },
 ]

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestDatabase, testPostgresAddress, type TestDatabase } from '../testing/postgres'
+import { addressOfDatabase, createTestDatabase, testPostgresAddress, type TestDatabase } from '../testing/postgres'
 import { postgresColumnTypes, postgresShape, sqliteShape, type Aspect } from '../testing/schemaShape'
 import { Db, migrateSqlite, openDatabase, openSqlite } from './database'
 import { MIGRATIONS } from './schema'
@@ -59,28 +59,80 @@ describe.skipIf(!address)('the PostgreSQL schema', () => {
     expect(wide).toEqual([...times, 'group_record_counts.version'].sort())
   })
 
-  it('refuses a database whose text does not compare byte by byte', async () => {
+  it.each([
+    ['an ICU collation', "ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LC_COLLATE 'C' LC_CTYPE 'C'", false],
+    ['an encoding other than UTF8', "ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C'", false],
+    ["glibc's C.UTF-8", "ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'", true],
+  ])('a database with %s is accepted: %s', async (_what, settings, accepted) => {
     const admin = new pg.Client({ connectionString: address })
     await admin.connect()
-    const name = `velmora_collation_${process.pid}`
+    const name = `velmora_locale_${process.pid}`
     try {
       await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-      const { rows } = await admin.query<{ locale: string }>(
-        "SELECT collname AS locale FROM pg_collation WHERE collprovider = 'c' AND collencoding IN (-1, 6) AND collname NOT IN ('C', 'POSIX', 'default', 'ucs_basic') ORDER BY collname LIMIT 1",
-      )
-      const locale = rows[0]?.locale
-      // a server built without any other libc locale cannot make such a database
-      if (!locale) return
-      await admin.query(
-        `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE '${locale}' LC_CTYPE '${locale}'`,
-      )
-      const url = new URL(address!)
-      url.pathname = `/${name}`
-      await expect(openDatabase(url.toString())).rejects.toThrow(/needs the C collation and UTF8/)
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ${settings}`)
+      const opening = openDatabase(addressOfDatabase(address!, name))
+      if (accepted) await (await opening).close()
+      else
+        await expect(opening).rejects.toThrow(
+          /^the PostgreSQL database "velmora_locale_\d+" uses .*; Velmora needs the C collation and UTF8/,
+        )
     } finally {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await admin.end()
     }
+  })
+})
+
+describe.skipIf(!address)('the JSON functions PostgreSQL adds', () => {
+  let sqlite: Db
+  let postgres: { db: Db; database: TestDatabase }
+
+  beforeAll(async () => {
+    sqlite = openSqlite(':memory:')
+    postgres = await freshPostgres()
+  })
+  afterAll(async () => {
+    await sqlite.close()
+    await postgres.db.close()
+    await postgres.database.drop()
+  })
+
+  // SQLite's json_each types named as jsonb_typeof names them
+  const TYPE: Record<string, string> = {
+    text: 'string',
+    integer: 'number',
+    real: 'number',
+    true: 'boolean',
+    false: 'boolean',
+  }
+  it.each([
+    ['a list of files', '{"message":[{"fileUrl":"/files/a.png"},"b",3,null]}', ['message']],
+    ['an object', '{"message":{"a":1,"b":[2]}}', ['message']],
+    ['a lone value', '{"message":"hello"}', ['message']],
+    ['a missing key', '{"other":[1]}', ['message']],
+    ['the document itself', '[true,1.5]', []],
+    ['text that is not JSON', '{"message":[', ['message']],
+    ['a record with a quote', 'it\'s "plain" text', ['message']],
+  ])('json_entries_at reads %s as json_each does', async (_what, doc, path) => {
+    const fromSqlite = await sql<{ type: string; value: string }>`
+      SELECT e.type AS type, e.value AS value FROM json_each(CASE WHEN json_valid(${doc}) THEN ${doc} END, ${['$', ...path].join('.')}) e`
+      .execute(sqlite.q)
+      .then((r) => r.rows.map((e) => TYPE[e.type] ?? e.type))
+    const fromPostgres = await sql<{ type: string }>`
+      SELECT jsonb_typeof(e) AS type FROM json_entries_at(${doc}, ${path}::text[]) e`
+      .execute(postgres.db.q)
+      .then((r) => r.rows.map((e) => e.type))
+    expect(fromPostgres).toEqual(fromSqlite)
+  })
+
+  it.each([
+    ['{"message":[{"fileUrl":"/files/a.png"}]}', { message: [{ fileUrl: '/files/a.png' }] }],
+    ['[1, "two"]', [1, 'two']],
+    ['{"message":[', null],
+    ['not json', null],
+  ])('json_or_null(%j) parses valid JSON and gives NULL for the rest', async (text, parsed) => {
+    const { rows } = await sql<{ value: unknown }>`SELECT json_or_null(${text}) AS value`.execute(postgres.db.q)
+    expect(rows[0].value).toEqual(parsed)
   })
 })
 

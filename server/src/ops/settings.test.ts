@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { databasePathFrom, unusedSettingLines } from './settings'
+import { databasePathFrom } from './settings'
 
 describe('databasePathFrom', () => {
   it.each([
@@ -7,23 +7,16 @@ describe('databasePathFrom', () => {
     [' ', '/srv/velmora/data/velmora.db'],
     ['/var/lib/velmora/velmora.db', '/var/lib/velmora/velmora.db'],
     [':memory:', ':memory:'],
+    ['postgres://app:s3cret@db/velmora', 'postgres://app:s3cret@db/velmora'],
+    [' postgresql://db:5433/velmora?sslmode=require ', 'postgresql://db:5433/velmora?sslmode=require'],
   ])('VELMORA_DB=%j opens %s', (named, path) => {
     expect(databasePathFrom({ VELMORA_DB: named }, '/srv/velmora/data')).toBe(path)
   })
 
-  it('refuses a database server address in one line without its password', () => {
-    const start = () => databasePathFrom({ VELMORA_DB: 'postgres://app:s3cret@db/velmora' }, '/data')
+  it('refuses an address of another database server in one line without its password', () => {
+    const start = () => databasePathFrom({ VELMORA_DB: 'mysql://app:s3cret@db/velmora' }, '/data')
     expect(start).toThrow(
-      'VELMORA_DB names postgres://app:***@db/velmora, but this version runs on a SQLite file only; set VELMORA_DB to a file path',
+      'VELMORA_DB names mysql://app:***@db/velmora; set VELMORA_DB to a SQLite file path or a postgres:// address',
     )
-  })
-})
-
-describe('unusedSettingLines', () => {
-  it('says that VELMORA_REDIS is not used, without its password', () => {
-    expect(unusedSettingLines({ VELMORA_REDIS: 'redis://:s3cret@cache:6379' })).toEqual([
-      'VELMORA_REDIS (redis://:***@cache:6379) is not used by this version: this process shares nothing with others',
-    ])
-    expect(unusedSettingLines({})).toEqual([])
   })
 })

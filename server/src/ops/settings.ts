@@ -1,28 +1,22 @@
-// Settings of the database and the bus between processes, read as this version can use them: one process
-// on one SQLite file. An address of a database server would otherwise be taken for a file name.
+// Settings of the database and the bus between processes. VELMORA_DB is a SQLite file or a PostgreSQL
+// address; any other address would otherwise be taken for a file name.
 import { join } from 'node:path'
+import { isPostgresAddress } from '../db/database'
 import { withoutCredentials } from './credentials'
 
 const ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i
 
-/** The SQLite file `VELMORA_DB` names, or "velmora.db" in the data folder; throws one line for a server address. */
+/**
+ * The SQLite file or postgres:// address `VELMORA_DB` names, or "velmora.db" in the data folder; throws one
+ * line for an address of another kind.
+ */
 export function databasePathFrom(env: NodeJS.ProcessEnv, dataDir: string): string {
   const named = env.VELMORA_DB?.trim()
   if (!named) return join(dataDir, 'velmora.db')
-  if (ADDRESS.test(named)) {
+  if (ADDRESS.test(named) && !isPostgresAddress(named)) {
     throw new Error(
-      `VELMORA_DB names ${withoutCredentials(named)}, but this version runs on a SQLite file only; set VELMORA_DB to a file path`,
+      `VELMORA_DB names ${withoutCredentials(named)}; set VELMORA_DB to a SQLite file path or a postgres:// address`,
     )
   }
   return named
-}
-
-/** Lines for the start banner about settings that are set but not used yet. */
-export function unusedSettingLines(env: NodeJS.ProcessEnv): string[] {
-  const redis = env.VELMORA_REDIS?.trim()
-  return redis
-    ? [
-        `VELMORA_REDIS (${withoutCredentials(redis)}) is not used by this version: this process shares nothing with others`,
-      ]
-    : []
 }

@@ -10,6 +10,10 @@
 // looking at the others; a frame sent to many sockets is encoded once (`encode`, then `sendFrameInRoom`,
 // `sendFrameToRoomUsers` or `sendFrameToUser`), down to the WebSocket frame itself, so a socket costs one
 // write and no encoding of its own.
+//
+// With a peer (several processes on one Redis) every push is also handed to the peer, which publishes it;
+// the other processes deliver it to their own sockets, each encoding the frame once. Who is in a room and
+// who is online then count the users of every process.
 import { Server as EngineServer, type Socket as EngineSocket } from 'engine.io'
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
@@ -21,6 +25,7 @@ import {
   encodeEvent,
   encodeWebSocketMessage,
 } from './frames'
+import { RoomPresence, type HubPeer, type HubPush, type PresenceSnapshot, type RemoteDelivery } from './peer'
 
 export const SOCKET_PATH = '/socket.io/'
 /**
@@ -67,6 +72,8 @@ export interface HubOptions {
   /** addresses without the per-address limit */
   exemptAddresses: readonly string[]
   log?: { warn(obj: object, msg: string): void }
+  /** the other processes, when there are any */
+  peer?: HubPeer
 }
 
 /** What a room join answers to a client that asked for an acknowledgement. */
@@ -104,7 +111,7 @@ export class Frame {
   }
 }
 
-export class RealtimeHub {
+export class RealtimeHub implements RemoteDelivery {
   private engine: EngineServer | undefined
   private readonly entries = new Map<string, Entry>()
   private readonly byUser = new Map<string, Set<Entry>>()
@@ -118,7 +125,17 @@ export class RealtimeHub {
   /** who the handshake authenticated, for the socket Engine.IO then opens on the same request */
   private readonly identities = new WeakMap<IncomingMessage, { token: string; identity: SocketIdentity }>()
 
-  constructor(private readonly opts: HubOptions) {}
+  private readonly peer: HubPeer | undefined
+
+  constructor(private readonly opts: HubOptions) {
+    this.peer = opts.peer
+    this.peer?.bind(this)
+  }
+
+  /** Whether other processes share the rooms (so what this process last told a user may be outdated). */
+  get sharesRooms(): boolean {
+    return this.peer !== undefined
+  }
 
   attach(server: HttpServer): void {
     this.engine = new EngineServer({
@@ -146,6 +163,11 @@ export class RealtimeHub {
     this.engine?.close()
   }
 
+  /** Stops sharing with the other processes (after `close`, once this process's sockets are gone). */
+  async closePeer(): Promise<void> {
+    await this.peer?.close()
+  }
+
   /** Handles a client event besides the built-in room join and leave (which run first). */
   onClientEvent(event: string, handler: ClientEventHandler): void {
     const list = this.handlers.get(event) ?? []
@@ -163,35 +185,35 @@ export class RealtimeHub {
     return new Frame(encodeEvent(event, data))
   }
 
-  /** Whether the user has any socket at all. */
+  /** Whether the user has any socket at all (on any process). */
   isOnline(userId: number | string): boolean {
-    return this.byUser.has(String(userId))
+    const key = String(userId)
+    return this.byUser.has(key) || (this.peer?.remoteIsOnline(key) ?? false)
   }
 
   pushToUser(userId: number | string, event: string, data: unknown): void {
     const sockets = this.byUser.get(String(userId))
-    if (!sockets) return
+    if (!sockets && !this.peer) return
     const body = encodeEvent(event, data)
-    for (const entry of sockets) entry.socket.send(body)
+    for (const entry of sockets ?? []) entry.socket.send(body)
+    this.peer?.publish({ kind: 'user', userIds: [String(userId)], body })
   }
 
   pushToRoom(groupId: number | string, event: string, data: unknown, exceptUserId?: number | string): void {
     const room = this.rooms.get(String(groupId))
-    if (!room) return
+    if (!room && !this.peer) return
     const body = encodeEvent(event, data)
-    for (const [userId, sockets] of room) {
-      if (exceptUserId !== undefined && String(userId) === String(exceptUserId)) continue
-      for (const entry of sockets) entry.socket.send(body)
-    }
+    this.sendInRoom(String(groupId), new Frame(body), exceptUserId === undefined ? undefined : String(exceptUserId))
+    this.peer?.publish({
+      kind: 'room',
+      room: String(groupId),
+      body,
+      ...(exceptUserId === undefined ? {} : { exceptUserId: String(exceptUserId) }),
+    })
   }
 
   pushToConnection(conn: Connection, event: string, data: unknown): void {
     this.entries.get(conn.id)?.socket.send(encodeEvent(event, data))
-  }
-
-  /** Sockets that presented one session's token. */
-  connectionsOfSession(sessionId: number): Connection[] {
-    return [...(this.bySession.get(sessionId) ?? [])].map((e) => e.conn)
   }
 
   connectionsOfUser(userId: number | string): Connection[] {
@@ -205,36 +227,93 @@ export class RealtimeHub {
 
   /** Sends a frame to the sockets in a group's room of each of the users, the room looked up once. */
   sendFrameToRoomUsers(groupId: number | string, userIds: Iterable<number>, frame: Frame): void {
-    const room = this.rooms.get(String(groupId))
-    if (!room) return
-    for (const userId of userIds) {
-      const sockets = room.get(userId)
-      if (sockets) for (const entry of sockets) send(entry, frame)
-    }
+    if (!this.peer) return this.sendToRoomUsers(String(groupId), userIds, frame)
+    const users = [...userIds]
+    this.sendToRoomUsers(String(groupId), users, frame)
+    if (users.length > 0)
+      this.peer.publish({ kind: 'roomUsers', room: String(groupId), userIds: users, body: frame.body })
   }
 
   /** Sends a frame to every socket of one user. */
   sendFrameToUser(userId: number | string, frame: Frame): void {
     for (const entry of this.byUser.get(String(userId)) ?? []) send(entry, frame)
+    this.peer?.publish({ kind: 'user', userIds: [String(userId)], body: frame.body })
+  }
+
+  /** Closes every socket of a session, everywhere; a replaced session's are told so first ("do_replaced"). */
+  closeSession(sessionId: number, { replaced = false } = {}): void {
+    this.closeSessionHere(sessionId, replaced)
+    this.peer?.publish({ kind: 'closeSession', sessionId, replaced })
+  }
+
+  /** Closes every socket of a user, everywhere. */
+  closeUser(userId: number | string): void {
+    for (const entry of this.byUser.get(String(userId)) ?? []) entry.socket.close()
+    this.peer?.publish({ kind: 'closeUser', userId: String(userId) })
+  }
+
+  /** A push another process published, for this process's sockets. */
+  deliverRemote(push: HubPush): void {
+    switch (push.kind) {
+      case 'user': {
+        const frame = new Frame(push.body)
+        for (const userId of push.userIds) for (const entry of this.byUser.get(userId) ?? []) send(entry, frame)
+        return
+      }
+      case 'room':
+        return this.sendInRoom(push.room, new Frame(push.body), push.exceptUserId)
+      case 'roomUsers':
+        return this.sendToRoomUsers(push.room, push.userIds, new Frame(push.body))
+      case 'leaveRoom':
+        for (const conn of this.connectionsOfUser(push.userId)) this.leaveRoom(conn, push.room)
+        return
+      case 'closeSession':
+        return this.closeSessionHere(push.sessionId, push.replaced)
+      case 'closeUser':
+        for (const entry of this.byUser.get(push.userId) ?? []) entry.socket.close()
+        return
+      case 'displace': {
+        const entry = this.entries.get(push.socketId)
+        if (entry) this.displace(entry, push.limit)
+        return
+      }
+    }
+  }
+
+  closeLocalSockets(which: (socket: Connection) => boolean): void {
+    for (const entry of [...this.entries.values()]) if (which(entry.conn)) entry.socket.close()
+  }
+
+  presenceSnapshot(): PresenceSnapshot {
+    const rooms = new Map<string, Map<number, RoomPresence>>()
+    for (const [groupId, room] of this.rooms) {
+      const users = new Map<number, RoomPresence>()
+      for (const userId of room.keys()) users.set(userId, this.presenceIn(groupId, userId))
+      rooms.set(groupId, users)
+    }
+    return { rooms, users: new Set(this.byUser.keys()) }
   }
 
   /** The socket now holds a renewed session's token. */
   renewSession(conn: Connection, sessionId: number, token: string): void {
     const entry = this.entries.get(conn.id)
-    if (entry) indexDelete(this.bySession, conn.sessionId, entry)
+    if (entry) {
+      indexDelete(this.bySession, conn.sessionId, entry)
+      this.peer?.socketClosed(conn.id, conn.sessionId)
+    }
     conn.sessionId = sessionId
     conn.token = token
-    if (entry) indexAdd(this.bySession, sessionId, entry)
+    if (entry) {
+      indexAdd(this.bySession, sessionId, entry)
+      this.peer?.socketOpened(conn.id, sessionId, this.opts.socketsPerSession)
+    }
   }
 
-  /** Closes a socket once what was sent to it has gone out. */
-  disconnect(conn: Connection): void {
-    this.entries.get(conn.id)?.socket.close()
-  }
-
-  /** Users with a socket in the room, for callers that count who is watching a group. */
+  /** Users with a socket in the room (on any process), for callers that count who is watching a group. */
   usersInRoom(groupId: number | string): Set<number> {
-    return new Set(this.rooms.get(String(groupId))?.keys() ?? [])
+    const users = new Set(this.rooms.get(String(groupId))?.keys() ?? [])
+    if (this.peer) for (const userId of this.peer.remoteUsersInRoom(String(groupId), false)) users.add(userId)
+    return users
   }
 
   /** Users looking at the room now: a socket of theirs is in it and its page is visible. */
@@ -243,6 +322,7 @@ export class RealtimeHub {
     for (const [userId, sockets] of this.rooms.get(String(groupId)) ?? []) {
       for (const entry of sockets) if (entry.conn.pageVisible) watching.add(userId)
     }
+    if (this.peer) for (const userId of this.peer.remoteUsersInRoom(String(groupId), true)) watching.add(userId)
     return watching
   }
 
@@ -251,15 +331,51 @@ export class RealtimeHub {
     const entry = this.entries.get(conn.id)
     const room = this.rooms.get(groupId)
     const sockets = room?.get(conn.userId)
-    if (!room || !sockets || !entry) return
+    if (!room || !sockets || !entry || !sockets.has(entry)) return
     sockets.delete(entry)
     if (sockets.size === 0) room.delete(conn.userId)
     if (room.size === 0) this.rooms.delete(groupId)
+    this.notePresence(groupId, conn.userId)
   }
 
-  /** Takes every socket of a user out of a group's room (removed from the group, group dissolved). */
+  /** Takes every socket of a user out of a group's room (removed from the group, group dissolved), everywhere. */
   removeUserFromRoom(userId: number | string, groupId: number | string): void {
     for (const conn of this.connectionsOfUser(userId)) this.leaveRoom(conn, String(groupId))
+    this.peer?.publish({ kind: 'leaveRoom', room: String(groupId), userId: String(userId) })
+  }
+
+  private sendInRoom(groupId: string, frame: Frame, exceptUserId: string | undefined): void {
+    for (const [userId, sockets] of this.rooms.get(groupId) ?? []) {
+      if (exceptUserId !== undefined && String(userId) === exceptUserId) continue
+      for (const entry of sockets) send(entry, frame)
+    }
+  }
+
+  private sendToRoomUsers(groupId: string, userIds: Iterable<number>, frame: Frame): void {
+    const room = this.rooms.get(groupId)
+    if (!room) return
+    for (const userId of userIds) {
+      const sockets = room.get(userId)
+      if (sockets) for (const entry of sockets) send(entry, frame)
+    }
+  }
+
+  private closeSessionHere(sessionId: number, replaced: boolean): void {
+    for (const entry of [...(this.bySession.get(sessionId) ?? [])]) {
+      if (replaced) entry.socket.send(encodeEvent('do_replaced', { tokenValue: entry.conn.token }))
+      entry.socket.close()
+    }
+  }
+
+  private presenceIn(groupId: string, userId: number): RoomPresence {
+    const sockets = this.rooms.get(groupId)?.get(userId)
+    if (!sockets || sockets.size === 0) return RoomPresence.absent
+    for (const entry of sockets) if (entry.conn.pageVisible) return RoomPresence.visible
+    return RoomPresence.hidden
+  }
+
+  private notePresence(groupId: string, userId: number): void {
+    this.peer?.roomPresenceChanged(groupId, userId, this.presenceIn(groupId, userId))
   }
 
   /** Authenticates the handshake's token; whether it belongs to a live session. */
@@ -324,10 +440,14 @@ export class RealtimeHub {
   }
 
   private add(entry: Entry): void {
+    const user = String(entry.conn.userId)
+    const wasOnline = this.byUser.has(user)
     this.entries.set(entry.conn.id, entry)
-    indexAdd(this.byUser, String(entry.conn.userId), entry)
+    indexAdd(this.byUser, user, entry)
     indexAdd(this.bySession, entry.conn.sessionId, entry)
     this.perAddress.set(entry.address, (this.perAddress.get(entry.address) ?? 0) + 1)
+    if (!wasOnline) this.peer?.userPresenceChanged(user, true)
+    this.peer?.socketOpened(entry.conn.id, entry.conn.sessionId, this.opts.socketsPerSession)
   }
 
   /** Forgets a socket everywhere; a second call for the same socket does nothing. */
@@ -341,6 +461,8 @@ export class RealtimeHub {
     const left = (this.perAddress.get(entry.address) ?? 1) - 1
     if (left > 0) this.perAddress.set(entry.address, left)
     else this.perAddress.delete(entry.address)
+    if (!this.byUser.has(String(conn.userId))) this.peer?.userPresenceChanged(String(conn.userId), false)
+    this.peer?.socketClosed(conn.id, conn.sessionId)
   }
 
   private addressIsFull(address: string): boolean {
@@ -354,16 +476,16 @@ export class RealtimeHub {
    */
   private closeOldestBeyondCap(sessionId: number): void {
     const ofSession = [...(this.bySession.get(sessionId) ?? [])]
-    const displaced = encodeEvent(SOCKET_DISPLACED_EVENT, {
-      reason: 'too_many_sockets',
-      limit: this.opts.socketsPerSession,
-    })
     for (const entry of ofSession.slice(0, Math.max(0, ofSession.length - this.opts.socketsPerSession))) {
-      this.remove(entry)
-      entry.socket.send(displaced)
-      // engine.io closes once the frame above has been written
-      entry.socket.close()
+      this.displace(entry, this.opts.socketsPerSession)
     }
+  }
+
+  private displace(entry: Entry, limit: number): void {
+    this.remove(entry)
+    entry.socket.send(encodeEvent(SOCKET_DISPLACED_EVENT, { reason: 'too_many_sockets', limit }))
+    // engine.io closes once the frame above has been written
+    entry.socket.close()
   }
 
   private async dispatch(entry: Entry, body: string | Buffer): Promise<void> {
@@ -381,7 +503,7 @@ export class RealtimeHub {
     let result: unknown
     if (event.event === 'joinGroup_event') result = await this.join(entry, event.payload)
     else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
-    else if (event.event === PAGE_VISIBILITY_EVENT) conn.pageVisible = visibleOf(event.payload, conn.pageVisible)
+    else if (event.event === PAGE_VISIBILITY_EVENT) this.setVisibility(conn, visibleOf(event.payload, conn.pageVisible))
     if (event.ackId !== undefined) socket.send(encodeAck(event.ackId, result))
     else if (event.event === 'ping') socket.send(encodeEvent(APP_PONG_EVENT, event.payload))
     for (const handler of this.handlers.get(event.event) ?? []) {
@@ -406,7 +528,14 @@ export class RealtimeHub {
     const room = this.rooms.get(groupId) ?? new Map<number, Set<Entry>>()
     indexAdd(room, conn.userId, entry)
     this.rooms.set(groupId, room)
+    this.notePresence(groupId, conn.userId)
     return { joined: true, chatGroupId: groupId }
+  }
+
+  private setVisibility(conn: Connection, visible: boolean): void {
+    if (conn.pageVisible === visible) return
+    conn.pageVisible = visible
+    for (const groupId of conn.rooms) this.notePresence(groupId, conn.userId)
   }
 
   private leave(conn: Connection, payload: unknown): void {

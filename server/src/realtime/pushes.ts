@@ -103,7 +103,8 @@ export class Pushes {
       }
       const now = totals.get(userId)
       if (!now) continue
-      const before = p.force ? undefined : this.lastSent.get(userId)
+      // another process may have told the user other totals since: only a lone process can skip a push
+      const before = p.force || this.hub.sharesRooms ? undefined : this.lastSent.get(userId)
       if (before?.projectUnreadCount !== now.projectUnreadCount) {
         const data = { unread: now.projectUnreadCount, menuIndex: MENU_INDEX.project }
         this.hub.sendFrameToUser(userId, shared(`m|1|${data.unread}`, 'menu_unread', data))

@@ -139,7 +139,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       await app.ctx.sessions.revoke(session.id, now)
       // this device's browser stops hearing of the account's messages
       await app.ctx.webPush.subscriptions.removeOfSession(session.id)
-      for (const conn of app.ctx.hub.connectionsOfSession(session.id)) app.ctx.hub.disconnect(conn)
+      app.ctx.hub.closeSession(session.id)
       // the web version signed itself out: the app drops its notice once no web session is left
       if (session.deviceType === 'WEB' && (await app.ctx.sessions.active(session.userId, 'WEB', now)).length === 0) {
         app.ctx.pushes.webLogout(session.userId, 1)

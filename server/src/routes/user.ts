@@ -119,7 +119,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       await users.cancel(user.id)
       await app.ctx.sessions.revokeAllOfUser(user.id, now)
     })
-    for (const conn of app.ctx.hub.connectionsOfUser(user.id)) app.ctx.hub.disconnect(conn)
+    app.ctx.hub.closeUser(user.id)
     return ok(null)
   })
 }

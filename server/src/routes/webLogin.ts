@@ -105,7 +105,7 @@ export default async function webLoginRoutes(app: FastifyInstance): Promise<void
     const now = app.ctx.now()
     for (const session of await sessions.active(user.id, 'WEB', now)) {
       await sessions.revoke(session.id, now)
-      for (const conn of hub.connectionsOfSession(session.id)) hub.disconnect(conn)
+      hub.closeSession(session.id)
     }
     pushes.webLogout(user.id, 1)
     return ok(null)

@@ -1,7 +1,7 @@
 // Receipt cards of the demo in the project group 创远大厦项目群 (101), one per state the screens show:
 // overdue and unanswered, fully confirmed, addressed to everybody, and visible to its participants only.
-import type { Db } from '../db/database'
 import { DEMO } from './handles'
+import type { SeedRows } from './rows'
 
 const { users: U, groups: G } = DEMO
 
@@ -29,7 +29,7 @@ interface SeedReceipt {
 const GROUP = G.tower
 
 export function seedReceipts(
-  db: Db,
+  rows: SeedRows,
   at: (minutesAgo: number) => string,
   name: (id: number) => string,
   file: SeedAttachment,
@@ -77,20 +77,6 @@ export function seedReceipts(
       minutesAgo: 60 * 8,
     },
   ]
-  const addRecord = db.prepare(
-    `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, scopeType)
-     VALUES (?, ?, 4, ?, ?, ?, ?)`,
-  )
-  const addCard = db.prepare(
-    `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addAttachment = db.prepare(
-    'INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const addConfirmation = db.prepare(
-    'INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)',
-  )
   for (const c of cards) {
     const names =
       c.joinUserIds === '0'
@@ -104,18 +90,42 @@ export function seedReceipts(
       message: [{ title: c.title, description: c.description, joinUserIds: c.joinUserIds, joinUserNames: names }],
     })
     const created = at(c.minutesAgo)
-    const recordId = Number(
-      addRecord.run(GROUP, c.from, content, `${name(c.from)}：[回执消息]`, created, c.scopeType).lastInsertRowid,
-    )
+    const recordId = rows.addNumbered('msg_records', {
+      chatGroupId: GROUP,
+      fromUserId: c.from,
+      messageType: 4,
+      message: content,
+      shortMessage: `${name(c.from)}：[回执消息]`,
+      createTime: created,
+      scopeType: c.scopeType,
+    })
     const deadline = c.deadlineIn === null ? null : at(-c.deadlineIn).slice(0, 16)
-    const receiptId = Number(
-      addCard.run(recordId, GROUP, c.from, c.title, c.description, c.joinUserIds, names, deadline, c.scopeType, created)
-        .lastInsertRowid,
-    )
+    const receiptId = rows.addNumbered('receipts', {
+      recordId,
+      groupId: GROUP,
+      createUserId: c.from,
+      title: c.title,
+      description: c.description,
+      joinUserIds: c.joinUserIds,
+      joinUserNames: names,
+      endTime: deadline,
+      scopeType: c.scopeType,
+      createTime: created,
+    })
     if (c.attachment) {
       const a = c.attachment
-      addAttachment.run(receiptId, a.fileName, a.fileUrl, a.fileSize, a.fileExt, name(c.from), created)
+      rows.addNumbered('receipt_attachments', {
+        receiptId,
+        fileName: a.fileName,
+        fileUrl: a.fileUrl,
+        fileSize: a.fileSize,
+        fileSuffix: a.fileExt,
+        userName: name(c.from),
+        createTime: created,
+      })
     }
-    c.confirmedBy.forEach((userId, i) => addConfirmation.run(recordId, userId, at(c.minutesAgo - 30 - i * 10)))
+    c.confirmedBy.forEach((userId, i) =>
+      rows.add('receipt_confirmations', { recordId, userId, createTime: at(c.minutesAgo - 30 - i * 10) }),
+    )
   }
 }

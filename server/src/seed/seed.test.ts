@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiPath } from '../../../src/api/paths'
 import { openSqlite } from '../db/database'
@@ -16,7 +17,9 @@ afterAll(async () => {
   await server.app.close()
 })
 
-const count = (sql: string) => (server.app.ctx.db.prepare(sql).get() as { n: number }).n
+// the statements quote their names, so they read the same on SQLite and PostgreSQL
+const rows = async <T>(text: string) => (await sql.raw<T>(text).execute(server.app.ctx.db.q)).rows
+const count = async (text: string) => Number((await rows<{ n: number }>(text))[0].n)
 
 describe('demo data', () => {
   it('lets every single-account demo user sign in as themselves', async () => {
@@ -28,62 +31,65 @@ describe('demo data', () => {
     }
   })
 
-  it('has a row for every named handle, and the unread counts the handles give', () => {
-    const db = server.app.ctx.db
-    const exists = (sql: string, id: number) => db.prepare(sql).get(id) !== undefined
-    for (const id of Object.values(DEMO.users))
-      expect(exists('SELECT 1 FROM users WHERE id = ?', id), `user ${id}`).toBe(true)
-    for (const id of Object.values(DEMO.projects))
-      expect(exists('SELECT 1 FROM projects WHERE id = ?', id), `project ${id}`).toBe(true)
-    for (const id of Object.values(DEMO.groups))
-      expect(exists('SELECT 1 FROM chat_groups WHERE groupId = ?', id), `group ${id}`).toBe(true)
-    for (const id of Object.values(DEMO.materials)) {
-      expect(
-        exists(`SELECT 1 FROM material_items WHERE id = ? AND projectId = ${DEMO.projects.tower}`, id),
-        `material ${id}`,
-      ).toBe(true)
-    }
-    const unread = db
-      .prepare('SELECT groupId, userId, unreadCount FROM group_members WHERE unreadCount > 0 ORDER BY groupId, userId')
-      .all()
+  it('has a row for every named handle, and the unread counts the handles give', async () => {
+    const q = server.app.ctx.db.q
+    const ids = async (found: Promise<{ id: number }[]>) => (await found).map((r) => r.id).sort((a, b) => a - b)
+    const sorted = (named: Record<string, number>) => [...new Set(Object.values(named))].sort((a, b) => a - b)
+    const users = Object.values(DEMO.users)
+    expect(await ids(q.selectFrom('users').select('id').where('id', 'in', users).execute())).toEqual(sorted(DEMO.users))
+    const projects = Object.values(DEMO.projects)
+    expect(await ids(q.selectFrom('projects').select('id').where('id', 'in', projects).execute())).toEqual(
+      sorted(DEMO.projects),
+    )
+    const groups = Object.values(DEMO.groups)
+    const foundGroups = q.selectFrom('chat_groups').select('groupId as id').where('groupId', 'in', groups).execute()
+    expect(await ids(foundGroups)).toEqual(sorted(DEMO.groups))
+    const materials = Object.values(DEMO.materials)
+    const foundMaterials = q
+      .selectFrom('material_items')
+      .select('id')
+      .where('id', 'in', materials)
+      .where('projectId', '=', DEMO.projects.tower)
+      .execute()
+    expect(await ids(foundMaterials)).toEqual(sorted(DEMO.materials))
+    const unread = await rows(
+      'SELECT "groupId", "userId", "unreadCount" FROM group_members WHERE "unreadCount" > 0 ORDER BY "groupId", "userId"',
+    )
     const expected = [...DEMO_UNREAD]
       .sort((a, b) => a[0] - b[0] || a[1] - b[1])
       .map(([groupId, userId, unreadCount]) => ({ groupId, userId, unreadCount }))
     expect(unread).toEqual(expected)
-    const waiting = db
-      .prepare('SELECT userId, COUNT(*) AS n FROM system_notices WHERE status = 0 GROUP BY userId ORDER BY userId')
-      .all()
+    const waiting = await rows(
+      'SELECT "userId", COUNT(*) AS n FROM system_notices WHERE status = 0 GROUP BY "userId" ORDER BY "userId"',
+    )
     expect(waiting).toEqual([...DEMO_PENDING_NOTICES].sort((a, b) => a[0] - b[0]).map(([userId, n]) => ({ userId, n })))
   })
 
-  it('holds what the features need', () => {
+  it('holds what the features need', async () => {
     expect(
-      count('SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM msg_records GROUP BY chatGroupId)'),
+      await count('SELECT MAX(n) AS n FROM (SELECT COUNT(*) AS n FROM msg_records GROUP BY "chatGroupId") c'),
     ).toBeGreaterThan(40)
-    expect(count('SELECT COUNT(DISTINCT messageType) AS n FROM msg_records')).toBe(8)
-    expect(count("SELECT COUNT(*) AS n FROM chat_groups WHERE groupType = '4'")).toBeGreaterThan(0)
-    expect(count('SELECT COUNT(*) AS n FROM chat_groups WHERE isDel = 2')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM group_rules WHERE needConfirm = 1')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM system_notices WHERE status = 0')).toBeGreaterThan(1)
-    expect(count('SELECT COUNT(*) AS n FROM chat_groups WHERE treeLevel = 3 AND projectId IS NULL')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM documents WHERE id IN (12, 18, 20, 21, 23)')).toBe(5)
+    expect(await count('SELECT COUNT(DISTINCT "messageType") AS n FROM msg_records')).toBe(8)
+    expect(await count(`SELECT COUNT(*) AS n FROM chat_groups WHERE "groupType" = '4'`)).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) AS n FROM chat_groups WHERE "isDel" = 2')).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM group_rules WHERE "needConfirm" = 1')).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM system_notices WHERE status = 0')).toBeGreaterThan(1)
+    expect(await count('SELECT COUNT(*) AS n FROM chat_groups WHERE "treeLevel" = 3 AND "projectId" IS NULL')).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM documents WHERE id IN (12, 18, 20, 21, 23)')).toBe(5)
     // receipt cards open, overdue, fully confirmed, for everybody and for their participants only
-    expect(count("SELECT COUNT(*) AS n FROM receipts WHERE endTime > '2026-03-02 09:00'")).toBeGreaterThan(0)
-    expect(count("SELECT COUNT(*) AS n FROM receipts WHERE endTime < '2026-03-02 09:00'")).toBeGreaterThan(0)
+    expect(await count(`SELECT COUNT(*) AS n FROM receipts WHERE "endTime" > '2026-03-02 09:00'`)).toBeGreaterThan(0)
+    expect(await count(`SELECT COUNT(*) AS n FROM receipts WHERE "endTime" < '2026-03-02 09:00'`)).toBeGreaterThan(0)
     expect(
-      count(`SELECT COUNT(*) AS n FROM receipts c WHERE joinUserIds <> '0' AND (SELECT COUNT(*) FROM receipt_confirmations f
-             WHERE f.recordId = c.recordId) = length(joinUserIds) - length(replace(joinUserIds, ',', '')) + 1`),
+      await count(`SELECT COUNT(*) AS n FROM receipts c WHERE "joinUserIds" <> '0' AND (SELECT COUNT(*) FROM
+        receipt_confirmations f WHERE f."recordId" = c."recordId") = length("joinUserIds") - length(replace("joinUserIds", ',', '')) + 1`),
     ).toBeGreaterThan(0)
-    expect(count("SELECT COUNT(*) AS n FROM receipts WHERE joinUserIds = '0'")).toBeGreaterThan(0)
-    expect(count('SELECT COUNT(*) AS n FROM receipts WHERE scopeType = 2')).toBeGreaterThan(0)
+    expect(await count(`SELECT COUNT(*) AS n FROM receipts WHERE "joinUserIds" = '0'`)).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) AS n FROM receipts WHERE "scopeType" = 2')).toBeGreaterThan(0)
   })
 
-  it('keeps every message content readable as its content form', () => {
-    const rows = server.app.ctx.db.prepare('SELECT messageType, message FROM msg_records').all() as {
-      messageType: number
-      message: string
-    }[]
-    for (const row of rows) {
+  it('keeps every message content readable as its content form', async () => {
+    const records = await server.app.ctx.db.q.selectFrom('msg_records').select(['messageType', 'message']).execute()
+    for (const row of records) {
       const content = JSON.parse(row.message) as { messageType: number; message: unknown[] }
       expect(content.messageType).toBe(row.messageType)
       expect(Array.isArray(content.message) && content.message.length > 0).toBe(true)
@@ -91,15 +97,14 @@ describe('demo data', () => {
   })
 
   it('serves the seeded material files to a project member, and to nobody without a sign-in', async () => {
-    const rows = server.app.ctx.db
-      .prepare(
-        `SELECT DISTINCT i.fileUrl, m.userId FROM material_items i
-         JOIN project_members m ON m.projectId = i.projectId WHERE i.type = 2 GROUP BY i.fileUrl`,
-      )
-      .all() as { fileUrl: string; userId: number }[]
+    // one member per file
+    const files = await rows<{ fileUrl: string; userId: number }>(
+      `SELECT i."fileUrl", MIN(m."userId") AS "userId" FROM material_items i
+       JOIN project_members m ON m."projectId" = i."projectId" WHERE i.type = 2 GROUP BY i."fileUrl"`,
+    )
     let checked = 0
     const tokens = new Map<number, string>()
-    for (const { fileUrl, userId } of rows) {
+    for (const { fileUrl, userId } of files) {
       const member = DEMO_USERS.find(
         (u) => u.id === userId && DEMO_USERS.filter((o) => o.phone === u.phone).length === 1,
       )

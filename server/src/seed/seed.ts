@@ -1,22 +1,26 @@
-// Fills an empty database with the demo company. Everything happens in one transaction.
+// Fills an empty database with the demo company. The rows are gathered first, then written in one
+// transaction, the same way on SQLite and PostgreSQL.
 import { randomBytes } from 'node:crypto'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import { TOTAL_GROUP_TYPE } from '../db/groupQueries'
-import { BACKFILL_FILE_LINKS } from '../db/schema'
+import { BACKFILL_FILE_LINKS, BACKFILL_FILE_LINKS_POSTGRES } from '../db/schema'
 import { formatTime } from '../time'
 import { DEMO_DOCUMENTS } from './documents'
 import { DEMO, DEMO_UNREAD } from './handles'
 import { seedReceipts } from './receipts'
+import { SeedRows } from './rows'
 import { deadlineRemark, seedTasks, taskCode, type DayOf } from './tasks'
 import { DEMO_COMPANY, DEMO_USERS, demoUser } from './users'
 
 /** `is_compulsion_update` of an update the user may decline (the app quits on a declined 0). */
 export const NOT_FORCED = 1
 
-export function isDatabaseEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+export async function isDatabaseEmpty(db: Db): Promise<boolean> {
+  const row = await db.q.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  return row === undefined
 }
 
 const MINUTE = 60_000
@@ -41,28 +45,30 @@ interface SeedFile {
 }
 
 export async function seedDemoData(db: Db, now: Date, uploadDir: string): Promise<void> {
+  const gathered = new SeedRows()
+  seed(gathered, now, uploadDir)
   await db.transaction(async () => {
-    seed(db, now, uploadDir)
-    // the demo rows are written directly, so their file links come from their file records
-    db.exec(BACKFILL_FILE_LINKS)
+    await gathered.writeTo(db)
+    // the demo rows are written directly, so their file links come from their file records; one
+    // statement at a time, as SQLite prepares one
+    const backfill = db.dialect === 'postgres' ? BACKFILL_FILE_LINKS_POSTGRES : BACKFILL_FILE_LINKS
+    for (const statement of backfill.split(/;\s*\n/)) {
+      if (statement.trim()) await sql.raw(statement).execute(db.q)
+    }
   })
 }
 
-function seed(db: Db, now: Date, uploadDir: string): void {
+function seed(rows: SeedRows, now: Date, uploadDir: string): void {
   const at = (minutesAgo: number) => formatTime(new Date(now.getTime() - minutesAgo * MINUTE))
   // plans and deadlines count in days from the day the database is made, so the demo never looks stale
   const day: DayOf = (daysFromNow) => formatTime(new Date(now.getTime() + daysFromNow * DAY)).slice(0, 10)
   const created = at(60 * 24 * 90)
   const name = (id: number) => demoUser(id).nickname
 
-  db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)').run(DEMO_COMPANY.id, DEMO_COMPANY.name)
-  const addUser = db.prepare(
-    `INSERT INTO users (id, phone, nickname, realname, address, signature, certifityType, idNo, realNameState, companyId, lastLoginIp, createTime)
-     VALUES (@id, @phone, @nickname, @realname, @address, @signature, @certifityType, @idNo, @realNameState, @companyId, @lastLoginIp, @createTime)`,
-  )
+  rows.add('companies', { id: DEMO_COMPANY.id, name: DEMO_COMPANY.name })
   for (const u of DEMO_USERS) {
     const verified = u.id <= 3
-    addUser.run({
+    rows.add('users', {
       id: u.id,
       phone: u.phone,
       nickname: u.nickname,
@@ -81,17 +87,25 @@ function seed(db: Db, now: Date, uploadDir: string): void {
 
   // files on disk, registered as uploads
   mkdirSync(uploadDir, { recursive: true })
-  const addFile = db.prepare(
-    `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
   // unguessable names like any upload: a demo file is no easier to reach than a real one
   const file = (display: string, ext: string, body: Buffer, type: string, uploader: number): SeedFile => {
     const stored = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(uploadDir, stored), body)
-    const info = addFile.run(stored, display, ext, body.length, type, uploader, at(60 * 24 * 3))
+    const fileId = rows.addNumbered(
+      'uploaded_files',
+      {
+        storedName: stored,
+        fileName: display,
+        fileExt: ext,
+        fileSize: body.length,
+        contentType: type,
+        uploaderId: uploader,
+        createTime: at(60 * 24 * 3),
+      },
+      'fileId',
+    )
     return {
-      fileId: Number(info.lastInsertRowid),
+      fileId,
       fileUrl: `/files/${stored}`,
       fileName: display,
       fileExt: ext,
@@ -109,10 +123,6 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   )
 
   // projects
-  const addProject = db.prepare(
-    `INSERT INTO projects (id, companyId, title, state, stateName, progress, isOverdue, overdueName, workBeginTime, workEndTime, isPublic, createTime)
-     VALUES (@id, 1, @title, @state, @stateName, @progress, @isOverdue, @overdueName, @workBeginTime, @workEndTime, @isPublic, @createTime)`,
-  )
   const projects = [
     {
       id: 1,
@@ -157,17 +167,15 @@ function seed(db: Db, now: Date, uploadDir: string): void {
       members: [1, 3, 5, 7],
     },
   ]
-  const addLeader = db.prepare('INSERT INTO project_leaders (projectId, userId) VALUES (?, ?)')
-  const addProjectMember = db.prepare('INSERT INTO project_members (projectId, userId) VALUES (?, ?)')
-  for (const p of projects) {
-    addProject.run({ ...p, createTime: created })
-    for (const u of p.leaders) addLeader.run(p.id, u)
-    for (const u of p.members) addProjectMember.run(p.id, u)
+  for (const { leaders, members, ...p } of projects) {
+    rows.add('projects', { ...p, companyId: 1, createTime: created })
+    for (const u of leaders) rows.add('project_leaders', { projectId: p.id, userId: u })
+    for (const u of members) rows.add('project_members', { projectId: p.id, userId: u })
   }
 
-  seedStructure(db, at, day)
-  seedTasks(db, at, day)
-  seedMaterials(db, at, {
+  seedStructure(rows, at, day)
+  seedTasks(rows, at, day)
+  seedMaterials(rows, at, {
     planPdf,
     sitePhoto,
     drawingPdf: file('结构施工图', 'pdf', PDF, 'application/pdf', 1),
@@ -175,14 +183,6 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   })
 
   // groups
-  const addGroup = db.prepare(
-    `INSERT INTO chat_groups (groupId, groupName, type, groupType, projectId, parentId, rootId, treeLevel, groupSynopsis, groupOwner, isDel, organizationalStructureId, organizationalStructureType, createUserId, createTime)
-     VALUES (@groupId, @groupName, @type, @groupType, @projectId, @parentId, @rootId, @treeLevel, @groupSynopsis, @groupOwner, @isDel, @orgId, @orgType, @groupOwner, @createTime)`,
-  )
-  const addMember = db.prepare(
-    `INSERT INTO group_members (groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, isTop, unreadCount, joinTime)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
-  )
   interface G {
     groupId: number
     groupName: string
@@ -200,7 +200,7 @@ function seed(db: Db, now: Date, uploadDir: string): void {
     orgId?: number
   }
   const group = (g: G) => {
-    addGroup.run({
+    rows.add('chat_groups', {
       groupId: g.groupId,
       groupName: g.groupName,
       type: g.type,
@@ -212,18 +212,28 @@ function seed(db: Db, now: Date, uploadDir: string): void {
       groupSynopsis: g.groupSynopsis ?? '',
       groupOwner: g.owner,
       isDel: g.isDel ?? 0,
-      orgId: g.orgId ?? null,
-      orgType: g.orgId ? 1 : null,
+      organizationalStructureId: g.orgId ?? null,
+      organizationalStructureType: g.orgId ? 1 : null,
+      createUserId: g.owner,
       createTime: created,
     })
     for (const u of new Set([g.owner, ...(g.admins ?? []), ...g.members])) {
       const role = u === g.owner ? 1 : g.admins?.includes(u) ? 2 : 3
-      addMember.run(g.groupId, u, role, role === 1 ? 1 : 0, 0, 0, created)
+      rows.add('group_members', {
+        groupId: g.groupId,
+        userId: u,
+        memberRole: role,
+        memberLeaderLevel: role === 1 ? 1 : 0,
+        historyMsgVisible: 1,
+        isTop: 0,
+        unreadCount: 0,
+        joinTime: created,
+      })
     }
   }
 
   // the system-notice channel that every user's chat list and every project tree show
-  addGroup.run({
+  rows.add('chat_groups', {
     groupId: 0,
     groupName: '系统通知',
     type: 3,
@@ -235,8 +245,9 @@ function seed(db: Db, now: Date, uploadDir: string): void {
     groupSynopsis: '',
     groupOwner: null,
     isDel: 0,
-    orgId: null,
-    orgType: null,
+    organizationalStructureId: null,
+    organizationalStructureType: null,
+    createUserId: null,
     createTime: created,
   })
 
@@ -452,52 +463,54 @@ function seed(db: Db, now: Date, uploadDir: string): void {
   })
   group({ groupId: 504, groupName: '材料采购群', type: 2, owner: 4, members: [1, 4, 7, 9] })
 
-  db.prepare('UPDATE group_members SET isTop = 1 WHERE groupId = 501 AND userId = 1').run()
+  rows.update('group_members', (m) => m.groupId === 501 && m.userId === 1, { isTop: 1 })
 
   // rules: 503 must be accepted before chatting; 501 has rules without confirmation
-  const addRule = db.prepare(
-    'INSERT INTO group_rules (id, groupId, content, attachment, needConfirm, issuerId, issuerTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  addRule.run(
-    1,
-    503,
-    '1. 进入施工现场必须佩戴安全帽\n2. 高处作业必须系好安全带\n3. 发现隐患立即在群内通报',
-    JSON.stringify([rulesTxt]),
-    1,
-    6,
-    at(60 * 24 * 5),
-  )
-  addRule.run(2, 501, '请文明交流，工作时间及时回复消息。', '[]', 0, 1, at(60 * 24 * 20))
-  const addDecision = db.prepare(
-    'INSERT INTO group_rule_decisions (ruleId, userId, decision, decisionTime) VALUES (?, ?, ?, ?)',
-  )
-  addDecision.run(1, 6, 1, at(60 * 24 * 5))
-  addDecision.run(1, 2, 1, at(60 * 24 * 4))
+  rows.add('group_rules', {
+    id: 1,
+    groupId: 503,
+    content: '1. 进入施工现场必须佩戴安全帽\n2. 高处作业必须系好安全带\n3. 发现隐患立即在群内通报',
+    attachment: JSON.stringify([rulesTxt]),
+    needConfirm: 1,
+    issuerId: 6,
+    issuerTime: at(60 * 24 * 5),
+  })
+  rows.add('group_rules', {
+    id: 2,
+    groupId: 501,
+    content: '请文明交流，工作时间及时回复消息。',
+    attachment: '[]',
+    needConfirm: 0,
+    issuerId: 1,
+    issuerTime: at(60 * 24 * 20),
+  })
+  rows.add('group_rule_decisions', { ruleId: 1, userId: 6, decision: 1, decisionTime: at(60 * 24 * 5) })
+  rows.add('group_rule_decisions', { ruleId: 1, userId: 2, decision: 1, decisionTime: at(60 * 24 * 4) })
 
-  seedMessages(db, at, name, { sitePhoto, planPdf }, day)
-  seedNotices(db, at, name)
+  seedMessages(rows, at, name, { sitePhoto, planPdf }, day)
+  seedNotices(rows, at, name)
 
   // unread state of the demo users
-  const unread = db.prepare('UPDATE group_members SET unreadCount = ? WHERE groupId = ? AND userId = ?')
-  for (const [groupId, userId, n] of DEMO_UNREAD) unread.run(n, groupId, userId)
+  for (const [groupId, userId, n] of DEMO_UNREAD) {
+    rows.update('group_members', (m) => m.groupId === groupId && m.userId === userId, { unreadCount: n })
+  }
 
-  const addDoc = db.prepare('INSERT INTO documents (id, title, content) VALUES (?, ?, ?)')
-  for (const d of DEMO_DOCUMENTS) addDoc.run(d.id, d.title, d.content)
+  for (const d of DEMO_DOCUMENTS) rows.add('documents', { id: d.id, title: d.title, content: d.content })
 
-  const addVersion = db.prepare(
-    'INSERT INTO app_versions (platformType, versionCode, versionName, downloadUrl, is_compulsion_update, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-  )
   // the app reads `is_compulsion_update` 0 as forced: an ordinary release carries 1
-  addVersion.run(1, 16, '1.1.4', '', NOT_FORCED, at(60 * 24 * 10))
-  addVersion.run(2, 16, '1.1.4', '', NOT_FORCED, at(60 * 24 * 10))
+  for (const platformType of [1, 2]) {
+    rows.addNumbered('app_versions', {
+      platformType,
+      versionCode: 16,
+      versionName: '1.1.4',
+      downloadUrl: '',
+      is_compulsion_update: NOT_FORCED,
+      createTime: at(60 * 24 * 10),
+    })
+  }
 }
 
-function seedStructure(db: Db, at: (m: number) => string, day: DayOf): void {
-  const add = db.prepare(
-    `INSERT INTO structure_nodes (id, projectId, parentId, type, title, name, organizationalId, stateName, outputValue, remainOutputValue, weight, process, workBeginTime, workEndTime, processDescription, taskCode, sort)
-     VALUES (@id, @projectId, @parentId, @type, @title, @name, @organizationalId, @stateName, @outputValue, @remainOutputValue, @weight, @process, @workBeginTime, @workEndTime, @processDescription, @taskCode, @sort)`,
-  )
-  const master = db.prepare('INSERT INTO structure_node_masters (nodeId, userId) VALUES (?, ?)')
+function seedStructure(rows: SeedRows, at: (m: number) => string, day: DayOf): void {
   const base = {
     name: '',
     processDescription: '',
@@ -662,14 +675,40 @@ function seedStructure(db: Db, at: (m: number) => string, day: DayOf): void {
   ]
   for (const n of nodes) {
     const { masters, ...row } = n
-    add.run({ ...base, ...row, organizationalId: n.id })
-    for (const u of masters) master.run(n.id, u)
+    rows.add('structure_nodes', { ...base, ...row, organizationalId: n.id })
+    for (const u of masters) rows.add('structure_node_masters', { nodeId: n.id, userId: u })
   }
-  const task = db.prepare(
-    `INSERT INTO project_tasks (projectId, structureNodeId, taskCode, taskTitle, taskStateName, taskTypeName, progress, masterUserId, createUserId, workBeginTime, workEndTime, completeRemark, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  task.run(
+  const task = (
+    projectId: number,
+    structureNodeId: number,
+    taskCode: string,
+    taskTitle: string,
+    taskStateName: string,
+    taskTypeName: string,
+    progress: number,
+    masterUserId: number | null,
+    createUserId: number,
+    workBeginTime: string,
+    workEndTime: string,
+    completeRemark: string,
+    createTime: string,
+  ) =>
+    rows.addNumbered('project_tasks', {
+      projectId,
+      structureNodeId,
+      taskCode,
+      taskTitle,
+      taskStateName,
+      taskTypeName,
+      progress,
+      masterUserId,
+      createUserId,
+      workBeginTime,
+      workEndTime,
+      completeRemark,
+      createTime,
+    })
+  task(
     1,
     15,
     taskCode(day, '014'),
@@ -684,22 +723,8 @@ function seedStructure(db: Db, at: (m: number) => string, day: DayOf): void {
     deadlineRemark(20),
     at(60 * 24 * 60),
   )
-  task.run(
-    1,
-    16,
-    taskCode(day, '015'),
-    '支护桩检测',
-    '待发布',
-    '检测任务',
-    0,
-    3,
-    1,
-    day(21),
-    day(35),
-    '',
-    at(60 * 24 * 30),
-  )
-  task.run(
+  task(1, 16, taskCode(day, '015'), '支护桩检测', '待发布', '检测任务', 0, 3, 1, day(21), day(35), '', at(60 * 24 * 30))
+  task(
     1,
     13,
     taskCode(day, '021'),
@@ -714,7 +739,7 @@ function seedStructure(db: Db, at: (m: number) => string, day: DayOf): void {
     '',
     at(60 * 24 * 20),
   )
-  task.run(
+  task(
     3,
     32,
     taskCode(day, '088', 1),
@@ -732,7 +757,7 @@ function seedStructure(db: Db, at: (m: number) => string, day: DayOf): void {
 }
 
 function seedMaterials(
-  db: Db,
+  rows: SeedRows,
   at: (m: number) => string,
   {
     planPdf,
@@ -742,27 +767,35 @@ function seedMaterials(
   }: { planPdf: SeedFile; sitePhoto: SeedFile; drawingPdf: SeedFile; pitPhoto: SeedFile },
 ): void {
   const U = DEMO.users
-  const add = db.prepare(
-    `INSERT INTO material_items (id, projectId, parentId, type, title, fileId, fileName, fileExt, fileUrl, fileSize, createUserId, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const add = (item: { id: number; projectId: number; parentId: number; title: string; minutesAgo: number }) => ({
+    id: item.id,
+    projectId: item.projectId,
+    parentId: item.parentId,
+    title: item.title,
+    createTime: at(item.minutesAgo),
+  })
   const folder = (id: number, projectId: number, parentId: number, title: string, minutesAgo: number) =>
-    add.run(id, projectId, parentId, 1, title, null, '', '', '', 0, U.manager, at(minutesAgo))
+    rows.add('material_items', {
+      ...add({ id, projectId, parentId, title, minutesAgo }),
+      type: 1,
+      fileId: null,
+      fileName: '',
+      fileExt: '',
+      fileUrl: '',
+      fileSize: 0,
+      createUserId: U.manager,
+    })
   const fileIn = (id: number, projectId: number, parentId: number, f: SeedFile, uploader: number, minutesAgo: number) =>
-    add.run(
-      id,
-      projectId,
-      parentId,
-      2,
-      `${f.fileName}.${f.fileExt}`,
-      f.fileId,
-      f.fileName,
-      f.fileExt,
-      f.fileUrl,
-      f.fileSize,
-      uploader,
-      at(minutesAgo),
-    )
+    rows.add('material_items', {
+      ...add({ id, projectId, parentId, title: `${f.fileName}.${f.fileExt}`, minutesAgo }),
+      type: 2,
+      fileId: f.fileId,
+      fileName: f.fileName,
+      fileExt: f.fileExt,
+      fileUrl: f.fileUrl,
+      fileSize: f.fileSize,
+      createUserId: uploader,
+    })
   const day = 60 * 24
   // the four root folders of every project; the tower's carry the ids the app shows before its first reply
   const roots = (projectId: number, ids: readonly [number, number, number, number]) => {
@@ -804,40 +837,34 @@ interface SeedRecord {
 }
 
 function seedMessages(
-  db: Db,
+  rows: SeedRows,
   at: (m: number) => string,
   name: (id: number) => string,
   files: { sitePhoto: SeedFile; planPdf: SeedFile },
   day: DayOf,
 ): void {
-  const add = db.prepare(
-    `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, toWho, privateUserId, privateUserName, receiptUserId, receiptButtonState, comment)
-     VALUES (@chatGroupId, @fromUserId, @messageType, @message, @shortMessage, @createTime, @toWho, @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @comment)`,
-  )
   const content = (messageType: number, message: unknown[]) => JSON.stringify({ messageType, message })
   const segment = (text: string) => [{ content: text, bold: '', wrap: 'false', color: '', sort: '1' }]
   const post = (r: SeedRecord) =>
-    Number(
-      add.run({
-        chatGroupId: r.group,
-        fromUserId: r.from,
-        messageType: r.type,
-        message: r.message,
-        shortMessage: r.short,
-        createTime: at(r.minutesAgo),
-        toWho: r.toWho ?? null,
-        privateUserId: r.privateUserId ?? null,
-        privateUserName: r.privateUserId
-          ? r.privateUserId
-              .split(',')
-              .map((id) => name(Number(id)))
-              .join(',')
-          : null,
-        receiptUserId: r.receiptUserId ?? null,
-        receiptButtonState: r.receiptButtonState ?? null,
-        comment: r.comment ?? 0,
-      }).lastInsertRowid,
-    )
+    rows.addNumbered('msg_records', {
+      chatGroupId: r.group,
+      fromUserId: r.from,
+      messageType: r.type,
+      message: r.message,
+      shortMessage: r.short,
+      createTime: at(r.minutesAgo),
+      toWho: r.toWho ?? null,
+      privateUserId: r.privateUserId ?? null,
+      privateUserName: r.privateUserId
+        ? r.privateUserId
+            .split(',')
+            .map((id) => name(Number(id)))
+            .join(',')
+        : null,
+      receiptUserId: r.receiptUserId ?? null,
+      receiptButtonState: r.receiptButtonState ?? null,
+      comment: r.comment ?? 0,
+    })
   const text = (
     group: number,
     from: number,
@@ -940,7 +967,7 @@ function seedMessages(
     minutesAgo: minutesAgo--,
     comment: 1,
   })
-  const commented = (db.prepare('SELECT MAX(id) AS id FROM msg_records').get() as { id: number }).id
+  const commented = rows.largest('msg_records')
 
   const receiptRecord = post({
     group: 501,
@@ -998,50 +1025,49 @@ function seedMessages(
   text(501, 4, '钢筋到货了，请安排卸车', minutesAgo--)
 
   // comments on the file message
-  const comment = db.prepare(
-    'INSERT INTO msg_comments (recordId, userId, messageType, message, shortMessage, createTime) VALUES (?, ?, 1, ?, ?, ?)',
-  )
-  comment.run(commented, 2, content(1, segment('计划已看，没有问题')), '计划已看，没有问题', at(minutesAgo + 5))
-  comment.run(commented, 3, content(1, segment('支护桩部分需要再调一天')), '支护桩部分需要再调一天', at(minutesAgo + 4))
+  const comment = (recordId: number, userId: number, message: string, shortMessage: string, createTime: string) =>
+    rows.addNumbered('msg_comments', { recordId, userId, messageType: 1, message, shortMessage, createTime })
+  comment(commented, 2, content(1, segment('计划已看，没有问题')), '计划已看，没有问题', at(minutesAgo + 5))
+  comment(commented, 3, content(1, segment('支护桩部分需要再调一天')), '支护桩部分需要再调一天', at(minutesAgo + 4))
 
   // the receipt card's details: two participants, one has confirmed and downloaded the attachment
-  const receipt = db
-    .prepare(
-      `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
-       VALUES (?, 501, 1, '请确认本周施工计划', '请各班组负责人阅读附件并确认', '2,3', ?, ?, 1, ?)`,
-    )
-    .run(receiptRecord, `${name(2)},${name(3)}`, at(-60 * 48).slice(0, 16), at(minutesAgo + 8))
-  db.prepare(
-    'INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    Number(receipt.lastInsertRowid),
-    files.planPdf.fileName,
-    files.planPdf.fileUrl,
-    files.planPdf.fileSize,
-    'pdf',
-    name(1),
-    at(minutesAgo + 8),
-  )
-  db.prepare('INSERT INTO receipt_confirmations (recordId, userId, createTime) VALUES (?, ?, ?)').run(
-    receiptRecord,
-    2,
-    at(minutesAgo + 3),
-  )
-  db.prepare('INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)').run(
-    receiptRecord,
-    2,
-    '本周施工计划.pdf',
-    at(minutesAgo + 3),
-  )
+  const receipt = rows.addNumbered('receipts', {
+    recordId: receiptRecord,
+    groupId: 501,
+    createUserId: 1,
+    title: '请确认本周施工计划',
+    description: '请各班组负责人阅读附件并确认',
+    joinUserIds: '2,3',
+    joinUserNames: `${name(2)},${name(3)}`,
+    endTime: at(-60 * 48).slice(0, 16),
+    scopeType: 1,
+    createTime: at(minutesAgo + 8),
+  })
+  rows.addNumbered('receipt_attachments', {
+    receiptId: receipt,
+    fileName: files.planPdf.fileName,
+    fileUrl: files.planPdf.fileUrl,
+    fileSize: files.planPdf.fileSize,
+    fileSuffix: 'pdf',
+    userName: name(1),
+    createTime: at(minutesAgo + 8),
+  })
+  rows.add('receipt_confirmations', { recordId: receiptRecord, userId: 2, createTime: at(minutesAgo + 3) })
+  rows.addNumbered('receipt_download_logs', {
+    recordId: receiptRecord,
+    userId: 2,
+    remark: '本周施工计划.pdf',
+    createTime: at(minutesAgo + 3),
+  })
 
   seedSeniorHistory(post, text, content, segment, name, files)
 
   // receipt cards in every state, before the project group's own traffic so its preview stays a text
-  seedReceipts(db, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
+  seedReceipts(rows, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
 
   // a little traffic in the other groups
   const meeting = text(101, 1, '各位，本周项目例会改到周四下午', 300, { comment: 1 })
-  comment.run(meeting, 2, content(1, segment('周四下午可以')), '周四下午可以', at(295))
+  comment(meeting, 2, content(1, segment('周四下午可以')), '周四下午可以', at(295))
   text(101, 2, '收到', 290)
   text(101, 5, '会议纪要我来整理', 280)
   text(102, 3, '明天浇筑二层楼板，请材料员确认商混', 200)
@@ -1137,10 +1163,27 @@ function seedSeniorHistory(
   })
 }
 
-function seedNotices(db: Db, at: (m: number) => string, name: (id: number) => string): void {
-  const add = db.prepare(
-    'INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime, status, answerTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+function seedNotices(rows: SeedRows, at: (m: number) => string, name: (id: number) => string): void {
+  const add = (
+    userId: number,
+    chatGroupId: number,
+    projectId: number | null,
+    title: string,
+    message: string,
+    createTime: string,
+    status: number,
+    answerTime: string | null,
+  ) =>
+    rows.addNumbered('system_notices', {
+      userId,
+      chatGroupId,
+      projectId,
+      title,
+      message,
+      createTime,
+      status,
+      answerTime,
+    })
   // 陈静's older, answered invitations: with the two waiting ones they fill more than one page of ten
   const answered: Array<[groupId: number, title: string, inviter: number, status: 1 | 2]> = [
     [101, '创远大厦项目群', 1, 1],
@@ -1156,11 +1199,11 @@ function seedNotices(db: Db, at: (m: number) => string, name: (id: number) => st
   ]
   answered.forEach(([groupId, title, inviter, status], i) => {
     const when = at(60 * 24 * (60 - i * 5))
-    add.run(5, groupId, null, title, `${name(inviter)} 邀请您加入群聊「${title}」`, when, status, when)
+    add(5, groupId, null, title, `${name(inviter)} 邀请您加入群聊「${title}」`, when, status, when)
   })
-  add.run(5, 504, null, '材料采购群', `${name(4)} 邀请您加入群聊「材料采购群」`, at(90), 0, null)
-  add.run(5, 402, null, '结构设计组', `${name(2)} 邀请您加入群聊「结构设计组」`, at(80), 0, null)
-  add.run(1, 403, null, '给排水组', `${name(2)} 邀请您加入群聊「给排水组」`, at(70), 0, null)
-  add.run(1, 302, 3, '竣工资料组', `${name(5)} 邀请您加入群聊「竣工资料组」`, at(60 * 24 * 22), 1, at(60 * 24 * 22))
-  add.run(6, 502, null, '临时验收群', `${name(3)} 邀请您加入群聊「临时验收群」`, at(60 * 24 * 9), 2, at(60 * 24 * 9))
+  add(5, 504, null, '材料采购群', `${name(4)} 邀请您加入群聊「材料采购群」`, at(90), 0, null)
+  add(5, 402, null, '结构设计组', `${name(2)} 邀请您加入群聊「结构设计组」`, at(80), 0, null)
+  add(1, 403, null, '给排水组', `${name(2)} 邀请您加入群聊「给排水组」`, at(70), 0, null)
+  add(1, 302, 3, '竣工资料组', `${name(5)} 邀请您加入群聊「竣工资料组」`, at(60 * 24 * 22), 1, at(60 * 24 * 22))
+  add(6, 502, null, '临时验收群', `${name(3)} 邀请您加入群聊「临时验收群」`, at(60 * 24 * 9), 2, at(60 * 24 * 9))
 }

@@ -1,7 +1,7 @@
 // Tasks of the demo projects, so that every demo user finds something in each tab of the task list:
 // tasks to claim, tasks they are responsible for, and tasks they created. Their plans count in days from
 // the day the database is made, so open tasks lie ahead and running ones show their days left.
-import type { Db } from '../db/database'
+import type { SeedRows } from './rows'
 import { DEMO } from './handles'
 
 const { users: U, projects: P } = DEMO
@@ -143,26 +143,22 @@ const TASKS: SeedTask[] = [
   },
 ]
 
-export function seedTasks(db: Db, at: (minutesAgo: number) => string, day: DayOf): void {
-  const add = db.prepare(
-    `INSERT INTO project_tasks (projectId, taskCode, taskTitle, taskStateName, taskTypeName, progress, masterUserId, createUserId, workBeginTime, workEndTime, completeRemark, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export function seedTasks(rows: SeedRows, at: (minutesAgo: number) => string, day: DayOf): void {
   for (const t of TASKS) {
     const remark = t.remark ?? (t.state === '进行中' ? deadlineRemark(t.end) : '')
-    add.run(
-      t.projectId,
-      taskCode(day, t.serial),
-      t.title,
-      t.state,
-      t.type,
-      t.progress,
-      t.master,
-      t.creator,
-      day(t.begin),
-      day(t.end),
-      remark,
-      at(t.daysAgo * 24 * 60),
-    )
+    rows.addNumbered('project_tasks', {
+      projectId: t.projectId,
+      taskCode: taskCode(day, t.serial),
+      taskTitle: t.title,
+      taskStateName: t.state,
+      taskTypeName: t.type,
+      progress: t.progress,
+      masterUserId: t.master,
+      createUserId: t.creator,
+      workBeginTime: day(t.begin),
+      workEndTime: day(t.end),
+      completeRemark: remark,
+      createTime: at(t.daysAgo * 24 * 60),
+    })
   }
 }

@@ -21,6 +21,8 @@ export interface ChatClient {
   setVisible(visible: boolean): Promise<void>
   /** resolves once everything pushed to this client before the call has arrived */
   settle(): Promise<void>
+  /** the server closed the socket (or the test did) */
+  readonly closed: boolean
   close(): void
 }
 
@@ -35,6 +37,8 @@ export interface ChatKit {
   ): Promise<Reply<T>>
   guest<T = unknown>(method: 'GET' | 'POST', url: string): Promise<Reply<T>>
   connect(userId: number): Promise<ChatClient>
+  /** the token the kit's clients and calls use for a user (a session of its own per kit) */
+  tokenOf(userId: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -60,6 +64,8 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
     const url = `ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket&Authorization=${encodeURIComponent(await tokenOf(userId))}`
     const ws = new WebSocket(url)
     const events: PushedEvent[] = []
+    let closed = false
+    ws.on('close', () => (closed = true))
     ws.on('message', (raw) => {
       const text = raw.toString()
       if (!text.startsWith('42')) return
@@ -71,7 +77,8 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
       ws.once('error', reject)
     })
     await until(
-      () => app.ctx.hub.connectionsOfUser(userId).length > clients.filter((c) => c.userId === userId).length,
+      () =>
+        app.ctx.hub.connectionsOfUser(userId).length > clients.filter((c) => c.userId === userId && !c.closed).length,
       'registration',
     )
     const client: ChatClient = {
@@ -96,6 +103,9 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
         await until(() => events.some((e) => e.event === probe), probe)
         events.splice(0, events.length, ...events.filter((e) => !e.event.startsWith('probe-')))
       },
+      get closed() {
+        return closed
+      },
       close: () => ws.close(),
     }
     clients.push(client)
@@ -108,6 +118,7 @@ export async function startChatKit(options: BuildServerOptions = {}): Promise<Ch
       call(app, method, url, { body, query, token: await tokenOf(userId) }),
     guest: (method, url) => call(app, method, url),
     connect,
+    tokenOf,
     close: async () => {
       for (const c of clients) c.close()
       await app.close()

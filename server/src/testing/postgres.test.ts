@@ -1,6 +1,10 @@
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { MIGRATIONS } from '../db/schema'
+import { DEMO_USERS } from '../seed/demo'
 import { addressOfDatabase, createTestDatabase, testPostgresAddress } from './postgres'
 
 const address = testPostgresAddress()
@@ -12,7 +16,7 @@ describe('test databases', () => {
     )
   })
 
-  it.skipIf(!address)('are fresh migrated copies of the template, each on its own, gone once dropped', async () => {
+  it.skipIf(!address)('are fresh migrated copies, each on its own, gone once dropped', async () => {
     const copies = await Promise.all([createTestDatabase(address!), createTestDatabase(address!)])
     const clients = copies.map((c) => new pg.Client({ connectionString: c.address }))
     await Promise.all(clients.map((c) => c.connect()))
@@ -33,5 +37,22 @@ describe('test databases', () => {
     const left = await admin.query('SELECT datname FROM pg_database WHERE datname = ANY($1)', [names])
     await admin.end()
     expect(left.rows).toEqual([])
+  })
+
+  it.skipIf(!address)('come with the demo data and its uploaded files when seeded', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-copy-'))
+    const copy = await createTestDatabase(address!, { seeded: true, uploadDir })
+    const client = new pg.Client({ connectionString: copy.address })
+    await client.connect()
+    try {
+      const users = await client.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM users')
+      expect(users.rows[0].n).toBe(DEMO_USERS.length)
+      const stored = await client.query<{ storedName: string }>('SELECT "storedName" FROM uploaded_files')
+      expect(stored.rows.length).toBeGreaterThan(0)
+      for (const { storedName } of stored.rows) expect(existsSync(join(uploadDir, storedName)), storedName).toBe(true)
+    } finally {
+      await client.end()
+      await copy.drop()
+    }
   })
 })

@@ -9,7 +9,7 @@ import { ApiPath } from '../../../src/api/paths'
 import type { ApiResponse } from '../../../src/api/types'
 import { buildServer, type BuildServerOptions } from '../app'
 import { openDatabase, type Db } from '../db/database'
-import { createTestDatabase, testPostgresAddress } from './postgres'
+import { TEST_CLOCK_START, createTestDatabase, testPostgresAddress } from './postgres'
 
 export interface TestServer {
   app: FastifyInstance
@@ -20,10 +20,12 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: BuildServerOptions = {}): Promise<TestServer> {
-  let now = new Date('2026-03-02T09:00:00').getTime()
+  let now = TEST_CLOCK_START
   const sms: { phone: string; code: string }[] = []
+  const uploadDir = options.uploadDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const postgres = options.db || options.dbPath ? undefined : testPostgresAddress()
-  const fresh = postgres ? await createTestDatabase(postgres) : undefined
+  // on PostgreSQL the demo data comes with the copy of the seeded template
+  const fresh = postgres ? await createTestDatabase(postgres, { seeded: options.seed !== false, uploadDir }) : undefined
   let db: Db | undefined
   const release = async () => {
     await db?.close()
@@ -39,7 +41,7 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
     dbPath: ':memory:',
     db,
     seed: true,
-    uploadDir: mkdtempSync(join(tmpdir(), 'velmora-test-')),
+    uploadDir,
     clock: () => new Date(now),
     logLevel: 'silent',
     smsSender: { send: (phone, code) => void sms.push({ phone, code }) },
