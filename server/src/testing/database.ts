@@ -1,10 +1,11 @@
-// A bare test database, for tests of query modules that need no server: SQLite in memory, or a fresh
-// PostgreSQL database when VELMORA_TEST_PG is set (as the test servers get).
+// A bare test database for query tests that need no server: SQLite in memory, or a fresh PostgreSQL
+// database when VELMORA_TEST_PG is set, migrated either way.
 import { openDatabase, openSqlite, type Db } from '../db/database'
 import { createTestDatabase, testPostgresAddress } from './postgres'
 
 export interface OpenTestDatabase {
   db: Db
+  /** closes the database and drops a PostgreSQL one */
   close(): Promise<void>
 }
 
@@ -15,7 +16,10 @@ export async function openTestDatabase(): Promise<OpenTestDatabase> {
     return { db, close: () => db.close() }
   }
   const fresh = await createTestDatabase(postgres)
-  const db = await openDatabase(fresh.address)
+  const db = await openDatabase(fresh.address).catch(async (error: unknown) => {
+    await fresh.drop()
+    throw error
+  })
   return {
     db,
     close: async () => {
