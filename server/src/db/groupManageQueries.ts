@@ -22,6 +22,16 @@ export interface RuleText {
 /** Roles of group_members.memberRole. */
 export const Role = { OWNER: 1, MANAGER: 2, MEMBER: 3 } as const
 
+/**
+ * Inside a transaction that reads a group's members and then changes them: makes concurrent ones on the
+ * same group wait for each other. SQLite runs one write transaction at a time already; PostgreSQL needs
+ * the group's row locked.
+ */
+async function lockGroup(db: Db, groupId: number): Promise<void> {
+  if (db.dialect !== 'postgres') return
+  await db.q.selectFrom('chat_groups').select('groupId').where('groupId', '=', groupId).forUpdate().execute()
+}
+
 export class GroupManageQueries {
   constructor(private readonly db: Db) {}
 
@@ -60,6 +70,7 @@ export class GroupManageQueries {
   /** Makes the user the one manager; a previous manager becomes a member. The users whose role changed. */
   async setManager(groupId: number, userId: number): Promise<number[]> {
     return this.db.transaction(async () => {
+      await lockGroup(this.db, groupId)
       const previous = (await this.managers(groupId)).filter((id) => id !== userId)
       for (const id of previous) await this.setRole(groupId, id, Role.MEMBER)
       await this.setRole(groupId, userId, Role.MANAGER)

@@ -102,6 +102,7 @@ export class SeniorGroupQueries {
   ): Promise<MemberChange> {
     return this.db.transaction(async () => {
       const groupId = group.groupId
+      // renaming first also locks the node's row on PostgreSQL: a concurrent edit of it waits for this one
       await this.db.q.updateTable('chat_groups').set({ groupName: name }).where('groupId', '=', groupId).execute()
       const before: GroupMemberRow[] = await this.db.q
         .selectFrom('group_members')

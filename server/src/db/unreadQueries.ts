@@ -4,7 +4,8 @@
 import { sql } from 'kysely'
 import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
-import { inIds } from './portable'
+import { idsValue, inIds } from './portable'
+import { Prepared, slot } from './prepared'
 
 export interface TabTotals {
   projectUnreadCount: number
@@ -22,7 +23,43 @@ interface CountedMembership {
 }
 
 export class UnreadQueries {
-  constructor(private readonly db: Db) {}
+  // run on every delivery: compiled once
+  private readonly counted: Prepared<'users', CountedMembership>
+
+  constructor(private readonly db: Db) {
+    const { dialect } = db
+    this.counted = new Prepared(db, ['users'], (q) => {
+      const memberships = q.q
+        .selectFrom('group_members as m')
+        .innerJoin('chat_groups as g', 'g.groupId', 'm.groupId')
+        .select([
+          'm.userId',
+          'm.unreadCount',
+          'm.msgNoDisturbing',
+          'g.isDel',
+          sql<number>`CASE WHEN "g"."projectId" IS NOT NULL THEN 1 ELSE 0 END`.as('inProject'),
+          sql<number>`CASE WHEN "g"."projectId" IS NULL AND "g"."groupId" <> 0
+            AND ("g"."type" = 2 OR ("g"."type" = 1 AND "g"."rootId" IS NOT NULL)) THEN 1 ELSE 0 END`.as('listed'),
+        ])
+        .where((eb) => inIds(dialect, eb.ref('m.userId'), slot('users')))
+        .where('m.unreadCount', '>', sql.lit(0))
+      // the waiting system notices count as one more row of the chat list, never muted nor dissolved
+      const notices = q.q
+        .selectFrom('system_notices as n')
+        .select((eb) => [
+          'n.userId',
+          eb.fn.countAll<number>().as('unreadCount'),
+          sql<number>`0`.as('msgNoDisturbing'),
+          sql<number>`0`.as('isDel'),
+          sql<number>`0`.as('inProject'),
+          sql<number>`1`.as('listed'),
+        ])
+        .where((eb) => inIds(dialect, eb.ref('n.userId'), slot('users')))
+        .where('n.status', '=', sql.lit(0))
+        .groupBy('n.userId')
+      return memberships.unionAll(notices)
+    })
+  }
 
   async tabTotals(userId: number | string): Promise<TabTotals> {
     return (await this.tabTotalsOf([Number(userId)])).get(String(userId)) as TabTotals
@@ -34,36 +71,7 @@ export class UnreadQueries {
       userIds.map((id) => [String(id), { projectUnreadCount: 0, privateSphereUnreadCount: 0 }]),
     )
     if (userIds.length === 0) return out
-    const { dialect } = this.db
-    const memberships = this.db.q
-      .selectFrom('group_members as m')
-      .innerJoin('chat_groups as g', 'g.groupId', 'm.groupId')
-      .select([
-        'm.userId',
-        'm.unreadCount',
-        'm.msgNoDisturbing',
-        'g.isDel',
-        sql<number>`CASE WHEN "g"."projectId" IS NOT NULL THEN 1 ELSE 0 END`.as('inProject'),
-        sql<number>`CASE WHEN "g"."projectId" IS NULL AND "g"."groupId" <> 0
-          AND ("g"."type" = 2 OR ("g"."type" = 1 AND "g"."rootId" IS NOT NULL)) THEN 1 ELSE 0 END`.as('listed'),
-      ])
-      .where((eb) => inIds(dialect, eb.ref('m.userId'), userIds))
-      .where('m.unreadCount', '>', 0)
-    // the waiting system notices count as one more row of the chat list, never muted nor dissolved
-    const notices = this.db.q
-      .selectFrom('system_notices as n')
-      .select((eb) => [
-        'n.userId',
-        eb.fn.countAll<number>().as('unreadCount'),
-        sql<number>`0`.as('msgNoDisturbing'),
-        sql<number>`0`.as('isDel'),
-        sql<number>`0`.as('inProject'),
-        sql<number>`1`.as('listed'),
-      ])
-      .where((eb) => inIds(dialect, eb.ref('n.userId'), userIds))
-      .where('n.status', '=', 0)
-      .groupBy('n.userId')
-    const rows: CountedMembership[] = await memberships.unionAll(notices).execute()
+    const rows = await this.counted.execute({ users: idsValue(this.db.dialect, userIds) })
     for (const row of rows) {
       const totals = out.get(String(row.userId))!
       if (row.inProject) totals.projectUnreadCount += listedUnread(row)
