@@ -8,11 +8,6 @@
 // Native scroll anchoring is switched off on the box so the two do not fight.
 //
 // Until the box has a height (not laid out, as in tests without layout) every row is drawn.
-//
-// A list that opens at its end draws, in its first frame, only the rows that fill the viewport; the rest
-// follow in the next task. The user sees the newest rows after the work of a screenful of rows rather than
-// of the whole first page, and no task of the opening runs long. The rows come in above the drawn ones while
-// the list is held at its bottom, so nothing drawn moves.
 import { computed, nextTick, onScopeDispose, shallowRef, watch, type Directive, type InjectionKey, type Ref } from 'vue'
 
 /** The scroll box a windowed list inside it follows, provided by the component that owns the box. */
@@ -27,10 +22,6 @@ export const DEFAULT_ROW_PX = 90
  * of rows drawn later replace their estimate (a room opening on its first page does not jump).
  */
 export const DRAW_ALL_UP_TO = 50
-/** Rows drawn beyond the viewport in the first frame of a list that opens at its end, in px. */
-export const FIRST_FRAME_OVERSCAN_PX = 100
-/** Rows a list that opens at its end draws before its box is laid out (it corrects them before the paint). */
-export const ROWS_BEFORE_LAYOUT = 10
 /** A box within this many px of its end counts as at the bottom. */
 const BOTTOM_SLACK_PX = 2
 
@@ -102,14 +93,9 @@ export function useWindowedList<T>(options: WindowedListOptions<T>) {
   let measuredCount = 0
   /** Bumped when a measured height changed. */
   const measured = shallowRef(0)
-  /** The rows drawn; all of them when null (a box without layout). */
   const range = shallowRef<RowRange | null>(null)
-  /** A list that opens at its end starts on its last rows: its box is not laid out before its first render. */
-  const beforeLayout = shallowRef(startAtEnd)
   let anchor: Anchor = { bottom: true }
   let viewport = 0
-  /** Until the first rows have been on screen, only those in the viewport are drawn (see above). */
-  let firstFrame: 'waiting' | 'drawn' | 'done' = startAtEnd ? 'waiting' : 'done'
 
   const keys = computed(() => items().map(keyOf))
   const keyIndex = computed(() => new Map(keys.value.map((k, i) => [k, i])))
@@ -144,15 +130,6 @@ export function useWindowedList<T>(options: WindowedListOptions<T>) {
     range.value = next
   }
 
-  /** The rows to draw for a viewport whose top is at `top`, in list coordinates. */
-  function rowsAround(top: number): RowRange {
-    // a list moved off its end has its first frame behind it
-    if (!anchor.bottom) firstFrame = 'done'
-    return firstFrame === 'done'
-      ? rowsNear(offsets.value, top, viewport, OVERSCAN_PX)
-      : rowsNear(offsets.value, top, viewport, FIRST_FRAME_OVERSCAN_PX, 0)
-  }
-
   /** Reads the position the user scrolled to. */
   function capture(): void {
     const box = scroller.value
@@ -167,7 +144,7 @@ export function useWindowedList<T>(options: WindowedListOptions<T>) {
       const i = rowAt(all, top)
       anchor = { bottom: false, key: keys.value[i], delta: all[i] - top }
     }
-    setRange(rowsAround(top))
+    setRange(rowsNear(all, top, viewport, OVERSCAN_PX))
   }
 
   /** Where the anchor puts the top of the viewport, in list coordinates. */
@@ -179,24 +156,12 @@ export function useWindowedList<T>(options: WindowedListOptions<T>) {
     return all[i] - anchor.delta
   }
 
-  /** After the frame that shows the first rows, the rest of them are drawn in a task of their own. */
-  function finishFirstFrame(): void {
-    firstFrame = 'drawn'
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        firstFrame = 'done'
-        relayout()
-      }, 0),
-    )
-  }
-
   let restoring = false
   /** Draws the rows around the anchor, then scrolls the box back to it once they are drawn. */
   function relayout(): void {
     const box = scroller.value
     if (!box || viewport === 0) return
-    setRange(rowsAround(anchoredTop()))
-    if (firstFrame === 'waiting' && keys.value.length > 0) finishFirstFrame()
+    setRange(rowsNear(offsets.value, anchoredTop(), viewport, OVERSCAN_PX))
     if (restoring) return
     restoring = true
     void nextTick(() => {
@@ -282,7 +247,6 @@ export function useWindowedList<T>(options: WindowedListOptions<T>) {
           relayout()
         } else capture()
       }
-      beforeLayout.value = false
     },
     { immediate: true, flush: 'post' },
   )
@@ -299,9 +263,7 @@ export function useWindowedList<T>(options: WindowedListOptions<T>) {
   /** The rows to draw with their positions in the whole list. */
   const visible = computed(() => {
     const list = items()
-    const r =
-      range.value ??
-      (beforeLayout.value ? { start: Math.max(0, list.length - ROWS_BEFORE_LAYOUT), end: list.length } : null)
+    const r = range.value
     const start = r ? Math.min(r.start, list.length) : 0
     const end = r ? Math.min(r.end, list.length) : list.length
     const out: { item: T; index: number; key: string }[] = []
