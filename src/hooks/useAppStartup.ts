@@ -4,7 +4,7 @@
 import { watch } from 'vue'
 import { fetchLatestVersion, bindUserDevice } from '@/api/app'
 import { platform, type PushMessage } from '@/platform'
-import { onAppHide, onAppLaunch, onAppShow, type AppLaunchInfo } from '@/platform/nav'
+import { onAppHide, onAppLaunch, onAppShow } from '@/platform/nav'
 import { ACCENT_COLOR } from '@/settings'
 import { useProjectStore } from '@/store/project'
 import { useUserStore } from '@/store/user'
@@ -17,8 +17,6 @@ type RealtimeSession = typeof import('@/realtime/realtimeSession')
 const logger = createLogger('hooks/useAppStartup')
 
 export const UPDATE_CHECK_DELAY_MS = 2000
-/** The room's page: a start on it asks for the room's first page with the realtime side. */
-const ROOM_PAGE = 'pages/chat/chatUI'
 export const PUSH_BIND_RETRY_MS = 1000
 export const MAX_ICON_BADGE = 99
 
@@ -129,15 +127,9 @@ export function useAppStartup(): void {
     await startUpdate(latest.downloadUrl ?? '')
   }
 
-  function handleLaunch(launch: AppLaunchInfo): void {
+  function handleLaunch(): void {
     if (launched) return
     launched = true
-    if (launch.path === ROOM_PAGE && launch.query.groupId && user.isLogined) {
-      const groupId = launch.query.groupId
-      realtime()
-        .then((m) => m.openRoomAhead(groupId))
-        .catch((err: unknown) => logger.warn('room not asked for ahead', err))
-    }
     if (privacyAgreed()) {
       if (platform.device.getSystemInfo().platform === 'android') {
         import('@/privacy/permissionPopup')

@@ -2,7 +2,6 @@
 // someone is signed in (or a push is tapped), so a guest's start-up does not carry the socket, the
 // handlers or the group store behind them.
 import { ClientSocket, CONNECT_EVENT, socketDisplaced } from '@/realtime/socket'
-import { useGroupStore } from '@/store/group'
 import {
   installConnectedWork,
   realtimeHandlersSubscribed,
@@ -12,14 +11,6 @@ import {
 } from './realtimeHandlers'
 
 export { handlePushTap, handleReceivePush } from './pushNavigation'
-
-/**
- * The app started on a room: its first page is asked for as soon as this side is in, which comes before
- * the room's own code (the group store lives here).
- */
-export function openRoomAhead(groupId: string): void {
-  useGroupStore().openAhead(groupId)
-}
 
 /**
  * Tells the hub whether the app's page is on screen ({visible}). A room open in a hidden page (a locked

@@ -10,7 +10,7 @@ import { fakeGroup, fakeMember, fakeMessage } from '@/testing/factories'
 import { eventBus, LocalEvent } from '@/utils/eventBus'
 import { ClientSocket } from '@/realtime/socket'
 import { createAppPinia } from './index'
-import { GROUP_STORE_ID, LOAD_MORE_SETTLE_MS, OPENING_AHEAD_MS, useGroupStore } from './group'
+import { GROUP_STORE_ID, LOAD_MORE_SETTLE_MS, useGroupStore } from './group'
 import { useFooterOptionsStore } from './footerOptions'
 import { useProjectStore } from './project'
 import { useUserStore } from './user'
@@ -207,64 +207,6 @@ describe('changeActiveGroup', () => {
     expect(store.activeGroupId).toBe('')
     expect(store.records).toEqual([])
     expect(store.members).toEqual([])
-  })
-
-  it('takes the requests asked for ahead by the start on the room, once, and shows what they brought', async () => {
-    routes({
-      [rulePath]: () => ({ id: 1, content: 'x', confirmGroupRule: true }),
-      [recordsPath]: () => page(messages(1, 3, 7), 3),
-      [ApiPath.groupMemberList]: () => [fakeMember({ memberId: 42 })],
-    })
-    const store = useGroupStore()
-    store.openAhead('7')
-    await settle()
-    const asked = [rulePath, recordsPath, ApiPath.groupMemberList].map((path) => requestsTo(fake, path).length)
-    expect(asked).toEqual([1, 1, 1])
-    await store.changeActiveGroup(7)
-    await settle()
-    expect([rulePath, recordsPath, ApiPath.groupMemberList].map((path) => requestsTo(fake, path).length)).toEqual([
-      1, 1, 1,
-    ])
-    expect(requestsTo(fake, recordsPath)[0].body).toEqual({
-      currentUserId: '42',
-      groupId: '7',
-      pageSize: 20,
-      pageNum: 1,
-    })
-    expect(ids(store.records)).toEqual([1, 2, 3])
-    expect(store.members).toHaveLength(1)
-    expect(store.ruleCtx?.confirmGroupRule).toBe(true)
-    expect(joins()).toHaveLength(1)
-  })
-
-  it.each([
-    ['another group', () => useGroupStore().openAhead('8'), 2],
-    [
-      'once a group has been opened',
-      async () => {
-        await useGroupStore().changeActiveGroup(9)
-        useGroupStore().openAhead('7')
-      },
-      2,
-    ],
-    [
-      'too long ago',
-      () => {
-        useGroupStore().openAhead('7')
-        vi.advanceTimersByTime(OPENING_AHEAD_MS + 1)
-      },
-      2,
-    ],
-  ])('asks again itself when what was asked ahead was for %s', async (_case, before, pages) => {
-    routes({ [recordsPath]: () => page(messages(1, 3, 7), 3) })
-    await before()
-    await settle()
-    const store = useGroupStore()
-    await store.changeActiveGroup(7)
-    await settle()
-    expect(requestsTo(fake, recordsPath)).toHaveLength(pages)
-    expect(requestsTo(fake, recordsPath).at(-1)?.body).toMatchObject({ groupId: '7' })
-    expect(ids(store.records)).toEqual([1, 2, 3])
   })
 
   it('asks for the rules, the first page and the members at once, and shows them once the rules came', async () => {

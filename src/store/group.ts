@@ -64,8 +64,6 @@ export const SYSTEM_PAGE_SIZE = 10
 export const LOAD_MORE_SETTLE_MS = 500
 /** A catch-up after a reconnect reads at most this many pages before it reloads the newest one instead. */
 export const CATCH_UP_MAX_PAGES = 5
-/** How long the opening requests of the room the app started on wait for the room to take them. */
-export const OPENING_AHEAD_MS = 10_000
 
 /** Paging of a list (shared shape). */
 export interface PageQuery {
@@ -102,16 +100,6 @@ export interface CommentSwitch {
   recordIds: string
   onOff: boolean
   groupId: Id
-}
-
-/** A room's opening requests, asked for before its page was there (see `openAhead`). */
-interface OpeningAhead {
-  groupId: string
-  userId: string
-  at: number
-  rules: ReturnType<typeof fetchGroupRule>
-  records: ReturnType<typeof fetchGroupRecords>
-  members: ReturnType<typeof fetchGroupMembers>
 }
 
 export interface MembersQuery {
@@ -201,8 +189,6 @@ export const useGroupStore = defineStore(
     const index = new RecordIndex()
     const groupListReads = new SharedRequests<GroupItem[]>()
     const memberReads = new SharedRequests<GroupMember[] | undefined>()
-    /** The opening requests of the room the app started on, asked for before its page was there. */
-    let ahead: OpeningAhead | null = null
 
     /** The list entry of the active group; a senior group's root ("0") is never taken from the list. */
     const activeListEntry = computed<GroupItem | null>(() => {
@@ -347,13 +333,18 @@ export const useGroupStore = defineStore(
         // the rules, the first page and the members are asked for together; the group opens once the
         // rules came, and the page and the members show after that, so a room whose rules cannot be
         // read stays empty
-        const early = takeAhead(groupId)
-        const rules = early?.rules ?? fetchGroupRule(String(groupId))
-        getRecords(openingPageQuery(groupId), rules, early?.records).catch((err: unknown) =>
-          logger.warn('records not loaded', err),
-        )
-        getGroupMembers({ groupId: String(groupId), keywords: '' }, rules, 'join', early?.members).catch(
-          (err: unknown) => logger.warn('members not loaded', err),
+        const rules = fetchGroupRule(String(groupId))
+        getRecords(
+          {
+            currentUserId: currentUserId(),
+            groupId: String(groupId),
+            pageSize: recordsPage.value.pageSize,
+            pageNum: 1,
+          },
+          rules,
+        ).catch((err: unknown) => logger.warn('records not loaded', err))
+        getGroupMembers({ groupId: String(groupId), keywords: '' }, rules).catch((err: unknown) =>
+          logger.warn('members not loaded', err),
         )
         const res = await rules
         // Another group was opened, or this one closed, while the rules were on their way.
@@ -376,58 +367,10 @@ export const useGroupStore = defineStore(
       return token === openToken && sameId(activeGroupId.value, groupId)
     }
 
-    /** The first page of a room, as its opening asks for it. */
-    function openingPageQuery(groupId: Id): GroupRecordsQuery {
-      return {
-        currentUserId: currentUserId(),
-        groupId: String(groupId),
-        pageSize: recordsPage.value.pageSize,
-        pageNum: 1,
-      }
-    }
-
-    /**
-     * Asks for the rules, the first page and the members of the room the app starts on, while the room's
-     * own code is still on its way; its opening takes them instead of asking again. Nothing is asked once
-     * a group has been opened.
-     */
-    function openAhead(groupId: Id): void {
-      if (openToken > 0 || isEmptyId(groupId) || sameId(groupId, 0)) return
-      const id = String(groupId)
-      // a failure is the opening's to handle; until it takes the request nobody waits for it
-      const quiet = <T>(request: Promise<T>): Promise<T> => {
-        request.catch(() => undefined)
-        return request
-      }
-      ahead = {
-        groupId: id,
-        userId: currentUserId(),
-        at: Date.now(),
-        rules: quiet(fetchGroupRule(id)),
-        records: quiet(fetchGroupRecords(openingPageQuery(id))),
-        members: quiet(fetchGroupMembers({ groupId: id, keywords: '' })),
-      }
-    }
-
-    /** The requests asked for ahead, once, if they are this group's, this user's and recent enough. */
-    function takeAhead(groupId: Id): OpeningAhead | null {
-      const taken = ahead
-      ahead = null
-      if (!taken || !sameId(taken.groupId, groupId) || taken.userId !== currentUserId()) return null
-      return Date.now() - taken.at <= OPENING_AHEAD_MS ? taken : null
-    }
-
-    /**
-     * Loads the first page of records (or takes the `reply` already asked for); with `after`, shows it only
-     * once that has succeeded.
-     */
-    async function getRecords(
-      query: GroupRecordsQuery,
-      after?: Promise<unknown>,
-      reply?: ReturnType<typeof fetchGroupRecords>,
-    ): Promise<void> {
+    /** Loads the first page of records; with `after`, shows it only once that has succeeded. */
+    async function getRecords(query: GroupRecordsQuery, after?: Promise<unknown>): Promise<void> {
       const token = openToken
-      const res = await (reply ?? fetchGroupRecords(query))
+      const res = await fetchGroupRecords(query)
       if (after) await after
       if (!stillOpen(token, query.groupId)) return
       const page = res.data?.msgRecord
@@ -675,12 +618,10 @@ export const useGroupStore = defineStore(
      * Fetches a group's members; a second ask for the same list while one is on its way joins it, unless
      * `fresh`. With `after`, the list is taken only once that has succeeded.
      */
-    /** Loads the members of the group (or takes the `reply` already asked for); with `after`, once that succeeded. */
     function getGroupMembers(
       query?: MembersQuery,
       after?: Promise<unknown>,
       mode: 'join' | 'fresh' = 'join',
-      reply?: ReturnType<typeof fetchGroupMembers>,
     ): Promise<GroupMember[] | undefined> {
       const q: MembersQuery = query ?? { groupId: activeGroupId.value }
       if (isEmptyId(q.groupId ?? null)) return Promise.resolve(undefined)
@@ -690,8 +631,9 @@ export const useGroupStore = defineStore(
       return memberReads.run(
         key,
         async () => {
-          const res = await (reply ??
-            fetchGroupMembers(q.keywords === undefined ? { groupId } : { groupId, keywords: q.keywords }))
+          const res = await fetchGroupMembers(
+            q.keywords === undefined ? { groupId } : { groupId, keywords: q.keywords },
+          )
           if (after) await after
           const list = Array.isArray(res.data) ? res.data : []
           // Only the open group's members belong here.
@@ -800,7 +742,6 @@ export const useGroupStore = defineStore(
       setTreeId,
       changeActiveGroup,
       resumeActiveGroup,
-      openAhead,
       catchUpRecords,
       clearGroup,
       clearGroupRecords,
