@@ -5,13 +5,15 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { startPagePreload } from './build/startPagePreload.ts'
+import { chunkGroups } from './build/chunkGroups.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PWA_OPTIONS } from './build/webManifest.ts'
 
 /** The page an address without a hash opens (`ENTRY_PAGE` of the page table; a test keeps them equal). */
 export const START_PAGE = 'pages/index/index'
 
-const MAIN_MODULE = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+const MAIN_MODULE = source('main.ts')
 
 const ICON_SHEET = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
 /** Vant's style sheets, and our icon sheet that stands in for its own. */
@@ -106,9 +108,14 @@ export default defineConfig({
           // Vant's style sheets are never copied: they are not scoped, so a copy that arrives with a later page
           // would override the rules written after the original (the popup's background over the toast's own).
           inlineChunks: { maxSize: 20_000, maxDuplicatedSize: Infinity, exclude: VANT_STYLE_SHEET },
-          // the boot code and everything it loads at once, under a fixed name: left to the bundler, this shared
-          // chunk is called after the checkout's folder, so two clones of one commit would serve other files
-          groups: [{ name: 'main', test: (id) => id === MAIN_MODULE }],
+          groups: chunkGroups({
+            main: MAIN_MODULE,
+            session: [source('realtime/realtimeSession.ts'), source('components/connectionNotice.vue')],
+            room: source('pages/chat/chatUI.vue'),
+            lightPages: ['index/index', 'chat/chat', 'personal/personal', 'login/login'].map((page) =>
+              source(`pages/${page}.vue`),
+            ),
+          }),
         },
       },
       // the app, and the two stand-alone agreement pages that live outside it

@@ -10,6 +10,7 @@ function chunk(fileName: string, opts: Partial<ChunkLike> & { css?: string[] } =
     fileName,
     facadeModuleId: opts.facadeModuleId ?? null,
     isDynamicEntry: opts.isDynamicEntry ?? false,
+    moduleIds: opts.moduleIds ?? [],
     imports: opts.imports ?? [],
     viteMetadata: { importedCss: new Set(opts.css ?? []) },
   }
@@ -85,6 +86,35 @@ describe('start page preload', () => {
     ).toEqual([...scripts].sort())
     // sheets are fetched ahead only, so the app keeps the order it applies them in
     expect(hints.filter((h) => !h.startsWith('modulepreload')).every((h) => h.startsWith('preload:style '))).toBe(true)
+  })
+
+  it('finds a page grouped into a chunk it shares with others, and leaves a page with its own chunk there', () => {
+    const grouped: BundleLike = {
+      app: entry,
+      main: chunk('assets/main.js', { css: ['assets/main.css'] }),
+      room: chunk('assets/room.js', {
+        facadeModuleId: '/repo/src/pages/chat/components/messageContent.vue',
+        isDynamicEntry: true,
+        moduleIds: ['/repo/src/pages/chat/chatUI.vue', '/repo/src/pages/chat/chatUI.vue?vue&type=script', '/x.ts'],
+        imports: ['assets/main.js'],
+        css: ['assets/room.css'],
+      }),
+      list: chunk('assets/chat.js', {
+        facadeModuleId: '/repo/src/pages/chat/chat.vue',
+        isDynamicEntry: true,
+        moduleIds: ['/repo/src/pages/chat/chat.vue'],
+      }),
+      // a page chunk that happens to hold another page's module
+      other: chunk('assets/other.js', {
+        moduleIds: ['/repo/src/pages/chat/chat.vue'],
+        imports: ['assets/room.js'],
+      }),
+    }
+    const map = pagePreloads(grouped, entry)
+    const filesOf = (page: string) => map.pages[page].map((i) => map.files[i]).sort()
+    expect(Object.keys(map.pages).sort()).toEqual(['pages/chat/chat', 'pages/chat/chatUI'])
+    expect(filesOf('pages/chat/chatUI')).toEqual(['assets/room.css', 'assets/room.js'])
+    expect(filesOf('pages/chat/chat')).toEqual(['assets/chat.js'])
   })
 
   it('puts files under the build base', () => {

@@ -12,14 +12,19 @@ export interface ChunkLike {
   fileName: string
   facadeModuleId: string | null
   isDynamicEntry: boolean
+  /** The modules the chunk holds: a page grouped into a shared chunk is found by these. */
+  moduleIds?: string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
 export type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>
 
-/** A page's module id as the page table names it: `src/pages/chat/chatUI.vue` is "pages/chat/chatUI". */
-const PAGE_MODULE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
+/**
+ * A page's module id as the page table names it: `src/pages/chat/chatUI.vue` is "pages/chat/chatUI"; a
+ * component below a page's folder is none.
+ */
+const PAGE_MODULE = /[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/]+)\.vue$/
 
 /**
  * For every lazily loaded page, the files it needs beyond what the entry page already loads: its chunk,
@@ -51,18 +56,28 @@ export function pagePreloads(
   const files: string[] = []
   const index = new Map<string, number>()
   const pages: Record<string, number[]> = {}
+  const filesOf = (chunk: ChunkLike) =>
+    [...closure(chunk)]
+      .filter((f) => !loaded.has(f))
+      .map((file) => {
+        let i = index.get(file)
+        if (i === undefined) {
+          i = files.push(file) - 1
+          index.set(file, i)
+        }
+        return i
+      })
+  const pageOf = (id: string) => PAGE_MODULE.exec(id)?.[1].replace(/\\/g, '/')
+  // a page's own chunk first; then a page grouped into a chunk it shares with others
   for (const chunk of chunks.values()) {
-    const match = chunk.isDynamicEntry && chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId) : null
-    if (!match) continue
-    const own = [...closure(chunk)].filter((f) => !loaded.has(f))
-    pages[match[1].replace(/\\/g, '/')] = own.map((file) => {
-      let i = index.get(file)
-      if (i === undefined) {
-        i = files.push(file) - 1
-        index.set(file, i)
-      }
-      return i
-    })
+    const page = chunk.isDynamicEntry && chunk.facadeModuleId ? pageOf(chunk.facadeModuleId) : undefined
+    if (page) pages[page] = filesOf(chunk)
+  }
+  for (const chunk of chunks.values()) {
+    for (const id of chunk.moduleIds ?? []) {
+      const page = pageOf(id)
+      if (page && !(page in pages)) pages[page] = filesOf(chunk)
+    }
   }
   return { files, pages }
 }
