@@ -19,6 +19,15 @@ export interface NewReport extends ReportTarget {
 export class ReportQueries {
   constructor(private readonly db: Db) {}
 
+  /**
+   * Inside the transaction that looks for an earlier report and adds one: makes a reporter's concurrent
+   * reports wait for each other, so a double tap stores one. SQLite runs one transaction at a time already.
+   */
+  async lockReporter(reporterId: number): Promise<void> {
+    if (this.db.dialect !== 'postgres') return
+    await this.db.q.selectFrom('users').select('id').where('id', '=', reporterId).forUpdate().execute()
+  }
+
   /** The reporter's latest report of the target made at or after `since` (ms), if any. */
   async recentReport(reporterId: number, target: ReportTarget, since: number): Promise<MsgReportRow | undefined> {
     return this.db.q

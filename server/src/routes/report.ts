@@ -81,6 +81,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
 
       const now = app.ctx.now()
       const id = await db.transaction(async () => {
+        await reports.lockReporter(user.id)
         const earlier = await reports.recentReport(user.id, target, now.getTime() - REPORT_REPEAT_MS)
         if (earlier) return earlier.id
         return reports.add({
