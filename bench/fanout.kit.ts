@@ -199,14 +199,16 @@ export async function splitServers(online: number, redis: { url: string; prefix:
   const first: FastifyInstance = await buildServer({ dbPath: ':memory:', logLevel: 'warn', redis })
   const second: FastifyInstance = await buildServer({ db: first.ctx.db, logLevel: 'warn', redis })
   for (const app of [first, second]) await app.listen({ port: 0, host: '127.0.0.1' })
-  const sender = givenUser(first, { nickname: '发送人' })
-  const watching = Array.from({ length: online }, () => givenUser(first))
-  const group = givenGroup(first, { members: [sender.id, ...watching.map((u) => u.id)] })
+  const sender = await givenUser(first, { nickname: '发送人' })
+  const watching = await inTurn(online, () => givenUser(first))
+  const group = await givenGroup(first, { members: [sender.id, ...watching.map((u) => u.id)] })
   const now = first.ctx.now()
-  const tokenOf = (userId: number) => first.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now).token
-  const senderToken = tokenOf(sender.id)
-  const urls = watching.map(
-    (u, i) => `${wsBase(i % 2 === 0 ? first : second)}&Authorization=${encodeURIComponent(tokenOf(u.id))}`,
+  const tokenOf = async (userId: number) => (await first.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now)).token
+  const senderToken = await tokenOf(sender.id)
+  const urls = await inTurn(
+    watching.length,
+    async (i) =>
+      `${wsBase(i % 2 === 0 ? first : second)}&Authorization=${encodeURIComponent(await tokenOf(watching[i].id))}`,
   )
   const join = `42${JSON.stringify(['joinGroup_event', { chatGroupId: String(group.groupId) }])}`
   const clients = await Clients.open(urls, join)
