@@ -87,7 +87,8 @@ interface Entry {
   address: string
   /** the socket's work in arrival order: the connect listeners, then each packet, one after the other */
   queue: Promise<void>
-  /** frames waiting for the end of this turn (see SocketWrites) */
+  /** the turn of the event loop this socket was last written in, and the frames it holds since (SocketWrites) */
+  writtenInTurn: number
   held: Frame[] | null
 }
 
@@ -392,6 +393,7 @@ export class RealtimeHub implements RemoteDelivery {
       idleTimer: setTimeout(() => this.closeSocket(entry), this.opts.idleTimeoutMs),
       address: addressOf(socket.request),
       queue: Promise.resolve(),
+      writtenInTurn: -1,
       held: null,
     }
     this.add(entry)

@@ -29,9 +29,10 @@ export class Frame {
   }
 }
 
-/** A socket as the writes see it; `held` is null until the socket is written in the current turn. */
+/** A socket as the writes see it: the turn it was last written in, and the frames it holds since. */
 export interface WriteTarget {
   readonly socket: EngineSocket
+  writtenInTurn: number
   held: Frame[] | null
 }
 
@@ -40,16 +41,20 @@ export interface WriteTarget {
  * deflate), so the frames held for one socket can travel concatenated as one.
  */
 export class SocketWrites {
-  private readonly written = new Set<WriteTarget>()
+  private turn = 0
   private turnEndQueued = false
+  private readonly holding = new Set<WriteTarget>()
 
   send(target: WriteTarget, frame: Frame): void {
-    if (target.held) {
-      target.held.push(frame)
+    if (target.writtenInTurn === this.turn) {
+      if (target.held) target.held.push(frame)
+      else {
+        target.held = [frame]
+        this.holding.add(target)
+      }
       return
     }
-    target.held = []
-    this.written.add(target)
+    target.writtenInTurn = this.turn
     if (!this.turnEndQueued) {
       this.turnEndQueued = true
       setImmediate(() => this.endTurn())
@@ -60,8 +65,9 @@ export class SocketWrites {
   /** Writes what the socket holds now; call it before closing the socket, which would drop it. */
   release(target: WriteTarget): void {
     const held = target.held
-    if (!held || held.length === 0) return
-    target.held = []
+    if (!held) return
+    target.held = null
+    this.holding.delete(target)
     if (held.length === 1) {
       target.socket.send(held[0].body, held[0].sendOptions)
       return
@@ -72,11 +78,7 @@ export class SocketWrites {
 
   private endTurn(): void {
     this.turnEndQueued = false
-    const targets = [...this.written]
-    this.written.clear()
-    for (const target of targets) {
-      this.release(target)
-      target.held = null
-    }
+    this.turn += 1
+    for (const target of [...this.holding]) this.release(target)
   }
 }
