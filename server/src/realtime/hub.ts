@@ -9,7 +9,8 @@
 // Sockets are indexed by user, by session, by address and by room, so a push finds its sockets without
 // looking at the others; a frame sent to many sockets is encoded once (`encode`, then `sendFrameInRoom`,
 // `sendFrameToRoomUsers` or `sendFrameToUser`), down to the WebSocket frame itself, so a socket costs one
-// write and no encoding of its own.
+// write and no encoding of its own; what one turn of the event loop sends a socket after its first frame
+// goes out as one write at the end of the turn (`SocketWrites`).
 //
 // With a peer (several processes on one Redis) every push is also handed to the peer, which publishes it;
 // the other processes deliver it to their own sockets, each encoding the frame once. Who is in a room and
