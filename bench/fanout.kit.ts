@@ -206,9 +206,9 @@ export async function splitServers(online: number, redis: { url: string; prefix:
   const tokenOf = async (userId: number) => (await first.ctx.sessions.issue(userId, 'APP', '127.0.0.1', now)).token
   const senderToken = await tokenOf(sender.id)
   const urls = await inTurn(
-    watching.length,
+    online,
     async (i) =>
-      `${wsBase(i % 2 === 0 ? first : second)}&Authorization=${encodeURIComponent(await tokenOf(watching[i].id))}`,
+      `${wsBase(i % 2 === 0 ? first : second)}&Authorization=${encodeURIComponent(await tokenOf(watching[i]!.id))}`,
   )
   const join = `42${JSON.stringify(['joinGroup_event', { chatGroupId: String(group.groupId) }])}`
   const clients = await Clients.open(urls, join)

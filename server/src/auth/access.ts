@@ -1,23 +1,23 @@
 // Who may see or change what. Feature routes call these before touching a group; whether a record may be
 // seen is the chat's own rule (MessageDelivery.canSee), which knows about whispers and history rights.
 import type { Db } from '../db/database'
+import { isStoredId } from '../db/ids'
 import type { ChatGroupRow, GroupMemberRow } from '../db/types'
 
 export class Access {
-  private readonly member
-  private readonly group
-
-  constructor(db: Db) {
-    this.member = db.prepare('SELECT * FROM group_members WHERE groupId = ? AND userId = ?')
-    this.group = db.prepare('SELECT * FROM chat_groups WHERE groupId = ?')
-  }
+  constructor(private readonly db: Db) {}
 
   /** The membership of a user in a group, or nothing when they are not a member. */
   async membership(userId: number | string, groupId: number | string): Promise<GroupMemberRow | undefined> {
     const g = toId(groupId)
     const u = toId(userId)
     if (g === undefined || u === undefined) return undefined
-    return this.member.get(g, u) as GroupMemberRow | undefined
+    return this.db.q
+      .selectFrom('group_members')
+      .selectAll()
+      .where('groupId', '=', g)
+      .where('userId', '=', u)
+      .executeTakeFirst()
   }
 
   async isMember(userId: number | string, groupId: number | string): Promise<boolean> {
@@ -36,13 +36,18 @@ export class Access {
 
   async groupOf(groupId: number | string): Promise<ChatGroupRow | undefined> {
     const g = toId(groupId)
-    return g === undefined ? undefined : (this.group.get(g) as ChatGroupRow | undefined)
+    if (g === undefined) return undefined
+    return this.db.q.selectFrom('chat_groups').selectAll().where('groupId', '=', g).executeTakeFirst()
   }
 }
 
 /** A positive integer id from a number or its text, else nothing. */
 export function toId(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim())
-  return undefined
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value.trim())
+        ? Number(value)
+        : NaN
+  return isStoredId(id) ? id : undefined
 }

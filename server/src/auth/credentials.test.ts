@@ -56,18 +56,29 @@ beforeAll(async () => {
   const t = '2026-03-02 08:00:00'
   // the intruder belongs to nothing; the planted data is the victim's
   intruder = (await givenUser(server.app, { nickname: '路人' })).id
-  db.prepare('UPDATE users SET idNo = ? WHERE id = ?').run(`${MARK}-id`, VICTIM)
+  await db.q
+    .updateTable('users')
+    .set({ idNo: `${MARK}-id` })
+    .where('id', '=', VICTIM)
+    .execute()
   const group = (await givenGroup(server.app, { members: [VICTIM, U.techLead], name: `${MARK}群` })).groupId
   const storedName = `${randomBytes(16).toString('hex')}.txt`
   writeFileSync(join(server.app.ctx.options.uploadDir, storedName), `${MARK} file`)
-  const file = Number(
-    db
-      .prepare(
-        `INSERT INTO uploaded_files (storedName, fileName, fileExt, fileSize, contentType, uploaderId, createTime)
-      VALUES (?, ?, 'txt', 20, 'text/plain', ?, ?)`,
-      )
-      .run(storedName, `${MARK}文件`, VICTIM, t).lastInsertRowid,
-  )
+  const file = (
+    await db.q
+      .insertInto('uploaded_files')
+      .values({
+        storedName,
+        fileName: `${MARK}文件`,
+        fileExt: 'txt',
+        fileSize: 20,
+        contentType: 'text/plain',
+        uploaderId: VICTIM,
+        createTime: t,
+      })
+      .returning('fileId')
+      .executeTakeFirstOrThrow()
+  ).fileId
   const fileRecord = { fileUrl: `/files/${storedName}`, fileName: `${MARK}文件`, fileExt: 'txt', fileId: file }
   const record = (
     await givenMessage(server.app, {
@@ -78,7 +89,7 @@ beforeAll(async () => {
       shortMessage: `${MARK}：[文件]`,
     })
   ).id
-  db.prepare('UPDATE msg_records SET comment = 1 WHERE id = ?').run(record)
+  await db.q.updateTable('msg_records').set({ comment: 1 }).where('id', '=', record).execute()
   await givenMessage(server.app, { group, from: VICTIM, text: MARK, shortMessage: MARK })
   const card = await givenMessage(server.app, {
     group,
@@ -96,32 +107,50 @@ beforeAll(async () => {
     })
   ).id
   // rules, a project with a material file and a notice have no factory yet
-  const rule = Number(
-    db
-      .prepare(
-        `INSERT INTO group_rules (groupId, content, attachment, needConfirm, issuerId, issuerTime) VALUES (?, ?, ?, 1, ?, ?)`,
-      )
-      .run(group, MARK, JSON.stringify([fileRecord]), VICTIM, t).lastInsertRowid,
-  )
-  const project = Number(
-    db.prepare(`INSERT INTO projects (title, stateName, createTime) VALUES (?, '进行中', ?)`).run(`${MARK}项目`, t)
-      .lastInsertRowid,
-  )
-  db.prepare('INSERT INTO project_members (projectId, userId) VALUES (?, ?)').run(project, VICTIM)
-  const material = Number(
-    db
-      .prepare(
-        `INSERT INTO material_items (projectId, type, title, fileId, fileName, fileUrl, createTime) VALUES (?, 2, ?, ?, ?, ?, ?)`,
-      )
-      .run(project, MARK, file, MARK, fileRecord.fileUrl, t).lastInsertRowid,
-  )
-  const notice = Number(
-    db
-      .prepare(
-        `INSERT INTO system_notices (userId, chatGroupId, projectId, title, message, createTime) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(VICTIM, group, project, MARK, MARK, t).lastInsertRowid,
-  )
+  const rule = (
+    await db.q
+      .insertInto('group_rules')
+      .values({
+        groupId: group,
+        content: MARK,
+        attachment: JSON.stringify([fileRecord]),
+        needConfirm: 1,
+        issuerId: VICTIM,
+        issuerTime: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const project = (
+    await db.q
+      .insertInto('projects')
+      .values({ title: `${MARK}项目`, stateName: '进行中', createTime: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  await db.q.insertInto('project_members').values({ projectId: project, userId: VICTIM }).execute()
+  const material = (
+    await db.q
+      .insertInto('material_items')
+      .values({
+        projectId: project,
+        type: 2,
+        title: MARK,
+        fileId: file,
+        fileName: MARK,
+        fileUrl: fileRecord.fileUrl,
+        createTime: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const notice = (
+    await db.q
+      .insertInto('system_notices')
+      .values({ userId: VICTIM, chatGroupId: group, projectId: project, title: MARK, message: MARK, createTime: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
   const links = new FileLinkQueries(db)
   await links.link('record', record, [file])
   await links.link('rule', rule, [file])
@@ -139,34 +168,54 @@ afterAll(async () => {
 })
 
 /** Everything of the planted data and of the victim that no request of the sweep may change. */
-function vaultState(): string {
-  const { db } = server.app.ctx
-  const queries = [
-    ['SELECT * FROM chat_groups WHERE groupId = @g OR parentId = @g OR rootId = @g'],
-    ['SELECT * FROM group_members WHERE groupId = @g ORDER BY userId'],
-    ['SELECT * FROM msg_records WHERE chatGroupId = @g ORDER BY id'],
-    ['SELECT * FROM msg_comments WHERE recordId IN (SELECT id FROM msg_records WHERE chatGroupId = @g) ORDER BY id'],
-    ['SELECT * FROM msg_reports WHERE recordId IN (SELECT id FROM msg_records WHERE chatGroupId = @g) ORDER BY id'],
-    ['SELECT * FROM receipts WHERE groupId = @g'],
-    ['SELECT * FROM receipt_confirmations WHERE recordId IN (SELECT id FROM msg_records WHERE chatGroupId = @g)'],
-    ['SELECT * FROM receipt_download_logs WHERE recordId IN (SELECT id FROM msg_records WHERE chatGroupId = @g)'],
-    ['SELECT * FROM group_rules WHERE groupId = @g'],
-    ['SELECT * FROM group_rule_decisions WHERE ruleId IN (SELECT id FROM group_rules WHERE groupId = @g)'],
-    ['SELECT * FROM system_notices WHERE userId = @v OR chatGroupId = @g ORDER BY id'],
-    ['SELECT * FROM projects WHERE id = @p'],
-    ['SELECT * FROM project_members WHERE projectId = @p'],
-    ['SELECT * FROM material_items WHERE projectId = @p'],
-    ['SELECT * FROM users WHERE id = @v'],
-    ['SELECT * FROM device_bindings WHERE userId = @v'],
-    ['SELECT * FROM file_links WHERE fileId = @f'],
-    ['SELECT id, revokedAt, replacedBy FROM sessions WHERE userId = @v ORDER BY id'],
-  ]
-  const params = { g: vault.group, p: vault.project, v: VICTIM, f: vault.file }
-  return JSON.stringify(
-    queries.map(([sql]) =>
-      db.prepare(sql).all(Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)))),
-    ),
-  )
+async function vaultState(): Promise<string> {
+  const q = server.app.ctx.db.q
+  const { group: g, project: p, file: f } = vault
+  const v = VICTIM
+  const recordsOfGroup = q.selectFrom('msg_records').select('id').where('chatGroupId', '=', g)
+  const states = await Promise.all([
+    q
+      .selectFrom('chat_groups')
+      .selectAll()
+      .where((eb) => eb.or([eb('groupId', '=', g), eb('parentId', '=', g), eb('rootId', '=', g)]))
+      .orderBy('groupId')
+      .execute(),
+    q.selectFrom('group_members').selectAll().where('groupId', '=', g).orderBy('userId').execute(),
+    q.selectFrom('msg_records').selectAll().where('chatGroupId', '=', g).orderBy('id').execute(),
+    q.selectFrom('msg_comments').selectAll().where('recordId', 'in', recordsOfGroup).orderBy('id').execute(),
+    q.selectFrom('msg_reports').selectAll().where('recordId', 'in', recordsOfGroup).orderBy('id').execute(),
+    q.selectFrom('receipts').selectAll().where('groupId', '=', g).orderBy('id').execute(),
+    q
+      .selectFrom('receipt_confirmations')
+      .selectAll()
+      .where('recordId', 'in', recordsOfGroup)
+      .orderBy('recordId')
+      .orderBy('userId')
+      .execute(),
+    q.selectFrom('receipt_download_logs').selectAll().where('recordId', 'in', recordsOfGroup).orderBy('id').execute(),
+    q.selectFrom('group_rules').selectAll().where('groupId', '=', g).execute(),
+    q
+      .selectFrom('group_rule_decisions')
+      .selectAll()
+      .where('ruleId', 'in', q.selectFrom('group_rules').select('id').where('groupId', '=', g))
+      .orderBy('ruleId')
+      .orderBy('userId')
+      .execute(),
+    q
+      .selectFrom('system_notices')
+      .selectAll()
+      .where((eb) => eb.or([eb('userId', '=', v), eb('chatGroupId', '=', g)]))
+      .orderBy('id')
+      .execute(),
+    q.selectFrom('projects').selectAll().where('id', '=', p).execute(),
+    q.selectFrom('project_members').selectAll().where('projectId', '=', p).orderBy('userId').execute(),
+    q.selectFrom('material_items').selectAll().where('projectId', '=', p).orderBy('id').execute(),
+    q.selectFrom('users').selectAll().where('id', '=', v).execute(),
+    q.selectFrom('device_bindings').selectAll().where('userId', '=', v).orderBy('id').execute(),
+    q.selectFrom('file_links').selectAll().where('fileId', '=', f).orderBy('kind').orderBy('ownerId').execute(),
+    q.selectFrom('sessions').select(['id', 'revokedAt', 'replacedBy']).where('userId', '=', v).orderBy('id').execute(),
+  ])
+  return JSON.stringify(states)
 }
 
 type Credential = 'no token' | 'garbage' | 'revoked' | 'non-member' | "another user's id"
@@ -262,7 +311,7 @@ describe('the route-by-credential table', () => {
             params: undefined,
             guest: false,
           }))
-      const before = vaultState()
+      const before = await vaultState()
       for (const route of methods) {
         for (const credential of CREDENTIALS) {
           const userId = credential === 'non-member' ? intruder : VICTIM
@@ -271,7 +320,7 @@ describe('the route-by-credential table', () => {
             input: attackInput(route.input, userId),
             token: await tokenFor(credential),
           })
-          server.app.ctx.db.prepare('UPDATE users SET isDel = 0 WHERE id = ?').run(intruder)
+          await server.app.ctx.db.q.updateTable('users').set({ isDel: 0 }).where('id', '=', intruder).execute()
           const what = `${route.method} ${path} with ${credential}`
           expect({ what, leaked: reply.text.includes(MARK), failed: reply.status >= 500 }).toEqual({
             what,
@@ -289,7 +338,7 @@ describe('the route-by-credential table', () => {
           } else if (!guest && ['no token', 'garbage', 'revoked'].includes(credential)) {
             expect({ what, code: reply.body.code, data: reply.body.data }).toEqual({ what, code: 401, data: null })
           }
-          expect({ what, vault: vaultState() === before }).toEqual({ what, vault: true })
+          expect({ what, vault: (await vaultState()) === before }).toEqual({ what, vault: true })
         }
       }
       const stillSignedIn = await server.app.inject({

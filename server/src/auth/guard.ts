@@ -2,11 +2,11 @@
 // config says `guest: true`; guest routes still see the user when a token is sent.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AuthInfo } from '../context'
-import type { UserRow } from '../db/types'
+import { UserQueries } from '../db/userQueries'
 import { Code, UNAUTHORIZED_MESSAGE, refuse } from '../http/envelope'
 
 export function installAuthGuard(app: FastifyInstance): void {
-  const userById = app.ctx.db.prepare('SELECT * FROM users WHERE id = ? AND isDel = 0')
+  const users = new UserQueries(app.ctx.db)
   app.decorateRequest('auth', null)
   // onRequest, so a request without a token is refused before its body is even read
   app.addHook('onRequest', async (request, reply) => {
@@ -23,7 +23,7 @@ export function installAuthGuard(app: FastifyInstance): void {
     const token = typeof header === 'string' ? header.replace(/^Bearer\s+/i, '').trim() : ''
     const session = await app.ctx.sessions.find(token, app.ctx.now())
     if (!session) return null
-    const user = userById.get(session.userId) as UserRow | undefined
+    const user = await users.active(session.userId)
     return user ? { user, session } : null
   }
 }

@@ -4,6 +4,7 @@ import { startChatKit, type ChatKit } from '../testing/chatTestKit'
 import { givenMessage } from '../testing/factories'
 import { DEMO, demoUnread } from '../seed/demo'
 import { formatTime } from '../time'
+import { testPostgresAddress } from '../testing/postgres'
 
 const { users: U, groups: G } = DEMO
 
@@ -38,38 +39,48 @@ async function post(groupId: number, from: number, text: string): Promise<void> 
   )
 }
 
+// Two posts end in one turn of the event loop only where the database answers without I/O (SQLite); on
+// PostgreSQL every post spans several turns, so what one turn coalesces cannot be arranged there.
+const postsShareATurn = !testPostgresAddress()
+
 describe('unread pushes of one turn', () => {
-  it('coalesce per user: the newest count and preview of a group once, the tab total once', async () => {
-    const away = await kit.connect(U.foreman)
-    await away.settle()
-    away.events.length = 0
+  it.runIf(postsShareATurn)(
+    'coalesce per user: the newest count and preview of a group once, the tab total once',
+    async () => {
+      const away = await kit.connect(U.foreman)
+      await away.settle()
+      away.events.length = 0
 
-    await post(G.site, U.manager, '第一条')
-    await post(G.site, U.manager, '第二条')
-    await away.settle()
+      await post(G.site, U.manager, '第一条')
+      await post(G.site, U.manager, '第二条')
+      await away.settle()
 
-    expect(away.of('group_unread')).toEqual([
-      expect.objectContaining({ groupId: G.site, unreadConut: 2, shortMessage: '第二条' }),
-    ])
-    expect(away.of('menu_unread')).toEqual([{ unread: 2, menuIndex: 2 }])
-  })
+      expect(away.of('group_unread')).toEqual([
+        expect.objectContaining({ groupId: G.site, unreadConut: 2, shortMessage: '第二条' }),
+      ])
+      expect(away.of('menu_unread')).toEqual([{ unread: 2, menuIndex: 2 }])
+    },
+  )
 
-  it('keep every event of a sub-group in a senior tree, which the client counts one by one', async () => {
-    const away = await kit.connect(U.manager)
-    await away.settle()
-    away.events.length = 0
+  it.runIf(postsShareATurn)(
+    'keep every event of a sub-group in a senior tree, which the client counts one by one',
+    async () => {
+      const away = await kit.connect(U.manager)
+      await away.settle()
+      away.events.length = 0
 
-    await post(G.structure, U.techLead, '一')
-    await post(G.structure, U.techLead, '二')
-    await away.settle()
+      await post(G.structure, U.techLead, '一')
+      await post(G.structure, U.techLead, '二')
+      await away.settle()
 
-    const before = demoUnread(G.structure, U.manager)
-    expect(away.of('group_unread')).toEqual([
-      expect.objectContaining({ groupId: G.structure, unreadConut: before + 1, treeId: G.techCentre }),
-      expect.objectContaining({ groupId: G.structure, unreadConut: before + 2, treeId: G.techCentre }),
-    ])
-    expect(away.of('menu_unread')).toHaveLength(1)
-  })
+      const before = demoUnread(G.structure, U.manager)
+      expect(away.of('group_unread')).toEqual([
+        expect.objectContaining({ groupId: G.structure, unreadConut: before + 1, treeId: G.techCentre }),
+        expect.objectContaining({ groupId: G.structure, unreadConut: before + 2, treeId: G.techCentre }),
+      ])
+      expect(away.of('menu_unread')).toHaveLength(1)
+    },
+  )
 })
 
 describe('a record to the room', () => {

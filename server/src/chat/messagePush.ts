@@ -54,7 +54,8 @@ export class MessagePush {
   /** After the turn that answers the request, so the reply is on its way first. */
   private later(run: () => Promise<void>): void {
     setImmediate(() => {
-      run().catch((err: unknown) => this.ctx.webPush.log.warn({ err }, 'push not prepared'))
+      const { webPush } = this.ctx
+      webPush.sender.preparing(run().catch((err: unknown) => webPush.log.warn({ err }, 'push not prepared')))
     })
   }
 

@@ -3,23 +3,26 @@ import type { Db } from './database'
 import type { MsgCommentRow } from './types'
 
 export class CommentSwitchQueries {
-  private readonly copies
-  private readonly setSwitch
-  private readonly commentById
-
-  constructor(db: Db) {
-    this.copies = db.prepare('SELECT id FROM msg_records WHERE orgMessageId = ? AND isDel = 0 ORDER BY id')
-    this.setSwitch = db.prepare('UPDATE msg_records SET comment = @onOff WHERE id = @id OR orgMessageId = @id')
-    this.commentById = db.prepare('SELECT * FROM msg_comments WHERE id = ?')
-  }
+  constructor(private readonly db: Db) {}
 
   /** Switches the original and its copies; the ids of every record switched, the original first. */
   async switchComments(originalId: number, onOff: 0 | 1): Promise<number[]> {
-    this.setSwitch.run({ id: originalId, onOff })
-    return [originalId, ...(this.copies.all(originalId) as { id: number }[]).map((r) => r.id)]
+    await this.db.q
+      .updateTable('msg_records')
+      .set({ comment: onOff })
+      .where((eb) => eb.or([eb('id', '=', originalId), eb('orgMessageId', '=', originalId)]))
+      .execute()
+    const copies = await this.db.q
+      .selectFrom('msg_records')
+      .select('id')
+      .where('orgMessageId', '=', originalId)
+      .where('isDel', '=', 0)
+      .orderBy('id')
+      .execute()
+    return [originalId, ...copies.map((r) => r.id)]
   }
 
   async comment(id: number): Promise<MsgCommentRow | undefined> {
-    return this.commentById.get(id) as MsgCommentRow | undefined
+    return this.db.q.selectFrom('msg_comments').selectAll().where('id', '=', id).executeTakeFirst()
   }
 }

@@ -21,17 +21,13 @@ export class Db {
   constructor(
     readonly dialect: DialectName,
     private readonly root: Kysely<Tables>,
-    /** the better-sqlite3 handle on SQLite (migrations, and code that reads the file directly) */
+    /** the better-sqlite3 handle on SQLite (migrations, and tests that read SQLite's own catalogue) */
     readonly sqlite: SQLite.Database | null,
   ) {}
 
   /** Where a query goes: the open transaction of this call chain, or the database. */
   get q(): Kysely<Tables> {
     return this.current.getStore() ?? this.root
-  }
-
-  get inTransaction(): boolean {
-    return this.current.getStore() !== undefined
   }
 
   /** Runs `work` in one transaction: all of it is stored, or none of it. Nested calls join the outer one. */
@@ -49,25 +45,6 @@ export class Db {
     await this.root.destroy()
     // Kysely closes only a connection it has used
     if (this.sqlite?.open) this.sqlite.close()
-  }
-
-  // Transitional: the query modules not yet written with Kysely still run their SQLite statements
-  // directly, on the same connection.
-  prepare(source: string): SQLite.Statement {
-    return this.legacy().prepare(source)
-  }
-
-  exec(source: string): void {
-    this.legacy().exec(source)
-  }
-
-  sqliteTransaction<F extends (...args: never[]) => unknown>(fn: F): SQLite.Transaction<F> {
-    return this.legacy().transaction(fn)
-  }
-
-  private legacy(): SQLite.Database {
-    if (!this.sqlite) throw new Error('this query still needs SQLite')
-    return this.sqlite
   }
 }
 

@@ -1,12 +1,16 @@
 // Group lists, senior trees, members, rules and per-member state (pin, unread) as one user sees them.
 // The views are the shared wire types (src/api/types.ts).
+import { sql } from 'kysely'
 import { maskPhone } from '../auth/signIn'
 import type { GroupItemView, GroupMemberView, SeniorTreeNodeView } from '../../../src/api/types'
 import { listedUnread } from '../../../src/api/unread'
 import type { Db } from './database'
 import { matchesPerson } from './personSearch'
-import { VISIBLE_TO_MEMBER_SQL, viewerOf, type MessageQueries } from './messageQueries'
-import type { ChatGroupRow, GroupMemberRow, MsgRecordRow, SystemNoticeRow } from './types'
+import { MEMBER_VIEWER, viewerOf, visibleRecord, type MessageQueries } from './messageQueries'
+import { isStoredId } from './ids'
+import { idsValue, inIds } from './portable'
+import { Prepared, slot } from './prepared'
+import type { ChatGroupRow, GroupMemberRow } from './types'
 
 /** The system-notice channel: one entry in every user's list, its count the user's open requests. */
 export const SYSTEM_NOTICE_GROUP_ID = 0
@@ -83,111 +87,153 @@ interface Preview {
 const NO_PREVIEW: Preview = { text: '', time: '', fromUserId: null, seq: 0 }
 
 export class GroupQueries {
-  private readonly membershipsOf
-  private readonly projectMembershipsOf
+  // every message's delivery and every list entry run these; prepared once (see prepared.ts)
   private readonly groupById
-  private readonly treeOf
+  private readonly membershipOf
   private readonly memberCount
-  private readonly membersOf
-  private readonly membershipStmt
-  private readonly pendingNotices
-  private readonly newestNotice
-  private readonly inProject
-  private readonly publicTopGroups
+  private readonly addUnread
+  private readonly unreadOfMembers
   private readonly ruleOf
   private readonly decisionOf
-  private readonly setTopStmt
-  private readonly resetUnreadStmt
-  private readonly addUnreadForRecordStmt
-  private readonly unreadOfStmt
-  private readonly removeMemberStmt
-  private readonly insertGroupStmt
-  private readonly insertMemberStmt
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly messages: MessageQueries,
   ) {
-    const withGroup = `SELECT m.*, g.groupName, g.type, g.groupType, g.parentId, g.rootId, g.treeLevel, g.groupSynopsis, g.isDel
-      FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId`
-    this.membershipsOf = db.prepare(`${withGroup} WHERE m.userId = ? AND g.projectId IS NULL AND g.groupId <> 0`)
-    this.projectMembershipsOf = db.prepare(`${withGroup} WHERE m.userId = ? AND g.projectId = ?`)
-    this.groupById = db.prepare('SELECT * FROM chat_groups WHERE groupId = ?')
-    this.treeOf = db.prepare('SELECT * FROM chat_groups WHERE rootId = ? ORDER BY treeLevel, groupId')
-    this.memberCount = db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupId = ?')
-    this.membersOf = db.prepare(
-      `SELECT m.*, u.nickname, u.realname, u.headImg, u.phone FROM group_members m JOIN users u ON u.id = m.userId
-       WHERE m.groupId = ? ORDER BY m.memberRole, m.joinTime, m.userId`,
+    const { dialect } = db
+    this.groupById = new Prepared(db, ['g'], (q) =>
+      q.q.selectFrom('chat_groups').selectAll().where('groupId', '=', slot('g')),
     )
-    this.membershipStmt = db.prepare('SELECT * FROM group_members WHERE groupId = ? AND userId = ?')
-    this.pendingNotices = db.prepare('SELECT COUNT(*) AS n FROM system_notices WHERE userId = ? AND status = 0')
-    this.newestNotice = db.prepare('SELECT * FROM system_notices WHERE userId = ? ORDER BY id DESC LIMIT 1')
-    this.inProject = db.prepare(
-      `SELECT 1 AS yes FROM project_members WHERE projectId = @p AND userId = @u
-       UNION SELECT 1 FROM project_leaders WHERE projectId = @p AND userId = @u`,
+    this.membershipOf = new Prepared(db, ['g', 'u'], (q) =>
+      q.q.selectFrom('group_members').selectAll().where('groupId', '=', slot('g')).where('userId', '=', slot('u')),
     )
-    this.publicTopGroups = db.prepare(
-      `SELECT g.* FROM chat_groups g JOIN projects p ON p.id = g.projectId
-       WHERE p.isPublic = 1 AND g.parentId = 0 AND g.isDel = 0 ORDER BY p.id, g.groupId`,
+    this.memberCount = new Prepared(db, ['g'], (q) =>
+      q.q
+        .selectFrom('group_members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('groupId', '=', slot('g')),
     )
-    this.ruleOf = db.prepare(
-      `SELECT r.*, u.nickname AS issuerName FROM group_rules r LEFT JOIN users u ON u.id = r.issuerId WHERE r.groupId = ?`,
+    this.addUnread = new Prepared(db, ['id', 'watching'], (q) =>
+      q.q
+        .updateTable('group_members as m')
+        .from('msg_records as r')
+        .set((eb) => ({ unreadCount: eb('m.unreadCount', '+', sql.lit(1)) }))
+        .where('r.id', '=', slot('id'))
+        .whereRef('m.groupId', '=', 'r.chatGroupId')
+        .whereRef('m.userId', '<>', 'r.fromUserId')
+        .where((eb) => eb.not(inIds(dialect, eb.ref('m.userId'), slot('watching'))))
+        .where(visibleRecord(dialect, MEMBER_VIEWER))
+        .returning('userId'),
     )
-    this.decisionOf = db.prepare('SELECT decision FROM group_rule_decisions WHERE ruleId = ? AND userId = ?')
-    this.setTopStmt = db.prepare('UPDATE group_members SET isTop = ? WHERE groupId = ? AND userId = ?')
-    this.resetUnreadStmt = db.prepare(
-      'UPDATE group_members SET unreadCount = 0 WHERE groupId = ? AND userId = ? AND unreadCount <> 0',
+    this.unreadOfMembers = new Prepared(db, ['g', 'users'], (q) =>
+      q.q
+        .selectFrom('group_members')
+        .select(['userId', 'unreadCount', 'msgNoDisturbing'])
+        .where('groupId', '=', slot('g'))
+        .where((eb) => inIds(dialect, eb.ref('userId'), slot('users')))
+        .orderBy('userId'),
     )
-    this.addUnreadForRecordStmt = db
-      .prepare(
-        `UPDATE group_members AS m SET unreadCount = unreadCount + 1
-       FROM msg_records r
-       WHERE r.id = @id AND m.groupId = r.chatGroupId AND m.userId <> r.fromUserId
-         AND m.userId NOT IN (SELECT value FROM json_each(@watching)) AND ${VISIBLE_TO_MEMBER_SQL}
-       RETURNING userId`,
-      )
-      .pluck()
-    this.unreadOfStmt = db.prepare(
-      'SELECT userId, unreadCount, msgNoDisturbing FROM group_members WHERE groupId = ? AND userId IN (SELECT value FROM json_each(?))',
+    this.ruleOf = new Prepared(db, ['g'], (q) =>
+      q.q
+        .selectFrom('group_rules as r')
+        .leftJoin('users as u', 'u.id', 'r.issuerId')
+        .selectAll('r')
+        .select('u.nickname as issuerName')
+        .where('r.groupId', '=', slot('g')),
     )
-    this.removeMemberStmt = db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?')
-    this.insertGroupStmt = db.prepare(
-      `INSERT INTO chat_groups (groupName, type, groupType, projectId, parentId, rootId, treeLevel, groupSynopsis, groupOwner, createUserId, createTime)
-       VALUES (@groupName, @type, @groupType, @projectId, @parentId, @rootId, @treeLevel, @groupSynopsis, @groupOwner, @groupOwner, @createTime)`,
-    )
-    this.insertMemberStmt = db.prepare(
-      `INSERT INTO group_members (groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, joinTime)
-       VALUES (@groupId, @userId, @memberRole, @memberLeaderLevel, @historyMsgVisible, @joinTime)`,
+    this.decisionOf = new Prepared(db, ['rule', 'u'], (q) =>
+      q.q
+        .selectFrom('group_rule_decisions')
+        .select('decision')
+        .where('ruleId', '=', slot('rule'))
+        .where('userId', '=', slot('u')),
     )
   }
 
   async addGroup(group: NewGroup): Promise<number> {
-    return Number(this.insertGroupStmt.run(group).lastInsertRowid)
+    const { groupId } = await this.db.q
+      .insertInto('chat_groups')
+      .values({
+        groupName: group.groupName,
+        type: group.type,
+        groupType: group.groupType,
+        projectId: group.projectId,
+        parentId: group.parentId,
+        rootId: group.rootId,
+        treeLevel: group.treeLevel,
+        groupSynopsis: group.groupSynopsis,
+        groupOwner: group.groupOwner,
+        createUserId: group.groupOwner,
+        createTime: group.createTime,
+      })
+      .returning('groupId')
+      .executeTakeFirstOrThrow()
+    return groupId
   }
 
   async addMember(member: NewMember): Promise<void> {
-    this.insertMemberStmt.run(member)
+    const { groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, joinTime } = member
+    await this.db.q
+      .insertInto('group_members')
+      .values({ groupId, userId, memberRole, memberLeaderLevel, historyMsgVisible, joinTime })
+      .execute()
   }
 
   async group(groupId: number): Promise<ChatGroupRow | undefined> {
-    return this.groupById.get(groupId) as ChatGroupRow | undefined
+    if (!isStoredId(groupId)) return undefined
+    return this.groupById.executeTakeFirst({ g: groupId })
   }
 
   async membership(groupId: number, userId: number): Promise<GroupMemberRow | undefined> {
-    return this.membershipStmt.get(groupId, userId) as GroupMemberRow | undefined
+    if (!isStoredId(groupId) || !isStoredId(userId)) return undefined
+    return this.membershipOf.executeTakeFirst({ g: groupId, u: userId })
   }
 
   async memberCountOf(groupId: number): Promise<number> {
-    return (this.memberCount.get(groupId) as { n: number }).n
+    return (await this.memberCount.execute({ g: groupId }))[0].n
   }
 
   async isInProject(projectId: number, userId: number): Promise<boolean> {
-    return this.inProject.get({ p: projectId, u: userId }) !== undefined
+    const row = await this.db.q
+      .selectFrom('project_members')
+      .select(sql.lit(1).as('yes'))
+      .where('projectId', '=', projectId)
+      .where('userId', '=', userId)
+      .union(
+        this.db.q
+          .selectFrom('project_leaders')
+          .select(sql.lit(1).as('yes'))
+          .where('projectId', '=', projectId)
+          .where('userId', '=', userId),
+      )
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  private membershipsWithGroup() {
+    return this.db.q
+      .selectFrom('group_members as m')
+      .innerJoin('chat_groups as g', 'g.groupId', 'm.groupId')
+      .selectAll('m')
+      .select([
+        'g.groupName',
+        'g.type',
+        'g.groupType',
+        'g.parentId',
+        'g.rootId',
+        'g.treeLevel',
+        'g.groupSynopsis',
+        'g.isDel',
+      ])
   }
 
   /** The private sphere: single groups, senior groups (one entry per tree) and the system notices. */
   async privateSphereList(userId: number): Promise<GroupListView> {
-    const memberships = this.membershipsOf.all(userId) as MembershipWithGroup[]
+    const memberships: MembershipWithGroup[] = await this.membershipsWithGroup()
+      .where('m.userId', '=', userId)
+      .where('g.projectId', 'is', null)
+      .where('g.groupId', '<>', SYSTEM_NOTICE_GROUP_ID)
+      .execute()
     const items: (GroupItemView & { sortSeq: number })[] = [await this.noticeItem(userId)]
     const trees = new Map<number, MembershipWithGroup[]>()
     for (const m of memberships) {
@@ -207,24 +253,42 @@ export class GroupQueries {
 
   /** The groups of one project that the user belongs to. */
   async projectList(userId: number, projectId: number): Promise<GroupListView> {
-    const memberships = this.projectMembershipsOf.all(userId, projectId) as MembershipWithGroup[]
-    const items = []
+    const memberships: MembershipWithGroup[] = await this.membershipsWithGroup()
+      .where('m.userId', '=', userId)
+      .where('g.projectId', '=', projectId)
+      .execute()
+    const items: (GroupItemView & { sortSeq: number })[] = []
     for (const m of memberships) items.push(await this.singleItem(m))
     return split(items)
   }
 
   /** What a guest may look at: the names of the public projects' top groups, without any content. */
   async guestList(): Promise<GroupListView> {
-    const rows = this.publicTopGroups.all() as ChatGroupRow[]
+    const rows = await this.db.q
+      .selectFrom('chat_groups as g')
+      .innerJoin('projects as p', 'p.id', 'g.projectId')
+      .selectAll('g')
+      .where('p.isPublic', '=', 1)
+      .where('g.parentId', '=', 0)
+      .where('g.isDel', '=', 0)
+      .orderBy('p.id')
+      .orderBy('g.groupId')
+      .execute()
     const notice = { ...this.blankNoticeItem(), sortSeq: 0 }
-    const items = []
+    const items: (GroupItemView & { sortSeq: number })[] = []
     for (const g of rows) items.push({ ...baseItem(g, await this.memberCountOf(g.groupId)), type: 2, sortSeq: 0 })
     return { topList: [], itemList: [notice, ...items].map(strip) }
   }
 
   /** All groups of a senior tree, the root first. */
   async treeGroups(rootId: number): Promise<ChatGroupRow[]> {
-    return this.treeOf.all(rootId) as ChatGroupRow[]
+    return this.db.q
+      .selectFrom('chat_groups')
+      .selectAll()
+      .where('rootId', '=', rootId)
+      .orderBy('treeLevel')
+      .orderBy('groupId')
+      .execute()
   }
 
   /** The tree of a senior group as the user sees it: every node, the user's own ones enabled. */
@@ -258,7 +322,16 @@ export class GroupQueries {
   }
 
   async members(groupId: number, keywords = ''): Promise<GroupMemberView[]> {
-    const rows = this.membersOf.all(groupId) as MemberWithUser[]
+    const rows: MemberWithUser[] = await this.db.q
+      .selectFrom('group_members as m')
+      .innerJoin('users as u', 'u.id', 'm.userId')
+      .selectAll('m')
+      .select(['u.nickname', 'u.realname', 'u.headImg', 'u.phone'])
+      .where('m.groupId', '=', groupId)
+      .orderBy('m.memberRole')
+      .orderBy('m.joinTime')
+      .orderBy('m.userId')
+      .execute()
     const key = keywords.trim()
     return rows
       .filter(
@@ -280,20 +353,9 @@ export class GroupQueries {
 
   /** The group's rules for this reader, or nothing when the group has none. */
   async rule(groupId: number, userId: number): Promise<GroupRuleView | undefined> {
-    const row = this.ruleOf.get(groupId) as
-      | {
-          id: number
-          groupId: number
-          content: string
-          attachment: string
-          needConfirm: number
-          issuerId: number | null
-          issuerName: string | null
-          issuerTime: string
-        }
-      | undefined
+    const row = await this.ruleOf.executeTakeFirst({ g: groupId })
     if (!row) return undefined
-    const decision = this.decisionOf.get(row.id, userId) as { decision: number } | undefined
+    const decision = await this.decisionOf.executeTakeFirst({ rule: row.id, u: userId })
     return {
       id: row.id,
       groupId: row.groupId,
@@ -307,12 +369,24 @@ export class GroupQueries {
   }
 
   async setTop(groupId: number, userId: number, top: 0 | 1): Promise<void> {
-    this.setTopStmt.run(top, groupId, userId)
+    await this.db.q
+      .updateTable('group_members')
+      .set({ isTop: top })
+      .where('groupId', '=', groupId)
+      .where('userId', '=', userId)
+      .execute()
   }
 
   /** Clears the reader's unread count; says whether there was one. */
   async resetUnread(groupId: number, userId: number): Promise<boolean> {
-    return this.resetUnreadStmt.run(groupId, userId).changes > 0
+    const result = await this.db.q
+      .updateTable('group_members')
+      .set({ unreadCount: 0 })
+      .where('groupId', '=', groupId)
+      .where('userId', '=', userId)
+      .where('unreadCount', '<>', 0)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
   /**
@@ -320,7 +394,8 @@ export class GroupQueries {
    * room, in one statement; the members it counted for.
    */
   async addUnreadForRecord(recordId: number, watching: Iterable<number>): Promise<number[]> {
-    return this.addUnreadForRecordStmt.all({ id: recordId, watching: JSON.stringify([...watching]) }) as number[]
+    const rows = await this.addUnread.execute({ id: recordId, watching: idsValue(this.db.dialect, watching) })
+    return rows.map((r) => r.userId)
   }
 
   /** Some members' unread counts of one group. */
@@ -329,19 +404,15 @@ export class GroupQueries {
     userIds: number[],
   ): Promise<Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>> {
     if (userIds.length === 0) return []
-    return this.unreadOfStmt.all(groupId, JSON.stringify(userIds)) as Array<{
-      userId: number
-      unreadCount: number
-      msgNoDisturbing: number
-    }>
+    return this.unreadOfMembers.execute({ g: groupId, users: idsValue(this.db.dialect, userIds) })
   }
 
   async removeMember(groupId: number, userId: number): Promise<void> {
-    this.removeMemberStmt.run(groupId, userId)
+    await this.db.q.deleteFrom('group_members').where('groupId', '=', groupId).where('userId', '=', userId).execute()
   }
 
   private async preview(groupId: number, m: GroupMemberRow): Promise<Preview> {
-    const r: MsgRecordRow | undefined = await this.messages.latestFor(groupId, viewerOf(m))
+    const r = await this.messages.latestFor(groupId, viewerOf(m))
     return r ? { text: r.shortMessage, time: r.createTime, fromUserId: r.fromUserId, seq: r.seq ?? r.id } : NO_PREVIEW
   }
 
@@ -390,10 +461,22 @@ export class GroupQueries {
   }
 
   private async noticeItem(userId: number): Promise<GroupItemView & { sortSeq: number }> {
-    const newest = this.newestNotice.get(userId) as SystemNoticeRow | undefined
+    const newest = await this.db.q
+      .selectFrom('system_notices')
+      .selectAll()
+      .where('userId', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const pending = await this.db.q
+      .selectFrom('system_notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userId', '=', userId)
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow()
     return {
       ...this.blankNoticeItem(),
-      unreadCount: (this.pendingNotices.get(userId) as { n: number }).n,
+      unreadCount: pending.n,
       newShortMessage: newest?.message ?? '',
       newMessageTime: newest?.createTime ?? '',
       sortSeq: 0,

@@ -3,49 +3,16 @@
 // The keyword is matched against what a reader sees of a record (the words of a text, a file's name, a
 // receipt's title and description, a task's name, "[语音]" for a voice), never against the stored JSON, a
 // file's stored name or the addressee fields.
+import { expressionBuilder, sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import { HistoryScope, MessageType, type MessageRecordView } from '../../../src/api/types'
 import { VOICE_PREVIEW } from '../chat/messageContent'
-import type { Db } from './database'
-import {
-  VISIBLE_RECORD_SQL,
-  WITH_SENDER,
-  visibilityParams,
-  type MessageQueries,
-  type RecordWithSender,
-  type Viewer,
-} from './messageQueries'
+import type { Db, DialectName } from './database'
+import { isStoredId } from './ids'
+import { viewerTerms, visibleRecord, withSender, type MessageQueries, type Viewer } from './messageQueries'
+import { containsText, inIds, jsonEntries, jsonEntryIsObject, jsonText, joinedText } from './portable'
+import type { MsgRecordsTable } from './tables'
 
 const M = MessageType
-
-/** The records each scope keeps; @uids is the JSON list of chosen senders, @u the viewer. */
-const SCOPE_SQL: Record<HistoryScope, string> = {
-  [HistoryScope.NONE]: '1 = 1',
-  [HistoryScope.IMAGE]: `r.messageType = ${M.IMAGE}`,
-  [HistoryScope.FILE]: `r.messageType = ${M.FILE}`,
-  // receipt cards and messages that ask one member for a receipt
-  [HistoryScope.RECEIPT]: `(r.messageType = ${M.RECEIPT} OR r.receiptUserId IS NOT NULL)`,
-  [HistoryScope.TASK]: `r.messageType = ${M.TASK}`,
-  [HistoryScope.SENDERS]: 'r.fromUserId IN (SELECT value FROM json_each(@uids))',
-  [HistoryScope.WHISPER]: "(r.privateUserId IS NOT NULL AND r.privateUserId <> '')",
-  [HistoryScope.MENTION]: "(r.toWho IS NOT NULL AND r.toWho <> '')",
-  [HistoryScope.OWN]: 'r.fromUserId = @u',
-}
-
-/** What a reader sees of a record as text, from its content entries. */
-const SHOWN_TEXT_SQL = `
-  CASE WHEN json_valid(r.message) THEN (
-    SELECT COALESCE(group_concat(
-      CASE
-        WHEN r.messageType IN (${M.HELPER}, ${M.TEXT}) THEN json_extract(s.value, '$.content')
-        WHEN r.messageType = ${M.FILE} THEN json_extract(s.value, '$.fileName')
-        WHEN r.messageType = ${M.RECEIPT} THEN
-          COALESCE(json_extract(s.value, '$.title'), '') || ' ' || COALESCE(json_extract(s.value, '$.description'), '')
-        WHEN r.messageType = ${M.TASK} THEN json_extract(s.value, '$.taskName')
-        WHEN r.messageType = ${M.VOICE} THEN '${VOICE_PREVIEW}'
-      END, ' '), '')
-    FROM json_each(r.message, '$.message') s
-    WHERE json_type(s.value) = 'object'
-  ) ELSE '' END`
 
 export interface HistoryQuery {
   groupId: number
@@ -56,12 +23,51 @@ export interface HistoryQuery {
   keywords: string
 }
 
-export class HistoryQueries {
-  private readonly pages = new Map<
-    HistoryScope,
-    { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }
-  >()
+/** The records each scope keeps, over `msg_records r`. */
+function inScope(dialect: DialectName, query: HistoryQuery): Expression<SqlBool> {
+  const eb = expressionBuilder<{ r: MsgRecordsTable }, 'r'>()
+  switch (query.scope) {
+    case HistoryScope.NONE:
+      return sql<boolean>`1 = 1`
+    case HistoryScope.IMAGE:
+      return eb('r.messageType', '=', sql.lit(M.IMAGE))
+    case HistoryScope.FILE:
+      return eb('r.messageType', '=', sql.lit(M.FILE))
+    // receipt cards and messages that ask one member for a receipt
+    case HistoryScope.RECEIPT:
+      return eb.or([eb('r.messageType', '=', sql.lit(M.RECEIPT)), eb('r.receiptUserId', 'is not', null)])
+    case HistoryScope.TASK:
+      return eb('r.messageType', '=', sql.lit(M.TASK))
+    case HistoryScope.SENDERS:
+      return inIds(dialect, eb.ref('r.fromUserId'), query.senders)
+    case HistoryScope.WHISPER:
+      return eb.and([eb('r.privateUserId', 'is not', null), eb('r.privateUserId', '<>', sql.lit(''))])
+    case HistoryScope.MENTION:
+      return eb.and([eb('r.toWho', 'is not', null), eb('r.toWho', '<>', sql.lit(''))])
+    case HistoryScope.OWN:
+      return eb('r.fromUserId', '=', query.viewer.userId)
+  }
+}
 
+/** What a reader sees of a record `r` as text, from its content entries (none when it is not JSON). */
+function shownText(dialect: DialectName): RawBuilder<string> {
+  const type = sql.ref('r.messageType')
+  const entry = sql.ref('s.value')
+  const field = (name: string) => jsonText(dialect, entry, [name])
+  const text = sql<string | null>`CASE
+      WHEN ${type} IN (${sql.lit(M.HELPER)}, ${sql.lit(M.TEXT)}) THEN ${field('content')}
+      WHEN ${type} = ${sql.lit(M.FILE)} THEN ${field('fileName')}
+      WHEN ${type} = ${sql.lit(M.RECEIPT)} THEN
+        COALESCE(${field('title')}, '') || ' ' || COALESCE(${field('description')}, '')
+      WHEN ${type} = ${sql.lit(M.TASK)} THEN ${field('taskName')}
+      WHEN ${type} = ${sql.lit(M.VOICE)} THEN CAST(${VOICE_PREVIEW} AS TEXT)
+    END`
+  return sql<string>`(SELECT COALESCE(${joinedText(dialect, text, ' ')}, '')
+    FROM ${jsonEntries(dialect, sql.ref('r.message'), ['message'], 's')}
+    WHERE ${jsonEntryIsObject(dialect, 's')})`
+}
+
+export class HistoryQueries {
   constructor(
     private readonly db: Db,
     private readonly messages: MessageQueries,
@@ -74,35 +80,40 @@ export class HistoryQueries {
     pageSize: number,
     now: Date,
   ): Promise<{ records: MessageRecordView[]; total: number }> {
-    const { page, count } = this.statements(query.scope)
-    const params = bindQuery(query)
-    const rows = page.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as RecordWithSender[]
-    const total = (count.get(params) as { n: number }).n
+    if (!isStoredId(query.groupId)) return { records: [], total: 0 }
+    const rows = await withSender(this.db)
+      .where(this.hits(query))
+      .orderBy('r.seq', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute()
+    const total = await this.count(query)
     return { records: await this.messages.views(rows, query.viewer.userId, now), total }
   }
 
   /** The number of hits only. */
   async count(query: HistoryQuery): Promise<number> {
-    return (this.statements(query.scope).count.get(bindQuery(query)) as { n: number }).n
+    if (!isStoredId(query.groupId)) return 0
+    const row = await this.db.q
+      .selectFrom('msg_records as r')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(this.hits(query))
+      .executeTakeFirstOrThrow()
+    return row.n
   }
 
-  private statements(scope: HistoryScope) {
-    let prepared = this.pages.get(scope)
-    if (!prepared) {
-      const where = `r.chatGroupId = @g AND r.orgMessageId IS NULL AND r.recallTime IS NULL AND ${VISIBLE_RECORD_SQL} AND ${SCOPE_SQL[scope]}
-        AND (@kw = '' OR instr(lower(${SHOWN_TEXT_SQL}), lower(@kw)) > 0)`
-      prepared = {
-        page: this.db.prepare(
-          `${WITH_SENDER} WHERE ${where} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-        ),
-        count: this.db.prepare(`SELECT COUNT(*) AS n FROM msg_records r WHERE ${where}`),
-      }
-      this.pages.set(scope, prepared)
-    }
-    return prepared
+  private hits(query: HistoryQuery): Expression<SqlBool> {
+    const { dialect } = this.db
+    const eb = expressionBuilder<{ r: MsgRecordsTable }, 'r'>()
+    const where: Expression<SqlBool>[] = [
+      eb('r.chatGroupId', '=', query.groupId),
+      eb('r.orgMessageId', 'is', null),
+      eb('r.recallTime', 'is', null),
+      visibleRecord(dialect, viewerTerms(query.viewer)),
+      inScope(dialect, query),
+    ]
+    if (query.keywords !== '') where.push(containsText(dialect, shownText(dialect), query.keywords))
+    return eb.and(where)
   }
-}
-
-function bindQuery(q: HistoryQuery) {
-  return { g: q.groupId, ...visibilityParams(q.viewer), uids: JSON.stringify(q.senders), kw: q.keywords }
 }

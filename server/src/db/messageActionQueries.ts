@@ -1,8 +1,10 @@
 // What is done to messages after they were sent: a recall wipes a record's content, its comments and its
 // re-posted copies and takes back the unread it still counts; a delete for me hides records from one user;
 // a forward reads the files a record carries, to link them to its new copies.
+import { sql, type Expression } from 'kysely'
 import type { Db } from './database'
-import { VISIBLE_TO_MEMBER_SQL } from './messageQueries'
+import { MEMBER_VIEWER, visibleRecord } from './messageQueries'
+import { inIds } from './portable'
 
 export interface Recall {
   recordId: number
@@ -12,70 +14,13 @@ export interface Recall {
   time: string
 }
 
-export class MessageActionQueries {
-  private readonly takeBackUnread
-  private readonly wipe
-  private readonly dropCopies
-  private readonly commentIds
-  private readonly wipeComments
-  private readonly tombstoneLinks
-  private readonly dropLinks
-  private readonly hide
-  private readonly copiesOf
-  private readonly recordFiles
-  private readonly targets
+/** Content with no entries, as {"messageType":…,"message":[]}: what a recall leaves of a message or comment. */
+function emptiedContent(messageType: Expression<number>) {
+  return sql<string>`'{"messageType":' || CAST(${messageType} AS TEXT) || ',"message":[]}'`
+}
 
-  constructor(private readonly db: Db) {
-    // A member's unread count holds the record while it is at least the number of records they were
-    // counted for from this one on (newer originals by others that they may see, not recalled).
-    this.takeBackUnread = db
-      .prepare(
-        `UPDATE group_members AS m SET unreadCount = unreadCount - 1
-         FROM msg_records rec
-         WHERE rec.id = @id AND m.groupId = rec.chatGroupId AND m.userId <> rec.fromUserId AND m.unreadCount > 0
-           AND EXISTS (SELECT 1 FROM msg_records r WHERE r.id = rec.id AND ${VISIBLE_TO_MEMBER_SQL})
-           AND m.unreadCount >= (
-             SELECT COUNT(*) FROM msg_records r
-             WHERE r.chatGroupId = rec.chatGroupId AND r.id >= rec.id AND r.orgMessageId IS NULL
-               AND r.recallTime IS NULL AND r.fromUserId <> m.userId AND ${VISIBLE_TO_MEMBER_SQL})
-         RETURNING userId`,
-      )
-      .pluck()
-    this.wipe = db.prepare(
-      `UPDATE msg_records SET message = json_object('messageType', messageType, 'message', json('[]')),
-         shortMessage = @shortMessage, comment = 0, recallUserId = @recallUserId, recallTime = @time
-       WHERE id = @recordId`,
-    )
-    this.dropCopies = db
-      .prepare('UPDATE msg_records SET isDel = 1 WHERE orgMessageId = ? AND isDel = 0 RETURNING id')
-      .pluck()
-    this.commentIds = db.prepare('SELECT id FROM msg_comments WHERE recordId = ?').pluck()
-    this.wipeComments = db.prepare(
-      `UPDATE msg_comments SET message = json_object('messageType', messageType, 'message', json('[]')), shortMessage = ''
-       WHERE recordId = ?`,
-    )
-    // the files stay protected (never public by losing their last link) and are granted to nobody
-    this.tombstoneLinks = db.prepare(
-      `INSERT OR IGNORE INTO file_links (fileId, kind, ownerId)
-       SELECT fileId, 'recalled', 0 FROM file_links
-       WHERE (kind = 'record' AND ownerId = @id) OR (kind = 'comment' AND ownerId IN (SELECT value FROM json_each(@comments)))`,
-    )
-    this.dropLinks = db.prepare(
-      `DELETE FROM file_links
-       WHERE (kind = 'record' AND ownerId = @id) OR (kind = 'comment' AND ownerId IN (SELECT value FROM json_each(@comments)))`,
-    )
-    this.hide = db.prepare('INSERT OR IGNORE INTO msg_hidden (userId, recordId) VALUES (?, ?)')
-    this.copiesOf = db.prepare('SELECT id FROM msg_records WHERE orgMessageId = ? AND isDel = 0').pluck()
-    this.recordFiles = db.prepare("SELECT fileId FROM file_links WHERE kind = 'record' AND ownerId = ?").pluck()
-    // the groups a member may post in, the one with the newest message first
-    this.targets = db.prepare(
-      `SELECT g.groupId, g.groupName,
-         (SELECT MAX(r.seq) FROM msg_records r WHERE r.chatGroupId = g.groupId AND r.isDel = 0) AS lastSeq
-       FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId
-       WHERE m.userId = ? AND g.groupId <> 0 AND g.isDel <> 2
-       ORDER BY lastSeq IS NULL, lastSeq DESC, g.groupId`,
-    )
-  }
+export class MessageActionQueries {
+  constructor(private readonly db: Db) {}
 
   /**
    * Recalls a record for good, in one transaction: its unread goes back first (the count reads the record
@@ -83,40 +28,161 @@ export class MessageActionQueries {
    * count fell and the copies removed.
    */
   async recall(recall: Recall): Promise<{ unreadTakenBack: number[]; copies: number[] }> {
-    return this.db.sqliteTransaction(() => {
-      const unreadTakenBack = this.takeBackUnread.all({ id: recall.recordId }) as number[]
-      this.wipe.run(recall)
-      const comments = JSON.stringify(this.commentIds.all(recall.recordId))
-      this.wipeComments.run(recall.recordId)
-      this.tombstoneLinks.run({ id: recall.recordId, comments })
-      this.dropLinks.run({ id: recall.recordId, comments })
-      const copies = this.dropCopies.all(recall.recordId) as number[]
-      return { unreadTakenBack, copies }
-    })()
+    return this.db.transaction(async () => {
+      const unreadTakenBack = await this.takeBackUnread(recall.recordId)
+      await this.db.q
+        .updateTable('msg_records')
+        .set((eb) => ({
+          message: emptiedContent(eb.ref('messageType')),
+          shortMessage: recall.shortMessage,
+          comment: 0,
+          recallUserId: recall.recallUserId,
+          recallTime: recall.time,
+        }))
+        .where('id', '=', recall.recordId)
+        .execute()
+      const comments = (
+        await this.db.q.selectFrom('msg_comments').select('id').where('recordId', '=', recall.recordId).execute()
+      ).map((c) => c.id)
+      await this.db.q
+        .updateTable('msg_comments')
+        .set((eb) => ({ message: emptiedContent(eb.ref('messageType')), shortMessage: '' }))
+        .where('recordId', '=', recall.recordId)
+        .execute()
+      // the files stay protected (never public by losing their last link) and are granted to nobody
+      const linksOf = this.db.q
+        .selectFrom('file_links')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('kind', '=', 'record'), eb('ownerId', '=', recall.recordId)]),
+            eb.and([eb('kind', '=', 'comment'), inIds(this.db.dialect, eb.ref('ownerId'), comments)]),
+          ]),
+        )
+      await this.db.q
+        .insertInto('file_links')
+        .columns(['fileId', 'kind', 'ownerId'])
+        .expression(linksOf.select(['fileId', sql.lit('recalled').as('kind'), sql.lit(0).as('ownerId')]))
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      await this.db.q
+        .deleteFrom('file_links')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('kind', '=', 'record'), eb('ownerId', '=', recall.recordId)]),
+            eb.and([eb('kind', '=', 'comment'), inIds(this.db.dialect, eb.ref('ownerId'), comments)]),
+          ]),
+        )
+        .execute()
+      const copies = await this.db.q
+        .updateTable('msg_records')
+        .set({ isDel: 1 })
+        .where('orgMessageId', '=', recall.recordId)
+        .where('isDel', '=', 0)
+        .returning('id')
+        .execute()
+      return { unreadTakenBack, copies: copies.map((c) => c.id) }
+    })
+  }
+
+  /**
+   * A member's unread count holds the record while it is at least the number of records they were
+   * counted for from this one on (newer originals by others that they may see, not recalled).
+   */
+  private async takeBackUnread(recordId: number): Promise<number[]> {
+    const visibleToMember = visibleRecord(this.db.dialect, MEMBER_VIEWER)
+    const rows = await this.db.q
+      .updateTable('group_members as m')
+      .from('msg_records as rec')
+      .set((eb) => ({ unreadCount: eb('m.unreadCount', '-', 1) }))
+      .where('rec.id', '=', recordId)
+      .whereRef('m.groupId', '=', 'rec.chatGroupId')
+      .whereRef('m.userId', '<>', 'rec.fromUserId')
+      .where('m.unreadCount', '>', 0)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('msg_records as r')
+            .select(sql.lit(1).as('one'))
+            .whereRef('r.id', '=', 'rec.id')
+            .where(visibleToMember),
+        ),
+      )
+      .where((eb) =>
+        eb(
+          'm.unreadCount',
+          '>=',
+          eb
+            .selectFrom('msg_records as r')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .whereRef('r.chatGroupId', '=', 'rec.chatGroupId')
+            .whereRef('r.id', '>=', 'rec.id')
+            .where('r.orgMessageId', 'is', null)
+            .where('r.recallTime', 'is', null)
+            .whereRef('r.fromUserId', '<>', 'm.userId')
+            .where(visibleToMember),
+        ),
+      )
+      .returning('userId')
+      .execute()
+    return rows.map((r) => r.userId)
   }
 
   /** Hides records, and the re-posted copies of the originals among them, from one user; returns all hidden. */
   async hideFor(userId: number, recordIds: readonly number[]): Promise<number[]> {
-    return this.db.sqliteTransaction(() => {
+    return this.db.transaction(async () => {
       const hidden = new Set<number>()
       for (const id of recordIds) {
-        for (const each of [id, ...(this.copiesOf.all(id) as number[])]) {
-          this.hide.run(userId, each)
+        const copies = await this.db.q
+          .selectFrom('msg_records')
+          .select('id')
+          .where('orgMessageId', '=', id)
+          .where('isDel', '=', 0)
+          .execute()
+        for (const each of [id, ...copies.map((c) => c.id)]) {
+          await this.db.q
+            .insertInto('msg_hidden')
+            .values({ userId, recordId: each })
+            .onConflict((oc) => oc.doNothing())
+            .execute()
           hidden.add(each)
         }
       }
       return [...hidden]
-    })()
+    })
   }
 
+  /** The groups a member may post in, the one with the newest message first. */
   async forwardTargets(userId: number): Promise<Array<{ groupId: number; groupName: string }>> {
-    return (this.targets.all(userId) as Array<{ groupId: number; groupName: string }>).map(
-      ({ groupId, groupName }) => ({ groupId, groupName }),
-    )
+    const rows = await this.db.q
+      .selectFrom('group_members as m')
+      .innerJoin('chat_groups as g', 'g.groupId', 'm.groupId')
+      .select((eb) => [
+        'g.groupId',
+        'g.groupName',
+        eb
+          .selectFrom('msg_records as r')
+          .select((c) => c.fn.max('r.seq').as('seq'))
+          .whereRef('r.chatGroupId', '=', 'g.groupId')
+          .where('r.isDel', '=', 0)
+          .as('lastSeq'),
+      ])
+      .where('m.userId', '=', userId)
+      .where('g.groupId', '<>', 0)
+      .where('g.isDel', '<>', 2)
+      .orderBy('lastSeq', (ob) => ob.desc().nullsLast())
+      .orderBy('g.groupId')
+      .execute()
+    return rows.map(({ groupId, groupName }) => ({ groupId, groupName }))
   }
 
   /** The uploaded files a record carries. */
   async filesOf(recordId: number): Promise<number[]> {
-    return this.recordFiles.all(recordId) as number[]
+    const rows = await this.db.q
+      .selectFrom('file_links')
+      .select('fileId')
+      .where('kind', '=', 'record')
+      .where('ownerId', '=', recordId)
+      .execute()
+    return rows.map((r) => r.fileId)
   }
 }

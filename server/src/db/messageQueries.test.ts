@@ -3,10 +3,17 @@ import { chatServices } from '../chat/chatServices'
 import { startTestServer, type TestServer } from '../testing/server'
 import { givenGroup, givenMessage, givenReceiptCard, givenUser } from '../testing/factories'
 import { DEMO } from '../seed/demo'
+import { HistoryScope } from '../../../src/api/types'
+import { HistoryQueries } from './historyQueries'
 import { viewerOf } from './messageQueries'
 import type { GroupMemberRow, MsgRecordRow } from './types'
 
 let server: TestServer
+
+/** Changes a stored record behind the queries' back, as another writer would. */
+async function setRecord(app: TestServer['app'], id: number, change: { isDel?: number; chatGroupId?: number }) {
+  await app.ctx.db.q.updateTable('msg_records').set(change).where('id', '=', id).execute()
+}
 beforeEach(async () => {
   server = await startTestServer()
 })
@@ -54,7 +61,7 @@ describe('the visible count of a room', () => {
     })
     await givenReceiptCard(app, { record: open, participants: [a.id], scopeType: 1 })
     const gone = await givenMessage(app, { group: group.groupId, from: c.id })
-    app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = ?').run(gone.id)
+    await setRecord(app, gone.id, { isDel: 1 })
     const last = (await givenMessage(app, { group: group.groupId, from: c.id, ...at('2026-03-02 12:00:00') })).id
 
     // a late member without the history, and one with it
@@ -107,10 +114,10 @@ describe('the visible count of a room', () => {
     const count = async (g: number) =>
       messages.visibleCount(g, viewerOf((await groups.membership(g, a.id)) as GroupMemberRow))
     expect([await count(one.groupId), await count(two.groupId)]).toEqual([3, 0])
-    app.ctx.db.prepare('UPDATE msg_records SET isDel = 1 WHERE id = ?').run(ids[0])
-    app.ctx.db.prepare('UPDATE msg_records SET chatGroupId = ? WHERE id = ?').run(two.groupId, ids[1])
+    await setRecord(app, ids[0], { isDel: 1 })
+    await setRecord(app, ids[1], { chatGroupId: two.groupId })
     expect([await count(one.groupId), await count(two.groupId)]).toEqual([1, 1])
-    app.ctx.db.prepare('UPDATE msg_records SET isDel = 0 WHERE id = ?').run(ids[0])
+    await setRecord(app, ids[0], { isDel: 0 })
     expect([await count(one.groupId), await count(two.groupId)]).toEqual([2, 1])
   })
 })
@@ -174,20 +181,28 @@ describe('paging a room', () => {
     ],
     [
       'a deletion of m22',
-      async (app: TestServer['app'], g: number) =>
-        void app.ctx.db
-          .prepare(
-            'UPDATE msg_records SET isDel = 1 WHERE id = (SELECT MAX(id) FROM msg_records WHERE chatGroupId = ?)',
-          )
-          .run(g),
+      async (app: TestServer['app'], g: number) => {
+        const newest = await app.ctx.db.q
+          .selectFrom('msg_records')
+          .select('id')
+          .where('chatGroupId', '=', g)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow()
+        await setRecord(app, newest.id, { isDel: 1 })
+      },
       [17, 16, 14, 13],
     ],
     [
       'm20 made a card that only others may see',
       async (app: TestServer['app'], g: number, from: number) => {
-        const record = app.ctx.db
-          .prepare('SELECT * FROM msg_records WHERE chatGroupId = ? ORDER BY id LIMIT 1 OFFSET 20')
-          .get(g) as MsgRecordRow
+        const record: MsgRecordRow = await app.ctx.db.q
+          .selectFrom('msg_records')
+          .selectAll()
+          .where('chatGroupId', '=', g)
+          .orderBy('id')
+          .offset(20)
+          .limit(1)
+          .executeTakeFirstOrThrow()
         await givenReceiptCard(app, { record: { ...record, fromUserId: from }, participants: [from], scopeType: 2 })
       },
       [17, 16, 14, 13],
@@ -242,5 +257,33 @@ describe('whispers', () => {
     // the fan-out decides for the room at once, with the same answers
     expect((await messages.viewersAmong(toEleven, everybody)).sort()).toEqual([sender.id, eleven.id].sort())
     expect((await messages.viewersAmong(toOne, everybody)).sort()).toEqual([one, sender.id].sort())
+  })
+})
+
+describe('lookups by an id no record can have', () => {
+  // ids arrive from requests; PostgreSQL keeps 32-bit ids and would fail on a larger one
+  it.each([2 ** 31, 2 ** 40, Number.MAX_SAFE_INTEGER, -1, Number.NaN])('find nothing for %s', async (id) => {
+    const app = server.app
+    const { messages, groups } = chatServices(app)
+    const user = await givenUser(app)
+    const group = await givenGroup(app, { members: [user.id] })
+    const viewer = viewerOf((await groups.membership(group.groupId, user.id)) as GroupMemberRow)
+    const history = new HistoryQueries(app.ctx.db, messages)
+    const query = { groupId: id, viewer, scope: HistoryScope.NONE, senders: [], keywords: '' }
+    expect({
+      record: await messages.record(id),
+      receipt: await messages.receipt(id),
+      comment: await messages.commentView(id),
+      group: await groups.group(id),
+      membership: [await groups.membership(id, user.id), await groups.membership(group.groupId, id)],
+      history: [await history.count(query), (await history.page(query, 1, 20, app.ctx.now())).total],
+    }).toEqual({
+      record: undefined,
+      receipt: undefined,
+      comment: undefined,
+      group: undefined,
+      membership: [undefined, undefined],
+      history: [0, 0],
+    })
   })
 })

@@ -1,8 +1,13 @@
 // Message records, comments and receipts as one viewer sees them. Whispers reach only their sender and
 // addressees, participant-only receipt cards only their creator and participants, and a member without
 // history rights sees nothing from before joining; every query here applies that one rule.
+import { expressionBuilder, sql, type Expression, type Insertable, type QueryCreator, type SqlBool } from 'kysely'
 import type { GroupReplyView, MessageRecordView } from '../../../src/api/types'
-import type { Db } from './database'
+import type { Db, DialectName } from './database'
+import { isStoredId } from './ids'
+import { idsValue, inIds, listHoldsId } from './portable'
+import { Prepared, slot } from './prepared'
+import type { MsgRecordsTable, Tables } from './tables'
 import type { GroupMemberRow, MsgCommentRow, MsgRecordRow, ReceiptAttachmentRow, ReceiptRow } from './types'
 
 /** The group helper's name, for records whose sender is the system. */
@@ -62,195 +67,335 @@ export interface NewRecord {
   forwarded?: number
 }
 
-/** The viewer's columns or parameters the visibility rule reads. */
-interface ViewerTerms {
-  /** the viewer's id, and the same as text */
-  u: string
-  ut: string
-  /** their history right and join time */
-  hist: string
-  joined: string
+/** The viewer as the visibility rule reads it: one viewer's bound values, or the columns of a member row. */
+export interface ViewerTerms {
+  userId: Expression<number>
+  /** the same id as text, to find it in a list of ids */
+  userText: Expression<string>
+  historyMsgVisible: Expression<number>
+  joinTime: Expression<string>
 }
 
-/**
- * The visibility rule over `msg_records r` for a viewer given as SQL terms (parameters or columns);
- * `deletions` false leaves out the records the viewer deleted for themselves from the rule.
- */
-function visibleRecordSql(v: ViewerTerms, deletions = true): string {
-  return `
-  r.isDel = 0
-  AND (r.privateUserId IS NULL OR r.privateUserId = '' OR r.fromUserId = ${v.u}
-       OR instr(',' || r.privateUserId || ',', ',' || ${v.ut} || ',') > 0)
-  AND NOT EXISTS (
-    SELECT 1 FROM receipts rc
-    WHERE rc.recordId = COALESCE(r.orgMessageId, r.id) AND rc.scopeType = 2 AND rc.createUserId <> ${v.u}
-      AND rc.joinUserIds <> '0' AND instr(',' || rc.joinUserIds || ',', ',' || ${v.ut} || ',') = 0)
-  AND (${v.hist} = 1 OR r.createTime >= ${v.joined})${
-    deletions ? `\n  AND NOT EXISTS (SELECT 1 FROM msg_hidden h WHERE h.userId = ${v.u} AND h.recordId = r.id)` : ''
-  }`
+// the id is bound as text too: a bound JS number may be a REAL in SQLite and concatenate as "2.0"
+export function viewerTerms(v: Viewer): ViewerTerms {
+  return {
+    userId: sql.val(v.userId),
+    userText: sql.val(String(v.userId)),
+    historyMsgVisible: sql.val(v.historyMsgVisible),
+    joinTime: sql.val(v.joinTime),
+  }
 }
 
+/** Every member row `m` of `group_members` as the viewer at once (fan-out, unread counters). */
+export const MEMBER_VIEWER: ViewerTerms = {
+  userId: sql.ref<number>('m.userId'),
+  userText: sql<string>`CAST(${sql.ref('m.userId')} AS TEXT)`,
+  historyMsgVisible: sql.ref<number>('m.historyMsgVisible'),
+  joinTime: sql.ref<string>('m.joinTime'),
+}
+
+/** A query over `msg_records r`, which the visibility rule is written against. */
+type RecordScope = Tables & { r: MsgRecordsTable }
+
 /**
- * The visibility rule as a WHERE fragment over `msg_records r`, for other queries of records (history
- * search). Bind it with `visibilityParams`. @u the viewer (@ut as text), @hist and @joined their history
- * right and join time.
+ * The visibility rule over `msg_records r` for a viewer; `deletions` false leaves out the records the
+ * viewer deleted for themselves. Constants stay literals so that SQLite sees its partial indexes apply.
  */
-const VIEWER_PARAMS: ViewerTerms = { u: '@u', ut: '@ut', hist: '@hist', joined: '@joined' }
-export const VISIBLE_RECORD_SQL = visibleRecordSql(VIEWER_PARAMS)
-/** The rule as if the viewer had deleted nothing: the counts subtract their deletions once, on their own. */
-const VISIBLE_IGNORING_DELETIONS_SQL = visibleRecordSql(VIEWER_PARAMS, false)
+export function visibleRecord(
+  dialect: DialectName,
+  viewer: ViewerTerms,
+  { deletions = true }: { deletions?: boolean } = {},
+): Expression<SqlBool> {
+  const eb = expressionBuilder<RecordScope, 'r'>()
+  const rule: Expression<SqlBool>[] = [
+    eb('r.isDel', '=', sql.lit(0)),
+    eb.or([
+      eb('r.privateUserId', 'is', null),
+      eb('r.privateUserId', '=', sql.lit('')),
+      eb('r.fromUserId', '=', viewer.userId),
+      listHoldsId(dialect, eb.ref('r.privateUserId'), viewer.userText),
+    ]),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('receipts as rc')
+          .select(sql.lit(1).as('one'))
+          .where('rc.recordId', '=', eb.fn.coalesce('r.orgMessageId', 'r.id'))
+          .where('rc.scopeType', '=', sql.lit(2))
+          .where('rc.createUserId', '<>', viewer.userId)
+          .where('rc.joinUserIds', '<>', sql.lit(EVERYBODY))
+          .where((sub) => sub.not(listHoldsId(dialect, sub.ref('rc.joinUserIds'), viewer.userText))),
+      ),
+    ),
+    eb.or([eb(viewer.historyMsgVisible, '=', sql.lit(1)), eb('r.createTime', '>=', viewer.joinTime)]),
+  ]
+  if (deletions) {
+    rule.push(
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('msg_hidden as h')
+            .select(sql.lit(1).as('one'))
+            .where('h.userId', '=', viewer.userId)
+            .whereRef('h.recordId', '=', 'r.id'),
+        ),
+      ),
+    )
+  }
+  return eb.and(rule)
+}
 
-/** The same rule for every member row `m` of `group_members` at once (fan-out, unread counters). */
-export const VISIBLE_TO_MEMBER_SQL = visibleRecordSql({
-  u: 'm.userId',
-  ut: 'CAST(m.userId AS TEXT)',
-  hist: 'm.historyMsgVisible',
-  joined: 'm.joinTime',
-})
+/** Records `r` with their sender's and recaller's names, as `views` reads them. */
+export function withSender(db: Db) {
+  return db.q
+    .selectFrom('msg_records as r')
+    .leftJoin('users as u', 'u.id', 'r.fromUserId')
+    .leftJoin('users as ru', 'ru.id', 'r.recallUserId')
+    .selectAll('r')
+    .select(['u.nickname as senderName', 'u.headImg as senderHeadImg', 'ru.nickname as recallerName'])
+}
 
-// @ut is the viewer as text: a bound JS number is a REAL in SQLite and would concatenate as "2.0"
-export const visibilityParams = (v: Viewer) => ({
+/** `+column` keeps SQLite from choosing that column's index (it must look rows up by id there). */
+const noIndex = (column: string) => sql`+${sql.ref(column)}`
+
+function commentsWithAuthor(db: Db) {
+  return db.q
+    .selectFrom('msg_comments as c')
+    .leftJoin('users as u', 'u.id', 'c.userId')
+    .selectAll('c')
+    .select(['u.nickname as authorName', 'u.headImg as authorHeadImg'])
+}
+
+/** The viewer as slots of a prepared query, filled by `viewerValues`. */
+const VIEWER_SLOTS: ViewerTerms = {
+  userId: sql.val(slot<number>('u')),
+  userText: sql.val(slot<string>('ut')),
+  historyMsgVisible: sql.val(slot<number>('hist')),
+  joinTime: sql.val(slot<string>('joined')),
+}
+const VIEWER_KEYS = ['u', 'ut', 'hist', 'joined'] as const
+
+// the id is bound as text too (see viewerTerms)
+const viewerValues = (v: Viewer) => ({
   u: v.userId,
   ut: String(v.userId),
   hist: v.historyMsgVisible,
   joined: v.joinTime,
 })
-const bind = (g: number, v: Viewer) => ({ g, ...visibilityParams(v) })
-
-export const WITH_SENDER = `
-  SELECT r.*, u.nickname AS senderName, u.headImg AS senderHeadImg, ru.nickname AS recallerName
-  FROM msg_records r LEFT JOIN users u ON u.id = r.fromUserId LEFT JOIN users ru ON ru.id = r.recallUserId`
 
 export class MessageQueries {
-  private readonly page
-  private readonly pageAfter
   /** where the last page each reader was given ended, to take the next one from there */
   private readonly pageEnds = new Map<string, PageEnd>()
+
+  // the records route and every message's fan-out run these; prepared once (see prepared.ts)
+  private readonly page
+  private readonly pageAfter
   private readonly storedCount
   private readonly restrictedCounts
   private readonly countBefore
+  private readonly hiddenCount
   private readonly latest
-  private readonly one
+  private readonly byId
+  private readonly viewersOf
   private readonly oneVisible
   private readonly insert
   private readonly commentsOf
-  private readonly insertComment
-  private readonly commentById
-  private readonly recordByClientId
-  private readonly commentByClientId
-  private readonly confirmationClientId
-  private readonly copyOf
-  private readonly bump
-  private readonly insertCopy
-  private readonly receiptOf
-  private readonly confirmations
+  private readonly cardsOf
+  private readonly cardOf
   private readonly confirmedBy
-  private readonly confirm
-  private readonly singleConfirmed
+  private readonly confirmationCount
   private readonly memberCount
   private readonly rootOf
-  private readonly insertReceipt
-  private readonly insertAttachment
-  private readonly viewersAmongStmt
-  private readonly confirmedUsers
-  private readonly hiddenCount
+  private readonly byClientId
 
-  constructor(db: Db) {
-    this.page = db.prepare(
-      `${WITH_SENDER} WHERE r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL} ORDER BY r.seq DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-    )
+  constructor(private readonly db: Db) {
+    const { dialect } = db
+    const visible = visibleRecord(dialect, VIEWER_SLOTS)
+    const visibleIgnoringDeletions = visibleRecord(dialect, VIEWER_SLOTS, { deletions: false })
+    const pageOf = (q: Db) =>
+      withSender(q)
+        .where('r.chatGroupId', '=', slot('g'))
+        .where(visible)
+        .orderBy('r.seq', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(slot('limit'))
+    this.page = new Prepared(db, ['g', 'limit', 'offset', ...VIEWER_KEYS], (q) => pageOf(q).offset(slot('offset')))
     // the next page after a known last row: a range of the order index instead of skipping rows
-    this.pageAfter = db.prepare(
-      `${WITH_SENDER} WHERE r.chatGroupId = @g AND (r.seq, r.id) < (@seq, @id) AND ${VISIBLE_RECORD_SQL}
-       ORDER BY r.seq DESC, r.id DESC LIMIT @limit`,
+    this.pageAfter = new Prepared(db, ['g', 'limit', 'seq', 'id', ...VIEWER_KEYS], (q) =>
+      pageOf(q).where(({ eb, refTuple, tuple }) =>
+        eb(refTuple('r.seq', 'r.id'), '<', tuple(slot<number>('seq'), slot<number>('id'))),
+      ),
     )
-    this.storedCount = db.prepare('SELECT records, version FROM group_record_counts WHERE groupId = ?')
+    this.storedCount = new Prepared(db, ['g'], (q) =>
+      q.q.selectFrom('group_record_counts').select(['records', 'version']).where('groupId', '=', slot('g')),
+    )
     // the records only some members see: whispers, participant-only cards and the copies of those cards;
     // looked up by id (CROSS JOIN keeps that order), never by scanning the room
-    this.restrictedCounts = db.prepare(`
-      WITH restricted(id) AS (
-        SELECT id FROM msg_records WHERE chatGroupId = @g AND privateUserId IS NOT NULL AND privateUserId <> ''
-        UNION SELECT rc.recordId FROM receipts rc WHERE rc.groupId = @g AND rc.scopeType = 2 AND rc.joinUserIds <> '0'
-        UNION SELECT c.id FROM receipts rc JOIN msg_records c ON c.orgMessageId = rc.recordId
-          WHERE rc.groupId = @g AND rc.scopeType = 2 AND rc.joinUserIds <> '0' AND c.orgMessageId IS NOT NULL)
-      SELECT COALESCE(SUM(NOT (${VISIBLE_IGNORING_DELETIONS_SQL})), 0) AS hidden, COALESCE(SUM(r.createTime < @joined), 0) AS before
-      FROM restricted CROSS JOIN msg_records r ON r.id = restricted.id
-      WHERE +r.chatGroupId = @g AND +r.isDel = 0`)
-    this.countBefore = db
-      .prepare('SELECT COUNT(*) FROM msg_records WHERE chatGroupId = ? AND isDel = 0 AND createTime < ?')
-      .pluck()
-    // a re-posted copy is no news: the preview names the newest original message
-    this.latest = db.prepare(
-      `${WITH_SENDER} WHERE r.chatGroupId = @g AND r.orgMessageId IS NULL AND ${VISIBLE_RECORD_SQL} ORDER BY r.seq DESC, r.id DESC LIMIT 1`,
+    this.restrictedCounts = new Prepared(db, ['g', ...VIEWER_KEYS], (q) => {
+      const restrictedCards = (qc: QueryCreator<Tables>) =>
+        qc
+          .selectFrom('receipts as rc')
+          .where('rc.groupId', '=', slot('g'))
+          .where('rc.scopeType', '=', sql.lit(2))
+          .where('rc.joinUserIds', '<>', sql.lit(EVERYBODY))
+      return q.q
+        .with('restricted', (qc) =>
+          qc
+            .selectFrom('msg_records')
+            .select('id')
+            .where('chatGroupId', '=', slot('g'))
+            .where('privateUserId', 'is not', null)
+            .where('privateUserId', '<>', sql.lit(''))
+            .union(restrictedCards(qc).select('rc.recordId as id'))
+            .union(
+              restrictedCards(qc)
+                .innerJoin('msg_records as c', 'c.orgMessageId', 'rc.recordId')
+                .select('c.id')
+                .where('c.orgMessageId', 'is not', null),
+            ),
+        )
+        .selectFrom('restricted')
+        .crossJoin('msg_records as r')
+        .whereRef('r.id', '=', 'restricted.id')
+        .where(noIndex('r.chatGroupId'), '=', slot('g'))
+        .where(noIndex('r.isDel'), '=', sql.lit(0))
+        .select((eb) => [
+          eb.fn
+            .coalesce(
+              eb.fn.sum<number>(eb.case().when(visibleIgnoringDeletions).then(sql.lit(0)).else(sql.lit(1)).end()),
+              sql.lit(0),
+            )
+            .as('hidden'),
+          eb.fn
+            .coalesce(
+              eb.fn.sum<number>(
+                eb.case().when('r.createTime', '<', VIEWER_SLOTS.joinTime).then(sql.lit(1)).else(sql.lit(0)).end(),
+              ),
+              sql.lit(0),
+            )
+            .as('before'),
+        ])
+    })
+    this.countBefore = new Prepared(db, ['g', 'time'], (q) =>
+      q.q
+        .selectFrom('msg_records')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('chatGroupId', '=', slot('g'))
+        .where('isDel', '=', sql.lit(0))
+        .where('createTime', '<', slot('time')),
     )
-    this.one = db.prepare(`${WITH_SENDER} WHERE r.id = ? AND r.isDel = 0`)
-    this.oneVisible = db.prepare(`${WITH_SENDER} WHERE r.id = @id AND r.chatGroupId = @g AND ${VISIBLE_RECORD_SQL}`)
-    this.insert = db.prepare(
-      `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, toWho,
-         privateUserId, privateUserName, receiptUserId, receiptButtonState, scopeType, clientMsgId, forwarded)
-       VALUES (@chatGroupId, @fromUserId, @messageType, @message, @shortMessage, @createTime, @toWho,
-         @privateUserId, @privateUserName, @receiptUserId, @receiptButtonState, @scopeType, @clientMsgId, @forwarded)`,
-    )
-    this.commentsOf = db.prepare(
-      `SELECT c.*, u.nickname AS authorName, u.headImg AS authorHeadImg
-       FROM msg_comments c LEFT JOIN users u ON u.id = c.userId
-       WHERE c.recordId IN (SELECT value FROM json_each(?)) ORDER BY c.id DESC`,
-    )
-    this.insertComment = db.prepare(
-      'INSERT INTO msg_comments (recordId, userId, messageType, message, shortMessage, createTime, clientMsgId) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    this.recordByClientId = db.prepare('SELECT id FROM msg_records WHERE fromUserId = ? AND clientMsgId = ?')
-    this.commentByClientId = db.prepare('SELECT id FROM msg_comments WHERE userId = ? AND clientMsgId = ?')
-    this.confirmationClientId = db.prepare(
-      'SELECT clientMsgId FROM receipt_confirmations WHERE recordId = ? AND userId = ?',
-    )
-    this.commentById = db.prepare(
-      `SELECT c.*, u.nickname AS authorName, u.headImg AS authorHeadImg
-       FROM msg_comments c LEFT JOIN users u ON u.id = c.userId WHERE c.id = ?`,
-    )
-    this.copyOf = db.prepare('SELECT id FROM msg_records WHERE orgMessageId = ? AND isDel = 0 ORDER BY id LIMIT 1')
-    this.bump = db.prepare(
-      'UPDATE msg_records SET seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM msg_records), createTimeNewest = ? WHERE id = ?',
-    )
-    this.insertCopy = db.prepare(
-      `INSERT INTO msg_records (chatGroupId, fromUserId, messageType, message, shortMessage, createTime, createTimeNewest,
-         toWho, privateUserId, privateUserName, receiptUserId, receiptButtonState, comment, orgMessageId, scopeType)
-       SELECT chatGroupId, fromUserId, messageType, message, shortMessage, createTime, @now,
-         toWho, privateUserId, privateUserName, receiptUserId, receiptButtonState, comment, id, scopeType
-       FROM msg_records WHERE id = @id`,
-    )
-    this.receiptOf = db.prepare('SELECT * FROM receipts WHERE recordId = ?')
-    this.confirmations = db.prepare('SELECT COUNT(*) AS n FROM receipt_confirmations WHERE recordId = ?')
-    this.confirmedBy = db.prepare('SELECT 1 AS yes FROM receipt_confirmations WHERE recordId = ? AND userId = ?')
-    this.confirm = db.prepare(
-      'INSERT OR IGNORE INTO receipt_confirmations (recordId, userId, createTime, clientMsgId) VALUES (?, ?, ?, ?)',
-    )
-    this.singleConfirmed = db.prepare('UPDATE msg_records SET receiptButtonState = 2 WHERE id = ?')
-    this.memberCount = db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE groupId = ?')
-    this.rootOf = db.prepare(
-      'SELECT rootId FROM chat_groups WHERE groupId = ? AND type = 1 AND projectId IS NULL AND rootId IS NOT NULL',
-    )
-    this.insertReceipt = db.prepare(
-      `INSERT INTO receipts (recordId, groupId, createUserId, title, description, joinUserIds, joinUserNames, endTime, scopeType, createTime)
-       VALUES (@recordId, @groupId, @createUserId, @title, @description, @joinUserIds, @joinUserNames, @endTime, @scopeType, @createTime)`,
-    )
-    this.viewersAmongStmt = db
-      .prepare(
-        `SELECT m.userId FROM group_members m JOIN msg_records r ON r.id = @id
-       WHERE m.groupId = r.chatGroupId AND m.userId IN (SELECT value FROM json_each(@users)) AND ${VISIBLE_TO_MEMBER_SQL}`,
-      )
-      .pluck()
-    this.confirmedUsers = db.prepare('SELECT userId FROM receipt_confirmations WHERE recordId = ?').pluck()
     // the records the viewer deleted for themselves, which the group's kept count still holds
-    this.hiddenCount = db
-      .prepare(
-        `SELECT COUNT(*) FROM msg_hidden h CROSS JOIN msg_records r ON r.id = h.recordId
-         WHERE h.userId = @u AND +r.chatGroupId = @g AND ${VISIBLE_IGNORING_DELETIONS_SQL}`,
-      )
-      .pluck()
-    this.insertAttachment = db.prepare(
-      `INSERT INTO receipt_attachments (receiptId, fileName, fileUrl, fileSize, fileSuffix, userName, createTime)
-       VALUES (@receiptId, @fileName, @fileUrl, @fileSize, @fileSuffix, @userName, @createTime)`,
+    this.hiddenCount = new Prepared(db, ['g', ...VIEWER_KEYS], (q) =>
+      q.q
+        .selectFrom('msg_hidden as h')
+        .crossJoin('msg_records as r')
+        .whereRef('r.id', '=', 'h.recordId')
+        .where('h.userId', '=', VIEWER_SLOTS.userId)
+        .where(noIndex('r.chatGroupId'), '=', slot('g'))
+        .where(visibleIgnoringDeletions)
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    )
+    // a re-posted copy is no news: the preview names the newest original message
+    this.latest = new Prepared(db, ['g', ...VIEWER_KEYS], (q) =>
+      withSender(q)
+        .where('r.chatGroupId', '=', slot('g'))
+        .where('r.orgMessageId', 'is', null)
+        .where(visible)
+        .orderBy('r.seq', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(1),
+    )
+    this.byId = new Prepared(db, ['id'], (q) =>
+      withSender(q).where('r.id', '=', slot('id')).where('r.isDel', '=', sql.lit(0)),
+    )
+    this.viewersOf = new Prepared(db, ['id', 'users'], (q) =>
+      q.q
+        .selectFrom('group_members as m')
+        .innerJoin('msg_records as r', (join) => join.on('r.id', '=', slot('id')))
+        .select('m.userId')
+        .whereRef('m.groupId', '=', 'r.chatGroupId')
+        .where(inIds(dialect, sql.ref('m.userId'), slot('users')))
+        .where(visibleRecord(dialect, MEMBER_VIEWER))
+        .orderBy('m.userId'),
+    )
+    this.oneVisible = new Prepared(db, ['id', 'g', ...VIEWER_KEYS], (q) =>
+      q.q
+        .selectFrom('msg_records as r')
+        .select('r.id')
+        .where('r.id', '=', slot('id'))
+        .where('r.chatGroupId', '=', slot('g'))
+        .where(visible),
+    )
+    const columns = [
+      'chatGroupId',
+      'fromUserId',
+      'messageType',
+      'message',
+      'shortMessage',
+      'createTime',
+      'toWho',
+      'privateUserId',
+      'privateUserName',
+      'receiptUserId',
+      'receiptButtonState',
+      'scopeType',
+      'clientMsgId',
+      'forwarded',
+    ] as const
+    this.insert = new Prepared(db, columns, (q) =>
+      q.q
+        .insertInto('msg_records')
+        .values(Object.fromEntries(columns.map((c) => [c, slot(c)])) as Insertable<MsgRecordsTable>)
+        .returning('id'),
+    )
+    this.commentsOf = new Prepared(db, ['threads'], (q) =>
+      commentsWithAuthor(q)
+        .where(inIds(dialect, sql.ref('c.recordId'), slot('threads')))
+        .orderBy('c.id', 'desc'),
+    )
+    this.cardsOf = new Prepared(db, ['threads'], (q) =>
+      q.q
+        .selectFrom('receipts')
+        .selectAll()
+        .where(inIds(dialect, sql.ref('recordId'), slot('threads'))),
+    )
+    this.cardOf = new Prepared(db, ['recordId'], (q) =>
+      q.q.selectFrom('receipts').selectAll().where('recordId', '=', slot('recordId')),
+    )
+    this.confirmedBy = new Prepared(db, ['recordId', 'userId'], (q) =>
+      q.q
+        .selectFrom('receipt_confirmations')
+        .select('userId')
+        .where('recordId', '=', slot('recordId'))
+        .where('userId', '=', slot('userId')),
+    )
+    this.confirmationCount = new Prepared(db, ['recordId'], (q) =>
+      q.q
+        .selectFrom('receipt_confirmations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('recordId', '=', slot('recordId')),
+    )
+    this.memberCount = new Prepared(db, ['g'], (q) =>
+      q.q
+        .selectFrom('group_members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('groupId', '=', slot('g')),
+    )
+    this.rootOf = new Prepared(db, ['g'], (q) =>
+      q.q
+        .selectFrom('chat_groups')
+        .select('rootId')
+        .where('groupId', '=', slot('g'))
+        .where('type', '=', sql.lit(1))
+        .where('projectId', 'is', null)
+        .where('rootId', 'is not', null),
+    )
+    this.byClientId = new Prepared(db, ['from', 'client'], (q) =>
+      q.q
+        .selectFrom('msg_records')
+        .select('id')
+        .where('fromUserId', '=', slot('from'))
+        .where('clientMsgId', '=', slot('client')),
     )
   }
 
@@ -260,15 +405,14 @@ export class MessageQueries {
    * last one of the previous page straight from the order index; any other page skips its offset.
    */
   async pageFor(groupId: number, viewer: Viewer, pageNum: number, pageSize: number, now: Date) {
-    const kept = this.kept(groupId)
+    const kept = await this.kept(groupId)
     const key = `${groupId}|${viewer.userId}|${viewer.historyMsgVisible}|${viewer.joinTime}|${pageSize}`
     const end = this.pageEnds.get(key)
-    const params = { ...bind(groupId, viewer), limit: pageSize }
-    const rows = (
+    const values = { g: groupId, limit: pageSize, ...viewerValues(viewer) }
+    const rows: RecordWithSender[] =
       end && end.version === kept.version && end.pageNum === pageNum - 1
-        ? this.pageAfter.all({ ...params, seq: end.seq, id: end.id })
-        : this.page.all({ ...params, offset: (pageNum - 1) * pageSize })
-    ) as RecordWithSender[]
+        ? await this.pageAfter.execute({ ...values, seq: end.seq, id: end.id })
+        : await this.page.execute({ ...values, offset: (pageNum - 1) * pageSize })
     this.rememberPageEnd(key, pageNum, kept.version, rows[rows.length - 1])
     return {
       records: await this.views(rows, viewer.userId, now),
@@ -284,10 +428,8 @@ export class MessageQueries {
     if (this.pageEnds.size > PAGE_ENDS_KEPT) this.pageEnds.delete(this.pageEnds.keys().next().value as string)
   }
 
-  private kept(groupId: number): { records: number; version: number } {
-    return (
-      (this.storedCount.get(groupId) as { records: number; version: number } | undefined) ?? { records: 0, version: 0 }
-    )
+  private async kept(groupId: number): Promise<{ records: number; version: number }> {
+    return (await this.storedCount.executeTakeFirst({ g: groupId })) ?? { records: 0, version: 0 }
   }
 
   /**
@@ -295,41 +437,49 @@ export class MessageQueries {
    * the restricted records hidden from the viewer, less (without history rights) the others from before
    * joining.
    */
-  async visibleCount(groupId: number, viewer: Viewer, stored = this.kept(groupId).records): Promise<number> {
-    const restricted = this.restrictedCounts.get(bind(groupId, viewer)) as { hidden: number; before: number }
+  async visibleCount(groupId: number, viewer: Viewer, stored?: number): Promise<number> {
+    const kept = stored ?? (await this.kept(groupId)).records
+    const values = { g: groupId, ...viewerValues(viewer) }
+    const [restricted] = await this.restrictedCounts.execute(values)
     const beforeJoining =
       viewer.historyMsgVisible === 1
         ? 0
-        : (this.countBefore.get(groupId, viewer.joinTime) as number) - restricted.before
-    const deleted = this.hiddenCount.get(bind(groupId, viewer)) as number
-    return stored - restricted.hidden - beforeJoining - deleted
+        : (await this.countBefore.execute({ g: groupId, time: viewer.joinTime }))[0].n - restricted.before
+    const [deleted] = await this.hiddenCount.execute(values)
+    return kept - restricted.hidden - beforeJoining - deleted.n
   }
 
   /** The newest original record of a group that the viewer can see. */
   async latestFor(groupId: number, viewer: Viewer): Promise<MsgRecordRow | undefined> {
-    return this.latest.get(bind(groupId, viewer)) as RecordWithSender | undefined
+    return this.latest.executeTakeFirst({ g: groupId, ...viewerValues(viewer) })
   }
 
   async record(id: number): Promise<MsgRecordRow | undefined> {
-    return this.one.get(id) as MsgRecordRow | undefined
+    if (!isStoredId(id)) return undefined
+    return this.byId.executeTakeFirst({ id })
   }
 
   /** Of the given users, the members of the record's group who may see it: one decision for all of them. */
   async viewersAmong(record: MsgRecordRow, userIds: Iterable<number>): Promise<number[]> {
     const users = [...userIds]
     if (users.length === 0) return []
-    return this.viewersAmongStmt.all({ id: record.id, users: JSON.stringify(users) }) as number[]
+    const rows = await this.viewersOf.execute({ id: record.id, users: idsValue(this.db.dialect, users) })
+    return rows.map((r) => r.userId)
   }
 
   async isVisible(record: MsgRecordRow, viewer: Viewer): Promise<boolean> {
-    return this.oneVisible.get({ ...bind(record.chatGroupId, viewer), id: record.id }) !== undefined
+    const values = { id: record.id, g: record.chatGroupId, ...viewerValues(viewer) }
+    return (await this.oneVisible.executeTakeFirst(values)) !== undefined
   }
 
   async add(record: NewRecord): Promise<number> {
-    return Number(
-      this.insert.run({ scopeType: 1, forwarded: 0, ...record, clientMsgId: record.clientMsgId ?? null })
-        .lastInsertRowid,
-    )
+    const [{ id }] = await this.insert.execute({
+      ...record,
+      scopeType: record.scopeType ?? 1,
+      clientMsgId: record.clientMsgId ?? null,
+      forwarded: record.forwarded ?? 0,
+    })
+    return id
   }
 
   async addComment(
@@ -341,28 +491,43 @@ export class MessageQueries {
     time: string,
     clientMsgId: string | null = null,
   ): Promise<number> {
-    return Number(
-      this.insertComment.run(recordId, userId, messageType, message, shortMessage, time, clientMsgId).lastInsertRowid,
-    )
+    const { id } = await this.db.q
+      .insertInto('msg_comments')
+      .values({ recordId, userId, messageType, message, shortMessage, createTime: time, clientMsgId })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   }
 
   /** The record an author already stored under this client id (any state: a repeat must not store again). */
   async recordIdByClientId(fromUserId: number, clientMsgId: string): Promise<number | undefined> {
-    return (this.recordByClientId.get(fromUserId, clientMsgId) as { id: number } | undefined)?.id
+    return (await this.byClientId.executeTakeFirst({ from: fromUserId, client: clientMsgId }))?.id
   }
 
   async commentIdByClientId(userId: number, clientMsgId: string): Promise<number | undefined> {
-    return (this.commentByClientId.get(userId, clientMsgId) as { id: number } | undefined)?.id
+    const row = await this.db.q
+      .selectFrom('msg_comments')
+      .select('id')
+      .where('userId', '=', userId)
+      .where('clientMsgId', '=', clientMsgId)
+      .executeTakeFirst()
+    return row?.id
   }
 
   /** Whether the user's confirmation of the record was made under this client id. */
   async confirmedWithClientId(recordId: number, userId: number, clientMsgId: string): Promise<boolean> {
-    const row = this.confirmationClientId.get(recordId, userId) as { clientMsgId: string | null } | undefined
+    const row = await this.db.q
+      .selectFrom('receipt_confirmations')
+      .select('clientMsgId')
+      .where('recordId', '=', recordId)
+      .where('userId', '=', userId)
+      .executeTakeFirst()
     return row?.clientMsgId === clientMsgId
   }
 
   async commentView(id: number): Promise<GroupReplyView | undefined> {
-    const row = this.commentById.get(id) as CommentWithAuthor | undefined
+    if (!isStoredId(id)) return undefined
+    const row = await commentsWithAuthor(this.db).where('c.id', '=', id).executeTakeFirst()
     return row ? replyView(row) : undefined
   }
 
@@ -371,51 +536,140 @@ export class MessageQueries {
    * every later one (same id, so clients move it instead of adding another).
    */
   async repostCopy(originalId: number, time: string): Promise<number> {
-    const existing = this.copyOf.get(originalId) as { id: number } | undefined
+    const existing = await this.db.q
+      .selectFrom('msg_records')
+      .select('id')
+      .where('orgMessageId', '=', originalId)
+      .where('isDel', '=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     if (existing) {
-      this.bump.run(time, existing.id)
+      await this.db.q
+        .updateTable('msg_records')
+        .set((eb) => ({
+          seq: eb
+            .selectFrom('msg_records as o')
+            .select((o) => o(o.fn.coalesce(o.fn.max('o.seq'), sql.lit(0)), '+', sql.lit(1)).as('next')),
+          createTimeNewest: time,
+        }))
+        .where('id', '=', existing.id)
+        .execute()
       return existing.id
     }
-    return Number(this.insertCopy.run({ id: originalId, now: time }).lastInsertRowid)
+    const { id } = await this.db.q
+      .insertInto('msg_records')
+      .columns([
+        'chatGroupId',
+        'fromUserId',
+        'messageType',
+        'message',
+        'shortMessage',
+        'createTime',
+        'createTimeNewest',
+        'toWho',
+        'privateUserId',
+        'privateUserName',
+        'receiptUserId',
+        'receiptButtonState',
+        'comment',
+        'orgMessageId',
+        'scopeType',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('msg_records')
+          .select([
+            'chatGroupId',
+            'fromUserId',
+            'messageType',
+            'message',
+            'shortMessage',
+            'createTime',
+            sql<string>`CAST(${time} AS TEXT)`.as('createTimeNewest'),
+            'toWho',
+            'privateUserId',
+            'privateUserName',
+            'receiptUserId',
+            'receiptButtonState',
+            'comment',
+            'id',
+            'scopeType',
+          ])
+          .where('id', '=', originalId),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   }
 
   /** The card behind a receipt record. */
   async addReceipt(card: Omit<ReceiptRow, 'id'>): Promise<number> {
-    return Number(this.insertReceipt.run(card).lastInsertRowid)
+    const { id } = await this.db.q
+      .insertInto('receipts')
+      .values({
+        recordId: card.recordId,
+        groupId: card.groupId,
+        createUserId: card.createUserId,
+        title: card.title,
+        description: card.description,
+        joinUserIds: card.joinUserIds,
+        joinUserNames: card.joinUserNames,
+        endTime: card.endTime,
+        scopeType: card.scopeType,
+        createTime: card.createTime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   }
 
   async addReceiptAttachment(attachment: Omit<ReceiptAttachmentRow, 'id'>): Promise<number> {
-    return Number(this.insertAttachment.run(attachment).lastInsertRowid)
+    const { id } = await this.db.q
+      .insertInto('receipt_attachments')
+      .values({
+        receiptId: attachment.receiptId,
+        fileName: attachment.fileName,
+        fileUrl: attachment.fileUrl,
+        fileSize: attachment.fileSize,
+        fileSuffix: attachment.fileSuffix,
+        userName: attachment.userName,
+        createTime: attachment.createTime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   }
 
   async receipt(recordId: number): Promise<ReceiptRow | undefined> {
-    return this.receiptOf.get(recordId) as ReceiptRow | undefined
+    if (!isStoredId(recordId)) return undefined
+    return this.cardOf.executeTakeFirst({ recordId })
   }
 
   async hasConfirmed(recordId: number, userId: number): Promise<boolean> {
-    return this.confirmedBy.get(recordId, userId) !== undefined
+    return (await this.confirmedBy.executeTakeFirst({ recordId, userId })) !== undefined
   }
 
   /** Records a confirmation; a single receipt also changes the record's own state. */
-  async confirmReceipt(
-    record: MsgRecordRow,
-    userId: number,
-    time: string,
-    clientMsgId: string | null = null,
-  ): Promise<void> {
-    this.confirm.run(record.id, userId, time, clientMsgId)
-    if (!(await this.receipt(record.id))) this.singleConfirmed.run(record.id)
+  async confirmReceipt(record: MsgRecordRow, userId: number, time: string, clientMsgId: string | null = null) {
+    await this.db.q
+      .insertInto('receipt_confirmations')
+      .values({ recordId: record.id, userId, createTime: time, clientMsgId })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    if (!(await this.receipt(record.id))) {
+      await this.db.q.updateTable('msg_records').set({ receiptButtonState: 2 }).where('id', '=', record.id).execute()
+    }
   }
 
   /** The senior group whose tree holds a private-sphere group, if any. */
   async treeIdOf(groupId: number): Promise<number | null> {
-    const row = this.rootOf.get(groupId) as { rootId: number } | undefined
-    return row ? row.rootId : null
+    return (await this.rootOf.executeTakeFirst({ g: groupId }))?.rootId ?? null
   }
 
   /** A record as the viewer sees it: a copy carries its original's comments and switch. */
   async viewFor(record: MsgRecordRow, viewerId: number, now: Date): Promise<MessageRecordView | undefined> {
-    const row = this.one.get(record.id) as RecordWithSender | undefined
+    const row = await this.byId.executeTakeFirst({ id: record.id })
     return row ? (await this.views([row], viewerId, now))[0] : undefined
   }
 
@@ -427,21 +681,27 @@ export class MessageQueries {
     record: MsgRecordRow,
     now: Date,
   ): Promise<{ view: MessageRecordView; buttonStateOf?: (viewerId: number) => number } | undefined> {
-    const row = this.one.get(record.id) as RecordWithSender | undefined
+    const row = await this.byId.executeTakeFirst({ id: record.id })
     if (!row) return undefined
     const [view] = await this.views([row], undefined, now)
     const thread = row.orgMessageId ?? row.id
     const card = await this.receipt(thread)
     if (!card) return { view }
-    const confirmed = new Set(this.confirmedUsers.all(thread) as number[])
+    const confirmations = await this.db.q
+      .selectFrom('receipt_confirmations')
+      .select('userId')
+      .where('recordId', '=', thread)
+      .execute()
+    const confirmed = new Set(confirmations.map((c) => c.userId))
     return { view, buttonStateOf: (viewerId) => buttonState(card, viewerId, confirmed.has(viewerId)) }
   }
 
   /**
-   * Records as the viewer sees them, rows selected with `WITH_SENDER`; without a viewer, a card's button
+   * Records as the viewer sees them, rows selected with `withSender`; without a viewer, a card's button
    * state is left as stored.
    */
   async views(rows: RecordWithSender[], viewerId: number | undefined, now: Date): Promise<MessageRecordView[]> {
+    if (rows.length === 0) return []
     const threadOf = (r: MsgRecordRow) => r.orgMessageId ?? r.id
     const threads = [...new Set(rows.map(threadOf))]
     const originals = new Map<number, MsgRecordRow>()
@@ -453,13 +713,15 @@ export class MessageQueries {
       }
     }
     const replies = new Map<number, GroupReplyView[]>()
-    if (threads.length > 0) {
-      for (const c of this.commentsOf.all(JSON.stringify(threads)) as CommentWithAuthor[]) {
-        const list = replies.get(c.recordId) ?? []
-        list.push(replyView(c))
-        replies.set(c.recordId, list)
-      }
+    const threadList = idsValue(this.db.dialect, threads)
+    const comments = await this.commentsOf.execute({ threads: threadList })
+    for (const c of comments) {
+      const list = replies.get(c.recordId) ?? []
+      list.push(replyView(c))
+      replies.set(c.recordId, list)
     }
+    const cards = new Map<number, ReceiptRow>()
+    for (const card of await this.cardsOf.execute({ threads: threadList })) cards.set(card.recordId, card)
     const treeIds = new Map<number, number | null>()
     const views: MessageRecordView[] = []
     for (const r of rows) {
@@ -496,7 +758,7 @@ export class MessageQueries {
         recallTime: r.recallTime ?? null,
         forwarded: r.forwarded === 1,
       } satisfies MessageRecordView
-      const card = await this.receipt(thread)
+      const card = cards.get(thread)
       if (card) Object.assign(view, await this.cardState(card, original, viewerId, now))
       views.push(view)
     }
@@ -507,11 +769,12 @@ export class MessageQueries {
   private async cardState(card: ReceiptRow, record: MsgRecordRow, viewerId: number | undefined, now: Date) {
     const total =
       card.joinUserIds.trim() === EVERYBODY
-        ? Math.max(0, (this.memberCount.get(card.groupId) as { n: number }).n - 1)
+        ? Math.max(0, (await this.memberCount.execute({ g: card.groupId }))[0].n - 1)
         : idList(card.joinUserIds).length
     const overdue = card.endTime !== null && card.endTime < formatMinute(now)
+    const [confirmations] = await this.confirmationCount.execute({ recordId: record.id })
     const counters = {
-      receiptConfirmUserCount: (this.confirmations.get(record.id) as { n: number }).n,
+      receiptConfirmUserCount: confirmations.n,
       receiptUserCount: total,
       receiptEndTime: card.endTime ?? '',
       receiptTimeOverdue: overdue,

@@ -3,25 +3,17 @@ import type { Db } from './database'
 import type { PhoneProofRow } from './types'
 
 export class PhoneProofQueries {
-  private readonly insertStmt
-  private readonly byHashStmt
-  private readonly useStmt
-
-  constructor(db: Db) {
-    this.insertStmt = db.prepare('INSERT INTO phone_proofs (proofHash, phone, expiresAt) VALUES (?, ?, ?)')
-    this.byHashStmt = db.prepare('SELECT * FROM phone_proofs WHERE proofHash = ?')
-    this.useStmt = db.prepare('UPDATE phone_proofs SET usedAt = ? WHERE id = ?')
-  }
+  constructor(private readonly db: Db) {}
 
   async insert(proofHash: string, phone: string, expiresAt: number): Promise<void> {
-    this.insertStmt.run(proofHash, phone, expiresAt)
+    await this.db.q.insertInto('phone_proofs').values({ proofHash, phone, expiresAt }).execute()
   }
 
   async byHash(proofHash: string): Promise<PhoneProofRow | undefined> {
-    return this.byHashStmt.get(proofHash) as PhoneProofRow | undefined
+    return this.db.q.selectFrom('phone_proofs').selectAll().where('proofHash', '=', proofHash).executeTakeFirst()
   }
 
   async markUsed(id: number, usedAt: number): Promise<void> {
-    this.useStmt.run(usedAt, id)
+    await this.db.q.updateTable('phone_proofs').set({ usedAt }).where('id', '=', id).execute()
   }
 }

@@ -1,8 +1,9 @@
 // Queries of what a project holds beyond its groups: the organisational structure with its masters and
-// tasks, and the material folders with their files. Prepared once per database.
+// tasks, and the material folders with their files.
+import { sql } from 'kysely'
 import type { Db } from './database'
+import { containsText } from './portable'
 import type { MaterialItemRow, ProjectTaskRow, StructureNodeRow } from './types'
-import { likePattern } from './projectQueries'
 
 /** A structure node as the structure view reads it. */
 export type StructureRow = Omit<StructureNodeRow, 'projectId' | 'sort'>
@@ -24,75 +25,118 @@ export interface CrumbRow {
   title: string
 }
 
-/** Everything below a folder (0: the whole project), the folder itself excluded. */
-const SUBTREE = `
-  WITH RECURSIVE below(id) AS (
-    SELECT id FROM material_items WHERE projectId = @projectId AND parentId = @parentId
-    UNION ALL
-    SELECT i.id FROM material_items i JOIN below b ON i.parentId = b.id WHERE i.projectId = @projectId
-  )`
-
-const MATERIAL_COLUMNS = `i.id, i.projectId, i.parentId, i.type, i.title, i.fileName, i.fileExt, i.fileUrl, i.fileSize,
-  i.createTime, u.nickname AS createUserName`
-
-// a keyword finds an entry by its title, its file name or who uploaded it, anywhere below the folder
-const SEARCH_FILTER = `
-  i.id IN (SELECT id FROM below)
-  AND (i.title LIKE @pattern ESCAPE '\\' OR i.fileName LIKE @pattern ESCAPE '\\' OR u.nickname LIKE @pattern ESCAPE '\\')`
+const MATERIAL_COLUMNS = [
+  'i.id',
+  'i.projectId',
+  'i.parentId',
+  'i.type',
+  'i.title',
+  'i.fileName',
+  'i.fileExt',
+  'i.fileUrl',
+  'i.fileSize',
+  'i.createTime',
+  'u.nickname as createUserName',
+] as const
 
 export function projectContentQueries(db: Db) {
-  const structure = db.prepare(`
-    SELECT id, parentId, type, title, name, organizationalId, stateName, outputValue, remainOutputValue, weight,
-      process, workBeginTime, workEndTime, processDescription, taskCode
-    FROM structure_nodes WHERE projectId = ? ORDER BY sort, id`)
-  const masters = db.prepare(`
-    SELECT m.nodeId, u.nickname AS name FROM structure_node_masters m
-    JOIN structure_nodes s ON s.id = m.nodeId JOIN users u ON u.id = m.userId
-    WHERE s.projectId = ? ORDER BY m.nodeId, u.id`)
-  const tasks = db.prepare(`
-    SELECT structureNodeId, taskCode, taskStateName, workBeginTime, workEndTime FROM project_tasks
-    WHERE projectId = ? AND structureNodeId IS NOT NULL ORDER BY id`)
+  const entries = () => db.q.selectFrom('material_items as i').leftJoin('users as u', 'u.id', 'i.createUserId')
 
-  const folder = db.prepare('SELECT id FROM material_items WHERE id = ? AND projectId = ? AND type = 1')
-  const folderProject = db.prepare('SELECT projectId FROM material_items WHERE id = ? AND type = 1')
-  const children = db.prepare(`
-    SELECT ${MATERIAL_COLUMNS} FROM material_items i LEFT JOIN users u ON u.id = i.createUserId
-    WHERE i.projectId = @projectId AND i.parentId = @parentId
-    ORDER BY i.type, i.id LIMIT @limit OFFSET @offset`)
-  const childCount = db.prepare(
-    'SELECT COUNT(*) AS n FROM material_items WHERE projectId = @projectId AND parentId = @parentId',
-  )
-  const search = db.prepare(`${SUBTREE}
-    SELECT ${MATERIAL_COLUMNS} FROM material_items i LEFT JOIN users u ON u.id = i.createUserId
-    WHERE ${SEARCH_FILTER}
-    ORDER BY i.type, i.id LIMIT @limit OFFSET @offset`)
-  const searchCount = db.prepare(`${SUBTREE}
-    SELECT COUNT(*) AS n FROM material_items i LEFT JOIN users u ON u.id = i.createUserId WHERE ${SEARCH_FILTER}`)
-  const crumbs = db.prepare(`
-    WITH RECURSIVE up(id, parentId, title, depth) AS (
-      SELECT id, parentId, title, 0 FROM material_items WHERE id = @parentId AND projectId = @projectId
-      UNION ALL
-      SELECT i.id, i.parentId, i.title, up.depth + 1 FROM material_items i JOIN up ON i.id = up.parentId
-      WHERE i.projectId = @projectId
-    )
-    SELECT id, title FROM up ORDER BY depth DESC`)
+  /** The entries with the keyword in their title, file name or uploader's name anywhere below a folder. */
+  const matchesBelow = (projectId: number, parentId: number, keyword: string) =>
+    db.q
+      // everything below the folder (0: the whole project), the folder itself excluded
+      .withRecursive('below(id)', (q) =>
+        q
+          .selectFrom('material_items')
+          .select('id')
+          .where('projectId', '=', projectId)
+          .where('parentId', '=', parentId)
+          .unionAll(
+            q
+              .selectFrom('material_items as c')
+              .innerJoin('below as b', 'b.id', 'c.parentId')
+              .select('c.id')
+              .where('c.projectId', '=', projectId),
+          ),
+      )
+      .selectFrom('material_items as i')
+      .leftJoin('users as u', 'u.id', 'i.createUserId')
+      .where('i.id', 'in', (eb) => eb.selectFrom('below').select('below.id'))
+      .where((eb) =>
+        eb.or([
+          containsText(db.dialect, eb.ref('i.title'), keyword),
+          containsText(db.dialect, eb.ref('i.fileName'), keyword),
+          containsText(db.dialect, eb.ref('u.nickname'), keyword),
+        ]),
+      )
 
   return {
     async structure(projectId: number): Promise<StructureRow[]> {
-      return structure.all(projectId) as StructureRow[]
+      return db.q
+        .selectFrom('structure_nodes')
+        .select([
+          'id',
+          'parentId',
+          'type',
+          'title',
+          'name',
+          'organizationalId',
+          'stateName',
+          'outputValue',
+          'remainOutputValue',
+          'weight',
+          'process',
+          'workBeginTime',
+          'workEndTime',
+          'processDescription',
+          'taskCode',
+        ])
+        .where('projectId', '=', projectId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
     },
     async structureMasters(projectId: number): Promise<StructureMasterRow[]> {
-      return masters.all(projectId) as StructureMasterRow[]
+      return db.q
+        .selectFrom('structure_node_masters as m')
+        .innerJoin('structure_nodes as s', 's.id', 'm.nodeId')
+        .innerJoin('users as u', 'u.id', 'm.userId')
+        .select(['m.nodeId', 'u.nickname as name'])
+        .where('s.projectId', '=', projectId)
+        .orderBy('m.nodeId')
+        .orderBy('u.id')
+        .execute()
     },
     async structureTasks(projectId: number): Promise<StructureTaskRow[]> {
-      return tasks.all(projectId) as StructureTaskRow[]
+      return db.q
+        .selectFrom('project_tasks')
+        .select(['structureNodeId', 'taskCode', 'taskStateName', 'workBeginTime', 'workEndTime'])
+        .where('projectId', '=', projectId)
+        .where('structureNodeId', 'is not', null)
+        .$narrowType<{ structureNodeId: number }>()
+        .orderBy('id')
+        .execute()
     },
     async isFolderOf(folderId: number, projectId: number): Promise<boolean> {
-      return folder.get(folderId, projectId) !== undefined
+      const row = await db.q
+        .selectFrom('material_items')
+        .select('id')
+        .where('id', '=', folderId)
+        .where('projectId', '=', projectId)
+        .where('type', '=', 1)
+        .executeTakeFirst()
+      return row !== undefined
     },
     /** The project a folder belongs to; undefined for a file or an unknown id. */
     async projectOfFolder(folderId: number): Promise<number | undefined> {
-      return (folderProject.get(folderId) as { projectId: number } | undefined)?.projectId
+      const row = await db.q
+        .selectFrom('material_items')
+        .select('projectId')
+        .where('id', '=', folderId)
+        .where('type', '=', 1)
+        .executeTakeFirst()
+      return row?.projectId
     },
     /** One page of a folder's entries, folders first; with a keyword, the matches anywhere below it. */
     async materials(
@@ -103,20 +147,57 @@ export function projectContentQueries(db: Db) {
       offset: number,
     ): Promise<{ rows: MaterialRow[]; total: number }> {
       if (keyword === '') {
-        return {
-          rows: children.all({ projectId, parentId, limit, offset }) as MaterialRow[],
-          total: (childCount.get({ projectId, parentId }) as { n: number }).n,
-        }
+        const rows = await entries()
+          .select(MATERIAL_COLUMNS)
+          .where('i.projectId', '=', projectId)
+          .where('i.parentId', '=', parentId)
+          .orderBy('i.type')
+          .orderBy('i.id')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+        const { n } = await db.q
+          .selectFrom('material_items')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('projectId', '=', projectId)
+          .where('parentId', '=', parentId)
+          .executeTakeFirstOrThrow()
+        return { rows, total: Number(n) }
       }
-      const pattern = likePattern(keyword)
-      return {
-        rows: search.all({ projectId, parentId, pattern, limit, offset }) as MaterialRow[],
-        total: (searchCount.get({ projectId, parentId, pattern }) as { n: number }).n,
-      }
+      const rows = await matchesBelow(projectId, parentId, keyword)
+        .select(MATERIAL_COLUMNS)
+        .orderBy('i.type')
+        .orderBy('i.id')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      const { n } = await matchesBelow(projectId, parentId, keyword)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return { rows, total: Number(n) }
     },
     /** The folders from the root down to this one. */
     async crumbs(projectId: number, parentId: number): Promise<CrumbRow[]> {
-      return parentId === 0 ? [] : (crumbs.all({ projectId, parentId }) as CrumbRow[])
+      if (parentId === 0) return []
+      return db.q
+        .withRecursive('up(id, parentId, title, depth)', (q) =>
+          q
+            .selectFrom('material_items')
+            .select(['id', 'parentId', 'title', sql<number>`0`.as('depth')])
+            .where('id', '=', parentId)
+            .where('projectId', '=', projectId)
+            .unionAll(
+              q
+                .selectFrom('material_items as i')
+                .innerJoin('up', 'up.parentId', 'i.id')
+                .select(['i.id', 'i.parentId', 'i.title', sql<number>`"up"."depth" + 1`.as('depth')])
+                .where('i.projectId', '=', projectId),
+            ),
+        )
+        .selectFrom('up')
+        .select(['id', 'title'])
+        .orderBy('depth', 'desc')
+        .execute()
     },
   }
 }

@@ -1,5 +1,7 @@
-// Queries of the project area: the project lists and a project's group tree. Prepared once per database.
+// Queries of the project area: the project lists and a project's group tree.
+import { sql } from 'kysely'
 import type { Db } from './database'
+import { containsText, inIds } from './portable'
 
 export interface ProjectListRow {
   id: number
@@ -50,64 +52,43 @@ export interface NoticeSummaryRow {
   createTime: string | null
 }
 
-/** Escapes LIKE wildcards so a keyword matches as plain text. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+const LIST_COLUMNS = [
+  'p.id',
+  'p.title',
+  'p.state',
+  'p.stateName',
+  'p.progress',
+  'p.isOverdue',
+  'p.overdueName',
+] as const
 
 export function projectQueries(db: Db) {
-  // Muted and dissolved groups do not count, as for the tab badge.
-  const unreadOfUser = `
-    COALESCE((SELECT SUM(m.unreadCount) FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId
-      WHERE g.projectId = p.id AND m.userId = @userId AND m.msgNoDisturbing = 0 AND g.isDel = 0), 0)`
-  const memberFilter = `
-    (EXISTS (SELECT 1 FROM project_members pm WHERE pm.projectId = p.id AND pm.userId = @userId)
-     OR EXISTS (SELECT 1 FROM project_leaders pl WHERE pl.projectId = p.id AND pl.userId = @userId))
-    AND (@state = 0 OR p.state = @state)
-    AND p.title LIKE @pattern ESCAPE '\\'`
-  const columns = 'p.id, p.title, p.state, p.stateName, p.progress, p.isOverdue, p.overdueName'
-
-  const memberList = db.prepare(`
-    SELECT ${columns}, ${unreadOfUser} AS unReadCount FROM projects p
-    WHERE ${memberFilter}
-    ORDER BY p.id DESC LIMIT @limit OFFSET @offset`)
-  const memberCount = db.prepare(`SELECT COUNT(*) AS n FROM projects p WHERE ${memberFilter}`)
-  const publicList = db.prepare(`
-    SELECT ${columns}, 0 AS unReadCount FROM projects p WHERE p.isPublic = 1 ORDER BY p.id DESC LIMIT @limit`)
-  const leaders = db.prepare(`
-    SELECT pl.projectId, u.nickname AS name FROM project_leaders pl JOIN users u ON u.id = pl.userId
-    WHERE pl.projectId IN (SELECT value FROM json_each(?)) ORDER BY pl.projectId, u.id`)
-
-  const projectById = db.prepare('SELECT id FROM projects WHERE id = ?')
-  const addMember = db.prepare('INSERT OR IGNORE INTO project_members (projectId, userId) VALUES (?, ?)')
-  const isProjectMember = db.prepare(`
-    SELECT 1 FROM project_members WHERE projectId = @projectId AND userId = @userId
-    UNION SELECT 1 FROM project_leaders WHERE projectId = @projectId AND userId = @userId
-    UNION SELECT 1 FROM group_members m JOIN chat_groups g ON g.groupId = m.groupId
-      WHERE g.projectId = @projectId AND m.userId = @userId`)
-  const treeGroups = db.prepare(`
-    SELECT g.groupId, g.groupName, g.groupType, g.projectId, g.parentId, g.rootId, g.treeLevel, g.sortRule,
-      g.organizationalStructureId, g.organizationalStructureType,
-      s.remainOutputValue, s.weight AS remainWeight,
-      (SELECT COUNT(*) FROM group_members c WHERE c.groupId = g.groupId) AS groupMemberCount,
-      me.memberRole, me.unreadCount
-    FROM chat_groups g
-    LEFT JOIN group_members me ON me.groupId = g.groupId AND me.userId = @userId
-    LEFT JOIN structure_nodes s ON s.id = g.organizationalStructureId AND s.projectId = g.projectId
-    WHERE g.projectId = @projectId AND g.isDel <> 1
-    ORDER BY g.sortRule, g.groupId`)
-  const latestMessages = db.prepare(`
-    SELECT r.chatGroupId, r.fromUserId, r.message, r.shortMessage, r.createTime FROM msg_records r
-    WHERE r.id IN (
-      SELECT MAX(x.id) FROM msg_records x JOIN chat_groups g ON g.groupId = x.chatGroupId
-      WHERE g.projectId = ? AND x.isDel = 0 GROUP BY x.chatGroupId)`)
-  const notices = db.prepare(`
-    SELECT
-      (SELECT COUNT(*) FROM system_notices WHERE userId = @userId AND projectId = @projectId AND status = 0) AS waiting,
-      n.title, n.createTime
-    FROM (SELECT 1) LEFT JOIN (
-      SELECT title, createTime FROM system_notices WHERE userId = @userId AND projectId = @projectId
-      ORDER BY id DESC LIMIT 1) n`)
+  /** The projects the user is a member or a leader of, in a state (0: any) and with the keyword in the title. */
+  const memberProjectsOf = (userId: number, state: number, keyword: string) => {
+    let q = db.q
+      .selectFrom('projects as p')
+      .where((eb) =>
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('project_members as pm')
+              .select('pm.userId')
+              .whereRef('pm.projectId', '=', 'p.id')
+              .where('pm.userId', '=', userId),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('project_leaders as pl')
+              .select('pl.userId')
+              .whereRef('pl.projectId', '=', 'p.id')
+              .where('pl.userId', '=', userId),
+          ),
+        ]),
+      )
+    if (state !== 0) q = q.where('p.state', '=', state)
+    if (keyword !== '') q = q.where((eb) => containsText(db.dialect, eb.ref('p.title'), keyword))
+    return q
+  }
 
   return {
     async memberProjects(
@@ -117,34 +98,158 @@ export function projectQueries(db: Db) {
       limit: number,
       offset: number,
     ): Promise<ProjectListRow[]> {
-      return memberList.all({ userId, state, pattern: likePattern(keyword), limit, offset }) as ProjectListRow[]
+      return memberProjectsOf(userId, state, keyword)
+        .select(LIST_COLUMNS)
+        .select((eb) =>
+          // Muted and dissolved groups do not count, as for the tab badge.
+          eb.fn
+            .coalesce(
+              eb
+                .selectFrom('group_members as m')
+                .innerJoin('chat_groups as g', 'g.groupId', 'm.groupId')
+                .select((e) => e.fn.sum<number>('m.unreadCount').as('s'))
+                .whereRef('g.projectId', '=', 'p.id')
+                .where('m.userId', '=', userId)
+                .where('m.msgNoDisturbing', '=', 0)
+                .where('g.isDel', '=', 0),
+              sql<number>`0`,
+            )
+            .as('unReadCount'),
+        )
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
     },
     async memberProjectCount(userId: number, state: number, keyword: string): Promise<number> {
-      return (memberCount.get({ userId, state, pattern: likePattern(keyword) }) as { n: number }).n
+      const { n } = await memberProjectsOf(userId, state, keyword)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(n)
     },
     async publicProjects(limit: number): Promise<ProjectListRow[]> {
-      return publicList.all({ limit }) as ProjectListRow[]
+      return db.q
+        .selectFrom('projects as p')
+        .select(LIST_COLUMNS)
+        .select(sql<number>`0`.as('unReadCount'))
+        .where('p.isPublic', '=', 1)
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .execute()
     },
     async leadersOf(projectIds: number[]): Promise<LeaderRow[]> {
-      return projectIds.length ? (leaders.all(JSON.stringify(projectIds)) as LeaderRow[]) : []
+      if (projectIds.length === 0) return []
+      return db.q
+        .selectFrom('project_leaders as pl')
+        .innerJoin('users as u', 'u.id', 'pl.userId')
+        .select(['pl.projectId', 'u.nickname as name'])
+        .where((eb) => inIds(db.dialect, eb.ref('pl.projectId'), projectIds))
+        .orderBy('pl.projectId')
+        .orderBy('u.id')
+        .execute()
     },
     async projectExists(projectId: number): Promise<boolean> {
-      return projectById.get(projectId) !== undefined
+      const row = await db.q.selectFrom('projects').select('id').where('id', '=', projectId).executeTakeFirst()
+      return row !== undefined
     },
     async addMember(projectId: number, userId: number): Promise<void> {
-      addMember.run(projectId, userId)
+      await db.q
+        .insertInto('project_members')
+        .values({ projectId, userId })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     },
     async canSeeProject(userId: number, projectId: number): Promise<boolean> {
-      return isProjectMember.get({ userId, projectId }) !== undefined
+      const row = await db.q
+        .selectFrom('project_members')
+        .select(sql<number>`1`.as('yes'))
+        .where('projectId', '=', projectId)
+        .where('userId', '=', userId)
+        .union(
+          db.q
+            .selectFrom('project_leaders')
+            .select(sql<number>`1`.as('yes'))
+            .where('projectId', '=', projectId)
+            .where('userId', '=', userId),
+        )
+        .union(
+          db.q
+            .selectFrom('group_members as m')
+            .innerJoin('chat_groups as g', 'g.groupId', 'm.groupId')
+            .select(sql<number>`1`.as('yes'))
+            .where('g.projectId', '=', projectId)
+            .where('m.userId', '=', userId),
+        )
+        .executeTakeFirst()
+      return row !== undefined
     },
     async treeGroups(userId: number, projectId: number): Promise<TreeGroupRow[]> {
-      return treeGroups.all({ userId, projectId }) as TreeGroupRow[]
+      const rows = await db.q
+        .selectFrom('chat_groups as g')
+        .leftJoin('group_members as me', (j) => j.onRef('me.groupId', '=', 'g.groupId').on('me.userId', '=', userId))
+        .leftJoin('structure_nodes as s', (j) =>
+          j.onRef('s.id', '=', 'g.organizationalStructureId').onRef('s.projectId', '=', 'g.projectId'),
+        )
+        .select([
+          'g.groupId',
+          'g.groupName',
+          'g.groupType',
+          'g.projectId',
+          'g.parentId',
+          'g.rootId',
+          'g.treeLevel',
+          'g.sortRule',
+          'g.organizationalStructureId',
+          'g.organizationalStructureType',
+          's.remainOutputValue',
+          's.weight as remainWeight',
+          'me.memberRole',
+          'me.unreadCount',
+        ])
+        .select((eb) =>
+          eb
+            .selectFrom('group_members as c')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('c.groupId', '=', 'g.groupId')
+            .as('groupMemberCount'),
+        )
+        .where('g.projectId', '=', projectId)
+        .where('g.isDel', '<>', 1)
+        .orderBy('g.sortRule')
+        .orderBy('g.groupId')
+        .execute()
+      // the filter on projectId leaves no group without one
+      return rows.map((r) => ({ ...r, projectId: projectId, groupMemberCount: Number(r.groupMemberCount) }))
     },
     async latestMessages(projectId: number): Promise<LatestMessageRow[]> {
-      return latestMessages.all(projectId) as LatestMessageRow[]
+      return db.q
+        .selectFrom('msg_records as r')
+        .select(['r.chatGroupId', 'r.fromUserId', 'r.message', 'r.shortMessage', 'r.createTime'])
+        .where('r.id', 'in', (eb) =>
+          eb
+            .selectFrom('msg_records as x')
+            .innerJoin('chat_groups as g', 'g.groupId', 'x.chatGroupId')
+            .select((e) => e.fn.max('x.id').as('id'))
+            .where('g.projectId', '=', projectId)
+            .where('x.isDel', '=', 0)
+            .groupBy('x.chatGroupId'),
+        )
+        .execute()
     },
     async noticeSummary(userId: number, projectId: number): Promise<NoticeSummaryRow> {
-      return notices.get({ userId, projectId }) as NoticeSummaryRow
+      const ofProject = db.q
+        .selectFrom('system_notices')
+        .where('userId', '=', userId)
+        .where('projectId', '=', projectId)
+      const latest = ofProject.orderBy('id', 'desc').limit(1)
+      const row = await db.q
+        .selectNoFrom((eb) => [
+          ofProject.select(eb.fn.countAll<number>().as('n')).where('status', '=', 0).$asScalar().as('waiting'),
+          latest.select('title').$asScalar().as('title'),
+          latest.select('createTime').$asScalar().as('createTime'),
+        ])
+        .executeTakeFirstOrThrow()
+      return { waiting: Number(row.waiting), title: row.title ?? null, createTime: row.createTime ?? null }
     },
   }
 }

@@ -20,63 +20,74 @@ export interface MemberSubscription extends PushSubscriptionRow {
 }
 
 export class PushSubscriptionQueries {
-  private readonly upsertStmt
-  private readonly trimStmt
-  private readonly removeStmt
-  private readonly removeOfSessionStmt
-  private readonly moveSessionStmt
-  private readonly ofMembersStmt
-
-  constructor(private readonly db: Db) {
-    // an endpoint used by another account before (a shared browser) now belongs to the one signed in
-    this.upsertStmt = db.prepare(
-      `INSERT INTO push_subscriptions (userId, sessionId, endpoint, p256dh, auth, createdAt)
-       VALUES (@userId, @sessionId, @endpoint, @p256dh, @auth, @createdAt)
-       ON CONFLICT (endpoint) DO UPDATE SET userId = excluded.userId, sessionId = excluded.sessionId,
-         p256dh = excluded.p256dh, auth = excluded.auth, createdAt = excluded.createdAt`,
-    )
-    this.trimStmt = db.prepare(
-      `DELETE FROM push_subscriptions WHERE userId = ? AND id NOT IN
-         (SELECT id FROM push_subscriptions WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ?)`,
-    )
-    this.removeStmt = db.prepare('DELETE FROM push_subscriptions WHERE id = ? AND endpoint = ?')
-    this.removeOfSessionStmt = db.prepare('DELETE FROM push_subscriptions WHERE sessionId = ?')
-    this.moveSessionStmt = db.prepare('UPDATE push_subscriptions SET sessionId = ? WHERE sessionId = ?')
-    // only while the session that bound it lives: a device signed out (by another sign-in of the account
-    // too, or the account's end) or idle too long hears nothing more
-    this.ofMembersStmt = db.prepare(
-      `SELECT s.*, m.msgNoDisturbing FROM push_subscriptions s
-       JOIN group_members m ON m.userId = s.userId AND m.groupId = @groupId
-       JOIN sessions ss ON ss.id = s.sessionId AND ss.revokedAt IS NULL
-         AND (ss.graceUntilAt IS NULL OR ss.graceUntilAt > @now)
-         AND COALESCE(ss.lastUsedAt, ss.createdAt) > @usedSince`,
-    )
-  }
+  constructor(private readonly db: Db) {}
 
   /** Binds a subscription to a user's session, keeping that user's newest few. */
   async bind(sub: NewSubscription): Promise<void> {
-    this.db.sqliteTransaction(() => {
-      this.upsertStmt.run(sub)
-      this.trimStmt.run(sub.userId, sub.userId, MAX_SUBSCRIPTIONS_PER_USER)
-    })()
+    const { userId, sessionId, endpoint, p256dh, auth, createdAt } = sub
+    await this.db.transaction(async () => {
+      // an endpoint used by another account before (a shared browser) now belongs to the one signed in
+      await this.db.q
+        .insertInto('push_subscriptions')
+        .values({ userId, sessionId, endpoint, p256dh, auth, createdAt })
+        .onConflict((oc) =>
+          oc.column('endpoint').doUpdateSet((eb) => ({
+            userId: eb.ref('excluded.userId'),
+            sessionId: eb.ref('excluded.sessionId'),
+            p256dh: eb.ref('excluded.p256dh'),
+            auth: eb.ref('excluded.auth'),
+            createdAt: eb.ref('excluded.createdAt'),
+          })),
+        )
+        .execute()
+      await this.db.q
+        .deleteFrom('push_subscriptions')
+        .where('userId', '=', userId)
+        .where(
+          'id',
+          'not in',
+          this.db.q
+            .selectFrom('push_subscriptions')
+            .select('id')
+            .where('userId', '=', userId)
+            .orderBy('createdAt', 'desc')
+            .orderBy('id', 'desc')
+            .limit(MAX_SUBSCRIPTIONS_PER_USER),
+        )
+        .execute()
+    })
   }
 
   async remove(id: number, endpoint: string): Promise<void> {
-    this.removeStmt.run(id, endpoint)
+    await this.db.q.deleteFrom('push_subscriptions').where('id', '=', id).where('endpoint', '=', endpoint).execute()
   }
 
   async removeOfSession(sessionId: number): Promise<void> {
-    this.removeOfSessionStmt.run(sessionId)
+    await this.db.q.deleteFrom('push_subscriptions').where('sessionId', '=', sessionId).execute()
   }
 
   /** A renewed session keeps the subscriptions its device bound. */
   async moveSession(from: number, to: number): Promise<void> {
-    this.moveSessionStmt.run(to, from)
+    await this.db.q.updateTable('push_subscriptions').set({ sessionId: to }).where('sessionId', '=', from).execute()
   }
 
   /** Subscriptions of a group's members whose sessions live, with each member's mute switch. */
   async ofGroupMembers(groupId: number, now: number, sessionIdleMs: number): Promise<MemberSubscription[]> {
     const usedSince = Number.isFinite(sessionIdleMs) ? now - sessionIdleMs : Number.MIN_SAFE_INTEGER
-    return this.ofMembersStmt.all({ groupId, now, usedSince }) as MemberSubscription[]
+    // only while the session that bound it lives: a device signed out (by another sign-in of the account
+    // too, or the account's end) or idle too long hears nothing more
+    return this.db.q
+      .selectFrom('push_subscriptions as s')
+      .innerJoin('group_members as m', (join) => join.onRef('m.userId', '=', 's.userId').on('m.groupId', '=', groupId))
+      .innerJoin('sessions as ss', (join) =>
+        join
+          .onRef('ss.id', '=', 's.sessionId')
+          .on('ss.revokedAt', 'is', null)
+          .on((eb) => eb.or([eb('ss.graceUntilAt', 'is', null), eb('ss.graceUntilAt', '>', now)]))
+          .on((eb) => eb(eb.fn.coalesce('ss.lastUsedAt', 'ss.createdAt'), '>', usedSince)),
+      )
+      .selectAll('s')
+      .select('m.msgNoDisturbing')
+      .execute()
   }
 }

@@ -2,6 +2,7 @@
 // which attachment. The card's own row and its confirmations live with the messages (messageQueries).
 import type { Db } from './database'
 import { EVERYBODY, idList, isParticipant } from './messageQueries'
+import { inIds } from './portable'
 import type { ReceiptAttachmentRow, ReceiptRow } from './types'
 
 export type NewAttachment = Omit<ReceiptAttachmentRow, 'id' | 'receiptId'>
@@ -23,52 +24,54 @@ export function mayOpenAttachments(card: Pick<ReceiptRow, 'joinUserIds' | 'creat
 }
 
 export class ReceiptQueries {
-  private readonly attachmentsOf
-  private readonly confirmLogsOf
-  private readonly downloadLogsOf
-  private readonly insertDownload
-  private readonly usersById
-
-  constructor(db: Db) {
-    this.attachmentsOf = db.prepare('SELECT * FROM receipt_attachments WHERE receiptId = ? ORDER BY id')
-    this.confirmLogsOf = db.prepare(
-      `SELECT COALESCE(u.nickname, '') AS createUserName, c.createTime FROM receipt_confirmations c
-       LEFT JOIN users u ON u.id = c.userId WHERE c.recordId = ? ORDER BY c.createTime, c.userId`,
-    )
-    this.downloadLogsOf = db.prepare(
-      `SELECT COALESCE(u.nickname, '') AS createUserName, d.createTime, d.remark FROM receipt_download_logs d
-       LEFT JOIN users u ON u.id = d.userId WHERE d.recordId = ? ORDER BY d.id DESC`,
-    )
-    this.insertDownload = db.prepare(
-      'INSERT INTO receipt_download_logs (recordId, userId, remark, createTime) VALUES (?, ?, ?, ?)',
-    )
-    this.usersById = db.prepare('SELECT id, nickname FROM users WHERE id IN (SELECT value FROM json_each(?))')
-  }
+  constructor(private readonly db: Db) {}
 
   /** The participants named in a card, in its order, with their names. */
   async joinUsers(card: Pick<ReceiptRow, 'joinUserIds'>): Promise<{ id: string; nickname: string }[]> {
     if (card.joinUserIds.trim() === EVERYBODY) return [{ id: EVERYBODY, nickname: '所有人' }]
     const ids = idList(card.joinUserIds)
-    const names = new Map(
-      (this.usersById.all(JSON.stringify(ids)) as { id: number; nickname: string }[]).map((u) => [u.id, u.nickname]),
-    )
+    if (ids.length === 0) return []
+    const users = await this.db.q
+      .selectFrom('users')
+      .select(['id', 'nickname'])
+      .where((eb) => inIds(this.db.dialect, eb.ref('id'), ids))
+      .execute()
+    const names = new Map(users.map((u) => [u.id, u.nickname]))
     return ids.map((id) => ({ id: String(id), nickname: names.get(id) ?? String(id) }))
   }
 
   async attachments(receiptId: number): Promise<ReceiptAttachmentRow[]> {
-    return this.attachmentsOf.all(receiptId) as ReceiptAttachmentRow[]
+    return this.db.q
+      .selectFrom('receipt_attachments')
+      .selectAll()
+      .where('receiptId', '=', receiptId)
+      .orderBy('id')
+      .execute()
   }
 
   async confirmLogs(recordId: number): Promise<ConfirmLogRow[]> {
-    return this.confirmLogsOf.all(recordId) as ConfirmLogRow[]
+    return this.db.q
+      .selectFrom('receipt_confirmations as c')
+      .leftJoin('users as u', 'u.id', 'c.userId')
+      .select((eb) => [eb.fn.coalesce('u.nickname', eb.val('')).as('createUserName'), 'c.createTime'])
+      .where('c.recordId', '=', recordId)
+      .orderBy('c.createTime')
+      .orderBy('c.userId')
+      .execute()
   }
 
   /** Newest first. */
   async downloadLogs(recordId: number): Promise<DownloadLogRow[]> {
-    return this.downloadLogsOf.all(recordId) as DownloadLogRow[]
+    return this.db.q
+      .selectFrom('receipt_download_logs as d')
+      .leftJoin('users as u', 'u.id', 'd.userId')
+      .select((eb) => [eb.fn.coalesce('u.nickname', eb.val('')).as('createUserName'), 'd.createTime', 'd.remark'])
+      .where('d.recordId', '=', recordId)
+      .orderBy('d.id', 'desc')
+      .execute()
   }
 
   async logDownload(recordId: number, userId: number, remark: string, time: string): Promise<void> {
-    this.insertDownload.run(recordId, userId, remark, time)
+    await this.db.q.insertInto('receipt_download_logs').values({ recordId, userId, remark, createTime: time }).execute()
   }
 }

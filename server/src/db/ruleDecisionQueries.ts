@@ -7,46 +7,47 @@ export const RuleDecision = { agreed: 1, refused: 2 } as const
 export type RuleDecisionValue = (typeof RuleDecision)[keyof typeof RuleDecision]
 
 export class RuleDecisionQueries {
-  private readonly byId
-  private readonly byGroup
-  private readonly upsert
-  private readonly clear
-  private readonly insertRule
-
-  constructor(db: Db) {
-    this.byId = db.prepare('SELECT * FROM group_rules WHERE id = ?')
-    this.byGroup = db.prepare('SELECT * FROM group_rules WHERE groupId = ?')
-    this.upsert = db.prepare(
-      `INSERT INTO group_rule_decisions (ruleId, userId, decision, decisionTime) VALUES (?, ?, ?, ?)
-       ON CONFLICT (ruleId, userId) DO UPDATE SET decision = excluded.decision, decisionTime = excluded.decisionTime`,
-    )
-    this.clear = db.prepare('DELETE FROM group_rule_decisions WHERE ruleId = ? AND userId <> ?')
-    this.insertRule = db.prepare(
-      `INSERT INTO group_rules (groupId, content, attachment, needConfirm, issuerId, issuerTime)
-       VALUES (@groupId, @content, @attachment, @needConfirm, @issuerId, @issuerTime)`,
-    )
-  }
+  constructor(private readonly db: Db) {}
 
   async rule(ruleId: number): Promise<GroupRuleRow | undefined> {
-    return this.byId.get(ruleId) as GroupRuleRow | undefined
+    return this.db.q.selectFrom('group_rules').selectAll().where('id', '=', ruleId).executeTakeFirst()
   }
 
   /** The group's current rules. */
   async ruleOfGroup(groupId: number): Promise<GroupRuleRow | undefined> {
-    return this.byGroup.get(groupId) as GroupRuleRow | undefined
+    return this.db.q.selectFrom('group_rules').selectAll().where('groupId', '=', groupId).executeTakeFirst()
   }
 
   /** New rules of a group that has none. */
   async addRule(rule: Omit<GroupRuleRow, 'id'>): Promise<number> {
-    return Number(this.insertRule.run(rule).lastInsertRowid)
+    const { groupId, content, attachment, needConfirm, issuerId, issuerTime } = rule
+    const { id } = await this.db.q
+      .insertInto('group_rules')
+      .values({ groupId, content, attachment, needConfirm, issuerId, issuerTime })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   }
 
   async decide(ruleId: number, userId: number, decision: RuleDecisionValue, time: string): Promise<void> {
-    this.upsert.run(ruleId, userId, decision, time)
+    await this.db.q
+      .insertInto('group_rule_decisions')
+      .values({ ruleId, userId, decision, decisionTime: time })
+      .onConflict((oc) =>
+        oc.columns(['ruleId', 'userId']).doUpdateSet((eb) => ({
+          decision: eb.ref('excluded.decision'),
+          decisionTime: eb.ref('excluded.decisionTime'),
+        })),
+      )
+      .execute()
   }
 
   /** Changed rules must be accepted again by everybody but their issuer. */
   async clearDecisions(ruleId: number, issuerId: number): Promise<void> {
-    this.clear.run(ruleId, issuerId)
+    await this.db.q
+      .deleteFrom('group_rule_decisions')
+      .where('ruleId', '=', ruleId)
+      .where('userId', '<>', issuerId)
+      .execute()
   }
 }

@@ -25,23 +25,27 @@ export interface MemberChange {
 }
 
 export class SeniorGroupQueries {
-  private readonly setRootStmt
-  private readonly renameStmt
-  private readonly setOwnerColumn
-  private readonly setRoleStmt
-  private readonly setHistoryStmt
-  private readonly memberRows
-
   constructor(
     private readonly db: Db,
     private readonly groups: GroupQueries,
-  ) {
-    this.setRootStmt = db.prepare('UPDATE chat_groups SET rootId = ? WHERE groupId = ?')
-    this.renameStmt = db.prepare('UPDATE chat_groups SET groupName = ? WHERE groupId = ?')
-    this.setOwnerColumn = db.prepare('UPDATE chat_groups SET groupOwner = ? WHERE groupId = ?')
-    this.setRoleStmt = db.prepare('UPDATE group_members SET memberRole = ? WHERE groupId = ? AND userId = ?')
-    this.setHistoryStmt = db.prepare('UPDATE group_members SET historyMsgVisible = ? WHERE groupId = ? AND userId = ?')
-    this.memberRows = db.prepare('SELECT * FROM group_members WHERE groupId = ?')
+  ) {}
+
+  private async setRole(groupId: number, userId: number, memberRole: number): Promise<void> {
+    await this.db.q
+      .updateTable('group_members')
+      .set({ memberRole })
+      .where('groupId', '=', groupId)
+      .where('userId', '=', userId)
+      .execute()
+  }
+
+  private async setHistory(groupId: number, userId: number, historyMsgVisible: number): Promise<void> {
+    await this.db.q
+      .updateTable('group_members')
+      .set({ historyMsgVisible })
+      .where('groupId', '=', groupId)
+      .where('userId', '=', userId)
+      .execute()
   }
 
   /** A new tree root (no parent) or a sub-group below `parent`, with its members; the new group's id. */
@@ -59,7 +63,9 @@ export class SeniorGroupQueries {
         groupOwner: members.owner,
         createTime: time,
       })
-      if (!parent) this.setRootStmt.run(groupId, groupId)
+      if (!parent) {
+        await this.db.q.updateTable('chat_groups').set({ rootId: groupId }).where('groupId', '=', groupId).execute()
+      }
       await this.groups.addMember({
         groupId,
         userId: members.owner,
@@ -95,20 +101,25 @@ export class SeniorGroupQueries {
     time: string,
   ): Promise<MemberChange> {
     return this.db.transaction(async () => {
-      this.renameStmt.run(name, group.groupId)
-      const before = this.memberRows.all(group.groupId) as GroupMemberRow[]
+      const groupId = group.groupId
+      await this.db.q.updateTable('chat_groups').set({ groupName: name }).where('groupId', '=', groupId).execute()
+      const before: GroupMemberRow[] = await this.db.q
+        .selectFrom('group_members')
+        .selectAll()
+        .where('groupId', '=', groupId)
+        .execute()
       const currentOwner = before.find((m) => m.memberRole === MemberRole.owner)?.userId ?? group.groupOwner
       const newOwner = owner ?? currentOwner
       const keep = new Set<number>([...(newOwner === null ? [] : [newOwner]), ...participants.map((p) => p.userId)])
       const removed = before.filter((m) => !keep.has(m.userId)).map((m) => m.userId)
-      for (const id of removed) await this.groups.removeMember(group.groupId, id)
+      for (const id of removed) await this.groups.removeMember(groupId, id)
       const present = new Set(before.map((m) => m.userId))
       const added: number[] = []
       if (newOwner !== null) {
-        if (present.has(newOwner)) this.setRoleStmt.run(MemberRole.owner, group.groupId, newOwner)
+        if (present.has(newOwner)) await this.setRole(groupId, newOwner, MemberRole.owner)
         else {
           await this.groups.addMember({
-            groupId: group.groupId,
+            groupId,
             userId: newOwner,
             memberRole: MemberRole.owner,
             memberLeaderLevel: 0,
@@ -117,14 +128,18 @@ export class SeniorGroupQueries {
           })
           added.push(newOwner)
         }
-        this.setOwnerColumn.run(newOwner, group.groupId)
+        await this.db.q
+          .updateTable('chat_groups')
+          .set({ groupOwner: newOwner })
+          .where('groupId', '=', groupId)
+          .execute()
       }
       for (const p of participants) {
         const flag = p.historyMsgVisible ? 1 : 0
         const row = before.find((m) => m.userId === p.userId)
         if (!row) {
           await this.groups.addMember({
-            groupId: group.groupId,
+            groupId,
             userId: p.userId,
             memberRole: MemberRole.member,
             memberLeaderLevel: 0,
@@ -135,8 +150,8 @@ export class SeniorGroupQueries {
           continue
         }
         // a former owner named as a participant becomes an ordinary member
-        if (row.memberRole === MemberRole.owner) this.setRoleStmt.run(MemberRole.member, group.groupId, p.userId)
-        this.setHistoryStmt.run(flag, group.groupId, p.userId)
+        if (row.memberRole === MemberRole.owner) await this.setRole(groupId, p.userId, MemberRole.member)
+        await this.setHistory(groupId, p.userId, flag)
       }
       return { added, removed, members: [...keep] }
     })

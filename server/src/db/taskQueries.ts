@@ -1,8 +1,9 @@
 // The task lists: tasks of the caller's projects, claimable ones, the caller's own as the responsible
-// person, and the ones the caller created. Prepared once per database.
+// person, and the ones the caller created.
 import type { TaskRecord, Written } from '../../../src/api/types'
+import { sql } from 'kysely'
 import type { Db } from './database'
-import { likePattern } from './projectQueries'
+import { containsText } from './portable'
 
 /** The state a member can claim a task in. */
 export const CLAIMABLE_STATE_NAME = '待认领'
@@ -28,36 +29,49 @@ export interface TaskFilter {
 }
 
 export function taskQueries(db: Db) {
-  const where = `
-    (EXISTS (SELECT 1 FROM project_members pm WHERE pm.projectId = t.projectId AND pm.userId = @userId)
-     OR EXISTS (SELECT 1 FROM project_leaders pl WHERE pl.projectId = t.projectId AND pl.userId = @userId))
-    AND (@projectId = 0 OR t.projectId = @projectId)
-    AND (@pattern = '%%' OR t.taskTitle LIKE @pattern ESCAPE '\\' OR t.taskCode LIKE @pattern ESCAPE '\\')
-    AND (@showComplete = 1 OR t.taskStateName NOT IN (SELECT value FROM json_each(@closed)))
-    AND CASE @kind
-      WHEN 'claimable' THEN t.taskStateName = @claimable
-      WHEN 'responsible' THEN t.masterUserId = @userId
-      WHEN 'created' THEN t.createUserId = @userId
-      ELSE 0 END`
-  const page = db.prepare(`
-    SELECT t.id AS taskId, t.taskCode, t.taskTitle, t.taskStateName, t.taskTypeName, t.progress, t.projectId,
-      p.title AS projectName, COALESCE(cu.nickname, '') AS createUserName, COALESCE(mu.nickname, '') AS masterUserName,
-      t.workBeginTime, t.workEndTime, t.completeRemark, t.createTime
-    FROM project_tasks t JOIN projects p ON p.id = t.projectId
-    LEFT JOIN users cu ON cu.id = t.createUserId LEFT JOIN users mu ON mu.id = t.masterUserId
-    WHERE ${where}
-    ORDER BY t.createTime DESC, t.id DESC LIMIT @limit OFFSET @offset`)
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM project_tasks t WHERE ${where}`)
-
-  const bind = (f: TaskFilter) => ({
-    userId: f.userId,
-    kind: f.kind,
-    projectId: f.projectId,
-    pattern: likePattern(f.keyword),
-    showComplete: f.showComplete ? 1 : 0,
-    closed: JSON.stringify(CLOSED_STATE_NAMES),
-    claimable: CLAIMABLE_STATE_NAME,
-  })
+  const matching = (f: TaskFilter) => {
+    let q = db.q
+      .selectFrom('project_tasks as t')
+      .where((eb) =>
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('project_members as pm')
+              .select('pm.userId')
+              .whereRef('pm.projectId', '=', 't.projectId')
+              .where('pm.userId', '=', f.userId),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('project_leaders as pl')
+              .select('pl.userId')
+              .whereRef('pl.projectId', '=', 't.projectId')
+              .where('pl.userId', '=', f.userId),
+          ),
+        ]),
+      )
+    if (f.projectId !== 0) q = q.where('t.projectId', '=', f.projectId)
+    if (f.keyword !== '') {
+      q = q.where((eb) =>
+        eb.or([
+          containsText(db.dialect, eb.ref('t.taskTitle'), f.keyword),
+          containsText(db.dialect, eb.ref('t.taskCode'), f.keyword),
+        ]),
+      )
+    }
+    if (!f.showComplete) q = q.where('t.taskStateName', 'not in', CLOSED_STATE_NAMES)
+    switch (f.kind) {
+      case 'claimable':
+        return q.where('t.taskStateName', '=', CLAIMABLE_STATE_NAME)
+      case 'responsible':
+        return q.where('t.masterUserId', '=', f.userId)
+      case 'created':
+        return q.where('t.createUserId', '=', f.userId)
+      default:
+        // a kind from outside that is none of these lists nothing
+        return q.where(sql<boolean>`1 = 0`)
+    }
+  }
 
   return {
     async page(
@@ -65,8 +79,35 @@ export function taskQueries(db: Db) {
       pageNum: number,
       pageSize: number,
     ): Promise<{ records: TaskListRow[]; total: number }> {
-      const records = page.all({ ...bind(filter), limit: pageSize, offset: (pageNum - 1) * pageSize }) as TaskListRow[]
-      return { records, total: (count.get(bind(filter)) as { n: number }).n }
+      const records = await matching(filter)
+        .innerJoin('projects as p', 'p.id', 't.projectId')
+        .leftJoin('users as cu', 'cu.id', 't.createUserId')
+        .leftJoin('users as mu', 'mu.id', 't.masterUserId')
+        .select((eb) => [
+          't.id as taskId',
+          't.taskCode',
+          't.taskTitle',
+          't.taskStateName',
+          't.taskTypeName',
+          't.progress',
+          't.projectId',
+          'p.title as projectName',
+          eb.fn.coalesce('cu.nickname', eb.val('')).as('createUserName'),
+          eb.fn.coalesce('mu.nickname', eb.val('')).as('masterUserName'),
+          't.workBeginTime',
+          't.workEndTime',
+          't.completeRemark',
+          't.createTime',
+        ])
+        .orderBy('t.createTime', 'desc')
+        .orderBy('t.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute()
+      const { n } = await matching(filter)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return { records, total: Number(n) }
     },
   }
 }

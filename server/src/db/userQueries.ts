@@ -1,5 +1,6 @@
 // Accounts: lookup by id and by phone number, creation, and the account's cancellation.
 import type { Db } from './database'
+import { isStoredId } from './ids'
 import type { UserRow } from './types'
 
 /** The columns a new account may be given; the rest take the schema's defaults. */
@@ -7,37 +8,47 @@ export type NewUser = Pick<UserRow, 'phone' | 'nickname' | 'createTime'> &
   Partial<Pick<UserRow, 'realname' | 'headImg' | 'companyId'>>
 
 export class UserQueries {
-  private readonly activeById
-  private readonly activeByPhone
-  private readonly insertStmt
-  private readonly cancelStmt
-
-  constructor(db: Db) {
-    this.activeById = db.prepare('SELECT * FROM users WHERE id = ? AND isDel = 0')
-    this.activeByPhone = db.prepare('SELECT * FROM users WHERE phone = ? AND isDel = 0 ORDER BY id')
-    this.insertStmt = db.prepare(
-      `INSERT INTO users (phone, nickname, realname, headImg, companyId, createTime)
-       VALUES (@phone, @nickname, @realname, @headImg, @companyId, @createTime)`,
-    )
-    this.cancelStmt = db.prepare('UPDATE users SET isDel = 1 WHERE id = ?')
-  }
+  constructor(private readonly db: Db) {}
 
   /** The account, unless it is cancelled. */
   async active(id: number): Promise<UserRow | undefined> {
-    return this.activeById.get(id) as UserRow | undefined
+    if (!isStoredId(id)) return undefined
+    return this.db.q.selectFrom('users').selectAll().where('id', '=', id).where('isDel', '=', 0).executeTakeFirst()
   }
 
   /** Every live account of one phone number, oldest first. */
   async accountsOf(phone: string): Promise<UserRow[]> {
-    return this.activeByPhone.all(phone) as UserRow[]
+    return this.db.q
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('isDel', '=', 0)
+      .orderBy('id')
+      .execute()
   }
 
   async insert(user: NewUser): Promise<number> {
-    const info = this.insertStmt.run({ realname: '', headImg: '', companyId: null, ...user })
-    return Number(info.lastInsertRowid)
+    const { id } = await this.db.q
+      .insertInto('users')
+      .values({
+        phone: user.phone,
+        nickname: user.nickname,
+        realname: user.realname ?? '',
+        headImg: user.headImg ?? '',
+        companyId: user.companyId ?? null,
+        createTime: user.createTime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }
+
+  /** Where the account last signed in: a coarse region, since others see it. */
+  async setLastLoginRegion(id: number, region: string): Promise<void> {
+    await this.db.q.updateTable('users').set({ lastLoginIp: region }).where('id', '=', id).execute()
   }
 
   async cancel(id: number): Promise<void> {
-    this.cancelStmt.run(id)
+    await this.db.q.updateTable('users').set({ isDel: 1 }).where('id', '=', id).execute()
   }
 }

@@ -6,28 +6,7 @@ import type { WebLoginRequestRow } from './types'
 export const WebLoginState = { WAITING: 0, CONFIRMED: 1, COLLECTED: 3 } as const
 
 export class WebLoginQueries {
-  private readonly insertStmt
-  private readonly byWebTokenStmt
-  private readonly byPollTokenStmt
-  private readonly confirmStmt
-  private readonly collectStmt
-  private readonly dropStmt
-
-  constructor(db: Db) {
-    this.insertStmt = db.prepare(
-      'INSERT INTO web_login_requests (webTokenHash, pollTokenHash, webIp, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)',
-    )
-    this.byWebTokenStmt = db.prepare('SELECT * FROM web_login_requests WHERE webTokenHash = ?')
-    this.byPollTokenStmt = db.prepare('SELECT * FROM web_login_requests WHERE pollTokenHash = ?')
-    this.confirmStmt = db.prepare(
-      `UPDATE web_login_requests SET state = ${WebLoginState.CONFIRMED}, userId = ?, sessionId = ?
-       WHERE id = ? AND state = ${WebLoginState.WAITING}`,
-    )
-    this.collectStmt = db.prepare(`UPDATE web_login_requests SET state = ${WebLoginState.COLLECTED} WHERE id = ?`)
-    this.dropStmt = db.prepare(
-      `DELETE FROM web_login_requests WHERE state = ${WebLoginState.WAITING} AND expiresAt < ?`,
-    )
-  }
+  constructor(private readonly db: Db) {}
 
   async insert(
     webTokenHash: string,
@@ -36,28 +15,48 @@ export class WebLoginQueries {
     createdAt: number,
     expiresAt: number,
   ): Promise<void> {
-    this.insertStmt.run(webTokenHash, pollTokenHash, webIp, createdAt, expiresAt)
+    await this.db.q
+      .insertInto('web_login_requests')
+      .values({ webTokenHash, pollTokenHash, webIp, createdAt, expiresAt })
+      .execute()
   }
 
   async byWebToken(hash: string): Promise<WebLoginRequestRow | undefined> {
-    return this.byWebTokenStmt.get(hash) as WebLoginRequestRow | undefined
+    return this.db.q.selectFrom('web_login_requests').selectAll().where('webTokenHash', '=', hash).executeTakeFirst()
   }
 
   async byPollToken(hash: string): Promise<WebLoginRequestRow | undefined> {
-    return this.byPollTokenStmt.get(hash) as WebLoginRequestRow | undefined
+    return this.db.q.selectFrom('web_login_requests').selectAll().where('pollTokenHash', '=', hash).executeTakeFirst()
   }
 
-  /** Marks a waiting request confirmed by the user with the session issued for it. */
-  async confirm(id: number, userId: number, sessionId: number): Promise<void> {
-    this.confirmStmt.run(userId, sessionId, id)
+  /** Marks a waiting request confirmed by the user with the session issued for it; false when it was not waiting. */
+  async confirm(id: number, userId: number, sessionId: number): Promise<boolean> {
+    const result = await this.db.q
+      .updateTable('web_login_requests')
+      .set({ state: WebLoginState.CONFIRMED, userId, sessionId })
+      .where('id', '=', id)
+      .where('state', '=', WebLoginState.WAITING)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
-  async collect(id: number): Promise<void> {
-    this.collectStmt.run(id)
+  /** Marks a confirmed request collected; false when it was not (any more) waiting to be collected. */
+  async collect(id: number): Promise<boolean> {
+    const result = await this.db.q
+      .updateTable('web_login_requests')
+      .set({ state: WebLoginState.COLLECTED })
+      .where('id', '=', id)
+      .where('state', '=', WebLoginState.CONFIRMED)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
   /** Drops waiting requests that expired before `beforeMs`. */
   async dropExpired(beforeMs: number): Promise<void> {
-    this.dropStmt.run(beforeMs)
+    await this.db.q
+      .deleteFrom('web_login_requests')
+      .where('state', '=', WebLoginState.WAITING)
+      .where('expiresAt', '<', beforeMs)
+      .execute()
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { testPostgresAddress } from '../testing/postgres'
 import { startTestServer, type TestServer } from '../testing/server'
 
 let server: TestServer | undefined
@@ -41,7 +42,8 @@ describe('health probes', () => {
     expect((await probe('/healthz')).status).toBe(200)
   })
 
-  it('readiness recovers when the database answers again', async () => {
+  // the outage is staged in SQLite's handle; the probe's code is the same on either database
+  it.runIf(!testPostgresAddress())('readiness recovers when the database answers again', async () => {
     server = await startTestServer()
     const handle = server.app.ctx.db.sqlite
     if (!handle) throw new Error('this test needs SQLite')

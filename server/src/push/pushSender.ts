@@ -49,7 +49,14 @@ export class PushSender {
     this.later(0, () => void this.attempt(target, JSON.stringify(payload), delivery, 0))
   }
 
-  /** Resolves once every queued message was delivered, refused or given up. */
+  /** Counts work that decides what to queue (who gets a push) until it settles, so `idle` waits for it too. */
+  preparing(work: Promise<unknown>): void {
+    if (this.closed) return
+    this.pending++
+    void work.finally(() => this.done())
+  }
+
+  /** Resolves once every queued message was delivered, refused or given up, and nothing is being prepared. */
   idle(): Promise<void> {
     return this.pending === 0 ? Promise.resolve() : new Promise((resolve) => this.waiters.push(resolve))
   }

@@ -28,12 +28,19 @@ const bind = (userId: number, subscription: unknown) =>
     deviceType: 'web',
     deviceToken: JSON.stringify(subscription),
   })
-const subscriptionCount = (userId: number) =>
-  (app().ctx.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE userId = ?').get(userId) as { n: number }).n
-const mute = (groupId: number, userId: number) =>
-  app()
-    .ctx.db.prepare('UPDATE group_members SET msgNoDisturbing = 1 WHERE groupId = ? AND userId = ?')
-    .run(groupId, userId)
+const endpointsOf = async (userId: number) =>
+  (await app().ctx.db.q.selectFrom('push_subscriptions').select('endpoint').where('userId', '=', userId).execute()).map(
+    (r) => r.endpoint,
+  )
+const subscriptionCount = async (userId: number) => (await endpointsOf(userId)).length
+const mute = async (groupId: number, userId: number) => {
+  await app()
+    .ctx.db.q.updateTable('group_members')
+    .set({ msgNoDisturbing: 1 })
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .execute()
+}
 
 /** Every push the send caused has been posted (or given up) once this resolves. */
 async function pushesDone(): Promise<void> {
@@ -57,7 +64,7 @@ describe('who gets a push', () => {
     const u = async () => (await givenUser(app())).id
     ids = { sender: await u(), plain: await u(), muted: await u(), watching: await u(), hidden: await u() }
     groupId = (await givenGroup(app(), { members: Object.values(ids), name: '三号楼现场' })).groupId
-    mute(groupId, ids.muted)
+    await mute(groupId, ids.muted)
     for (const [name, id] of Object.entries(ids)) await subscribed(id, name)
     const watching = await kit.connect(ids.watching)
     await watching.join(groupId)
@@ -121,7 +128,7 @@ describe('who gets a push', () => {
     await sendText((i) => ({ toWho: String(i.plain) }))
     await pushesDone()
     const push = (name: string) => pushService.received.find((r) => r.name === name)!
-    const sender = givenUserName(ids.sender)
+    const sender = await givenUserName(ids.sender)
     expect(push('plain').payload).toEqual({
       title: '三号楼现场',
       body: `${MENTION_LEAD}${sender}：明天八点验收`,
@@ -172,12 +179,17 @@ describe('who gets a push', () => {
     await pushesDone()
     expect(pushService.names().sort()).toEqual(['hidden', 'plain'])
     expect((pushService.received[0]!.payload as PushNotificationPayload).body).toBe(
-      `${givenUserName(ids.sender)}：[评论] 收到`,
+      `${await givenUserName(ids.sender)}：[评论] 收到`,
     )
   })
 
-  function givenUserName(id: number): string {
-    return (app().ctx.db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string }).nickname
+  async function givenUserName(id: number): Promise<string> {
+    const row = await app()
+      .ctx.db.q.selectFrom('users')
+      .select('nickname')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    return row.nickname
   }
 })
 
@@ -203,7 +215,7 @@ describe('subscriptions', () => {
         })
       ).body.code,
     ).toBe(400)
-    expect(subscriptionCount(user)).toBe(0)
+    expect(await subscriptionCount(user)).toBe(0)
   })
 
   it('removes a subscription its push service answers 410 for, and retries other failures', async () => {
@@ -219,8 +231,8 @@ describe('subscriptions', () => {
     pushService.answer('flaky', 500)
     await kit.api(sender, 'POST', ApiPath.sendMsg, textBody(groupId, sender, '你好'))
     await pushesDone()
-    expect(subscriptionCount(gone)).toBe(0)
-    expect(subscriptionCount(flaky)).toBe(1)
+    expect(await subscriptionCount(gone)).toBe(0)
+    expect(await subscriptionCount(flaky)).toBe(1)
     // the first try and the two retries of the settings
     expect(pushService.names().filter((n) => n === 'flaky')).toHaveLength(3)
   })
@@ -241,11 +253,7 @@ describe('subscriptions', () => {
       await subscribed(user, `device${i}`)
       kit.server.advance(1000)
     }
-    const endpoints = (
-      app().ctx.db.prepare('SELECT endpoint FROM push_subscriptions WHERE userId = ?').all(user) as {
-        endpoint: string
-      }[]
-    ).map((r) => r.endpoint)
+    const endpoints = await endpointsOf(user)
     expect(endpoints).toHaveLength(MAX_SUBSCRIPTIONS_PER_USER)
     expect(endpoints.some((e) => e.endsWith('/device0'))).toBe(false)
   })
@@ -257,12 +265,9 @@ describe('subscriptions', () => {
     const sub = pushService.subscribe('tablet')
     const body = { userId: String(user), deviceType: 'web', deviceToken: JSON.stringify(sub) }
     expect((await call(app(), 'POST', ApiPath.bindUserDevice, { body, token: other })).body.code).toBe(200)
-    expect(subscriptionCount(user)).toBe(2)
+    expect(await subscriptionCount(user)).toBe(2)
     expect((await kit.api(user, 'POST', ApiPath.signOut)).body.code).toBe(200)
-    const left = app().ctx.db.prepare('SELECT endpoint FROM push_subscriptions WHERE userId = ?').all(user) as {
-      endpoint: string
-    }[]
-    expect(left).toEqual([{ endpoint: sub.endpoint }])
+    expect(await endpointsOf(user)).toEqual([sub.endpoint])
   })
 
   it('serves the public key the browser subscribes with', async () => {

@@ -59,11 +59,14 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
         pageSize: 20,
       })
     ).body.data.msgRecord.records.map((r) => r.shortMessage)
-  const unreadOf = (groupId: number, userId: number) =>
+  const unreadOf = async (groupId: number, userId: number) =>
     (
-      db.prepare('SELECT unreadCount FROM group_members WHERE groupId = ? AND userId = ?').get(groupId, userId) as {
-        unreadCount: number
-      }
+      await db.q
+        .selectFrom('group_members')
+        .select('unreadCount')
+        .where('groupId', '=', groupId)
+        .where('userId', '=', userId)
+        .executeTakeFirstOrThrow()
     ).unreadCount
   const texts = (client: ChatClient) => client.of<{ shortMessage: string }>('group_message').map((m) => m.shortMessage)
 
@@ -79,7 +82,7 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     await joinSeenBy(reader, G.site, a)
     const elsewhere = await b.connect(U.materials)
     await until(() => a.server.app.ctx.hub.isOnline(U.materials), 'online on the other process')
-    const unreadBefore = { foreman: unreadOf(G.site, U.foreman), materials: unreadOf(G.site, U.materials) }
+    const unreadBefore = { foreman: await unreadOf(G.site, U.foreman), materials: await unreadOf(G.site, U.materials) }
     elsewhere.events.length = 0
 
     expect((await send(a, U.manager, G.site, '混凝土明早到场')).body.code).toBe(200)
@@ -87,8 +90,8 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
     await until(() => texts(reader).length === 1, 'the message on the other process')
     expect(texts(reader)).toEqual(['张伟：混凝土明早到场'])
     // in the room on the other process counts as reading it; online elsewhere gets the count pushed
-    expect(unreadOf(G.site, U.foreman)).toBe(unreadBefore.foreman)
-    expect(unreadOf(G.site, U.materials)).toBe(unreadBefore.materials + 1)
+    expect(await unreadOf(G.site, U.foreman)).toBe(unreadBefore.foreman)
+    expect(await unreadOf(G.site, U.materials)).toBe(unreadBefore.materials + 1)
     await until(() => elsewhere.of('group_unread').length > 0, 'the unread push')
     expect(elsewhere.of('group_unread')).toEqual([
       expect.objectContaining({ groupId: G.site, unreadConut: unreadBefore.materials + 1 }),
@@ -100,7 +103,7 @@ describe.skipIf(!testRedisAvailable)('rooms shared by two processes through Redi
   it('tab totals stay right when the processes take turns changing them', async () => {
     await startPair()
     // nothing unread for 刘洋 in the site group: reading it brings the totals back to what B first told him
-    expect(unreadOf(G.site, U.materials)).toBe(0)
+    expect(await unreadOf(G.site, U.materials)).toBe(0)
     const phone = await b.connect(U.materials)
     const latest = () => {
       const shown = new Map<number, number>()

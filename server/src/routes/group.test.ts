@@ -51,12 +51,16 @@ describe('private-sphere list', () => {
   })
 
   it('adds up to the chat tab: its badge is the sum of what the rows show, muted and dissolved groups none', async () => {
-    const set = kit.server.app.ctx.db.prepare(
-      'UPDATE group_members SET unreadCount = ?, msgNoDisturbing = ? WHERE groupId = ? AND userId = ?',
-    )
-    set.run(4, 1, G.purchasing, U.manager)
-    set.run(3, 0, G.acceptance, U.manager)
-    set.run(6, 1, G.structureCalc, U.manager)
+    const set = (unreadCount: number, msgNoDisturbing: number, groupId: number, userId: number) =>
+      kit.server.app.ctx.db.q
+        .updateTable('group_members')
+        .set({ unreadCount, msgNoDisturbing })
+        .where('groupId', '=', groupId)
+        .where('userId', '=', userId)
+        .execute()
+    await set(4, 1, G.purchasing, U.manager)
+    await set(3, 0, G.acceptance, U.manager)
+    await set(6, 1, G.structureCalc, U.manager)
     const list = await listOf(U.manager)
     const rows = [...list.topList, ...list.itemList]
     const shown = Object.fromEntries(rows.map((row) => [row.groupId, rowUnread(row)]))

@@ -21,14 +21,13 @@ afterEach(async () => {
 })
 
 const db = () => kit.server.app.ctx.db
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    db()
-      .prepare(sql)
-      .get(...args) as { n: number }
-  ).n
-const isMember = (groupId: number, userId: number) =>
-  count('SELECT COUNT(*) AS n FROM group_members WHERE groupId = ? AND userId = ?', groupId, userId) === 1
+const isMember = async (groupId: number, userId: number) =>
+  (await db()
+    .q.selectFrom('group_members')
+    .select('userId')
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .executeTakeFirst()) !== undefined
 const confirmRule = (userId: number, ruleId: number, pathUser = userId) =>
   kit.api(userId, 'GET', fillPath(ApiPath.confirmGroupRule, { ruleId, userId: pathUser }))
 const refuseRule = (userId: number, ruleId: number, pathUser = userId) =>
@@ -57,7 +56,7 @@ describe('the rules answer', () => {
     const owner = await kit.connect(U.safetyOfficer)
     await owner.join(G.safety)
     expect((await refuseRule(U.manager, SAFETY_RULE)).body.code).toBe(200)
-    expect(isMember(G.safety, U.manager)).toBe(false)
+    expect(await isMember(G.safety, U.manager)).toBe(false)
     expect(kit.server.app.ctx.hub.usersInRoom(G.safety).has(U.manager)).toBe(false)
     await Promise.all([refuser.settle(), owner.settle()])
     expect(refuser.of('agreeOrRefuse_group_rule')).toEqual([{ groupId: G.safety, agreeOrRefuse: false }])
@@ -70,22 +69,24 @@ describe('the rules answer', () => {
   it('refuses another user in the path, a non-member, rules that are gone, the owner and a dissolved group', async () => {
     expect((await confirmRule(U.manager, SAFETY_RULE, U.archivist)).body.code).toBe(403)
     expect((await refuseRule(U.manager, SAFETY_RULE, U.archivist)).body.code).toBe(403)
-    expect(isMember(G.safety, U.archivist)).toBe(true)
+    expect(await isMember(G.safety, U.archivist)).toBe(true)
     expect((await confirmRule(U.foreman, SAFETY_RULE)).body).toMatchObject({ code: 403, message: NOT_MEMBER })
     expect((await refuseRule(U.foreman, SAFETY_RULE)).body).toMatchObject({ code: 403, message: NOT_MEMBER })
     expect((await confirmRule(U.archivist, 999)).body).toMatchObject({ code: 400, message: '群规则已更新，请重新查看' })
     expect((await refuseRule(U.safetyOfficer, SAFETY_RULE)).body.code).toBe(400)
-    expect(isMember(G.safety, U.safetyOfficer)).toBe(true)
+    expect(await isMember(G.safety, U.safetyOfficer)).toBe(true)
     const dissolved = (await givenRules(kit.server.app, { group: G.acceptance, issuer: U.foreman })).id
     expect((await confirmRule(U.manager, dissolved)).body).toMatchObject({ code: 400, message: '群聊已解散' })
     expect((await refuseRule(U.manager, dissolved)).body).toMatchObject({ code: 400, message: '群聊已解散' })
-    expect(isMember(G.acceptance, U.manager)).toBe(true)
+    expect(await isMember(G.acceptance, U.manager)).toBe(true)
   })
 
   it('asks every member but the issuer again once the rules changed', async () => {
     const member = await kit.connect(U.techLead)
     await member.join(G.safety)
-    expect(count('SELECT COUNT(*) AS n FROM group_rule_decisions WHERE ruleId = 1')).toBe(2)
+    expect(
+      await db().q.selectFrom('group_rule_decisions').select('userId').where('ruleId', '=', 1).execute(),
+    ).toHaveLength(2)
     const { rules } = chatServices(kit.server.app)
     await rules.ruleChanged(G.safety)
     await member.settle()

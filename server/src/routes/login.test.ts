@@ -120,7 +120,7 @@ describe('SMS sign-in', () => {
     const phone = phoneOf(U.foreman)
     await call(keyed.app, 'POST', ApiPath.sendSmsCode, { body: { phone } })
     const code = keyed.lastCode(phone)
-    const row = keyed.app.ctx.db.prepare('SELECT codeHash FROM sms_codes').get() as { codeHash: string }
+    const row = await keyed.app.ctx.db.q.selectFrom('sms_codes').select('codeHash').executeTakeFirstOrThrow()
     expect(row.codeHash).toBe(createHmac('sha256', 'k'.repeat(64)).update(`sms:${phone}:${code}`).digest('hex'))
     expect(row.codeHash).not.toBe(createHash('sha256').update(`${phone}:${code}`).digest('hex'))
     await keyed.app.close()

@@ -68,7 +68,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       }
 
       let accounts = await users.accountsOf(phone)
-      if (accounts.length === 0) accounts = [(await users.active(registerUser(app.ctx, phone))) as UserRow]
+      if (accounts.length === 0) accounts = [(await users.active(await registerUser(app.ctx, phone))) as UserRow]
       if (accounts.length > 1) {
         // The choice of identity must come from the client that verified this number.
         const proof = newToken()

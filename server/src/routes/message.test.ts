@@ -36,17 +36,25 @@ const records = (userId: number, groupId: number, pageNum = 1, pageSize = 20) =>
   })
 const send = (userId: number, groupId: number, text: string, extra: Record<string, unknown> = {}) =>
   kit.api<{ id: number }>(userId, 'POST', ApiPath.sendMsg, textBody(groupId, userId, text, extra))
-const unreadOf = (groupId: number, userId: number) =>
+const rows = () => kit.server.app.ctx.db.q
+const unreadOf = async (groupId: number, userId: number) =>
   (
-    kit.server.app.ctx.db
-      .prepare('SELECT unreadCount FROM group_members WHERE groupId = ? AND userId = ?')
-      .get(groupId, userId) as { unreadCount: number }
+    await rows()
+      .selectFrom('group_members')
+      .select('unreadCount')
+      .where('groupId', '=', groupId)
+      .where('userId', '=', userId)
+      .executeTakeFirstOrThrow()
   ).unreadCount
-const recordIdWhere = (shortMessageLike: string) =>
+const recordIdWhere = async (shortMessageLike: string) =>
   (
-    kit.server.app.ctx.db
-      .prepare('SELECT id FROM msg_records WHERE shortMessage LIKE ? AND orgMessageId IS NULL')
-      .get(shortMessageLike) as { id: number }
+    await rows()
+      .selectFrom('msg_records')
+      .select('id')
+      .where('shortMessage', 'like', shortMessageLike)
+      .where('orgMessageId', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
   ).id
 
 describe('group records', () => {
@@ -70,9 +78,9 @@ describe('group records', () => {
     const reader = await kit.connect(U.manager)
     await reader.settle()
     reader.events.length = 0
-    expect(unreadOf(G.site, U.manager)).toBe(demoUnread(G.site, U.manager))
+    expect(await unreadOf(G.site, U.manager)).toBe(demoUnread(G.site, U.manager))
     await records(U.manager, G.site)
-    expect(unreadOf(G.site, U.manager)).toBe(0)
+    expect(await unreadOf(G.site, U.manager)).toBe(0)
     await reader.settle()
     // the private sphere keeps the senior tree's counts and the waiting invitation
     const left =
@@ -140,11 +148,11 @@ describe('sending', () => {
     ])
     expect(away.of('menu_unread')).toEqual([{ unread: 1, menuIndex: 2 }])
     // the watcher read it live; members without a socket count it
-    expect([unreadOf(G.site, U.techLead), unreadOf(G.site, U.foreman), unreadOf(G.site, U.materials)]).toEqual([
-      demoUnread(G.site, U.techLead),
-      1,
-      1,
-    ])
+    expect([
+      await unreadOf(G.site, U.techLead),
+      await unreadOf(G.site, U.foreman),
+      await unreadOf(G.site, U.materials),
+    ]).toEqual([demoUnread(G.site, U.techLead), 1, 1])
   })
 
   it('delivers a whisper only to its sender and addressee', async () => {
@@ -306,7 +314,7 @@ describe('comments', () => {
   const fileRecord = () => recordIdWhere('张伟：[文件]')
 
   it('pushes the comment and re-posts the record once at the bottom, moving that copy on later comments', async () => {
-    const original = fileRecord()
+    const original = await fileRecord()
     const [author, commenter] = await Promise.all([kit.connect(U.manager), kit.connect(U.techLead)])
     await author.join(G.site)
     await commenter.join(G.site)
@@ -350,7 +358,7 @@ describe('comments', () => {
   })
 
   it('refuses a comment where comments are closed, and in a group the user is not in', async () => {
-    const closed = recordIdWhere('刘洋：钢筋到货了%')
+    const closed = await recordIdWhere('刘洋：钢筋到货了%')
     const body = (recordId: number, userId: number) => ({
       messageType: 1,
       message: JSON.stringify({ messageType: 1, message: [{ content: '评论', sort: '1' }] }),
@@ -361,26 +369,31 @@ describe('comments', () => {
       code: 400,
       message: '该消息未开启评论',
     })
-    expect((await kit.api(U.supervisor, 'POST', ApiPath.sendReply, body(fileRecord(), 8))).body.code).toBe(400)
+    expect((await kit.api(U.supervisor, 'POST', ApiPath.sendReply, body(await fileRecord(), 8))).body.code).toBe(400)
   })
 })
 
 describe('repeated sends', () => {
-  const countWhere = (sql: string, ...args: unknown[]) =>
-    (kit.server.app.ctx.db.prepare(sql).get(...args) as { n: number }).n
-
   it('a repeated client id stores one message, answers with the first record and announces it once', async () => {
     const watcher = await kit.connect(U.manager)
     await watcher.join(G.purchasing)
     await watcher.settle()
     watcher.events.length = 0
-    const before = unreadOf(G.purchasing, U.costEngineer)
+    const before = await unreadOf(G.purchasing, U.costEngineer)
     const first = await send(U.materials, G.purchasing, '只存一次', { clientMsgId: 'c-1' })
     const again = await send(U.materials, G.purchasing, '只存一次', { clientMsgId: 'c-1' })
     expect(first.body.code).toBe(200)
     expect(again.body).toMatchObject({ code: 200, data: { id: first.body.data.id } })
-    expect(countWhere("SELECT COUNT(*) AS n FROM msg_records WHERE shortMessage = '刘洋：只存一次'")).toBe(1)
-    expect(unreadOf(G.purchasing, U.costEngineer)).toBe(before + 1)
+    expect(
+      (
+        await rows()
+          .selectFrom('msg_records')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('shortMessage', '=', '刘洋：只存一次')
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBe(1)
+    expect(await unreadOf(G.purchasing, U.costEngineer)).toBe(before + 1)
     await watcher.settle()
     expect(watcher.of<MessageRecordView>('group_message').map((r) => r.id)).toEqual([first.body.data.id])
 
@@ -395,7 +408,7 @@ describe('repeated sends', () => {
   })
 
   it('a repeated comment id stores one comment', async () => {
-    const original = recordIdWhere('张伟：[文件]')
+    const original = await recordIdWhere('张伟：[文件]')
     const body = {
       messageType: 1,
       message: JSON.stringify({ messageType: 1, message: [{ content: '收到', sort: '1' }] }),
@@ -403,14 +416,21 @@ describe('repeated sends', () => {
       userId: U.techLead,
       clientMsgId: 'k-9',
     }
-    const comments = () =>
-      countWhere('SELECT COUNT(*) AS n FROM msg_comments WHERE recordId = ? AND userId = ?', original, U.techLead)
-    const before = comments()
+    const comments = async () =>
+      (
+        await rows()
+          .selectFrom('msg_comments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('recordId', '=', original)
+          .where('userId', '=', U.techLead)
+          .executeTakeFirstOrThrow()
+      ).n
+    const before = await comments()
     const first = await kit.api<{ id: number }>(U.techLead, 'POST', ApiPath.sendReply, body)
     const again = await kit.api<{ id: number }>(U.techLead, 'POST', ApiPath.sendReply, body)
     expect(first.body.code).toBe(200)
     expect(again.body.data.id).toBe(first.body.data.id)
-    expect(comments()).toBe(before + 1)
+    expect(await comments()).toBe(before + 1)
   })
 
   it('refuses a client id that is not a plain token', async () => {
@@ -421,13 +441,18 @@ describe('repeated sends', () => {
 describe('one transaction per message', () => {
   it('a failure between the record and its unread counters leaves neither', async () => {
     const { groups } = chatServices(kit.server.app)
-    const total = () =>
-      (kit.server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM msg_records').get() as { n: number }).n
-    const records = total()
+    const total = async () =>
+      (
+        await rows()
+          .selectFrom('msg_records')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
+    const records = await total()
     const unread = [
-      unreadOf(G.purchasing, U.manager),
-      unreadOf(G.purchasing, U.costEngineer),
-      unreadOf(G.purchasing, U.supervisorAtInstitute),
+      await unreadOf(G.purchasing, U.manager),
+      await unreadOf(G.purchasing, U.costEngineer),
+      await unreadOf(G.purchasing, U.supervisorAtInstitute),
     ]
     const addUnread = groups.addUnreadForRecord.bind(groups)
     let calls = 0
@@ -439,28 +464,31 @@ describe('one transaction per message', () => {
     const reply = await send(U.materials, G.purchasing, '写一半')
     groups.addUnreadForRecord = addUnread
     expect(reply.body.code).not.toBe(200)
-    expect(total()).toBe(records)
+    expect(await total()).toBe(records)
     expect(calls).toBe(1)
     expect([
-      unreadOf(G.purchasing, U.manager),
-      unreadOf(G.purchasing, U.costEngineer),
-      unreadOf(G.purchasing, U.supervisorAtInstitute),
+      await unreadOf(G.purchasing, U.manager),
+      await unreadOf(G.purchasing, U.costEngineer),
+      await unreadOf(G.purchasing, U.supervisorAtInstitute),
     ]).toEqual(unread)
   })
 })
 
 const onOff = (userId: number, recordId: number, value: 0 | 1) =>
   kit.api(userId, 'GET', fillPath(ApiPath.onOffComment, { recordId }), undefined, { onOff: String(value) })
-const switchedRecords = (ids: number[], onOff: 0 | 1) =>
+const switchedRecords = async (ids: number[], onOff: 0 | 1) =>
   (
-    kit.server.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM msg_records WHERE id IN (SELECT value FROM json_each(?)) AND comment = ?')
-      .get(JSON.stringify(ids), onOff) as { n: number }
+    await rows()
+      .selectFrom('msg_records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', ids)
+      .where('comment', '=', onOff)
+      .executeTakeFirstOrThrow()
   ).n
 
 describe('the comment switch', () => {
   it('lets only the sender switch, switches original and copy together and tells the room', async () => {
-    const original = recordIdWhere('李娜：周末加班安排%')
+    const original = await recordIdWhere('李娜：周末加班安排%')
     const watcher = await kit.connect(U.manager)
     await watcher.join(G.site)
     const comment = await kit.api<{ id: number }>(U.manager, 'POST', ApiPath.sendReply, {
@@ -471,7 +499,7 @@ describe('the comment switch', () => {
     })
     expect(comment.body.code).toBe(200)
     const copy = (
-      kit.server.app.ctx.db.prepare('SELECT id FROM msg_records WHERE orgMessageId = ?').get(original) as { id: number }
+      await rows().selectFrom('msg_records').select('id').where('orgMessageId', '=', original).executeTakeFirstOrThrow()
     ).id
     await watcher.settle()
     watcher.events.length = 0
@@ -479,22 +507,22 @@ describe('the comment switch', () => {
     expect((await onOff(U.manager, original, 0)).body).toMatchObject({ code: 403 })
     // pressed on the copy, the switch still belongs to the original
     expect((await onOff(U.techLead, copy, 0)).body.code).toBe(200)
-    expect(switchedRecords([original, copy], 0)).toBe(2)
+    expect(await switchedRecords([original, copy], 0)).toBe(2)
     await watcher.settle()
     expect(watcher.of('group_msg_comment_change')).toEqual([
       { recordIds: `${original},${copy}`, onOff: false, groupId: G.site },
     ])
 
     expect((await onOff(U.techLead, original, 1)).body.code).toBe(200)
-    expect(switchedRecords([original, copy], 1)).toBe(2)
+    expect(await switchedRecords([original, copy], 1)).toBe(2)
   })
 
   it('refuses a non-member and a dissolved group', async () => {
-    expect((await onOff(U.supervisor, recordIdWhere('李娜：周末加班安排%'), 0)).body).toMatchObject({
+    expect((await onOff(U.supervisor, await recordIdWhere('李娜：周末加班安排%'), 0)).body).toMatchObject({
       code: 403,
       message: NOT_MEMBER,
     })
-    expect((await onOff(U.foreman, recordIdWhere('王强：验收已完成%'), 1)).body).toMatchObject({
+    expect((await onOff(U.foreman, await recordIdWhere('王强：验收已完成%'), 1)).body).toMatchObject({
       code: 400,
       message: '群聊已解散',
     })

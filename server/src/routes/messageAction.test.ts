@@ -58,11 +58,14 @@ const search = async (userId: number, groupId: number, keywords: string) =>
       keywords,
     })
   ).body.data.records
-const unreadOf = (groupId: number, userId: number) =>
+const unreadOf = async (groupId: number, userId: number) =>
   (
-    db().prepare('SELECT unreadCount FROM group_members WHERE groupId = ? AND userId = ?').get(groupId, userId) as {
-      unreadCount: number
-    }
+    await db()
+      .q.selectFrom('group_members')
+      .select('unreadCount')
+      .where('groupId', '=', groupId)
+      .where('userId', '=', userId)
+      .executeTakeFirstOrThrow()
   ).unreadCount
 
 let stored = 0
@@ -148,7 +151,7 @@ describe('recall', () => {
         userId: String(other),
       })
       .catch(() => undefined)
-    const unreadBefore = unreadOf(room, manager)
+    const unreadBefore = await unreadOf(room, manager)
     expect(await fetchFile(other, picture.url)).toBe(200)
     expect((await search(other, room, '报价单')).length).toBe(1)
 
@@ -170,15 +173,19 @@ describe('recall', () => {
     }
     // no copy of the commented message is left at the bottom
     expect(records.filter((r) => r.orgMessageId === text.id)).toEqual([])
-    expect(db().prepare("SELECT COUNT(*) AS n FROM msg_comments WHERE message LIKE '%收到报价%'").get()).toEqual({
-      n: 0,
-    })
+    expect(
+      await db()
+        .q.selectFrom('msg_comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('message', 'like', '%收到报价%')
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 })
     expect(await search(other, room, '报价单')).toEqual([])
     expect(await search(other, room, '')).not.toContainEqual(expect.objectContaining({ id: text.id }))
     expect(await fetchFile(other, picture.url)).toBe(404)
     // the uploader keeps their own file
     expect(await fetchFile(member, picture.url)).toBe(200)
-    expect(unreadOf(room, manager)).toBe(Math.max(0, unreadBefore - 2))
+    expect(await unreadOf(room, manager)).toBe(Math.max(0, unreadBefore - 2))
     const list = await kit.api<{ itemList: Array<{ groupId: number; shortMessage?: string }> }>(
       manager,
       'GET',
@@ -209,16 +216,18 @@ describe('forward', () => {
             })
           ).body.data
     if (type === MessageType.VOICE)
-      db()
-        .prepare('UPDATE msg_records SET messageType = ?, message = ? WHERE id = ?')
-        .run(type, fileBody(type, url), source.id)
+      await db()
+        .q.updateTable('msg_records')
+        .set({ messageType: type, message: fileBody(type, url) })
+        .where('id', '=', source.id)
+        .execute()
     const reply = await forward(member, [source.id], [second])
     expect(reply.body.code).toBe(200)
     const copy = (await recordsOf(other, second)).records.find((r) => r.id === reply.body.data.ids[0])
     expect(copy).toMatchObject({ fromUserId: member, messageType: type, forwarded: true, chatGroupId: second })
     // a member of the target group only may open the forwarded file
     if (type !== MessageType.TEXT) {
-      db().prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?').run(room, member)
+      await db().q.deleteFrom('group_members').where('groupId', '=', room).where('userId', '=', member).execute()
       expect(await fetchFile(member, url)).toBe(200)
     }
   })

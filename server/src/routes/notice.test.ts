@@ -48,8 +48,14 @@ it('refuses to list another user’s notices', async () => {
 })
 
 const db = () => kit.server.app.ctx.db
-const isMember = (groupId: number, userId: number) =>
-  db().prepare('SELECT 1 FROM group_members WHERE groupId = ? AND userId = ?').get(groupId, userId) !== undefined
+const memberRow = (groupId: number, userId: number) =>
+  db()
+    .q.selectFrom('group_members')
+    .select(['memberRole', 'historyMsgVisible'])
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+const isMember = async (groupId: number, userId: number) => (await memberRow(groupId, userId)) !== undefined
 const answer = (userId: number, noticeMsgId: number, status: 1 | 2) =>
   kit.api(userId, 'POST', ApiPath.answerSystemNotice, { noticeMsgId, status })
 const invitation = async (user: number, group: number, historyVisible = true) =>
@@ -62,9 +68,7 @@ describe('answering a system notice', () => {
     const member = await kit.connect(U.materials)
     await member.join(G.purchasing)
     expect((await answer(U.archivist, notice, 1)).body.code).toBe(200)
-    expect(
-      db().prepare('SELECT memberRole, historyMsgVisible FROM group_members WHERE groupId = 504 AND userId = 5').get(),
-    ).toEqual({
+    expect(await memberRow(504, 5)).toEqual({
       memberRole: 3,
       historyMsgVisible: 0,
     })
@@ -80,17 +84,20 @@ describe('answering a system notice', () => {
     const [a, b] = await Promise.all([answer(U.costEngineer, notice, 2), answer(U.costEngineer, notice, 1)])
     expect([a.body.code, b.body.code].sort()).toEqual([200, 400])
     expect([a.body.message, b.body.message]).toContain(NOTICE_ANSWERED)
-    const status = (db().prepare('SELECT status FROM system_notices WHERE id = ?').get(notice) as { status: number })
-      .status
-    expect(isMember(G.safety, U.costEngineer)).toBe(status === 1)
+    const { status } = await db()
+      .q.selectFrom('system_notices')
+      .select('status')
+      .where('id', '=', notice)
+      .executeTakeFirstOrThrow()
+    expect(await isMember(G.safety, U.costEngineer)).toBe(status === 1)
   })
 
   it('refuses another user’s notice and an invitation to a dissolved group', async () => {
     const notice = await invitation(U.costEngineer, G.safety)
     expect((await answer(U.archivist, notice, 1)).body.code).toBe(403)
-    expect(isMember(G.safety, U.archivist)).toBe(true)
+    expect(await isMember(G.safety, U.archivist)).toBe(true)
     const dissolved = await invitation(U.materials, G.acceptance)
     expect((await answer(U.materials, dissolved, 1)).body).toMatchObject({ code: 400, message: '群聊已解散' })
-    expect(isMember(G.acceptance, U.materials)).toBe(false)
+    expect(await isMember(G.acceptance, U.materials)).toBe(false)
   })
 })

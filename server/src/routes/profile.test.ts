@@ -250,10 +250,11 @@ describe('feedback', () => {
       imgs: shots.map((fileUrl) => ({ fileUrl })),
     })
     expect(reply.body.code).toBe(200)
-    const row = server.app.ctx.db.prepare('SELECT content, imgs FROM feedback WHERE userId = ?').get(U.manager) as {
-      content: string
-      imgs: string
-    }
+    const row = await server.app.ctx.db.q
+      .selectFrom('feedback')
+      .select(['content', 'imgs'])
+      .where('userId', '=', U.manager)
+      .executeTakeFirstOrThrow()
     expect(row.content).toBe('登录太慢')
     expect((JSON.parse(row.imgs) as { fileUrl: string }[]).map((i) => i.fileUrl)).toEqual(shots)
     expect((await fetchFile(shots[0], zhang)).statusCode).toBe(200)
@@ -289,8 +290,8 @@ describe('feedback', () => {
       imgs: four.map((fileUrl) => ({ fileUrl })),
     })
     expect(reply.body).toMatchObject({ code: 400, message: '最多上传3张截图' })
-    expect(server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE userId = ?').get(U.manager)).toEqual({
-      n: 0,
-    })
+    expect(
+      await server.app.ctx.db.q.selectFrom('feedback').selectAll().where('userId', '=', U.manager).execute(),
+    ).toEqual([])
   })
 })

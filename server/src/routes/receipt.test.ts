@@ -28,12 +28,28 @@ afterEach(async () => {
 })
 
 const db = () => kit.server.app.ctx.db
-const idOf = (sql: string, ...params: unknown[]) =>
+const receiptCount = async () =>
+  Number(
+    (
+      await db()
+        .q.selectFrom('receipts')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+/** The seeded single receipt asking `userId`. */
+const singleReceiptTo = async (userId: number) =>
   (
-    db()
-      .prepare(sql)
-      .get(...params) as { id: number }
+    await db()
+      .q.selectFrom('msg_records')
+      .select('id')
+      .where('receiptUserId', '=', userId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
   ).id
+/** The record of the seeded receipt card. */
+const firstCard = async () =>
+  (await db().q.selectFrom('receipts').select('recordId').orderBy('id').executeTakeFirstOrThrow()).recordId
 const confirm = (userId: number, recordId: number) =>
   kit.api(userId, 'GET', fillPath(ApiPath.confirmReceipt, { recordId }))
 const detail = (userId: number, receiptId: number) =>
@@ -142,7 +158,7 @@ describe('sending a receipt card', () => {
     expect(page.body.data.msgRecord.records.map((r) => r.id)).not.toContain(reply.body.data.id)
 
     // a comment re-posts the card at the bottom: the copy is judged by the card it copies
-    db().prepare('UPDATE msg_records SET comment = 1 WHERE id = ?').run(reply.body.data.id)
+    await db().q.updateTable('msg_records').set({ comment: 1 }).where('id', '=', reply.body.data.id).execute()
     const comment = await kit.api(PARTICIPANT, 'POST', ApiPath.sendReply, {
       messageType: 1,
       message: JSON.stringify({
@@ -203,21 +219,21 @@ describe('sending a receipt card', () => {
     const attachmentList = attachment
       ? await Promise.all(Array.from({ length: copies ?? 1 }, () => uploadPdf(attachment)))
       : []
-    const before = idOf('SELECT COUNT(*) AS id FROM receipts')
+    const before = await receiptCount()
     const reply = await send(
       userId,
       cardBody({ attachmentList, ...fields, ...(userId === PARTICIPANT ? {} : { fromUserId: userId }) }),
     )
     expect(reply.body.code).toBe(code)
-    expect(idOf('SELECT COUNT(*) AS id FROM receipts')).toBe(before)
+    expect(await receiptCount()).toBe(before)
   })
 
   it('posts a card sent again under the same client id once', async () => {
-    const before = idOf('SELECT COUNT(*) AS id FROM receipts')
+    const before = await receiptCount()
     const first = await send(CREATOR, cardBody({ clientMsgId: 'c0ffee01' }))
     const again = await send(CREATOR, cardBody({ clientMsgId: 'c0ffee01' }))
     expect(again.body).toMatchObject({ code: 200, data: { id: first.body.data.id } })
-    expect(idOf('SELECT COUNT(*) AS id FROM receipts')).toBe(before + 1)
+    expect(await receiptCount()).toBe(before + 1)
   })
 
   it('accepts a title of exactly 40 characters and no deadline', async () => {
@@ -290,9 +306,9 @@ describe('a card by viewer', () => {
   it('refuses to log a file name that is none of the card’s attachments', async () => {
     const reply = await logDownload(PARTICIPANT, card, '本周施工计划')
     expect(reply.body.code).toBe(400)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM receipt_download_logs WHERE recordId = ?').get(card)).toEqual({
-      n: 0,
-    })
+    expect(
+      await db().q.selectFrom('receipt_download_logs').select('id').where('recordId', '=', card).execute(),
+    ).toEqual([])
   })
 
   it('refuses a confirmation after the deadline and says so in the detail', async () => {
@@ -307,7 +323,7 @@ describe('a card by viewer', () => {
 
 describe('confirming a receipt', () => {
   it('lets only the asked member confirm a single receipt, once, and pushes the new state to the room', async () => {
-    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = ?', U.foreman)
+    const single = await singleReceiptTo(U.foreman)
     const [sender, other] = await Promise.all([kit.connect(U.manager), kit.connect(U.archivist)])
     await sender.join(G.site)
     await other.join(G.site)
@@ -324,7 +340,7 @@ describe('confirming a receipt', () => {
   })
 
   it('lets a participant confirm a card and counts it, each viewer seeing their own button', async () => {
-    const card = idOf('SELECT recordId AS id FROM receipts')
+    const card = await firstCard()
     const [creator, participant] = await Promise.all([kit.connect(U.manager), kit.connect(U.foreman)])
     await creator.join(G.site)
     await participant.join(G.site)
@@ -341,20 +357,20 @@ describe('confirming a receipt', () => {
   })
 
   it('refuses a card after its deadline', async () => {
-    const card = idOf('SELECT recordId AS id FROM receipts')
+    const card = await firstCard()
     kit.server.advance(49 * 60 * 60_000)
     expect((await confirm(U.foreman, card)).body).toMatchObject({ code: 400, message: '回执已截止' })
   })
 
   it('refuses a record the user cannot see', async () => {
-    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = ?', U.foreman)
+    const single = await singleReceiptTo(U.foreman)
     expect((await confirm(U.supervisor, single)).body.code).toBe(400)
   })
 })
 
 describe('repeated confirmations', () => {
   it('a confirmation repeated with its client id is answered as done; without it, it is refused as before', async () => {
-    const single = idOf('SELECT id FROM msg_records WHERE receiptUserId = 3')
+    const single = await singleReceiptTo(U.foreman)
     const url = fillPath(ApiPath.confirmReceipt, { recordId: single })
     expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-1' })).body.code).toBe(200)
     expect((await kit.api(3, 'GET', url, undefined, { clientMsgId: 'r-1' })).body.code).toBe(200)

@@ -19,13 +19,28 @@ type Created = { groupId: number; treeId: number | string; groupName: string }
 const db = () => kit.server.app.ctx.db
 const membersOf = (groupId: number) =>
   db()
-    .prepare('SELECT userId, memberRole, historyMsgVisible FROM group_members WHERE groupId = ? ORDER BY userId')
-    .all(groupId)
+    .q.selectFrom('group_members')
+    .select(['userId', 'memberRole', 'historyMsgVisible'])
+    .where('groupId', '=', groupId)
+    .orderBy('userId')
+    .execute()
 const groupRow = (groupId: number) =>
   db()
-    .prepare('SELECT groupName, parentId, rootId, treeLevel, groupOwner FROM chat_groups WHERE groupId = ?')
-    .get(groupId)
-const groupCount = () => (db().prepare('SELECT COUNT(*) AS n FROM chat_groups').get() as { n: number }).n
+    .q.selectFrom('chat_groups')
+    .select(['groupName', 'parentId', 'rootId', 'treeLevel', 'groupOwner'])
+    .where('groupId', '=', groupId)
+    .executeTakeFirst()
+const groupCount = async () =>
+  Number(
+    (
+      await db()
+        .q.selectFrom('chat_groups')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+const setTreeLevel = (groupId: number, treeLevel: number) =>
+  db().q.updateTable('chat_groups').set({ treeLevel }).where('groupId', '=', groupId).execute()
 
 const join = (...list: [userId: number, historyMsgVisible: boolean][]) =>
   list.map(([userId, historyMsgVisible]) => ({ userId, historyMsgVisible }))
@@ -44,14 +59,14 @@ describe('creating senior groups', () => {
     expect(reply.body.code).toBe(200)
     const { groupId, treeId, groupName } = reply.body.data
     expect({ treeId, groupName }).toEqual({ treeId: '0', groupName: '质量管理中心' })
-    expect(groupRow(groupId)).toEqual({
+    expect(await groupRow(groupId)).toEqual({
       groupName: '质量管理中心',
       parentId: 0,
       rootId: groupId,
       treeLevel: 1,
       groupOwner: U.manager,
     })
-    expect(membersOf(groupId)).toEqual([
+    expect(await membersOf(groupId)).toEqual([
       { userId: U.manager, memberRole: 1, historyMsgVisible: 1 },
       { userId: U.foreman, memberRole: 3, historyMsgVisible: 1 },
       { userId: U.materials, memberRole: 3, historyMsgVisible: 0 },
@@ -78,14 +93,14 @@ describe('creating senior groups', () => {
     })
     expect(reply.body).toMatchObject({ code: 200, data: { treeId: G.techCentre, groupName: '抗震分析组' } })
     const { groupId } = reply.body.data
-    expect(groupRow(groupId)).toEqual({
+    expect(await groupRow(groupId)).toEqual({
       groupName: '抗震分析组',
       parentId: G.structure,
       rootId: G.techCentre,
       treeLevel: 3,
       groupOwner: U.foreman,
     })
-    expect(membersOf(groupId)).toEqual([
+    expect(await membersOf(groupId)).toEqual([
       { userId: U.manager, memberRole: 3, historyMsgVisible: 0 },
       { userId: U.foreman, memberRole: 1, historyMsgVisible: 1 },
     ])
@@ -118,20 +133,20 @@ describe('creating senior groups', () => {
       '参与人不存在',
     ],
   ])('refuses %s and creates nothing', async (_name, userId, body, message) => {
-    const before = groupCount()
+    const before = await groupCount()
     const reply = await create(userId, { groupName: '新群', groupJoinUserList: [], ...body })
     expect(reply.body).toMatchObject({ message })
     expect(reply.body.code).not.toBe(200)
-    expect(groupCount()).toBe(before)
+    expect(await groupCount()).toBe(before)
   })
 
   it('stops at the deepest level', async () => {
-    db().prepare('UPDATE chat_groups SET treeLevel = 10 WHERE groupId = ?').run(G.structureCalc)
+    await setTreeLevel(G.structureCalc, 10)
     expect(
       (await create(U.techLead, { groupName: '太深', type: 2, parentId: G.structureCalc, groupJoinUserList: [] })).body
         .message,
     ).toBe('子群最多10级')
-    db().prepare('UPDATE chat_groups SET treeLevel = 9 WHERE groupId = ?').run(G.structureCalc)
+    await setTreeLevel(G.structureCalc, 9)
     expect(
       (await create(U.techLead, { groupName: '第十级', type: 2, parentId: G.structureCalc, groupJoinUserList: [] }))
         .body.code,
@@ -152,8 +167,8 @@ describe('editing a node', () => {
       groupJoinUserList: join([U.manager, true], [U.foreman, false], [U.materials, true]),
     })
     expect(reply.body.code).toBe(200)
-    expect(groupRow(G.techCentre)).toMatchObject({ groupName: '技术研发中心', groupOwner: U.techLead })
-    expect(membersOf(G.techCentre)).toEqual([
+    expect(await groupRow(G.techCentre)).toMatchObject({ groupName: '技术研发中心', groupOwner: U.techLead })
+    expect(await membersOf(G.techCentre)).toEqual([
       { userId: U.manager, memberRole: 2, historyMsgVisible: 1 },
       { userId: U.techLead, memberRole: 1, historyMsgVisible: 1 },
       { userId: U.foreman, memberRole: 3, historyMsgVisible: 0 },
@@ -178,11 +193,11 @@ describe('editing a node', () => {
         })
       ).body.code,
     ).toBe(200)
-    expect(membersOf(G.structureCalc)).toEqual([
+    expect(await membersOf(G.structureCalc)).toEqual([
       { userId: U.techLead, memberRole: 3, historyMsgVisible: 1 },
       { userId: U.foreman, memberRole: 1, historyMsgVisible: 1 },
     ])
-    expect(groupRow(G.structureCalc)).toMatchObject({ groupOwner: U.foreman })
+    expect(await groupRow(G.structureCalc)).toMatchObject({ groupOwner: U.foreman })
   })
 
   describe('a manager of the sub-group', () => {
@@ -199,7 +214,7 @@ describe('editing a node', () => {
       ['themselves', U.foreman],
       ['another member', U.manager],
     ])('cannot hand the group to %s: refused, the roles stay', async (_name, heir) => {
-      const before = [groupRow(G.structure), membersOf(G.structure)]
+      const before = [await groupRow(G.structure), await membersOf(G.structure)]
       const reply = await update(ApiPath.updateSubGroup, U.foreman, {
         groupId: G.structure,
         groupName: '结构设计组',
@@ -207,8 +222,10 @@ describe('editing a node', () => {
         groupJoinUserList: [],
       })
       expect(reply.body).toMatchObject({ code: 403, message: OWNER_HANDS_OVER })
-      expect([groupRow(G.structure), membersOf(G.structure)]).toEqual(before)
-      expect(membersOf(G.structure)).toContainEqual(expect.objectContaining({ userId: U.techLead, memberRole: 1 }))
+      expect([await groupRow(G.structure), await membersOf(G.structure)]).toEqual(before)
+      expect(await membersOf(G.structure)).toContainEqual(
+        expect.objectContaining({ userId: U.techLead, memberRole: 1 }),
+      )
     })
 
     it('still renames it and sets its participants under the same owner', async () => {
@@ -219,8 +236,10 @@ describe('editing a node', () => {
         groupJoinUserList: join([U.foreman, true], [U.manager, true]),
       })
       expect(reply.body.code).toBe(200)
-      expect(groupRow(G.structure)).toMatchObject({ groupName: '结构设计一组', groupOwner: U.techLead })
-      expect(membersOf(G.structure)).toContainEqual(expect.objectContaining({ userId: U.techLead, memberRole: 1 }))
+      expect(await groupRow(G.structure)).toMatchObject({ groupName: '结构设计一组', groupOwner: U.techLead })
+      expect(await membersOf(G.structure)).toContainEqual(
+        expect.objectContaining({ userId: U.techLead, memberRole: 1 }),
+      )
     })
   })
 
@@ -263,9 +282,9 @@ describe('editing a node', () => {
     ],
   ])('refuses %s and changes nothing', async (_name, path, userId, body, message) => {
     const groupId = body.groupId
-    const before = [groupRow(groupId), membersOf(groupId)]
+    const before = [await groupRow(groupId), await membersOf(groupId)]
     const reply = await update(path, userId, { groupName: '改过的名字', groupJoinUserList: [], ...body })
     expect(reply.body).toMatchObject({ message })
-    expect([groupRow(groupId), membersOf(groupId)]).toEqual(before)
+    expect([await groupRow(groupId), await membersOf(groupId)]).toEqual(before)
   })
 })

@@ -137,6 +137,8 @@ describe('demo dates', () => {
   ): Promise<{ rows: string; tasks: { state: string; end: number; remark: string }[] }> {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
     const db = openSqlite(':memory:')
+    const handle = db.sqlite
+    if (!handle) throw new Error('a SQLite database has its handle')
     try {
       await seedDemoData(db, day, dir)
       const today = utcDay(day.getFullYear(), day.getMonth() + 1, day.getDate())
@@ -148,12 +150,12 @@ describe('demo dates', () => {
             (_m, y: string, mo: string, d: string) => `D${utcDay(+y, +mo, +d) - today}`,
           )
       // uploads get random names
-      const rows = relative(JSON.stringify(DATED.map((sql) => db.prepare(sql).all()))).replace(
+      const rows = relative(JSON.stringify(DATED.map((sql) => handle.prepare(sql).all()))).replace(
         /\/files\/\w+/g,
         '/files/…',
       )
       const tasks = (
-        db
+        handle
           .prepare('SELECT taskStateName AS state, workEndTime AS endDay, completeRemark AS remark FROM project_tasks')
           .all() as {
           state: string
