@@ -58,9 +58,12 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
   baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   token = (await app.ctx.sessions.issue(USER_ID, 'APP', '127.0.0.1', new Date())).token
-  const row = app.ctx.db.prepare('SELECT groupId FROM group_members WHERE userId = ? LIMIT 1').get(USER_ID) as {
-    groupId: number
-  }
+  const row = await app.ctx.db.q
+    .selectFrom('group_members')
+    .select('groupId')
+    .where('userId', '=', USER_ID)
+    .limit(1)
+    .executeTakeFirstOrThrow()
   groupId = String(row.groupId)
 })
 
