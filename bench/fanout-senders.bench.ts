@@ -2,8 +2,9 @@
 // its reply before the next send, into the room of N = 100, 500 and 1,000 sockets, against a bare
 // Engine.IO broadcast of the same clients in the same run. Deliveries per second are the median of
 // three rounds, the two servers taking turns (budget: at least 0.9× bare's); the 99th percentile of
-// send → arrival at a fixed pace may be at most 1.2× bare's. Both servers run in this process beside
-// the senders' HTTP client, as in fanout.bench.ts; sockets-per-process.bench.ts sends from outside.
+// send → arrival at a fixed pace, also the median of three rounds taken in turns, may be at most 1.2×
+// bare's. Both servers run in this process beside the senders' HTTP client, as in fanout.bench.ts;
+// sockets-per-process.bench.ts sends from outside.
 import { bareBroadcast, pacedLatency, realServer, throughput, warmUp, type Latency, type Target } from './fanout.kit'
 
 const SENDERS = 4
@@ -21,6 +22,8 @@ interface Figures {
 }
 
 const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+/** The round whose 99th percentile is the median of the rounds'. */
+const medianByP99 = (rounds: Latency[]) => [...rounds].sort((a, b) => a.p99 - b.p99)[Math.floor(rounds.length / 2)]
 
 /** Both servers with their clients open at once, their rounds taking turns, so that load on the machine meanwhile falls on both. */
 async function measure(run: (typeof RUNS)[number]): Promise<{ bare: Figures; real: Figures }> {
@@ -34,9 +37,14 @@ async function measure(run: (typeof RUNS)[number]): Promise<{ bare: Figures; rea
       for (const [k, t] of targets.entries())
         rates[k].push((await throughput(t, run.online, run.messages, SENDERS)).deliveriesPerSecond)
     }
-    const latencies: Latency[] = []
-    for (const t of targets) latencies.push(await pacedLatency(t, run.paced, run.perSecond))
-    const [bare, real] = [0, 1].map((k) => ({ deliveriesPerSecond: median(rates[k]), latency: latencies[k] }))
+    const latencies: Latency[][] = [[], []]
+    for (let i = 0; i < ROUNDS; i += 1) {
+      for (const [k, t] of targets.entries()) latencies[k].push(await pacedLatency(t, run.paced, run.perSecond))
+    }
+    const [bare, real] = [0, 1].map((k) => ({
+      deliveriesPerSecond: median(rates[k]),
+      latency: medianByP99(latencies[k]),
+    }))
     return { bare, real }
   } finally {
     for (const t of targets) await t.close()

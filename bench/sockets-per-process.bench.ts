@@ -7,7 +7,8 @@
 // With all of them still held, a message to a 500-member group with every member online in the room
 // (four of them sending at full speed over HTTP, from this process) must stay within the fan-out budget
 // against a bare broadcast to 500 of its 5,000 sockets: deliveries/s (median of three rounds, the two
-// servers taking turns) at least 0.9× bare's, paced p99 at most 1.2×.
+// servers taking turns) at least 0.9× bare's, paced p99 (the median of three rounds, in turns too) at
+// most 1.2×.
 import { fork, type ChildProcess } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -117,8 +118,13 @@ try {
     rates.bare.push((await throughput(bare.target, ROOM, MESSAGES, SENDERS)).deliveriesPerSecond)
     rates.real.push((await throughput(real.target, ROOM, MESSAGES, SENDERS)).deliveriesPerSecond)
   }
-  p99.bare = (await pacedLatency(bare.target, 45, 15)).p99
-  p99.real = (await pacedLatency(real.target, 45, 15)).p99
+  const paced = { bare: [] as number[], real: [] as number[] }
+  for (let i = 0; i < ROUNDS; i += 1) {
+    paced.bare.push((await pacedLatency(bare.target, 45, 15)).p99)
+    paced.real.push((await pacedLatency(real.target, 45, 15)).p99)
+  }
+  p99.bare = median(paced.bare)
+  p99.real = median(paced.real)
 } finally {
   await bare.close()
   await real.close()

@@ -129,7 +129,7 @@ export class MessageDelivery {
     unread: Array<{ userId: number; unreadCount: number; msgNoDisturbing: number }>,
   ): Promise<void> {
     await this.recordToRoom(record)
-    await this.push.record(record)
+    this.push.record(record)
     if (unread.length > 0) {
       const treeId = await this.messages.treeIdOf(record.chatGroupId)
       for (const { userId, ...count } of unread) {

@@ -29,18 +29,20 @@ export class MessagePush {
   ) {}
 
   /** A new record: its preview carries the sender's name already. */
-  async record(record: MsgRecordRow): Promise<void> {
+  record(record: MsgRecordRow): void {
     const everybody = (record.toWho ?? '').split(',').some((s) => s.trim() === '0')
     const mentioned = new Set(idList(record.toWho))
     const addressed = new Set([
       ...idList(record.privateUserId),
       ...(record.receiptUserId ? [record.receiptUserId] : []),
     ])
-    // a receipt card asks its participants
-    const card = await this.messages.receipt(record.id)
-    const named: Named = {
-      mentions: (id) => everybody || mentioned.has(id),
-      addresses: (id) => addressed.has(id) || (card !== undefined && isParticipant(card, id)),
+    // a receipt card asks its participants; it is read only when a member away may get a push
+    const named = async (): Promise<Named> => {
+      const card = await this.messages.receipt(record.id)
+      return {
+        mentions: (id) => everybody || mentioned.has(id),
+        addresses: (id) => addressed.has(id) || (card !== undefined && isParticipant(card, id)),
+      }
     }
     this.later(() => this.send(record, record.fromUserId, record.shortMessage, named))
   }
@@ -48,7 +50,7 @@ export class MessagePush {
   /** A comment reaches those who may see the commented record; it is addressed to the record's author. */
   comment(original: MsgRecordRow, commenterId: number, commenterName: string, preview: string): void {
     const named: Named = { mentions: () => false, addresses: (id) => id === original.fromUserId }
-    this.later(() => this.send(original, commenterId, `${commenterName}：[评论] ${preview}`, named))
+    this.later(() => this.send(original, commenterId, `${commenterName}：[评论] ${preview}`, async () => named))
   }
 
   /** After the turn that answers the request, so the reply is on its way first. */
@@ -59,19 +61,25 @@ export class MessagePush {
     })
   }
 
-  private async send(record: MsgRecordRow, senderId: number, body: string, named: Named): Promise<void> {
+  private async send(
+    record: MsgRecordRow,
+    senderId: number,
+    body: string,
+    namedOf: () => Promise<Named>,
+  ): Promise<void> {
     const { webPush, hub } = this.ctx
     const group = await this.groups.group(record.chatGroupId)
     if (!group || group.isDel === 2) return
     const watching = hub.usersWatchingRoom(group.groupId)
-    const wanted = (s: MemberSubscription) =>
-      s.userId !== senderId &&
-      !watching.has(s.userId) &&
-      (s.msgNoDisturbing !== 1 || named.mentions(s.userId) || named.addresses(s.userId))
     const now = this.ctx.now().getTime()
-    const subs = (
+    const away = (
       await webPush.subscriptions.ofGroupMembers(group.groupId, now, this.ctx.options.sessionIdleMs)
-    ).filter(wanted)
+    ).filter((s) => s.userId !== senderId && !watching.has(s.userId))
+    if (away.length === 0) return
+    const named = await namedOf()
+    const wanted = (s: MemberSubscription) =>
+      s.msgNoDisturbing !== 1 || named.mentions(s.userId) || named.addresses(s.userId)
+    const subs = away.filter(wanted)
     if (subs.length === 0) return
     const viewers = new Set(await this.messages.viewersAmong(record, new Set(subs.map((s) => s.userId))))
     const chatGroup = {

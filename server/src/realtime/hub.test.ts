@@ -249,4 +249,33 @@ describe('realtime hub', () => {
     await signIn(server, phoneOf(U.archivist))
     expect(await client.waitFor('do_replaced')).toEqual([{ tokenValue: renewed }])
   })
+
+  it('delivers what one turn pushes to a socket in order, each event on its own, even when the socket closes next', async () => {
+    const port = await start()
+    const watcher = await connect(port, await signIn(server, phoneOf(U.manager)))
+    const other = await connect(port, await signIn(server, phoneOf(U.techLead)))
+    for (const c of [watcher, other]) c.emit('joinGroup_event', { chatGroupId: `${G.site}` })
+    await until(() => server.app.ctx.hub.usersInRoom(G.site).size === 2)
+
+    const { hub } = server.app.ctx
+    // a socket written once in a turn holds the rest until the turn ends; a close writes them first
+    hub.pushToRoom(G.site, 'group_message', { id: 1 })
+    hub.pushToUser(U.manager, 'group_unread', { groupId: G.site, n: 1 })
+    hub.pushToRoom(G.site, 'group_message', { id: 2 })
+    hub.sendFrameToRoomUsers(G.site, [U.manager], hub.encode('group_message', { id: 3 }))
+    hub.closeUser(U.manager)
+    hub.pushToRoom(G.site, 'group_message', { id: 4 })
+
+    await until(() => watcher.closed)
+    expect(watcher.events('group_message')).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }])
+    expect(watcher.events('group_unread')).toEqual([{ groupId: G.site, n: 1 }])
+    const pushed = watcher.frames.filter((f) => f.startsWith('42')).map((f) => JSON.parse(f.slice(2))[0])
+    expect(pushed.filter((event) => event !== 'menu_unread')).toEqual([
+      'group_message',
+      'group_unread',
+      'group_message',
+      'group_message',
+    ])
+    expect(await other.waitFor('group_message', 3)).toEqual([{ id: 1 }, { id: 2 }, { id: 4 }])
+  })
 })

@@ -9,7 +9,8 @@
 // Sockets are indexed by user, by session, by address and by room, so a push finds its sockets without
 // looking at the others; a frame sent to many sockets is encoded once (`encode`, then `sendFrameInRoom`,
 // `sendFrameToRoomUsers` or `sendFrameToUser`), down to the WebSocket frame itself, so a socket costs one
-// write and no encoding of its own.
+// write and no encoding of its own; what one turn of the event loop sends a socket after its first frame
+// goes out as one write at the end of the turn (`SocketWrites`).
 //
 // With a peer (several processes on one Redis) every push is also handed to the peer, which publishes it;
 // the other processes deliver it to their own sockets, each encoding the frame once. Who is in a room and
@@ -17,15 +18,11 @@
 import { Server as EngineServer, type Socket as EngineSocket } from 'engine.io'
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
-import {
-  decodePacket,
-  encodeAck,
-  encodeConnectAnswer,
-  encodeConnectRefusal,
-  encodeEvent,
-  encodeWebSocketMessage,
-} from './frames'
+import { decodePacket, encodeAck, encodeConnectAnswer, encodeConnectRefusal, encodeEvent } from './frames'
+import { Frame, SocketWrites } from './socketWrites'
 import { RoomPresence, type HubPeer, type HubPush, type PresenceSnapshot, type RemoteDelivery } from './peer'
+
+export { Frame }
 
 export const SOCKET_PATH = '/socket.io/'
 /**
@@ -91,24 +88,9 @@ interface Entry {
   address: string
   /** the socket's work in arrival order: the connect listeners, then each packet, one after the other */
   queue: Promise<void>
-}
-
-/** Engine.IO's send options with the frame it writes as it is, an option its types do not list. */
-type PreEncodedSend = NonNullable<Parameters<EngineSocket['send']>[1]> & { wsPreEncodedFrame: Buffer[] }
-
-/**
- * A pushed event encoded once, to be sent to any number of sockets: the Engine.IO message body, and the
- * WebSocket frame carrying it, which Engine.IO writes as it is (made on the first send).
- */
-export class Frame {
-  private wire: PreEncodedSend | undefined
-
-  constructor(readonly body: string) {}
-
-  /** The send options that hand Engine.IO the ready WebSocket frame. */
-  get sendOptions(): PreEncodedSend {
-    return (this.wire ??= { compress: true, wsPreEncodedFrame: [encodeWebSocketMessage(this.body)] })
-  }
+  /** the turn of the event loop this socket was last written in, and the frames it holds since (SocketWrites) */
+  writtenInTurn: number
+  held: Frame[] | null
 }
 
 export class RealtimeHub implements RemoteDelivery {
@@ -126,6 +108,7 @@ export class RealtimeHub implements RemoteDelivery {
   private readonly identities = new WeakMap<IncomingMessage, { token: string; identity: SocketIdentity }>()
 
   private readonly peer: HubPeer | undefined
+  private readonly writes = new SocketWrites()
 
   constructor(private readonly opts: HubOptions) {
     this.peer = opts.peer
@@ -159,7 +142,7 @@ export class RealtimeHub implements RemoteDelivery {
   }
 
   close(): void {
-    for (const entry of this.entries.values()) entry.socket.close()
+    for (const entry of this.entries.values()) this.closeSocket(entry)
     this.engine?.close()
   }
 
@@ -194,9 +177,9 @@ export class RealtimeHub implements RemoteDelivery {
   pushToUser(userId: number | string, event: string, data: unknown): void {
     const sockets = this.byUser.get(String(userId))
     if (!sockets && !this.peer) return
-    const body = encodeEvent(event, data)
-    for (const entry of sockets ?? []) entry.socket.send(body)
-    this.peer?.publish({ kind: 'user', userIds: [String(userId)], body })
+    const frame = new Frame(encodeEvent(event, data))
+    for (const entry of sockets ?? []) this.send(entry, frame)
+    this.peer?.publish({ kind: 'user', userIds: [String(userId)], body: frame.body })
   }
 
   pushToRoom(groupId: number | string, event: string, data: unknown, exceptUserId?: number | string): void {
@@ -213,7 +196,8 @@ export class RealtimeHub implements RemoteDelivery {
   }
 
   pushToConnection(conn: Connection, event: string, data: unknown): void {
-    this.entries.get(conn.id)?.socket.send(encodeEvent(event, data))
+    const entry = this.entries.get(conn.id)
+    if (entry) this.send(entry, new Frame(encodeEvent(event, data)))
   }
 
   connectionsOfUser(userId: number | string): Connection[] {
@@ -236,7 +220,7 @@ export class RealtimeHub implements RemoteDelivery {
 
   /** Sends a frame to every socket of one user. */
   sendFrameToUser(userId: number | string, frame: Frame): void {
-    for (const entry of this.byUser.get(String(userId)) ?? []) send(entry, frame)
+    for (const entry of this.byUser.get(String(userId)) ?? []) this.send(entry, frame)
     this.peer?.publish({ kind: 'user', userIds: [String(userId)], body: frame.body })
   }
 
@@ -248,7 +232,7 @@ export class RealtimeHub implements RemoteDelivery {
 
   /** Closes every socket of a user, everywhere. */
   closeUser(userId: number | string): void {
-    for (const entry of this.byUser.get(String(userId)) ?? []) entry.socket.close()
+    for (const entry of this.byUser.get(String(userId)) ?? []) this.closeSocket(entry)
     this.peer?.publish({ kind: 'closeUser', userId: String(userId) })
   }
 
@@ -257,7 +241,7 @@ export class RealtimeHub implements RemoteDelivery {
     switch (push.kind) {
       case 'user': {
         const frame = new Frame(push.body)
-        for (const userId of push.userIds) for (const entry of this.byUser.get(userId) ?? []) send(entry, frame)
+        for (const userId of push.userIds) for (const entry of this.byUser.get(userId) ?? []) this.send(entry, frame)
         return
       }
       case 'room':
@@ -270,7 +254,7 @@ export class RealtimeHub implements RemoteDelivery {
       case 'closeSession':
         return this.closeSessionHere(push.sessionId, push.replaced)
       case 'closeUser':
-        for (const entry of this.byUser.get(push.userId) ?? []) entry.socket.close()
+        for (const entry of this.byUser.get(push.userId) ?? []) this.closeSocket(entry)
         return
       case 'displace': {
         const entry = this.entries.get(push.socketId)
@@ -281,7 +265,7 @@ export class RealtimeHub implements RemoteDelivery {
   }
 
   closeLocalSockets(which: (socket: Connection) => boolean): void {
-    for (const entry of [...this.entries.values()]) if (which(entry.conn)) entry.socket.close()
+    for (const entry of [...this.entries.values()]) if (which(entry.conn)) this.closeSocket(entry)
   }
 
   presenceSnapshot(): PresenceSnapshot {
@@ -347,7 +331,7 @@ export class RealtimeHub implements RemoteDelivery {
   private sendInRoom(groupId: string, frame: Frame, exceptUserId: string | undefined): void {
     for (const [userId, sockets] of this.rooms.get(groupId) ?? []) {
       if (exceptUserId !== undefined && String(userId) === exceptUserId) continue
-      for (const entry of sockets) send(entry, frame)
+      for (const entry of sockets) this.send(entry, frame)
     }
   }
 
@@ -356,14 +340,14 @@ export class RealtimeHub implements RemoteDelivery {
     if (!room) return
     for (const userId of userIds) {
       const sockets = room.get(userId)
-      if (sockets) for (const entry of sockets) send(entry, frame)
+      if (sockets) for (const entry of sockets) this.send(entry, frame)
     }
   }
 
   private closeSessionHere(sessionId: number, replaced: boolean): void {
     for (const entry of [...(this.bySession.get(sessionId) ?? [])]) {
-      if (replaced) entry.socket.send(encodeEvent('do_replaced', { tokenValue: entry.conn.token }))
-      entry.socket.close()
+      if (replaced) this.send(entry, new Frame(encodeEvent('do_replaced', { tokenValue: entry.conn.token })))
+      this.closeSocket(entry)
     }
   }
 
@@ -407,9 +391,11 @@ export class RealtimeHub implements RemoteDelivery {
       conn,
       socket,
       sid: randomBytes(15).toString('base64url'),
-      idleTimer: setTimeout(() => socket.close(), this.opts.idleTimeoutMs),
+      idleTimer: setTimeout(() => this.closeSocket(entry), this.opts.idleTimeoutMs),
       address: addressOf(socket.request),
       queue: Promise.resolve(),
+      writtenInTurn: -1,
+      held: null,
     }
     this.add(entry)
     this.closeOldestBeyondCap(conn.sessionId)
@@ -483,19 +469,19 @@ export class RealtimeHub implements RemoteDelivery {
 
   private displace(entry: Entry, limit: number): void {
     this.remove(entry)
-    entry.socket.send(encodeEvent(SOCKET_DISPLACED_EVENT, { reason: 'too_many_sockets', limit }))
+    this.send(entry, new Frame(encodeEvent(SOCKET_DISPLACED_EVENT, { reason: 'too_many_sockets', limit })))
     // engine.io closes once the frame above has been written
-    entry.socket.close()
+    this.closeSocket(entry)
   }
 
   private async dispatch(entry: Entry, body: string | Buffer): Promise<void> {
-    const { conn, socket } = entry
+    const { conn } = entry
     const packet = decodePacket(body)
     if (!packet) return
     if (packet.kind !== 'event') {
       // a standard client's namespace connect; its disconnect needs nothing (it closes the transport next)
       if (packet.kind === 'connect') {
-        socket.send(packet.nsp === '/' ? encodeConnectAnswer(entry.sid) : encodeConnectRefusal(packet.nsp))
+        this.sendBody(entry, packet.nsp === '/' ? encodeConnectAnswer(entry.sid) : encodeConnectRefusal(packet.nsp))
       }
       return
     }
@@ -504,8 +490,8 @@ export class RealtimeHub implements RemoteDelivery {
     if (event.event === 'joinGroup_event') result = await this.join(entry, event.payload)
     else if (event.event === 'leaveGroup_event') this.leave(conn, event.payload)
     else if (event.event === PAGE_VISIBILITY_EVENT) this.setVisibility(conn, visibleOf(event.payload, conn.pageVisible))
-    if (event.ackId !== undefined) socket.send(encodeAck(event.ackId, result))
-    else if (event.event === 'ping') socket.send(encodeEvent(APP_PONG_EVENT, event.payload))
+    if (event.ackId !== undefined) this.sendBody(entry, encodeAck(event.ackId, result))
+    else if (event.event === 'ping') this.sendBody(entry, encodeEvent(APP_PONG_EVENT, event.payload))
     for (const handler of this.handlers.get(event.event) ?? []) {
       try {
         await handler(conn, event.payload)
@@ -532,6 +518,21 @@ export class RealtimeHub implements RemoteDelivery {
     return { joined: true, chatGroupId: groupId }
   }
 
+  /** Every frame to a socket goes this way, so that none overtakes another held for the end of the turn. */
+  private send(entry: Entry, frame: Frame): void {
+    this.writes.send(entry, frame)
+  }
+
+  private sendBody(entry: Entry, body: string): void {
+    this.send(entry, new Frame(body))
+  }
+
+  /** Closes a socket once what it holds is written (Engine.IO writes what it was given, then closes). */
+  private closeSocket(entry: Entry): void {
+    this.writes.release(entry)
+    entry.socket.close()
+  }
+
   private setVisibility(conn: Connection, visible: boolean): void {
     if (conn.pageVisible === visible) return
     conn.pageVisible = visible
@@ -542,14 +543,6 @@ export class RealtimeHub implements RemoteDelivery {
     const groupId = groupIdOf(payload)
     if (groupId !== undefined) this.leaveRoom(conn, groupId)
   }
-}
-
-/**
- * Engine.IO takes the shared options as they are (it only sets their `compress`, which is already true)
- * and writes the ready frame, since the hub runs without per-message deflate.
- */
-function send(entry: Entry, frame: Frame): void {
-  entry.socket.send(frame.body, frame.sendOptions)
 }
 
 function indexAdd<K>(index: Map<K, Set<Entry>>, key: K, entry: Entry): void {
