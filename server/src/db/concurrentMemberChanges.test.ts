@@ -1,6 +1,6 @@
 // Role changes that must hold under concurrent requests, on either database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
+import { insertBareUser, openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import type { Db } from './database'
 import { GroupManageQueries, Role } from './groupManageQueries'
 import { GroupQueries } from './groupQueries'
@@ -23,12 +23,13 @@ let phones = 0
 async function givenGroupOf(size: number): Promise<{ groupId: number; members: number[] }> {
   const members: number[] = []
   for (let i = 0; i < size; i++) {
-    const { id } = await db.q
-      .insertInto('users')
-      .values({ phone: `1390000${String(++phones).padStart(4, '0')}`, nickname: `m${i}`, createTime: time })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    members.push(id)
+    members.push(
+      await insertBareUser(db, {
+        phone: `1390000${String(++phones).padStart(4, '0')}`,
+        nickname: `m${i}`,
+        createTime: time,
+      }),
+    )
   }
   const { groupId } = await db.q
     .insertInto('chat_groups')

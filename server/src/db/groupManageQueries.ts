@@ -32,16 +32,21 @@ async function lockGroup(db: Db, groupId: number): Promise<void> {
   await db.q.selectFrom('chat_groups').select('groupId').where('groupId', '=', groupId).forUpdate().execute()
 }
 
+/** A member's role in a group (the senior tree's edits change roles too). */
+export async function setMemberRole(db: Db, groupId: number, userId: number, memberRole: number): Promise<void> {
+  await db.q
+    .updateTable('group_members')
+    .set({ memberRole })
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .execute()
+}
+
 export class GroupManageQueries {
   constructor(private readonly db: Db) {}
 
-  private async setRole(groupId: number, userId: number, memberRole: number): Promise<void> {
-    await this.db.q
-      .updateTable('group_members')
-      .set({ memberRole })
-      .where('groupId', '=', groupId)
-      .where('userId', '=', userId)
-      .execute()
+  private setRole(groupId: number, userId: number, memberRole: number): Promise<void> {
+    return setMemberRole(this.db, groupId, userId, memberRole)
   }
 
   private async setGroup(groupId: number, values: Updateable<ChatGroupsTable>): Promise<void> {

@@ -1,7 +1,7 @@
 // The keyword searches of projects, tasks and material folders: plain text, ASCII case ignored, on either
 // database (PostgreSQL's LIKE would tell case apart and read % and _ as wildcards).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
+import { insertBareUser, openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import type { Db } from './database'
 import { projectContentQueries } from './projectContentQueries'
 import { projectQueries } from './projectQueries'
@@ -16,10 +16,8 @@ beforeAll(async () => {
   database = await openTestDatabase()
   db = database.db
   const time = '2026-03-01 08:00:00'
-  const user = (nickname: string, phone: string) =>
-    db.q.insertInto('users').values({ phone, nickname, createTime: time }).returning('id').executeTakeFirstOrThrow()
-  member = (await user('Search Tester', '13900000901')).id
-  const uploader = (await user('Mary Lee', '13900000902')).id
+  member = await insertBareUser(db, { nickname: 'Search Tester', phone: '13900000901', createTime: time })
+  const uploader = await insertBareUser(db, { nickname: 'Mary Lee', phone: '13900000902', createTime: time })
   projectId = (
     await db.q
       .insertInto('projects')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from './database'
-import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
+import { insertBareUser, openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import { MAX_SUBSCRIPTIONS_PER_USER, PushSubscriptionQueries } from './pushSubscriptionQueries'
 
 const T = '2026-01-01 00:00:00'
@@ -17,14 +17,7 @@ afterEach(async () => {
   await opened.close()
 })
 
-async function user(): Promise<number> {
-  const row = await db.q
-    .insertInto('users')
-    .values({ phone: '13800000000', nickname: 'n', createTime: T })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const user = () => insertBareUser(db, { phone: '13800000000', nickname: 'n', createTime: T })
 
 async function session(
   userId: number,

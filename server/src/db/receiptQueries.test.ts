@@ -1,6 +1,6 @@
 // A receipt card's participants as the card names them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
+import { insertBareUser, openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import { ReceiptQueries } from './receiptQueries'
 
 let database: OpenTestDatabase
@@ -8,14 +8,7 @@ let ann: number
 let bob: number
 beforeAll(async () => {
   database = await openTestDatabase()
-  const user = async (nickname: string, phone: string) =>
-    (
-      await database.db.q
-        .insertInto('users')
-        .values({ phone, nickname, createTime: '2026-03-01 08:00:00' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+  const user = (nickname: string, phone: string) => insertBareUser(database.db, { nickname, phone })
   ann = await user('Ann', '13900000701')
   bob = await user('Bob', '13900000702')
 })

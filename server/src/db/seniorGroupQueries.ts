@@ -1,6 +1,7 @@
 // Writes of the senior-tree screens: a new tree root or sub-group with its owner and participants, and the
 // edit of one node's name, owner and participants.
 import type { Db } from './database'
+import { setMemberRole } from './groupManageQueries'
 import type { GroupQueries } from './groupQueries'
 import type { ChatGroupRow, GroupMemberRow } from './types'
 
@@ -30,13 +31,8 @@ export class SeniorGroupQueries {
     private readonly groups: GroupQueries,
   ) {}
 
-  private async setRole(groupId: number, userId: number, memberRole: number): Promise<void> {
-    await this.db.q
-      .updateTable('group_members')
-      .set({ memberRole })
-      .where('groupId', '=', groupId)
-      .where('userId', '=', userId)
-      .execute()
+  private setRole(groupId: number, userId: number, memberRole: number): Promise<void> {
+    return setMemberRole(this.db, groupId, userId, memberRole)
   }
 
   private async setHistory(groupId: number, userId: number, historyMsgVisible: number): Promise<void> {

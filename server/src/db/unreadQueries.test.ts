@@ -1,6 +1,6 @@
 // The tab totals follow the chat list's count rule for every kind of membership, for many readers at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, type OpenTestDatabase } from '../testing/database'
+import { insertBareUser, openTestDatabase, type OpenTestDatabase } from '../testing/database'
 import type { Db } from './database'
 import { UnreadQueries } from './unreadQueries'
 
@@ -16,14 +16,7 @@ afterAll(async () => {
 
 const time = '2026-03-01 08:00:00'
 
-async function givenReader(phone: string): Promise<number> {
-  const { id } = await db.q
-    .insertInto('users')
-    .values({ phone, nickname: phone, createTime: time })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+const givenReader = (phone: string) => insertBareUser(db, { phone, nickname: phone, createTime: time })
 
 interface Membership {
   type: number

@@ -28,3 +28,16 @@ export async function openTestDatabase(): Promise<OpenTestDatabase> {
     },
   }
 }
+
+/** An account row with nothing but what the table requires, for query tests without the demo data. */
+export async function insertBareUser(
+  db: Db,
+  fields: { phone: string; nickname: string; createTime?: string },
+): Promise<number> {
+  const row = await db.q
+    .insertInto('users')
+    .values({ createTime: '2026-03-01 08:00:00', ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
