@@ -92,14 +92,13 @@ function serveLatestVersion(latest: unknown) {
   routeApi(fake, { ...routes, [ApiPath.fetchLatestVersion]: () => latest })
 }
 
-function boot(opts: { platform?: PlatformName; privacyAgreed?: boolean; signedIn?: boolean; holdIdle?: boolean } = {}) {
+function boot(opts: { platform?: PlatformName; privacyAgreed?: boolean; signedIn?: boolean } = {}) {
   fake = createFakePlatform({
     fakeNav: true,
     platform: opts.platform ?? 'android',
     privacyAgreed: opts.privacyAgreed ?? true,
   })
   installPlatform(fake.platform)
-  fake.runtime.holdIdle = opts.holdIdle ?? false
   serveLatestVersion({ versionCode: 16 })
   setActivePinia(createAppPinia())
   if (opts.signedIn ?? true) {
@@ -146,18 +145,6 @@ describe('set-up and the realtime channel', () => {
     await settle()
     expect(app.handlers.subscribeCalls).toBe(1)
     expect(app.socket.calls).toHaveLength(1)
-  })
-
-  it("waits for the start's idle time before opening the channel, a show before it included", async () => {
-    boot({ holdIdle: true })
-    launch()
-    show()
-    await settle()
-    await settle()
-    expect(app.socket.calls).toEqual([])
-    for (const work of fake.runtime.idleWork.splice(0)) work()
-    await settle()
-    expect(app.socket.calls).toEqual([{ force: true, cb: undefined }])
   })
 
   it('a launch and show while the realtime side is still loading open the channel once', async () => {

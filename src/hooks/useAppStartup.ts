@@ -18,8 +18,6 @@ const logger = createLogger('hooks/useAppStartup')
 
 export const UPDATE_CHECK_DELAY_MS = 2000
 export const PUSH_BIND_RETRY_MS = 1000
-/** The realtime channel of a start opens at the latest this long after the start. */
-export const REALTIME_START_MS = 1000
 export const MAX_ICON_BADGE = 99
 
 /** The app icon badge: the tab badges' sum, capped; nothing for a guest. */
@@ -36,8 +34,6 @@ export function useAppStartup(): void {
 
   let pushRetry: ReturnType<typeof setTimeout> | null = null
   let launched = false
-  /** Until the start's idle time the realtime channel waits (see the end of this function). */
-  let starting = true
 
   const privacyAgreed = () => platform.runtime.isPrivacyAgreed()
 
@@ -151,9 +147,9 @@ export function useAppStartup(): void {
   function handleShow(): void {
     session?.subscribeOnce()
     setTimeout(() => {
-      // A guest has no channel to reopen; at the start the channel opens in idle time (below).
+      // A guest has no channel to reopen.
       const id = user.userInfo.id
-      if (isEmptyId(id) || starting) return
+      if (isEmptyId(id)) return
       // the side did not load for this user (the server was away): it is started now
       if (requested !== id) startRealtime()
       else void session?.resumeRealtime((message) => logger.log(message))
@@ -170,18 +166,6 @@ export function useAppStartup(): void {
   onAppLaunch(handleLaunch)
   onAppShow(handleShow)
   onAppHide(handleHide)
-  // The channel of a signed-in start opens once the first page is drawn (idle time, at the latest after
-  // REALTIME_START_MS): its handshake and the catch-up it brings do not share the link and the main thread
-  // with the page's own first requests. What was pushed meanwhile comes with that catch-up.
-  platform.runtime.whenIdle(() => {
-    starting = false
-    initSocket(user.userInfo.id)
-  }, REALTIME_START_MS)
-  watch(
-    () => user.userInfo.id,
-    (id) => {
-      if (!starting) initSocket(id)
-    },
-  )
+  watch(() => user.userInfo.id, initSocket, { immediate: true })
   watch(() => user.userInfo.id, bindPush, { immediate: true })
 }
