@@ -881,6 +881,27 @@ function seedMessages(
       minutesAgo,
       ...extra,
     })
+  const sitePhoto = (group: number, from: number, minutesAgo: number) =>
+    post({
+      group,
+      from,
+      type: 2,
+      message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]),
+      short: `${name(from)}：[图片]`,
+      minutesAgo,
+    })
+  const planFile = (group: number, from: number, minutesAgo: number, extra: Partial<Parameters<typeof post>[0]> = {}) =>
+    post({
+      group,
+      from,
+      type: 3,
+      message: content(3, [
+        { ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName },
+      ]),
+      short: `${name(from)}：[文件]`,
+      minutesAgo,
+      ...extra,
+    })
 
   // more than forty messages in the site coordination group, oldest first
   const chatter = [
@@ -948,25 +969,8 @@ function seedMessages(
   text(501, 3, '张经理，支护桩的进度我单独跟您汇报', minutesAgo--, { privateUserId: '1' })
   text(501, 1, '请确认已收到最新图纸', minutesAgo--, { receiptUserId: 3, receiptButtonState: 0 })
   text(501, 1, '请单独确认本月考勤', minutesAgo--, { privateUserId: '4', receiptUserId: 4, receiptButtonState: 2 })
-  post({
-    group: 501,
-    from: 3,
-    type: 2,
-    message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]),
-    short: `${name(3)}：[图片]`,
-    minutesAgo: minutesAgo--,
-  })
-  post({
-    group: 501,
-    from: 1,
-    type: 3,
-    message: content(3, [
-      { ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName },
-    ]),
-    short: `${name(1)}：[文件]`,
-    minutesAgo: minutesAgo--,
-    comment: 1,
-  })
+  sitePhoto(501, 3, minutesAgo--)
+  planFile(501, 1, minutesAgo--, { comment: 1 })
   const commented = rows.largest('msg_records')
 
   const receiptRecord = post({
@@ -1060,7 +1064,7 @@ function seedMessages(
     createTime: at(minutesAgo + 3),
   })
 
-  seedSeniorHistory(post, text, content, segment, name, files)
+  seedSeniorHistory(post, text, content, segment, name, sitePhoto, planFile)
 
   // receipt cards in every state, before the project group's own traffic so its preview stays a text
   seedReceipts(rows, at, name, { ...files.planPdf, fileName: '样板层工程量清单' })
@@ -1100,7 +1104,8 @@ function seedSeniorHistory(
   content: (messageType: number, message: unknown[]) => string,
   segment: (text: string) => unknown[],
   name: (id: number) => string,
-  files: { sitePhoto: SeedFile; planPdf: SeedFile },
+  sitePhoto: (group: number, from: number, minutesAgo: number) => number,
+  planFile: (group: number, from: number, minutesAgo: number) => number,
 ): void {
   let minutesAgo = 60 * 50
   const topics = [
@@ -1128,24 +1133,8 @@ function seedSeniorHistory(
     text(402, members[i % members.length], `${topic}请大家核对`, minutesAgo)
     minutesAgo -= 40
   })
-  post({
-    group: 402,
-    from: 3,
-    type: 2,
-    message: content(2, [{ ...files.sitePhoto, width: 2, height: 2 }]),
-    short: `${name(3)}：[图片]`,
-    minutesAgo: minutesAgo--,
-  })
-  post({
-    group: 402,
-    from: 2,
-    type: 3,
-    message: content(3, [
-      { ...files.planPdf, fileExt: 'pdf', size: files.planPdf.fileSize, name: files.planPdf.fileName },
-    ]),
-    short: `${name(2)}：[文件]`,
-    minutesAgo: minutesAgo--,
-  })
+  sitePhoto(402, 3, minutesAgo--)
+  planFile(402, 2, minutesAgo--)
   text(402, 2, '请确认荷载取值表已阅', minutesAgo--, { receiptUserId: 1, receiptButtonState: 1 })
   text(402, 3, '李工，荷载复核有个问题私下跟您说', minutesAgo--, { privateUserId: '2' })
   text(402, 1, `@${name(3)} 荷载资料明天前发我`, minutesAgo--, { toWho: '3' })
